@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import {
+  catalogue,
+  type Envelope,
+  type OperationName,
+  operationNames,
+  REFUSED,
+  SESSION_EXPIRED,
+} from '@helanji/protocol';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Core, Ctx, Handler, Handlers, RouteModule } from './core';
+import { openDatabase } from './db';
+import { Refusal, SessionRequired } from './errors';
+import { Params } from './params';
+import { bearerToken, sessionMember } from './services/tokens';
+import type { Settings } from './settings';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const API = '/api';
+export const NOT_OPEN = '该功能暂未开放';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  core: Core;
+  /** Catalogue entries that have a route but no handler yet. */
+  unserved: OperationName[];
+}
+
+async function importAll<T>(dir: string): Promise<Array<{ name: string; mod: T }>> {
+  if (!fs.existsSync(dir)) return [];
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f))
+    .sort();
+  const out: Array<{ name: string; mod: T }> = [];
+  for (const f of files) out.push({ name: f, mod: (await import(pathToFileURL(path.join(dir, f)).href)) as T });
+  return out;
+}
+
+export function envelopeFor(err: unknown, log?: FastifyRequest['log']): Envelope {
+  if (err instanceof SessionRequired) return { code: REFUSED, error_code: SESSION_EXPIRED, message: err.message };
+  if (err instanceof Refusal) return { code: REFUSED, message: err.message };
+  const e = err as { statusCode?: number; code?: string; message?: string };
+  if (e?.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e?.statusCode === 413)
+    return { code: REFUSED, message: '提交的内容过大' };
+  if (e?.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { code: REFUSED, message: '不支持的请求格式' };
+  if (e?.statusCode === 400) return { code: REFUSED, message: '请求格式错误' };
+  log?.error({ err }, 'unexpected error');
+  return { code: 500, message: '服务器繁忙，请稍后再试' };
+}
+
+export async function buildApp(settings: Settings, options: { now?: () => number } = {}): Promise<BuiltApp> {
+  const db = openDatabase(settings.databaseFile);
+  const core: Core = { db, settings, now: options.now ?? (() => Date.now()) };
+
+  const app = Fastify({
+    logger: process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.addHook('onClose', async () => db.close());
+
+  // An empty JSON body reads as {}; anything unparsable becomes the envelope's refusal.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal('请求格式错误'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    reply.code(200).send(envelopeFor(err, req.log));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url === API || url.startsWith(`${API}/`) || url.startsWith('/uploads/') || req.method !== 'GET') {
+      return reply.code(url.startsWith('/uploads/') ? 404 : 200).send({ code: 404, message: '接口不存在' });
+    }
+    // Any other address is a screen of the app: a reload of a deep address opens the app itself.
+    if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+      return reply.type('text/html').sendFile('index.html', settings.appDist);
+    }
+    return reply.code(404).type('text/plain').send('not found');
+  });
+
+  // route modules: catalogue handlers and extra routes
+  const modules = await importAll<RouteModule>(path.join(here, 'routes'));
+  const handlers: Handlers = {};
+  for (const { name, mod } of modules) {
+    for (const [op, h] of Object.entries(mod.handlers ?? {}) as Array<[OperationName, Handler]>) {
+      if (!(op in catalogue)) throw new Error(`${name}: ${op} is not in the catalogue`);
+      if (handlers[op]) throw new Error(`${name}: ${op} is served twice`);
+      handlers[op] = h;
+    }
+  }
+
+  // One route per method and path; entries sharing both (two names for one list) share a handler.
+  const byRoute = new Map<string, OperationName[]>();
+  for (const name of operationNames) {
+    const op = catalogue[name];
+    const key = `${op.method} ${op.path}`;
+    byRoute.set(key, [...(byRoute.get(key) ?? []), name]);
+  }
+  const unserved: OperationName[] = [];
+  for (const [key, names] of byRoute) {
+    const [method, p] = key.split(' ') as ['GET' | 'POST', string];
+    const served = names.find((n) => handlers[n]);
+    const handler = served ? handlers[served] : undefined;
+    for (const n of names) if (!handlers[n] && !handler) unserved.push(n);
+    const run = async (req: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
+      if (!handler) return reply.send({ code: REFUSED, message: NOT_OPEN });
+      const raw = (method === 'GET' ? req.query : req.body) as Record<string, unknown> | null;
+      const params = new Params(raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {});
+      let member: number | null | undefined;
+      const optionalMemberId = () => {
+        if (member === undefined) member = sessionMember(core, bearerToken(req.headers.authorization));
+        return member;
+      };
+      const ctx: Ctx = {
+        ...core,
+        params,
+        id: req.params?.id ?? '',
+        req,
+        optionalMemberId,
+        memberId: () =>
+          optionalMemberId() ??
+          (() => {
+            throw new SessionRequired('登录凭证过期，请重新登录');
+          })(),
+      };
+      const answer = (await handler(ctx)) ?? {};
+      return reply.send({ code: 200, message: answer.message ?? 'success', ...answer });
+    };
+    const url = API + (p === '/' ? '' : p);
+    if (p.includes('{id}')) {
+      app.route({ method, url: url.replace('{id}', ':id'), handler: run });
+      // an empty id leaves two slashes in a row; that address reaches the same entry
+      app.route({ method, url: url.replace('{id}', ''), handler: run });
+    } else {
+      app.route({ method, url: url === API ? `${API}/` : url, handler: run });
+    }
+  }
+
+  for (const { mod } of modules) mod.routes?.(app, core);
+
+  // seeds run once, on a fresh database
+  if (settings.seed) {
+    const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+    if (!seeded) {
+      const seeds = await importAll<{ seed?: (core: Core) => void }>(path.join(here, 'db/seed'));
+      db.transaction(() => {
+        for (const { mod } of seeds) mod.seed?.(core);
+        db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(core.now()));
+      })();
+    }
+  }
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: !settings.appDist,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+  if (settings.appDist && fs.existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: true, wildcard: false });
+  }
+
+  return { app, core, unserved };
+}

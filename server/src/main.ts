@@ -1,0 +1,15 @@
+import { buildApp } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const { app } = await buildApp(settings);
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+console.log(`禾岚集 is running: open http://${shown}:${settings.port}/`);
+if (settings.sandbox) {
+  console.log('sandbox on: SMS codes are printed here and payments are confirmed by the sandbox cashier');
+  console.log(
+    `demo members: 13800000001 / ${settings.demoPassword} (payment password ${settings.demoPayPassword}), 13800000002 / ${settings.demoPassword}`,
+  );
+}
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)));

@@ -1,0 +1,38 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Core } from '../core';
+
+function hash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opens a session for the member; only the hash of the token is stored. */
+export function createSession(core: Core, memberId: number, tokenType = 'bearer'): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = core.now();
+  core.db
+    .prepare('INSERT INTO sessions (token_hash, member_id, token_type, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(hash(token), memberId, tokenType, now + core.settings.sessionTtlSeconds * 1000, now);
+  return token;
+}
+
+/** The member of a live session, or null for a missing, unknown or expired token. */
+export function sessionMember(core: Core, token: string): number | null {
+  if (!token) return null;
+  const row = core.db
+    .prepare(
+      'SELECT s.member_id, s.expires_at FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND m.deleted_at IS NULL',
+    )
+    .get(hash(token)) as { member_id: number; expires_at: number } | undefined;
+  if (!row || row.expires_at <= core.now()) return null;
+  return row.member_id;
+}
+
+export function revokeSessions(core: Core, memberId: number): void {
+  core.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+}
+
+/** The token of an `Authorization` header ("bearer <token>", any case). */
+export function bearerToken(header: string | undefined): string {
+  const m = /^\s*bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return m ? m[1] : '';
+}
