@@ -29,46 +29,70 @@ export interface BuiltApp {
   unserved: OperationName[];
 }
 
-async function importAll<T>(dir: string): Promise<Array<{ name: string; mod: T }>> {
+async function importAll<T>(dir: string, only?: string[]): Promise<Array<{ name: string; mod: T }>> {
   if (!fs.existsSync(dir)) return [];
   const files = fs
     .readdirSync(dir)
-    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f))
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f) && (!only || only.includes(f)))
     .sort();
   const out: Array<{ name: string; mod: T }> = [];
   for (const f of files) out.push({ name: f, mod: (await import(pathToFileURL(path.join(dir, f)).href)) as T });
   return out;
 }
 
+export const SERVER_ERROR = '服务器开小差了，请稍后再试';
+
+/** The envelope for anything thrown while answering; errors nobody planned for are logged. */
 export function envelopeFor(err: unknown, log?: FastifyRequest['log']): Envelope {
   if (err instanceof SessionRequired) return { code: REFUSED, error_code: SESSION_EXPIRED, message: err.message };
   if (err instanceof Refusal) return { code: REFUSED, message: err.message };
-  const e = err as { statusCode?: number; code?: string; message?: string };
-  if (e?.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e?.statusCode === 413)
-    return { code: REFUSED, message: '提交的内容过大' };
-  if (e?.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return { code: REFUSED, message: '不支持的请求格式' };
-  if (e?.statusCode === 400) return { code: REFUSED, message: '请求格式错误' };
+  const e = err as { statusCode?: number; code?: string } | null;
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 0;
+  // Fastify's own request errors (body too large, bad content type, broken framing) are the caller's.
+  if (status === 413) return { code: REFUSED, message: '提交的内容过大' };
+  if (status === 415) return { code: REFUSED, message: '不支持的请求格式' };
+  if (status >= 400 && status < 500 && String(e?.code ?? '').startsWith('FST_'))
+    return { code: REFUSED, message: '请求格式错误' };
   log?.error({ err }, 'unexpected error');
-  return { code: 500, message: '服务器繁忙，请稍后再试' };
+  return { code: 500, message: SERVER_ERROR };
 }
 
-export async function buildApp(settings: Settings, options: { now?: () => number } = {}): Promise<BuiltApp> {
+// JSON keys that would reach an object's prototype when a handler copies a body.
+function dropProtoKeys(key: string, value: unknown): unknown {
+  return key === '__proto__' ? undefined : value;
+}
+
+export interface BuildOptions {
+  now?: () => number;
+  /** Where the request log goes (default: standard output, level `LOG_LEVEL` or "warn"). */
+  logStream?: NodeJS.WritableStream;
+  logLevel?: string;
+  /** Route modules to load by file name (default: every module under routes/); for tests of the core alone. */
+  routeModules?: string[];
+  /** Seed modules to run by file name (default: every module under db/seed/). */
+  seedModules?: string[];
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.databaseFile);
   const core: Core = { db, settings, now: options.now ?? (() => Date.now()) };
 
+  const level = options.logLevel ?? process.env.LOG_LEVEL ?? 'warn';
   const app = Fastify({
-    logger: process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false,
+    logger: options.logStream ? { level, stream: options.logStream } : { level },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => db.close());
+  // The app speaks JSON only; a text body is refused rather than read as no parameters.
+  app.removeContentTypeParser('text/plain');
 
   // An empty JSON body reads as {}; anything unparsable becomes the envelope's refusal.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim();
     if (text === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
+      done(null, JSON.parse(text, dropProtoKeys));
     } catch {
       done(new Refusal('请求格式错误'), undefined);
     }
@@ -91,7 +115,7 @@ export async function buildApp(settings: Settings, options: { now?: () => number
   });
 
   // route modules: catalogue handlers and extra routes
-  const modules = await importAll<RouteModule>(path.join(here, 'routes'));
+  const modules = await importAll<RouteModule>(path.join(here, 'routes'), options.routeModules);
   const handlers: Handlers = {};
   for (const { name, mod } of modules) {
     for (const [op, h] of Object.entries(mod.handlers ?? {}) as Array<[OperationName, Handler]>) {
@@ -154,7 +178,7 @@ export async function buildApp(settings: Settings, options: { now?: () => number
   if (settings.seed) {
     const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
     if (!seeded) {
-      const seeds = await importAll<{ seed?: (core: Core) => void }>(path.join(here, 'db/seed'));
+      const seeds = await importAll<{ seed?: (core: Core) => void }>(path.join(here, 'db/seed'), options.seedModules);
       db.transaction(() => {
         for (const { mod } of seeds) mod.seed?.(core);
         db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(core.now()));
@@ -170,6 +194,8 @@ export async function buildApp(settings: Settings, options: { now?: () => number
     index: false,
     list: false,
     dotfiles: 'deny',
+    // stored files are pictures judged by their bytes; browsers must not guess otherwise
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   });
   if (settings.appDist && fs.existsSync(settings.appDist)) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: true, wildcard: false });

@@ -8,7 +8,12 @@ type Raw = Record<string, unknown>;
  * Every reader tolerates hostile input: a wrong type reads as absent, never as a crash.
  */
 export class Params {
-  constructor(readonly raw: Raw) {}
+  /** Own fields only: inherited names such as "constructor" never read as a parameter. */
+  readonly raw: Raw;
+
+  constructor(raw: Raw) {
+    this.raw = Object.assign(Object.create(null) as Raw, raw);
+  }
 
   has(name: string): boolean {
     const v = this.raw[name];

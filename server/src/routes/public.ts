@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import { REFUSED, SESSION_EXPIRED } from '@helanji/protocol';
+import type { FastifyInstance } from 'fastify';
+import { API } from '../app';
+import type { Core, Handlers } from '../core';
+import { refuse } from '../errors';
+import { regionTree } from '../services/regions';
+import { sandboxCode, sendCode } from '../services/sms';
+import { bearerToken, sessionMember } from '../services/tokens';
+import { imageType, MAX_UPLOAD_BYTES, storeImage } from '../services/uploads';
+import { projectRoot } from '../settings';
+
+export const SHOP_NAME = '禾岚集';
+export const appVersion: string = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).version;
+
+export const handlers: Handlers = {
+  onSetting: ({ settings }) => ({
+    data: { name: SHOP_NAME, sandbox: settings.sandbox, mini_program_id: settings.miniProgramId, version: appVersion },
+  }),
+
+  onLogo: () => ({ data: { logo: '/static/logo.png' } }),
+
+  onSystemInfo: ({ db, params }) => {
+    const key = params.str('key');
+    const doc = key
+      ? (db.prepare('SELECT title, detail FROM documents WHERE key = ?').get(key) as
+          | { title: string; detail: string }
+          | undefined)
+      : undefined;
+    if (!doc) refuse('文档不存在');
+    return { data: { key, title: doc.title, detail: doc.detail } };
+  },
+
+  onCityList: () => ({ data: regionTree() }),
+
+  onCodeSend: (core) => {
+    sendCode(core, core.params.str('phone'), core.params.int('use_type', 0));
+    return { message: '验证码已发送' };
+  },
+};
+
+export function routes(app: FastifyInstance, core: Core): void {
+  app.get(`${API}/public/new-app-version`, async () => ({
+    code: 200,
+    message: 'success',
+    data: { version: appVersion, download_url: '', force: 0 },
+  }));
+
+  // Multipart is read only by the upload route; everywhere else such a body is refused.
+  app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
+    });
+    scope.post(`${API}/public/images/upload`, async (req) => {
+      const memberId = sessionMember(core, bearerToken(req.headers.authorization));
+      if (memberId === null) return { code: REFUSED, error_code: SESSION_EXPIRED, message: '登录凭证过期，请重新登录' };
+      let bytes: Buffer | null = null;
+      try {
+        const part = req.isMultipart() ? await req.file() : undefined;
+        if (part?.fieldname === 'file') bytes = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过5MB');
+        // a broken or unreadable multipart body carries no picture
+        refuse('请选择要上传的图片');
+      }
+      if (!bytes) refuse('请选择要上传的图片');
+      if (bytes.length === 0) refuse('请选择要上传的图片');
+      const type = imageType(bytes);
+      if (!type) refuse('请上传图片文件');
+      return { code: 200, message: 'success', data: storeImage(core, memberId, bytes, type) };
+    });
+  });
+
+  if (core.settings.sandbox) {
+    app.get<{ Querystring: Record<string, unknown> }>(`${API}/sandbox/sms`, async (req) => {
+      const phone = typeof req.query?.phone === 'string' ? req.query.phone.trim() : '';
+      const code = sandboxCode(core, phone);
+      if (!code) refuse('该手机号暂无验证码');
+      return { code: 200, message: 'success', data: { phone, sms_code: code } };
+    });
+  }
+}

@@ -1,0 +1,110 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { SmsPurpose } from '@helanji/protocol';
+import type { Core } from '../core';
+import type { DB } from '../db';
+import { refuse } from '../errors';
+
+/** How long a sent code can be used. */
+export const CODE_TTL_MS = 5 * 60_000;
+/** The shortest time between two sends to one phone for one purpose. */
+export const RESEND_INTERVAL_MS = 60_000;
+/** Wrong guesses after which a code is void, so six digits cannot be tried through in its five minutes. */
+export const MAX_ATTEMPTS = 5;
+
+const purposes = new Set<number>(Object.values(SmsPurpose));
+
+export function isPhone(text: string): boolean {
+  return /^1\d{10}$/.test(text);
+}
+
+export function isSmsPurpose(value: number): boolean {
+  return purposes.has(value);
+}
+
+// Sandbox outbox: the latest code sent to each phone, whatever its purpose. Kept in memory only.
+const outboxes = new WeakMap<DB, Map<string, string>>();
+
+function outbox(core: Core): Map<string, string> {
+  let box = outboxes.get(core.db);
+  if (!box) {
+    box = new Map();
+    outboxes.set(core.db, box);
+  }
+  return box;
+}
+
+/** The latest code sent to the phone in sandbox, or null. */
+export function sandboxCode(core: Core, phone: string): string | null {
+  return outbox(core).get(phone) ?? null;
+}
+
+// Codes are kept as digests: the database never holds a usable code.
+function digest(phone: string, useType: number, code: string): Buffer {
+  return createHash('sha256').update(`${phone}\n${useType}\n${code}`).digest();
+}
+
+/**
+ * Sends a six-digit code to the phone for the purpose. Refuses a malformed phone, an unknown
+ * purpose, a second send within a minute, and any send when no SMS gateway exists (outside sandbox).
+ */
+export function sendCode(core: Core, phone: string, useType: number): void {
+  if (!isPhone(phone)) refuse('请输入正确的手机号');
+  if (!isSmsPurpose(useType)) refuse('验证码类型错误');
+  // This server has no SMS gateway; codes can only be delivered to the sandbox outbox.
+  if (!core.settings.sandbox) refuse('短信服务未配置');
+  const now = core.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  core.db.transaction(() => {
+    const last = core.db
+      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1')
+      .get(phone, useType) as { created_at: number } | undefined;
+    if (last && now - last.created_at < RESEND_INTERVAL_MS) refuse('发送过于频繁，请稍后再试');
+    // only the newest code of a phone and purpose is good
+    core.db
+      .prepare(
+        'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ?',
+      )
+      .run(now, phone, useType, now);
+    core.db
+      .prepare('INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, useType, digest(phone, useType, code).toString('hex'), now + CODE_TTL_MS, now);
+  })();
+  outbox(core).set(phone, code);
+  console.log(`[sandbox sms] ${phone} (use_type ${useType}): ${code}`);
+}
+
+/**
+ * True exactly once for the valid, unexpired, unused code of that phone and purpose; the code is
+ * used up by the call. A wrong, used or expired code gives false.
+ */
+export function consumeCode(core: Core, phone: string, useType: number, code: string): boolean {
+  if (typeof code !== 'string' || !/^\d{6}$/.test(code) || !isPhone(phone)) return false;
+  const now = core.now();
+  return core.db.transaction(() => {
+    const row = core.db
+      .prepare(
+        'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(phone, useType, now) as { id: number; code: string; attempts: number } | undefined;
+    if (!row) return false;
+    const stored = Buffer.from(row.code, 'hex');
+    const given = digest(phone, useType, code);
+    if (stored.length === given.length && timingSafeEqual(stored, given)) {
+      return (
+        core.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
+          .changes === 1
+      );
+    }
+    const attempts = row.attempts + 1;
+    core.db
+      .prepare('UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? THEN ? ELSE expires_at END WHERE id = ?')
+      .run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, now, row.id);
+    return false;
+  })();
+}
+
+/** Uses up the code or refuses with the usual message. */
+export function requireCode(core: Core, phone: string, useType: number, code: string): void {
+  if (!code) refuse('请输入验证码');
+  if (!consumeCode(core, phone, useType, code)) refuse('验证码错误或已过期');
+}

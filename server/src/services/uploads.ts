@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Core } from '../core';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+export interface ImageType {
+  mime: string;
+  ext: string;
+}
+
+/** The picture type told by the file's first bytes, or null when it is no PNG, JPEG, GIF or WebP. */
+export function imageType(bytes: Buffer): ImageType | null {
+  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (starts([0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61)
+    return { mime: 'image/gif', ext: 'gif' };
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8))
+    return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/**
+ * Stores a picture under a fresh random name in the month's directory and records who uploaded it.
+ * Returns the stored path relative to the uploads root ("202612/ab12….png").
+ */
+export function storeImage(core: Core, memberId: number, bytes: Buffer, type: ImageType): string {
+  const d = new Date(core.now());
+  const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+  const dir = path.join(core.settings.uploadDir, month);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  const stored = `${month}/${name}`;
+  core.db
+    .prepare('INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(stored, memberId, type.mime, bytes.length, core.now());
+  return stored;
+}
+
+/**
+ * Whether the path is one this server issued for an upload (by that member, when one is given).
+ * Pictures sent back as field values are checked with it, so no other text reaches a stored record.
+ */
+export function isIssuedUpload(core: Core, stored: string, memberId?: number): boolean {
+  if (typeof stored !== 'string' || stored === '') return false;
+  const row = core.db.prepare('SELECT member_id FROM uploads WHERE path = ?').get(stored) as
+    | { member_id: number | null }
+    | undefined;
+  return !!row && (memberId === undefined || row.member_id === memberId);
+}

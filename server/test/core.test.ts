@@ -1,0 +1,219 @@
+import { Writable } from 'node:stream';
+import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, NOT_OPEN, SERVER_ERROR } from '../src/app';
+import { Params } from '../src/params';
+import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
+
+function pathOf(name: OperationName, id = '1') {
+  return API + operationPath(name, id);
+}
+
+describe('catalogue routes', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  it('gives every entry a route; exactly the listed unserved ones answer that they are not open', async () => {
+    const answeredNotOpen: OperationName[] = [];
+    for (const name of operationNames) {
+      const op = catalogue[name];
+      const res = await t.app.inject({ method: op.method, url: pathOf(name) });
+      expect(res.statusCode, name).toBe(200);
+      const body = res.json();
+      expect(body.code, `${name}: ${body.message}`).not.toBe(404);
+      expect(body.code, `${name}: ${body.message}`).not.toBe(500);
+      if (body.message === NOT_OPEN) {
+        expect(body.code).toBe(400);
+        answeredNotOpen.push(name);
+      }
+    }
+    expect([...t.unserved].sort()).toEqual(answeredNotOpen.sort());
+    console.info(`not open yet (${t.unserved.length}): ${t.unserved.join(', ') || 'none'}`);
+  });
+
+  it('reaches a path-id entry with an empty id through its two-slash address', async () => {
+    const url = pathOf('onStorePickup', '');
+    expect(url).toContain('/store//pickup');
+    const body = (await t.app.inject({ method: 'GET', url: `${url}?page=1&keyword=` })).json();
+    expect(body.code).not.toBe(404);
+    expect((await t.call('onStorePickup', { page: 1 }, { id: '' })).code).not.toBe(404);
+  });
+
+  it('answers hostile parameters on every served entry with an envelope and no prototype change', async () => {
+    const member = makeMember(t.core, '13912340000');
+    const token = memberToken(t.core, member);
+    const served = operationNames.filter((n) => !t.unserved.includes(n));
+    const hostileBodies = [
+      '[1,2,3]',
+      '"text"',
+      'null',
+      '12',
+      '{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},"page":"abc","id":{"a":1}}',
+    ];
+    const hostileQuery =
+      '?page=abc&limit=-5&id[]=1&id=x&__proto__[polluted]=yes&constructor=1&keyword=%27%20OR%201%3D1--';
+    for (const name of served) {
+      const op = catalogue[name];
+      const headers = { authorization: `bearer ${token}`, 'content-type': 'application/json' };
+      const replies =
+        op.method === 'GET'
+          ? [await t.app.inject({ method: 'GET', url: pathOf(name, 'abc') + hostileQuery, headers })]
+          : await Promise.all(
+              hostileBodies.map((payload) =>
+                t.app.inject({ method: 'POST', url: pathOf(name, '-1'), headers, payload }),
+              ),
+            );
+      for (const res of replies) {
+        expect(res.statusCode, name).toBe(200);
+        const body = res.json();
+        expect(typeof body.code, name).toBe('number');
+        expect(body.code, `${name}: ${body.message}`).not.toBe(500);
+      }
+    }
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('envelope for requests that go wrong', () => {
+  let t: TestApp;
+  let log = '';
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    t = await makeApp({ seed: false, routeModules: ['public.ts'], logStream });
+    t.app.get(`${API}/test/throws`, async () => {
+      throw new Error('disk on fire at /var/secret');
+    });
+    t.app.post(`${API}/test/echo-keys`, async (req) => ({ code: 200, message: 'success', data: req.body }));
+  });
+  afterAll(() => t.close());
+
+  const sms = `${API}${catalogue.onCodeSend.path}`;
+  it.each([
+    ['malformed JSON', 'POST', sms, 'application/json', '{"phone": "138', 400, '请求格式错误'],
+    ['text body', 'POST', sms, 'text/plain', 'phone=13800000001', 400, '不支持的请求格式'],
+    ['XML body', 'POST', sms, 'application/xml', '<phone/>', 400, '不支持的请求格式'],
+    ['form body', 'POST', sms, 'application/x-www-form-urlencoded', 'phone=1', 400, '不支持的请求格式'],
+    ['multipart outside the upload', 'POST', sms, 'multipart/form-data; boundary=x', '--x--', 400, '不支持的请求格式'],
+    [
+      'body over 1 MB',
+      'POST',
+      sms,
+      'application/json',
+      JSON.stringify({ phone: 'x'.repeat(1_100_000) }),
+      400,
+      '提交的内容过大',
+    ],
+    ['unknown API path', 'GET', `${API}/no/such/thing`, undefined, undefined, 404, '接口不存在'],
+    ['wrong method', 'GET', sms, undefined, undefined, 404, '接口不存在'],
+    ['thrown error', 'GET', `${API}/test/throws`, undefined, undefined, 500, SERVER_ERROR],
+  ] as const)('%s', async (_case, method, url, type, payload, code, message) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: type ? { 'content-type': type } : {},
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ code, message });
+  });
+
+  it('logs the unexpected error without telling the caller its details', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `${API}/test/throws` });
+    expect(res.body).not.toContain('secret');
+    expect(log).toContain('disk on fire at /var/secret');
+  });
+
+  it('drops prototype keys from JSON bodies, nested ones too', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/test/echo-keys`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":1,"__proto__":{"x":1},"n":{"__proto__":{"y":2},"b":2}}',
+    });
+    const data = res.json().data;
+    expect(data).toEqual({ a: 1, n: { b: 2 } });
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+  });
+
+  it('answers an empty JSON body like no parameters', async () => {
+    const res = await t.app.inject({ method: 'POST', url: sms, headers: { 'content-type': 'application/json' } });
+    expect(res.json()).toEqual({ code: 400, message: '请输入正确的手机号' });
+  });
+});
+
+describe('sessions', () => {
+  it('accept a live token and turn a missing, unknown or expired one into error_code 401', async () => {
+    const t = await makeApp({ seed: false, routeModules: ['public.ts'], settings: { sessionTtlSeconds: 3600 } });
+    try {
+      const member = makeMember(t.core, '13912340001');
+      const token = memberToken(t.core, member);
+      const stored = t.core.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+      expect(stored.map((r) => r.token_hash)).not.toContain(token);
+
+      // the upload is the core's route that needs a session; an empty form passes the check and is refused after it
+      const expired = { code: 400, error_code: 401, message: '登录凭证过期，请重新登录' };
+      const empty = Buffer.alloc(0);
+      expect((await t.upload(tinyPng, { token })).code).toBe(200);
+      expect(await t.upload(tinyPng, { token: '' })).toEqual(expired);
+      expect(await t.upload(tinyPng, { token: `${token}x` })).toEqual(expired);
+      t.clock.advance(3600 * 1000 - 1);
+      expect((await t.upload(empty, { token })).message).toBe('请选择要上传的图片');
+      t.clock.advance(1);
+      expect(await t.upload(tinyPng, { token })).toEqual(expired);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('end with the member: a deleted member has no session', async () => {
+    const t = await makeApp({ seed: false, routeModules: ['public.ts'] });
+    try {
+      const member = makeMember(t.core, '13912340002');
+      const token = memberToken(t.core, member);
+      t.core.db.prepare('UPDATE members SET deleted_at = ? WHERE id = ?').run(t.clock.now(), member);
+      expect((await t.upload(tinyPng, { token })).error_code).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('parameter readers on hostile input', () => {
+  const p = new Params(
+    JSON.parse(
+      '{"page":"abc","limit":"1e3","n":"12","neg":"-3","big":"99999999999999999","f":1.5,"list":"[1,\\"2\\",-3,\\"x\\",4.5]","csv":"3, 4,,z","arr":[5,"6"],"obj":{"a":1},"__proto__":{"x":1}}',
+    ),
+  );
+  it.each([
+    ['int of text', p.int('page', 7), 7],
+    ['int of exponent text', p.int('limit', 7), 7],
+    ['int of digits', p.int('n'), 12],
+    ['int of fraction', p.int('f', 0), 0],
+    ['int past safe range', p.int('big', 0), 0],
+    ['id of negative', p.id('neg'), null],
+    ['str of object', p.str('obj'), ''],
+    ['str of inherited name', p.str('constructor'), ''],
+    ['has of inherited name', p.has('toString'), false],
+    ['page of text', p.page(), { page: 1, limit: 10, offset: 0 }],
+    ['ids of JSON text', p.ids('list'), [1, 2]],
+    ['ids of joined text', p.ids('csv'), [3, 4]],
+    ['ids of list', p.ids('arr'), [5, 6]],
+    ['ids of object', p.ids('obj'), []],
+  ])('%s', (_case, got, want) => {
+    expect(got).toEqual(want);
+  });
+
+  it('pages within bounds', () => {
+    expect(new Params({ page: '3', limit: '500' }).page()).toEqual({ page: 3, limit: 100, offset: 200 });
+    expect(new Params({ page: -2, limit: 0 }).page()).toEqual({ page: 1, limit: 1, offset: 0 });
+  });
+});

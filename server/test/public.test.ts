@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { regionNames } from '../src/services/regions';
+import { projectRoot } from '../src/settings';
+import { makeApp, type TestApp } from './helpers';
+
+const rootVersion = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).version;
+
+describe('public shop data', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ routeModules: ['public.ts'], seedModules: ['00_core.ts'] });
+  });
+  afterAll(() => t.close());
+
+  it('tells the shop settings and the app version', async () => {
+    const r = await t.call('onSetting');
+    expect(r.data).toEqual({
+      name: '禾岚集',
+      sandbox: true,
+      mini_program_id: t.settings.miniProgramId,
+      version: rootVersion,
+    });
+    expect((await t.app.inject({ method: 'GET', url: '/api' })).json().data.name).toBe('禾岚集');
+    const v = (await t.app.inject({ method: 'GET', url: '/api/public/new-app-version' })).json();
+    expect(v).toEqual({ code: 200, message: 'success', data: { version: rootVersion, download_url: '', force: 0 } });
+    expect((await t.call('onLogo')).data.logo).toBe('/static/logo.png');
+  });
+
+  it.each([
+    ['user_agreement', '用户协议'],
+    ['privacy_policy', '隐私政策'],
+    ['withdraw_rule', '提现规则'],
+    ['store_settle_rule', '商家入驻协议'],
+    ['recharge_rule', '充值规则协议'],
+  ])('serves the document %s as HTML', async (key, title) => {
+    const r = await t.call('onSystemInfo', { key });
+    expect(r.code).toBe(200);
+    expect(r.data.title).toBe(title);
+    expect(r.data.detail).toMatch(/^<h3>[^<]+<\/h3>/);
+  });
+
+  it.each([['no_such_doc'], [''], ["user_agreement' OR '1'='1"], ['__proto__']])(
+    'refuses the document key "%s"',
+    async (key) => {
+      expect(await t.call('onSystemInfo', { key })).toEqual({ code: 400, message: '文档不存在' });
+    },
+  );
+
+  it('gives the whole region tree with linked codes', async () => {
+    const tree = (await t.call('onCityList')).data as Array<{
+      id: number;
+      name: string;
+      city: Array<{ id: number; name: string; region: Array<{ id: number; name: string }> }>;
+    }>;
+    expect(tree.length).toBe(34);
+    let districts = 0;
+    for (const p of tree) {
+      expect(p.city.length, p.name).toBeGreaterThan(0);
+      for (const c of p.city) {
+        expect(Math.floor(c.id / 10000), c.name).toBe(p.id / 10000);
+        expect(c.region.length, c.name).toBeGreaterThan(0);
+        for (const d of c.region) expect(Math.floor(d.id / 100), d.name).toBe(c.id / 100);
+        districts += c.region.length;
+      }
+    }
+    expect(districts).toBeGreaterThan(2800);
+    const bj = tree.find((p) => p.id === 110000)!;
+    expect(bj.name).toBe('北京市');
+    expect(bj.city[0].region.find((d) => d.id === 110101)?.name).toBe('东城区');
+    const gd = tree.find((p) => p.id === 440000)!;
+    expect(gd.city.find((c) => c.id === 440100)?.region.map((d) => d.name)).toContain('天河区');
+  });
+
+  it('checks that three region ids form one branch', () => {
+    expect(regionNames(440000, 440100, 440106)).toEqual({
+      province: '广东省',
+      city: '广州市',
+      district: '天河区',
+      cascader: '广东省广州市天河区',
+    });
+    expect(regionNames(110000, 440100, 440106)).toBeNull();
+    expect(regionNames(440000, 440100, 110101)).toBeNull();
+  });
+});
+
+describe('a database without seed', () => {
+  it('has no documents', async () => {
+    const t = await makeApp({ seed: false, routeModules: ['public.ts'] });
+    try {
+      expect((await t.call('onSystemInfo', { key: 'user_agreement' })).message).toBe('文档不存在');
+    } finally {
+      await t.close();
+    }
+  });
+});
