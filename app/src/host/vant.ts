@@ -1,0 +1,123 @@
+// Vant's controls, registered app-wide as <van-*> (and <Van*>) tags. Each one is fetched with
+// its styles the first time a screen draws it, so the first screen pays only for what it uses.
+
+import { type App, type Component, defineAsyncComponent } from 'vue';
+
+type Loader = () => Promise<[{ default: Component }, unknown]>;
+
+const kit: Record<string, Loader> = {
+  'action-bar-button': () =>
+    Promise.all([import('vant/es/action-bar-button'), import('vant/es/action-bar-button/style')]),
+  'action-bar-icon': () => Promise.all([import('vant/es/action-bar-icon'), import('vant/es/action-bar-icon/style')]),
+  'action-bar': () => Promise.all([import('vant/es/action-bar'), import('vant/es/action-bar/style')]),
+  'action-sheet': () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]),
+  'address-edit': () => Promise.all([import('vant/es/address-edit'), import('vant/es/address-edit/style')]),
+  'address-list': () => Promise.all([import('vant/es/address-list'), import('vant/es/address-list/style')]),
+  area: () => Promise.all([import('vant/es/area'), import('vant/es/area/style')]),
+  'back-top': () => Promise.all([import('vant/es/back-top'), import('vant/es/back-top/style')]),
+  badge: () => Promise.all([import('vant/es/badge'), import('vant/es/badge/style')]),
+  barrage: () => Promise.all([import('vant/es/barrage'), import('vant/es/barrage/style')]),
+  button: () => Promise.all([import('vant/es/button'), import('vant/es/button/style')]),
+  calendar: () => Promise.all([import('vant/es/calendar'), import('vant/es/calendar/style')]),
+  card: () => Promise.all([import('vant/es/card'), import('vant/es/card/style')]),
+  cascader: () => Promise.all([import('vant/es/cascader'), import('vant/es/cascader/style')]),
+  'cell-group': () => Promise.all([import('vant/es/cell-group'), import('vant/es/cell-group/style')]),
+  cell: () => Promise.all([import('vant/es/cell'), import('vant/es/cell/style')]),
+  'checkbox-group': () => Promise.all([import('vant/es/checkbox-group'), import('vant/es/checkbox-group/style')]),
+  checkbox: () => Promise.all([import('vant/es/checkbox'), import('vant/es/checkbox/style')]),
+  circle: () => Promise.all([import('vant/es/circle'), import('vant/es/circle/style')]),
+  col: () => Promise.all([import('vant/es/col'), import('vant/es/col/style')]),
+  'collapse-item': () => Promise.all([import('vant/es/collapse-item'), import('vant/es/collapse-item/style')]),
+  collapse: () => Promise.all([import('vant/es/collapse'), import('vant/es/collapse/style')]),
+  'config-provider': () => Promise.all([import('vant/es/config-provider'), import('vant/es/config-provider/style')]),
+  'contact-card': () => Promise.all([import('vant/es/contact-card'), import('vant/es/contact-card/style')]),
+  'contact-edit': () => Promise.all([import('vant/es/contact-edit'), import('vant/es/contact-edit/style')]),
+  'contact-list': () => Promise.all([import('vant/es/contact-list'), import('vant/es/contact-list/style')]),
+  'count-down': () => Promise.all([import('vant/es/count-down'), import('vant/es/count-down/style')]),
+  'coupon-cell': () => Promise.all([import('vant/es/coupon-cell'), import('vant/es/coupon-cell/style')]),
+  'coupon-list': () => Promise.all([import('vant/es/coupon-list'), import('vant/es/coupon-list/style')]),
+  coupon: () => Promise.all([import('vant/es/coupon'), import('vant/es/coupon/style')]),
+  'date-picker': () => Promise.all([import('vant/es/date-picker'), import('vant/es/date-picker/style')]),
+  dialog: () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]),
+  divider: () => Promise.all([import('vant/es/divider'), import('vant/es/divider/style')]),
+  'dropdown-item': () => Promise.all([import('vant/es/dropdown-item'), import('vant/es/dropdown-item/style')]),
+  'dropdown-menu': () => Promise.all([import('vant/es/dropdown-menu'), import('vant/es/dropdown-menu/style')]),
+  empty: () => Promise.all([import('vant/es/empty'), import('vant/es/empty/style')]),
+  field: () => Promise.all([import('vant/es/field'), import('vant/es/field/style')]),
+  'floating-bubble': () => Promise.all([import('vant/es/floating-bubble'), import('vant/es/floating-bubble/style')]),
+  'floating-panel': () => Promise.all([import('vant/es/floating-panel'), import('vant/es/floating-panel/style')]),
+  form: () => Promise.all([import('vant/es/form'), import('vant/es/form/style')]),
+  'grid-item': () => Promise.all([import('vant/es/grid-item'), import('vant/es/grid-item/style')]),
+  grid: () => Promise.all([import('vant/es/grid'), import('vant/es/grid/style')]),
+  highlight: () => Promise.all([import('vant/es/highlight'), import('vant/es/highlight/style')]),
+  icon: () => Promise.all([import('vant/es/icon'), import('vant/es/icon/style')]),
+  'image-preview': () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]),
+  image: () => Promise.all([import('vant/es/image'), import('vant/es/image/style')]),
+  'index-anchor': () => Promise.all([import('vant/es/index-anchor'), import('vant/es/index-anchor/style')]),
+  'index-bar': () => Promise.all([import('vant/es/index-bar'), import('vant/es/index-bar/style')]),
+  list: () => Promise.all([import('vant/es/list'), import('vant/es/list/style')]),
+  loading: () => Promise.all([import('vant/es/loading'), import('vant/es/loading/style')]),
+  'nav-bar': () => Promise.all([import('vant/es/nav-bar'), import('vant/es/nav-bar/style')]),
+  'notice-bar': () => Promise.all([import('vant/es/notice-bar'), import('vant/es/notice-bar/style')]),
+  notify: () => Promise.all([import('vant/es/notify'), import('vant/es/notify/style')]),
+  'number-keyboard': () => Promise.all([import('vant/es/number-keyboard'), import('vant/es/number-keyboard/style')]),
+  overlay: () => Promise.all([import('vant/es/overlay'), import('vant/es/overlay/style')]),
+  pagination: () => Promise.all([import('vant/es/pagination'), import('vant/es/pagination/style')]),
+  'password-input': () => Promise.all([import('vant/es/password-input'), import('vant/es/password-input/style')]),
+  'picker-group': () => Promise.all([import('vant/es/picker-group'), import('vant/es/picker-group/style')]),
+  picker: () => Promise.all([import('vant/es/picker'), import('vant/es/picker/style')]),
+  popover: () => Promise.all([import('vant/es/popover'), import('vant/es/popover/style')]),
+  popup: () => Promise.all([import('vant/es/popup'), import('vant/es/popup/style')]),
+  progress: () => Promise.all([import('vant/es/progress'), import('vant/es/progress/style')]),
+  'pull-refresh': () => Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')]),
+  'radio-group': () => Promise.all([import('vant/es/radio-group'), import('vant/es/radio-group/style')]),
+  radio: () => Promise.all([import('vant/es/radio'), import('vant/es/radio/style')]),
+  rate: () => Promise.all([import('vant/es/rate'), import('vant/es/rate/style')]),
+  'rolling-text': () => Promise.all([import('vant/es/rolling-text'), import('vant/es/rolling-text/style')]),
+  row: () => Promise.all([import('vant/es/row'), import('vant/es/row/style')]),
+  search: () => Promise.all([import('vant/es/search'), import('vant/es/search/style')]),
+  'share-sheet': () => Promise.all([import('vant/es/share-sheet'), import('vant/es/share-sheet/style')]),
+  'sidebar-item': () => Promise.all([import('vant/es/sidebar-item'), import('vant/es/sidebar-item/style')]),
+  sidebar: () => Promise.all([import('vant/es/sidebar'), import('vant/es/sidebar/style')]),
+  signature: () => Promise.all([import('vant/es/signature'), import('vant/es/signature/style')]),
+  'skeleton-avatar': () => Promise.all([import('vant/es/skeleton-avatar'), import('vant/es/skeleton-avatar/style')]),
+  'skeleton-image': () => Promise.all([import('vant/es/skeleton-image'), import('vant/es/skeleton-image/style')]),
+  'skeleton-paragraph': () =>
+    Promise.all([import('vant/es/skeleton-paragraph'), import('vant/es/skeleton-paragraph/style')]),
+  'skeleton-title': () => Promise.all([import('vant/es/skeleton-title'), import('vant/es/skeleton-title/style')]),
+  skeleton: () => Promise.all([import('vant/es/skeleton'), import('vant/es/skeleton/style')]),
+  slider: () => Promise.all([import('vant/es/slider'), import('vant/es/slider/style')]),
+  space: () => Promise.all([import('vant/es/space'), import('vant/es/space/style')]),
+  step: () => Promise.all([import('vant/es/step'), import('vant/es/step/style')]),
+  stepper: () => Promise.all([import('vant/es/stepper'), import('vant/es/stepper/style')]),
+  steps: () => Promise.all([import('vant/es/steps'), import('vant/es/steps/style')]),
+  sticky: () => Promise.all([import('vant/es/sticky'), import('vant/es/sticky/style')]),
+  'submit-bar': () => Promise.all([import('vant/es/submit-bar'), import('vant/es/submit-bar/style')]),
+  'swipe-cell': () => Promise.all([import('vant/es/swipe-cell'), import('vant/es/swipe-cell/style')]),
+  'swipe-item': () => Promise.all([import('vant/es/swipe-item'), import('vant/es/swipe-item/style')]),
+  swipe: () => Promise.all([import('vant/es/swipe'), import('vant/es/swipe/style')]),
+  switch: () => Promise.all([import('vant/es/switch'), import('vant/es/switch/style')]),
+  tab: () => Promise.all([import('vant/es/tab'), import('vant/es/tab/style')]),
+  'tabbar-item': () => Promise.all([import('vant/es/tabbar-item'), import('vant/es/tabbar-item/style')]),
+  tabbar: () => Promise.all([import('vant/es/tabbar'), import('vant/es/tabbar/style')]),
+  tabs: () => Promise.all([import('vant/es/tabs'), import('vant/es/tabs/style')]),
+  tag: () => Promise.all([import('vant/es/tag'), import('vant/es/tag/style')]),
+  'text-ellipsis': () => Promise.all([import('vant/es/text-ellipsis'), import('vant/es/text-ellipsis/style')]),
+  'time-picker': () => Promise.all([import('vant/es/time-picker'), import('vant/es/time-picker/style')]),
+  toast: () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]),
+  'tree-select': () => Promise.all([import('vant/es/tree-select'), import('vant/es/tree-select/style')]),
+  uploader: () => Promise.all([import('vant/es/uploader'), import('vant/es/uploader/style')]),
+  watermark: () => Promise.all([import('vant/es/watermark'), import('vant/es/watermark/style')]),
+};
+
+function pascal(name: string): string {
+  return name.replace(/(^|-)([a-z])/g, (_, __, c: string) => c.toUpperCase());
+}
+
+export function installVant(app: App): void {
+  for (const [name, load] of Object.entries(kit)) {
+    const component = defineAsyncComponent(() => load().then(([module]) => module.default));
+    app.component(`van-${name}`, component);
+    app.component(`Van${pascal(name)}`, component);
+  }
+}
