@@ -1,0 +1,148 @@
+import { centsToYuan, type MerchantShipment, type PricingReply, type ShipmentTrace } from '@helanji/protocol';
+import type { FastifyInstance } from 'fastify';
+import { API } from '../app';
+import type { Core, Handlers } from '../core';
+import { refuse } from '../errors';
+import { Params } from '../params';
+import { addressRecord, defaultAddress } from '../services/addresses';
+import {
+  collectPickup,
+  confirmReceipt,
+  createOrders,
+  goodsRecords,
+  listOrders,
+  orderRecords,
+  orderRow,
+  ownOrder,
+  shipmentTrace,
+  shipOrder,
+  sweepExpired,
+} from '../services/orders';
+import { cancelOrder, confirmSandboxPayment, payInfo, payOrders } from '../services/payment';
+import { findPickupPoints, readPosition } from '../services/pickup';
+import { priceCheckout, pricingEntry } from '../services/pricing';
+import { orderStat } from '../services/stat';
+
+/** The order a call names: `orderId` as the screens send it, or `order_id`. */
+function orderIdParam(p: Params): number | null {
+  return p.id('orderId') ?? p.id('order_id');
+}
+
+function ok(data: unknown, message = 'success') {
+  return { code: 200, message, data };
+}
+
+export const handlers: Handlers = {
+  onStorePickup: (ctx) => {
+    const { params } = ctx;
+    const { offset, limit } = params.page();
+    const raw = ctx.id.trim();
+    if (raw !== '' && !/^\d{1,15}$/.test(raw)) return { data: [] };
+    return {
+      data: findPickupPoints(ctx, {
+        shopId: raw === '' ? null : Number(raw),
+        keyword: params.str('keyword').slice(0, 50),
+        position: readPosition(params.raw.latitude, params.raw.longitude),
+        offset,
+        limit,
+      }),
+    };
+  },
+
+  onOrderBuyInfo: (ctx) => {
+    const memberId = ctx.memberId();
+    sweepExpired(ctx);
+    const shops = priceCheckout(ctx, memberId, ctx.params);
+    const sum = (f: (s: (typeof shops)[number]) => number) => centsToYuan(shops.reduce((t, s) => t + f(s), 0));
+    const address = defaultAddress(ctx, memberId);
+    const data: PricingReply = {
+      order: {
+        storeList: shops.map(pricingEntry),
+        orderData: {
+          total_price: sum((s) => s.totalCents),
+          express_price: sum((s) => s.expressCents),
+          coupon_money: sum((s) => s.couponCents),
+          order_pay_price: sum((s) => s.payCents),
+          address: address ? addressRecord(address) : '',
+        },
+      },
+    };
+    return { data };
+  },
+
+  onOrderCreate: (ctx) => ({ data: createOrders(ctx, ctx.memberId(), ctx.params) }),
+
+  onOrderPayInfo: (ctx) => ({ data: payInfo(ctx, ctx.memberId(), ctx.params) }),
+
+  onOrderPayment: (ctx) => ({ data: payOrders(ctx, ctx.memberId(), ctx.params) }),
+
+  onOrderCancel: (ctx) => {
+    const how = cancelOrder(ctx, ctx.memberId(), orderIdParam(ctx.params));
+    return { message: how === 'refunded' ? '退款成功' : '取消成功' };
+  },
+
+  onOrderConfirm: (ctx) => {
+    confirmReceipt(ctx, ctx.memberId(), orderIdParam(ctx.params));
+    return { message: '收货成功' };
+  },
+
+  onOrderList: (ctx) => ({ list: listOrders(ctx, ctx.memberId(), ctx.params.str('dataType'), ctx.params.page()) }),
+
+  onOrderDetail: (ctx) => {
+    const memberId = ctx.memberId();
+    sweepExpired(ctx);
+    return { data: orderRecords(ctx, [ownOrder(ctx, memberId, orderIdParam(ctx.params))], true)[0] };
+  },
+
+  onOrderStat: (ctx) => ({ data: orderStat(ctx, ctx.memberId()) }),
+
+  onOrderExpress: (ctx) => {
+    const o = ownOrder(ctx, ctx.memberId(), orderIdParam(ctx.params));
+    const data: ShipmentTrace = o.express_no
+      ? { fullTraceDetail: shipmentTrace(ctx, o), mailNo: o.express_no }
+      : { errorMsg: '暂无物流信息', fullTraceDetail: [], mailNo: '' };
+    return { data };
+  },
+
+  // A merchant's view of an order of their own shop.
+  onStoreOrderDetails: (ctx) => {
+    const memberId = ctx.memberId();
+    const id = orderIdParam(ctx.params);
+    const o = id === null ? null : orderRow(ctx, id);
+    const owns =
+      o !== null && !!ctx.db.prepare('SELECT 1 FROM shops WHERE id = ? AND member_id = ?').get(o.shop_id, memberId);
+    if (!o || !owns) refuse('订单不存在');
+    const data: MerchantShipment = {
+      goods: goodsRecords(ctx, o.id),
+      express_company: o.express_company,
+      express_no: o.express_no,
+    };
+    return { data };
+  },
+};
+
+function body(raw: unknown): Params {
+  return new Params(raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {});
+}
+
+export function routes(app: FastifyInstance, core: Core): void {
+  if (!core.settings.sandbox) return;
+
+  // What the sandbox cashier calls once the member confirms, as a provider's notification would.
+  app.post(`${API}/sandbox/pay/confirm`, async (req) => {
+    const ids = confirmSandboxPayment(core, body(req.body).str('pay_no'));
+    return ok({ order_ids: ids }, '支付成功');
+  });
+
+  // Operator stand-ins: ship an express order; hand a pickup order over against its code.
+  app.post(`${API}/sandbox/orders/ship`, async (req) => {
+    const p = body(req.body);
+    const o = shipOrder(core, p.id('order_id'), p.str('express_company'), p.str('express_no'));
+    return ok({ order_id: o.id, express_company: o.express_company, express_no: o.express_no }, '发货成功');
+  });
+
+  app.post(`${API}/sandbox/orders/pickup`, async (req) => {
+    const o = collectPickup(core, body(req.body).str('pickup_code'));
+    return ok({ order_id: o.id }, '核销成功');
+  });
+}

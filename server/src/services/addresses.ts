@@ -1,0 +1,165 @@
+import type { AddressRecord } from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { regionNames } from './regions';
+
+export interface AddressRow {
+  id: number;
+  member_id: number;
+  name: string;
+  phone: string;
+  province: number;
+  city: number;
+  district: number;
+  cascader: string;
+  detail: string;
+  is_default: number;
+}
+
+const COLUMNS = 'id, member_id, name, phone, province, city, district, cascader, detail, is_default';
+
+export function addressRecord(row: AddressRow): AddressRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    cascader: row.cascader,
+    address: row.detail,
+    is_default: row.is_default === 1 ? 1 : 0,
+  };
+}
+
+export function listAddresses(core: Core, memberId: number): AddressRow[] {
+  return core.db
+    .prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC`)
+    .all(memberId) as AddressRow[];
+}
+
+export function defaultAddress(core: Core, memberId: number): AddressRow | null {
+  return (
+    (core.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND is_default = 1`).get(memberId) as
+      | AddressRow
+      | undefined) ?? null
+  );
+}
+
+/** The member's own address; another member's reads as missing. */
+export function ownAddress(core: Core, memberId: number, id: number | null): AddressRow {
+  const row =
+    id === null
+      ? undefined
+      : (core.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(id, memberId) as
+          | AddressRow
+          | undefined);
+  return row ?? refuse('地址不存在');
+}
+
+export interface AddressFields {
+  name: string;
+  phone: string;
+  province: number;
+  city: number;
+  district: number;
+  cascader: string;
+  detail: string;
+  isDefault: boolean;
+}
+
+/** Reads and checks the seven fields of the address form, in the form's own order. */
+export function readAddressFields(p: Params): AddressFields {
+  const name = p.str('name');
+  const phone = p.str('phone');
+  const detail = p.str('detail');
+  if (!name) refuse('请输入收货人姓名');
+  if (name.length > 30) refuse('收货人姓名不能超过30个字');
+  if (!phone) refuse('请输入联系方式');
+  if (!/^[0-9+\- ]{3,20}$/.test(phone)) refuse('联系方式格式不正确');
+  const region = regionNames(p.int('province'), p.int('city'), p.int('district'));
+  if (!region) refuse('请选择省市区县');
+  if (!detail) refuse('请输入详细地址');
+  if (detail.length > 120) refuse('详细地址不能超过120个字');
+  return {
+    name,
+    phone,
+    province: p.int('province'),
+    city: p.int('city'),
+    district: p.int('district'),
+    cascader: region.cascader,
+    detail,
+    isDefault: p.int('is_default') === 1 || p.str('is_default') === 'true',
+  };
+}
+
+function makeDefault(core: Core, memberId: number, id: number): void {
+  core.db
+    .prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?')
+    .run(memberId, id);
+  core.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId);
+}
+
+/** When the member has addresses but none is the default, the newest becomes it. */
+function keepOneDefault(core: Core, memberId: number): void {
+  if (defaultAddress(core, memberId)) return;
+  core.db
+    .prepare(
+      'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
+    )
+    .run(memberId);
+}
+
+export function createAddress(core: Core, memberId: number, f: AddressFields): number {
+  return tx(core.db, () => {
+    const now = core.now();
+    const id = Number(
+      core.db
+        .prepare(
+          `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(memberId, f.name, f.phone, f.province, f.city, f.district, f.cascader, f.detail, now, now).lastInsertRowid,
+    );
+    // the first address is the default whatever the switch said
+    if (f.isDefault || !defaultAddress(core, memberId)) makeDefault(core, memberId, id);
+    return id;
+  });
+}
+
+export function changeAddress(core: Core, memberId: number, id: number, f: AddressFields): void {
+  tx(core.db, () => {
+    const row = ownAddress(core, memberId, id);
+    core.db
+      .prepare(
+        `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?, cascader = ?, detail = ?, updated_at = ?
+         WHERE id = ? AND member_id = ?`,
+      )
+      .run(f.name, f.phone, f.province, f.city, f.district, f.cascader, f.detail, core.now(), id, memberId);
+    if (f.isDefault) makeDefault(core, memberId, id);
+    else if (row.is_default === 1) {
+      // switching the default off hands it to the newest other address, when there is one
+      const other = core.db
+        .prepare('SELECT id FROM addresses WHERE member_id = ? AND id <> ? ORDER BY id DESC LIMIT 1')
+        .get(memberId, id) as { id: number } | undefined;
+      if (other) makeDefault(core, memberId, other.id);
+    }
+  });
+}
+
+export function setDefaultAddress(core: Core, memberId: number, id: number | null): void {
+  tx(core.db, () => {
+    const row = ownAddress(core, memberId, id);
+    makeDefault(core, memberId, row.id);
+  });
+}
+
+export function deleteAddress(core: Core, memberId: number, id: number | null): void {
+  tx(core.db, () => {
+    const row = ownAddress(core, memberId, id);
+    core.db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(row.id, memberId);
+    keepOneDefault(core, memberId);
+  });
+}

@@ -1,0 +1,535 @@
+import { randomInt } from 'node:crypto';
+import {
+  centsToYuan,
+  DELIVERY_EXPRESS,
+  DELIVERY_PICKUP,
+  type GoodsProp,
+  ORDER_CANCELLED,
+  ORDER_COMPLETED,
+  ORDER_IN_PROGRESS,
+  type OrderGoodsRecord,
+  type OrderRecord,
+  type TraceEntry,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { pictureUrl, shopTime } from '../routes/catalogue';
+import { defaultAddress } from './addresses';
+import { pickupPoint } from './pickup';
+import { type PricedShop, priceCheckout } from './pricing';
+
+/** How long an unpaid order holds its stock and coupon. */
+export const PAY_WINDOW_MS = 900_000;
+export const PAID = 20;
+export const UNPAID = 10;
+export const SHIPPED = 20;
+export const NOT_SHIPPED = 10;
+/** is_comment: reviewable after receipt */
+export const REVIEWABLE = 10;
+export const MAX_REMARK = 100;
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  member_id: number;
+  shop_id: number;
+  order_status: number;
+  pay_status: number;
+  delivery_status: number;
+  delivery_type: number;
+  is_comment: number;
+  total_cents: number;
+  express_cents: number;
+  coupon_cents: number;
+  pay_cents: number;
+  member_coupon_id: number | null;
+  address_name: string;
+  address_phone: string;
+  address_cascader: string;
+  address_detail: string;
+  pickup_point_id: number | null;
+  pickup_name: string;
+  pickup_address: string;
+  pickup_phone: string;
+  pickup_latitude: number | null;
+  pickup_longitude: number | null;
+  contact_name: string;
+  contact_phone: string;
+  pickup_code: string | null;
+  remark: string;
+  pay_type: number;
+  payment_id: number | null;
+  express_company: string;
+  express_no: string;
+  is_refunded: number;
+  refund_cents: number;
+  expires_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  received_at: number | null;
+  cancelled_at: number | null;
+  created_at: number;
+}
+
+interface OrderGoodsRow {
+  id: number;
+  order_id: number;
+  goods_id: number;
+  sku_id: number | null;
+  spec_sku_id: string;
+  goods_name: string;
+  cover: string;
+  goods_props: string;
+  price_cents: number;
+  goods_number: number;
+  total_cents: number;
+}
+
+export function notify(core: Core, memberId: number, orderId: number, title: string, content: string): void {
+  core.db
+    .prepare('INSERT INTO notifications (member_id, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(memberId, title, content, orderId, core.now());
+}
+
+// ---- state ----
+
+export function statusText(o: OrderRow): string {
+  switch (o.order_status) {
+    case ORDER_IN_PROGRESS:
+      if (o.pay_status !== PAID) return '待付款';
+      if (o.delivery_type === DELIVERY_PICKUP) return '待自提';
+      return o.delivery_status === SHIPPED ? '待收货' : '待发货';
+    case 20:
+      return '退款中';
+    case 21:
+      return '售后中';
+    case ORDER_COMPLETED:
+      return o.is_comment === REVIEWABLE ? '待评价' : '已完成';
+    case ORDER_CANCELLED:
+      return o.is_refunded ? '已退款' : '已取消';
+    default:
+      return '';
+  }
+}
+
+/** The order list's filters; the mine tab counts the same states. */
+export const LIST_FILTERS: Record<string, string> = {
+  payment: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
+  delivery: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_status = ${NOT_SHIPPED} AND delivery_type = ${DELIVERY_EXPRESS}`,
+  received: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND (delivery_status = ${SHIPPED} OR delivery_type = ${DELIVERY_PICKUP})`,
+  comment: `order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEWABLE}`,
+};
+
+// ---- stock and coupons ----
+
+function takeStock(
+  core: Core,
+  g: { goods_id: number; sku_id: number | null; goods_number: number; goods_name: string },
+) {
+  const r =
+    g.sku_id !== null
+      ? core.db
+          .prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
+          .run(g.goods_number, g.sku_id, g.goods_number)
+      : core.db
+          .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
+          .run(g.goods_number, g.goods_id, g.goods_number);
+  if (r.changes !== 1) refuse(`「${g.goods_name}」库存不足`);
+}
+
+function orderGoods(core: Core, orderIds: number[]): OrderGoodsRow[] {
+  if (orderIds.length === 0) return [];
+  return core.db
+    .prepare(`SELECT * FROM order_goods WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
+    .all(...orderIds) as OrderGoodsRow[];
+}
+
+/** Puts an order's goods back in stock and its coupon back in the member's hand. */
+export function giveBack(core: Core, order: OrderRow): void {
+  for (const g of orderGoods(core, [order.id])) {
+    if (g.sku_id !== null)
+      core.db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(g.goods_number, g.sku_id);
+    else core.db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(g.goods_number, g.goods_id);
+  }
+  if (order.member_coupon_id !== null)
+    core.db
+      .prepare('UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?')
+      .run(order.member_coupon_id, order.id);
+}
+
+/** Closes an unpaid order (cancelled or expired): its stock and coupon are given back. */
+function closeUnpaid(core: Core, order: OrderRow): boolean {
+  const r = core.db
+    .prepare(
+      `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
+    )
+    .run(core.now(), order.id);
+  if (r.changes !== 1) return false;
+  giveBack(core, order);
+  return true;
+}
+
+/** Closes every unpaid order whose time to pay has run out. Cheap when there is none (partial index). */
+export function sweepExpired(core: Core): void {
+  const due = core.db
+    .prepare(
+      `SELECT * FROM orders WHERE order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID} AND expires_at <= ?`,
+    )
+    .all(core.now()) as OrderRow[];
+  if (due.length === 0) return;
+  tx(core.db, () => {
+    for (const o of due) closeUnpaid(core, o);
+  });
+}
+
+// ---- creation ----
+
+function uniqueCode(core: Core, column: 'order_no' | 'pickup_code', make: () => string): string {
+  for (;;) {
+    const code = make();
+    if (!core.db.prepare(`SELECT 1 FROM orders WHERE ${column} = ?`).get(code)) return code;
+  }
+}
+
+function orderNo(core: Core): string {
+  const stamp = shopTime(core.now()).replace(/\D/g, '');
+  return uniqueCode(core, 'order_no', () => stamp + String(randomInt(0, 1_000_000)).padStart(6, '0'));
+}
+
+function pickupCode(core: Core): string {
+  return uniqueCode(core, 'pickup_code', () => String(randomInt(0, 10 ** 12)).padStart(12, '0'));
+}
+
+/**
+ * Creates one order per shop from the checkout, reserving the stock and using the coupons, and
+ * removes the settled cart lines — all of it or, on any refusal, nothing.
+ */
+export function createOrders(core: Core, memberId: number, p: Params): number[] {
+  const remark = p.str('remark');
+  if (remark.length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}个字`);
+  sweepExpired(core);
+  return tx(core.db, () => {
+    const priced = priceCheckout(core, memberId, p);
+    const address = defaultAddress(core, memberId);
+    const now = core.now();
+    const ids: number[] = [];
+    for (const shop of priced) ids.push(insertOrder(core, memberId, shop, address, remark, now));
+    const cartIds = priced.flatMap((s) => s.lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId])));
+    if (cartIds.length > 0)
+      core.db
+        .prepare(`DELETE FROM carts WHERE member_id = ? AND id IN (${cartIds.map(() => '?').join(',')})`)
+        .run(memberId, ...cartIds);
+    return ids;
+  });
+}
+
+function insertOrder(
+  core: Core,
+  memberId: number,
+  shop: PricedShop,
+  address: ReturnType<typeof defaultAddress>,
+  remark: string,
+  now: number,
+): number {
+  const c = shop.choice;
+  const shopName = shop.shop?.business_name ?? '';
+  let point: ReturnType<typeof pickupPoint> = null;
+  if (c.delivery === DELIVERY_EXPRESS) {
+    if (!address) refuse('请先添加收货地址');
+  } else {
+    point = c.pickupId === null ? null : pickupPoint(core, c.pickupId);
+    if (!point || point.shop_id !== c.shopId) refuse(shopName ? `请为「${shopName}」选择自提点` : '请选择自提点');
+    if (!c.contactName || !c.contactPhone) refuse('请填写自提联系人和手机号');
+  }
+  const express = c.delivery === DELIVERY_EXPRESS ? address : null;
+  const orderId = Number(
+    core.db
+      .prepare(
+        `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
+           member_coupon_id, address_name, address_phone, address_province, address_city, address_district, address_cascader,
+           address_detail, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
+           contact_name, contact_phone, pickup_code, remark, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderNo(core),
+        memberId,
+        c.shopId,
+        c.delivery,
+        shop.totalCents,
+        shop.expressCents,
+        shop.couponCents,
+        shop.payCents,
+        shop.coupon?.id ?? null,
+        express?.name ?? '',
+        express?.phone ?? '',
+        express?.province ?? null,
+        express?.city ?? null,
+        express?.district ?? null,
+        express?.cascader ?? '',
+        express?.detail ?? '',
+        point?.id ?? null,
+        point?.name ?? '',
+        point ? point.cascader + point.address : '',
+        point?.phone ?? '',
+        point?.latitude ?? null,
+        point?.longitude ?? null,
+        point ? c.contactName : '',
+        point ? c.contactPhone : '',
+        point ? pickupCode(core) : null,
+        remark,
+        now + PAY_WINDOW_MS,
+        now,
+      ).lastInsertRowid,
+  );
+  const insertGoods = core.db.prepare(
+    `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const l of shop.lines) {
+    takeStock(core, { goods_id: l.goodsId, sku_id: l.skuId, goods_number: l.number, goods_name: l.name });
+    insertGoods.run(
+      orderId,
+      l.goodsId,
+      l.skuId,
+      l.specSkuId,
+      l.name,
+      l.cover,
+      JSON.stringify(l.props),
+      l.unitCents,
+      l.number,
+      l.unitCents * l.number,
+    );
+  }
+  if (shop.coupon) {
+    const r = core.db
+      .prepare(
+        'UPDATE member_coupons SET state = 1, used_at = ?, order_id = ? WHERE id = ? AND member_id = ? AND state = 0 AND expires_at > ?',
+      )
+      .run(now, orderId, shop.coupon.id, memberId, now);
+    if (r.changes !== 1) refuse(`优惠券「${shop.coupon.name}」已不可用`);
+  }
+  return orderId;
+}
+
+// ---- reading ----
+
+/** The member's own order; another member's order reads as missing. */
+export function ownOrder(core: Core, memberId: number, id: number | null): OrderRow {
+  const row =
+    id === null
+      ? undefined
+      : (core.db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as
+          | OrderRow
+          | undefined);
+  return row ?? refuse('订单不存在');
+}
+
+export function orderRow(core: Core, id: number): OrderRow | null {
+  return (core.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+}
+
+function goodsRecord(g: OrderGoodsRow): OrderGoodsRecord {
+  let props: GoodsProp[] = [];
+  try {
+    props = JSON.parse(g.goods_props) as GoodsProp[];
+  } catch {
+    props = [];
+  }
+  return {
+    id: g.id,
+    goods_id: g.goods_id,
+    goods_spec_id: g.sku_id ?? 0,
+    spec_sku_id: g.spec_sku_id,
+    goods_name: g.goods_name,
+    goods_cover_full_url: pictureUrl(g.cover),
+    goods_props: props,
+    goods_price: centsToYuan(g.total_cents),
+    goods_sku_price: centsToYuan(g.price_cents),
+    goods_number: g.goods_number,
+  };
+}
+
+export function goodsRecords(core: Core, orderId: number): OrderGoodsRecord[] {
+  return orderGoods(core, [orderId]).map(goodsRecord);
+}
+
+export function orderRecords(core: Core, rows: OrderRow[], withDetails: boolean): OrderRecord[] {
+  const goods = new Map<number, OrderGoodsRecord[]>();
+  for (const g of orderGoods(
+    core,
+    rows.map((r) => r.id),
+  ))
+    goods.set(g.order_id, [...(goods.get(g.order_id) ?? []), goodsRecord(g)]);
+  const shopIds = [...new Set(rows.map((r) => r.shop_id))];
+  const shops = new Map(
+    (shopIds.length
+      ? (core.db
+          .prepare(`SELECT id, business_name, logo FROM shops WHERE id IN (${shopIds.map(() => '?').join(',')})`)
+          .all(...shopIds) as Array<{ id: number; business_name: string; logo: string }>)
+      : []
+    ).map((s) => [s.id, s]),
+  );
+  const now = core.now();
+  return rows.map((o) => {
+    const shop = shops.get(o.shop_id);
+    const rec: OrderRecord = {
+      id: o.id,
+      order_no: o.order_no,
+      order_status: o.order_status,
+      order_status_text: statusText(o),
+      pay_status: o.pay_status,
+      delivery_status: o.delivery_status,
+      delivery_type: o.delivery_type === DELIVERY_PICKUP ? DELIVERY_PICKUP : DELIVERY_EXPRESS,
+      is_comment: o.is_comment,
+      ...(shop
+        ? { store: { id: shop.id, business_name: shop.business_name, logo_full_url: pictureUrl(shop.logo) } }
+        : {}),
+      goods: goods.get(o.id) ?? [],
+      total_price: centsToYuan(o.total_cents),
+      coupon_money: centsToYuan(o.coupon_cents),
+      express_price: centsToYuan(o.express_cents),
+      pay_price: centsToYuan(o.pay_cents),
+      remark: o.remark,
+      created_at: shopTime(o.created_at),
+      pay_time: o.paid_at ? shopTime(o.paid_at) : '',
+      pay_type: o.pay_type,
+      express_company: o.express_company,
+      express_no: o.express_no,
+      expire_seconds:
+        o.order_status === ORDER_IN_PROGRESS && o.pay_status === UNPAID
+          ? Math.max(0, Math.ceil((o.expires_at - now) / 1000))
+          : 0,
+      is_refunded: o.is_refunded ? 1 : 0,
+    };
+    if (withDetails && o.delivery_type === DELIVERY_EXPRESS)
+      rec.address = {
+        name: o.address_name,
+        phone: o.address_phone,
+        cascader: o.address_cascader,
+        detail: o.address_detail,
+      };
+    if (withDetails && o.delivery_type === DELIVERY_PICKUP)
+      rec.pickup = {
+        id: o.pickup_point_id ?? 0,
+        name: o.pickup_name,
+        address: o.pickup_address,
+        phone: o.pickup_phone,
+        latitude: o.pickup_latitude ?? 0,
+        longitude: o.pickup_longitude ?? 0,
+        contact_name: o.contact_name,
+        contact_phone: o.contact_phone,
+        code: o.pickup_code ?? '',
+      };
+    return rec;
+  });
+}
+
+export function listOrders(
+  core: Core,
+  memberId: number,
+  dataType: string,
+  page: { offset: number; limit: number },
+): OrderRecord[] {
+  sweepExpired(core);
+  const filter = LIST_FILTERS[dataType];
+  const rows = core.db
+    .prepare(
+      `SELECT * FROM orders WHERE member_id = ? ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, page.limit, page.offset) as OrderRow[];
+  return orderRecords(core, rows, false);
+}
+
+// ---- member actions ----
+
+export function confirmReceipt(core: Core, memberId: number, id: number | null): void {
+  sweepExpired(core);
+  tx(core.db, () => {
+    const o = ownOrder(core, memberId, id);
+    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('该订单不能确认收货');
+    if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单请到自提点提货');
+    if (o.delivery_status !== SHIPPED) refuse('订单尚未发货');
+    core.db
+      .prepare(
+        `UPDATE orders SET order_status = ${ORDER_COMPLETED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`,
+      )
+      .run(core.now(), o.id);
+  });
+}
+
+// ---- operator (sandbox) ----
+
+const EXPRESS_COMPANY = '顺丰速运';
+
+export function shipOrder(core: Core, id: number | null, company: string, waybill: string): OrderRow {
+  if (company.length > 30) refuse('快递公司名称过长');
+  if (waybill && !/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
+  sweepExpired(core);
+  return tx(core.db, () => {
+    const o = id === null ? null : orderRow(core, id);
+    if (!o) refuse('订单不存在');
+    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('只有已支付的订单可以发货');
+    if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单无需发货');
+    if (o.delivery_status === SHIPPED) refuse('订单已发货');
+    const no = waybill || `SF${String(randomInt(0, 10 ** 12)).padStart(12, '0')}`;
+    core.db
+      .prepare(
+        'UPDATE orders SET delivery_status = ?, express_company = ?, express_no = ?, shipped_at = ? WHERE id = ?',
+      )
+      .run(SHIPPED, company || EXPRESS_COMPANY, no, core.now(), o.id);
+    notify(
+      core,
+      o.member_id,
+      o.id,
+      '订单已发货',
+      `您的订单${o.order_no}已由${company || EXPRESS_COMPANY}发出，运单号${no}。`,
+    );
+    return orderRow(core, o.id) as OrderRow;
+  });
+}
+
+/** The pickup point hands a paid pickup order over against its verification code. */
+export function collectPickup(core: Core, code: string): OrderRow {
+  return tx(core.db, () => {
+    const o = code
+      ? (core.db.prepare('SELECT * FROM orders WHERE pickup_code = ?').get(code) as OrderRow | undefined)
+      : undefined;
+    if (!o) refuse('核销码无效');
+    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('该订单不能提货');
+    core.db
+      .prepare(
+        `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ?`,
+      )
+      .run(core.now(), o.id);
+    notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
+    return orderRow(core, o.id) as OrderRow;
+  });
+}
+
+// ---- shipment trace ----
+
+const HOUR = 3600_000;
+
+/** The sandbox courier's trace of a shipped order, newest first; it grows with the clock. */
+export function shipmentTrace(core: Core, o: OrderRow): TraceEntry[] {
+  if (!o.shipped_at) return [];
+  const company = o.express_company || EXPRESS_COMPANY;
+  const city = (o.address_cascader.match(/^(.+?省|.+?自治区|.+?市)(.+?市|.+?州|.+?盟)?/)?.[2] ?? '') || '目的地';
+  const steps: Array<[number, string]> = [
+    [0, `【${company}】已揽收，快件正发往转运中心`],
+    [3 * HOUR, '快件已到达【始发转运中心】'],
+    [8 * HOUR, `快件已从【始发转运中心】发出，正发往【${city}转运中心】`],
+    [20 * HOUR, `快件已到达【${city}营业部】`],
+    [26 * HOUR, `快件正在派送中，派送员：王师傅，电话：13900001234，请保持电话畅通`],
+  ];
+  const now = core.now();
+  const entries = steps
+    .map(([offset, desc]) => ({ at: (o.shipped_at as number) + offset, desc }))
+    .filter((s) => s.at <= now);
+  if (o.received_at)
+    entries.push({ at: o.received_at, desc: `快件已签收，签收人：${o.address_name || '本人'}，感谢使用${company}` });
+  return entries.reverse().map((s) => ({ desc: s.desc, time: shopTime(s.at) }));
+}

@@ -1,0 +1,261 @@
+import { randomBytes } from 'node:crypto';
+import {
+  type BalancePayment,
+  centsToYuan,
+  ORDER_CANCELLED,
+  ORDER_IN_PROGRESS,
+  type PayInfo,
+  type SandboxPayment,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { giveBack, NOT_SHIPPED, notify, type OrderRow, ownOrder, PAID, sweepExpired, UNPAID } from './orders';
+import { pinVerifiedRecently } from './pin';
+import { settleRecharge } from './wallet';
+
+export const WECHAT = 10;
+export const ALIPAY = 20;
+export const BALANCE = 30;
+
+export const BILL_SPENDING = 1;
+export const BILL_REFUND = 5;
+
+const PENDING = 0;
+const DONE = 1;
+const CLOSED = 2;
+
+/** The payment way of a request: `payType` 10/20/30 (payment screen) or `payment_method` 1/2/3 (popup). */
+export function payMethod(p: Params): number {
+  const byType: Record<number, number> = { 10: WECHAT, 20: ALIPAY, 30: BALANCE };
+  const byMethod: Record<number, number> = { 1: WECHAT, 2: ALIPAY, 3: BALANCE };
+  const m = p.has('payType')
+    ? byType[p.int('payType')]
+    : p.has('payment_method')
+      ? byMethod[p.int('payment_method')]
+      : undefined;
+  return m ?? refuse('请选择支付方式');
+}
+
+/** The orders an `order_id` names ("3" or "3,4"): all the member's own and all still to be paid. */
+export function payableOrders(core: Core, memberId: number, p: Params): OrderRow[] {
+  const ids = [...new Set(p.ids('order_id'))];
+  if (ids.length === 0) refuse('请选择要支付的订单');
+  if (ids.length > 50) refuse('一次支付的订单过多');
+  const orders = ids.map((id) => ownOrder(core, memberId, id));
+  for (const o of orders) checkPayable(o);
+  return orders;
+}
+
+function checkPayable(o: OrderRow): void {
+  if (o.pay_status === PAID) refuse('订单已支付，请勿重复支付');
+  if (o.order_status === ORDER_CANCELLED)
+    refuse(o.cancelled_at && o.cancelled_at >= o.expires_at ? '订单已超时取消' : '订单已取消');
+  if (o.order_status !== ORDER_IN_PROGRESS) refuse('订单当前不能支付');
+}
+
+function balanceCents(core: Core, memberId: number): number {
+  const row = core.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as
+    | { balance_cents: number }
+    | undefined;
+  return row?.balance_cents ?? 0;
+}
+
+export function payInfo(core: Core, memberId: number, p: Params): PayInfo {
+  sweepExpired(core);
+  const orders = payableOrders(core, memberId, p);
+  const now = core.now();
+  return {
+    payPrice: centsToYuan(orders.reduce((s, o) => s + o.pay_cents, 0)),
+    personal: { balance: centsToYuan(balanceCents(core, memberId)) },
+    expire_seconds: Math.max(0, Math.ceil((Math.min(...orders.map((o) => o.expires_at)) - now) / 1000)),
+  };
+}
+
+function newPayNo(): string {
+  return `P${randomBytes(12).toString('hex')}`;
+}
+
+function insertPayment(
+  core: Core,
+  memberId: number,
+  method: number,
+  orders: OrderRow[],
+  state: number,
+): { id: number; payNo: string; amount: number } {
+  const payNo = newPayNo();
+  const amount = orders.reduce((s, o) => s + o.pay_cents, 0);
+  const now = core.now();
+  const id = Number(
+    core.db
+      .prepare(
+        'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(payNo, memberId, method, amount, state, now, state === DONE ? now : null).lastInsertRowid,
+  );
+  const link = core.db.prepare('INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)');
+  for (const o of orders) link.run(id, o.id);
+  return { id, payNo, amount };
+}
+
+/** Marks the orders paid by the payment; the goods count as sold from now on. */
+function markPaid(core: Core, paymentId: number, method: number, orders: OrderRow[]): void {
+  const now = core.now();
+  for (const o of orders) {
+    const r = core.db
+      .prepare(
+        `UPDATE orders SET pay_status = ${PAID}, pay_type = ?, payment_id = ?, paid_at = ? WHERE id = ? AND pay_status = ${UNPAID} AND order_status = ${ORDER_IN_PROGRESS}`,
+      )
+      .run(method, paymentId, now, o.id);
+    if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+    core.db
+      .prepare(
+        'UPDATE goods SET sale_count = sale_count + (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
+      )
+      .run(o.id, o.id);
+    notify(
+      core,
+      o.member_id,
+      o.id,
+      '订单支付成功',
+      `您的订单${o.order_no}已支付${centsToYuan(o.pay_cents)}元，商家将尽快为您处理。`,
+    );
+  }
+}
+
+/**
+ * Pays the orders. The balance is taken at once, only after a fresh payment-password check and never
+ * below zero; WeChat Pay and Alipay answer the sandbox payment information for the cashier.
+ */
+export function payOrders(core: Core, memberId: number, p: Params): SandboxPayment | BalancePayment {
+  const method = payMethod(p);
+  sweepExpired(core);
+  return tx(core.db, () => {
+    const orders = payableOrders(core, memberId, p);
+    if (method === BALANCE) {
+      if (!pinVerifiedRecently(core, memberId)) refuse('请先输入交易密码');
+      const payment = insertPayment(core, memberId, BALANCE, orders, DONE);
+      const r = core.db
+        .prepare('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
+        .run(payment.amount, memberId, payment.amount);
+      if (r.changes !== 1) refuse('余额不足');
+      const after = balanceCents(core, memberId);
+      core.db
+        .prepare(
+          'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          memberId,
+          BILL_SPENDING,
+          '订单支付',
+          -payment.amount,
+          after,
+          orders.length === 1 ? orders[0].id : null,
+          payment.id,
+          core.now(),
+        );
+      markPaid(core, payment.id, BALANCE, orders);
+      return { pay_no: payment.payNo, paid: true, balance: centsToYuan(after) };
+    }
+    // outside the sandbox there is no payment provider to hand the order to
+    if (!core.settings.sandbox) refuse('暂不支持该支付方式');
+    const payment = insertPayment(core, memberId, method, orders, PENDING);
+    const info = {
+      pay_no: payment.payNo,
+      provider: method === WECHAT ? ('wxpay' as const) : ('alipay' as const),
+      amount: centsToYuan(payment.amount),
+      order_ids: orders.map((o) => o.id),
+    };
+    return { ...info, body: JSON.stringify(info) };
+  });
+}
+
+/** The sandbox cashier's confirmation, standing in for the provider's notification. */
+export function confirmSandboxPayment(core: Core, payNo: string): number[] {
+  sweepExpired(core);
+  const result = tx(core.db, () => {
+    const pay = payNo
+      ? (core.db.prepare('SELECT id, method, state FROM payments WHERE pay_no = ?').get(payNo) as
+          | { id: number; method: number; state: number }
+          | undefined)
+      : undefined;
+    if (!pay || pay.method === BALANCE) refuse('支付单不存在');
+    if (pay.state === DONE) refuse('该支付单已支付');
+    if (pay.state === CLOSED) refuse('该支付单已关闭');
+    // A payment of another kind than orders (a recharge) is settled by its own service.
+    if (settleRecharge(core, pay.id)) {
+      core.db.prepare('UPDATE payments SET state = ?, paid_at = ? WHERE id = ?').run(DONE, core.now(), pay.id);
+      return [];
+    }
+    const orders = core.db
+      .prepare(
+        'SELECT o.* FROM orders o JOIN payment_orders po ON po.order_id = o.id WHERE po.payment_id = ? ORDER BY o.id',
+      )
+      .all(pay.id) as OrderRow[];
+    if (orders.some((o) => o.pay_status !== UNPAID || o.order_status !== ORDER_IN_PROGRESS)) {
+      // paid another way, cancelled or expired meanwhile: the payment closes and takes nothing
+      core.db.prepare('UPDATE payments SET state = ? WHERE id = ?').run(CLOSED, pay.id);
+      return null;
+    }
+    core.db.prepare('UPDATE payments SET state = ?, paid_at = ? WHERE id = ?').run(DONE, core.now(), pay.id);
+    markPaid(core, pay.id, pay.method, orders);
+    return orders.map((o) => o.id);
+  });
+  return result ?? refuse('订单已支付、已取消或已超时，本次支付未扣款');
+}
+
+/**
+ * Cancels an order for the member: an unpaid one gives its stock and coupon back; a paid one that
+ * has not been shipped is refunded (to the balance when paid from it) and shows as refunded.
+ */
+export function cancelOrder(core: Core, memberId: number, id: number | null): 'cancelled' | 'refunded' {
+  sweepExpired(core);
+  return tx(core.db, () => {
+    const o = ownOrder(core, memberId, id);
+    if (o.order_status !== ORDER_IN_PROGRESS)
+      refuse(o.order_status === ORDER_CANCELLED ? '订单已取消' : '该订单不能取消');
+    if (o.pay_status === UNPAID) {
+      const r = core.db
+        .prepare(
+          `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
+        )
+        .run(core.now(), o.id);
+      if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+      giveBack(core, o);
+      return 'cancelled';
+    }
+    if (o.delivery_status !== NOT_SHIPPED) refuse('订单已发货，请申请退款售后');
+    const now = core.now();
+    const r = core.db
+      .prepare(
+        `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ?
+         WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_status = ${NOT_SHIPPED}`,
+      )
+      .run(now, now, o.id);
+    if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+    giveBack(core, o);
+    core.db
+      .prepare(
+        'UPDATE goods SET sale_count = MAX(0, sale_count - (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id)) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
+      )
+      .run(o.id, o.id);
+    if (o.pay_type === BALANCE && o.pay_cents > 0) {
+      core.db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(o.pay_cents, memberId);
+      core.db
+        .prepare(
+          'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(memberId, BILL_REFUND, '订单退款', o.pay_cents, balanceCents(core, memberId), o.id, o.payment_id, now);
+    }
+    const way = o.pay_type === BALANCE ? '账户余额' : o.pay_type === WECHAT ? '微信' : '支付宝';
+    notify(
+      core,
+      memberId,
+      o.id,
+      '订单已退款',
+      `您的订单${o.order_no}已取消，${centsToYuan(o.pay_cents)}元已退回${way}。`,
+    );
+    return 'refunded';
+  });
+}

@@ -1,0 +1,314 @@
+import {
+  centsToYuan,
+  DELIVERY_EXPRESS,
+  DELIVERY_PICKUP,
+  type DeliveryMode,
+  type GoodsProp,
+  type OrderCoupon,
+  type PricingShopEntry,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import type { DB } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { shopTime } from '../routes/catalogue';
+
+/** Freight of an express order below the free-shipping amount. */
+export const FREIGHT_CENTS = 800;
+/** Goods totals from this amount ship free. */
+export const FREE_FREIGHT_FROM_CENTS = 9900;
+/** The most pieces of one line in one order. */
+export const MAX_LINE_NUMBER = 9999;
+
+/** Freight of one shop's order: pickup is free, express is free from 99.00 of goods, else 8.00. */
+export function freightCents(delivery: DeliveryMode, goodsTotalCents: number): number {
+  if (delivery === DELIVERY_PICKUP) return 0;
+  return goodsTotalCents >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS;
+}
+
+/** One line to buy, with the server's own price and stock. */
+export interface Line {
+  goodsId: number;
+  /** goods_skus row, null for goods without specifications */
+  skuId: number | null;
+  specSkuId: string;
+  number: number;
+  cartId: number | null;
+  shopId: number;
+  name: string;
+  /** stored picture path */
+  cover: string;
+  unitCents: number;
+  stock: number;
+  props: GoodsProp[];
+}
+
+/** The properties a SKU key names ("12_15" → the values 12 and 15 with their groups). */
+export function skuProps(db: DB, goodsId: number, specSkuId: string): GoodsProp[] {
+  if (!specSkuId) return [];
+  const ids = specSkuId.split('_').map(Number);
+  const rows = db
+    .prepare(
+      `SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
+       JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`,
+    )
+    .all(goodsId) as Array<{ vid: number; spec_value: string; gid: number; spec_name: string }>;
+  const byId = new Map(rows.map((r) => [r.vid, r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [{ group: { id: r.gid, name: r.spec_name }, value: { id: r.vid, name: r.spec_value } }] : [];
+  });
+}
+
+function firstPicture(db: DB, goodsId: number): string {
+  const row = db.prepare('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id LIMIT 1').get(goodsId) as
+    | { path: string }
+    | undefined;
+  return row?.path ?? '';
+}
+
+/** The line for a goods item, SKU and quantity as it can be bought now; refuses what cannot be. */
+export function resolveLine(
+  db: DB,
+  goodsId: number,
+  specSkuId: string,
+  number: number,
+  cartId: number | null = null,
+): Line {
+  const g = db
+    .prepare(
+      'SELECT id, shop_id, name, is_open_spec, price_cents, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
+    )
+    .get(goodsId) as
+    | { id: number; shop_id: number; name: string; is_open_spec: number; price_cents: number; stock: number }
+    | undefined;
+  if (!g) refuse('商品不存在或已下架');
+  if (!Number.isSafeInteger(number) || number < 1) refuse(`「${g.name}」的购买数量至少为1件`);
+  if (number > MAX_LINE_NUMBER) refuse(`「${g.name}」单次最多购买${MAX_LINE_NUMBER}件`);
+  let line: Line;
+  if (g.is_open_spec === 1) {
+    if (!specSkuId) refuse(`请选择「${g.name}」的规格`);
+    const sku = db
+      .prepare('SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?')
+      .get(g.id, specSkuId) as { id: number; price_cents: number; stock: number; picture: string } | undefined;
+    if (!sku) refuse(`「${g.name}」的规格已不存在`);
+    line = {
+      goodsId: g.id,
+      skuId: sku.id,
+      specSkuId,
+      number,
+      cartId,
+      shopId: g.shop_id,
+      name: g.name,
+      cover: sku.picture || firstPicture(db, g.id),
+      unitCents: sku.price_cents,
+      stock: sku.stock,
+      props: skuProps(db, g.id, specSkuId),
+    };
+  } else {
+    line = {
+      goodsId: g.id,
+      skuId: null,
+      specSkuId: '',
+      number,
+      cartId,
+      shopId: g.shop_id,
+      name: g.name,
+      cover: firstPicture(db, g.id),
+      unitCents: g.price_cents,
+      stock: g.stock,
+      props: [],
+    };
+  }
+  if (line.stock < number)
+    refuse(line.stock > 0 ? `「${g.name}」库存不足，仅剩${line.stock}件` : `「${g.name}」已售罄`);
+  return line;
+}
+
+/** What the member chose for one shop's order. */
+export interface ShopChoice {
+  shopId: number;
+  delivery: DeliveryMode;
+  memberCouponId: number | null;
+  pickupId: number | null;
+  contactName: string;
+  contactPhone: string;
+}
+
+interface CouponRow {
+  id: number;
+  state: number;
+  expires_at: number;
+  member_id: number;
+  shop_id: number;
+  name: string;
+  amount_cents: number;
+  threshold_cents: number;
+}
+
+const COUPON_SELECT = `SELECT mc.id, mc.state, mc.expires_at, mc.member_id, c.shop_id, c.name, c.amount_cents, c.threshold_cents
+  FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id`;
+
+export interface PricedShop {
+  choice: ShopChoice;
+  shop: { id: number; business_name: string; logo: string } | null;
+  lines: Line[];
+  totalCents: number;
+  expressCents: number;
+  couponCents: number;
+  payCents: number;
+  coupon: CouponRow | null;
+  couponList: OrderCoupon[];
+}
+
+function orderCoupon(c: CouponRow, totalCents: number): OrderCoupon {
+  return {
+    id: c.id,
+    coupon_amount: centsToYuan(c.amount_cents),
+    coupon_name: c.name,
+    is_no_threshold: c.threshold_cents === 0 ? 1 : 0,
+    threshold_amount: centsToYuan(c.threshold_cents),
+    expire_time: shopTime(c.expires_at),
+    can_use: totalCents >= c.threshold_cents ? 1 : 0,
+  };
+}
+
+/** The member's chosen coupon, checked against the shop's goods total; refuses one that cannot be used. */
+function chosenCoupon(core: Core, memberId: number, id: number, shopId: number, totalCents: number): CouponRow {
+  const c = core.db.prepare(`${COUPON_SELECT} WHERE mc.id = ? AND mc.member_id = ?`).get(id, memberId) as
+    | CouponRow
+    | undefined;
+  if (!c) refuse('优惠券不存在');
+  if (c.state !== 0) refuse(`优惠券「${c.name}」已使用`);
+  if (c.expires_at <= core.now()) refuse(`优惠券「${c.name}」已过期`);
+  if (c.shop_id !== shopId) refuse(`优惠券「${c.name}」不适用于该店铺`);
+  if (totalCents < c.threshold_cents) refuse(`优惠券「${c.name}」需满${centsToYuan(c.threshold_cents)}元可用`);
+  return c;
+}
+
+/** Prices one shop's lines with the member's choice: goods total, freight, coupon, amount to pay. */
+export function priceShop(core: Core, memberId: number, choice: ShopChoice, lines: Line[]): PricedShop {
+  const totalCents = lines.reduce((sum, l) => sum + l.unitCents * l.number, 0);
+  const expressCents = freightCents(choice.delivery, totalCents);
+  const coupon = choice.memberCouponId
+    ? chosenCoupon(core, memberId, choice.memberCouponId, choice.shopId, totalCents)
+    : null;
+  // a coupon never takes more than the goods are worth; freight is paid in full
+  const couponCents = coupon ? Math.min(coupon.amount_cents, totalCents) : 0;
+  const usable = core.db
+    .prepare(
+      `${COUPON_SELECT} WHERE mc.member_id = ? AND mc.state = 0 AND mc.expires_at > ? AND c.shop_id = ? ORDER BY mc.expires_at, mc.id`,
+    )
+    .all(memberId, core.now(), choice.shopId) as CouponRow[];
+  const shop =
+    (core.db.prepare('SELECT id, business_name, logo FROM shops WHERE id = ?').get(choice.shopId) as
+      | { id: number; business_name: string; logo: string }
+      | undefined) ?? null;
+  return {
+    choice,
+    shop,
+    lines,
+    totalCents,
+    expressCents,
+    couponCents,
+    payCents: totalCents - couponCents + expressCents,
+    coupon,
+    couponList: usable.map((c) => orderCoupon(c, totalCents)),
+  };
+}
+
+export function pricingEntry(p: PricedShop): PricingShopEntry {
+  return {
+    store_id: p.choice.shopId,
+    orderData: {
+      total_price: centsToYuan(p.totalCents),
+      express_price: centsToYuan(p.expressCents),
+      coupon_money: centsToYuan(p.couponCents),
+      order_pay_price: centsToYuan(p.payCents),
+    },
+    couponList: p.couponList,
+  };
+}
+
+function choiceText(v: unknown, max: number): string {
+  const t = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return t.slice(0, max);
+}
+
+function choiceId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The `store` parameter: one choice per shop; malformed entries are left out. */
+export function readChoices(p: Params): Map<number, ShopChoice> {
+  const raw = p.json<unknown>('store');
+  const out = new Map<number, ShopChoice>();
+  if (!Array.isArray(raw)) return out;
+  for (const e of raw) {
+    if (!e || typeof e !== 'object') continue;
+    const entry = e as Record<string, unknown>;
+    const shopId = choiceId(entry.store_id);
+    if (shopId === null || out.has(shopId)) continue;
+    const delivery = entry.delivery === undefined || entry.delivery === '' ? DELIVERY_EXPRESS : Number(entry.delivery);
+    if (delivery !== DELIVERY_EXPRESS && delivery !== DELIVERY_PICKUP) refuse('配送方式不正确');
+    out.set(shopId, {
+      shopId,
+      delivery,
+      memberCouponId: choiceId(entry.conpon_id ?? entry.coupon_id),
+      pickupId: choiceId(entry.pickup_id),
+      contactName: choiceText(entry.contact_name, 30),
+      contactPhone: choiceText(entry.contact_phone, 20),
+    });
+  }
+  return out;
+}
+
+/**
+ * The lines a checkout names: buy now ("goods": one goods item, SKU and quantity) or the member's
+ * own cart lines ("cart": `cartIds`).
+ */
+export function checkoutLines(core: Core, memberId: number, p: Params): Line[] {
+  const mode = p.str('mode') || 'goods';
+  if (mode === 'goods') {
+    const goodsId = p.needId('goods_id', '请选择商品');
+    return [resolveLine(core.db, goodsId, p.str('spec_sku_id'), p.int('goods_number', 1))];
+  }
+  if (mode !== 'cart') refuse('下单方式不正确');
+  const ids = [...new Set(p.ids('cartIds'))];
+  if (ids.length === 0) refuse('请选择商品');
+  const rows = core.db
+    .prepare(
+      `SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`,
+    )
+    .all(memberId, ...ids) as Array<{ id: number; goods_id: number; spec_sku_id: string; goods_number: number }>;
+  if (rows.length !== ids.length) refuse('购物车商品已变化，请刷新购物车后重试');
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => {
+    const r = byId.get(id) as (typeof rows)[number];
+    return resolveLine(core.db, r.goods_id, r.spec_sku_id, r.goods_number, r.id);
+  });
+}
+
+/** Prices a whole checkout: one entry per shop, in the order the shops first appear. */
+export function priceCheckout(core: Core, memberId: number, p: Params): PricedShop[] {
+  const lines = checkoutLines(core, memberId, p);
+  const choices = readChoices(p);
+  const byShop = new Map<number, Line[]>();
+  for (const l of lines) byShop.set(l.shopId, [...(byShop.get(l.shopId) ?? []), l]);
+  return [...byShop].map(([shopId, shopLines]) =>
+    priceShop(
+      core,
+      memberId,
+      choices.get(shopId) ?? {
+        shopId,
+        delivery: DELIVERY_EXPRESS,
+        memberCouponId: null,
+        pickupId: null,
+        contactName: '',
+        contactPhone: '',
+      },
+      shopLines,
+    ),
+  );
+}

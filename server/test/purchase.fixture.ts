@@ -1,0 +1,170 @@
+import type { Core } from '../src/core';
+import { setPin } from '../src/services/pin';
+import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
+
+const DAY = 24 * 3600_000;
+export const PIN = '246810';
+/** 浙江省杭州市西湖区 in the region tree */
+export const REGION = { province: 330000, city: 330100, district: 330106 };
+
+export function addShop(core: Core, name: string): number {
+  return Number(
+    core.db.prepare('INSERT INTO shops (business_name, created_at) VALUES (?, ?)').run(name, core.now())
+      .lastInsertRowid,
+  );
+}
+
+/** A goods item without specifications. */
+export function addGoods(core: Core, shopId: number, priceCents: number, stock: number, name = '土猪五花肉'): number {
+  return Number(
+    core.db
+      .prepare(
+        'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?)',
+      )
+      .run(shopId, name, priceCents, stock, core.now()).lastInsertRowid,
+  );
+}
+
+/** A goods item with one specification group and one SKU per value; returns the SKU keys. */
+export function addSpecGoods(
+  core: Core,
+  shopId: number,
+  skus: Array<{ value: string; priceCents: number; stock: number }>,
+): { goodsId: number; keys: string[] } {
+  const goodsId = Number(
+    core.db
+      .prepare("INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?)")
+      .run(shopId, core.now()).lastInsertRowid,
+  );
+  const group = Number(
+    core.db.prepare("INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量')").run(goodsId).lastInsertRowid,
+  );
+  const keys = skus.map((s) => {
+    const v = Number(
+      core.db.prepare('INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?)').run(group, s.value)
+        .lastInsertRowid,
+    );
+    core.db
+      .prepare('INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (?, ?, ?, ?)')
+      .run(goodsId, String(v), s.priceCents, s.stock);
+    return String(v);
+  });
+  return { goodsId, keys };
+}
+
+/** A coupon of the shop already in the member's hand; returns the member's coupon id. */
+export function giveCoupon(
+  core: Core,
+  memberId: number,
+  shopId: number,
+  c: { amountCents: number; thresholdCents?: number; expiresAt?: number; name?: string },
+): number {
+  const now = core.now();
+  const expiresAt = c.expiresAt ?? now + 30 * DAY;
+  const couponId = Number(
+    core.db
+      .prepare(
+        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 100, 1, ?)`,
+      )
+      .run(shopId, c.name ?? '测试券', c.amountCents, c.thresholdCents ?? 0, now - DAY, expiresAt, now).lastInsertRowid,
+  );
+  return Number(
+    core.db
+      .prepare(
+        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
+      )
+      .run(memberId, couponId, now - DAY, expiresAt).lastInsertRowid,
+  );
+}
+
+export function addPickupPoint(
+  core: Core,
+  shopId: number,
+  name: string,
+  latitude: number,
+  longitude: number,
+  address = '文三路1号',
+): number {
+  return Number(
+    core.db
+      .prepare(
+        "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?)",
+      )
+      .run(shopId, name, address, latitude, longitude).lastInsertRowid,
+  );
+}
+
+export interface Shopper {
+  id: number;
+  token: string;
+}
+
+export function addShopper(core: Core, phone: string, balanceCents = 0): Shopper {
+  const id = makeMember(core, phone, { balance_cents: balanceCents });
+  setPin(core, id, PIN);
+  return { id, token: memberToken(core, id) };
+}
+
+export interface World {
+  t: TestApp;
+  core: Core;
+  shopA: number;
+  shopB: number;
+  call: (
+    name: Parameters<TestApp['call']>[0],
+    who: Shopper,
+    params?: Record<string, unknown>,
+    id?: string | number,
+  ) => Promise<Loose>;
+  addAddress: (who: Shopper, fields?: Record<string, unknown>) => Promise<number>;
+  /** buy-now parameters for one goods item */
+  buyNow: (
+    goodsId: number,
+    number: number,
+    store?: Array<Record<string, unknown>>,
+    specSkuId?: string,
+  ) => Record<string, unknown>;
+  balance: (who: Shopper) => number;
+  stock: (goodsId: number) => number;
+}
+
+export async function world(): Promise<World> {
+  const t = await makeApp({ seed: false });
+  const { core } = t;
+  const shopA = addShop(core, '禾岚集官方旗舰店');
+  const shopB = addShop(core, '岚山腊味坊');
+  const call: World['call'] = (name, who, params = {}, id) => t.call(name, params, { token: who.token, id });
+  return {
+    t,
+    core,
+    shopA,
+    shopB,
+    call,
+    async addAddress(who, fields = {}) {
+      const r = await call('onCreateAddress', who, {
+        name: '李禾',
+        phone: '13800000001',
+        ...REGION,
+        detail: '文三路478号',
+        is_default: 0,
+        ...fields,
+      });
+      if (r.code !== 200) throw new Error(r.message);
+      return r.data.id;
+    },
+    buyNow: (goodsId, number, store = [], specSkuId = '') => ({
+      mode: 'goods',
+      goods_id: goodsId,
+      spec_sku_id: specSkuId,
+      goods_number: number,
+      cartIds: '',
+      store: JSON.stringify(store),
+    }),
+    balance: (who) =>
+      (core.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number })
+        .balance_cents,
+    stock: (goodsId) =>
+      (core.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock,
+  };
+}
