@@ -1,0 +1,65 @@
+// Stand-ins for the host, the device services and the server calls, shared by the tests of the
+// account screens. Each test file hands them to vi.mock and calls resetKit() before each test.
+import { flushPromises } from '@vue/test-utils';
+import { type Mock, vi } from 'vitest';
+
+type Hook = (query: Record<string, string>) => unknown;
+export const hooks: Record<'load' | 'show' | 'unload', Hook[]> = { load: [], show: [], unload: [] };
+
+export const hostMock = {
+  onLoad: (fn: Hook) => hooks.load.push(fn),
+  onShow: (fn: Hook) => hooks.show.push(fn),
+  onUnload: (fn: Hook) => hooks.unload.push(fn),
+  onHide: () => {},
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+  switchTab: vi.fn(),
+  navigateBack: vi.fn(),
+  setTitle: vi.fn(),
+};
+
+export const stored = new Map<string, string>();
+export const platformMock = {
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  storage: {
+    get: (key: string) => stored.get(key) ?? '',
+    set: (key: string, value: string) => void stored.set(key, value),
+    remove: (key: string) => void stored.delete(key),
+  },
+  chooseImage: vi.fn(),
+  wechatLogin: vi.fn(),
+  wechatPhoneCode: vi.fn(),
+};
+
+/** Every operation answers success with empty data unless a test says otherwise. */
+const calls: Record<string, Mock> = {};
+export const api = new Proxy(calls, {
+  get(target, name: string) {
+    target[name] ??= vi.fn(async () => ({ code: 200, message: 'success', data: {} }));
+    return target[name];
+  },
+}) as Record<string, Mock>;
+export const apiMock = { api };
+
+export const httpMock = { TOKEN_KEY: 'access_token', TOKEN_TYPE_KEY: 'token_type' };
+
+/** A call the server refused: the interceptor has toasted and rejects. */
+export const refused = () => Promise.reject(new Error('refused'));
+
+export function resetKit(): void {
+  for (const list of Object.values(hooks)) list.length = 0;
+  for (const key of Object.keys(calls)) delete calls[key];
+  stored.clear();
+  for (const fn of Object.values(hostMock)) if (vi.isMockFunction(fn)) fn.mockReset();
+  for (const fn of Object.values(platformMock)) if (vi.isMockFunction(fn)) fn.mockReset();
+}
+
+export async function runHooks(name: 'load' | 'show' | 'unload', query: Record<string, string> = {}) {
+  for (const fn of hooks[name]) await fn(query);
+  await flushPromises();
+}
+
+/** The texts toasted so far, in order. */
+export const toasts = () => platformMock.toast.mock.calls.map((c) => c[0] as string);

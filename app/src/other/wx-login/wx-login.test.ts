@@ -1,0 +1,94 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
+vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
+vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
+vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+
+import { api, hostMock, platformMock, refused, resetKit, stored, toasts } from '../login/testKit';
+import WxLogin from './wx-login.vue';
+
+beforeEach(resetKit);
+afterEach(() => vi.useRealTimers());
+
+async function tapLogin(tick = true) {
+  const w = mount(WxLogin, { attachTo: document.body });
+  if (tick) await w.find('[data-test="agreement"]').trigger('click');
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '一键快速登录')!
+    .trigger('click');
+  await flushPromises();
+  return w;
+}
+const sheetButton = () =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === '手机号快捷登录');
+
+describe('WeChat quick login', () => {
+  it('asks for the tick first and does not reach WeChat without it', async () => {
+    await tapLogin(false);
+    expect(toasts()).toEqual(['请仔细阅读并同意《用户协议》和《隐私协议》']);
+    expect(platformMock.wechatLogin).not.toHaveBeenCalled();
+  });
+
+  it('logs a known WeChat account in and goes back without a toast', async () => {
+    vi.useFakeTimers();
+    platformMock.wechatLogin.mockResolvedValue('wx-code');
+    api.onWechatLogin.mockResolvedValue({
+      code: 200,
+      data: { openid: 'o1', is_register: 1, member: { id: 7 }, access_token: 'tk', token_type: 'bearer' },
+    });
+    await tapLogin();
+    expect(api.onWechatLogin).toHaveBeenCalledWith({ code: 'wx-code' });
+    expect(Object.fromEntries(stored)).toEqual({ userId: '7', access_token: 'tk', token_type: 'bearer' });
+    vi.advanceTimersByTime(500);
+    expect(hostMock.navigateBack).toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+
+  it('writes only a log line when WeChat fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    platformMock.wechatLogin.mockRejectedValue(new Error('cancel'));
+    await tapLogin();
+    expect(log).toHaveBeenCalled();
+    expect(api.onWechatLogin).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('binds a new account with the phone code, the kept openid and an empty generalId', async () => {
+    vi.useFakeTimers();
+    platformMock.wechatLogin.mockResolvedValue('wx-code');
+    api.onWechatLogin.mockResolvedValue({ code: 200, data: { openid: 'o-new', is_register: 0 } });
+    const w = await tapLogin();
+    const sheetShown = () => w.findComponent({ name: 'van-popup' }).props('show');
+    expect(sheetShown()).toBe(true);
+
+    platformMock.wechatPhoneCode.mockResolvedValueOnce('');
+    sheetButton()!.click();
+    await flushPromises();
+    expect(toasts()).toEqual(['请先授权手机号']);
+    expect(api.onBindWechat).not.toHaveBeenCalled();
+
+    api.onBindWechat.mockImplementationOnce(refused);
+    platformMock.wechatPhoneCode.mockResolvedValue('phone-code');
+    sheetButton()!.click();
+    await flushPromises();
+    expect(sheetShown()).toBe(true); // a refused binding leaves the sheet open
+
+    api.onBindWechat.mockResolvedValue({
+      code: 200,
+      data: { member: { id: 9 }, access_token: 'tk9', token_type: 'bearer' },
+    });
+    sheetButton()!.click();
+    await flushPromises();
+    expect(api.onBindWechat).toHaveBeenLastCalledWith({ code: 'phone-code', openid: 'o-new', generalId: '' });
+    expect(Object.fromEntries(stored)).toEqual({ userId: '9', access_token: 'tk9', token_type: 'bearer' });
+    expect(toasts().at(-1)).toBe('授权完成');
+    expect(sheetShown()).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(hostMock.navigateBack).toHaveBeenCalled();
+    w.unmount();
+  });
+});

@@ -1,0 +1,25 @@
+import type { Core } from '../../core';
+import { hashPassword } from '../../services/passwords';
+
+export const DEMO_MEMBERS = [
+  { phone: '13800000001', nickname: '禾岚会员', balanceCents: 100_000, withPin: true },
+  { phone: '13800000002', nickname: '禾岚新客', balanceCents: 0, withPin: false },
+] as const;
+
+/** The two demo members; their passwords come from the settings. */
+export function seed(core: Core): void {
+  const put = core.db.prepare(
+    `INSERT OR IGNORE INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const m of DEMO_MEMBERS) {
+    put.run(
+      m.phone,
+      m.nickname,
+      hashPassword(core.settings.demoPassword),
+      m.withPin ? hashPassword(core.settings.demoPayPassword) : null,
+      m.balanceCents,
+      core.now(),
+    );
+  }
+}

@@ -1,0 +1,59 @@
+import type { Core } from '../core';
+import { clearFailures, hashPassword, isLocked, recordFailure, verifyPassword } from './passwords';
+
+/** How long a correct payment password stays good for a balance payment. */
+export const PIN_FRESH_MS = 5 * 60_000;
+
+export function isPin(text: string): boolean {
+  return /^\d{6}$/.test(text);
+}
+
+export function setPin(core: Core, memberId: number, pin: string): void {
+  core.db.prepare('UPDATE members SET pay_pin_hash = ? WHERE id = ?').run(hashPassword(pin), memberId);
+  // a new password voids a check made with the old one, and any lock
+  core.db.prepare('DELETE FROM pin_verifications WHERE member_id = ?').run(memberId);
+  core.db.prepare("DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?").run(String(memberId));
+  clearFailures(core, 'pin', String(memberId));
+}
+
+export function pinLocked(core: Core, memberId: number): boolean {
+  return isLocked(core, 'pin', String(memberId));
+}
+
+/**
+ * Checks the payment password. A right one is recorded as a fresh verification; a wrong one
+ * counts towards the lock. The caller refuses locked members before calling.
+ */
+export function verifyPin(core: Core, memberId: number, pin: string): boolean {
+  const row = core.db.prepare('SELECT pay_pin_hash FROM members WHERE id = ?').get(memberId) as
+    | { pay_pin_hash: string | null }
+    | undefined;
+  const right = isPin(pin) && verifyPassword(pin, row?.pay_pin_hash);
+  if (!right) {
+    recordFailure(core, 'pin', String(memberId));
+    return false;
+  }
+  clearFailures(core, 'pin', String(memberId));
+  core.db
+    .prepare(
+      'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at',
+    )
+    .run(memberId, core.now());
+  return true;
+}
+
+/** Whether the member entered the right payment password within the last five minutes. */
+export function pinVerifiedRecently(core: Core, memberId: number): boolean {
+  const row = core.db.prepare('SELECT verified_at FROM pin_verifications WHERE member_id = ?').get(memberId) as
+    | { verified_at: number }
+    | undefined;
+  return !!row && core.now() - row.verified_at <= PIN_FRESH_MS;
+}
+
+/** Like pinVerifiedRecently, but uses the verification up, so one check pays once. */
+export function consumePinVerification(core: Core, memberId: number): boolean {
+  const r = core.db
+    .prepare('DELETE FROM pin_verifications WHERE member_id = ? AND verified_at >= ?')
+    .run(memberId, core.now() - PIN_FRESH_MS);
+  return r.changes === 1;
+}

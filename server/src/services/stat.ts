@@ -1,0 +1,154 @@
+import {
+  type AccountTotals,
+  centsToYuan,
+  type MemberProfile,
+  type OrderStat,
+  type UserCenterStat,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import type { DB } from '../db';
+import { refuse } from '../errors';
+import { sweepExpired } from './orders';
+
+interface MemberRow {
+  id: number;
+  phone: string | null;
+  nickname: string;
+  avatar: string;
+  pay_pin_hash: string | null;
+  balance_cents: number;
+  points: number;
+  grade: string;
+  is_merchant: number;
+}
+
+// The orders and bills tables belong to other areas and may not exist in every database; which of
+// them (and which of their columns) exist is read once per database, after the migrations ran.
+interface Shape {
+  orders: boolean;
+  ordersDeletedAt: boolean;
+  bills: boolean;
+  shops: boolean;
+}
+const shapes = new WeakMap<DB, Shape>();
+
+function columns(db: DB, table: string): Set<string> {
+  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  if (!exists) return new Set();
+  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+}
+
+function shape(db: DB): Shape {
+  let s = shapes.get(db);
+  if (!s) {
+    const orders = columns(db, 'orders');
+    const bills = columns(db, 'bills');
+    const shops = columns(db, 'shops');
+    s = {
+      orders: ['member_id', 'order_status', 'pay_status', 'delivery_status', 'delivery_type', 'is_comment'].every((c) =>
+        orders.has(c),
+      ),
+      ordersDeletedAt: orders.has('deleted_at'),
+      bills: ['member_id', 'type', 'amount_cents'].every((c) => bills.has(c)),
+      shops: shops.has('member_id'),
+    };
+    shapes.set(db, s);
+  }
+  return s;
+}
+
+/** The address a stored upload path is served at; full addresses pass unchanged. */
+function avatarUrl(stored: string): string {
+  if (!stored) return '';
+  if (/^https?:\/\//.test(stored) || stored.startsWith('/')) return stored;
+  return `/uploads/${stored}`;
+}
+
+function memberRow(core: Core, memberId: number): MemberRow {
+  const row = core.db
+    .prepare(
+      'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, points, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL',
+    )
+    .get(memberId) as MemberRow | undefined;
+  return row ?? refuse('账号不存在');
+}
+
+export function memberProfile(core: Core, memberId: number): MemberProfile {
+  const m = memberRow(core, memberId);
+  const ownsShop =
+    shape(core.db).shops && !!core.db.prepare('SELECT 1 FROM shops WHERE member_id = ? LIMIT 1').get(memberId);
+  return {
+    id: m.id,
+    nickname: m.nickname,
+    avatar: m.avatar,
+    avatar_format: avatarUrl(m.avatar),
+    phone: m.phone ?? '',
+    balance: centsToYuan(m.balance_cents),
+    points: m.points,
+    grade: m.grade,
+    is_store: m.is_merchant !== 0 || ownsShop ? 1 : 0,
+    has_pay_password: m.pay_pin_hash ? 1 : 0,
+  };
+}
+
+// Order states: order_status 10 open, 20/21 in after-sales, 30 completed; pay_status 10 unpaid,
+// 20 paid; delivery_status 10 not shipped, 20 shipped; delivery_type 10 express, 20 pickup;
+// is_comment 10 while the goods may be reviewed.
+export function orderStat(core: Core, memberId: number): OrderStat {
+  const s = shape(core.db);
+  if (!s.orders) return { payment: 0, deliver: 0, receive: 0, comment: 0, refund: 0 };
+  // unpaid orders past their time to pay are closed first, so they are not counted as awaiting payment
+  sweepExpired(core);
+  const live = s.ordersDeletedAt ? 'AND deleted_at IS NULL' : '';
+  const row = core.db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(order_status = 10 AND pay_status = 10), 0) AS payment,
+         COALESCE(SUM(order_status = 10 AND pay_status = 20 AND delivery_status = 10 AND delivery_type = 10), 0) AS deliver,
+         COALESCE(SUM(order_status = 10 AND pay_status = 20 AND (delivery_status = 20 OR delivery_type = 20)), 0) AS receive,
+         COALESCE(SUM(order_status = 30 AND is_comment = 10), 0) AS comment,
+         COALESCE(SUM(order_status IN (20, 21)), 0) AS refund
+       FROM orders WHERE member_id = ? ${live}`,
+    )
+    .get(memberId) as OrderStat;
+  return {
+    payment: row.payment,
+    deliver: row.deliver,
+    receive: row.receive,
+    comment: row.comment,
+    refund: row.refund,
+  };
+}
+
+// Bill types: 1 spending, 2 income, 3 recharge, 4 withdrawal (amounts counted whatever their sign);
+// 60 is a refused withdrawal, whose amount went back to the balance and so is not withdrawn.
+function account(core: Core, memberId: number): AccountTotals {
+  const zero = { income: 0, sales: 0, recharge: 0, withdrawal: 0 };
+  const sums = shape(core.db).bills
+    ? (core.db
+        .prepare(
+          `SELECT
+             COALESCE(SUM(CASE WHEN type = 2 THEN ABS(amount_cents) END), 0) AS income,
+             COALESCE(SUM(CASE WHEN type = 1 THEN ABS(amount_cents) END), 0) AS sales,
+             COALESCE(SUM(CASE WHEN type = 3 THEN ABS(amount_cents) END), 0) AS recharge,
+             COALESCE(SUM(CASE WHEN type = 4 THEN ABS(amount_cents) WHEN type = 60 THEN -ABS(amount_cents) END), 0) AS withdrawal
+           FROM bills WHERE member_id = ?`,
+        )
+        .get(memberId) as typeof zero)
+    : zero;
+  return {
+    count_income: centsToYuan(sums.income),
+    count_sales: centsToYuan(sums.sales),
+    count_recharge: centsToYuan(sums.recharge),
+    withdrawal: centsToYuan(sums.withdrawal),
+  };
+}
+
+/** The user-centre statistics: the profile, the order counts by state and the account totals. */
+export function userCenterStat(core: Core, memberId: number): UserCenterStat {
+  return {
+    member: memberProfile(core, memberId),
+    orderStat: orderStat(core, memberId),
+    account: account(core, memberId),
+  };
+}
