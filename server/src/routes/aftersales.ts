@@ -1,0 +1,75 @@
+import type { AfterSalesDetails, ExpressCompany } from '@helanji/protocol';
+import type { FastifyInstance } from 'fastify';
+import { API } from '../app';
+import type { Core, Handlers } from '../core';
+import { Params } from '../params';
+import {
+  applyRefund,
+  listRefunds,
+  pushReturnShipment,
+  receiveReturn,
+  refundDetails,
+  reviewRefund,
+  withdrawRefund,
+} from '../services/refunds';
+import { reviewOrder } from '../services/reviews';
+
+function orderIdOf(p: Params): number | null {
+  return p.id('order_id') ?? p.id('orderId');
+}
+
+export const handlers: Handlers = {
+  onOrderRefund: (ctx) => {
+    applyRefund(ctx, ctx.memberId(), ctx.params);
+    return { message: '申请成功' };
+  },
+
+  onOrderRefundList: (ctx) => ({ list: listRefunds(ctx, ctx.memberId(), ctx.params.page()) }),
+
+  onOrderRefundInfo: (ctx) => {
+    const data: AfterSalesDetails = { detail: refundDetails(ctx, ctx.memberId(), orderIdOf(ctx.params)) };
+    return { data };
+  },
+
+  onExpressesList: (ctx) => {
+    const data = ctx.db.prepare('SELECT id, name FROM express_companies ORDER BY sort, id').all() as ExpressCompany[];
+    return { data };
+  },
+
+  onRefundExpressPush: (ctx) => {
+    pushReturnShipment(ctx, ctx.memberId(), ctx.params);
+    return { message: '确认成功' };
+  },
+
+  onFreshRefundCancel: (ctx) => {
+    const memberId = ctx.memberId();
+    const id = /^\d{1,15}$/.test(ctx.id) ? Number(ctx.id) : orderIdOf(ctx.params);
+    withdrawRefund(ctx, memberId, id);
+    return { message: '撤销退款成功' };
+  },
+
+  onOrderComment: (ctx) => {
+    reviewOrder(ctx, ctx.memberId(), orderIdOf(ctx.params), ctx.params.json('form'));
+    return { message: '评价成功' };
+  },
+};
+
+function body(raw: unknown): Params {
+  return new Params(raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {});
+}
+
+export function routes(app: FastifyInstance, core: Core): void {
+  if (!core.settings.sandbox) return;
+
+  // The merchant's stand-ins: review a refund request; sign for the goods sent back.
+  app.post(`${API}/sandbox/refunds/review`, async (req) => {
+    const p = body(req.body);
+    reviewRefund(core, p.id('order_id'), p.int('approve', 0) === 1, p.str('reason'));
+    return { code: 200, message: '审核成功', data: null };
+  });
+
+  app.post(`${API}/sandbox/refunds/receive`, async (req) => {
+    receiveReturn(core, body(req.body).id('order_id'));
+    return { code: 200, message: '退款成功', data: null };
+  });
+}

@@ -1,0 +1,76 @@
+import type { Announcement, OrderNotification } from '@helanji/protocol';
+import type { Handlers } from '../core';
+import { refuse } from '../errors';
+import { shopTime } from './catalogue';
+
+export const handlers: Handlers = {
+  onNoticeList: (ctx) => {
+    const { offset, limit } = ctx.params.page();
+    const rows = ctx.db
+      .prepare('SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(limit, offset) as Array<{ id: number; title: string; created_at: number }>;
+    const list: Announcement[] = rows.map((r) => ({ id: r.id, title: r.title, created_at: shopTime(r.created_at) }));
+    return { list };
+  },
+
+  // The content is the operators' rich text as written; the app's rich-text view sanitises it.
+  onNoticeDetail: (ctx) => {
+    const id = ctx.params.id('id');
+    const r =
+      id === null
+        ? undefined
+        : (ctx.db.prepare('SELECT id, title, content, created_at FROM announcements WHERE id = ?').get(id) as
+            | { id: number; title: string; content: string; created_at: number }
+            | undefined);
+    if (!r) refuse('消息不存在');
+    const data: Announcement = { id: r.id, title: r.title, content: r.content, created_at: shopTime(r.created_at) };
+    return { data };
+  },
+
+  onMessageList: (ctx) => {
+    const memberId = ctx.memberId();
+    const { offset, limit } = ctx.params.page();
+    const rows = ctx.db
+      .prepare(
+        'SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(memberId, limit, offset) as Array<{
+      id: number;
+      content: string;
+      order_id: number | null;
+      created_at: number;
+    }>;
+    const list: OrderNotification[] = rows.map((r) => ({
+      id: r.id,
+      content: r.content,
+      order_id: r.order_id,
+      created_at: shopTime(r.created_at),
+    }));
+    return { list };
+  },
+
+  onMessageDetail: (ctx) => {
+    const memberId = ctx.memberId();
+    const id = ctx.params.id('id');
+    const r =
+      id === null
+        ? undefined
+        : (ctx.db
+            .prepare(
+              'SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ? AND member_id = ?',
+            )
+            .get(id, memberId) as
+            | { id: number; title: string; content: string; order_id: number | null; created_at: number }
+            | undefined);
+    if (!r) refuse('消息不存在');
+    ctx.db.prepare('UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ?').run(ctx.now(), r.id);
+    const data: OrderNotification = {
+      id: r.id,
+      title: r.title,
+      content: r.content,
+      order_id: r.order_id,
+      created_at: shopTime(r.created_at),
+    };
+    return { data };
+  },
+};

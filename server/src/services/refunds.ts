@@ -1,0 +1,303 @@
+import {
+  type AfterSalesOrder,
+  BILL_TYPE_REFUND,
+  centsToYuan,
+  GOODS_NOT_RECEIVED,
+  GOODS_RECEIVED,
+  ORDER_AFTER_SALES,
+  ORDER_CANCELLED,
+  ORDER_IN_PROGRESS,
+  ORDER_REFUNDING,
+  REFUND_DONE,
+  REFUND_REASONS,
+  REFUND_REFUSED,
+  REFUND_REVIEWING,
+  REFUND_SEND_BACK,
+  REFUND_SENT_BACK,
+  type RefundRecord,
+  type RefundState,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { pictureUrl, shopTime } from '../routes/catalogue';
+import { notify, type OrderRow, orderRecords, orderRow, ownOrder, PAID, SHIPPED } from './orders';
+import { BALANCE, WECHAT } from './payment';
+import { issuedPictures } from './pictures';
+import { credit } from './wallet';
+
+/** A request the member withdrew; kept for the record, invisible to the screens. */
+const REFUND_WITHDRAWN = -2;
+
+export const MAX_REFUND_IMAGES = 9;
+export const MAX_RETURN_IMAGES = 3;
+const MAX_CONTENT = 500;
+const MAX_REMARK = 200;
+
+interface RefundRow {
+  id: number;
+  order_id: number;
+  member_id: number;
+  state: number;
+  goods_status: number;
+  refund_type: string;
+  amount_cents: number;
+  content: string;
+  images: string;
+  express_id: number | null;
+  express_name: string;
+  support_express_number: string;
+  remark: string;
+  support_express_images: string;
+  reason: string;
+  previous_order_status: number;
+  created_at: number;
+}
+
+const STATE_TEXT: Record<number, string> = {
+  [REFUND_REVIEWING]: '退款审核中',
+  [REFUND_SEND_BACK]: '审核通过，待寄回商品',
+  [REFUND_SENT_BACK]: '商品已寄回，待商家签收',
+  [REFUND_DONE]: '退款成功',
+  [REFUND_REFUSED]: '退款失败',
+};
+
+function paths(json: string): string[] {
+  try {
+    const v = JSON.parse(json) as unknown;
+    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function refundRecord(r: RefundRow): RefundRecord {
+  const text = STATE_TEXT[r.state] ?? '';
+  return {
+    id: r.id,
+    status: r.state as RefundState,
+    status_text: text,
+    order_status_text: text,
+    review_result: r.state === REFUND_REFUSED ? r.reason : '',
+    goods_status: r.goods_status === GOODS_RECEIVED ? GOODS_RECEIVED : GOODS_NOT_RECEIVED,
+    goods_status_name: r.goods_status === GOODS_RECEIVED ? '已收货' : '未收货',
+    refund_amount: centsToYuan(r.amount_cents),
+    created_at: shopTime(r.created_at),
+    refund_type: r.refund_type,
+    refund_reason: r.content,
+    format_refund_images: paths(r.images).map(pictureUrl),
+    support_express_name: r.express_name,
+    support_express_number: r.support_express_number,
+    support_express_remark: r.remark,
+    format_support_express_images: paths(r.support_express_images).map(pictureUrl),
+  };
+}
+
+/** The order's live refund (any state but withdrawn), or null. */
+function liveRefund(core: Core, orderId: number): RefundRow | null {
+  return (
+    (core.db.prepare(`SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`).get(orderId) as
+      | RefundRow
+      | undefined) ?? null
+  );
+}
+
+function needRefund(core: Core, orderId: number): RefundRow {
+  return liveRefund(core, orderId) ?? refuse('该订单没有退款申请');
+}
+
+/** Moves a refund from one of the given states to the next; refuses when it moved meanwhile. */
+function moveRefund(core: Core, id: number, from: number[], set: string, values: unknown[]): void {
+  const r = core.db
+    .prepare(`UPDATE refunds SET ${set} WHERE id = ? AND state IN (${from.map(() => '?').join(',')})`)
+    .run(...values, id, ...from);
+  if (r.changes !== 1) refuse('退款状态已变化，请刷新后重试');
+}
+
+function setOrderStatus(core: Core, orderId: number, from: number, to: number): void {
+  const r = core.db
+    .prepare('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?')
+    .run(to, orderId, from);
+  if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+}
+
+// ---- the member ----
+
+/** Files the refund request of a paid, shipped order of the member's; once per order. */
+export function applyRefund(core: Core, memberId: number, p: Params): void {
+  const goodsStatus = p.has('goods_status') ? p.int('goods_status', 0) : GOODS_NOT_RECEIVED;
+  if (goodsStatus !== GOODS_RECEIVED && goodsStatus !== GOODS_NOT_RECEIVED) refuse('请选择收货状态');
+  const reason = p.str('refund_type');
+  if (reason !== '' && !(REFUND_REASONS as readonly string[]).includes(reason)) refuse('请选择申请原因');
+  const content = p.str('content');
+  if (content === '') refuse('请描述退款原因');
+  if (content.length > MAX_CONTENT) refuse(`退款说明不能超过${MAX_CONTENT}个字`);
+  const images = issuedPictures(core, memberId, p, 'images', MAX_REFUND_IMAGES);
+  tx(core.db, () => {
+    const o = ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+    if (liveRefund(core, o.id)) refuse('该订单已申请过退款');
+    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID || o.delivery_status !== SHIPPED)
+      refuse('只有已发货的订单可以申请退款');
+    let amount = o.pay_cents;
+    if (p.has('refund_amount')) {
+      const cents = p.cents('refund_amount');
+      if (cents === null) refuse('退款金额格式不正确');
+      if (cents > o.pay_cents) refuse('退款金额不能超过实付金额');
+      if (cents === 0 && o.pay_cents > 0) refuse('请输入退款金额');
+      amount = cents;
+    }
+    setOrderStatus(core, o.id, o.order_status, ORDER_REFUNDING);
+    core.db
+      .prepare(
+        `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
+           previous_order_status, created_at)
+         VALUES (?, ?, ${REFUND_REVIEWING}, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(o.id, memberId, goodsStatus, reason, amount, content, JSON.stringify(images), o.order_status, core.now());
+  });
+}
+
+/** The return shipment, once the merchant asked for the goods back. */
+export function pushReturnShipment(core: Core, memberId: number, p: Params): void {
+  const expressId = p.needId('express_id', '请选择物流公司');
+  const waybill = p.str('support_express_number');
+  if (waybill === '') refuse('请填写物流单号');
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('物流单号格式不正确');
+  const remark = p.str('remark');
+  if (remark.length > MAX_REMARK) refuse(`退货说明不能超过${MAX_REMARK}个字`);
+  const images = issuedPictures(core, memberId, p, 'support_express_images', MAX_RETURN_IMAGES);
+  tx(core.db, () => {
+    const o = ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+    const r = needRefund(core, o.id);
+    if (r.state !== REFUND_SEND_BACK)
+      refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
+    const company = core.db.prepare('SELECT name FROM express_companies WHERE id = ?').get(expressId) as
+      | { name: string }
+      | undefined;
+    if (!company) refuse('请选择物流公司');
+    moveRefund(
+      core,
+      r.id,
+      [REFUND_SEND_BACK],
+      `state = ${REFUND_SENT_BACK}, express_id = ?, express_name = ?, support_express_number = ?, remark = ?,
+       support_express_images = ?, sent_back_at = ?`,
+      [expressId, company.name, waybill, remark, JSON.stringify(images), core.now()],
+    );
+  });
+}
+
+/** Withdraws a request still under review or waiting for the goods; the order goes back to where it was. */
+export function withdrawRefund(core: Core, memberId: number, orderId: number | null): void {
+  tx(core.db, () => {
+    const o = ownOrder(core, memberId, orderId);
+    const r = needRefund(core, o.id);
+    if (r.state !== REFUND_REVIEWING && r.state !== REFUND_SEND_BACK) refuse('当前退款状态不能撤销');
+    moveRefund(core, r.id, [REFUND_REVIEWING, REFUND_SEND_BACK], `state = ${REFUND_WITHDRAWN}, cancelled_at = ?`, [
+      core.now(),
+    ]);
+    setOrderStatus(core, o.id, o.order_status, r.previous_order_status);
+  });
+}
+
+function withRefunds(
+  core: Core,
+  rows: OrderRow[],
+  refunds: Map<number, RefundRow>,
+  details: boolean,
+): AfterSalesOrder[] {
+  return orderRecords(core, rows, details).map((rec) => {
+    const r = refunds.get(rec.id);
+    return { ...rec, refund: r ? refundRecord(r) : null };
+  });
+}
+
+/** The member's orders with a refund, newest request first. */
+export function listRefunds(core: Core, memberId: number, page: { offset: number; limit: number }): AfterSalesOrder[] {
+  const refunds = core.db
+    .prepare(
+      `SELECT * FROM refunds WHERE member_id = ? AND state <> ${REFUND_WITHDRAWN} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, page.limit, page.offset) as RefundRow[];
+  const rows = refunds.map((r) => orderRow(core, r.order_id)).filter((o): o is OrderRow => o !== null);
+  return withRefunds(core, rows, new Map(refunds.map((r) => [r.order_id, r])), false);
+}
+
+/** The member's order with its refund (null when it has none). */
+export function refundDetails(core: Core, memberId: number, orderId: number | null): AfterSalesOrder {
+  const o = ownOrder(core, memberId, orderId);
+  const r = liveRefund(core, o.id);
+  return withRefunds(core, [o], new Map(r ? [[o.id, r]] : []), true)[0];
+}
+
+// ---- the merchant (sandbox operator) ----
+
+/** Approves (the goods are to be sent back) or refuses, with a reason, a request under review. */
+export function reviewRefund(core: Core, orderId: number | null, approve: boolean, reason: string): void {
+  if (!approve && reason === '') refuse('请填写拒绝原因');
+  if (reason.length > MAX_REMARK) refuse(`拒绝原因不能超过${MAX_REMARK}个字`);
+  tx(core.db, () => {
+    const o = orderId === null ? null : orderRow(core, orderId);
+    if (!o) refuse('订单不存在');
+    const r = needRefund(core, o.id);
+    if (r.state !== REFUND_REVIEWING) refuse('该退款申请已审核');
+    const now = core.now();
+    if (approve) {
+      moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [now]);
+      setOrderStatus(core, o.id, ORDER_REFUNDING, ORDER_AFTER_SALES);
+      notify(
+        core,
+        o.member_id,
+        o.id,
+        '退款申请已通过',
+        `您的订单${o.order_no}的退款申请已通过，请尽快寄回商品并填写退货物流。`,
+      );
+    } else {
+      moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_REFUSED}, reason = ?, reviewed_at = ?`, [
+        reason,
+        now,
+      ]);
+      // a refused request no longer holds the order: the member can take delivery as before
+      setOrderStatus(core, o.id, ORDER_REFUNDING, r.previous_order_status);
+      notify(core, o.member_id, o.id, '退款申请被拒绝', `您的订单${o.order_no}的退款申请未通过：${reason}`);
+    }
+  });
+}
+
+/**
+ * The merchant has the goods back: the refund is done, the money returns the way it was paid
+ * (to the balance with a bill when paid from it) and the member is told.
+ */
+export function receiveReturn(core: Core, orderId: number | null): void {
+  tx(core.db, () => {
+    const o = orderId === null ? null : orderRow(core, orderId);
+    if (!o) refuse('订单不存在');
+    const r = needRefund(core, o.id);
+    if (r.state !== REFUND_SEND_BACK && r.state !== REFUND_SENT_BACK)
+      refuse(r.state === REFUND_REVIEWING ? '退款申请尚未审核' : '该退款已处理');
+    const now = core.now();
+    moveRefund(core, r.id, [REFUND_SEND_BACK, REFUND_SENT_BACK], `state = ${REFUND_DONE}, refunded_at = ?`, [now]);
+    const done = core.db
+      .prepare(
+        `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = ?, refunded_at = ?
+         WHERE id = ? AND order_status = ${ORDER_AFTER_SALES}`,
+      )
+      .run(r.amount_cents, now, o.id);
+    if (done.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+    if (o.pay_type === BALANCE && r.amount_cents > 0)
+      credit(core, o.member_id, r.amount_cents, {
+        type: BILL_TYPE_REFUND,
+        title: '订单退款',
+        orderId: o.id,
+        paymentId: o.payment_id,
+      });
+    const way = o.pay_type === BALANCE ? '账户余额' : o.pay_type === WECHAT ? '微信' : '支付宝';
+    notify(
+      core,
+      o.member_id,
+      o.id,
+      '退款成功',
+      `您的订单${o.order_no}已退款，${centsToYuan(r.amount_cents)}元已退回${way}。`,
+    );
+  });
+}

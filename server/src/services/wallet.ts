@@ -1,0 +1,200 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import {
+  BILL_TYPE_INCOME,
+  BILL_TYPE_RECHARGE,
+  type BillRecord,
+  type BillTypes,
+  centsToYuan,
+  type RechargeOrder,
+  type RechargePackage,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { shopTime } from '../routes/catalogue';
+
+/** The filter chips of the balance details; 0 and -1 list every bill. */
+export const BILL_TYPES: BillTypes = {
+  0: '全部',
+  1: '消费',
+  2: '收益',
+  3: '充值',
+  4: '提现',
+  5: '退款',
+  60: '提现失败',
+};
+
+export const MIN_RECHARGE_CENTS = 1;
+export const MAX_RECHARGE_CENTS = 5_000_000;
+/** payments.method of a recharge: it is paid in the brand's WeChat mini program */
+const RECHARGE_METHOD = 10;
+
+export interface BillInput {
+  type: number;
+  title: string;
+  reason?: string;
+  orderId?: number | null;
+  paymentId?: number | null;
+}
+
+export function balanceCents(core: Core, memberId: number): number {
+  const row = core.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as
+    | { balance_cents: number }
+    | undefined;
+  return row?.balance_cents ?? 0;
+}
+
+/** Records a movement of the balance that has just been made; `cents` is signed. */
+export function writeBill(core: Core, memberId: number, cents: number, bill: BillInput): void {
+  core.db
+    .prepare(
+      'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, reason, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      memberId,
+      bill.type,
+      bill.title,
+      cents,
+      balanceCents(core, memberId),
+      bill.reason ?? '',
+      bill.orderId ?? null,
+      bill.paymentId ?? null,
+      core.now(),
+    );
+}
+
+/** Adds to the balance and writes its bill; run inside the caller's transaction. */
+export function credit(core: Core, memberId: number, cents: number, bill: BillInput): void {
+  core.db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, memberId);
+  writeBill(core, memberId, cents, bill);
+}
+
+export function listBills(
+  core: Core,
+  memberId: number,
+  type: number,
+  page: { offset: number; limit: number },
+): BillRecord[] {
+  const all = type === 0 || type === -1;
+  const rows = core.db
+    .prepare(
+      `SELECT id, type, title, amount_cents, reason, created_at FROM bills
+       WHERE member_id = ? ${all ? '' : 'AND type = ?'} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...(all ? [memberId] : [memberId, type]), page.limit, page.offset) as Array<{
+    id: number;
+    type: number;
+    title: string;
+    amount_cents: number;
+    reason: string;
+    created_at: number;
+  }>;
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    amount: centsToYuan(r.amount_cents),
+    type: r.type,
+    created_at: shopTime(r.created_at),
+    reason: r.reason,
+  }));
+}
+
+// ---- recharge ----
+
+interface PackageRow {
+  id: number;
+  price_cents: number;
+  gift_cents: number;
+}
+
+export function listPackages(core: Core): RechargePackage[] {
+  const rows = core.db
+    .prepare('SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id')
+    .all() as PackageRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    price: centsToYuan(r.price_cents),
+    gift_price: r.gift_cents > 0 ? centsToYuan(r.gift_cents) : '',
+    type: 1,
+    title: `${centsToYuan(r.price_cents)}元`,
+  }));
+}
+
+function rechargeNo(core: Core): string {
+  const stamp = shopTime(core.now()).replace(/\D/g, '');
+  for (;;) {
+    const no = `R${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    if (!core.db.prepare('SELECT 1 FROM recharge_orders WHERE order_no = ?').get(no)) return no;
+  }
+}
+
+/**
+ * Creates a recharge order and the payment the cashier confirms. A typed amount wins over the
+ * package: the app keeps the last package chosen while the member types a custom amount.
+ */
+export function createRecharge(core: Core, memberId: number, p: Params): RechargeOrder {
+  let amount: number;
+  let gift = 0;
+  let packageId: number | null = null;
+  if (p.has('amount')) {
+    const cents = p.cents('amount');
+    if (cents === null) refuse('请输入正确的充值金额，最多两位小数');
+    if (cents < MIN_RECHARGE_CENTS || cents > MAX_RECHARGE_CENTS) refuse('充值金额需在0.01元至50000.00元之间');
+    amount = cents;
+  } else {
+    const id = p.id('package_id');
+    const pkg =
+      id === null
+        ? undefined
+        : (core.db
+            .prepare('SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ? AND status = 1')
+            .get(id) as PackageRow | undefined);
+    if (!pkg) refuse('请选择充值面额');
+    amount = pkg.price_cents;
+    gift = pkg.gift_cents;
+    packageId = pkg.id;
+  }
+  return tx(core.db, () => {
+    const now = core.now();
+    const payNo = `P${randomBytes(12).toString('hex')}`;
+    const paymentId = Number(
+      core.db
+        .prepare(
+          'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+        )
+        .run(payNo, memberId, RECHARGE_METHOD, amount, now).lastInsertRowid,
+    );
+    const orderNo = rechargeNo(core);
+    core.db
+      .prepare(
+        'INSERT INTO recharge_orders (order_no, member_id, package_id, amount_cents, gift_cents, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(orderNo, memberId, packageId, amount, gift, paymentId, now);
+    return {
+      order_no: orderNo,
+      pay_price: centsToYuan(amount),
+      gift_price: gift > 0 ? centsToYuan(gift) : '',
+      pay_no: payNo,
+    };
+  });
+}
+
+/**
+ * Settles the recharge a confirmed payment pays, inside the caller's transaction: the balance rises
+ * by the amount and the gift, each with its bill. False when the payment pays no recharge.
+ */
+export function settleRecharge(core: Core, paymentId: number): boolean {
+  const order = core.db
+    .prepare('SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ?')
+    .get(paymentId) as { id: number; member_id: number; amount_cents: number; gift_cents: number } | undefined;
+  if (!order) return false;
+  const r = core.db
+    .prepare('UPDATE recharge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0')
+    .run(core.now(), order.id);
+  if (r.changes !== 1) refuse('该充值单已支付');
+  credit(core, order.member_id, order.amount_cents, { type: BILL_TYPE_RECHARGE, title: '余额充值', paymentId });
+  if (order.gift_cents > 0)
+    credit(core, order.member_id, order.gift_cents, { type: BILL_TYPE_INCOME, title: '充值赠送', paymentId });
+  return true;
+}

@@ -1,0 +1,253 @@
+import {
+  type BankCard,
+  BILL_TYPE_WITHDRAWAL,
+  BILL_TYPE_WITHDRAWAL_FAILED,
+  centsToYuan,
+  type WithdrawInfo,
+  type WithdrawMethod,
+  type WithdrawRecord,
+  type WithdrawState,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { pictureUrl, shopTime } from '../routes/catalogue';
+import { writeBill } from './wallet';
+
+const METHOD_NAME: Record<WithdrawMethod, string> = { wechat: '微信', alibaba: '支付宝', bank: '银行卡' };
+const STATE_NAME: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
+const REVIEWING = 0;
+const PAID_OUT = 1;
+const REFUSED = -1;
+
+interface CardRow {
+  id: number;
+  member_id: number;
+  bank_id: number;
+  bank_user: string;
+  bank_no: string;
+  bank_branch: string;
+  is_default: number;
+  bank_name: string;
+  logo: string;
+  bg_img: string;
+}
+
+const CARD_SELECT = `SELECT c.*, b.name AS bank_name, b.logo, b.bg_img FROM bank_cards c JOIN banks b ON b.id = c.bank_id`;
+
+function cardRecord(c: CardRow): BankCard {
+  return {
+    id: c.id,
+    bank_id: c.bank_id,
+    bank: { name: c.bank_name, logo: pictureUrl(c.logo), bg_img: pictureUrl(c.bg_img) },
+    bank_name: c.bank_name,
+    bank_branch: c.bank_branch,
+    bank_user: c.bank_user,
+    bank_no: c.bank_no,
+    is_default: c.is_default ? 1 : 0,
+  };
+}
+
+function ownCard(core: Core, memberId: number, id: number | null): CardRow | null {
+  if (id === null) return null;
+  return (
+    (core.db.prepare(`${CARD_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(id, memberId) as CardRow | undefined) ??
+    null
+  );
+}
+
+// ---- bank cards ----
+
+export function listCards(core: Core, memberId: number): BankCard[] {
+  const rows = core.db
+    .prepare(`${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC`)
+    .all(memberId) as CardRow[];
+  return rows.map(cardRecord);
+}
+
+/** Adds a card; the first card, or one asked to be, becomes the only default. */
+export function addCard(core: Core, memberId: number, p: Params): number {
+  const user = p.str('bank_user');
+  if (user === '') refuse('请输入持卡人姓名');
+  if (user.length > 30) refuse('持卡人姓名过长');
+  const no = p.str('bank_no').replace(/\s+/g, '');
+  if (no === '') refuse('请输入银行账号');
+  if (!/^\d{10,19}$/.test(no)) refuse('银行卡号应为10至19位数字');
+  const bankId = p.needId('bank_id', '请选择开户行');
+  const branch = p.str('bank_branch');
+  if (branch === '') refuse('请输入开户支行');
+  if (branch.length > 60) refuse('开户支行名称过长');
+  const wantDefault = p.int('is_default', 0) === 1;
+  return tx(core.db, () => {
+    if (!core.db.prepare('SELECT 1 FROM banks WHERE id = ?').get(bankId)) refuse('请选择开户行');
+    if (core.db.prepare('SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?').get(memberId, no))
+      refuse('该银行卡已添加');
+    const hasDefault = !!core.db
+      .prepare('SELECT 1 FROM bank_cards WHERE member_id = ? AND is_default = 1')
+      .get(memberId);
+    const isDefault = wantDefault || !hasDefault;
+    if (isDefault) core.db.prepare('UPDATE bank_cards SET is_default = 0 WHERE member_id = ?').run(memberId);
+    return Number(
+      core.db
+        .prepare(
+          'INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(memberId, bankId, user, no, branch, isDefault ? 1 : 0, core.now()).lastInsertRowid,
+    );
+  });
+}
+
+/** Unbinds a card; when it was the default, the newest remaining card becomes the default. */
+export function deleteCard(core: Core, memberId: number, id: number | null): void {
+  tx(core.db, () => {
+    const card = ownCard(core, memberId, id) ?? refuse('银行卡不存在');
+    core.db.prepare('DELETE FROM bank_cards WHERE id = ?').run(card.id);
+    if (card.is_default)
+      core.db
+        .prepare(
+          'UPDATE bank_cards SET is_default = 1 WHERE id = (SELECT id FROM bank_cards WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
+        )
+        .run(memberId);
+  });
+}
+
+// ---- withdrawals ----
+
+/** The accounts on record: the default bank card and the Alipay account last withdrawn to. */
+export function withdrawInfo(core: Core, memberId: number): WithdrawInfo {
+  const card = core.db
+    .prepare(`${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC LIMIT 1`)
+    .get(memberId) as CardRow | undefined;
+  const ali = core.db
+    .prepare(
+      "SELECT account_name, account_no FROM withdrawals WHERE member_id = ? AND method = 'alibaba' ORDER BY id DESC LIMIT 1",
+    )
+    .get(memberId) as { account_name: string; account_no: string } | undefined;
+  const account: WithdrawInfo['account'] = {};
+  if (card) account.bank = { id: card.id, bank_name: card.bank_name, bank_no: card.bank_no };
+  if (ali) account.alibaba = { name: ali.account_name, account: ali.account_no };
+  return { account };
+}
+
+interface Payee {
+  bankCardId: number | null;
+  bankName: string;
+  bankBranch: string;
+  name: string;
+  no: string;
+}
+
+function payee(core: Core, memberId: number, method: WithdrawMethod, p: Params): Payee {
+  if (method === 'bank') {
+    const card = ownCard(core, memberId, p.id('bank_id')) ?? refuse('请选择银行卡');
+    return {
+      bankCardId: card.id,
+      bankName: card.bank_name,
+      bankBranch: card.bank_branch,
+      name: card.bank_user,
+      no: card.bank_no,
+    };
+  }
+  if (method === 'alibaba') {
+    const account = p.str('alibaba_account');
+    if (account === '') refuse('未绑定支付宝账号');
+    const name = p.str('alibaba_name');
+    if (account.length > 60 || name.length > 30) refuse('支付宝账号信息过长');
+    return { bankCardId: null, bankName: '', bankBranch: '', name, no: account };
+  }
+  const m = core.db.prepare('SELECT openid, nickname FROM members WHERE id = ?').get(memberId) as
+    | { openid: string | null; nickname: string }
+    | undefined;
+  if (!m?.openid) refuse('未绑定微信账号');
+  return { bankCardId: null, bankName: '', bankBranch: '', name: m.nickname, no: m.openid };
+}
+
+/**
+ * Files a withdrawal: the amount moves from the balance into the frozen amount at once, by one
+ * conditional update, so requests racing each other can never take more than the balance.
+ */
+export function fileWithdrawal(core: Core, memberId: number, p: Params): number {
+  if (p.str('amount') === '') refuse('请输入提现金额');
+  const cents = p.cents('amount');
+  if (cents === null) refuse('提现金额格式不正确，最多两位小数');
+  if (cents <= 0) refuse('提现金额必须大于0');
+  const method = p.str('type') as WithdrawMethod;
+  if (!(method in METHOD_NAME)) refuse('请选择提现方式');
+  return tx(core.db, () => {
+    const to = payee(core, memberId, method, p);
+    const r = core.db
+      .prepare(
+        'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?',
+      )
+      .run(cents, cents, memberId, cents);
+    if (r.changes !== 1) refuse('提现金额不能超过可提现余额');
+    const id = Number(
+      core.db
+        .prepare(
+          `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(memberId, method, cents, to.bankCardId, to.bankName, to.bankBranch, to.name, to.no, core.now())
+        .lastInsertRowid,
+    );
+    writeBill(core, memberId, -cents, { type: BILL_TYPE_WITHDRAWAL, title: `${METHOD_NAME[method]}提现` });
+    return id;
+  });
+}
+
+export function listWithdrawals(
+  core: Core,
+  memberId: number,
+  page: { offset: number; limit: number },
+): WithdrawRecord[] {
+  const rows = core.db
+    .prepare(
+      'SELECT id, method, amount_cents, state, reason, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
+    .all(memberId, page.limit, page.offset) as Array<{
+    id: number;
+    method: WithdrawMethod;
+    amount_cents: number;
+    state: WithdrawState;
+    reason: string;
+    created_at: number;
+  }>;
+  return rows.map((w) => ({
+    id: w.id,
+    type: w.method,
+    type_name: METHOD_NAME[w.method],
+    amount: centsToYuan(w.amount_cents),
+    created_at: shopTime(w.created_at),
+    status: w.state,
+    status_name: STATE_NAME[w.state] ?? '',
+    reason: w.reason,
+  }));
+}
+
+/** Pays a withdrawal under review, or refuses it with a reason: the amount goes back with a type 60 bill. */
+export function reviewWithdrawal(core: Core, id: number | null, approve: boolean, reason: string): void {
+  if (!approve && reason === '') refuse('请填写驳回原因');
+  if (reason.length > 200) refuse('驳回原因不能超过200个字');
+  tx(core.db, () => {
+    const w =
+      id === null
+        ? undefined
+        : (core.db.prepare('SELECT id, member_id, amount_cents, state FROM withdrawals WHERE id = ?').get(id) as
+            | { id: number; member_id: number; amount_cents: number; state: number }
+            | undefined);
+    if (!w) refuse('提现申请不存在');
+    const moved = core.db
+      .prepare(`UPDATE withdrawals SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = ${REVIEWING}`)
+      .run(approve ? PAID_OUT : REFUSED, approve ? '' : reason, core.now(), w.id);
+    if (moved.changes !== 1) refuse('该提现申请已审核');
+    const back = approve ? 0 : w.amount_cents;
+    const r = core.db
+      .prepare(
+        'UPDATE members SET frozen_cents = frozen_cents - ?, balance_cents = balance_cents + ? WHERE id = ? AND frozen_cents >= ?',
+      )
+      .run(w.amount_cents, back, w.member_id, w.amount_cents);
+    if (r.changes !== 1) refuse('冻结金额异常，请联系客服');
+    if (!approve) writeBill(core, w.member_id, back, { type: BILL_TYPE_WITHDRAWAL_FAILED, title: '提现失败', reason });
+  });
+}

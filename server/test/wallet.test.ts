@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API } from '../src/app';
+import type { Loose } from './helpers';
+import { addShopper, type Shopper, type World, world } from './purchase.fixture';
+
+let w: World;
+let me: Shopper;
+let bankId: number;
+let packageId: number;
+
+async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
+  const res = await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/${path}`, payload: body });
+  return res.json();
+}
+
+const money = (who: Shopper) =>
+  w.core.db
+    .prepare('SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ?')
+    .get(who.id) as {
+    balance: number;
+    frozen: number;
+  };
+
+const bills = async (who: Shopper, type = 0) =>
+  (await w.call('onBalanceRecord', who, { page: 1, type })).list.map((b: Loose) => [
+    b.type,
+    b.title,
+    b.amount,
+    b.reason,
+  ]);
+
+async function addCard(who: Shopper, extra: Record<string, unknown> = {}): Promise<Loose> {
+  return w.call('onBankCardAdd', who, {
+    bank_id: bankId,
+    bank_user: '李禾',
+    bank_no: '6222021234567890123',
+    bank_branch: '杭州西湖支行',
+    is_default: 0,
+    ...extra,
+  });
+}
+
+const withdraw = (who: Shopper, extra: Record<string, unknown>) =>
+  w.call('onWithdraw', who, {
+    amount: '10',
+    type: 'alibaba',
+    bank_id: '',
+    alibaba_account: '13800001111',
+    alibaba_name: '李禾',
+    ...extra,
+  });
+
+beforeEach(async () => {
+  w = await world();
+  bankId = Number(
+    w.core.db
+      .prepare("INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg')")
+      .run().lastInsertRowid,
+  );
+  w.core.db.prepare("INSERT INTO banks (name) VALUES ('杭州银行')").run();
+  packageId = Number(
+    w.core.db.prepare('INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1)').run()
+      .lastInsertRowid,
+  );
+  w.core.db.prepare('INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (5000, 0, 0)').run();
+  me = addShopper(w.core, '13900000001', 10_000);
+});
+
+afterEach(async () => {
+  await w.t.close();
+});
+
+describe('recharge', () => {
+  it('lists the packages and tops up by a package through the sandbox cashier, gift included', async () => {
+    expect((await w.call('onPackageList', me)).data.map((p: Loose) => [p.price, p.gift_price])).toEqual([
+      ['50.00', ''],
+      ['100.00', '5.00'],
+    ]);
+    const order = await w.call('onBalanceRechage', me, { package_id: packageId, amount: '' });
+    expect(order.data).toMatchObject({ pay_price: '100.00', gift_price: '5.00' });
+    expect(order.data.order_no).toMatch(/^R\d+$/);
+    expect(money(me).balance).toBe(10_000);
+
+    expect((await sandbox('pay/confirm', { pay_no: order.data.pay_no })).code).toBe(200);
+    expect((await w.call('onUserPurse', me)).data.balance).toBe('205.00');
+    expect(await bills(me)).toEqual([
+      [2, '充值赠送', '5.00', ''],
+      [3, '余额充值', '100.00', ''],
+    ]);
+    expect((await sandbox('pay/confirm', { pay_no: order.data.pay_no })).message).toBe('该支付单已支付');
+    expect(money(me).balance).toBe(20_500);
+    const account = (await w.call('onUserStat', me)).data.account;
+    expect(account).toMatchObject({ count_recharge: '100.00', count_income: '5.00' });
+  });
+
+  it('takes a custom amount from 0.01 to 50000.00 with two decimals, and it wins over a package', async () => {
+    const cases: Array<[Record<string, unknown>, string | null]> = [
+      [{ amount: '0.01' }, '0.01'],
+      [{ amount: '50000.00' }, '50000.00'],
+      [{ amount: '88.8', package_id: packageId }, '88.80'],
+      [{ amount: '0' }, '充值金额需在0.01元至50000.00元之间'],
+      [{ amount: '50000.01' }, '充值金额需在0.01元至50000.00元之间'],
+      [{ amount: '1.001' }, '请输入正确的充值金额，最多两位小数'],
+      [{ amount: '-5' }, '请输入正确的充值金额，最多两位小数'],
+      [{ amount: '1e3' }, '请输入正确的充值金额，最多两位小数'],
+      [{ amount: '', package_id: '' }, '请选择充值面额'],
+      [{ amount: '', package_id: 999 }, '请选择充值面额'],
+    ];
+    for (const [params, expected] of cases) {
+      const r = await w.call('onBalanceRechage', me, params);
+      expect([params, r.code === 200 ? r.data.pay_price : r.message]).toEqual([params, expected]);
+    }
+    const custom = await w.call('onBalanceRechage', me, { amount: '88.8', package_id: packageId });
+    await sandbox('pay/confirm', { pay_no: custom.data.pay_no });
+    expect(money(me).balance).toBe(10_000 + 8880);
+  });
+});
+
+describe('bills', () => {
+  it('filters by type, 0 and -1 listing all, with signed amounts and the refusal reason', async () => {
+    const types = (await w.call('onBullsType', me)).data;
+    expect(types).toMatchObject({ 0: '全部', 1: '消费', 3: '充值', 4: '提现', 60: '提现失败' });
+    expect((await withdraw(me, { amount: '30' })).code).toBe(200);
+    const id = (w.core.db.prepare('SELECT id FROM withdrawals').get() as Loose).id;
+    await sandbox('withdrawals/review', { id, approve: 0, reason: '账户姓名不符' });
+    const all = [
+      [60, '提现失败', '30.00', '账户姓名不符'],
+      [4, '支付宝提现', '-30.00', ''],
+    ];
+    expect(await bills(me, 0)).toEqual(all);
+    expect(await bills(me, -1)).toEqual(all);
+    expect(await bills(me, 4)).toEqual([all[1]]);
+    expect(await bills(me, 3)).toEqual([]);
+    const other = addShopper(w.core, '13900000002');
+    expect(await bills(other)).toEqual([]);
+  });
+});
+
+describe('withdrawal', () => {
+  it('checks the request before anything is frozen', async () => {
+    const other = addShopper(w.core, '13900000002');
+    const othersCard = (await addCard(other)) && (w.core.db.prepare('SELECT id FROM bank_cards').get() as Loose).id;
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ amount: '' }, '请输入提现金额'],
+      [{ amount: '0' }, '提现金额必须大于0'],
+      [{ amount: '1.234' }, '提现金额格式不正确，最多两位小数'],
+      [{ amount: 'abc' }, '提现金额格式不正确，最多两位小数'],
+      [{ amount: '100.01' }, '提现金额不能超过可提现余额'],
+      [{ type: '' }, '请选择提现方式'],
+      [{ type: 'paypal' }, '请选择提现方式'],
+      [{ type: 'wechat' }, '未绑定微信账号'],
+      [{ type: 'alibaba', alibaba_account: '' }, '未绑定支付宝账号'],
+      [{ type: 'bank', bank_id: '' }, '请选择银行卡'],
+      [{ type: 'bank', bank_id: othersCard }, '请选择银行卡'],
+    ];
+    for (const [extra, message] of cases) {
+      const r = await withdraw(me, extra);
+      expect([extra, r.message]).toEqual([extra, message]);
+    }
+    expect(money(me)).toEqual({ balance: 10_000, frozen: 0 });
+    expect(await bills(me)).toEqual([]);
+  });
+
+  it('freezes the amount while under review; paying releases it, refusing puts it back', async () => {
+    await addCard(me);
+    const card = (await w.call('onBankCardList', me)).data[0];
+    expect((await withdraw(me, { amount: '100.00', type: 'bank', bank_id: card.id })).message).toBe('提现申请成功');
+    expect(money(me)).toEqual({ balance: 0, frozen: 10_000 });
+    expect((await withdraw(me, { amount: '0.01' })).message).toBe('提现金额不能超过可提现余额');
+
+    const [first] = (await w.call('onWithdrawRecord', me, { page: 1 })).list;
+    expect(first).toMatchObject({ type_name: '银行卡', amount: '100.00', status_name: '审核中' });
+    expect((await sandbox('withdrawals/review', { id: first.id, approve: 0 })).message).toBe('请填写驳回原因');
+    expect((await sandbox('withdrawals/review', { id: first.id, approve: 1 })).code).toBe(200);
+    expect(money(me)).toEqual({ balance: 0, frozen: 0 });
+    expect((await sandbox('withdrawals/review', { id: first.id, approve: 0, reason: 'x' })).message).toBe(
+      '该提现申请已审核',
+    );
+
+    w.core.db.prepare('UPDATE members SET balance_cents = 5000 WHERE id = ?').run(me.id);
+    await withdraw(me, { amount: '20' });
+    const [second] = (await w.call('onWithdrawRecord', me, { page: 1 })).list;
+    await sandbox('withdrawals/review', { id: second.id, approve: 0, reason: '支付宝账户未实名' });
+    expect(money(me)).toEqual({ balance: 5000, frozen: 0 });
+    expect(
+      (await w.call('onWithdrawRecord', me, { page: 1 })).list.map((r: Loose) => [r.amount, r.status_name]),
+    ).toEqual([
+      ['20.00', '已驳回'],
+      ['100.00', '已到账'],
+    ]);
+    expect((await w.call('onUserStat', me)).data.account.withdrawal).toBe('100.00');
+    expect((await w.call('onWithdrawRecord', addShopper(w.core, '13900000002'), { page: 1 })).list).toEqual([]);
+  });
+
+  it('never lets concurrent requests take more than the balance', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => withdraw(me, { amount: '30' })));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
+    // the others are told why, rather than failing on the balance's own constraint
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.message))).toEqual(
+      new Set(['提现金额不能超过可提现余额']),
+    );
+    expect(money(me)).toEqual({ balance: 1000, frozen: 9000 });
+    expect((await w.call('onWithdrawRecord', me, { page: 1 })).list).toHaveLength(3);
+  });
+
+  it('keeps the accounts on record: the default card and the Alipay account last used', async () => {
+    expect((await w.call('onWithdrawInfo', me)).data).toEqual({ account: {} });
+    await addCard(me);
+    await withdraw(me, { alibaba_account: 'heli@example.com', alibaba_name: '李禾' });
+    const account = (await w.call('onWithdrawInfo', me)).data.account;
+    expect(account).toEqual({
+      bank: { id: expect.any(Number), bank_name: '招商银行', bank_no: '6222021234567890123' },
+      alibaba: { name: '李禾', account: 'heli@example.com' },
+    });
+  });
+});
+
+describe('bank cards', () => {
+  it('checks a new card', async () => {
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ bank_user: '' }, '请输入持卡人姓名'],
+      [{ bank_no: '' }, '请输入银行账号'],
+      [{ bank_no: '622202123' }, '银行卡号应为10至19位数字'],
+      [{ bank_no: '62220212345678901234' }, '银行卡号应为10至19位数字'],
+      [{ bank_no: '6222-0212-3456' }, '银行卡号应为10至19位数字'],
+      [{ bank_id: '' }, '请选择开户行'],
+      [{ bank_id: 999 }, '请选择开户行'],
+      [{ bank_branch: '' }, '请输入开户支行'],
+    ];
+    for (const [extra, message] of cases) {
+      const r = await addCard(me, extra);
+      expect([extra, r.message]).toEqual([extra, message]);
+    }
+    expect((await addCard(me, { bank_no: '6222 0212 3456' })).code).toBe(200);
+    expect((await addCard(me, { bank_no: '622202123456' })).message).toBe('该银行卡已添加');
+  });
+
+  it('keeps one default card and lets only the owner unbind', async () => {
+    const defaults = async () =>
+      (await w.call('onBankCardList', me)).data.map((c: Loose) => [c.bank_no.slice(-4), c.is_default]);
+    await addCard(me, { bank_no: '6222000000001111' });
+    await addCard(me, { bank_no: '6222000000002222' });
+    expect(await defaults()).toEqual([
+      ['1111', 1],
+      ['2222', 0],
+    ]);
+    await addCard(me, { bank_no: '6222000000003333', is_default: 1 });
+    expect(await defaults()).toEqual([
+      ['3333', 1],
+      ['2222', 0],
+      ['1111', 0],
+    ]);
+    const [card] = (await w.call('onBankCardList', me)).data;
+    expect(card.bank).toEqual({
+      name: '招商银行',
+      logo: '/uploads/seed/bank-5.svg',
+      bg_img: '/uploads/seed/bank-bg-5.svg',
+    });
+
+    const other = addShopper(w.core, '13900000002');
+    expect((await w.call('onBankCardDelete', other, { bank_card_id: card.id })).message).toBe('银行卡不存在');
+    expect((await w.call('onBankCardList', other)).data).toEqual([]);
+    expect((await w.call('onBankCardDelete', me, { bank_card_id: card.id })).message).toBe('解绑成功');
+    expect(await defaults()).toEqual([
+      ['2222', 1],
+      ['1111', 0],
+    ]);
+  });
+});
