@@ -1,0 +1,275 @@
+// `npm run bench`: measures the budgets of the app and the server. A measurement, not a test:
+// it prints numbers against their budgets and fails only when it cannot measure.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { CHROMIUM_ARGS, ensureBuilt, ensureInstalled, findChromium, log, root, startServer } from './lib.mjs';
+
+const NOT_OPEN = '该功能暂未开放';
+const dist = path.join(root, 'app', 'dist');
+const rows = [];
+const row = (what, value, budget, note = '') => rows.push({ what, value, budget, note });
+
+const gz = (buf) => gzipSync(buf).length;
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+
+// Screen chunks are named after their screen file (`goods-details-<hash>.js`).
+function screenNames() {
+  const names = new Set();
+  for (const area of ['pages', 'other', 'order', 'goods', 'store', 'service']) {
+    const dir = path.join(root, 'app', 'src', area);
+    if (!fs.existsSync(dir)) continue;
+    for (const screen of fs.readdirSync(dir))
+      if (fs.existsSync(path.join(dir, screen, `${screen}.vue`))) names.add(screen);
+  }
+  return names;
+}
+
+function chunkSizes() {
+  const assets = path.join(dist, 'assets');
+  const screens = screenNames();
+  let largest = null;
+  let largestScreen = null;
+  // the entry and what index.html preloads are the app's core, not screens (the home screen's
+  // own chunk is also called index-<hash>.js)
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const core = new Set([...html.matchAll(/assets\/([^"']+\.js)/g)].map((m) => m[1]));
+  for (const file of fs.readdirSync(assets)) {
+    if (!file.endsWith('.js')) continue;
+    const size = gz(fs.readFileSync(path.join(assets, file)));
+    const base = file.replace(/-[\w-]{8}\.js$/, '');
+    if (!largest || size > largest.size) largest = { file, size };
+    if (screens.has(base) && !core.has(file) && (!largestScreen || size > largestScreen.size))
+      largestScreen = { file, size };
+  }
+  if (largestScreen) row('largest screen chunk', `${kb(largestScreen.size)} KB gz`, '—', largestScreen.file);
+  else row('largest screen chunk', 'no screen chunks yet', '—');
+  if (largest) row('largest chunk of all', `${kb(largest.size)} KB gz`, '—', largest.file);
+}
+
+async function firstVisit(browser, baseURL) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const loads = [];
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    if ((type === 'script' || type === 'stylesheet') && res.url().startsWith(baseURL)) {
+      loads.push(
+        res
+          .body()
+          .then((body) => ({ url: res.url(), size: gz(body) }))
+          .catch(() => null),
+      );
+    }
+  });
+  await page.goto(`${baseURL}/`, { waitUntil: 'networkidle' });
+  const files = (await Promise.all(loads)).filter(Boolean);
+  const total = files.reduce((sum, f) => sum + f.size, 0);
+  const biggest = [...files]
+    .sort((a, b) => b.size - a.size)
+    .slice(0, 3)
+    .map((f) => `${path.basename(new URL(f.url).pathname)} ${kb(f.size)}`);
+  row(
+    'home first visit JS+CSS',
+    `${kb(total)} KB gz`,
+    '≤ 90 KB',
+    `${files.length} files; largest ${biggest.join(', ')}`,
+  );
+  await context.close();
+}
+
+// Time from a tap to the frame that shows the new screen, on a 4× slowed CPU. The tap and the
+// frame are both timed inside the page; the frame counts once the new screen is on top and has
+// drawn something of its own, and the time is taken after that frame was painted.
+async function screenOpen(browser, baseURL) {
+  const targets = [
+    { text: '商品', address: 'pages/menu/menu' },
+    { text: '我的', address: 'pages/ucenter/ucenter' },
+    { text: '购物车', address: 'pages/cart/cart' },
+  ];
+  const times = [];
+  let failure = '';
+  for (let round = 0; round < 3; round++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/`, { waitUntil: 'networkidle' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const target of targets) {
+      const tab = page
+        .getByRole('navigation', { name: '主导航' })
+        .getByRole('button', { name: target.text, exact: true });
+      if ((await tab.count()) === 0) {
+        failure = `no tab "${target.text}" found`;
+        continue;
+      }
+      const handle = await tab.first().elementHandle();
+      const ms = await page.evaluate(
+        ({ el, address }) =>
+          new Promise((resolve) => {
+            const started = performance.now();
+            el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+            const deadline = started + 5000;
+            // drawn: the new screen is on top and shows something of its own besides the bar
+            const drawn = () => {
+              const screen = document.querySelector(`.hl-page--top[data-address="${address}"]`);
+              if (!screen) return false;
+              return [...screen.querySelectorAll('*')].some(
+                (n) =>
+                  !n.closest('.hl-nav-bar') && n.getClientRects().length > 0 && n.getBoundingClientRect().height > 0,
+              );
+            };
+            const frame = () => {
+              if (drawn()) setTimeout(() => resolve(performance.now() - started), 0);
+              else if (performance.now() > deadline) resolve(null);
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        { el: handle, address: target.address },
+      );
+      if (ms === null) failure = `tapping "${target.text}" drew nothing new at ${target.address} within 5 s`;
+      else times.push(ms);
+      await page.waitForTimeout(300);
+    }
+    await context.close();
+  }
+  if (times.length === 0) {
+    row('open a screen, 4× slower CPU', 'not measured', '< 100 ms', failure);
+    return;
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  row(
+    'open a screen, 4× slower CPU',
+    `${median.toFixed(0)} ms median, ${times.at(-1).toFixed(0)} ms max`,
+    '< 100 ms',
+    `${times.length} tab taps${failure ? `; ${failure}` : ''}`,
+  );
+}
+
+async function load(baseURL, name, route, token) {
+  const url = `${baseURL}/api${route}`;
+  const headers = { Authorization: `bearer ${token ?? ''}` };
+  const probe = await (await fetch(url, { headers })).json();
+  if (probe.code === 400 && probe.message === NOT_OPEN) {
+    row(`${name} p99, 50 clients`, 'not served yet', '< 20 ms');
+    return;
+  }
+  if (probe.code !== 200) {
+    row(`${name} p99, 50 clients`, 'not measured', '< 20 ms', `answered code ${probe.code}: ${probe.message}`);
+    return;
+  }
+  const rowsSeen = Array.isArray(probe.list) ? probe.list.length : Array.isArray(probe.data) ? probe.data.length : '?';
+  const total = 3000;
+  const clients = 50;
+  const times = [];
+  let failed = 0;
+  let next = 0;
+  // node:http with kept-alive sockets costs the client far less than fetch does
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+  const get = () =>
+    new Promise((resolve, reject) => {
+      http
+        .get(url, { agent, headers }, (res) => {
+          const parts = [];
+          res.on('data', (c) => parts.push(c));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString())));
+          res.on('error', reject);
+        })
+        .on('error', reject);
+    });
+  const client = async () => {
+    while (next < total + 200) {
+      const i = next++;
+      const t = performance.now();
+      try {
+        const body = await get();
+        if (body.code !== 200) failed++;
+      } catch {
+        failed++;
+      }
+      if (i >= 200) times.push(performance.now() - t); // the first 200 warm the server up
+    }
+  };
+  const started = performance.now();
+  const cpu = process.cpuUsage();
+  await Promise.all(Array.from({ length: clients }, client));
+  const seconds = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  agent.destroy();
+  // a load generator near 100% of its core would be measuring itself
+  const clientCpu = ((used.user + used.system) / 1e4 / seconds).toFixed(0);
+  times.sort((a, b) => a - b);
+  const p = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(1);
+  row(
+    `${name} p99, 50 clients`,
+    `${p(0.99)} ms (p50 ${p(0.5)} ms)`,
+    '< 20 ms',
+    `${times.length} requests, ${(times.length / seconds).toFixed(0)}/s, ${rowsSeen} rows, ${failed} failed, client CPU ${clientCpu}%`,
+  );
+}
+
+async function serverLatency(baseURL) {
+  await load(baseURL, 'goods list', '/goods/list?page=1', undefined);
+  const login = await (
+    await fetch(`${baseURL}/api/members/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        phone: '13800000001',
+        password: process.env.DEMO_PASSWORD ?? 'hl123456',
+        login_method: 2,
+      }),
+    })
+  ).json();
+  const token = login.data?.access_token;
+  if (!token) {
+    row('cart list p99, 50 clients', 'not served yet', '< 20 ms', `login: ${login.message}`);
+    return;
+  }
+  await load(baseURL, 'cart list', '/members/carts?page=1', token);
+}
+
+function print() {
+  const cols = ['what', 'value', 'budget', 'note'];
+  const width = (s) => [...String(s)].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0);
+  const w = cols.map((c) => Math.max(width(c), ...rows.map((r) => width(r[c]))));
+  const line = (r) => cols.map((c, i) => String(r[c]) + ' '.repeat(w[i] - width(r[c]))).join('  ');
+  console.log('');
+  console.log(line({ what: 'measure', value: 'value', budget: 'budget', note: 'note' }));
+  console.log(w.map((n) => '-'.repeat(n)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
+
+await ensureInstalled();
+await ensureBuilt();
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error("bench: Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  process.exit(1);
+}
+const { chromium } = await import('playwright-core');
+const server = await startServer();
+let browser;
+try {
+  chunkSizes();
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  log('home tab first visit');
+  await firstVisit(browser, server.baseURL);
+  log('opening screens on a slowed CPU');
+  await screenOpen(browser, server.baseURL);
+  await browser.close();
+  browser = undefined;
+  log('server latency');
+  await serverLatency(server.baseURL);
+} finally {
+  await browser?.close();
+  await server.stop();
+}
+print();
