@@ -237,12 +237,19 @@ describe('WeChat quick login and binding', () => {
       generalId: '',
     });
     expect(bound.code, bound.message).toBe(200);
-    expect(bound.data).toMatchObject({ token_type: 'bearer', member: { id: expect.any(Number) } });
+    expect(bound.data).toMatchObject({
+      token_type: 'bearer',
+      member: { id: expect.any(Number), phone: '13911112222', nickname: '禾岚2222', balance: '0.00' },
+    });
     const me = await t.call('onUserInfo', {}, { token: bound.data.access_token });
     expect(me.data).toMatchObject({ id: bound.data.member.id, phone: '13911112222' });
 
     const again = await t.call('onWechatLogin', { code: await authorize('wx_new') });
-    expect(again.data).toMatchObject({ openid: 'wx_new', is_register: 1, member: { id: bound.data.member.id } });
+    expect(again.data).toMatchObject({
+      openid: 'wx_new',
+      is_register: 1,
+      member: { id: bound.data.member.id, phone: '13911112222' },
+    });
     expect((await t.call('onUserInfo', {}, { token: again.data.access_token })).data.phone).toBe('13911112222');
   });
 
@@ -336,7 +343,7 @@ describe('profile, statistics and account changes', () => {
     ];
     // unpaid orders stay open until they expire
     const open = t.clock.now() + 3_600_000;
-    rows.forEach((r, i) => order.run(`T${i}`, me, shop, ...r, open));
+    for (const [i, r] of rows.entries()) order.run(`T${i}`, me, shop, ...r, open);
     order.run('OTHER', other, shop, 10, 10, 10, 10, 0, open);
     const bill = t.core.db.prepare(
       'INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (?, ?, ?, ?, 0)',

@@ -1,4 +1,6 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 
 vi.mock('@/common/api', async () => (await import('@/other/login/testKit')).apiMock);
 vi.mock('@/platform', async () => (await import('@/other/login/testKit')).platformMock);
@@ -73,5 +75,25 @@ describe('SMS count-down', () => {
     expect(toasts()).toEqual(['未获取到手机号', '短信发送成功', '55s后重新获取']);
     // the control itself still reads "…s后重新发送"
     expect(c.smsText.value).toBe('55s后重新发送');
+  });
+
+  it('ends with its screen, also when the screen closes while the code is on its way', async () => {
+    let c!: ReturnType<typeof useCountdown>;
+    const Screen = defineComponent({
+      setup() {
+        c = useCountdown();
+        return () => h('div');
+      },
+    });
+    let answer!: () => void;
+    api.onCodeSend.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({ code: 200 }))));
+    const w = mount(Screen);
+    const sent = c.send('13800000001', 1);
+    w.unmount();
+    answer();
+    await sent;
+    vi.advanceTimersByTime(1000);
+    expect(c.running()).toBe(false);
+    expect(c.smsText.value).toBe('发送验证码');
   });
 });

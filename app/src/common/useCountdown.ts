@@ -22,6 +22,7 @@ export function useCountdown() {
   const smsText = ref(SMS_IDLE_TEXT);
   const time = ref(SMS_SECONDS);
   let timers: ReturnType<typeof setInterval> | null = null;
+  let ended = false;
 
   function stop() {
     if (timers !== null) clearInterval(timers);
@@ -62,11 +63,16 @@ export function useCountdown() {
       return false; // the failure has been toasted; no count-down, so the member can ask again
     }
     toast('短信发送成功');
-    start();
+    // the screen may have closed while the code was on its way; its count-down ended with it
+    if (!ended) start();
     return true;
   }
 
-  if (getCurrentInstance()) onBeforeUnmount(stop);
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      ended = true;
+      stop();
+    });
 
   return { smsText, time, running, start, stop, send };
 }

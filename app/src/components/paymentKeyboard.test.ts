@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import PaymentKeyboard from './paymentKeyboard.vue';
 
@@ -30,10 +30,21 @@ describe('payment keyboard', () => {
     expect(w.emitted('change')!.map((e) => e[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 0]);
     expect(w.emitted('close')).toHaveLength(1);
     expect(w.emitted('backspace')).toHaveLength(1);
-    expect(w.emitted('confirm')).toHaveLength(1);
-    expect(w.emitted('cancel')).toHaveLength(1);
+    expect(w.emitted('confirm')).toEqual([['完成']]);
+    expect(w.emitted('cancel')).toEqual([['取消']]);
     expect(document.body.querySelector('.above')).not.toBeNull();
     expect(document.body.querySelector('.pay-keyboard__bar')!.textContent).toContain('完成');
+    w.unmount();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a tap outside with closeOnClickOverlay %s reports close %i time(s)', async (closeOnClickOverlay, times) => {
+    const w = mount(PaymentKeyboard, { props: { closeOnClickOverlay }, attachTo: document.body });
+    await flushPromises();
+    document.body.querySelector<HTMLElement>('.van-overlay')!.click();
+    expect(w.emitted('close') ?? []).toHaveLength(times);
     w.unmount();
   });
 

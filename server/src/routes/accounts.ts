@@ -77,8 +77,9 @@ function createMember(core: Core, phone: string, fields: { passwordHash?: string
   return Number(r.lastInsertRowid);
 }
 
+/** A new session, with the member's profile as the login replies carry it. */
 function session(core: Core, memberId: number) {
-  return { access_token: createSession(core, memberId), token_type: 'bearer', member: { id: memberId } };
+  return { access_token: createSession(core, memberId), token_type: 'bearer', member: memberProfile(core, memberId) };
 }
 
 function passwordLogin(ctx: Ctx) {
