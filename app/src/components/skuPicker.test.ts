@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { SkuModel } from '@/common/utils';
+import SkuPicker from './SkuPicker.vue';
 import { boundQuantity, choose, chosenSku, initialChoice, isValueEnabled } from './skuPicker';
 
 // 500g: both packagings; 1000g: only 简装 in stock; 2500g: sold out entirely
@@ -32,17 +35,15 @@ const model: SkuModel = {
 };
 
 describe('the SKU picker', () => {
+  // a value is disabled only when no SKU with stock carries it, whatever else is chosen
   it.each([
-    [['', ''], 0, '500g', true],
-    [['', ''], 0, '2500g', false],
-    [['', '礼盒装'], 0, '1000g', false],
-    [['', '简装'], 0, '1000g', true],
-    [['1000g', ''], 1, '礼盒装', false],
-    [['1000g', ''], 1, '简装', true],
-    [['500g', '简装'], 1, '礼盒装', true],
-    [['2500g', ''], 1, '简装', false],
-  ])('with %j, group %i value %s enabled: %s', (choice, group, value, enabled) => {
-    expect(isValueEnabled(model, choice, group, value)).toBe(enabled);
+    [0, '500g', true],
+    [0, '1000g', true],
+    [0, '2500g', false],
+    [1, '简装', true],
+    [1, '礼盒装', true],
+  ])('group %i value %s enabled: %s', (group, value, enabled) => {
+    expect(isValueEnabled(model, group, value)).toBe(enabled);
   });
 
   it('starts from the first SKU with stock and resolves a complete choice to its SKU', () => {
@@ -52,19 +53,21 @@ describe('the SKU picker', () => {
     expect(chosenSku(model, ['500g', ''])).toBeNull();
   });
 
-  it('ignores disabled values, lets go of a tapped choice and of choices that stop fitting', () => {
-    expect(choose(model, ['500g', '简装'], 0, '2500g')).toEqual(['500g', '简装']);
-    expect(choose(model, ['500g', '简装'], 0, '500g')).toEqual(['', '简装']);
-    expect(choose(model, ['', '礼盒装'], 0, '500g')).toEqual(['500g', '礼盒装']);
-    // 1000g only comes as 简装, so choosing 1000g from ('', 礼盒装) is refused; from 简装 it fits
-    expect(choose(model, ['', '礼盒装'], 0, '1000g')).toEqual(['', '礼盒装']);
-    expect(choose(model, ['', '简装'], 0, '1000g')).toEqual(['1000g', '简装']);
+  it.each([
+    ['a sold-out value changes nothing', ['500g', '简装'], 0, '2500g', ['500g', '简装']],
+    ['the chosen value is let go', ['500g', '简装'], 0, '500g', ['', '简装']],
+    ['a fitting choice stays', ['', '礼盒装'], 0, '500g', ['500g', '礼盒装']],
+    ['a fitting choice stays (1000g comes as 简装)', ['', '简装'], 0, '1000g', ['1000g', '简装']],
+    // 1000g is in stock only as 简装: it can be chosen, and 礼盒装 is let go
+    ['a choice that stops fitting is let go', ['500g', '礼盒装'], 0, '1000g', ['1000g', '']],
+  ])('tapping: %s', (_label, choice, group, value, expected) => {
+    expect(choose(model, choice, group as number, value as string)).toEqual(expected);
   });
 
   it('offers nothing when every SKU is sold out', () => {
     const soldOut = { ...model, list: model.list.map((s) => ({ ...s, stock: 0 })) };
     expect(initialChoice(soldOut)).toEqual(['', '']);
-    expect(isValueEnabled(soldOut, ['', ''], 0, '500g')).toBe(false);
+    expect(isValueEnabled(soldOut, 0, '500g')).toBe(false);
   });
 
   it.each([
@@ -76,5 +79,29 @@ describe('the SKU picker', () => {
     [4, 0, 1],
   ])('bounds quantity %d by stock %d to %d', (n, stock, expected) => {
     expect(boundQuantity(n, stock)).toBe(expected);
+  });
+});
+
+describe('the SKU picker button', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('answers a quick second tap only once, and a later tap again', async () => {
+    vi.useFakeTimers();
+    const wrapper = mount(SkuPicker, { props: { sku: model, mode: 2, show: false }, attachTo: document.body });
+    await wrapper.setProps({ show: true });
+    await nextTick();
+    const button = [...document.querySelectorAll<HTMLButtonElement>('.sku-submit')][0];
+    expect(button.textContent?.trim()).toBe('加入购物车');
+    button.click();
+    button.click();
+    expect(wrapper.emitted('cart')).toHaveLength(1);
+    expect(wrapper.emitted('cart')?.[0][0]).toMatchObject({ spec_sku_id: 's1', buy_num: 1 });
+    vi.advanceTimersByTime(500);
+    button.click();
+    expect(wrapper.emitted('cart')).toHaveLength(2);
+    wrapper.unmount();
   });
 });

@@ -3,11 +3,13 @@ import type { Sku, SkuModel } from '@/common/utils';
 /** The chosen value name of each specification group ("" where none is chosen). */
 export type Choice = string[];
 
-/**
- * A value can be chosen when some SKU with stock carries it together with the values already
- * chosen in the other groups.
- */
-export function isValueEnabled(model: SkuModel, choice: Choice, group: number, value: string): boolean {
+/** A value can be chosen when some SKU with stock carries it. */
+export function isValueEnabled(model: SkuModel, group: number, value: string): boolean {
+  return model.list.some((sku) => sku.stock > 0 && sku.names[group] === value);
+}
+
+/** Whether a chosen value still forms a SKU with stock together with the other groups' choices. */
+function fits(model: SkuModel, choice: Choice, group: number, value: string): boolean {
   return model.list.some(
     (sku) =>
       sku.stock > 0 &&
@@ -28,9 +30,13 @@ export function chosenSku(model: SkuModel, choice: Choice): Sku | null {
  */
 export function choose(model: SkuModel, choice: Choice, group: number, value: string): Choice {
   if (choice[group] === value) return choice.map((c, g) => (g === group ? '' : c));
-  if (!isValueEnabled(model, choice, group, value)) return choice;
-  const next = choice.map((c, g) => (g === group ? value : c));
-  return next.map((c, g) => (c === '' || g === group || isValueEnabled(model, next, g, c) ? c : ''));
+  if (!isValueEnabled(model, group, value)) return choice;
+  // keep the other groups' choices, in order, as long as they still fit with what is kept
+  const next = choice.map((_, g) => (g === group ? value : ''));
+  choice.forEach((c, g) => {
+    if (g !== group && c !== '' && fits(model, next, g, c)) next[g] = c;
+  });
+  return next;
 }
 
 /** The first SKU with stock, as the picker's starting choice (nothing when all are sold out). */
