@@ -339,6 +339,15 @@ describe('paying', () => {
 
     expect((await payByBalance(ann, orderId)).message).toBe('订单已支付，请勿重复支付');
     expect(w.balance(ann)).toBe(88_000);
+
+    // the password entered for one payment does not pay a second order
+    const second = await order(ann, goods);
+    expect((await payByBalance(ann, second)).code).toBe(200);
+    const third = await order(ann, goods);
+    expect(
+      await w.call('onOrderPayment', ann, { order_id: String(third), payType: 30, pay_source: 'app', use_balance: 1 }),
+    ).toMatchObject({ code: 400, message: '请先输入交易密码' });
+    expect(w.balance(ann)).toBe(76_000);
   });
 
   it('never overdraws when two balance payments race', async () => {
@@ -346,15 +355,12 @@ describe('paying', () => {
     await w.addAddress(poor);
     const goods = addGoods(w.core, w.shopA, 6000, 5);
     const orders = [await order(poor, goods), await order(poor, goods)];
-    await w.call('onPinVerify', poor, { pin: PIN });
-    const replies = await Promise.all(
-      orders.map((id) =>
-        w.call('onOrderPayment', poor, { order_id: String(id), payType: 30, pay_source: 'app', use_balance: 1 }),
-      ),
-    );
+    const replies = await Promise.all(orders.map((id) => payByBalance(poor, id)));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
-    expect(replies.find((r) => r.code === 400).message).toBe('余额不足');
     // 60.00 + 8.00 freight taken once
+    expect(w.balance(poor)).toBe(3_200);
+    const unpaid = orders.find((_, i) => replies[i].code === 400);
+    expect((await payByBalance(poor, unpaid as number)).message).toBe('余额不足');
     expect(w.balance(poor)).toBe(3_200);
     expect(count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', poor.id)).toBe(1);
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE pay_status = 20')).toBe(1);
@@ -514,14 +520,22 @@ describe('following an order', () => {
     ).toEqual(['订单支付成功', '订单已发货']);
   });
 
-  it('shows a merchant the shipment of their own shop’s orders only', async () => {
+  it('shows a merchant the shipment and the trace of their own shop’s orders only', async () => {
     await w.addAddress(ann);
     const orderId = await order(ann, addGoods(w.core, w.shopA, 5000, 5));
+    const trace = () => w.call('onOrderExpress', bob, { orderId, type: 2 });
     expect((await w.call('onStoreOrderDetails', bob, { orderId })).message).toBe('订单不存在');
+    expect((await trace()).message).toBe('订单不存在');
     w.core.db.prepare('UPDATE shops SET member_id = ? WHERE id = ?').run(bob.id, w.shopA);
     const r = await w.call('onStoreOrderDetails', bob, { orderId });
     expect(r.data).toMatchObject({ express_company: '', express_no: '' });
     expect(r.data.goods).toHaveLength(1);
+
+    await payByBalance(ann, orderId);
+    await sandbox('orders/ship', { order_id: orderId, express_no: 'SF1234567890' });
+    expect((await trace()).data).toMatchObject({ mailNo: 'SF1234567890', fullTraceDetail: [expect.anything()] });
+    // the member's own view of the same order does not open to the merchant
+    expect((await w.call('onOrderExpress', bob, { orderId })).message).toBe('订单不存在');
   });
 });
 

@@ -8,10 +8,29 @@ export type DB = Database.Database;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const migrationsDir = path.join(here, 'migrations');
 
+/**
+ * Handlers prepare their SQL where they use it; preparing costs more than running a small query,
+ * so each distinct text is prepared once and reused. Statements are never switched to pluck/raw
+ * mode, which would leak from one caller to the next.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = prepare(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  }) as DB['prepare'];
+}
+
 /** Opens (creating when needed) the database and applies the migrations not yet applied, in name order. */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -28,6 +28,14 @@ function orderIdParam(p: Params): number | null {
   return p.id('orderId') ?? p.id('order_id');
 }
 
+/** An order of a shop the member runs; any other order reads as missing. */
+function shopOrder(core: Core, memberId: number, id: number | null) {
+  const o = id === null ? null : orderRow(core, id);
+  const owns =
+    o !== null && !!core.db.prepare('SELECT 1 FROM shops WHERE id = ? AND member_id = ?').get(o.shop_id, memberId);
+  return o && owns ? o : refuse('订单不存在');
+}
+
 function ok(data: unknown, message = 'success') {
   return { code: 200, message, data };
 }
@@ -97,7 +105,10 @@ export const handlers: Handlers = {
   onOrderStat: (ctx) => ({ data: orderStat(ctx, ctx.memberId()) }),
 
   onOrderExpress: (ctx) => {
-    const o = ownOrder(ctx, ctx.memberId(), orderIdParam(ctx.params));
+    const memberId = ctx.memberId();
+    const id = orderIdParam(ctx.params);
+    // the logistics screen asks with type 2 for an order of the merchant's own shop
+    const o = ctx.params.int('type') === 2 ? shopOrder(ctx, memberId, id) : ownOrder(ctx, memberId, id);
     const data: ShipmentTrace = o.express_no
       ? { fullTraceDetail: shipmentTrace(ctx, o), mailNo: o.express_no }
       : { errorMsg: '暂无物流信息', fullTraceDetail: [], mailNo: '' };
@@ -106,12 +117,7 @@ export const handlers: Handlers = {
 
   // A merchant's view of an order of their own shop.
   onStoreOrderDetails: (ctx) => {
-    const memberId = ctx.memberId();
-    const id = orderIdParam(ctx.params);
-    const o = id === null ? null : orderRow(ctx, id);
-    const owns =
-      o !== null && !!ctx.db.prepare('SELECT 1 FROM shops WHERE id = ? AND member_id = ?').get(o.shop_id, memberId);
-    if (!o || !owns) refuse('订单不存在');
+    const o = shopOrder(ctx, ctx.memberId(), orderIdParam(ctx.params));
     const data: MerchantShipment = {
       goods: goodsRecords(ctx, o.id),
       express_company: o.express_company,

@@ -12,7 +12,7 @@ import { tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { giveBack, NOT_SHIPPED, notify, type OrderRow, ownOrder, PAID, sweepExpired, UNPAID } from './orders';
-import { pinVerifiedRecently } from './pin';
+import { consumePinVerification } from './pin';
 import { settleRecharge } from './wallet';
 
 export const WECHAT = 10;
@@ -125,8 +125,9 @@ function markPaid(core: Core, paymentId: number, method: number, orders: OrderRo
 }
 
 /**
- * Pays the orders. The balance is taken at once, only after a fresh payment-password check and never
- * below zero; WeChat Pay and Alipay answer the sandbox payment information for the cashier.
+ * Pays the orders. The balance is taken at once, only against a fresh payment-password check (used up
+ * by the payment) and never below zero; WeChat Pay and Alipay answer the sandbox payment information
+ * for the cashier.
  */
 export function payOrders(core: Core, memberId: number, p: Params): SandboxPayment | BalancePayment {
   const method = payMethod(p);
@@ -134,7 +135,8 @@ export function payOrders(core: Core, memberId: number, p: Params): SandboxPayme
   return tx(core.db, () => {
     const orders = payableOrders(core, memberId, p);
     if (method === BALANCE) {
-      if (!pinVerifiedRecently(core, memberId)) refuse('请先输入交易密码');
+      // one password entry pays once; a refusal below rolls the use back with the transaction
+      if (!consumePinVerification(core, memberId)) refuse('请先输入交易密码');
       const payment = insertPayment(core, memberId, BALANCE, orders, DONE);
       const r = core.db
         .prepare('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
