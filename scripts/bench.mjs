@@ -1,8 +1,8 @@
 // `npm run bench`: measures the budgets of the app and the server. A measurement, not a test:
 // it prints numbers against their budgets and fails only when it cannot measure.
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS, ensureBuilt, ensureInstalled, findChromium, log, root, startServer } from './lib.mjs';
 
@@ -149,6 +149,37 @@ async function screenOpen(browser, baseURL) {
   );
 }
 
+// The body of one load thread: `clients` loops over kept-alive sockets until `total` requests.
+const loadWorker = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, headers, clients, total, warm } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const times = [];
+let failed = 0;
+let next = 0;
+const get = () => new Promise((resolve) => {
+  http.get(url, { agent, headers }, (res) => {
+    const chunks = [];
+    res.on('data', (c) => chunks.push(c));
+    res.on('end', () => resolve(Buffer.concat(chunks).includes('"code":200')));
+    res.on('error', () => resolve(false));
+  }).on('error', () => resolve(false));
+});
+const client = async () => {
+  while (next < total + warm) {
+    const i = next++;
+    const t = performance.now();
+    if (!(await get())) failed++;
+    if (i >= warm) times.push(performance.now() - t);
+  }
+};
+Promise.all(Array.from({ length: clients }, client)).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ times, failed });
+});
+`;
+
 async function load(baseURL, name, route, token) {
   const url = `${baseURL}/api${route}`;
   const headers = { Authorization: `bearer ${token ?? ''}` };
@@ -162,52 +193,38 @@ async function load(baseURL, name, route, token) {
     return;
   }
   const rowsSeen = Array.isArray(probe.list) ? probe.list.length : Array.isArray(probe.data) ? probe.data.length : '?';
-  const total = 3000;
+  const total = 4000;
   const clients = 50;
-  const times = [];
-  let failed = 0;
-  let next = 0;
-  // node:http with kept-alive sockets costs the client far less than fetch does
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const get = () =>
-    new Promise((resolve, reject) => {
-      http
-        .get(url, { agent, headers }, (res) => {
-          const parts = [];
-          res.on('data', (c) => parts.push(c));
-          res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString())));
-          res.on('error', reject);
-        })
-        .on('error', reject);
-    });
-  const client = async () => {
-    while (next < total + 200) {
-      const i = next++;
-      const t = performance.now();
-      try {
-        const body = await get();
-        if (body.code !== 200) failed++;
-      } catch {
-        failed++;
-      }
-      if (i >= 200) times.push(performance.now() - t); // the first 200 warm the server up
-    }
-  };
+  const workers = 5;
+  // One Node client loop tops out near the server's own speed and then measures itself, so the
+  // 50 clients are spread over worker threads, each with its own sockets.
   const started = performance.now();
   const cpu = process.cpuUsage();
-  await Promise.all(Array.from({ length: clients }, client));
+  const parts = await Promise.all(
+    Array.from({ length: workers }, () => {
+      const worker = new Worker(loadWorker, {
+        eval: true,
+        workerData: { url, headers, clients: clients / workers, total: total / workers, warm: 40 },
+      });
+      return new Promise((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
   const seconds = (performance.now() - started) / 1000;
+  const times = parts.flatMap((part) => part.times);
+  const failed = parts.reduce((n, part) => n + part.failed, 0);
+  // process-wide CPU of the load threads, per thread: near 100% would mean the client is the limit
   const used = process.cpuUsage(cpu);
-  agent.destroy();
-  // a load generator near 100% of its core would be measuring itself
-  const clientCpu = ((used.user + used.system) / 1e4 / seconds).toFixed(0);
+  const clientCpu = Math.round((used.user + used.system) / 1e4 / seconds / workers);
   times.sort((a, b) => a - b);
   const p = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(1);
   row(
     `${name} p99, 50 clients`,
     `${p(0.99)} ms (p50 ${p(0.5)} ms)`,
     '< 20 ms',
-    `${times.length} requests, ${(times.length / seconds).toFixed(0)}/s, ${rowsSeen} rows, ${failed} failed, client CPU ${clientCpu}%`,
+    `${times.length} requests, ${(times.length / seconds).toFixed(0)}/s, ${rowsSeen} rows, ${failed} failed, client CPU per thread ${clientCpu}%`,
   );
 }
 
