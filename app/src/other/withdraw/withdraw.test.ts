@@ -1,0 +1,193 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
+
+vi.mock('@/host', () => ({
+  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
+  navigateTo: vi.fn(),
+  navigateBack: vi.fn(),
+}));
+vi.mock('@/common/api', () => ({
+  api: {
+    onUserStat: vi.fn(),
+    onWithdrawInfo: vi.fn(),
+    onWithdraw: vi.fn(),
+    onBankCardList: vi.fn(),
+    onBankCardDelete: vi.fn(),
+  },
+}));
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  toast: vi.fn(),
+  showActionSheet: vi.fn(),
+  wechatLogin: vi.fn(),
+}));
+
+import type { WithdrawInfo } from '@helanji/protocol';
+import { api } from '@/common/api';
+import { navigateBack } from '@/host';
+import { showActionSheet, toast } from '@/platform';
+import Withdraw from './withdraw.vue';
+
+const cards = [
+  {
+    id: 4,
+    bank_id: 1,
+    bank: { name: '中国农业银行', logo: '', bg_img: '' },
+    bank_name: '中国农业银行',
+    bank_branch: '岚山支行',
+    bank_user: '张三',
+    bank_no: '6228480012345678',
+    is_default: 1,
+  },
+  {
+    id: 5,
+    bank_id: 2,
+    bank: { name: '中国银行', logo: '', bg_img: '' },
+    bank_name: '中国银行',
+    bank_branch: '城南支行',
+    bank_user: '张三',
+    bank_no: '123456789',
+    is_default: 0,
+  },
+];
+
+async function open(account: WithdrawInfo['account'] = {}) {
+  vi.mocked(api.onUserStat).mockResolvedValue({ data: { member: { balance: '88.80' } } } as never);
+  vi.mocked(api.onWithdrawInfo).mockResolvedValue({ data: { account } } as never);
+  hooks.load = [];
+  const wrapper = mount(Withdraw, { attachTo: document.body });
+  for (const fn of hooks.load) fn({});
+  await flushPromises();
+  return wrapper;
+}
+
+type Wrapper = Awaited<ReturnType<typeof open>>;
+const body = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)];
+const button = (text: string) => body('button').find((b) => b.textContent?.trim() === text);
+async function submit(wrapper: Wrapper) {
+  await wrapper
+    .findAll('button')
+    .find((b) => b.text() === '确认提现')!
+    .trigger('click');
+  await flushPromises();
+}
+async function chooseMethod(wrapper: Wrapper, index: number) {
+  vi.mocked(showActionSheet).mockResolvedValueOnce(index);
+  await wrapper.get('[data-test="method-row"]').trigger('click');
+  await flushPromises();
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  document.body.innerHTML = '';
+  vi.mocked(api.onBankCardList).mockResolvedValue({ data: cards } as never);
+});
+
+describe('withdrawal', () => {
+  it('opens on the bank card: the one on record masked, or the bind prompt', async () => {
+    let wrapper = await open({ bank: { id: 4, bank_name: '中国农业银行', bank_no: '6228480012345678' } });
+    expect(wrapper.get('[data-test="method-text"]').text()).toBe('银行卡账户');
+    expect(wrapper.get('[data-test="account-line"]').text()).toContain('中国农业银行');
+    expect(wrapper.get('[data-test="account-bound"]').text()).toBe('已绑定：6228********5678');
+    wrapper.unmount();
+
+    wrapper = await open();
+    const line = wrapper.get('[data-test="account-line"]').text();
+    expect(line).toContain('银行卡');
+    expect(line).toContain('请绑定已实名的银行卡账户');
+    expect(line).toContain('去绑定');
+  });
+
+  it('copies the balance with 全部提现 and sends the withdrawal to the kept card', async () => {
+    vi.mocked(api.onWithdraw).mockResolvedValue({} as never);
+    const wrapper = await open({ bank: { id: 4, bank_name: '中国农业银行', bank_no: '6228480012345678' } });
+    await wrapper.get('[data-test="withdraw-all"]').trigger('click');
+    expect((wrapper.get('[data-test="cash-amount"]').element as HTMLInputElement).value).toBe('88.80');
+    await submit(wrapper);
+    expect(api.onWithdraw).toHaveBeenCalledWith({
+      amount: '88.80',
+      type: 'bank',
+      bank_id: 4,
+      alibaba_account: '',
+      alibaba_name: '',
+    });
+    expect(body('[data-test="withdraw-success"]')[0]?.textContent).toContain('提现申请成功');
+    button('我知道了')!.click();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the amount when the server refuses it and shows no success dialog', async () => {
+    vi.mocked(api.onWithdraw).mockRejectedValue(new Error('提现金额不能超过可提现余额'));
+    const wrapper = await open({ bank: { id: 4, bank_name: '中国农业银行', bank_no: '6228480012345678' } });
+    await wrapper.get('[data-test="cash-amount"]').setValue('1000');
+    await submit(wrapper);
+    expect(api.onWithdraw).toHaveBeenCalled();
+    expect((wrapper.get('[data-test="cash-amount"]').element as HTMLInputElement).value).toBe('1000');
+    expect(body('[data-test="withdraw-success"]')).toHaveLength(0);
+  });
+
+  it('shows the Alipay account on record masked; an emptied dialog binds nothing', async () => {
+    const wrapper = await open({ alibaba: { name: '张三', account: '13812345678' } });
+    await chooseMethod(wrapper, 1);
+    expect(wrapper.get('[data-test="method-text"]').text()).toBe('支付宝');
+    expect(wrapper.get('[data-test="account-bound"]').text()).toBe('已绑定：138****5678');
+
+    await wrapper.get('[data-test="account-change"]').trigger('click');
+    await flushPromises();
+    const inputs = body('[data-test="alipay-dialog"] input') as HTMLInputElement[];
+    expect(inputs.map((i) => i.value)).toEqual(['13812345678', '张三']);
+    for (const input of inputs) {
+      input.value = '';
+      input.dispatchEvent(new Event('input'));
+    }
+    button('确定')!.click();
+    await flushPromises();
+    expect(wrapper.get('[data-test="account-bound"]').text()).toBe('已绑定：');
+    await wrapper.get('[data-test="cash-amount"]').setValue('10');
+    await submit(wrapper);
+    expect(toast).toHaveBeenCalledWith('未绑定支付宝账号');
+    expect(api.onWithdraw).not.toHaveBeenCalled();
+  });
+
+  it('refuses a WeChat withdrawal while no WeChat account is held', async () => {
+    const wrapper = await open();
+    await chooseMethod(wrapper, 0);
+    expect(wrapper.get('[data-test="method-text"]').text()).toBe('微信账户');
+    await wrapper.get('[data-test="cash-amount"]').setValue('10');
+    await submit(wrapper);
+    expect(toast).toHaveBeenCalledWith('未绑定微信账号');
+    expect(api.onWithdraw).not.toHaveBeenCalled();
+  });
+
+  it('chooses a card in the popup, and unbinding asks first without choosing the card', async () => {
+    vi.mocked(api.onBankCardDelete).mockResolvedValue({} as never);
+    const wrapper = await open();
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '去绑定')!
+      .trigger('click');
+    await flushPromises();
+    expect(body('[data-test="bankcard-no"]').map((n) => n.textContent)).toEqual(['6228********5678', '*****6789']);
+
+    body('[data-test="bankcard-unbind"]')[1].click();
+    await flushPromises();
+    expect(wrapper.find('[data-test="account-bound"]').exists()).toBe(false);
+    expect(document.body.textContent).toContain('确定要解绑该银行卡吗？');
+    body('.confirm-ok')[0].click();
+    await flushPromises();
+    expect(api.onBankCardDelete).toHaveBeenCalledWith({ bank_card_id: 5 });
+    expect(toast).toHaveBeenCalledWith('解绑成功');
+
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '去绑定')!
+      .trigger('click');
+    await flushPromises();
+    body('[data-test="bankcard"]')[0].click();
+    await flushPromises();
+    expect(wrapper.get('[data-test="account-bound"]').text()).toBe('已绑定：6228********5678');
+    expect(wrapper.get('[data-test="account-line"]').text()).toContain('中国农业银行');
+  });
+});
