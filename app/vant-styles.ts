@@ -11,37 +11,114 @@ const functionOwners: Record<string, string> = {
 };
 
 function styleDir(name: string): string | null {
-  const fn = /^(?:show|close|set|reset|allow)(?:Loading|Success|Fail|Confirm)?(Toast|Dialog|ImagePreview|Notify)\w*$/.exec(
-    name,
-  );
+  const fn =
+    /^(?:show|close|set|reset|allow)(?:Loading|Success|Fail|Confirm)?(Toast|Dialog|ImagePreview|Notify)\w*$/.exec(name);
   if (fn) return functionOwners[fn[1]];
   if (!/^[A-Z]/.test(name)) return null;
   return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 }
+
+// Text and loading toasts draw no icon; success and fail toasts (and <van-toast icon>) do.
+const iconlessToast = /^(?:show|close|set|reset|allow)(?:Loading)?Toast\w*$/;
+
+const glyphRule = /^\.van-icon-[\w-]+:before\{content:[^;{}]*\}$/;
+const fontFace = /@font-face\{[^}]*\}/g;
+const inlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+
+function writeIfChanged(file: string, content: Buffer | string): void {
+  const bytes = typeof content === 'string' ? Buffer.from(content) : content;
+  if (fs.existsSync(file) && bytes.equals(fs.readFileSync(file))) return;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+}
+
+/**
+ * Vant's icon stylesheet carries its icon font inline (about 28 KB gzip) and a rule per glyph,
+ * and nearly every control's styles import it, toasts and popups included. It is split in two:
+ * - the rules every icon has (`.van-icon` ...) stay where Vant imports them, so the cascade
+ *   between them and the controls' own rules is unchanged;
+ * - the glyph rules (each sets only `content`) and the font go to a stylesheet of their own,
+ *   with the font as a file, imported by the styles of the controls that draw icons. A toast
+ *   with text alone no longer brings them, and the font is fetched only once an icon is drawn.
+ */
+function splitIconStyles(iconCss: string, cacheDir: string): { base: string; glyphsFile: string } {
+  const css = fs.readFileSync(iconCss, 'utf8');
+  const faces = css.match(fontFace) ?? [];
+  const rules = css.replace(fontFace, '').match(/[^{}]+\{[^}]*\}/g) ?? [];
+  const base = rules.filter((r) => !glyphRule.test(r)).join('');
+  const glyphs = rules.filter((r) => glyphRule.test(r)).join('');
+  const font = faces.map((face) => {
+    const m = inlineFont.exec(face);
+    if (!m) return face;
+    writeIfChanged(path.join(cacheDir, 'vant-icon.woff2'), Buffer.from(m[1], 'base64'));
+    // relative to the stylesheet, so that Vite emits the font as an asset of the build
+    return face.replace(inlineFont, 'url("./vant-icon.woff2")');
+  });
+  const glyphsFile = path.join(cacheDir, 'icon-glyphs.css');
+  writeIfChanged(glyphsFile, font.join('') + glyphs);
+  return { base, glyphsFile };
+}
+
+const cssImports = (code: string) => [...code.matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => m[1]);
+
+/** What source code imports to get the glyph rules and the font. */
+export const ICON_GLYPHS = 'virtual:vant-icon-glyphs.css';
 
 /**
  * Named imports from 'vant' bring in their component's styles, so a screen that imports a
  * control (or showToast) gets it styled without listing CSS files by hand, and pays only for what it uses.
  */
 export function vantStyles(vantRoot: string): Plugin {
-  const known = (dir: string) => fs.existsSync(path.join(vantRoot, 'es', dir, 'style', 'index.mjs'));
+  const es = path.join(vantRoot, 'es');
+  const known = (dir: string) => fs.existsSync(path.join(es, dir, 'style', 'index.mjs'));
+  const iconCss = path.join(es, 'icon', 'index.css');
+  const icon = splitIconStyles(iconCss, path.join(vantRoot, '..', '.cache', 'vant-styles'));
+  const drawsIcons = new Map<string, boolean>();
+  const usesIcons = (dir: string) => {
+    let yes = drawsIcons.get(dir);
+    if (yes === undefined) {
+      yes =
+        dir === 'icon' || fs.readFileSync(path.join(es, dir, 'style', 'index.mjs'), 'utf8').includes('/icon/index.css');
+      drawsIcons.set(dir, yes);
+    }
+    return yes;
+  };
+  // the toast's stylesheets one by one, which leaves out the glyphs its style entry would add
+  const toastCss = cssImports(fs.readFileSync(path.join(es, 'toast', 'style', 'index.mjs'), 'utf8')).map((f) =>
+    path.posix.join('vant/es/toast/style', f),
+  );
+  const file = (id: string) => path.normalize(id.split('?')[0]);
   return {
     name: 'vant-styles',
     enforce: 'post',
+    resolveId(id) {
+      return id === ICON_GLYPHS ? icon.glyphsFile : null;
+    },
+    load(id) {
+      return file(id) === iconCss ? icon.base : null;
+    },
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(ts|vue)($|\?)/.test(id)) return null;
-      const dirs = new Set<string>();
+      const imports = new Set<string>();
       for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
         for (const part of m[1].split(',')) {
-          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+          const name = part
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0];
           if (!name || part.trim().startsWith('type ')) continue;
+          if (iconlessToast.test(name)) {
+            for (const css of toastCss) imports.add(css);
+            continue;
+          }
           const dir = styleDir(name);
-          if (dir && known(dir)) dirs.add(dir);
+          if (!dir || !known(dir)) continue;
+          imports.add(`vant/es/${dir}/style/index.mjs`);
+          if (usesIcons(dir)) imports.add(ICON_GLYPHS);
         }
       }
-      if (dirs.size === 0) return null;
-      const imports = [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n');
-      return { code: `${imports}\n${code}`, map: null };
+      if (imports.size === 0) return null;
+      return { code: `${[...imports].map((s) => `import '${s}';`).join('\n')}\n${code}`, map: null };
     },
   };
 }

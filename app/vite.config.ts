@@ -1,11 +1,41 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { vantStyles } from './vant-styles';
 
+/**
+ * In a browser axios always takes its XMLHttpRequest adapter (the first of its defaults), so its
+ * fetch adapter (about 4 KB gzip with its stream helpers) can never run here. It is replaced by
+ * one that reports itself unsupported, which is what axios does where fetch is missing.
+ */
+function axiosWithoutFetch(): Plugin {
+  const stub = '\0axios-fetch-unsupported';
+  return {
+    name: 'axios-without-fetch',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './fetch.js' && importer?.replace(/\\/g, '/').endsWith('/axios/lib/adapters/adapters.js'))
+        return stub;
+      return null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n';
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url)))],
+  plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))), axiosWithoutFetch()],
+  // every component is written with <script setup>; the Options API support is dead weight
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // where <link rel=modulepreload> is unknown the chunks simply load when imported; the polyfill
+  // for it would cost every visit
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
 });

@@ -103,7 +103,15 @@ export async function ensureInstalled() {
   fs.writeFileSync(installStamp, `${installFingerprint()}\n`);
 }
 
-const appInputs = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'protocol/src'];
+const appInputs = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/vant-styles.ts',
+  'app/package.json',
+  'protocol/src',
+];
 
 function hashTree(hash, rel) {
   const abs = path.join(root, rel);

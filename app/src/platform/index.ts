@@ -2,14 +2,7 @@
  * Device services. Screens and shared code reach the browser (or a future native shell) only
  * through this module, so that wrapping the app later means replacing these functions alone.
  */
-import {
-  allowMultipleToast,
-  closeToast,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 
 // ---------------------------------------------------------------- server address
 
@@ -193,7 +186,8 @@ async function compressImage(file: File, maxSize: number, quality: number): Prom
 export function previewImage(urls: string[], current: string | number = 0): void {
   if (urls.length === 0) return;
   const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
-  showImagePreview({ images: urls, startPosition: start, closeable: true });
+  const images = [...urls];
+  void import('./preview').then(({ openImagePreview }) => openImagePreview(images, start));
 }
 
 /** The web stand-in for the photo album: the picture is downloaded. */
