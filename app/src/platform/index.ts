@@ -306,6 +306,18 @@ export function openLocation(place: MapPlace): void {
   window.open(url, '_blank', 'noopener');
 }
 
+/** Opens a web address outside the app; only http(s) addresses, whatever the server sent. */
+export function openUrl(url: string): boolean {
+  if (!/^https?:\/\//i.test(url)) return false;
+  window.open(url, '_blank', 'noopener');
+  return true;
+}
+
+/** Starts the app again from its entry, which loads the newest build the server has. */
+export function reloadApp(): void {
+  window.location.replace('/');
+}
+
 export function makePhoneCall(phone: string): void {
   const number = String(phone).replace(/[^\d+#*]/g, '');
   if (number !== '') window.location.href = 'tel:' + number;
