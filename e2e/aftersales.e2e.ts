@@ -488,6 +488,8 @@ test.describe('after-sales', () => {
     await success.getByRole('button', { name: '我知道了' }).click();
     await onScreen(page, 'other/my-wallet/my-wallet');
     expect(await balanceOf(server, token)).toBe('75.00');
+    await page.goto('/other/my-wallet/my-wallet');
+    await expect(wallet.locator('[data-test="wallet-total"]').nth(3)).toHaveText('30.00累计提现(元)');
 
     await page.goto('/other/withdraw-record/withdraw-record');
     const record = top(page).locator('[data-test="withdraw-record"]');
@@ -501,6 +503,7 @@ test.describe('after-sales', () => {
     await sandbox(server, 'withdrawals/review', { id: records.list![0].id, approve: 0, reason: '户名与卡号不符' });
     await page.goto('/other/my-wallet/my-wallet');
     await expect(wallet.locator('[data-test="wallet-balance"]')).toHaveText('105.00');
+    await expect(wallet.locator('[data-test="wallet-total"]').nth(3)).toHaveText('0.00累计提现(元)');
     const failed = wallet.locator('[data-test="bill"]').first();
     await expect(failed.locator('[data-test="bill-failure"]')).toHaveText('提现失败：户名与卡号不符');
     await expect(failed.locator('[data-test="bill-amount"]')).toHaveCount(0);

@@ -166,6 +166,9 @@ describe('withdrawal', () => {
     const card = (await w.call('onBankCardList', me)).data[0];
     expect((await withdraw(me, { amount: '100.00', type: 'bank', bank_id: card.id })).message).toBe('提现申请成功');
     expect(money(me)).toEqual({ balance: 0, frozen: 10_000 });
+    // the total counts a request from its filing, as its bill does, until it is refused
+    const withdrawn = async () => (await w.call('onUserStat', me)).data.account.withdrawal;
+    expect(await withdrawn()).toBe('100.00');
     expect((await withdraw(me, { amount: '0.01' })).message).toBe('提现金额不能超过可提现余额');
 
     const [first] = (await w.call('onWithdrawRecord', me, { page: 1 })).list;
@@ -173,12 +176,14 @@ describe('withdrawal', () => {
     expect((await sandbox('withdrawals/review', { id: first.id, approve: 0 })).message).toBe('请填写驳回原因');
     expect((await sandbox('withdrawals/review', { id: first.id, approve: 1 })).code).toBe(200);
     expect(money(me)).toEqual({ balance: 0, frozen: 0 });
+    expect(await withdrawn()).toBe('100.00');
     expect((await sandbox('withdrawals/review', { id: first.id, approve: 0, reason: 'x' })).message).toBe(
       '该提现申请已审核',
     );
 
     w.core.db.prepare('UPDATE members SET balance_cents = 5000 WHERE id = ?').run(me.id);
     await withdraw(me, { amount: '20' });
+    expect(await withdrawn()).toBe('120.00');
     const [second] = (await w.call('onWithdrawRecord', me, { page: 1 })).list;
     await sandbox('withdrawals/review', { id: second.id, approve: 0, reason: '支付宝账户未实名' });
     expect(money(me)).toEqual({ balance: 5000, frozen: 0 });
@@ -188,7 +193,7 @@ describe('withdrawal', () => {
       ['20.00', '已驳回'],
       ['100.00', '已到账'],
     ]);
-    expect((await w.call('onUserStat', me)).data.account.withdrawal).toBe('100.00');
+    expect(await withdrawn()).toBe('100.00');
     expect((await w.call('onWithdrawRecord', addShopper(w.core, '13900000002'), { page: 1 })).list).toEqual([]);
   });
 

@@ -88,6 +88,22 @@ describe('recharge', () => {
     expect(wrapper.get('[data-test="recharge-balance"]').text()).toBe('¥32.50');
   });
 
+  it('buys the package chosen last, not an amount typed before on the custom tile', async () => {
+    vi.mocked(onPayment).mockResolvedValue();
+    const wrapper = await open();
+    await tiles(wrapper)[2].trigger('click');
+    await wrapper.get('[data-test="custom-amount"]').setValue('12.50');
+    await tiles(wrapper)[1].trigger('click');
+    expect(wrapper.find('[data-test="custom-amount"]').exists()).toBe(false);
+    await submit(wrapper);
+    expect(api.onBalanceRechage).toHaveBeenCalledWith({ package_id: 2, amount: '' });
+    // back on the custom tile, the amount typed there is sent again
+    await tiles(wrapper)[2].trigger('click');
+    await new Promise((done) => setTimeout(done, 520));
+    await submit(wrapper);
+    expect(api.onBalanceRechage).toHaveBeenLastCalledWith({ package_id: 2, amount: '12.50' });
+  });
+
   it('hands over to the mini program outside the sandbox', async () => {
     vi.mocked(isSandbox).mockResolvedValue(false);
     vi.mocked(api.onSetting).mockResolvedValue({ data: { mini_program_id: 'gh_demo' } } as never);
