@@ -5,6 +5,7 @@ import { onUploadFile, onUploadImage } from '@/common/upload';
 import * as utils from '@/common/utils';
 import { startHost } from '@/host';
 import { installVant } from '@/host/vant';
+import { warmScreens } from '@/host/warmup';
 import App from './App.vue';
 
 // Vue needs the app object before anything can be registered on it, so it is created first;
@@ -18,3 +19,4 @@ installHttp(app);
 installApi(app);
 startHost();
 app.mount('#app');
+warmScreens();

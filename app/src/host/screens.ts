@@ -1,4 +1,5 @@
-// Screen files are found by their address; each one is loaded on first open as its own chunk.
+// Screen files are found by their address; each one is its own chunk, loaded on first open or
+// earlier by the warm-up (./warmup.ts).
 
 import { type Component, defineAsyncComponent } from 'vue';
 import ScreenFailed from './ScreenFailed.vue';
@@ -13,18 +14,53 @@ for (const [file, load] of Object.entries(files)) {
   if (screen === name) loaders.set(address, load);
 }
 
+const loading = new Map<string, Promise<Component>>();
+const loaded = new Map<string, Component>();
 const components = new Map<string, Component>();
+
+function load(address: string, loader: () => Promise<Component>): Promise<Component> {
+  let pending = loading.get(address);
+  if (!pending) {
+    pending = loader().then((component) => {
+      loaded.set(address, component);
+      return component;
+    });
+    // a failed fetch is tried again by the next open instead of being remembered
+    pending.catch(() => loading.delete(address));
+    loading.set(address, pending);
+  }
+  return pending;
+}
 
 export function hasScreen(address: string): boolean {
   return loaders.has(address);
 }
 
+/** Addresses that have a screen file. */
+export function screenAddresses(): string[] {
+  return [...loaders.keys()];
+}
+
+/** Fetches and evaluates a screen's code ahead of its first open; never rejects. */
+export function warmScreen(address: string): Promise<void> {
+  const loader = loaders.get(address);
+  if (!loader || loaded.has(address)) return Promise.resolve();
+  return load(address, loader).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export function screenFor(address: string): Component | null {
-  const load = loaders.get(address);
-  if (!load) return null;
+  const loader = loaders.get(address);
+  if (!loader) return null;
+  // Code that is already here is drawn in the same frame as the tap, without the async wrapper's
+  // extra render pass.
+  const ready = loaded.get(address);
+  if (ready) return ready;
   let component = components.get(address);
   if (!component) {
-    component = defineAsyncComponent({ loader: load, errorComponent: ScreenFailed });
+    component = defineAsyncComponent({ loader: () => load(address, loader), errorComponent: ScreenFailed });
     components.set(address, component);
   }
   return component;
