@@ -1,11 +1,7 @@
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { api, DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE, DEMO_PHONE_2, expect, test } from './fixtures';
-
-const top = (page: Page) => page.locator('.hl-page--top');
-const toast = (page: Page, text: string) =>
-  expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
-const onScreen = (page: Page, address: string) => expect(top(page)).toHaveAttribute('data-address', address);
+import { onScreen, toast, top } from './helpers';
 
 /** A tiny real PNG (2×2, red), made here so the upload carries a picture the server accepts. */
 function smallPng(): Buffer {

@@ -3,54 +3,20 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { api, DEMO_PAY_PASSWORD, DEMO_PHONE, expect, root, type Server, test } from './fixtures';
+import { onScreen, openAs, newMember as registeredMember, sandbox, toast, top } from './helpers';
 
 // Demo goods without specifications: 禾岚黑猪猪颈肉 (shop 2) and 禾岚黑猪猪肉馅 (shop 1).
 const NECK = 7;
 const MINCE = 6;
 
-const top = (page: Page) => page.locator('.hl-page--top');
-const toast = (page: Page, text: string) =>
-  expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
-const onScreen = (page: Page, address: string) => expect(top(page)).toHaveAttribute('data-address', address);
-
 function picture(name: string) {
   return { name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(root, 'app/public/static', name)) };
 }
 
-async function openAs(page: Page, token: string, url: string) {
-  await page.addInitScript((t) => {
-    window.localStorage.setItem('access_token', t);
-    window.localStorage.setItem('token_type', 'bearer');
-  }, token);
-  await page.goto(url);
-}
-
-async function sandbox(server: Server, route: string, body: Record<string, unknown>) {
-  const res = await fetch(`${server.baseURL}/api/sandbox/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; message: string };
-  expect(reply.code, `${route}: ${JSON.stringify(reply)}`).toBe(200);
-}
-
-let phoneSeq = 0;
-
 /** A new member with a password and an address, logged in by the API. */
 async function newMember(server: Server) {
-  const client = api(server);
-  const phone = `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq++ % 100).padStart(2, '0')}`;
-  await client.call('onCodeSend', { phone, use_type: 3 });
-  const reg = await client.call('onRegister', {
-    phone,
-    sms_code: await client.smsCode(phone),
-    password: 'hl654321',
-    password_confirmation: 'hl654321',
-  });
-  expect(reg.code, JSON.stringify(reg)).toBe(200);
-  const token = await client.login(phone, 'hl654321');
-  const address = await client.call(
+  const { phone, token } = await registeredMember(server, '137');
+  const address = await api(server).call(
     'onCreateAddress',
     { name: '王岚', phone, province: 330000, city: 330100, district: 330106, detail: '文三路1号', is_default: 1 },
     token,

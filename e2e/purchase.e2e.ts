@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { api, DEMO_PAY_PASSWORD, DEMO_PHONE, expect, type Server, test } from './fixtures';
+import { newMember, onScreen, openAs, sandbox, top } from './helpers';
 
 // Demo goods: 禾岚黑猪川味香肠 (岚山腊味坊, shop 3, weight × packing) and 禾岚黑猪五花肉 (禾岚黑猪生鲜馆, shop 2).
 const SAUSAGE = 17;
@@ -13,39 +14,7 @@ interface Stat {
   comment: number;
 }
 
-const top = (page: Page) => page.locator('.hl-page--top');
 const popup = (page: Page, selector: string) => page.locator(`.van-popup:visible ${selector}`);
-
-async function onScreen(page: Page, address: string) {
-  await expect(top(page)).toHaveAttribute('data-address', address);
-}
-
-/** Opens the app logged in as the member of `token`, at `path`. */
-async function openAs(page: Page, token: string, path: string) {
-  await page.addInitScript((t) => {
-    window.localStorage.setItem('access_token', t);
-    window.localStorage.setItem('token_type', 'bearer');
-  }, token);
-  await page.goto(path);
-}
-
-let phoneSeq = 0;
-
-/** A new member with a password, logged in by the API; answers the token and phone. */
-async function newMember(server: Server) {
-  const client = api(server);
-  const phone = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq++ % 100).padStart(2, '0')}`;
-  await client.call('onCodeSend', { phone, use_type: 3 });
-  const code = await client.smsCode(phone);
-  const reg = await client.call('onRegister', {
-    phone,
-    sms_code: code,
-    password: 'hl654321',
-    password_confirmation: 'hl654321',
-  });
-  expect(reg.code, JSON.stringify(reg)).toBe(200);
-  return { phone, token: await client.login(phone, 'hl654321') };
-}
 
 async function stat(server: Server, token: string): Promise<Stat> {
   const reply = await api(server).call<Stat>('onOrderStat', {}, token);
@@ -133,16 +102,6 @@ async function orderNo(server: Server, token: string, id: string): Promise<strin
 
 async function balance(server: Server, token: string): Promise<string> {
   return (await api(server).call<{ balance: string }>('onUserInfo', {}, token)).data!.balance;
-}
-
-async function ship(server: Server, orderId: string) {
-  const res = await fetch(`${server.baseURL}/api/sandbox/orders/ship`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ order_id: orderId }),
-  });
-  const reply = (await res.json()) as { code: number };
-  expect(reply.code, JSON.stringify(reply)).toBe(200);
 }
 
 test.describe('the road of a purchase', () => {
@@ -243,7 +202,7 @@ test.describe('the road of a purchase', () => {
     await expectBadges(page, server, token, base, { deliver: 1 });
 
     // shipped by the sandbox operator: the trace, then receipt
-    await ship(server, orderId!);
+    await sandbox(server, 'orders/ship', { order_id: orderId! });
     await expectBadges(page, server, token, base, { receive: 1 });
     await top(page).locator('[data-test="order-receive"]').click();
     await onScreen(page, 'order/order-list/order-list');
@@ -269,7 +228,7 @@ test.describe('the road of a purchase', () => {
   test('two shops from the cart, one WeChat payment for both orders', async ({ page, server, pageErrors }) => {
     test.setTimeout(60_000);
     const client = api(server);
-    const { token } = await newMember(server);
+    const { token } = await newMember(server, '139');
     const address = await client.call(
       'onCreateAddress',
       {
@@ -361,7 +320,7 @@ test.describe('the road of a purchase', () => {
     pageErrors,
   }) => {
     test.setTimeout(60_000);
-    const { token } = await newMember(server);
+    const { token } = await newMember(server, '139');
     const points = await api(server).call<{ name: string; cascader: string; address: string }[]>(
       'onStorePickup',
       { page: 1 },

@@ -1,26 +1,21 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
 vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
 vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
 vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
 
-import { api, hostMock, resetKit, stored, toasts } from '../login/testKit';
+import { api, hostMock, stored, tap, toasts, useKit } from '../login/testKit';
 import CodeLogin from './code-login.vue';
 
-beforeEach(resetKit);
-afterEach(() => vi.useRealTimers());
+useKit();
 
 async function submit(fields: { phone: string; smscode: string }) {
   const w = mount(CodeLogin);
   await w.find('input[name="phone"]').setValue(fields.phone);
   await w.find('input[name="smscode"]').setValue(fields.smscode);
-  await w
-    .findAll('button')
-    .find((b) => b.text() === '立即登录')!
-    .trigger('click');
-  await flushPromises();
+  await tap(w, '立即登录');
   return w;
 }
 

@@ -1,16 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
 vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
 vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
 vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
 
-import { api, hostMock, refused, resetKit, toasts } from '../login/testKit';
+import { api, hostMock, refused, tap, toasts, useKit } from '../login/testKit';
 import ForgetPassword from './forget-password.vue';
 
-beforeEach(resetKit);
-afterEach(() => vi.useRealTimers());
+useKit();
 
 const FULL = { phone: '13800000001', smscode: '123456', password: 'newpass9', password2: 'newpass9' };
 
@@ -20,11 +19,7 @@ async function submit(fields: Partial<typeof FULL>) {
   for (const name of ['phone', 'smscode', 'password', 'password2'] as const) {
     await w.find(`input[name="${name}"]`).setValue(f[name]);
   }
-  await w
-    .findAll('button')
-    .find((b) => b.text() === '确认找回')!
-    .trigger('click');
-  await flushPromises();
+  await tap(w, '确认找回');
   return w;
 }
 

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/api', async () => (await import('./testKit')).apiMock);
 vi.mock('@/common/http', async () => (await import('./testKit')).httpMock);
@@ -7,10 +7,9 @@ vi.mock('@/platform', async () => (await import('./testKit')).platformMock);
 vi.mock('@/host', async () => (await import('./testKit')).hostMock);
 
 import Login from './login.vue';
-import { api, hostMock, refused, resetKit, stored, toasts } from './testKit';
+import { api, button, hostMock, refused, stored, toasts, useKit } from './testKit';
 
-beforeEach(resetKit);
-afterEach(() => vi.useRealTimers());
+useKit();
 
 async function fill(phone: string, password: string) {
   const w = mount(Login);
@@ -18,7 +17,6 @@ async function fill(phone: string, password: string) {
   await w.find('input[name="password"]').setValue(password);
   return w;
 }
-const button = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!;
 
 describe('password login', () => {
   it('asks for the agreement tick before anything is sent', async () => {

@@ -1,7 +1,8 @@
 // Stand-ins for the host, the device services and the server calls, shared by the tests of the
-// account screens. Each test file hands them to vi.mock and calls resetKit() before each test.
-import { flushPromises } from '@vue/test-utils';
-import { type Mock, vi } from 'vitest';
+// account screens. Each test file hands them to vi.mock and calls resetKit() before each test
+// (useKit() does that, and puts the real timers back after each one).
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, type Mock, vi } from 'vitest';
 
 type Hook = (query: Record<string, string>) => unknown;
 export const hooks: Record<'load' | 'show' | 'unload', Hook[]> = { load: [], show: [], unload: [] };
@@ -63,3 +64,21 @@ export async function runHooks(name: 'load' | 'show' | 'unload', query: Record<s
 
 /** The texts toasted so far, in order. */
 export const toasts = () => platformMock.toast.mock.calls.map((c) => c[0] as string);
+
+export function useKit(): void {
+  beforeEach(resetKit);
+  afterEach(() => vi.useRealTimers());
+}
+
+/** The button showing exactly `text`. */
+export function button(w: VueWrapper, text: string) {
+  const found = w.findAll('button').find((b) => b.text() === text);
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
+
+/** Taps the button showing `text` and lets what it started settle. */
+export async function tap(w: VueWrapper, text: string): Promise<void> {
+  await button(w, text).trigger('click');
+  await flushPromises();
+}

@@ -1,16 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
 vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
 vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
 vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
 
-import { api, hostMock, resetKit, runHooks, toasts } from '../login/testKit';
+import { api, hostMock, runHooks, tap, toasts, useKit } from '../login/testKit';
 import Register from './register.vue';
 
-beforeEach(resetKit);
-afterEach(() => vi.useRealTimers());
+useKit();
 
 const FULL = { phone: '13911112222', smscode: '123456', password: 'abc12345', password2: 'abc12345', tick: true };
 
@@ -21,11 +20,7 @@ async function submit(fields: Partial<typeof FULL>) {
     await w.find(`input[name="${name}"]`).setValue(f[name]);
   }
   if (f.tick) await w.find('[data-test="agreement"]').trigger('click');
-  await w
-    .findAll('button')
-    .find((b) => b.text() === '立即注册')!
-    .trigger('click');
-  await flushPromises();
+  await tap(w, '立即注册');
   return w;
 }
 

@@ -1,25 +1,20 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
 vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
 vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
 vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
 
-import { api, hostMock, platformMock, refused, resetKit, stored, toasts } from '../login/testKit';
+import { api, hostMock, platformMock, refused, stored, tap, toasts, useKit } from '../login/testKit';
 import WxLogin from './wx-login.vue';
 
-beforeEach(resetKit);
-afterEach(() => vi.useRealTimers());
+useKit();
 
 async function tapLogin(tick = true) {
   const w = mount(WxLogin, { attachTo: document.body });
   if (tick) await w.find('[data-test="agreement"]').trigger('click');
-  await w
-    .findAll('button')
-    .find((b) => b.text() === '一键快速登录')!
-    .trigger('click');
-  await flushPromises();
+  await tap(w, '一键快速登录');
   return w;
 }
 const sheetButton = () =>

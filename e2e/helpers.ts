@@ -1,0 +1,52 @@
+// Steps the end-to-end flows share: where the app is, what it toasted, and members and orders
+// set up through the API and the sandbox operator routes.
+import type { Page } from '@playwright/test';
+import { api, expect, type Server } from './fixtures';
+
+/** The screen on top of the stack. */
+export const top = (page: Page) => page.locator('.hl-page--top');
+
+export const onScreen = (page: Page, address: string) => expect(top(page)).toHaveAttribute('data-address', address);
+
+export const toast = (page: Page, text: string) =>
+  expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
+
+/** Opens the app logged in as the member of `token`, at `url`. */
+export async function openAs(page: Page, token: string, url: string) {
+  await page.addInitScript((t) => {
+    window.localStorage.setItem('access_token', t);
+    window.localStorage.setItem('token_type', 'bearer');
+  }, token);
+  await page.goto(url);
+}
+
+/** Calls a sandbox operator route (ship, approve, receive ...) and expects it to succeed. */
+export async function sandbox(server: Server, route: string, body: Record<string, unknown>) {
+  const res = await fetch(`${server.baseURL}/api/sandbox/${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { code: number; message: string };
+  expect(reply.code, `${route}: ${JSON.stringify(reply)}`).toBe(200);
+}
+
+let phoneSeq = 0;
+
+/**
+ * A new member with the password hl654321, registered and logged in by the API. Each flow file
+ * gives its own three-digit `prefix`, so that files running side by side never pick one phone.
+ */
+export async function newMember(server: Server, prefix: string) {
+  const client = api(server);
+  const phone = `${prefix}${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq++ % 100).padStart(2, '0')}`;
+  await client.call('onCodeSend', { phone, use_type: 3 });
+  const reg = await client.call('onRegister', {
+    phone,
+    sms_code: await client.smsCode(phone),
+    password: 'hl654321',
+    password_confirmation: 'hl654321',
+  });
+  expect(reg.code, JSON.stringify(reg)).toBe(200);
+  return { phone, token: await client.login(phone, 'hl654321') };
+}
