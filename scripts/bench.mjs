@@ -50,6 +50,8 @@ function chunkSizes() {
 
 async function firstVisit(browser, baseURL) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // room for every file the idle warm-up fetches, so each one can be told apart by its start time
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(2000));
   const page = await context.newPage();
   const loads = [];
   page.on('response', (res) => {
@@ -64,88 +66,118 @@ async function firstVisit(browser, baseURL) {
     }
   });
   await page.goto(`${baseURL}/`, { waitUntil: 'networkidle' });
-  const files = (await Promise.all(loads)).filter(Boolean);
-  const total = files.reduce((sum, f) => sum + f.size, 0);
+  // Once the home tab has loaded and the app is idle, the app marks `hl:warm-up` and fetches the
+  // code of other screens. Only what was requested before that mark is the first visit.
+  const { warmUpAt, started } = await page.evaluate(() => ({
+    warmUpAt: performance.getEntriesByName('hl:warm-up', 'mark')[0]?.startTime ?? null,
+    started: Object.fromEntries(performance.getEntriesByType('resource').map((e) => [e.name, e.startTime])),
+  }));
+  const all = (await Promise.all(loads)).filter(Boolean);
+  const isFirst = (f) => warmUpAt === null || !(f.url in started) || started[f.url] < warmUpAt;
+  const files = all.filter(isFirst);
+  const later = all.filter((f) => !isFirst(f));
+  const sum = (list) => list.reduce((total, f) => total + f.size, 0);
   const biggest = [...files]
     .sort((a, b) => b.size - a.size)
     .slice(0, 3)
     .map((f) => `${path.basename(new URL(f.url).pathname)} ${kb(f.size)}`);
   row(
     'home first visit JS+CSS',
-    `${kb(total)} KB gz`,
+    `${kb(sum(files))} KB gz`,
     '≤ 90 KB',
-    `${files.length} files; largest ${biggest.join(', ')}`,
+    `${files.length} files; largest ${biggest.join(', ')}` +
+      (warmUpAt === null ? '' : `; then warmed while idle: ${kb(sum(later))} KB gz in ${later.length} files`),
   );
   await context.close();
 }
 
 // Time from a tap to the frame that shows the new screen, on a 4× slowed CPU. The tap and the
 // frame are both timed inside the page; the frame counts once the new screen is on top and has
-// drawn something of its own, and the time is taken after that frame was painted.
+// drawn something of its own, and the time is taken after that frame was painted. Each round is
+// a fresh visit, so every tap opens its screen for the first time: three tabs, and two screens
+// pushed from the home tab (a goods card's details, the search).
+function timeTap(page, handle, address) {
+  return page.evaluate(
+    ({ el, address }) =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        const deadline = started + 5000;
+        // drawn: the new screen is on top and shows something of its own besides the bar
+        const drawn = () => {
+          const screen = document.querySelector(`.hl-page--top[data-address="${address}"]`);
+          if (!screen) return false;
+          return [...screen.querySelectorAll('*')].some(
+            (n) => !n.closest('.hl-nav-bar') && n.getClientRects().length > 0 && n.getBoundingClientRect().height > 0,
+          );
+        };
+        const frame = () => {
+          if (drawn()) setTimeout(() => resolve(performance.now() - started), 0);
+          else if (performance.now() > deadline) resolve(null);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { el: handle, address },
+  );
+}
+
 async function screenOpen(browser, baseURL) {
-  const targets = [
+  const tabTargets = [
     { text: '商品', address: 'pages/menu/menu' },
     { text: '我的', address: 'pages/ucenter/ucenter' },
     { text: '购物车', address: 'pages/cart/cart' },
   ];
-  const times = [];
+  const pushTargets = [
+    { what: 'a goods card', selector: '[data-test="goods-card"]', address: 'goods/goods-details/goods-details' },
+    { what: 'the search box', selector: '[data-test="home-search"]', address: 'goods/search-goods/search-goods' },
+  ];
+  const tabTimes = [];
+  const pushTimes = [];
   let failure = '';
+  const tap = async (page, locator, address, what, times) => {
+    if ((await locator.count()) === 0) {
+      failure = `no ${what} found`;
+      return;
+    }
+    const ms = await timeTap(page, await locator.first().elementHandle(), address);
+    if (ms === null) failure = `tapping ${what} drew nothing new at ${address} within 5 s`;
+    else times.push(ms);
+    await page.waitForTimeout(300);
+  };
   for (let round = 0; round < 3; round++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${baseURL}/`, { waitUntil: 'networkidle' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (const target of targets) {
+    for (const target of pushTargets) {
+      await tap(page, page.locator(target.selector), target.address, target.what, pushTimes);
+      await page.goBack();
+      await page.locator('.hl-page--top[data-address="pages/index/index"]').waitFor();
+      await page.waitForTimeout(300);
+    }
+    for (const target of tabTargets) {
       const tab = page
         .getByRole('navigation', { name: '主导航' })
         .getByRole('button', { name: target.text, exact: true });
-      if ((await tab.count()) === 0) {
-        failure = `no tab "${target.text}" found`;
-        continue;
-      }
-      const handle = await tab.first().elementHandle();
-      const ms = await page.evaluate(
-        ({ el, address }) =>
-          new Promise((resolve) => {
-            const started = performance.now();
-            el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-            const deadline = started + 5000;
-            // drawn: the new screen is on top and shows something of its own besides the bar
-            const drawn = () => {
-              const screen = document.querySelector(`.hl-page--top[data-address="${address}"]`);
-              if (!screen) return false;
-              return [...screen.querySelectorAll('*')].some(
-                (n) =>
-                  !n.closest('.hl-nav-bar') && n.getClientRects().length > 0 && n.getBoundingClientRect().height > 0,
-              );
-            };
-            const frame = () => {
-              if (drawn()) setTimeout(() => resolve(performance.now() - started), 0);
-              else if (performance.now() > deadline) resolve(null);
-              else requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          }),
-        { el: handle, address: target.address },
-      );
-      if (ms === null) failure = `tapping "${target.text}" drew nothing new at ${target.address} within 5 s`;
-      else times.push(ms);
-      await page.waitForTimeout(300);
+      await tap(page, tab, target.address, `tab "${target.text}"`, tabTimes);
     }
     await context.close();
   }
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const times = [...tabTimes, ...pushTimes];
   if (times.length === 0) {
     row('open a screen, 4× slower CPU', 'not measured', '< 100 ms', failure);
     return;
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
+  const part = (list, what) =>
+    list.length ? `${list.length} ${what} ${median(list).toFixed(0)} ms median` : `no ${what}`;
   row(
     'open a screen, 4× slower CPU',
-    `${median.toFixed(0)} ms median, ${times.at(-1).toFixed(0)} ms max`,
+    `${median(times).toFixed(0)} ms median, ${Math.max(...times).toFixed(0)} ms max`,
     '< 100 ms',
-    `${times.length} tab taps${failure ? `; ${failure}` : ''}`,
+    `${part(tabTimes, 'tab taps')}, ${part(pushTimes, 'pushes')}${failure ? `; ${failure}` : ''}`,
   );
 }
 
@@ -180,7 +212,7 @@ Promise.all(Array.from({ length: clients }, client)).then(() => {
 });
 `;
 
-async function load(baseURL, name, route, token) {
+async function load(baseURL, name, route, token, what = '') {
   const url = `${baseURL}/api${route}`;
   const headers = { Authorization: `bearer ${token ?? ''}` };
   const probe = await (await fetch(url, { headers })).json();
@@ -224,7 +256,7 @@ async function load(baseURL, name, route, token) {
     `${name} p99, 50 clients`,
     `${p(0.99)} ms (p50 ${p(0.5)} ms)`,
     '< 20 ms',
-    `${times.length} requests, ${(times.length / seconds).toFixed(0)}/s, ${rowsSeen} rows, ${failed} failed, client CPU per thread ${clientCpu}%`,
+    `${times.length} requests, ${(times.length / seconds).toFixed(0)}/s, ${what || `${rowsSeen} rows`}, ${failed} failed, client CPU per thread ${clientCpu}%`,
   );
 }
 
@@ -246,7 +278,46 @@ async function serverLatency(baseURL) {
     row('cart list p99, 50 clients', 'not served yet', '< 20 ms', `login: ${login.message}`);
     return;
   }
-  await load(baseURL, 'cart list', '/members/carts?page=1', token);
+  const filled = await fillCart(baseURL, token);
+  await load(baseURL, 'cart list', '/members/carts?page=1', token, filled);
+}
+
+// An empty cart measures only the session check, so the member first gets five lines from two
+// shops, some bought by specification and some not, the way a shopper's cart looks.
+async function fillCart(baseURL, token) {
+  const headers = { Authorization: `bearer ${token}`, 'Content-Type': 'application/json' };
+  const api = async (route, body) =>
+    (
+      await fetch(
+        `${baseURL}/api${route}`,
+        body ? { method: 'POST', headers, body: JSON.stringify(body) } : { headers },
+      )
+    ).json();
+  const perShop = new Map();
+  const wanted = { spec: 2, single: 3 };
+  let lines = 0;
+  for (let page = 1; page <= 6 && lines < 5; page++) {
+    for (const item of (await api(`/goods/list?page=${page}`)).list ?? []) {
+      if (lines >= 5) break;
+      const detail = (await api(`/goods/${item.id}/details`)).data;
+      if (!detail) continue;
+      const kind = detail.is_open_spec === 1 ? 'spec' : 'single';
+      const shop = detail.store_id;
+      if (wanted[kind] === 0 || (!perShop.has(shop) && perShop.size >= 2)) continue;
+      const sku = kind === 'spec' ? detail.sku_list.find((s) => s.stock > 0) : null;
+      if (kind === 'spec' ? !sku : detail.stock <= 0) continue;
+      const added = await api('/members/carts/add', {
+        goods_id: detail.id,
+        spec_sku_id: sku?.spec_sku_id ?? '',
+        goods_number: 1,
+      });
+      if (added.code !== 200) continue;
+      wanted[kind]--;
+      lines++;
+      perShop.set(shop, (perShop.get(shop) ?? 0) + 1);
+    }
+  }
+  return `${lines} lines (${2 - wanted.spec} by specification) from ${perShop.size} shops`;
 }
 
 function print() {
@@ -260,29 +331,33 @@ function print() {
   for (const r of rows) console.log(line(r));
 }
 
+// `npm run bench -- --server` measures only the server's latency (no build, no browser).
+const serverOnly = process.argv.includes('--server');
 await ensureInstalled();
-await ensureBuilt();
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error("bench: Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  process.exit(1);
+let chromium;
+if (!serverOnly) {
+  await ensureBuilt();
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error("bench: Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+    process.exit(1);
+  }
+  const playwright = await import('playwright-core');
+  chromium = () => playwright.chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
-const { chromium } = await import('playwright-core');
 const server = await startServer();
 let browser;
 try {
-  chunkSizes();
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  log('home tab first visit');
-  await firstVisit(browser, server.baseURL);
-  log('opening screens on a slowed CPU');
-  await screenOpen(browser, server.baseURL);
-  await browser.close();
-  browser = undefined;
+  if (!serverOnly) {
+    chunkSizes();
+    browser = await chromium();
+    log('home tab first visit');
+    await firstVisit(browser, server.baseURL);
+    log('opening screens on a slowed CPU');
+    await screenOpen(browser, server.baseURL);
+    await browser.close();
+    browser = undefined;
+  }
   log('server latency');
   await serverLatency(server.baseURL);
 } finally {

@@ -62,6 +62,39 @@ function dropProtoKeys(key: string, value: unknown): unknown {
   return key === '__proto__' ? undefined : value;
 }
 
+/**
+ * A handler's view of one request. A class rather than an object literal: spreading the core and
+ * creating the session closures on every request cost more than most handlers' own work.
+ */
+class RequestCtx implements Ctx {
+  readonly db: Core['db'];
+  readonly settings: Core['settings'];
+  readonly now: Core['now'];
+  private member: number | null | undefined = undefined;
+
+  constructor(
+    core: Core,
+    readonly params: Params,
+    readonly id: string,
+    readonly req: FastifyRequest,
+  ) {
+    this.db = core.db;
+    this.settings = core.settings;
+    this.now = core.now;
+  }
+
+  optionalMemberId(): number | null {
+    if (this.member === undefined) this.member = sessionMember(this, bearerToken(this.req.headers.authorization));
+    return this.member;
+  }
+
+  memberId(): number {
+    const member = this.optionalMemberId();
+    if (member === null) throw new SessionRequired('登录凭证过期，请重新登录');
+    return member;
+  }
+}
+
 export interface BuildOptions {
   now?: () => number;
   /** Where the request log goes (default: standard output, level `LOG_LEVEL` or "warn"). */
@@ -142,23 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       if (!handler) return reply.send({ code: REFUSED, message: NOT_OPEN });
       const raw = (method === 'GET' ? req.query : req.body) as Record<string, unknown> | null;
       const params = new Params(raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {});
-      let member: number | null | undefined;
-      const optionalMemberId = () => {
-        if (member === undefined) member = sessionMember(core, bearerToken(req.headers.authorization));
-        return member;
-      };
-      const ctx: Ctx = {
-        ...core,
-        params,
-        id: req.params?.id ?? '',
-        req,
-        optionalMemberId,
-        memberId: () =>
-          optionalMemberId() ??
-          (() => {
-            throw new SessionRequired('登录凭证过期，请重新登录');
-          })(),
-      };
+      const ctx: Ctx = new RequestCtx(core, params, req.params?.id ?? '', req);
       const answer = (await handler(ctx)) ?? {};
       return reply.send({ code: 200, message: answer.message ?? 'success', ...answer });
     };

@@ -11,7 +11,7 @@ import { tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { sweepExpired } from '../services/orders';
-import { checkoutLines, skuProps } from '../services/pricing';
+import { checkoutLines, propsFromValues, type SpecValue } from '../services/pricing';
 import { lineStock } from './carts';
 import { pictureUrl } from './catalogue';
 
@@ -30,41 +30,42 @@ interface CartRow {
   sku_stock: number | null;
   sku_picture: string | null;
   business_name: string | null;
-  updated_at: number;
+  /** The goods' first pictures in order, null where there are fewer. */
+  pictures: Array<string | null>;
+  /** Every specification value of goods bought by SKU (null for the others). */
+  spec_values: SpecValue[] | null;
 }
 
 const PICTURES_PER_LINE = 3;
 
-function pictures(core: Core, goodsIds: number[]): Map<number, string[]> {
-  const out = new Map<number, string[]>();
-  if (goodsIds.length === 0) return out;
-  const rows = core.db
-    .prepare(
-      `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${goodsIds.map(() => '?').join(',')}) ORDER BY goods_id, sort, id`,
-    )
-    .all(...goodsIds) as Array<{ goods_id: number; path: string }>;
-  for (const r of rows) {
-    const list = out.get(r.goods_id) ?? [];
-    if (list.length < PICTURES_PER_LINE) list.push(pictureUrl(r.path));
-    out.set(r.goods_id, list);
-  }
-  return out;
-}
+/**
+ * The member's lines with what they show, newest change first, as one JSON text: the driver's cost
+ * grows with every value it hands back, so a row per line, picture and specification value costs
+ * more than the queries themselves.
+ */
+const CART_LINES = `SELECT json_group_array(json_object(
+    'id', c.id, 'goods_id', c.goods_id, 'spec_sku_id', c.spec_sku_id, 'goods_number', c.goods_number,
+    'name', g.name, 'shop_id', g.shop_id, 'is_open_spec', g.is_open_spec,
+    'visible', (g.status = 1 AND g.deleted_at IS NULL), 'goods_price', g.price_cents, 'goods_stock', g.stock,
+    'sku_price', s.price_cents, 'sku_stock', s.stock, 'sku_picture', s.picture, 'business_name', sh.business_name,
+    'pictures', json_array(${Array.from(
+      { length: PICTURES_PER_LINE },
+      (_, n) =>
+        `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = c.goods_id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
+    ).join(', ')}),
+    'spec_values', CASE WHEN g.is_open_spec = 1 THEN json((
+      SELECT json_group_array(json_object('vid', v.id, 'spec_value', v.spec_value, 'gid', sg.id, 'spec_name', sg.spec_name))
+      FROM spec_groups sg JOIN spec_values v ON v.group_id = sg.id WHERE sg.goods_id = c.goods_id)) END
+  ) ORDER BY c.updated_at DESC, c.id DESC) AS lines
+  FROM carts c JOIN goods g ON g.id = c.goods_id
+  LEFT JOIN goods_skus s ON s.goods_id = c.goods_id AND s.spec_sku_id = c.spec_sku_id AND g.is_open_spec = 1
+  LEFT JOIN shops sh ON sh.id = g.shop_id
+  WHERE c.member_id = ?`;
 
 /** The member's cart, one group per shop; the shop with the latest change comes first. */
 function cartGroups(core: Core, memberId: number): CartGroup[] {
-  const rows = core.db
-    .prepare(
-      `SELECT c.id, c.goods_id, c.spec_sku_id, c.goods_number, c.updated_at, g.name, g.shop_id, g.is_open_spec,
-              (g.status = 1 AND g.deleted_at IS NULL) AS visible, g.price_cents AS goods_price, g.stock AS goods_stock,
-              s.price_cents AS sku_price, s.stock AS sku_stock, s.picture AS sku_picture, sh.business_name
-       FROM carts c JOIN goods g ON g.id = c.goods_id
-       LEFT JOIN goods_skus s ON s.goods_id = c.goods_id AND s.spec_sku_id = c.spec_sku_id AND g.is_open_spec = 1
-       LEFT JOIN shops sh ON sh.id = g.shop_id
-       WHERE c.member_id = ? ORDER BY c.updated_at DESC, c.id DESC`,
-    )
-    .all(memberId) as CartRow[];
-  const pics = pictures(core, [...new Set(rows.map((r) => r.goods_id))]);
+  const { lines } = core.db.prepare(CART_LINES).get(memberId) as { lines: string };
+  const rows = JSON.parse(lines) as CartRow[];
   const groups = new Map<number, CartGroup>();
   for (const r of rows) {
     let group = groups.get(r.shop_id);
@@ -75,9 +76,9 @@ function cartGroups(core: Core, memberId: number): CartGroup[] {
       };
       groups.set(r.shop_id, group);
     }
-    const images = pics.get(r.goods_id) ?? [];
+    const images = r.pictures.flatMap((p) => (p === null ? [] : [pictureUrl(p)]));
     const spec = r.is_open_spec === 1;
-    const props: GoodsProp[] = spec ? skuProps(core.db, r.goods_id, r.spec_sku_id) : [];
+    const props: GoodsProp[] = spec ? propsFromValues(r.spec_sku_id, r.spec_values ?? []) : [];
     const priceCents = spec ? (r.sku_price ?? 0) : r.goods_price;
     // a line whose goods went off sale or whose SKU is gone can be seen and deleted, not bought
     const stock = !r.visible ? 0 : spec ? (r.sku_stock ?? 0) : r.goods_stock;

@@ -57,6 +57,15 @@ interface GoodsRow {
 
 const LIST_COLUMNS = `g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count`;
 
+/**
+ * The first pictures of goods `g` as one JSON array text, null where there are fewer: the driver's cost
+ * grows with every value it hands back, so a row per picture costs more than the query itself.
+ */
+const FIRST_PICTURES_JSON = `json_array(${Array.from(
+  { length: FIRST_PICTURES },
+  (_, n) => `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
+).join(', ')})`;
+
 function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Map<number, string[]> {
   const out = new Map<number, string[]>();
   if (goodsIds.length === 0) return out;
@@ -205,16 +214,34 @@ export const handlers: Handlers = {
     }
     const direction = params.str('sortPrice') === '1' ? 'ASC' : 'DESC';
     const sortType = params.str('sortType');
-    const order =
+    const [key, keyDirection] =
       sortType === 'sales'
-        ? `g.sale_count ${direction}, g.id`
+        ? ['g.sale_count', direction]
         : sortType === 'price'
-          ? `min_cents ${direction}, g.id`
-          : 'g.sort DESC, g.id';
+          ? [MIN_PRICE, direction]
+          : ['g.sort', 'DESC'];
+    // The page's ids are chosen first, so prices and pictures are worked out for its rows only.
+    // `?+0`: a bare parameter as LIMIT makes SQLite prepare the statement again on every run.
     const rows = db
-      .prepare(`SELECT ${LIST_COLUMNS} FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as GoodsRow[];
-    return { list: listItems(db, rows) };
+      .prepare(
+        `SELECT ${LIST_COLUMNS}, ${FIRST_PICTURES_JSON} AS pictures
+         FROM (SELECT g.id, ${key} AS k FROM goods g WHERE ${where.join(' AND ')}
+               ORDER BY k ${keyDirection}, g.id LIMIT ?+0 OFFSET ?) page
+         JOIN goods g ON g.id = page.id
+         ORDER BY page.k ${keyDirection}, page.id`,
+      )
+      .all(...args, limit, offset) as Array<GoodsRow & { pictures: string }>;
+    const list: GoodsListItem[] = rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      images_format: (JSON.parse(r.pictures) as Array<string | null>).flatMap((p) =>
+        p === null ? [] : [pictureUrl(p)],
+      ),
+      min_price: centsToYuan(r.min_cents),
+      line_price: centsToYuan(r.line_cents),
+      sale_count: r.sale_count,
+    }));
+    return { list };
   },
 
   onGoodsDetail: (ctx) => {

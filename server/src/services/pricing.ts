@@ -44,20 +44,32 @@ export interface Line {
 }
 
 /** The properties a SKU key names ("12_15" → the values 12 and 15 with their groups). */
+export interface SpecValue {
+  vid: number;
+  spec_value: string;
+  gid: number;
+  spec_name: string;
+}
+
+/** The chosen values of a SKU id ("3_7"), in its order; ids that are not among the goods' values are left out. */
+export function propsFromValues(specSkuId: string, values: SpecValue[]): GoodsProp[] {
+  if (!specSkuId) return [];
+  const byId = new Map(values.map((v) => [v.vid, v]));
+  return specSkuId.split('_').flatMap((id) => {
+    const v = byId.get(Number(id));
+    return v ? [{ group: { id: v.gid, name: v.spec_name }, value: { id: v.vid, name: v.spec_value } }] : [];
+  });
+}
+
 export function skuProps(db: DB, goodsId: number, specSkuId: string): GoodsProp[] {
   if (!specSkuId) return [];
-  const ids = specSkuId.split('_').map(Number);
-  const rows = db
+  const values = db
     .prepare(
       `SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
        JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`,
     )
-    .all(goodsId) as Array<{ vid: number; spec_value: string; gid: number; spec_name: string }>;
-  const byId = new Map(rows.map((r) => [r.vid, r]));
-  return ids.flatMap((id) => {
-    const r = byId.get(id);
-    return r ? [{ group: { id: r.gid, name: r.spec_name }, value: { id: r.vid, name: r.spec_value } }] : [];
-  });
+    .all(goodsId) as SpecValue[];
+  return propsFromValues(specSkuId, values);
 }
 
 function firstPicture(db: DB, goodsId: number): string {

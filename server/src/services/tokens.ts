@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import type { Core } from '../core';
 
 function hash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return digest('sha256', token, 'hex');
 }
 
 /** Opens a session for the member; only the hash of the token is stored. */
@@ -20,11 +20,10 @@ export function sessionMember(core: Core, token: string): number | null {
   if (!token) return null;
   const row = core.db
     .prepare(
-      'SELECT s.member_id, s.expires_at FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND m.deleted_at IS NULL',
+      'SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL',
     )
-    .get(hash(token)) as { member_id: number; expires_at: number } | undefined;
-  if (!row || row.expires_at <= core.now()) return null;
-  return row.member_id;
+    .get(hash(token), core.now()) as { member_id: number } | undefined;
+  return row ? row.member_id : null;
 }
 
 export function revokeSessions(core: Core, memberId: number): void {
