@@ -137,7 +137,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    if (url === API || url.startsWith(`${API}/`) || url.startsWith('/uploads/') || req.method !== 'GET') {
+    if (
+      url === API ||
+      url.startsWith(`${API}/`) ||
+      url.startsWith('/uploads/') ||
+      (req.method !== 'GET' && req.method !== 'HEAD')
+    ) {
       return reply.code(url.startsWith('/uploads/') ? 404 : 200).send({ code: 404, message: '接口不存在' });
     }
     // Any other address is a screen of the app: a reload of a deep address opens the app itself.
@@ -215,7 +220,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
   });
   if (settings.appDist && fs.existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: true, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: true,
+      wildcard: false,
+      // built files carry their content hash in the name, so they never change under it; the page
+      // that names them is asked for anew each time
+      setHeaders: (res, filePath) =>
+        res.header(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ),
+    });
   }
 
   return { app, core, unserved };

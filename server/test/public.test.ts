@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { regionNames } from '../src/services/regions';
@@ -93,5 +94,29 @@ describe('a database without seed', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('serving the built app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const dist = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'helanji-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾岚集</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'export {};');
+    t = await makeApp({ seed: false, routeModules: ['public.ts'], settings: { appDist: dist } });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a hashed build file is kept for good', 'GET', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['the entry page is asked for anew', 'GET', '/', 'no-cache'],
+    ['a deep address opens the app', 'GET', '/goods/goods-details/goods-details?id=3', 'no-cache'],
+    ['so does a HEAD of it', 'HEAD', '/other/setting/setting', 'no-cache'],
+  ])('%s', async (_case, method, url, cache) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'HEAD', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    if (!url.startsWith('/assets/')) expect(String(res.headers['content-type'])).toContain('text/html');
   });
 });
