@@ -283,7 +283,7 @@ async function serverLatency(baseURL) {
 }
 
 // An empty cart measures only the session check, so the member first gets five lines from two
-// shops, some bought by specification and some not, the way a shopper's cart looks.
+// shops, some bought by SKU and some not, the way a shopper's cart looks.
 async function fillCart(baseURL, token) {
   const headers = { Authorization: `bearer ${token}`, 'Content-Type': 'application/json' };
   const api = async (route, body) =>
@@ -317,7 +317,7 @@ async function fillCart(baseURL, token) {
       perShop.set(shop, (perShop.get(shop) ?? 0) + 1);
     }
   }
-  return `${lines} lines (${2 - wanted.spec} by specification) from ${perShop.size} shops`;
+  return `${lines} lines (${2 - wanted.spec} by SKU) from ${perShop.size} shops`;
 }
 
 function print() {

@@ -25,7 +25,7 @@ export function addGoods(core: Core, shopId: number, priceCents: number, stock: 
   );
 }
 
-/** A goods item with one specification group and one SKU per value; returns the SKU keys. */
+/** A goods item with one spec group and one SKU per value; returns the SKU keys. */
 export function addSpecGoods(
   core: Core,
   shopId: number,

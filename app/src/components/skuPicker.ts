@@ -1,6 +1,6 @@
 import type { Sku, SkuModel } from '@/common/utils';
 
-/** The chosen value name of each specification group ("" where none is chosen). */
+/** The chosen value name of each spec group ("" where none is chosen). */
 export type Choice = string[];
 
 /** A value can be chosen when some SKU with stock carries it. */

@@ -32,7 +32,7 @@ interface CartRow {
   business_name: string | null;
   /** The goods' first pictures in order, null where there are fewer. */
   pictures: Array<string | null>;
-  /** Every specification value of goods bought by SKU (null for the others). */
+  /** Every spec value of goods bought by SKU (null for the others). */
   spec_values: SpecValue[] | null;
 }
 
@@ -40,7 +40,7 @@ const PICTURES_PER_LINE = 3;
 
 /**
  * The member's lines with what they show, newest change first, as one JSON text: the driver's cost
- * grows with every value it hands back, so a row per line, picture and specification value costs
+ * grows with every value it hands back, so a row per line, picture and spec value costs
  * more than the queries themselves.
  */
 const CART_LINES = `SELECT json_group_array(json_object(
