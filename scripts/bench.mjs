@@ -229,14 +229,15 @@ async function load(baseURL, name, route, token, what = '') {
   const clients = 50;
   const workers = 5;
   // One Node client loop tops out near the server's own speed and then measures itself, so the
-  // 50 clients are spread over worker threads, each with its own sockets.
+  // 50 clients are spread over worker threads, each with its own sockets. The first 2000 answers
+  // (400 a thread) are not counted: they measure the server's code being compiled, not serving.
   const started = performance.now();
   const cpu = process.cpuUsage();
   const parts = await Promise.all(
     Array.from({ length: workers }, () => {
       const worker = new Worker(loadWorker, {
         eval: true,
-        workerData: { url, headers, clients: clients / workers, total: total / workers, warm: 40 },
+        workerData: { url, headers, clients: clients / workers, total: total / workers, warm: 400 },
       });
       return new Promise((resolve, reject) => {
         worker.once('message', resolve);
