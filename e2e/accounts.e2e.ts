@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { api, DEMO_PASSWORD, DEMO_PAY_PASSWORD, DEMO_PHONE, DEMO_PHONE_2, expect, test } from './fixtures';
-import { onScreen, toast, top } from './helpers';
+import { newMember, onScreen, toast, top } from './helpers';
 
 /** A tiny real PNG (2×2, red), made here so the upload carries a picture the server accepts. */
 function smallPng(): Buffer {
@@ -185,12 +185,13 @@ test.describe('accounts', () => {
   });
 
   test('set the payment password; verification takes it and refuses another', async ({ page, server, pageErrors }) => {
+    // a member of its own: the demo member's payment password is what the purchase tests pay with
     const client = api(server);
-    const token = await client.login(DEMO_PHONE, DEMO_PASSWORD);
+    const { phone, token } = await newMember(server, '136');
     await withSession(page, token, 'other/edit-pay-password/edit-pay-password');
     await top(page).getByRole('button', { name: '发送验证码' }).click();
     await toast(page, '短信发送成功');
-    const code = await client.smsCode(DEMO_PHONE);
+    const code = await client.smsCode(phone);
     await top(page).getByPlaceholder('请输入短信验证码').fill(code);
     await top(page).locator('[data-test="cells"]').click();
     for (const d of '246810') await page.locator(`.pay-keyboard [data-key="${d}"]`).click();
