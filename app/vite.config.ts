@@ -25,6 +25,9 @@ function axiosWithoutFetch(): Plugin {
   };
 }
 
+// A screen file, the facade of its own chunk (see src/host/screens.ts).
+const screenFile = /\/src\/(?:pages|other|order|goods|store|service)\/([^/]+)\/\1\.vue$/;
+
 export default defineConfig({
   plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))), axiosWithoutFetch()],
   // every component is written with <script setup>; the Options API support is dead weight
@@ -37,5 +40,18 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
   // where <link rel=modulepreload> is unknown the chunks simply load when imported; the polyfill
   // for it would cost every visit
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Screen code is fetched and run while the app is idle (src/host/warmup.ts); this V8 hint
+        // compiles all of a screen's functions then, instead of one by one during the tap that
+        // opens it. It comes after minification, which would drop it.
+        postBanner: (chunk) =>
+          chunk.facadeModuleId && screenFile.test(chunk.facadeModuleId) ? '//# allFunctionsCalledOnLoad' : '',
+      },
+    },
+  },
 });

@@ -95,7 +95,8 @@ async function firstVisit(browser, baseURL) {
 // frame are both timed inside the page; the frame counts once the new screen is on top and has
 // drawn something of its own, and the time is taken after that frame was painted. Each round is
 // a fresh visit, so every tap opens its screen for the first time: three tabs, and two screens
-// pushed from the home tab (a goods card's details, the search).
+// pushed from the home tab (a goods card's details, the search). A busy machine moves single
+// taps by tens of milliseconds, so there are five rounds and each pushed screen gets its median.
 function timeTap(page, handle, address) {
   return page.evaluate(
     ({ el, address }) =>
@@ -129,9 +130,20 @@ async function screenOpen(browser, baseURL) {
     { text: '购物车', address: 'pages/cart/cart' },
   ];
   const pushTargets = [
-    { what: 'a goods card', selector: '[data-test="goods-card"]', address: 'goods/goods-details/goods-details' },
-    { what: 'the search box', selector: '[data-test="home-search"]', address: 'goods/search-goods/search-goods' },
+    {
+      what: 'a goods card',
+      name: 'details',
+      selector: '[data-test="goods-card"]',
+      address: 'goods/goods-details/goods-details',
+    },
+    {
+      what: 'the search box',
+      name: 'search',
+      selector: '[data-test="home-search"]',
+      address: 'goods/search-goods/search-goods',
+    },
   ];
+  const perPush = new Map(pushTargets.map((t) => [t.name, []]));
   const tabTimes = [];
   const pushTimes = [];
   let failure = '';
@@ -145,14 +157,16 @@ async function screenOpen(browser, baseURL) {
     else times.push(ms);
     await page.waitForTimeout(300);
   };
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${baseURL}/`, { waitUntil: 'networkidle' });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const target of pushTargets) {
+      const before = pushTimes.length;
       await tap(page, page.locator(target.selector), target.address, target.what, pushTimes);
+      if (pushTimes.length > before) perPush.get(target.name).push(pushTimes[before]);
       await page.goBack();
       await page.locator('.hl-page--top[data-address="pages/index/index"]').waitFor();
       await page.waitForTimeout(300);
@@ -177,7 +191,9 @@ async function screenOpen(browser, baseURL) {
     'open a screen, 4× slower CPU',
     `${median(times).toFixed(0)} ms median, ${Math.max(...times).toFixed(0)} ms max`,
     '< 100 ms',
-    `${part(tabTimes, 'tab taps')}, ${part(pushTimes, 'pushes')}${failure ? `; ${failure}` : ''}`,
+    `${part(tabTimes, 'tab taps')}, ${part(pushTimes, 'pushes')} (` +
+      [...perPush].map(([name, list]) => `${name} ${list.length ? median(list).toFixed(0) : '—'}`).join(', ') +
+      `)${failure ? `; ${failure}` : ''}`,
   );
 }
 
