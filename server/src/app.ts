@@ -17,6 +17,7 @@ import { Refusal, SessionRequired } from './errors';
 import { importAll } from './load';
 import { Params } from './params';
 import { registerSandbox } from './sandbox';
+import { PURGE_EVERY_MS, purgeExpired } from './services/housekeeping';
 import { bearerToken, sessionMember } from './services/tokens';
 import type { Settings } from './settings';
 
@@ -33,6 +34,30 @@ export interface BuiltApp {
 }
 
 export const SERVER_ERROR = '服务器开小差了，请稍后再试';
+const NOT_FOUND = { code: 404, message: '接口不存在' };
+
+/**
+ * The app's pages load code and styles from this server only; pictures may also be data: or blob:
+ * addresses (previews, drawn QR codes), and no other site may frame them.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function isUploadPath(url: string): boolean {
+  return url.startsWith('/uploads/');
+}
 
 /** The envelope for anything thrown while answering; errors nobody planned for are logged. */
 export function envelopeFor(err: unknown, log?: FastifyRequest['log']): Envelope {
@@ -96,6 +121,8 @@ export interface BuildOptions {
   routeModules?: string[];
   /** Seed modules to run by file name (default: every module under db/seed/). */
   seedModules?: string[];
+  /** How often expired rows are purged (default every ten minutes). */
+  purgeEveryMs?: number;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
@@ -107,8 +134,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: options.logStream ? { level, stream: options.logStream } : { level },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // an over-long path id or a malformed address is the caller's mistake, answered like any other
+    frameworkErrors: (err, req, reply) => {
+      const r = reply as FastifyReply;
+      if (isUploadPath(req.url)) return r.code(404).send(NOT_FOUND);
+      const message = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? '请求地址过长' : '请求格式错误';
+      return r.code(200).send({ code: REFUSED, message });
+    },
+    // requests the HTTP parser refuses (an address or headers past their limit) never reach a route
+    clientErrorHandler: (err, socket) => {
+      if ((err as { code?: string }).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+      const message = (err as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? '请求地址过长' : '请求格式错误';
+      const body = JSON.stringify({ code: REFUSED, message });
+      socket.end(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
-  app.addHook('onClose', async () => db.close());
+  const purge = setInterval(() => purgeExpired(core), options.purgeEveryMs ?? PURGE_EVERY_MS);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    db.close();
+  });
   // The app speaks JSON only; a text body is refused rather than read as no parameters.
   app.removeContentTypeParser('text/plain');
 
@@ -123,7 +171,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
   });
 
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', APP_CSP);
+    return payload;
+  });
+
   app.setErrorHandler((err, req, reply) => {
+    // the uploads hold pictures only: whatever they refuse to serve (hidden names, escapes) is not there
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (isUploadPath(req.url) && status >= 400 && status < 500) return reply.code(404).send(NOT_FOUND);
     reply.code(200).send(envelopeFor(err, req.log));
   });
 
@@ -132,10 +189,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (
       url === API ||
       url.startsWith(`${API}/`) ||
-      url.startsWith('/uploads/') ||
+      isUploadPath(url) ||
       (req.method !== 'GET' && req.method !== 'HEAD')
     ) {
-      return reply.code(url.startsWith('/uploads/') ? 404 : 200).send({ code: 404, message: '接口不存在' });
+      return reply.code(isUploadPath(url) ? 404 : 200).send(NOT_FOUND);
     }
     // Any other address is a screen of the app: a reload of a deep address opens the app itself.
     if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {

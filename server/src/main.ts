@@ -1,11 +1,13 @@
 import { buildApp } from './app';
-import { readSettings } from './settings';
+import { exposureWarning, readSettings } from './settings';
 
 const settings = readSettings();
 const { app } = await buildApp(settings);
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;
 console.log(`禾岚集 is running: open http://${shown}:${settings.port}/`);
+const warning = exposureWarning(settings);
+if (warning) console.warn(warning);
 if (settings.sandbox) {
   console.log('sandbox on: SMS codes are printed here and payments are confirmed by the sandbox cashier');
   console.log(

@@ -27,15 +27,29 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
 }
 
+/** Whether an address to listen on reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+/** What to print when sandbox powers are open to a network beyond this machine; null when they are not. */
+export function exposureWarning(s: Pick<Settings, 'sandbox' | 'host'>): string | null {
+  if (!s.sandbox || isLoopback(s.host)) return null;
+  return `WARNING: the sandbox is on and the server listens on ${s.host}: anyone who reaches this port can read SMS codes, take over accounts, confirm payments and run operator actions. Leave HOST unset to listen on 127.0.0.1 only, or set SANDBOX=0.`;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(root, env.DATA_DIR ?? 'data');
+  const sandbox = flag(env.SANDBOX, true);
   return {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
+    // the sandbox hands out SMS codes and confirms payments to whoever asks, so by default it is
+    // reachable from this machine only
+    host: env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'shop.sqlite'),
     uploadDir: env.UPLOAD_DIR ?? path.join(dataDir, 'uploads'),
     appDist: env.APP_DIST ?? path.join(root, 'app/dist'),
-    sandbox: flag(env.SANDBOX, true),
+    sandbox,
     sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS ?? 30 * 24 * 3600),
     demoPassword: env.DEMO_PASSWORD ?? 'hl123456',
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',

@@ -1,9 +1,22 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, NOT_OPEN, SERVER_ERROR } from '../src/app';
 import { Params } from '../src/params';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function sourceFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory() ? sourceFiles(path.join(dir, e.name)) : e.name.endsWith('.ts') ? [path.join(dir, e.name)] : [],
+    );
+}
 
 function pathOf(name: OperationName, id = '1') {
   return API + operationPath(name, id);
@@ -74,6 +87,27 @@ describe('catalogue routes', () => {
       }
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+  it('answers inherited property names in every parameter of every entry with the envelope', async () => {
+    // every parameter name the server reads anywhere, so each entry gets the names it looks at
+    const names = new Set<string>();
+    for (const file of sourceFiles(path.join(here, '../src')))
+      for (const m of fs
+        .readFileSync(file, 'utf8')
+        .matchAll(/\.(?:str|int|id|needId|has|cents|ids|json|strings)\('([A-Za-z_]+)'/g))
+        names.add(m[1]);
+    expect(names).toContain('dataType');
+    let phones = 50_000_000;
+    for (const key of ['constructor', '__proto__', 'valueOf', 'toString']) {
+      const params = Object.fromEntries([...names].map((n) => [n, key]));
+      for (const name of operationNames) {
+        // a member of its own for each call: logout and account deletion end the session they use
+        const token = memberToken(t.core, makeMember(t.core, `139${String(++phones).padStart(8, '0')}`));
+        const r = await t.call(name, params, { token, id: key });
+        expect([name, key, r.code]).not.toEqual([name, key, 500]);
+        expect(typeof r.message, name).toBe('string');
+      }
+    }
   });
 });
 

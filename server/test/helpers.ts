@@ -71,6 +71,7 @@ export async function makeApp(
     routeModules?: string[];
     /** Run only these seed modules (file names such as "00_core.ts"). */
     seedModules?: string[];
+    purgeEveryMs?: number;
   } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-test-'));
@@ -101,6 +102,7 @@ export async function makeApp(
     logStream: opts.logStream,
     routeModules: opts.routeModules,
     seedModules: opts.seedModules,
+    purgeEveryMs: opts.purgeEveryMs,
   });
 
   const call = async <D = Loose>(

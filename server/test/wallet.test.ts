@@ -214,7 +214,7 @@ describe('withdrawal', () => {
     await withdraw(me, { alibaba_account: 'heli@example.com', alibaba_name: '李禾' });
     const account = (await w.call('onWithdrawInfo', me)).data.account;
     expect(account).toEqual({
-      bank: { id: expect.any(Number), bank_name: '招商银行', bank_no: '6222021234567890123' },
+      bank: { id: expect.any(Number), bank_name: '招商银行', bank_no: '6222***********0123' },
       alibaba: { name: '李禾', account: 'heli@example.com' },
     });
   });

@@ -210,7 +210,7 @@ export interface Bank {
   name: string;
 }
 
-/** An entry of `onBankCardList`. `bank_no` is the full number; the screens mask it. */
+/** An entry of `onBankCardList`. `bank_no` comes masked (first and last four digits kept). */
 export interface BankCard {
   id: number;
   bank_id: number;

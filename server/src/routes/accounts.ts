@@ -14,7 +14,7 @@ import {
 import { isPin, pinLocked, setPin, verifyPin } from '../services/pin';
 import { isPhone, requireCode } from '../services/sms';
 import { memberProfile, userCenterStat } from '../services/stat';
-import { createSession, revokeSessions } from '../services/tokens';
+import { bearerToken, createSession, revokeSession, revokeSessions } from '../services/tokens';
 import { isIssuedUpload } from '../services/uploads';
 import { useWechatCode } from '../services/wechat';
 
@@ -234,7 +234,9 @@ export const handlers: Handlers = {
   onNickNameChange: (ctx) => {
     const memberId = ctx.memberId();
     const nickname = ctx.params.str('nickname');
-    if (!nickname) refuse('请输入用户名称');
+    // zero-width and other invisible marks alone would show as no name at all
+    if (!nickname || nickname.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse('请输入用户名称');
+    if (/\p{Cc}/u.test(nickname)) refuse('昵称不能包含控制字符');
     if ([...nickname].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`);
     ctx.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId);
     return { message: '修改成功' };
@@ -261,6 +263,11 @@ export const handlers: Handlers = {
     if (pinLocked(ctx, memberId)) refuse(PIN_LOCKED);
     if (!memberProfile(ctx, memberId).has_pay_password) refuse('请先设置交易密码');
     return { data: verifyPin(ctx, memberId, rawText(ctx, 'pin')) ? 1 : 0 };
+  },
+
+  onLogout: (ctx) => {
+    revokeSession(ctx, bearerToken(ctx.req.headers.authorization));
+    return { message: '已退出登录' };
   },
 
   onAccountDelete: (ctx) => {

@@ -3,16 +3,16 @@ import type { Ctx, Handler, Handlers } from '../core';
 import { pictureUrl, shopTime } from '../services/present';
 
 // The three pages of the member's coupons: unused and still valid, used, and expired unused.
-const FILTERS: Record<string, string> = {
-  can_use: 'mc.state = 0 AND mc.expires_at > @now',
-  used: 'mc.state = 1',
-  expire: 'mc.state = 0 AND mc.expires_at <= @now',
-};
+const FILTERS = new Map<string, string>([
+  ['can_use', 'mc.state = 0 AND mc.expires_at > @now'],
+  ['used', 'mc.state = 1'],
+  ['expire', 'mc.state = 0 AND mc.expires_at <= @now'],
+]);
 
 /** The member's coupons of a page, grouped by shop; a page holds up to `limit` shops. */
 const myCoupons: Handler = (ctx: Ctx) => {
   const memberId = ctx.memberId();
-  const filter = FILTERS[ctx.params.str('type')] ?? FILTERS.can_use;
+  const filter = FILTERS.get(ctx.params.str('type')) ?? (FILTERS.get('can_use') as string);
   const { offset, limit } = ctx.params.page();
   const now = ctx.now();
   const shops = ctx.db

@@ -112,8 +112,15 @@ function keepOneDefault(core: Core, memberId: number): void {
     .run(memberId);
 }
 
+/** More addresses than a person keeps; past it the member deletes one first. */
+export const MAX_ADDRESSES = 50;
+
 export function createAddress(core: Core, memberId: number, f: AddressFields): number {
   return tx(core.db, () => {
+    const { n } = core.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as {
+      n: number;
+    };
+    if (n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址，请删除不用的地址后再添加`);
     const now = core.now();
     const id = Number(
       core.db

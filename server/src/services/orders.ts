@@ -434,7 +434,7 @@ export function listOrders(
   page: { offset: number; limit: number },
 ): OrderRecord[] {
   sweepExpired(core);
-  const filter = LIST_FILTERS[dataType];
+  const filter = Object.hasOwn(LIST_FILTERS, dataType) ? LIST_FILTERS[dataType] : undefined;
   const rows = core.db
     .prepare(
       `SELECT * FROM orders WHERE member_id = ? ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,

@@ -26,14 +26,23 @@ const PENDING = 0;
 const DONE = 1;
 const CLOSED = 2;
 
+const PAY_TYPES = new Map([
+  [10, WECHAT],
+  [20, ALIPAY],
+  [30, BALANCE],
+]);
+const PAY_METHODS = new Map([
+  [1, WECHAT],
+  [2, ALIPAY],
+  [3, BALANCE],
+]);
+
 /** The payment way of a request: `payType` 10/20/30 (payment screen) or `payment_method` 1/2/3 (popup). */
 export function payMethod(p: Params): number {
-  const byType: Record<number, number> = { 10: WECHAT, 20: ALIPAY, 30: BALANCE };
-  const byMethod: Record<number, number> = { 1: WECHAT, 2: ALIPAY, 3: BALANCE };
   const m = p.has('payType')
-    ? byType[p.int('payType')]
+    ? PAY_TYPES.get(p.int('payType'))
     : p.has('payment_method')
-      ? byMethod[p.int('payment_method')]
+      ? PAY_METHODS.get(p.int('payment_method'))
       : undefined;
   return m ?? refuse('请选择支付方式');
 }

@@ -284,7 +284,10 @@ export function checkoutLines(core: Core, memberId: number, p: Params): Line[] {
   const mode = p.str('mode') || 'goods';
   if (mode === 'goods') {
     const goodsId = p.needId('goods_id', '请选择商品');
-    return [resolveLine(core.db, goodsId, p.str('spec_sku_id'), p.int('goods_number', 1))];
+    // a quantity that was sent must be a whole number as written; only a missing one means 1
+    const number = p.raw.goods_number === undefined ? 1 : p.int('goods_number', Number.NaN);
+    if (!Number.isSafeInteger(number) || number < 1) refuse('请输入正确的购买数量');
+    return [resolveLine(core.db, goodsId, p.str('spec_sku_id'), number)];
   }
   if (mode !== 'cart') refuse('下单方式不正确');
   const ids = [...new Set(p.ids('cartIds'))];

@@ -26,6 +26,12 @@ export function sessionMember(core: Core, token: string): number | null {
   return row ? row.member_id : null;
 }
 
+/** Ends the one session of the token; answers whether there was a live one. */
+export function revokeSession(core: Core, token: string): boolean {
+  if (!token) return false;
+  return core.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token)).changes === 1;
+}
+
 export function revokeSessions(core: Core, memberId: number): void {
   core.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
 }

@@ -12,7 +12,7 @@ import type { Core } from '../core';
 import { tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { pictureUrl, shopTime } from './present';
+import { maskedCardNo, pictureUrl, shopTime } from './present';
 import { writeBill } from './wallet';
 
 const METHOD_NAME: Record<WithdrawMethod, string> = { wechat: '微信', alibaba: '支付宝', bank: '银行卡' };
@@ -44,7 +44,7 @@ function cardRecord(c: CardRow): BankCard {
     bank_name: c.bank_name,
     bank_branch: c.bank_branch,
     bank_user: c.bank_user,
-    bank_no: c.bank_no,
+    bank_no: maskedCardNo(c.bank_no),
     is_default: c.is_default ? 1 : 0,
   };
 }
@@ -125,7 +125,7 @@ export function withdrawInfo(core: Core, memberId: number): WithdrawInfo {
     )
     .get(memberId) as { account_name: string; account_no: string } | undefined;
   const account: WithdrawInfo['account'] = {};
-  if (card) account.bank = { id: card.id, bank_name: card.bank_name, bank_no: card.bank_no };
+  if (card) account.bank = { id: card.id, bank_name: card.bank_name, bank_no: maskedCardNo(card.bank_no) };
   if (ali) account.alibaba = { name: ali.account_name, account: ali.account_no };
   return { account };
 }
@@ -173,7 +173,7 @@ export function fileWithdrawal(core: Core, memberId: number, p: Params): number 
   if (cents === null) refuse('提现金额格式不正确，最多两位小数');
   if (cents <= 0) refuse('提现金额必须大于0');
   const method = p.str('type') as WithdrawMethod;
-  if (!(method in METHOD_NAME)) refuse('请选择提现方式');
+  if (!Object.hasOwn(METHOD_NAME, method)) refuse('请选择提现方式');
   return tx(core.db, () => {
     const to = payee(core, memberId, method, p);
     const r = core.db
@@ -220,7 +220,7 @@ export function listWithdrawals(
     amount: centsToYuan(w.amount_cents),
     created_at: shopTime(w.created_at),
     status: w.state,
-    status_name: STATE_NAME[w.state] ?? '',
+    status_name: Object.hasOwn(STATE_NAME, w.state) ? STATE_NAME[w.state] : '',
     reason: w.reason,
   }));
 }

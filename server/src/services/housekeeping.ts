@@ -1,0 +1,26 @@
+import type { Core } from '../core';
+import { FAILURE_WINDOW_MS } from './passwords';
+import { PIN_FRESH_MS } from './pin';
+import { RESEND_INTERVAL_MS } from './sms';
+
+/** How often rows that can no longer matter are deleted. */
+export const PURGE_EVERY_MS = 10 * 60_000;
+
+/**
+ * Deletes what has run out: sessions, SMS and WeChat codes, failure counts and locks, payment-password
+ * checks. Nothing deleted here is read again, so the tables stay as large as the live rows only.
+ */
+export function purgeExpired(core: Core): void {
+  const now = core.now();
+  const db = core.db;
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    // the resend interval reads the latest code of a phone, so codes are kept at least that long
+    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?').run(now, now - RESEND_INTERVAL_MS);
+    db.prepare('DELETE FROM auth_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
+    db.prepare('DELETE FROM auth_locks WHERE until <= ?').run(now);
+    db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM wechat_pending WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM pin_verifications WHERE verified_at < ?').run(now - PIN_FRESH_MS);
+  })();
+}

@@ -1,0 +1,244 @@
+// Requests an attacker (or a broken client) sends: each must be refused cleanly, inside the envelope,
+// without reaching SQL, a constraint or an inherited property, and without leaving anything behind.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API, APP_CSP } from '../src/app';
+import { purgeExpired } from '../src/services/housekeeping';
+import { createSession, sessionMember } from '../src/services/tokens';
+import { exposureWarning, readSettings } from '../src/settings';
+import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
+import { addGoods, addShopper, type Shopper, type World, world } from './purchase.fixture';
+
+describe('inherited property names as parameters', () => {
+  let w: World;
+  let me: Shopper;
+  beforeEach(async () => {
+    w = await world();
+    me = addShopper(w.core, '13900000001', 10_000);
+  });
+  afterEach(() => w.t.close());
+
+  it('read as unknown values, never as a filter, a method or a payment way', async () => {
+    for (const key of ['constructor', '__proto__', 'valueOf', 'toString', 'hasOwnProperty']) {
+      const list = await w.call('onOrderList', me, { dataType: key, page: 1 });
+      expect([key, list.code]).toEqual([key, 200]);
+      const coupons = await w.call('onMyCouponList', me, { type: key, page: 1 });
+      expect([key, coupons.code]).toEqual([key, 200]);
+      const withdrawal = await w.call('onWithdraw', me, { amount: '1', type: key });
+      expect([key, withdrawal.message]).toEqual([key, '请选择提现方式']);
+    }
+    expect(w.balance(me)).toBe(10_000);
+  });
+});
+
+describe('buy-now quantities', () => {
+  let w: World;
+  let me: Shopper;
+  let goods: number;
+  beforeEach(async () => {
+    w = await world();
+    me = addShopper(w.core, '13900000001');
+    goods = addGoods(w.core, w.shopA, 1000, 100);
+  });
+  afterEach(() => w.t.close());
+
+  it('refuses what is no whole number of at least one, as adding to the cart does', async () => {
+    for (const goods_number of ['abc', 2.5, true, [], '1e2', '9999999999999999', 0, -1, '']) {
+      const info = await w.call('onOrderBuyInfo', me, w.buyNow(goods, goods_number as number));
+      const order = await w.call('onOrderCreate', me, w.buyNow(goods, goods_number as number));
+      const cart = await w.call('onAddCart', me, { goods_id: goods, goods_number });
+      expect([goods_number, info.message, order.message]).toEqual([goods_number, cart.message, cart.message]);
+    }
+    expect(w.core.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(w.stock(goods)).toBe(100);
+    const { goods_number: _, ...noNumber } = w.buyNow(goods, 1);
+    expect((await w.call('onOrderBuyInfo', me, noNumber)).data.order.orderData.total_price).toBe('10.00');
+  });
+});
+
+describe('sessions and growth', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp({ seed: false });
+  });
+  afterEach(() => t.close());
+
+  it('logs out only the calling session; a logout without one still succeeds', async () => {
+    const member = makeMember(t.core, '13900000001');
+    const [phone, tablet] = [memberToken(t.core, member), memberToken(t.core, member)];
+    const out = await t.call('onLogout', {}, { token: phone });
+    expect(out).toMatchObject({ code: 200, message: '已退出登录' });
+    expect((await t.call('onUserInfo', {}, { token: phone })).error_code).toBe(401);
+    expect((await t.call('onUserInfo', {}, { token: tablet })).code).toBe(200);
+    expect((await t.call('onLogout', {}, { token: phone })).code).toBe(200);
+    expect((await t.call('onLogout')).code).toBe(200);
+  });
+
+  it('purges what has expired and keeps what is live', () => {
+    const member = makeMember(t.core, '13900000001');
+    const live = createSession(t.core, member);
+    t.clock.advance(-t.settings.sessionTtlSeconds * 1000 - 1);
+    const stale = createSession(t.core, member);
+    t.clock.advance(t.settings.sessionTtlSeconds * 1000 + 1);
+    const now = t.clock.now();
+    const db = t.core.db;
+    db.prepare(
+      "INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES ('13900000001', 1, 'a', ?, ?), ('13900000001', 1, 'b', ?, ?)",
+    ).run(now - 1, now - 600_000, now + 60_000, now);
+    db.prepare("INSERT INTO auth_failures (scope, subject, at) VALUES ('login', 'x', ?), ('login', 'y', ?)").run(
+      now - 16 * 60_000,
+      now,
+    );
+    db.prepare("INSERT INTO auth_locks (scope, subject, until) VALUES ('login', 'x', ?), ('login', 'y', ?)").run(
+      now - 1,
+      now + 60_000,
+    );
+    purgeExpired(t.core);
+    expect(sessionMember(t.core, live)).toBe(member);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    expect(sessionMember(t.core, stale)).toBeNull();
+    expect(db.prepare('SELECT code FROM sms_codes').all()).toEqual([{ code: 'b' }]);
+    expect(db.prepare('SELECT subject FROM auth_failures').all()).toEqual([{ subject: 'y' }]);
+    expect(db.prepare('SELECT subject FROM auth_locks').all()).toEqual([{ subject: 'y' }]);
+  });
+
+  it('caps the addresses a member keeps', async () => {
+    const member = makeMember(t.core, '13900000001');
+    const token = memberToken(t.core, member);
+    const address = { name: '李禾', phone: '13800000001', province: 330000, city: 330100, district: 330106 };
+    for (let i = 0; i < 50; i++) {
+      const r = await t.call('onCreateAddress', { ...address, detail: `文三路${i}号` }, { token });
+      expect(r.code).toBe(200);
+    }
+    const refused = await t.call('onCreateAddress', { ...address, detail: '文三路99号' }, { token });
+    expect(refused.message).toBe('最多保存50个收货地址，请删除不用的地址后再添加');
+    expect((await t.call('onAddressList', {}, { token })).data).toHaveLength(50);
+  });
+});
+
+describe('expired rows are purged on a timer that ends with the server', () => {
+  it('purges while running and never touches the closed database', async () => {
+    const t = await makeApp({ seed: false, purgeEveryMs: 10 });
+    const member = makeMember(t.core, '13900000001');
+    t.core.db
+      .prepare("INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES ('old', ?, ?, 0)")
+      .run(member, t.clock.now() - 1);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    await t.close();
+    // a timer left running would now throw on the closed database
+    await new Promise((r) => setTimeout(r, 60));
+  });
+});
+
+describe('replies outside the API routes', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp({ seed: false });
+  });
+  afterEach(() => t.close());
+
+  it('answers an over-long path id with the envelope, without echoing the address', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `${API}/goods/${'9'.repeat(500)}/details` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 400, message: '请求地址过长' });
+  });
+
+  it('answers 404 for any upload it does not hold, hidden names and escapes included', async () => {
+    for (const url of [
+      '/uploads/.hidden',
+      '/uploads/..%2f..%2fpackage.json',
+      '/uploads/..%2fshop.sqlite',
+      '/uploads/x.png',
+    ])
+      expect([url, (await t.app.inject({ method: 'GET', url })).statusCode]).toEqual([url, 404]);
+  });
+
+  it('answers an address or headers too long for the HTTP parser with the envelope', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}${API}/goods/list?keyword=${'肉'.repeat(20_000)}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 400, message: '请求地址过长' });
+  });
+});
+
+describe('the app page', () => {
+  it('carries a content security policy that forbids framing', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾岚集</title>');
+    const t = await makeApp({ seed: false, settings: { appDist: dist } });
+    try {
+      for (const url of ['/', '/pages/mine/mine']) {
+        const res = await t.app.inject({ method: 'GET', url });
+        expect(res.headers['content-security-policy'], url).toBe(APP_CSP);
+      }
+      expect(APP_CSP).toContain("frame-ancestors 'none'");
+      const api = await t.app.inject({ method: 'GET', url: `${API}/public/setting` });
+      expect(api.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await t.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('profile input', () => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await makeApp({ seed: false });
+    token = memberToken(t.core, makeMember(t.core, '13900000001', { nickname: '李禾' }));
+  });
+  afterEach(() => t.close());
+
+  it('refuses nicknames that are invisible or carry control characters', async () => {
+    const cases: Array<[string, string]> = [
+      ['\u200b\u200c\u200d', '请输入用户名称'],
+      ['\u2060\ufeff', '请输入用户名称'],
+      ['李\u0000禾', '昵称不能包含控制字符'],
+      ['李\u0007禾', '昵称不能包含控制字符'],
+    ];
+    for (const [nickname, message] of cases)
+      expect([nickname, (await t.call('onNickNameChange', { nickname }, { token })).message]).toEqual([
+        nickname,
+        message,
+      ]);
+    expect((await t.call('onUserInfo', {}, { token })).data.nickname).toBe('李禾');
+    expect((await t.call('onNickNameChange', { nickname: '禾岚 小李' }, { token })).code).toBe(200);
+  });
+});
+
+describe('bank cards', () => {
+  it('come back masked, while the stored number still tells a card already added', async () => {
+    const w = await world();
+    try {
+      const me = addShopper(w.core, '13900000001');
+      const bank = Number(w.core.db.prepare("INSERT INTO banks (name) VALUES ('招商银行')").run().lastInsertRowid);
+      const card = { bank_id: bank, bank_user: '李禾', bank_no: '6222021234567890123', bank_branch: '西湖支行' };
+      expect((await w.call('onBankCardAdd', me, card)).code).toBe(200);
+      const listed = (await w.call('onBankCardList', me)).data as Loose[];
+      expect(listed.map((c) => c.bank_no)).toEqual(['6222***********0123']);
+      expect((await w.call('onWithdrawInfo', me)).data.account.bank.bank_no).toBe('6222***********0123');
+      expect(JSON.stringify(await w.call('onBankCardList', me))).not.toContain('6222021234567890123');
+      expect((await w.call('onBankCardAdd', me, card)).message).toBe('该银行卡已添加');
+    } finally {
+      await w.t.close();
+    }
+  });
+});
+
+describe('where the server listens', () => {
+  it('stays on loopback while the sandbox is on, unless HOST names another, and then warns', () => {
+    expect(readSettings({}).host).toBe('127.0.0.1');
+    expect(readSettings({ SANDBOX: '0' }).host).toBe('0.0.0.0');
+    expect(exposureWarning(readSettings({}))).toBeNull();
+    expect(exposureWarning(readSettings({ HOST: '127.0.0.1' }))).toBeNull();
+    const open = readSettings({ HOST: '0.0.0.0' });
+    expect(open.host).toBe('0.0.0.0');
+    expect(exposureWarning(open)).toMatch(/sandbox.*0\.0\.0\.0/);
+    expect(exposureWarning(readSettings({ HOST: '0.0.0.0', SANDBOX: '0' }))).toBeNull();
+  });
+});
