@@ -3,6 +3,9 @@ import { refuse } from './errors';
 
 type Raw = Record<string, unknown>;
 
+/** The longest id list a request may send: more than a cart or an order list holds. */
+export const MAX_IDS = 200;
+
 /**
  * The parameters of one call: the query string of a GET or the JSON body of a POST.
  * Every reader tolerates hostile input: a wrong type reads as absent, never as a crash.
@@ -51,7 +54,7 @@ export class Params {
     return yuanToCents(this.raw[name]);
   }
 
-  /** A list of record ids: a JSON list, a list, or text joined by ",". */
+  /** A list of record ids: a JSON list, a list, or text joined by ","; longer than MAX_IDS is refused. */
   ids(name: string): number[] {
     let v = this.raw[name];
     if (typeof v === 'string') {
@@ -66,6 +69,7 @@ export class Params {
     }
     if (typeof v === 'number') v = [v];
     if (!Array.isArray(v)) return [];
+    if (v.length > MAX_IDS) refuse(`一次最多选择${MAX_IDS}项`);
     const out: number[] = [];
     for (const item of v) {
       const n =

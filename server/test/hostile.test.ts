@@ -2,6 +2,8 @@
 // without reaching SQL, a constraint or an inherited property, and without leaving anything behind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, APP_CSP } from '../src/app';
+import { cachedStatements } from '../src/db';
+import { MAX_IDS } from '../src/params';
 import { purgeExpired } from '../src/services/housekeeping';
 import { createSession, sessionMember } from '../src/services/tokens';
 import { exposureWarning, readSettings } from '../src/settings';
@@ -27,6 +29,38 @@ describe('inherited property names as parameters', () => {
       expect([key, withdrawal.message]).toEqual([key, '请选择提现方式']);
     }
     expect(w.balance(me)).toBe(10_000);
+  });
+});
+
+describe('id lists', () => {
+  let w: World;
+  let me: Shopper;
+  beforeEach(async () => {
+    w = await world();
+    me = addShopper(w.core, '13900000001');
+  });
+  afterEach(() => w.t.close());
+
+  it('are refused past their maximum, as JSON, as a list and as text', async () => {
+    const many = Array.from({ length: 40_000 }, (_, i) => i + 1);
+    for (const cart_ids of [many, JSON.stringify(many), many.join(',')]) {
+      const r = await w.call('onCartsDelete', me, { cart_ids });
+      expect(r).toMatchObject({ code: 400, message: `一次最多选择${MAX_IDS}项` });
+    }
+    const settle = await w.call('onOrderBuyInfo', me, { mode: 'cart', cartIds: many.slice(0, MAX_IDS + 1) });
+    expect(settle.message).toBe(`一次最多选择${MAX_IDS}项`);
+  });
+
+  it('of every length share one prepared statement', async () => {
+    const goods = addGoods(w.core, w.shopA, 1000, 100);
+    await w.call('onAddCart', me, { goods_id: goods, goods_number: 1 });
+    const before = cachedStatements(w.core.db);
+    for (let n = 1; n <= MAX_IDS; n++) {
+      const ids = Array.from({ length: n }, (_, i) => 100_000 + i);
+      await w.call('onCartsDelete', me, { cart_ids: ids });
+      await w.call('onCartsSettle', me, { cart_ids: ids });
+    }
+    expect(cachedStatements(w.core.db) - before).toBeLessThan(10);
   });
 });
 

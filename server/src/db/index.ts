@@ -11,19 +11,32 @@ const migrationsDir = path.join(here, 'migrations');
 /**
  * Handlers prepare their SQL where they use it; preparing costs more than running a small query,
  * so each distinct text is prepared once and reused. Statements are never switched to pluck/raw
- * mode, which would leak from one caller to the next.
+ * mode, which would leak from one caller to the next. Lists are bound as one JSON parameter, so the
+ * texts are few; the cache is bounded all the same, dropping the least recently used text.
  */
+export const MAX_CACHED_STATEMENTS = 500;
+const caches = new WeakMap<DB, Map<string, Database.Statement>>();
+
 function cacheStatements(db: DB): void {
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
+  caches.set(db, cache);
   db.prepare = ((sql: string) => {
     let stmt = cache.get(sql);
-    if (!stmt) {
+    if (stmt) {
+      cache.delete(sql);
+    } else {
       stmt = prepare(sql);
-      cache.set(sql, stmt);
+      if (cache.size >= MAX_CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
     }
+    cache.set(sql, stmt);
     return stmt;
   }) as DB['prepare'];
+}
+
+/** How many statements the database keeps prepared. */
+export function cachedStatements(db: DB): number {
+  return caches.get(db)?.size ?? 0;
 }
 
 /** Opens (creating when needed) the database and applies the migrations not yet applied, in name order. */

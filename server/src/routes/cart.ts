@@ -114,8 +114,8 @@ export const handlers: Handlers = {
     const ids = [...new Set(ctx.params.ids('cart_ids'))];
     if (ids.length === 0) refuse('请选择商品');
     const r = ctx.db
-      .prepare(`DELETE FROM carts WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`)
-      .run(memberId, ...ids);
+      .prepare('DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))')
+      .run(memberId, JSON.stringify(ids));
     if (r.changes === 0) refuse('购物车商品不存在');
     return { message: '删除成功' };
   },

@@ -60,10 +60,10 @@ function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Map<numbe
   if (goodsIds.length === 0) return out;
   const rows = db
     .prepare(
-      `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${goodsIds.map(() => '?').join(',')})
+      `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?))
        ORDER BY goods_id, sort, id`,
     )
-    .all(...goodsIds) as Array<{ goods_id: number; path: string }>;
+    .all(JSON.stringify(goodsIds)) as Array<{ goods_id: number; path: string }>;
   for (const r of rows) {
     const list = out.get(r.goods_id) ?? [];
     if (list.length < limit) list.push(pictureUrl(r.path));

@@ -142,8 +142,8 @@ function takeStock(
 function orderGoods(core: Core, orderIds: number[]): OrderGoodsRow[] {
   if (orderIds.length === 0) return [];
   return core.db
-    .prepare(`SELECT * FROM order_goods WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
-    .all(...orderIds) as OrderGoodsRow[];
+    .prepare('SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(JSON.stringify(orderIds)) as OrderGoodsRow[];
 }
 
 /** Puts an order's goods back in stock and its coupon back in the member's hand. */
@@ -219,8 +219,8 @@ export function createOrders(core: Core, memberId: number, p: Params): number[] 
     const cartIds = priced.flatMap((s) => s.lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId])));
     if (cartIds.length > 0)
       core.db
-        .prepare(`DELETE FROM carts WHERE member_id = ? AND id IN (${cartIds.map(() => '?').join(',')})`)
-        .run(memberId, ...cartIds);
+        .prepare('DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))')
+        .run(memberId, JSON.stringify(cartIds));
     return ids;
   });
 }
@@ -367,8 +367,8 @@ export function orderRecords(core: Core, rows: OrderRow[], withDetails: boolean)
   const shops = new Map(
     (shopIds.length
       ? (core.db
-          .prepare(`SELECT id, business_name, logo FROM shops WHERE id IN (${shopIds.map(() => '?').join(',')})`)
-          .all(...shopIds) as Array<{ id: number; business_name: string; logo: string }>)
+          .prepare('SELECT id, business_name, logo FROM shops WHERE id IN (SELECT value FROM json_each(?))')
+          .all(JSON.stringify(shopIds)) as Array<{ id: number; business_name: string; logo: string }>)
       : []
     ).map((s) => [s.id, s]),
   );

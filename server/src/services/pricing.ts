@@ -294,9 +294,14 @@ export function checkoutLines(core: Core, memberId: number, p: Params): Line[] {
   if (ids.length === 0) refuse('请选择商品');
   const rows = core.db
     .prepare(
-      `SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`,
+      'SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
     )
-    .all(memberId, ...ids) as Array<{ id: number; goods_id: number; spec_sku_id: string; goods_number: number }>;
+    .all(memberId, JSON.stringify(ids)) as Array<{
+    id: number;
+    goods_id: number;
+    spec_sku_id: string;
+    goods_number: number;
+  }>;
   if (rows.length !== ids.length) refuse('购物车商品已变化，请刷新购物车后重试');
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => {

@@ -110,8 +110,8 @@ function needRefund(core: Core, orderId: number): RefundRow {
 /** Moves a refund from one of the given states to the next; refuses when it moved meanwhile. */
 function moveRefund(core: Core, id: number, from: number[], set: string, values: unknown[]): void {
   const r = core.db
-    .prepare(`UPDATE refunds SET ${set} WHERE id = ? AND state IN (${from.map(() => '?').join(',')})`)
-    .run(...values, id, ...from);
+    .prepare(`UPDATE refunds SET ${set} WHERE id = ? AND state IN (SELECT value FROM json_each(?))`)
+    .run(...values, id, JSON.stringify(from));
   if (r.changes !== 1) refuse('退款状态已变化，请刷新后重试');
 }
 
