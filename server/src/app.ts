@@ -112,6 +112,12 @@ class RequestCtx implements Ctx {
   }
 }
 
+/** A module under db/seed/: demo rows written once, and pictures it can draw again. */
+interface SeedModule {
+  seed?: (core: Core) => void;
+  redraw?: (core: Core) => void;
+}
+
 export interface BuildOptions {
   now?: () => number;
   /** Where the request log goes (default: standard output, level `LOG_LEVEL` or "warn"). */
@@ -246,17 +252,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   for (const { mod } of modules) mod.routes?.(app, core);
   await registerSandbox(app, core);
 
-  // seeds run once, on a fresh database
-  if (settings.seed) {
-    const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-    if (!seeded) {
-      const seeds = await importAll<{ seed?: (core: Core) => void }>(path.join(here, 'db/seed'), options.seedModules);
-      db.transaction(() => {
-        for (const { mod } of seeds) mod.seed?.(core);
-        db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(core.now()));
-      })();
-    }
+  // seeds run once, on a fresh database; their drawn pictures are drawn again at every start
+  // where the upload directory lost them
+  const seeds = await importAll<SeedModule>(path.join(here, 'db/seed'), options.seedModules);
+  if (settings.seed && !db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) {
+    db.transaction(() => {
+      for (const { mod } of seeds) mod.seed?.(core);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(core.now()));
+    })();
   }
+  for (const { mod } of seeds) mod.redraw?.(core);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {

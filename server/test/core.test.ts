@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, NOT_OPEN, SERVER_ERROR } from '../src/app';
+import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
 import { Params } from '../src/params';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
 
@@ -249,5 +249,26 @@ describe('parameter readers on hostile input', () => {
   it('pages within bounds', () => {
     expect(new Params({ page: '3', limit: '500' }).page()).toEqual({ page: 3, limit: 100, offset: 200 });
     expect(new Params({ page: -2, limit: 0 }).page()).toEqual({ page: 1, limit: 1, offset: 0 });
+  });
+});
+
+describe('demo pictures', () => {
+  it('are drawn again at a start that finds the upload directory emptied', async () => {
+    const t = await makeApp();
+    const seedDir = path.join(t.settings.uploadDir, 'seed');
+    const count = () => (fs.existsSync(seedDir) ? fs.readdirSync(seedDir).length : 0);
+    const drawn = count();
+    expect(drawn).toBeGreaterThan(0);
+    await t.app.close();
+    fs.rmSync(seedDir, { recursive: true });
+    const again = await buildApp(t.settings, { logLevel: 'silent' });
+    try {
+      expect(count()).toBe(drawn);
+      expect(fs.existsSync(path.join(seedDir, 'goods-1-1.svg'))).toBe(true);
+      expect(fs.existsSync(path.join(seedDir, 'bank-1.svg'))).toBe(true);
+    } finally {
+      await again.app.close();
+      fs.rmSync(path.dirname(t.settings.databaseFile), { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   type CommentCounts,
   centsToYuan,
@@ -13,11 +11,8 @@ import {
   type ShopRecord,
   type SpecGroupRecord,
 } from '@helanji/protocol';
-import type { FastifyInstance } from 'fastify';
-import type { Core, Handlers } from '../core';
+import type { Handlers } from '../core';
 import { type DB, tx } from '../db';
-import { demoDrawings, goodsPicturePath } from '../db/seed/20_catalogue';
-import { writeDrawings } from '../db/seed/pictures';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, shopTime } from '../services/present';
@@ -493,11 +488,3 @@ export const handlers: Handlers = {
     return { data };
   },
 };
-
-export function routes(_app: FastifyInstance, core: Core): void {
-  // The demo pictures are drawn files; draw them again when the upload directory was emptied.
-  const marker = goodsPicturePath(1, 1);
-  if (fs.existsSync(path.join(core.settings.uploadDir, marker))) return;
-  if (core.db.prepare('SELECT 1 FROM goods_pictures WHERE path = ?').get(marker))
-    writeDrawings(core.settings.uploadDir, demoDrawings());
-}

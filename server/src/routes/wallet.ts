@@ -1,10 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { type Bank, centsToYuan, type Purse } from '@helanji/protocol';
-import type { FastifyInstance } from 'fastify';
-import type { Core, Handlers } from '../core';
-import { bankDrawings, bankLogoPath } from '../db/seed/40_aftersales';
-import { writeDrawings } from '../db/seed/pictures';
+import type { Handlers } from '../core';
 import { BILL_TYPES, balanceCents, createRecharge, listBills, listPackages } from '../services/wallet';
 import { addCard, deleteCard, fileWithdrawal, listCards, listWithdrawals, withdrawInfo } from '../services/withdrawals';
 
@@ -48,13 +43,3 @@ export const handlers: Handlers = {
     return { message: '解绑成功' };
   },
 };
-
-export function routes(_app: FastifyInstance, core: Core): void {
-  // The banks' pictures are drawn files; draw them again when the upload directory was emptied.
-  const marker = bankLogoPath(0);
-  if (
-    !fs.existsSync(path.join(core.settings.uploadDir, marker)) &&
-    core.db.prepare('SELECT 1 FROM banks WHERE logo = ?').get(marker)
-  )
-    writeDrawings(core.settings.uploadDir, bankDrawings());
-}

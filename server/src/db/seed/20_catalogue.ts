@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Core } from '../../core';
 import {
   avatarPicture,
@@ -208,6 +210,14 @@ function detailHtml(g: DemoGoods): string {
     `<p><img src="/uploads/${goodsPicturePath(g.index, 2)}" alt="${g.name}"></p>`,
     `<p>产地：${SHOPS[g.shop].region.join('')}　保质期：冷藏 3 天 / 冷冻 180 天</p>`,
   ].join('');
+}
+
+/** Draws the demo pictures again when the upload directory was emptied. */
+export function redraw(core: Core): void {
+  const marker = goodsPicturePath(1, 1);
+  if (fs.existsSync(path.join(core.settings.uploadDir, marker))) return;
+  if (core.db.prepare('SELECT 1 FROM goods_pictures WHERE path = ?').get(marker))
+    writeDrawings(core.settings.uploadDir, demoDrawings());
 }
 
 export function seed(core: Core): void {

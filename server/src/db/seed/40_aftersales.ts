@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Core } from '../../core';
 import { type Drawings, logoPicture, writeDrawings } from './pictures';
 
@@ -61,6 +63,16 @@ export function bankDrawings(): Drawings {
     d.set(bankBackgroundPath(i), cardBackground(colour));
   });
   return d;
+}
+
+/** Draws the banks' pictures again when the upload directory was emptied. */
+export function redraw(core: Core): void {
+  const marker = bankLogoPath(0);
+  if (
+    !fs.existsSync(path.join(core.settings.uploadDir, marker)) &&
+    core.db.prepare('SELECT 1 FROM banks WHERE logo = ?').get(marker)
+  )
+    writeDrawings(core.settings.uploadDir, bankDrawings());
 }
 
 export function seed(core: Core): void {
