@@ -11,8 +11,8 @@ import { tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { sweepExpired } from '../services/orders';
-import { pictureUrl } from '../services/present';
-import { checkoutLines, propsFromValues, type SpecValue } from '../services/pricing';
+import { pictureUrl, propsFromValues, type SpecValue, skuText } from '../services/present';
+import { checkoutLines } from '../services/pricing';
 import { lineStock } from './carts';
 
 interface CartRow {
@@ -167,7 +167,7 @@ export const handlers: Handlers = {
       g.goods.push({
         goods_id: l.goodsId,
         goods_sku_id: l.specSkuId,
-        goods_sku_name: l.props.map((p) => p.value.name).join(','),
+        goods_sku_name: skuText(l.props),
         goods_name: l.name,
         goods_cover: pictureUrl(l.cover),
         goods_price: centsToYuan(l.unitCents * l.number),

@@ -15,7 +15,7 @@ import type { Handlers } from '../core';
 import { type DB, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { pictureUrl, shopTime } from '../services/present';
+import { pictureUrl, propsFromValues, type SpecValue, shopTime } from '../services/present';
 
 /** Goods that members can see: on sale and not deleted. */
 const VISIBLE = 'g.status = 1 AND g.deleted_at IS NULL';
@@ -254,8 +254,11 @@ export const handlers: Handlers = {
            WHERE sg.goods_id = ? ORDER BY v.sort, v.id`,
         )
         .all(id) as Array<{ id: number; group_id: number; spec_value: string }>;
-      const valueById = new Map(values.map((v) => [v.id, v]));
-      const groupById = new Map(groups.map((gr) => [gr.id, gr]));
+      const groupName = new Map(groups.map((gr) => [gr.id, gr.spec_name]));
+      const specValues: SpecValue[] = values.flatMap((v) => {
+        const name = groupName.get(v.group_id);
+        return name === undefined ? [] : [{ vid: v.id, spec_value: v.spec_value, gid: v.group_id, spec_name: name }];
+      });
       specList = groups.map((gr) => ({
         spec_name: gr.spec_name,
         valueList: values.filter((v) => v.group_id === gr.id).map((v) => ({ id: v.id, spec_value: v.spec_value })),
@@ -279,11 +282,7 @@ export const handlers: Handlers = {
         line_price: centsToYuan(s.line_price_cents),
         stock: s.stock,
         cover_full_url: s.picture ? pictureUrl(s.picture) : (images[0] ?? ''),
-        goods_props: s.spec_sku_id.split('_').flatMap((vid) => {
-          const v = valueById.get(Number(vid));
-          const gr = v && groupById.get(v.group_id);
-          return v && gr ? [{ group: { id: gr.id, name: gr.spec_name }, value: { id: v.id, name: v.spec_value } }] : [];
-        }),
+        goods_props: propsFromValues(s.spec_sku_id, specValues),
       }));
       stock = skus.reduce((sum, s) => sum + s.stock, 0);
     }

@@ -11,7 +11,7 @@ import type { Core } from '../core';
 import type { DB } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { shopTime } from './present';
+import { propsFromValues, type SpecValue, shopTime } from './present';
 
 /** Freight of an express order below the free-shipping amount. */
 export const FREIGHT_CENTS = 800;
@@ -43,23 +43,7 @@ export interface Line {
   props: GoodsProp[];
 }
 
-/** The properties a SKU key names ("12_15" → the values 12 and 15 with their groups). */
-export interface SpecValue {
-  vid: number;
-  spec_value: string;
-  gid: number;
-  spec_name: string;
-}
-
-/** The chosen values of a SKU id ("3_7"), in its order; ids that are not among the goods' values are left out. */
-export function propsFromValues(specSkuId: string, values: SpecValue[]): GoodsProp[] {
-  if (!specSkuId) return [];
-  const byId = new Map(values.map((v) => [v.vid, v]));
-  return specSkuId.split('_').flatMap((id) => {
-    const v = byId.get(Number(id));
-    return v ? [{ group: { id: v.gid, name: v.spec_name }, value: { id: v.vid, name: v.spec_value } }] : [];
-  });
-}
+export { propsFromValues, type SpecValue };
 
 export function skuProps(db: DB, goodsId: number, specSkuId: string): GoodsProp[] {
   if (!specSkuId) return [];
