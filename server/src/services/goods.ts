@@ -1,0 +1,477 @@
+import {
+  type CommentCounts,
+  centsToYuan,
+  type FavouriteRow,
+  type GoodsComment,
+  type GoodsCoupon,
+  type GoodsDetail,
+  type GoodsListItem,
+  type GoodsSkuRecord,
+  type HomeInfo,
+  type ShopRecord,
+  type SpecGroupRecord,
+} from '@helanji/protocol';
+// The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
+import type { Core } from '../core';
+import { type DB, tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
+
+/** Goods that members can see: on sale and not deleted. */
+const VISIBLE = 'g.status = 1 AND g.deleted_at IS NULL';
+
+/** Lowest price of a goods item: its SKUs' lowest for goods with specifications, else its own price. */
+const MIN_PRICE = `CASE WHEN g.is_open_spec = 1
+  THEN COALESCE((SELECT MIN(s.price_cents) FROM goods_skus s WHERE s.goods_id = g.id), g.price_cents)
+  ELSE g.price_cents END`;
+
+const LINE_PRICE = `CASE WHEN g.is_open_spec = 1
+  THEN COALESCE((SELECT MIN(s.line_price_cents) FROM goods_skus s WHERE s.goods_id = g.id), g.line_price_cents)
+  ELSE g.line_price_cents END`;
+
+const FIRST_PICTURES = 3;
+
+interface GoodsRow {
+  id: number;
+  name: string;
+  min_cents: number;
+  line_cents: number;
+  sale_count: number;
+}
+
+const LIST_COLUMNS = `g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count`;
+
+/**
+ * The first pictures of goods `g` as one JSON array text, null where there are fewer: the driver's cost
+ * grows with every value it hands back, so a row per picture costs more than the query itself.
+ */
+const FIRST_PICTURES_JSON = `json_array(${Array.from(
+  { length: FIRST_PICTURES },
+  (_, n) => `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
+).join(', ')})`;
+
+function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Map<number, string[]> {
+  const out = new Map<number, string[]>();
+  if (goodsIds.length === 0) return out;
+  const rows = db
+    .prepare(
+      `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?))
+       ORDER BY goods_id, sort, id`,
+    )
+    .all(JSON.stringify(goodsIds)) as Array<{ goods_id: number; path: string }>;
+  for (const r of rows) {
+    const list = out.get(r.goods_id) ?? [];
+    if (list.length < limit) list.push(pictureUrl(r.path));
+    out.set(r.goods_id, list);
+  }
+  return out;
+}
+
+function listItems(db: DB, rows: GoodsRow[]): GoodsListItem[] {
+  const pics = pictures(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    images_format: pics.get(r.id) ?? [],
+    min_price: centsToYuan(r.min_cents),
+    line_price: centsToYuan(r.line_cents),
+    sale_count: r.sale_count,
+  }));
+}
+
+function shopRow(db: DB, id: number) {
+  return db
+    .prepare('SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ?')
+    .get(id) as
+    | {
+        id: number;
+        business_name: string;
+        logo: string;
+        star: number;
+        province: string;
+        city: string;
+        district: string;
+        detail: string;
+        phone: string;
+      }
+    | undefined;
+}
+
+function visibleGoods(db: DB, id: number) {
+  return db
+    .prepare(
+      `SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
+              g.sale_count, ${MIN_PRICE} AS min_cents
+       FROM goods g WHERE g.id = ? AND ${VISIBLE}`,
+    )
+    .get(id) as
+    | {
+        id: number;
+        shop_id: number;
+        name: string;
+        detail: string;
+        is_open_spec: number;
+        price_cents: number;
+        line_price_cents: number;
+        stock: number;
+        sale_count: number;
+        min_cents: number;
+      }
+    | undefined;
+}
+
+/** A filter that was sent but is no record id matches nothing, rather than everything. */
+function idFilter(p: Params, name: string) {
+  if (!p.has(name)) return undefined;
+  return p.id(name) ?? 0;
+}
+
+function likeText(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const PRAISE = 'c.goods_star >= 4';
+const NEGATIVE = 'c.goods_star <= 2';
+const WITH_IMAGES = "c.images <> '[]'";
+
+export function homeInfo({ db }: Core): HomeInfo {
+  const banner = (
+    db.prepare('SELECT image, jump_url FROM banners ORDER BY sort, id').all() as Array<{
+      image: string;
+      jump_url: string;
+    }>
+  ).map((b) => ({ image_full_url: pictureUrl(b.image), jump_url: b.jump_url }));
+  const navigations = (
+    db.prepare('SELECT image, title, url FROM navigations ORDER BY sort, id').all() as Array<{
+      image: string;
+      title: string;
+      url: string;
+    }>
+  ).map((n) => ({ image_full_url: pictureUrl(n.image), title: n.title, url: n.url }));
+  const rows = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${VISIBLE} AND g.is_home_display = 1
+         ORDER BY g.sort DESC, g.sale_count DESC, g.id LIMIT 20`,
+    )
+    .all() as GoodsRow[];
+  return { banner, navigations, goods: { list: listItems(db, rows) } };
+}
+
+export function goodsCategories({ db }: Core): Array<{ id: number; name: string }> {
+  return db.prepare('SELECT id, name FROM goods_categories ORDER BY sort, id').all() as Array<{
+    id: number;
+    name: string;
+  }>;
+}
+
+/**
+ * Filters: category_id, zone_id, store_id, is_home_display (1), keyword (part of the name).
+ * sortType "sales" orders by units sold, "price" by the lowest price; anything else is the shop's own
+ * order. sortPrice 1 means ascending, 0 (or anything else) descending. Ties fall back to the goods id
+ * so that pages never overlap.
+ */
+export function listGoods({ db }: Core, params: Params): GoodsListItem[] {
+  const { limit, offset } = params.page();
+  const where = [VISIBLE];
+  const args: Array<string | number> = [];
+  for (const [name, column] of [
+    ['category_id', 'g.category_id'],
+    ['zone_id', 'g.zone_id'],
+    ['store_id', 'g.shop_id'],
+  ] as const) {
+    const id = idFilter(params, name);
+    if (id === undefined) continue;
+    where.push(`${column} = ?`);
+    args.push(id);
+  }
+  if (params.has('is_home_display')) {
+    where.push('g.is_home_display = ?');
+    args.push(params.int('is_home_display', -1) === 1 ? 1 : 0);
+  }
+  const keyword = params.str('keyword');
+  if (keyword) {
+    where.push("g.name LIKE ? ESCAPE '\\'");
+    args.push(likeText(keyword.slice(0, 50)));
+  }
+  const direction = params.str('sortPrice') === '1' ? 'ASC' : 'DESC';
+  const sortType = params.str('sortType');
+  const [key, keyDirection] =
+    sortType === 'sales'
+      ? ['g.sale_count', direction]
+      : sortType === 'price'
+        ? [MIN_PRICE, direction]
+        : ['g.sort', 'DESC'];
+  // The page's ids are chosen first, so prices and pictures are worked out for its rows only.
+  // `?+0`: a bare parameter as LIMIT makes SQLite prepare the statement again on every run.
+  const rows = db
+    .prepare(
+      `SELECT ${LIST_COLUMNS}, ${FIRST_PICTURES_JSON} AS pictures
+         FROM (SELECT g.id, ${key} AS k FROM goods g WHERE ${where.join(' AND ')}
+               ORDER BY k ${keyDirection}, g.id LIMIT ?+0 OFFSET ?) page
+         JOIN goods g ON g.id = page.id
+         ORDER BY page.k ${keyDirection}, page.id`,
+    )
+    .all(...args, limit, offset) as Array<GoodsRow & { pictures: string }>;
+  const list: GoodsListItem[] = rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    images_format: (JSON.parse(r.pictures) as Array<string | null>).flatMap((p) => (p === null ? [] : [pictureUrl(p)])),
+    min_price: centsToYuan(r.min_cents),
+    line_price: centsToYuan(r.line_cents),
+    sale_count: r.sale_count,
+  }));
+  return list;
+}
+
+/** A visible goods item as its details screen shows it; `member` is asked only for the favourite mark. */
+export function goodsDetail(core: Core, id: number, member: () => number | null): GoodsDetail {
+  const { db } = core;
+  const g = id ? visibleGoods(db, id) : undefined;
+  if (!g) refuse('商品不存在或已下架');
+  const shop = shopRow(db, g.shop_id);
+  const memberId = member();
+  const isFollow =
+    memberId !== null &&
+    !!db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?').get(memberId, id);
+  const countComment = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?').get(id) as { n: number }).n;
+  const images = pictures(db, [id], 20).get(id) ?? [];
+
+  let skuList: GoodsSkuRecord[] = [];
+  let specList: SpecGroupRecord[] = [];
+  let stock = g.stock;
+  if (g.is_open_spec === 1) {
+    const groups = db
+      .prepare('SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id')
+      .all(id) as Array<{ id: number; spec_name: string }>;
+    const values = db
+      .prepare(
+        `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+           WHERE sg.goods_id = ? ORDER BY v.sort, v.id`,
+      )
+      .all(id) as Array<{ id: number; group_id: number; spec_value: string }>;
+    const groupName = new Map(groups.map((gr) => [gr.id, gr.spec_name]));
+    const specValues: SpecValue[] = values.flatMap((v) => {
+      const name = groupName.get(v.group_id);
+      return name === undefined ? [] : [{ vid: v.id, spec_value: v.spec_value, gid: v.group_id, spec_name: name }];
+    });
+    specList = groups.map((gr) => ({
+      spec_name: gr.spec_name,
+      valueList: values.filter((v) => v.group_id === gr.id).map((v) => ({ id: v.id, spec_value: v.spec_value })),
+    }));
+    const skus = db
+      .prepare(
+        'SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ? ORDER BY id',
+      )
+      .all(id) as Array<{
+      id: number;
+      spec_sku_id: string;
+      price_cents: number;
+      line_price_cents: number;
+      stock: number;
+      picture: string;
+    }>;
+    skuList = skus.map((s) => ({
+      id: s.id,
+      spec_sku_id: s.spec_sku_id,
+      price: centsToYuan(s.price_cents),
+      line_price: centsToYuan(s.line_price_cents),
+      stock: s.stock,
+      cover_full_url: s.picture ? pictureUrl(s.picture) : (images[0] ?? ''),
+      goods_props: propsFromValues(s.spec_sku_id, specValues),
+    }));
+    stock = skus.reduce((sum, s) => sum + s.stock, 0);
+  }
+
+  const data: GoodsDetail = {
+    id: g.id,
+    name: g.name,
+    images_format: images,
+    is_open_spec: g.is_open_spec,
+    min_price: centsToYuan(g.min_cents),
+    price: centsToYuan(g.price_cents),
+    line_price: centsToYuan(g.line_price_cents),
+    stock,
+    sale_count: g.sale_count,
+    is_follow: isFollow,
+    count_comment: countComment,
+    detail: g.detail,
+    store_id: g.shop_id,
+    store: {
+      id: g.shop_id,
+      logo_full_url: pictureUrl(shop?.logo ?? ''),
+      business_name: shop?.business_name ?? '',
+      star: shop?.star ?? 0,
+    },
+    sku_list: skuList,
+    specList,
+  };
+  return data;
+}
+
+/** The coupons of the goods' shop that can be received now (started, not ended, not all taken). */
+export function goodsCoupons(core: Core, id: number, memberId: number | null): GoodsCoupon[] {
+  const { db } = core;
+  const g = id ? visibleGoods(db, id) : undefined;
+  if (!g) refuse('商品不存在或已下架');
+  const now = core.now();
+  const member = memberId ?? 0;
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
+                EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ?) AS held
+         FROM coupons c
+         WHERE c.shop_id = ? AND c.starts_at <= ? AND c.ends_at > ? AND c.received < c.total
+         ORDER BY c.amount_cents DESC, c.id`,
+    )
+    .all(member, g.shop_id, now, now) as Array<{
+    id: number;
+    name: string;
+    amount_cents: number;
+    threshold_cents: number;
+    ends_at: number;
+    held: number;
+  }>;
+  const data: GoodsCoupon[] = rows.map((c) => ({
+    id: c.id,
+    amount: centsToYuan(c.amount_cents),
+    name: c.name,
+    is_no_threshold: c.threshold_cents === 0 ? 1 : 0,
+    threshold_amount: centsToYuan(c.threshold_cents),
+    end_time: shopTime(c.ends_at),
+    is_receive: c.held === 1,
+  }));
+  return data;
+}
+
+/** Once per member and coupon, only while the coupon can be received and some are left. */
+export function receiveCoupon(ctx: Core, member: number, couponId: number): void {
+  const now = ctx.now();
+  tx(ctx.db, () => {
+    const c = ctx.db
+      .prepare('SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ?')
+      .get(couponId) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
+    if (!c) refuse('优惠券不存在');
+    if (now < c.starts_at) refuse('优惠券尚未开始领取');
+    if (now >= c.ends_at) refuse('优惠券已过期');
+    if (ctx.db.prepare('SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?').get(member, couponId))
+      refuse('您已领取过该优惠券');
+    const taken = ctx.db
+      .prepare('UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total')
+      .run(couponId);
+    if (taken.changes === 0) refuse('优惠券已领完');
+    ctx.db
+      .prepare(
+        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
+      )
+      .run(member, couponId, now, c.ends_at);
+  });
+}
+
+export function collectGoods(ctx: Core, member: number, goodsId: number): void {
+  if (!visibleGoods(ctx.db, goodsId)) refuse('商品不存在或已下架');
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)')
+    .run(member, goodsId, ctx.now());
+}
+
+/** Removing a favourite that is not there is no error: the member's wish already holds. */
+export function uncollectGoods(ctx: Core, member: number, goodsId: number): void {
+  ctx.db.prepare('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?').run(member, goodsId);
+}
+
+export function favourites(
+  ctx: Core,
+  member: number,
+  { limit, offset }: { limit: number; offset: number },
+): FavouriteRow[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT f.goods_id, g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count
+         FROM favourites f LEFT JOIN goods g ON g.id = f.goods_id AND ${VISIBLE}
+         WHERE f.member_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(member, limit, offset) as Array<{ goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })>;
+  const present = rows.filter((r): r is { goods_id: number } & GoodsRow => r.id !== null);
+  const items = new Map(listItems(ctx.db, present).map((i) => [i.id, i]));
+  const list: FavouriteRow[] = rows.map((r) => {
+    const item = items.get(r.goods_id);
+    if (!item) return { goods_id: r.goods_id };
+    const { sale_count: _sold, ...goods } = item;
+    return { goods_id: r.goods_id, goods };
+  });
+  return list;
+}
+
+/**
+ * type "praise" (4 or 5 stars), "negative" (1 or 2 stars), "image" (with pictures), else all.
+ * `others` counts every kind over all comments of the goods, whatever the filter.
+ */
+export function goodsComments(
+  { db }: Core,
+  id: number,
+  type: string,
+  { limit, offset }: { limit: number; offset: number },
+): { list: GoodsComment[]; others: CommentCounts } {
+  const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1';
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
+         FROM comments c LEFT JOIN members m ON m.id = c.member_id AND m.deleted_at IS NULL
+         WHERE c.goods_id = ? AND ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(id, limit, offset) as Array<{
+    id: number;
+    goods_star: number;
+    content: string;
+    images: string;
+    created_at: number;
+    nickname: string | null;
+    avatar: string | null;
+    mid: number | null;
+  }>;
+  const counts = db
+    .prepare(
+      `SELECT COUNT(*) AS "all", COALESCE(SUM(${PRAISE}), 0) AS praise, COALESCE(SUM(${NEGATIVE}), 0) AS negative,
+                COALESCE(SUM(${WITH_IMAGES}), 0) AS image
+         FROM comments c WHERE c.goods_id = ?`,
+    )
+    .get(id) as CommentCounts;
+  const list: GoodsComment[] = rows.map((r) => {
+    let images: string[] = [];
+    try {
+      const parsed = JSON.parse(r.images) as unknown;
+      if (Array.isArray(parsed)) images = parsed.filter((p): p is string => typeof p === 'string').map(pictureUrl);
+    } catch {
+      // a malformed picture list shows no pictures
+    }
+    const row: GoodsComment = {
+      id: r.id,
+      created_at: shopTime(r.created_at),
+      goods_star: r.goods_star,
+      content: r.content,
+      images_format: images,
+    };
+    if (r.mid !== null) row.member = { nickname: r.nickname ?? '', avatar: pictureUrl(r.avatar ?? '') };
+    return row;
+  });
+  return { list, others: counts };
+}
+
+export function shopDetail(core: Core, id: number): ShopRecord {
+  const s = id ? shopRow(core.db, id) : undefined;
+  if (!s) refuse('店铺不存在');
+  const data: ShopRecord = {
+    id: s.id,
+    logo_full_url: pictureUrl(s.logo),
+    business_name: s.business_name,
+    star: s.star,
+    cascader: `${s.province}${s.city}${s.district}`,
+    detail: s.detail,
+    phone: s.phone,
+  };
+  return data;
+}
