@@ -1,0 +1,199 @@
+import { SmsPurpose } from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import {
+  clearFailures,
+  hashPassword,
+  isLocked,
+  recordFailure,
+  UNKNOWN_ACCOUNT_HASH,
+  verifyPassword,
+} from './passwords';
+import { pinLocked, setPin, verifyPin } from './pin';
+import { isPhone, requireCode } from './sms';
+import { memberProfile } from './stat';
+import { createSession, revokeSessions } from './tokens';
+import { isIssuedUpload } from './uploads';
+import { useWechatCode } from './wechat';
+
+export const WRONG_LOGIN = '账号或密码错误';
+export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
+export const PIN_LOCKED = '交易密码错误次数过多，请15分钟后再试';
+/** How long an unbound WeChat authorisation stays good. */
+export const WECHAT_PENDING_TTL_MS = 10 * 60_000;
+export const NICKNAME_MAX = 20;
+
+interface MemberAuthRow {
+  id: number;
+  password_hash: string | null;
+  openid: string | null;
+}
+
+function liveMemberByPhone(core: Core, phone: string): MemberAuthRow | undefined {
+  return core.db
+    .prepare('SELECT id, password_hash, openid FROM members WHERE phone = ? AND deleted_at IS NULL')
+    .get(phone) as MemberAuthRow | undefined;
+}
+
+function defaultNickname(phone: string): string {
+  return `禾岚${phone.slice(-4)}`;
+}
+
+function createMember(core: Core, phone: string, fields: { passwordHash?: string; openid?: string }): number {
+  const r = core.db
+    .prepare('INSERT INTO members (phone, nickname, password_hash, openid, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, defaultNickname(phone), fields.passwordHash ?? null, fields.openid ?? null, core.now());
+  return Number(r.lastInsertRowid);
+}
+
+/** A new session, with the member's profile as the login replies carry it. */
+export function session(core: Core, memberId: number) {
+  return { access_token: createSession(core, memberId), token_type: 'bearer', member: memberProfile(core, memberId) };
+}
+
+export function passwordLogin(ctx: Core, phone: string, password: string) {
+  if (!phone) refuse('请输入手机号');
+  if (!password) refuse('请输入密码');
+  if (isLocked(ctx, 'login', phone)) refuse(LOGIN_LOCKED);
+  const member = isPhone(phone) ? liveMemberByPhone(ctx, phone) : undefined;
+  // an unknown phone costs the same check as a wrong password, so neither can be told apart
+  const right = verifyPassword(password, member?.password_hash ?? UNKNOWN_ACCOUNT_HASH) && !!member?.password_hash;
+  if (!member || !right) {
+    recordFailure(ctx, 'login', phone);
+    refuse(WRONG_LOGIN);
+  }
+  clearFailures(ctx, 'login', phone);
+  return session(ctx, member.id);
+}
+
+export function smsLogin(ctx: Core, phone: string, code: string) {
+  const member = liveMemberByPhone(ctx, phone);
+  if (!member) refuse('该手机号未注册，请先注册');
+  requireCode(ctx, phone, SmsPurpose.login, code);
+  return session(ctx, member.id);
+}
+
+export function eraseMember(core: Core, memberId: number): void {
+  const row = core.db.prepare('SELECT phone FROM members WHERE id = ?').get(memberId) as { phone: string | null };
+  // The member row stays as an anonymous shell so that orders and bills keep their owner;
+  // everything that identifies the person or lets anyone in goes.
+  core.db
+    .prepare(
+      `UPDATE members SET phone = NULL, nickname = '已注销用户', avatar = '', password_hash = NULL, pay_pin_hash = NULL,
+         openid = NULL, deleted_at = ? WHERE id = ?`,
+    )
+    .run(core.now(), memberId);
+  revokeSessions(core, memberId);
+  core.db.prepare('DELETE FROM pin_verifications WHERE member_id = ?').run(memberId);
+  core.db.prepare("DELETE FROM auth_failures WHERE scope = 'pin' AND subject = ?").run(String(memberId));
+  core.db.prepare("DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?").run(String(memberId));
+  if (row?.phone) {
+    core.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(row.phone);
+    core.db.prepare("DELETE FROM auth_failures WHERE scope = 'login' AND subject = ?").run(row.phone);
+    core.db.prepare("DELETE FROM auth_locks WHERE scope = 'login' AND subject = ?").run(row.phone);
+  }
+  for (const table of PERSONAL_TABLES) {
+    const exists = core.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+    if (exists) core.db.prepare(`DELETE FROM ${table} WHERE member_id = ?`).run(memberId);
+  }
+}
+
+export function register(core: Core, phone: string, code: string, password: string): void {
+  if (liveMemberByPhone(core, phone)) refuse('该手机号已注册');
+  // no transaction around the code: a wrong guess must stay counted when the call is refused
+  requireCode(core, phone, SmsPurpose.register, code);
+  createMember(core, phone, { passwordHash: hashPassword(password) });
+}
+
+export function resetPassword(core: Core, phone: string, code: string, password: string): void {
+  const member = liveMemberByPhone(core, phone);
+  if (!member) refuse('该手机号未注册');
+  requireCode(core, phone, SmsPurpose.passwordReset, code);
+  tx(core.db, () => {
+    core.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), member.id);
+    // sessions opened with the old password end with it
+    revokeSessions(core, member.id);
+  });
+}
+
+/** A WeChat login: the member bound to the code's openid gets a session; an unbound openid is held for binding. */
+export function wechatLogin(core: Core, code: string) {
+  return tx(core.db, () => {
+    const openid = useWechatCode(core, 'login', code);
+    if (!openid) refuse('微信授权已失效，请重新授权');
+    const member = core.db.prepare('SELECT id FROM members WHERE openid = ? AND deleted_at IS NULL').get(openid) as
+      | { id: number }
+      | undefined;
+    if (member) return { openid, is_register: 1, ...session(core, member.id) };
+    core.db
+      .prepare(
+        'INSERT INTO wechat_pending (openid, expires_at) VALUES (?, ?) ON CONFLICT (openid) DO UPDATE SET expires_at = excluded.expires_at',
+      )
+      .run(openid, core.now() + WECHAT_PENDING_TTL_MS);
+    return { openid, is_register: 0 };
+  });
+}
+
+/** Binds a WeChat openid authorised just now to the phone WeChat shared, creating the member when new. */
+export function bindWechat(core: Core, openid: string, code: string) {
+  return tx(core.db, () => {
+    const pending = core.db
+      .prepare('SELECT 1 FROM wechat_pending WHERE openid = ? AND expires_at > ?')
+      .get(openid, core.now());
+    if (!pending) refuse('微信授权已失效，请重新授权');
+    const phone = useWechatCode(core, 'phone', code);
+    if (!phone) refuse('手机号授权已失效，请重新授权');
+    const boundElsewhere = core.db.prepare('SELECT 1 FROM members WHERE openid = ? AND deleted_at IS NULL').get(openid);
+    if (boundElsewhere) refuse('该微信已绑定其他账号');
+    const member = liveMemberByPhone(core, phone);
+    let memberId: number;
+    if (member) {
+      if (member.openid && member.openid !== openid) refuse('该手机号已绑定其他微信');
+      core.db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, member.id);
+      memberId = member.id;
+    } else {
+      memberId = createMember(core, phone, { openid });
+    }
+    core.db.prepare('DELETE FROM wechat_pending WHERE openid = ?').run(openid);
+    return session(core, memberId);
+  });
+}
+
+export function changeAvatar(core: Core, memberId: number, avatar: string): void {
+  // only a picture this member uploaded here can become the avatar
+  if (!isIssuedUpload(core, avatar, memberId)) refuse('请上传头像图片');
+  core.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, memberId);
+}
+
+export function changeNickname(core: Core, memberId: number, nickname: string): void {
+  // zero-width and other invisible marks alone would show as no name at all
+  if (!nickname || nickname.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse('请输入用户名称');
+  if (/\p{Cc}/u.test(nickname)) refuse('昵称不能包含控制字符');
+  if ([...nickname].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`);
+  core.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId);
+}
+
+/** Sets the payment password against an SMS code sent to the member's own phone. */
+export function setPayPassword(core: Core, memberId: number, pin: string, code: string): void {
+  const { phone } = memberProfile(core, memberId);
+  requireCode(core, phone, SmsPurpose.payPassword, code);
+  tx(core.db, () => setPin(core, memberId, pin));
+}
+
+/** Checks the payment password; a right one counts as fresh for a balance payment. */
+export function checkPin(core: Core, memberId: number, pin: string): boolean {
+  if (pinLocked(core, memberId)) refuse(PIN_LOCKED);
+  if (!memberProfile(core, memberId).has_pay_password) refuse('请先设置交易密码');
+  return verifyPin(core, memberId, pin);
+}
+
+export function deleteAccount(core: Core, memberId: number): void {
+  tx(core.db, () => eraseMember(core, memberId));
+}
+
+/**
+ * Tables of other areas that hold only the member's own personal records, cleared on account
+ * deletion when they exist. Orders, bills and refunds stay: the shop's books need them.
+ */
+export const PERSONAL_TABLES = ['addresses', 'carts', 'favourites', 'bank_cards', 'notifications'] as const;
