@@ -416,7 +416,10 @@ describe('profile, statistics and account changes', () => {
     const b = await t.login(DEMO, PASSWORD);
     const id = (await t.call('onUserInfo', {}, { token: a })).data.id;
     t.core.db.prepare('INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, 1, 0)').run(id);
-    expect((await t.call('onAccountDelete', {}, { token: a })).code).toBe(200);
+    expect((await t.call('onAccountDelete', {}, { token: a })).message).toBe('请输入登录密码');
+    expect((await t.call('onAccountDelete', { password: 'wrong123' }, { token: a })).message).toBe('登录密码错误');
+    expect((await t.call('onUserInfo', {}, { token: a })).code).toBe(200);
+    expect((await t.call('onAccountDelete', { password: PASSWORD }, { token: a })).code).toBe(200);
     expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(id)).toEqual({ n: 0 });
     for (const token of [a, b]) expect((await t.call('onUserInfo', {}, { token })).error_code).toBe(401);
     expect((await wrongPassword(DEMO, PASSWORD)).message).toBe(WRONG_LOGIN);
@@ -426,6 +429,15 @@ describe('profile, statistics and account changes', () => {
     expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id)).toEqual({ n: 0 });
     expect((await register(DEMO)).code).toBe(200);
     expect(await t.call('onAccountDelete')).toMatchObject({ code: 400, error_code: 401 });
+  });
+
+  it('counts wrong passwords on deletion towards the login lock of the phone', async () => {
+    const token = await t.login(DEMO, PASSWORD);
+    for (let i = 0; i < 5; i++)
+      expect((await t.call('onAccountDelete', { password: `wrong${i}00` }, { token })).message).toBe('登录密码错误');
+    expect((await t.call('onAccountDelete', { password: PASSWORD }, { token })).message).toBe(LOGIN_LOCKED);
+    expect((await t.call('onLogin', { phone: DEMO, password: PASSWORD, login_method: 2 })).message).toBe(LOGIN_LOCKED);
+    expect((await t.call('onUserInfo', {}, { token })).code).toBe(200);
   });
 });
 

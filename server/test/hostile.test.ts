@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, APP_CSP } from '../src/app';
 import { cachedStatements } from '../src/db';
 import { MAX_IDS } from '../src/params';
+import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
+import { MAX_ADDRESS_FAILURES } from '../src/services/passwords';
+import { setPin } from '../src/services/pin';
+import { MAX_SENDS_PER_ADDRESS } from '../src/services/sms';
 import { createSession, sessionMember } from '../src/services/tokens';
 import { exposureWarning, readSettings } from '../src/settings';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
@@ -274,5 +278,87 @@ describe('where the server listens', () => {
     expect(open.host).toBe('0.0.0.0');
     expect(exposureWarning(open)).toMatch(/sandbox.*0\.0\.0\.0/);
     expect(exposureWarning(readSettings({ HOST: '0.0.0.0', SANDBOX: '0' }))).toBeNull();
+  });
+});
+
+describe('password checks and SMS sends', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeApp();
+  });
+  afterEach(() => t.close());
+
+  const from = async (remoteAddress: string, url: string, payload: Record<string, unknown>, token = '') =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: API + url,
+        remoteAddress,
+        headers: { authorization: `bearer ${token}` },
+        payload,
+      })
+    ).json() as Loose;
+  const login = (address: string, phone: string, password: string) =>
+    from(address, '/members/login', { phone, password, login_method: 2 });
+
+  it('run off the event loop: other requests are answered while logins are checked', async () => {
+    const started = performance.now();
+    let done = 0;
+    const logins = Array.from({ length: 10 }, (_, i) =>
+      login(`10.0.0.${i}`, `1370000000${i}`, 'wrong123').then(() => done++),
+    );
+    // let every login reach its password check first
+    await new Promise((r) => setTimeout(r, 5));
+    const asked = performance.now();
+    const list = await t.app.inject({ method: 'GET', url: `${API}/goods/list?page=1` });
+    const answered = performance.now();
+    expect(list.json().code).toBe(200);
+    const waitedFor = done;
+    await Promise.all(logins);
+    const allLogins = performance.now() - started;
+    expect(waitedFor).toBeLessThan(10);
+    expect(answered - asked).toBeLessThan(allLogins / 2);
+  });
+
+  it('lock a client address that fails over many phones, and no other address', async () => {
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i++)
+      expect((await login('10.1.1.1', `1370000${String(i).padStart(4, '0')}`, 'wrong123')).message).toBe(WRONG_LOGIN);
+    expect((await login('10.1.1.1', '13800000001', 'hl123456')).message).toBe(LOGIN_LOCKED);
+    expect((await login('10.1.1.2', '13800000001', 'hl123456')).code).toBe(200);
+  });
+
+  it('count payment-password failures of one address over every member', async () => {
+    const members = Array.from({ length: MAX_ADDRESS_FAILURES / 5 + 1 }, (_, i) => {
+      const id = makeMember(t.core, `1390000${String(i).padStart(4, '0')}`);
+      setPin(t.core, id, '246810');
+      return memberToken(t.core, id);
+    });
+    for (const token of members.slice(0, -1))
+      for (let i = 0; i < 5; i++)
+        expect((await from('10.2.2.2', '/members/pay-password/verify', { pin: '000000' }, token)).data).toBe(0);
+    const last = members[members.length - 1];
+    expect((await from('10.2.2.2', '/members/pay-password/verify', { pin: '246810' }, last)).message).toBe(PIN_LOCKED);
+    expect((await from('10.2.2.3', '/members/pay-password/verify', { pin: '246810' }, last)).data).toBe(1);
+  });
+
+  it('never check more payment passwords than the limit, however many arrive at once', async () => {
+    const id = makeMember(t.core, '13900000001');
+    setPin(t.core, id, '246810');
+    const token = memberToken(t.core, id);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        from(`10.3.3.${i}`, '/members/pay-password/verify', { pin: '000000' }, token),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 200 && a.data === 0)).toHaveLength(5);
+    expect(answers.filter((a) => a.message === PIN_LOCKED)).toHaveLength(15);
+  });
+
+  it('limit the SMS sends of one client address over every phone', async () => {
+    const send = (address: string, i: number) =>
+      from(address, '/public/sms/send', { phone: `1370000${String(i).padStart(4, '0')}`, use_type: 1 });
+    for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) expect((await send('10.4.4.4', i)).code).toBe(200);
+    expect((await send('10.4.4.4', 999)).message).toBe('发送过于频繁，请稍后再试');
+    expect((await send('10.4.4.5', 999)).code).toBe(200);
   });
 });

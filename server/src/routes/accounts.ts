@@ -54,9 +54,10 @@ function newPassword(ctx: Ctx, emptyMessage: string, emptyConfirmation: string):
 }
 
 export const handlers: Handlers = {
-  onLogin: (ctx) => {
+  onLogin: async (ctx) => {
     const method = ctx.params.int('login_method', 0);
-    if (method === 2) return { data: passwordLogin(ctx, ctx.params.str('phone'), rawText(ctx, 'password')) };
+    if (method === 2)
+      return { data: await passwordLogin(ctx, ctx.params.str('phone'), rawText(ctx, 'password'), ctx.req.ip) };
     if (method === 1) {
       const phone = formPhone(ctx);
       const code = ctx.params.str('sms_code');
@@ -66,19 +67,19 @@ export const handlers: Handlers = {
     refuse('登录方式错误');
   },
 
-  onRegister: (ctx) => {
+  onRegister: async (ctx) => {
     const phone = formPhone(ctx);
     const code = ctx.params.str('sms_code');
     if (!code) refuse('请输入验证码');
-    register(ctx, phone, code, newPassword(ctx, '请输入密码', '请再次确认密码'));
+    await register(ctx, phone, code, newPassword(ctx, '请输入密码', '请再次确认密码'));
     return { message: '注册成功' };
   },
 
-  onPasswordReset: (ctx) => {
+  onPasswordReset: async (ctx) => {
     const phone = formPhone(ctx);
     const code = ctx.params.str('sms_code');
     if (!code) refuse('请输入验证码');
-    resetPassword(ctx, phone, code, newPassword(ctx, '请输入新密码', '请输入确认密码'));
+    await resetPassword(ctx, phone, code, newPassword(ctx, '请输入新密码', '请输入确认密码'));
     return { message: '密码重置成功' };
   },
 
@@ -110,25 +111,27 @@ export const handlers: Handlers = {
 
   onUserStat: (ctx) => ({ data: userCenterStat(ctx, ctx.memberId()) }),
 
-  onPayPassword: (ctx) => {
+  onPayPassword: async (ctx) => {
     const memberId = ctx.memberId();
     const pin = rawText(ctx, 'pin');
     const code = ctx.params.str('sms_code');
     if (!isPin(pin)) refuse('交易密码须为6位数字');
     if (!code) refuse('请输入验证码');
-    setPayPassword(ctx, memberId, pin, code);
+    await setPayPassword(ctx, memberId, pin, code);
     return { message: '修改成功' };
   },
 
-  onPinVerify: (ctx) => ({ data: checkPin(ctx, ctx.memberId(), rawText(ctx, 'pin')) ? 1 : 0 }),
+  onPinVerify: async (ctx) => ({
+    data: (await checkPin(ctx, ctx.memberId(), rawText(ctx, 'pin'), ctx.req.ip)) ? 1 : 0,
+  }),
 
   onLogout: (ctx) => {
     revokeSession(ctx, bearerToken(ctx.req.headers.authorization));
     return { message: '已退出登录' };
   },
 
-  onAccountDelete: (ctx) => {
-    deleteAccount(ctx, ctx.memberId());
+  onAccountDelete: async (ctx) => {
+    await deleteAccount(ctx, ctx.memberId(), rawText(ctx, 'password'), ctx.req.ip);
     return { message: '账号已注销' };
   },
 };

@@ -35,7 +35,7 @@ export const handlers: Handlers = {
   onCityList: () => ({ data: regionTree() }),
 
   onCodeSend: (core) => {
-    sendCode(core, core.params.str('phone'), core.params.int('use_type', 0));
+    sendCode(core, core.params.str('phone'), core.params.int('use_type', 0), core.req.ip);
     return { message: '验证码已发送' };
   },
 };

@@ -2,15 +2,8 @@ import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
 import { tx } from '../db';
 import { refuse } from '../errors';
-import {
-  clearFailures,
-  hashPassword,
-  isLocked,
-  recordFailure,
-  UNKNOWN_ACCOUNT_HASH,
-  verifyPassword,
-} from './passwords';
-import { pinLocked, setPin, verifyPin } from './pin';
+import { hashPasswordAsync, limitedCheck, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
+import { pinLocked, setPinAsync, verifyPinAsync } from './pin';
 import { isPhone, requireCode } from './sms';
 import { memberProfile } from './stat';
 import { createSession, revokeSessions } from './tokens';
@@ -52,19 +45,24 @@ export function session(core: Core, memberId: number) {
   return { access_token: createSession(core, memberId), token_type: 'bearer', member: memberProfile(core, memberId) };
 }
 
-export function passwordLogin(ctx: Core, phone: string, password: string) {
+/** Checks a login password, counted per phone and per client address; refuses while either is locked. */
+function loginCheck(core: Core, phone: string, password: string, address: string, hash: string | null | undefined) {
+  return limitedCheck(core, { subject: 'login', address: 'login-address' }, phone, address, LOGIN_LOCKED, async () => {
+    // an unknown phone costs the same check as a wrong password, so neither can be told apart
+    const right = await verifyPasswordAsync(password, hash ?? UNKNOWN_ACCOUNT_HASH);
+    return right && !!hash;
+  });
+}
+
+export async function passwordLogin(core: Core, phone: string, password: string, address: string) {
   if (!phone) refuse('请输入手机号');
   if (!password) refuse('请输入密码');
-  if (isLocked(ctx, 'login', phone)) refuse(LOGIN_LOCKED);
-  const member = isPhone(phone) ? liveMemberByPhone(ctx, phone) : undefined;
-  // an unknown phone costs the same check as a wrong password, so neither can be told apart
-  const right = verifyPassword(password, member?.password_hash ?? UNKNOWN_ACCOUNT_HASH) && !!member?.password_hash;
-  if (!member || !right) {
-    recordFailure(ctx, 'login', phone);
-    refuse(WRONG_LOGIN);
-  }
-  clearFailures(ctx, 'login', phone);
-  return session(ctx, member.id);
+  const member = isPhone(phone) ? liveMemberByPhone(core, phone) : undefined;
+  if (!(await loginCheck(core, phone, password, address, member?.password_hash))) refuse(WRONG_LOGIN);
+  // the member may have been deleted while the check ran
+  const still = liveMemberByPhone(core, phone);
+  if (!still || still.id !== member?.id) refuse(WRONG_LOGIN);
+  return session(core, still.id);
 }
 
 export function smsLogin(ctx: Core, phone: string, code: string) {
@@ -99,19 +97,25 @@ export function eraseMember(core: Core, memberId: number): void {
   }
 }
 
-export function register(core: Core, phone: string, code: string, password: string): void {
+export async function register(core: Core, phone: string, code: string, password: string): Promise<void> {
   if (liveMemberByPhone(core, phone)) refuse('该手机号已注册');
-  // no transaction around the code: a wrong guess must stay counted when the call is refused
+  // no transaction around the code: a wrong guess must stay counted when the call is refused;
+  // the code is checked before the hash is worked out, so only a right one costs a hash
   requireCode(core, phone, SmsPurpose.register, code);
-  createMember(core, phone, { passwordHash: hashPassword(password) });
+  const passwordHash = await hashPasswordAsync(password);
+  // checked again: another registration may have landed while the hash was worked out
+  if (liveMemberByPhone(core, phone)) refuse('该手机号已注册');
+  createMember(core, phone, { passwordHash });
 }
 
-export function resetPassword(core: Core, phone: string, code: string, password: string): void {
+export async function resetPassword(core: Core, phone: string, code: string, password: string): Promise<void> {
+  if (!liveMemberByPhone(core, phone)) refuse('该手机号未注册');
+  requireCode(core, phone, SmsPurpose.passwordReset, code);
+  const passwordHash = await hashPasswordAsync(password);
   const member = liveMemberByPhone(core, phone);
   if (!member) refuse('该手机号未注册');
-  requireCode(core, phone, SmsPurpose.passwordReset, code);
   tx(core.db, () => {
-    core.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), member.id);
+    core.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id);
     // sessions opened with the old password end with it
     revokeSessions(core, member.id);
   });
@@ -175,20 +179,29 @@ export function changeNickname(core: Core, memberId: number, nickname: string): 
 }
 
 /** Sets the payment password against an SMS code sent to the member's own phone. */
-export function setPayPassword(core: Core, memberId: number, pin: string, code: string): void {
+export async function setPayPassword(core: Core, memberId: number, pin: string, code: string): Promise<void> {
   const { phone } = memberProfile(core, memberId);
   requireCode(core, phone, SmsPurpose.payPassword, code);
-  tx(core.db, () => setPin(core, memberId, pin));
+  const store = await setPinAsync(core, memberId, pin);
+  tx(core.db, store);
 }
 
 /** Checks the payment password; a right one counts as fresh for a balance payment. */
-export function checkPin(core: Core, memberId: number, pin: string): boolean {
+export async function checkPin(core: Core, memberId: number, pin: string, address: string): Promise<boolean> {
   if (pinLocked(core, memberId)) refuse(PIN_LOCKED);
   if (!memberProfile(core, memberId).has_pay_password) refuse('请先设置交易密码');
-  return verifyPin(core, memberId, pin);
+  return verifyPinAsync(core, memberId, pin, address, PIN_LOCKED);
 }
 
-export function deleteAccount(core: Core, memberId: number): void {
+/** Deletes the account once its login password is given again, with the limits of a login. */
+export async function deleteAccount(core: Core, memberId: number, password: string, address: string): Promise<void> {
+  if (!password) refuse('请输入登录密码');
+  const row = core.db
+    .prepare('SELECT phone, password_hash FROM members WHERE id = ? AND deleted_at IS NULL')
+    .get(memberId) as { phone: string; password_hash: string | null } | undefined;
+  if (!row) refuse('账号不存在');
+  if (!row.password_hash) refuse('请先设置登录密码');
+  if (!(await loginCheck(core, row.phone, password, address, row.password_hash))) refuse('登录密码错误');
   tx(core.db, () => eraseMember(core, memberId));
 }
 

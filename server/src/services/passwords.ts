@@ -1,5 +1,6 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Core } from '../core';
+import { refuse } from '../errors';
 
 const KEY_LENGTH = 32;
 // N = 2^14 keeps a check near 20 ms: slow for guessing, quick enough for a login.
@@ -12,18 +13,52 @@ export function hashPassword(password: string): string {
   return `scrypt$${COST}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-/** Whether the password matches the stored hash; a missing or malformed hash never matches. */
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (typeof password !== 'string' || !stored) return false;
+interface StoredHash {
+  cost: number;
+  salt: Buffer;
+  expected: Buffer;
+}
+
+function parseHash(stored: string | null | undefined): StoredHash | null {
+  if (!stored) return null;
   const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 4 || parts[0] !== 'scrypt') return null;
   const cost = Number(parts[1]);
-  if (!Number.isInteger(cost) || cost < 2) return false;
-  const salt = Buffer.from(parts[2], 'base64url');
+  if (!Number.isInteger(cost) || cost < 2) return null;
   const expected = Buffer.from(parts[3], 'base64url');
-  if (expected.length !== KEY_LENGTH) return false;
-  const key = scryptSync(password.normalize('NFKC'), salt, KEY_LENGTH, { N: cost });
-  return timingSafeEqual(key, expected);
+  if (expected.length !== KEY_LENGTH) return null;
+  return { cost, salt: Buffer.from(parts[2], 'base64url'), expected };
+}
+
+function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { N: cost }, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/**
+ * Whether the password matches the stored hash; a missing or malformed hash never matches.
+ * Synchronous: for the seed and tools only, since it holds the event loop for the whole check.
+ */
+export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+  const h = parseHash(stored);
+  if (typeof password !== 'string' || !h) return false;
+  const key = scryptSync(password.normalize('NFKC'), h.salt, KEY_LENGTH, { N: h.cost });
+  return timingSafeEqual(key, h.expected);
+}
+
+/** Like verifyPassword, with the hashing on a worker thread so other requests go on meanwhile. */
+export async function verifyPasswordAsync(password: string, stored: string | null | undefined): Promise<boolean> {
+  const h = parseHash(stored);
+  if (typeof password !== 'string' || !h) return false;
+  return timingSafeEqual(await scryptAsync(password, h.salt, h.cost), h.expected);
+}
+
+/** Like hashPassword, with the hashing on a worker thread. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, COST);
+  return `scrypt$${COST}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
 /** A hash that matches nothing, checked against when the account is unknown so both cases cost the same. */
@@ -42,7 +77,16 @@ export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60_000;
 
-export type AttemptScope = 'login' | 'pin';
+/**
+ * 'login' and 'pin' count per phone and per member; the '-address' scopes count the failures (or,
+ * for SMS, the sends) of one client address over every phone, with a larger allowance.
+ */
+export type AttemptScope = 'login' | 'pin' | 'login-address' | 'pin-address' | 'sms-address';
+export const MAX_ADDRESS_FAILURES = 30;
+
+function maxFailures(scope: AttemptScope): number {
+  return scope.endsWith('-address') ? MAX_ADDRESS_FAILURES : MAX_FAILURES;
+}
 
 /** Whether the subject is refused for now after too many failures. */
 export function isLocked(core: Core, scope: AttemptScope, subject: string): boolean {
@@ -63,7 +107,7 @@ export function recordFailure(core: Core, scope: AttemptScope, subject: string):
     const { n } = core.db
       .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND subject = ?')
       .get(scope, subject) as { n: number };
-    if (n < MAX_FAILURES) return false;
+    if (n < maxFailures(scope)) return false;
     core.db
       .prepare(
         'INSERT INTO auth_locks (scope, subject, until) VALUES (?, ?, ?) ON CONFLICT (scope, subject) DO UPDATE SET until = excluded.until',
@@ -77,4 +121,34 @@ export function recordFailure(core: Core, scope: AttemptScope, subject: string):
 
 export function clearFailures(core: Core, scope: AttemptScope, subject: string): void {
   core.db.prepare('DELETE FROM auth_failures WHERE scope = ? AND subject = ?').run(scope, subject);
+}
+
+/** Ends a lock early: a right password proves the owner. */
+export function clearLock(core: Core, scope: AttemptScope, subject: string): void {
+  core.db.prepare('DELETE FROM auth_locks WHERE scope = ? AND subject = ?').run(scope, subject);
+}
+
+/**
+ * A password check counted per subject and per client address. The attempt counts as a failure
+ * before the (slow, asynchronous) check runs, so checks in flight together cannot pass the limit;
+ * a right password takes the count back. Refuses with `lockedMessage` while either is locked.
+ */
+export async function limitedCheck(
+  core: Core,
+  scopes: { subject: 'login' | 'pin'; address: 'login-address' | 'pin-address' },
+  subject: string,
+  address: string,
+  lockedMessage: string,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  if (isLocked(core, scopes.subject, subject) || isLocked(core, scopes.address, address)) refuse(lockedMessage);
+  recordFailure(core, scopes.subject, subject);
+  const right = await check();
+  if (right) {
+    clearFailures(core, scopes.subject, subject);
+    clearLock(core, scopes.subject, subject);
+  } else {
+    recordFailure(core, scopes.address, address);
+  }
+  return right;
 }

@@ -1,5 +1,14 @@
 import type { Core } from '../core';
-import { clearFailures, hashPassword, isLocked, recordFailure, verifyPassword } from './passwords';
+import {
+  clearFailures,
+  hashPassword,
+  hashPasswordAsync,
+  isLocked,
+  limitedCheck,
+  recordFailure,
+  verifyPassword,
+  verifyPasswordAsync,
+} from './passwords';
 
 /** How long a correct payment password stays good for a balance payment. */
 export const PIN_FRESH_MS = 5 * 60_000;
@@ -9,7 +18,17 @@ export function isPin(text: string): boolean {
 }
 
 export function setPin(core: Core, memberId: number, pin: string): void {
-  core.db.prepare('UPDATE members SET pay_pin_hash = ? WHERE id = ?').run(hashPassword(pin), memberId);
+  storePinHash(core, memberId, hashPassword(pin));
+}
+
+/** Like setPin, hashing on a worker thread; the stored change itself is one synchronous step. */
+export async function setPinAsync(core: Core, memberId: number, pin: string): Promise<() => void> {
+  const hash = await hashPasswordAsync(pin);
+  return () => storePinHash(core, memberId, hash);
+}
+
+function storePinHash(core: Core, memberId: number, hash: string): void {
+  core.db.prepare('UPDATE members SET pay_pin_hash = ? WHERE id = ?').run(hash, memberId);
   // a new password voids a check made with the old one, and any lock
   core.db.prepare('DELETE FROM pin_verifications WHERE member_id = ?').run(memberId);
   core.db.prepare("DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?").run(String(memberId));
@@ -40,6 +59,40 @@ export function verifyPin(core: Core, memberId: number, pin: string): boolean {
     )
     .run(memberId, core.now());
   return true;
+}
+
+function recordVerification(core: Core, memberId: number): void {
+  core.db
+    .prepare(
+      'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at',
+    )
+    .run(memberId, core.now());
+}
+
+/**
+ * Like verifyPin, hashing on a worker thread, with failures also counted for the client address;
+ * refuses with `lockedMessage` while the member or the address is locked.
+ */
+export async function verifyPinAsync(
+  core: Core,
+  memberId: number,
+  pin: string,
+  address: string,
+  lockedMessage: string,
+): Promise<boolean> {
+  const row = core.db.prepare('SELECT pay_pin_hash FROM members WHERE id = ?').get(memberId) as
+    | { pay_pin_hash: string | null }
+    | undefined;
+  const right = await limitedCheck(
+    core,
+    { subject: 'pin', address: 'pin-address' },
+    String(memberId),
+    address,
+    lockedMessage,
+    async () => isPin(pin) && (await verifyPasswordAsync(pin, row?.pay_pin_hash)),
+  );
+  if (right) recordVerification(core, memberId);
+  return right;
 }
 
 /** Whether the member entered the right payment password within the last five minutes. */

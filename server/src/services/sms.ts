@@ -3,6 +3,7 @@ import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
 import type { DB } from '../db';
 import { refuse } from '../errors';
+import { FAILURE_WINDOW_MS } from './passwords';
 
 /** How long a sent code can be used. */
 export const CODE_TTL_MS = 5 * 60_000;
@@ -43,13 +44,24 @@ function digest(phone: string, useType: number, code: string): Buffer {
   return createHash('sha256').update(`${phone}\n${useType}\n${code}`).digest();
 }
 
+/** Sends one client address may ask for within the window, over all phones. */
+export const MAX_SENDS_PER_ADDRESS = 30;
+
+function sendsFrom(core: Core, address: string): number {
+  const row = core.db
+    .prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE scope = 'sms-address' AND subject = ? AND at > ?")
+    .get(address, core.now() - FAILURE_WINDOW_MS) as { n: number };
+  return row.n;
+}
+
 /**
  * Sends a six-digit code to the phone for the purpose. Refuses a malformed phone, an unknown
  * purpose, a second send within a minute, and any send when no SMS gateway exists (outside sandbox).
  */
-export function sendCode(core: Core, phone: string, useType: number): void {
+export function sendCode(core: Core, phone: string, useType: number, address?: string): void {
   if (!isPhone(phone)) refuse('请输入正确的手机号');
   if (!isSmsPurpose(useType)) refuse('验证码类型错误');
+  if (address !== undefined && sendsFrom(core, address) >= MAX_SENDS_PER_ADDRESS) refuse('发送过于频繁，请稍后再试');
   // This server has no SMS gateway; codes can only be delivered to the sandbox outbox.
   if (!core.settings.sandbox) refuse('短信服务未配置');
   const now = core.now();
@@ -68,6 +80,8 @@ export function sendCode(core: Core, phone: string, useType: number): void {
     core.db
       .prepare('INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, useType, digest(phone, useType, code).toString('hex'), now + CODE_TTL_MS, now);
+    if (address !== undefined)
+      core.db.prepare("INSERT INTO auth_failures (scope, subject, at) VALUES ('sms-address', ?, ?)").run(address, now);
   })();
   outbox(core).set(phone, code);
   console.log(`[sandbox sms] ${phone} (use_type ${useType}): ${code}`);
