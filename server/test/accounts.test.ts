@@ -345,6 +345,8 @@ describe('profile, statistics and account changes', () => {
     const open = t.clock.now() + 3_600_000;
     for (const [i, r] of rows.entries()) order.run(`T${i}`, me, shop, ...r, open);
     order.run('OTHER', other, shop, 10, 10, 10, 10, 0, open);
+    // spending counts every paid order (seven of 1.00, however paid) less what was refunded (0.40)
+    t.core.db.prepare("UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'").run();
     const bill = t.core.db.prepare(
       'INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (?, ?, ?, ?, 0)',
     );
@@ -363,7 +365,7 @@ describe('profile, statistics and account changes', () => {
     expect(stat.orderStat).toEqual({ payment: 2, deliver: 1, receive: 2, comment: 1, refund: 2 });
     expect(stat.account).toEqual({
       count_income: '5.00',
-      count_sales: '20.00',
+      count_sales: '6.60',
       count_recharge: '100.00',
       withdrawal: '3.00',
     });

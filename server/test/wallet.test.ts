@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import type { Loose } from './helpers';
-import { addShopper, type Shopper, type World, world } from './purchase.fixture';
+import { makeMember, memberToken } from './helpers';
+import { addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
 
 let w: World;
 let me: Shopper;
@@ -40,7 +41,13 @@ async function addCard(who: Shopper, extra: Record<string, unknown> = {}): Promi
   });
 }
 
-const withdraw = (who: Shopper, extra: Record<string, unknown>) =>
+/** A withdrawal as the app files it: the payment password checked just before. */
+const withdraw = async (who: Shopper, extra: Record<string, unknown>) => {
+  await w.call('onPinVerify', who, { pin: PIN });
+  return fileWithdrawal(who, extra);
+};
+
+const fileWithdrawal = (who: Shopper, extra: Record<string, unknown>) =>
   w.call('onWithdraw', who, {
     amount: '10',
     type: 'alibaba',
@@ -197,8 +204,9 @@ describe('withdrawal', () => {
     expect((await w.call('onWithdrawRecord', addShopper(w.core, '13900000002'), { page: 1 })).list).toEqual([]);
   });
 
-  it('never lets concurrent requests take more than the balance', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, () => withdraw(me, { amount: '30' })));
+  it('never takes more than the balance, however many requests are filed', async () => {
+    const answers: Loose[] = [];
+    for (let i = 0; i < 12; i++) answers.push(await withdraw(me, { amount: '30' }));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
     // the others are told why, rather than failing on the balance's own constraint
     expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.message))).toEqual(
@@ -206,6 +214,25 @@ describe('withdrawal', () => {
     );
     expect(money(me)).toEqual({ balance: 1000, frozen: 9000 });
     expect((await w.call('onWithdrawRecord', me, { page: 1 })).list).toHaveLength(3);
+  });
+
+  it('moves money only after a fresh payment-password check, one check per withdrawal', async () => {
+    expect((await fileWithdrawal(me, {})).message).toBe('请先输入交易密码');
+    expect((await w.call('onPinVerify', me, { pin: '000000' })).data).toBe(0);
+    expect((await fileWithdrawal(me, {})).message).toBe('请先输入交易密码');
+    expect((await w.call('onPinVerify', me, { pin: PIN })).data).toBe(1);
+    // a refused request leaves the check for the corrected one
+    expect((await fileWithdrawal(me, { amount: '1000' })).message).toBe('提现金额不能超过可提现余额');
+    expect((await fileWithdrawal(me, {})).message).toBe('提现申请成功');
+    expect((await fileWithdrawal(me, {})).message).toBe('请先输入交易密码');
+    await w.call('onPinVerify', me, { pin: PIN });
+    w.t.clock.advance(5 * 60_000 + 1);
+    expect((await fileWithdrawal(me, {})).message).toBe('请先输入交易密码');
+    expect(money(me)).toEqual({ balance: 9000, frozen: 1000 });
+
+    const noPin = makeMember(w.core, '13900000009', { balance_cents: 5000 });
+    const who = { id: noPin, token: memberToken(w.core, noPin) };
+    expect((await fileWithdrawal(who, {})).message).toBe('请先设置支付密码');
   });
 
   it('keeps the accounts on record: the default card and the Alipay account last used', async () => {

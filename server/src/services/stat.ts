@@ -26,6 +26,8 @@ interface MemberRow {
 // them (and which of their columns) exist is read once per database, after the migrations ran.
 interface Shape {
   orders: boolean;
+  /** the paid and refunded amounts of orders, for the spending total */
+  orderAmounts: boolean;
   ordersDeletedAt: boolean;
   bills: boolean;
   shops: boolean;
@@ -49,6 +51,7 @@ function shape(db: DB): Shape {
         orders.has(c),
       ),
       ordersDeletedAt: orders.has('deleted_at'),
+      orderAmounts: ['member_id', 'pay_status', 'pay_cents', 'refund_cents'].every((c) => orders.has(c)),
       bills: ['member_id', 'type', 'amount_cents'].every((c) => bills.has(c)),
       shops: shops.has('member_id'),
     };
@@ -120,8 +123,9 @@ export function orderStat(core: Core, memberId: number): OrderStat {
   };
 }
 
-// Bill types: 1 spending, 2 income, 3 recharge, 4 withdrawal (amounts counted whatever their sign);
-// 60 is a refused withdrawal, whose amount went back to the balance and so is not withdrawn.
+// Bill types: 2 income, 3 recharge, 4 withdrawal (amounts counted whatever their sign); 60 is a
+// refused withdrawal, whose amount went back to the balance and so is not withdrawn. Spending is
+// what the member paid for orders, however they paid, less what was refunded of it.
 function account(core: Core, memberId: number): AccountTotals {
   const zero = { income: 0, sales: 0, recharge: 0, withdrawal: 0 };
   const sums = shape(core.db).bills
@@ -136,6 +140,14 @@ function account(core: Core, memberId: number): AccountTotals {
         )
         .get(memberId) as typeof zero)
     : zero;
+  if (shape(core.db).orderAmounts) {
+    const spent = core.db
+      .prepare(
+        'SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ? AND pay_status = 20',
+      )
+      .get(memberId) as { n: number };
+    sums.sales = spent.n;
+  }
   return {
     count_income: centsToYuan(sums.income),
     count_sales: centsToYuan(sums.sales),

@@ -12,6 +12,7 @@ import type { Core } from '../core';
 import { tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { consumePinVerification } from './pin';
 import { maskedCardNo, pictureUrl, shopTime } from './present';
 import { writeBill } from './wallet';
 
@@ -176,6 +177,13 @@ export function fileWithdrawal(core: Core, memberId: number, p: Params): number 
   if (!Object.hasOwn(METHOD_NAME, method)) refuse('请选择提现方式');
   return tx(core.db, () => {
     const to = payee(core, memberId, method, p);
+    // a session alone moves no money out: as for a balance payment, a fresh payment-password check
+    // is used up (and given back, with the rest, when the request is refused)
+    const pin = core.db.prepare('SELECT pay_pin_hash FROM members WHERE id = ?').get(memberId) as
+      | { pay_pin_hash: string | null }
+      | undefined;
+    if (!pin?.pay_pin_hash) refuse('请先设置支付密码');
+    if (!consumePinVerification(core, memberId)) refuse('请先输入交易密码');
     const r = core.db
       .prepare(
         'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?',
