@@ -370,7 +370,7 @@ test.describe('after-sales', () => {
   test('recharge, wallet totals and filter, a bank card, and withdrawals', async ({ page, server, pageErrors }) => {
     test.setTimeout(90_000);
     const client = api(server);
-    const { token } = await newMember(server);
+    const { phone, token } = await newMember(server);
 
     await openAs(page, token, '/other/my-wallet/my-wallet');
     const wallet = top(page);
@@ -436,6 +436,13 @@ test.describe('after-sales', () => {
     await expect(card).toContainText('中国农业银行-杭州文三路支行');
     await card.click();
     await expect(withdraw.locator('[data-test="account-bound"]')).toHaveText('已绑定：6222***********0123');
+
+    // the server files a withdrawal only after a fresh payment-password check, set and made here
+    // through the API (a refused request leaves the check for the next one)
+    await client.call('onCodeSend', { phone, use_type: 5 }, token);
+    const pinSet = await client.call('onPayPassword', { pin: '246810', sms_code: await client.smsCode(phone) }, token);
+    expect(pinSet.code, JSON.stringify(pinSet)).toBe(200);
+    expect((await client.call('onPinVerify', { pin: '246810' }, token)).data).toBe(1);
 
     // above the balance: the server's refusal, the amount kept
     await withdraw.locator('[data-test="cash-amount"]').fill('1000');

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isIssuedUpload } from '../src/services/uploads';
+import { isIssuedUpload, MAX_MEMBER_UPLOADS } from '../src/services/uploads';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
 
 describe('image upload', () => {
@@ -81,5 +82,87 @@ describe('image upload', () => {
     });
     expect(res.json()).toEqual({ code: 400, message: '请选择要上传的图片' });
     expect(await t.upload(tinyPng)).toEqual({ code: 400, error_code: 401, message: '登录凭证过期，请重新登录' });
+  });
+});
+
+describe('uploads sent as a stream', () => {
+  let t: TestApp;
+  let token: string;
+  let port: number;
+  beforeAll(async () => {
+    t = await makeApp({ seed: false, routeModules: ['public.ts'] });
+    token = memberToken(t.core, makeMember(t.core, '13912345678'));
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t.close());
+
+  /** Sends the file in small chunks, as a slow phone would, without a content length. */
+  function streamUpload(size: number): Promise<{ code: number; message: string }> {
+    const boundary = '----helanjiStream';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    const file = Buffer.concat([tinyPng, Buffer.alloc(size - tinyPng.length, 7)]);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api/public/images/upload',
+          headers: { authorization: `bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => {
+            body += c;
+          });
+          res.on('end', () => resolve(JSON.parse(body)));
+        },
+      );
+      req.on('error', reject);
+      req.write(head);
+      let at = 0;
+      const next = () => {
+        if (at >= file.length) {
+          req.end(`\r\n--${boundary}--\r\n`);
+          return;
+        }
+        req.write(file.subarray(at, at + 64 * 1024));
+        at += 64 * 1024;
+        setImmediate(next);
+      };
+      next();
+    });
+  }
+
+  it('refuses every file over 5 MB with the size message and stores none of them', async () => {
+    for (let i = 0; i < 10; i++) {
+      const r = await streamUpload(5 * 1024 * 1024 + 1 + i * 4096);
+      expect([i, r]).toEqual([i, { code: 400, message: '图片不能超过5MB' }]);
+    }
+    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect((await streamUpload(5 * 1024 * 1024)).code).toBe(200);
+  });
+});
+
+describe('what one member may store', () => {
+  it('is capped, with a clear refusal past it', async () => {
+    const t = await makeApp({ seed: false, routeModules: ['public.ts'] });
+    try {
+      const member = makeMember(t.core, '13912345678');
+      const token = memberToken(t.core, member);
+      const add = t.core.db.prepare(
+        "INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)",
+      );
+      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++) add.run(`old/${i}.png`, member);
+      expect((await t.upload(tinyPng, { token })).code).toBe(200);
+      expect(await t.upload(tinyPng, { token })).toEqual({ code: 400, message: '上传的图片已达上限，无法继续上传' });
+      const other = memberToken(t.core, makeMember(t.core, '13912345679'));
+      expect((await t.upload(tinyPng, { token: other })).code).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { REFUSED, SESSION_EXPIRED } from '@helanji/protocol';
 import type { FastifyInstance } from 'fastify';
 import { API, type Core, type Handlers } from '../core';
-import { refuse } from '../errors';
+import { Refusal, refuse } from '../errors';
 import { regionTree } from '../services/regions';
 import { sendCode } from '../services/sms';
 import { bearerToken, sessionMember } from '../services/tokens';
@@ -50,7 +50,8 @@ export function routes(app: FastifyInstance, core: Core): void {
   // Multipart is read only by the upload route; everywhere else such a body is refused.
   app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
+      // one byte past the maximum tells an over-long file from one of exactly the maximum
+      limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
     });
     scope.post(`${API}/public/images/upload`, async (req) => {
       const memberId = sessionMember(core, bearerToken(req.headers.authorization));
@@ -58,8 +59,14 @@ export function routes(app: FastifyInstance, core: Core): void {
       let bytes: Buffer | null = null;
       try {
         const part = req.isMultipart() ? await req.file() : undefined;
-        if (part?.fieldname === 'file') bytes = await part.toBuffer();
+        if (part?.fieldname === 'file') {
+          bytes = await part.toBuffer();
+          // the parser marks a cut-off file only after its last chunk, which a streaming client can
+          // outrun; the length itself shows it
+          if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) refuse('图片不能超过5MB');
+        }
       } catch (err) {
+        if (err instanceof Refusal) throw err;
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过5MB');
         // a broken or unreadable multipart body carries no picture
         refuse('请选择要上传的图片');

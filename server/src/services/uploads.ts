@@ -2,8 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../core';
+import { refuse } from '../errors';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** What one member may keep stored: far more pictures than avatars and reviews need. */
+export const MAX_MEMBER_UPLOADS = 500;
+export const MAX_MEMBER_UPLOAD_BYTES = 200 * 1024 * 1024;
 
 export interface ImageType {
   mime: string;
@@ -27,6 +31,11 @@ export function imageType(bytes: Buffer): ImageType | null {
  * Returns the stored path relative to the uploads root ("202612/ab12….png").
  */
 export function storeImage(core: Core, memberId: number, bytes: Buffer, type: ImageType): string {
+  const held = core.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?')
+    .get(memberId) as { n: number; bytes: number };
+  if (held.n >= MAX_MEMBER_UPLOADS || held.bytes + bytes.length > MAX_MEMBER_UPLOAD_BYTES)
+    refuse('上传的图片已达上限，无法继续上传');
   const d = new Date(core.now());
   const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
   const dir = path.join(core.settings.uploadDir, month);
