@@ -31,6 +31,10 @@ beforeEach(() => {
 });
 
 describe('masking', () => {
+  it('shows a card number the server sent masked as it came', () => {
+    for (const card of ['6222***********0123', '*****2123']) expect(maskBankCard(card)).toBe(card);
+  });
+
   it.each([
     ['6222 0212 3456 7890 123', '6222***********0123'],
     ['6222021234567890', '6222********7890'],

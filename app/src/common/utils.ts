@@ -17,6 +17,8 @@ import { TOKEN_KEY } from './http';
 
 /** "6222 0212 3456 7890" → "6222********7890"; short numbers keep only their last four digits. */
 export function maskBankCard(card: string | number | null | undefined): string {
+  // the server sends card numbers masked already ("6222***********0123"): shown as they come
+  if (/^\d{0,4}\*+\d{4}$/.test(String(card ?? ''))) return String(card);
   const digits = String(card ?? '').replace(/\D/g, '');
   if (digits.length < 10) {
     console.warn('银行卡号长度过短，无法进行标准掩码');
