@@ -190,7 +190,7 @@ describe('coupons', () => {
     expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?').get(id)).toEqual({ n: 0 });
   });
 
-  it('hands out the last coupon only once and leaves the second member empty-handed', async () => {
+  it('hands out the last coupon once: the second member is refused as none are left', async () => {
     const id = insert({ total: 1 });
     const [a, b] = await Promise.all([receive(id), receive(id, other)]);
     expect([a.code, b.code].sort()).toEqual([200, 400]);

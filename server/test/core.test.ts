@@ -43,8 +43,30 @@ describe('catalogue routes', () => {
         answeredNotOpen.push(name);
       }
     }
-    expect([...t.unserved].sort()).toEqual(answeredNotOpen.sort());
-    console.info(`not open yet (${t.unserved.length}): ${t.unserved.join(', ') || 'none'}`);
+    // written out, so that a handler lost by mistake fails here; the list shrinks as areas land
+    const notOpenYet = [
+      'onAdoptAbandon',
+      'onAdoptBuyInfo',
+      'onAdoptComplete',
+      'onAdoptCreate',
+      'onAdoptDetails',
+      'onAdoptList',
+      'onAdoptOrderList',
+      'onLocalJoinInfo',
+      'onMallOrderDetail',
+      'onMyQrcode',
+      'onMyTeams',
+      'onPickupVerify',
+      'onPoints',
+      'onSlaughterOrderInfo',
+      'onStoreIndustry',
+      'onStoreSettle',
+      'onStoreSettleInfo',
+      'onStoreSettleUpdate',
+      'onTeamStat',
+    ];
+    expect(answeredNotOpen.sort()).toEqual(notOpenYet);
+    expect([...t.unserved].sort()).toEqual(notOpenYet);
   });
 
   it('reaches a path-id entry with an empty id through its two-slash address', async () => {

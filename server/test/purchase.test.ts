@@ -253,7 +253,7 @@ describe('creating orders', () => {
     expect(count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(2);
   });
 
-  it('sells the last unit once when two members buy it at the same moment', async () => {
+  it('sells the last unit once: the second buyer is refused by the stock check', async () => {
     await w.addAddress(ann);
     await w.addAddress(bob);
     const goods = addGoods(w.core, w.shopA, 2000, 1);
@@ -350,7 +350,7 @@ describe('paying', () => {
     expect(w.balance(ann)).toBe(76_000);
   });
 
-  it('never overdraws when two balance payments race', async () => {
+  it('never overdraws: a second balance payment past the balance is refused', async () => {
     const poor = addShopper(w.core, '13900000003', 10_000);
     await w.addAddress(poor);
     const goods = addGoods(w.core, w.shopA, 6000, 5);

@@ -69,7 +69,11 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
-/** Runs a function in one transaction: everything it writes lands, or nothing does. */
+/**
+ * Runs a function in one transaction: everything it writes lands, or nothing does. The write lock is
+ * taken at the start, so that another process on the same file waits (busy timeout) instead of
+ * failing when this one, having read, comes to write.
+ */
 export function tx<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn)();
+  return db.transaction(fn).immediate();
 }

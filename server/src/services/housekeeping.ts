@@ -1,4 +1,5 @@
 import type { Core } from '../core';
+import { tx } from '../db';
 import { FAILURE_WINDOW_MS } from './passwords';
 import { PIN_FRESH_MS } from './pin';
 import { RESEND_INTERVAL_MS } from './sms';
@@ -13,7 +14,7 @@ export const PURGE_EVERY_MS = 10 * 60_000;
 export function purgeExpired(core: Core): void {
   const now = core.now();
   const db = core.db;
-  db.transaction(() => {
+  tx(db, () => {
     db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     // the resend interval reads the latest code of a phone, so codes are kept at least that long
     db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?').run(now, now - RESEND_INTERVAL_MS);
@@ -22,5 +23,5 @@ export function purgeExpired(core: Core): void {
     db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?').run(now);
     db.prepare('DELETE FROM wechat_pending WHERE expires_at <= ?').run(now);
     db.prepare('DELETE FROM pin_verifications WHERE verified_at < ?').run(now - PIN_FRESH_MS);
-  })();
+  });
 }

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Core } from '../core';
+import { tx } from '../db';
 import { refuse } from '../errors';
 
 const KEY_LENGTH = 32;
@@ -99,7 +100,7 @@ export function isLocked(core: Core, scope: AttemptScope, subject: string): bool
 /** Counts a failure; the fifth within the window locks the subject. Answers whether it is locked now. */
 export function recordFailure(core: Core, scope: AttemptScope, subject: string): boolean {
   const now = core.now();
-  return core.db.transaction(() => {
+  return tx(core.db, () => {
     core.db.prepare('INSERT INTO auth_failures (scope, subject, at) VALUES (?, ?, ?)').run(scope, subject, now);
     core.db
       .prepare('DELETE FROM auth_failures WHERE scope = ? AND subject = ? AND at <= ?')
@@ -116,7 +117,7 @@ export function recordFailure(core: Core, scope: AttemptScope, subject: string):
     // the lock starts a fresh count: after it ends, five new failures are needed again
     core.db.prepare('DELETE FROM auth_failures WHERE scope = ? AND subject = ?').run(scope, subject);
     return true;
-  })();
+  });
 }
 
 export function clearFailures(core: Core, scope: AttemptScope, subject: string): void {

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import type { DB } from '../db';
+import { type DB, tx } from '../db';
 import { refuse } from '../errors';
 import { FAILURE_WINDOW_MS } from './passwords';
 
@@ -66,7 +66,7 @@ export function sendCode(core: Core, phone: string, useType: number, address?: s
   if (!core.settings.sandbox) refuse('短信服务未配置');
   const now = core.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  core.db.transaction(() => {
+  tx(core.db, () => {
     const last = core.db
       .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1')
       .get(phone, useType) as { created_at: number } | undefined;
@@ -82,7 +82,7 @@ export function sendCode(core: Core, phone: string, useType: number, address?: s
       .run(phone, useType, digest(phone, useType, code).toString('hex'), now + CODE_TTL_MS, now);
     if (address !== undefined)
       core.db.prepare("INSERT INTO auth_failures (scope, subject, at) VALUES ('sms-address', ?, ?)").run(address, now);
-  })();
+  });
   outbox(core).set(phone, code);
   console.log(`[sandbox sms] ${phone} (use_type ${useType}): ${code}`);
 }
@@ -94,7 +94,7 @@ export function sendCode(core: Core, phone: string, useType: number, address?: s
 export function consumeCode(core: Core, phone: string, useType: number, code: string): boolean {
   if (typeof code !== 'string' || !/^\d{6}$/.test(code) || !isPhone(phone)) return false;
   const now = core.now();
-  return core.db.transaction(() => {
+  return tx(core.db, () => {
     const row = core.db
       .prepare(
         'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
@@ -114,7 +114,7 @@ export function consumeCode(core: Core, phone: string, useType: number, code: st
       .prepare('UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? THEN ? ELSE expires_at END WHERE id = ?')
       .run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, now, row.id);
     return false;
-  })();
+  });
 }
 
 /** Uses up the code or refuses with the usual message. */
