@@ -299,6 +299,55 @@ async function serverLatency(baseURL) {
   await load(baseURL, 'cart list', '/members/carts?page=1', token, filled);
 }
 
+// Password checks must not starve other requests: the goods list's p99 while 10 clients loop
+// logins against its p99 on a quiet server, both from one client loop. The spray logs in with the
+// right password, so that every attempt runs the whole check (wrong ones are soon locked out).
+async function loginSpray(baseURL) {
+  const list = `${baseURL}/api/goods/list?page=1`;
+  const p99 = async (n) => {
+    const times = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await (await fetch(list)).arrayBuffer();
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.min(times.length - 1, Math.floor(0.99 * times.length))];
+  };
+  await p99(300);
+  const quiet = await p99(500);
+  let spraying = true;
+  let logins = 0;
+  const body = JSON.stringify({
+    phone: '13800000001',
+    password: process.env.DEMO_PASSWORD ?? 'hl123456',
+    login_method: 2,
+  });
+  const sprayer = async () => {
+    while (spraying) {
+      const res = await fetch(`${baseURL}/api/members/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+      if ((await res.json()).code === 200) logins++;
+    }
+  };
+  const sprayers = Array.from({ length: 10 }, sprayer);
+  await new Promise((r) => setTimeout(r, 300));
+  const started = performance.now();
+  const busy = await p99(500);
+  const seconds = (performance.now() - started) / 1000;
+  spraying = false;
+  await Promise.all(sprayers);
+  row(
+    'goods list p99 during a 10-client login spray',
+    `${busy.toFixed(1)} ms (quiet ${quiet.toFixed(1)} ms, ${(busy / quiet).toFixed(1)}×)`,
+    '< 3× quiet',
+    `${(logins / (seconds + 0.3)).toFixed(0)} logins/s alongside`,
+  );
+}
+
 // An empty cart measures only the session check, so the member first gets five lines from two
 // shops, some bought by SKU and some not, the way a shopper's cart looks.
 async function fillCart(baseURL, token) {
@@ -377,6 +426,8 @@ try {
   }
   log('server latency');
   await serverLatency(server.baseURL);
+  log('goods list during a login spray');
+  await loginSpray(server.baseURL);
 } finally {
   await browser?.close();
   await server.stop();
