@@ -6,6 +6,7 @@ import { cachedStatements } from '../src/db';
 import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
+import { PICKUP_LOCKED } from '../src/services/orders';
 import { MAX_ADDRESS_FAILURES } from '../src/services/passwords';
 import { setPin } from '../src/services/pin';
 import { MAX_SENDS_PER_ADDRESS } from '../src/services/sms';
@@ -360,5 +361,36 @@ describe('password checks and SMS sends', () => {
     for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) expect((await send('10.4.4.4', i)).code).toBe(200);
     expect((await send('10.4.4.4', 999)).message).toBe('发送过于频繁，请稍后再试');
     expect((await send('10.4.4.5', 999)).code).toBe(200);
+  });
+});
+
+describe('pickup codes', () => {
+  it('are limited per client address, so that codes cannot be tried through', async () => {
+    const w = await world();
+    try {
+      const me = addShopper(w.core, '13900000001');
+      w.core.db
+        .prepare(
+          `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
+             is_comment, total_cents, pay_cents, pickup_code, expires_at, created_at)
+           VALUES ('P1', ?, ?, 10, 20, 10, 20, 0, 100, 100, '123456789012', 0, 0)`,
+        )
+        .run(me.id, w.shopA);
+      const pickup = async (remoteAddress: string, pickup_code: string) =>
+        (
+          await w.t.app.inject({
+            method: 'POST',
+            url: `${API}/sandbox/orders/pickup`,
+            remoteAddress,
+            payload: { pickup_code },
+          })
+        ).json() as Loose;
+      for (let i = 0; i < MAX_ADDRESS_FAILURES; i++)
+        expect((await pickup('10.5.5.5', String(100000000000 + i))).message).toBe('核销码无效');
+      expect((await pickup('10.5.5.5', '123456789012')).message).toBe(PICKUP_LOCKED);
+      expect((await pickup('10.5.5.6', '123456789012')).code).toBe(200);
+    } finally {
+      await w.t.close();
+    }
   });
 });

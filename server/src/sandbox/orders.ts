@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Core } from '../core';
-import { collectPickup, shipOrder } from '../services/orders';
+import { collectPickupFrom, shipOrder } from '../services/orders';
 import { confirmSandboxPayment } from '../services/payment';
 import { ok, sandboxParams } from '.';
 
@@ -19,7 +19,7 @@ export function sandboxRoutes(app: FastifyInstance, core: Core): void {
   });
 
   app.post('/orders/pickup', async (req) => {
-    const o = collectPickup(core, sandboxParams(req).str('pickup_code'));
+    const o = collectPickupFrom(core, sandboxParams(req).str('pickup_code'), req.ip);
     return ok({ order_id: o.id }, '核销成功');
   });
 }

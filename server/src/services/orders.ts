@@ -13,9 +13,10 @@ import {
 } from '@helanji/protocol';
 import type { Core } from '../core';
 import { tx } from '../db';
-import { refuse } from '../errors';
+import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
+import { isLocked, recordFailure } from './passwords';
 import { pickupPoint } from './pickup';
 import { pictureUrl, shopTime } from './present';
 import { type PricedShop, priceCheckout } from './pricing';
@@ -507,6 +508,22 @@ export function collectPickup(core: Core, code: string): OrderRow {
     notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
     return orderRow(core, o.id) as OrderRow;
   });
+}
+
+export const PICKUP_LOCKED = '核销码错误次数过多，请15分钟后再试';
+
+/**
+ * Hands a pickup order over as collectPickup does, for a caller at a client address: wrong codes
+ * count per address, so that twelve-digit codes cannot be tried through.
+ */
+export function collectPickupFrom(core: Core, code: string, address: string): OrderRow {
+  if (isLocked(core, 'pickup-address', address)) refuse(PICKUP_LOCKED);
+  try {
+    return collectPickup(core, code);
+  } catch (err) {
+    if (err instanceof Refusal && err.message === '核销码无效') recordFailure(core, 'pickup-address', address);
+    throw err;
+  }
 }
 
 // ---- shipment trace ----

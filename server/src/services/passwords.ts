@@ -82,7 +82,7 @@ export const LOCK_MS = 15 * 60_000;
  * 'login' and 'pin' count per phone and per member; the '-address' scopes count the failures (or,
  * for SMS, the sends) of one client address over every phone, with a larger allowance.
  */
-export type AttemptScope = 'login' | 'pin' | 'login-address' | 'pin-address' | 'sms-address';
+export type AttemptScope = 'login' | 'pin' | 'login-address' | 'pin-address' | 'sms-address' | 'pickup-address';
 export const MAX_ADDRESS_FAILURES = 30;
 
 function maxFailures(scope: AttemptScope): number {
