@@ -217,6 +217,9 @@ test.describe('after-sales', () => {
     const body = top(page).locator('[data-test="message-content"]');
     await expect(body.locator('span')).toHaveText('100 元送 5 元');
     await expect(body.locator('script')).toHaveCount(0);
+    // nor does a style sheet of the content reach the page around it
+    await expect(body.locator('style')).toHaveCount(0);
+    await expect(body).toBeVisible();
     expect(await body.locator('img').getAttribute('onerror')).toBeNull();
     expect(dialogs).toEqual([]);
     expect(pageErrors).toEqual([]);

@@ -39,7 +39,8 @@ const ANNOUNCEMENTS: Array<[string, string]> = [
   [
     '充值送好礼活动说明',
     '<p>活动期间充值 <span style="color:#FD4539">100 元送 5 元</span>，充值 1000 元送 120 元，赠送金额即时到账。</p>' +
-      '<p><img src="x" onerror="alert(\'xss\')">如有疑问请联系客服。</p><script>alert("xss")</script>',
+      '<p><img src="x" onerror="alert(\'xss\')">如有疑问请联系客服。</p><script>alert("xss")</script>' +
+      '<style>.hl-page { visibility: hidden }</style>',
   ],
 ];
 
