@@ -68,6 +68,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // every page and API call of the tests comes from this one address
+      ADDRESS_ATTEMPTS: '1000',
       DATA_DIR: dataDir,
       SANDBOX: '1',
       APP_DIST: dist,

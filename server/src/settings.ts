@@ -14,6 +14,11 @@ export interface Settings {
   /** Sandbox: SMS, payment and WeChat stay on this machine; operator routes under /api/sandbox/. */
   sandbox: boolean;
   sessionTtlSeconds: number;
+  /**
+   * Failed logins, payment-password and pickup-code checks, and SMS sends, one client address may
+   * make within 15 minutes over every phone and member.
+   */
+  attemptsPerAddress?: number;
   /** Passwords of the two demo members created by the seed. */
   demoPassword: string;
   demoPayPassword: string;
@@ -51,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDist: env.APP_DIST ?? path.join(root, 'app/dist'),
     sandbox,
     sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS ?? 30 * 24 * 3600),
+    attemptsPerAddress: Number(env.ADDRESS_ATTEMPTS) > 0 ? Number(env.ADDRESS_ATTEMPTS) : 30,
     demoPassword: env.DEMO_PASSWORD ?? 'hl123456',
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     miniProgramId: env.MINI_PROGRAM_ID ?? 'gh_helanji_demo',

@@ -328,6 +328,27 @@ describe('password checks and SMS sends', () => {
     expect((await login('10.1.1.2', '13800000001', 'hl123456')).code).toBe(200);
   });
 
+  it('take their allowance per address from the setting', async () => {
+    const strict = await makeApp({ settings: { attemptsPerAddress: 3 } });
+    try {
+      const attempt = async (phone: string, password: string) =>
+        (
+          await strict.app.inject({
+            method: 'POST',
+            url: `${API}/members/login`,
+            remoteAddress: '10.6.6.6',
+            payload: { phone, password, login_method: 2 },
+          })
+        ).json() as Loose;
+      for (const phone of ['13700000001', '13700000002', '13700000003'])
+        expect((await attempt(phone, 'wrong123')).message).toBe(WRONG_LOGIN);
+      expect((await attempt('13800000001', 'hl123456')).message).toBe(LOGIN_LOCKED);
+      expect(readSettings({ ADDRESS_ATTEMPTS: '1000' }).attemptsPerAddress).toBe(1000);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('count payment-password failures of one address over every member', async () => {
     const members = Array.from({ length: MAX_ADDRESS_FAILURES / 5 + 1 }, (_, i) => {
       const id = makeMember(t.core, `1390000${String(i).padStart(4, '0')}`);

@@ -83,10 +83,11 @@ export const LOCK_MS = 15 * 60_000;
  * for SMS, the sends) of one client address over every phone, with a larger allowance.
  */
 export type AttemptScope = 'login' | 'pin' | 'login-address' | 'pin-address' | 'sms-address' | 'pickup-address';
+/** The default of the `attemptsPerAddress` setting. */
 export const MAX_ADDRESS_FAILURES = 30;
 
-function maxFailures(scope: AttemptScope): number {
-  return scope.endsWith('-address') ? MAX_ADDRESS_FAILURES : MAX_FAILURES;
+function maxFailures(core: Core, scope: AttemptScope): number {
+  return scope.endsWith('-address') ? (core.settings.attemptsPerAddress ?? MAX_ADDRESS_FAILURES) : MAX_FAILURES;
 }
 
 /** Whether the subject is refused for now after too many failures. */
@@ -108,7 +109,7 @@ export function recordFailure(core: Core, scope: AttemptScope, subject: string):
     const { n } = core.db
       .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND subject = ?')
       .get(scope, subject) as { n: number };
-    if (n < maxFailures(scope)) return false;
+    if (n < maxFailures(core, scope)) return false;
     core.db
       .prepare(
         'INSERT INTO auth_locks (scope, subject, until) VALUES (?, ?, ?) ON CONFLICT (scope, subject) DO UPDATE SET until = excluded.until',

@@ -45,6 +45,7 @@ function digest(phone: string, useType: number, code: string): Buffer {
 }
 
 /** Sends one client address may ask for within the window, over all phones. */
+/** The default of the `attemptsPerAddress` setting, which also bounds sends. */
 export const MAX_SENDS_PER_ADDRESS = 30;
 
 function sendsFrom(core: Core, address: string): number {
@@ -61,7 +62,8 @@ function sendsFrom(core: Core, address: string): number {
 export function sendCode(core: Core, phone: string, useType: number, address?: string): void {
   if (!isPhone(phone)) refuse('请输入正确的手机号');
   if (!isSmsPurpose(useType)) refuse('验证码类型错误');
-  if (address !== undefined && sendsFrom(core, address) >= MAX_SENDS_PER_ADDRESS) refuse('发送过于频繁，请稍后再试');
+  if (address !== undefined && sendsFrom(core, address) >= (core.settings.attemptsPerAddress ?? MAX_SENDS_PER_ADDRESS))
+    refuse('发送过于频繁，请稍后再试');
   // This server has no SMS gateway; codes can only be delivered to the sandbox outbox.
   if (!core.settings.sandbox) refuse('短信服务未配置');
   const now = core.now();
