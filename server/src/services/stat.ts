@@ -9,6 +9,7 @@ import type { Core } from '../core';
 import type { DB } from '../db';
 import { refuse } from '../errors';
 import { sweepExpired } from './orders';
+import { pictureUrl } from './present';
 
 interface MemberRow {
   id: number;
@@ -60,13 +61,6 @@ function shape(db: DB): Shape {
   return s;
 }
 
-/** The address a stored upload path is served at; full addresses pass unchanged. */
-function avatarUrl(stored: string): string {
-  if (!stored) return '';
-  if (/^https?:\/\//.test(stored) || stored.startsWith('/')) return stored;
-  return `/uploads/${stored}`;
-}
-
 function memberRow(core: Core, memberId: number): MemberRow {
   const row = core.db
     .prepare(
@@ -84,7 +78,7 @@ export function memberProfile(core: Core, memberId: number): MemberProfile {
     id: m.id,
     nickname: m.nickname,
     avatar: m.avatar,
-    avatar_format: avatarUrl(m.avatar),
+    avatar_format: pictureUrl(m.avatar),
     phone: m.phone ?? '',
     balance: centsToYuan(m.balance_cents),
     points: m.points,
