@@ -77,15 +77,23 @@ test.describe('referral', () => {
     await expect(figure(page, 'dividends')).toHaveText('0.00');
 
     // the chart is drawn; the period tabs move the highlight and leave it as it was
-    const chart = top(page).locator('.sc-chart svg').first();
-    await expect(chart).toBeVisible();
-    const drawn = await chart.innerHTML();
+    const chart = top(page).locator('.sc-chart canvas').first();
+    await expect(chart).toHaveAttribute('aria-label', '收益: 11, 43, 32, 22, 9, 15');
+    const pixels = () =>
+      chart.evaluate((c: HTMLCanvasElement) => {
+        const blank = document.createElement('canvas');
+        blank.width = c.width;
+        blank.height = c.height;
+        return { drawn: c.toDataURL(), blank: blank.toDataURL() };
+      });
+    await expect.poll(async () => (await pixels()).drawn !== (await pixels()).blank).toBe(true);
+    const drawn = (await pixels()).drawn;
     const tabs = top(page).locator('[data-test="period"]');
     await expect(tabs.nth(0)).toHaveClass(/sc-tab--on/);
     await tabs.nth(2).click();
     await expect(tabs.nth(2)).toHaveClass(/sc-tab--on/);
     await expect(tabs.nth(0)).not.toHaveClass(/sc-tab--on/);
-    expect(await chart.innerHTML()).toBe(drawn);
+    expect((await pixels()).drawn).toBe(drawn);
 
     // "累计推广收益(元)" leads nowhere; the dividend figure opens the pool, whose history opens too
     await figure(page, 'performance').click();
