@@ -23,5 +23,4 @@ describe('furnace layout', () => {
     furnaceLayout(list);
     expect(list.map((f) => f.name)).toEqual(['壹号丹炉', '贰号丹炉', '叁号丹炉', '肆号丹炉']);
   });
-
 });
