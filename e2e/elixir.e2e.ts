@@ -17,7 +17,7 @@ const back = (page: Page) => top(page).getByRole('button', { name: '返回' });
 async function member(server: Server) {
   const { token } = await newMember(server, '133');
   const profile = await api(server).call<MemberProfile>('onUserInfo', {}, token);
-  return { token, nickname: profile.data.nickname };
+  return { token, nickname: profile.data?.nickname ?? '' };
 }
 
 /** Every call the page makes to the server from now on. */
