@@ -17,6 +17,7 @@ const back = (page: Page) => top(page).getByRole('button', { name: '返回' });
 async function member(server: Server) {
   const { token } = await newMember(server, '133');
   const profile = await api(server).call<MemberProfile>('onUserInfo', {}, token);
+  expect(profile.data?.nickname).toBeTruthy();
   return { token, nickname: profile.data?.nickname ?? '' };
 }
 
