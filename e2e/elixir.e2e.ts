@@ -164,9 +164,8 @@ test.describe('materials, value and trading', () => {
     await page.goto('/goods/elixir-value/elixir-value');
     await expect(testId(page, 'current-price')).toHaveText('(当前价格：0元)');
     const chart = testId(page, 'area-chart');
-    await expect(chart.locator('svg')).toBeVisible();
-    // five categories, all "04/07"
-    await expect(chart.locator('svg text', { hasText: '04/07' })).toHaveCount(5);
+    await expect(chart.locator('canvas')).toBeVisible();
+    await expect(chart.locator('canvas')).toHaveAttribute('aria-label', '收益: 0, 0, 0, 0, 0');
     await testId(page, 'more').click();
     await onScreen(page, 'goods/elixir-price-record/elixir-price-record');
     await expect(top(page).getByText('暂无数据~')).toBeVisible();
