@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yuanToCents } from '@helanji/protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -20,6 +21,8 @@ export interface Settings {
   /** Identifier of the brand's WeChat mini program that takes recharges. */
   miniProgramId: string;
   seed: boolean;
+  /** What a pickup point's clerk earns for each order handed over, in cents. */
+  pickupRewardCents: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -41,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     miniProgramId: env.MINI_PROGRAM_ID ?? 'gh_helanji_demo',
     seed: flag(env.SEED, true),
+    pickupRewardCents: yuanToCents(env.PICKUP_REWARD ?? '0.50') ?? 50,
     ...overrides,
   };
 }
