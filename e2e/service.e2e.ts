@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { PickupCentreInfo } from '@helanji/protocol';
-import type { Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { api, DEMO_PASSWORD, expect, type Server, test } from './fixtures';
 import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
 
@@ -74,6 +76,41 @@ async function pickupOrderByApi(server: Server, token: string, d: Demo): Promise
 
 async function orderStatus(server: Server, token: string, id: number | string) {
   return (await api(server).call<{ order_status: number }>('onOrderDetail', { orderId: id }, token)).data!.order_status;
+}
+
+/**
+ * One frame of a 640×480 video in the YUV4MPEG2 format Chromium's fake camera plays: the picture
+ * of `img` in the middle of a white field, grey only (the chroma planes are neutral).
+ */
+async function cameraVideo(img: Locator): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  const luma = await img.evaluate(
+    (el: HTMLImageElement, size) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = size.width;
+      canvas.height = size.height;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, size.width, size.height);
+      ctx.imageSmoothingEnabled = false;
+      const side = 320;
+      ctx.drawImage(el, (size.width - side) / 2, (size.height - side) / 2, side, side);
+      const rgba = ctx.getImageData(0, 0, size.width, size.height).data;
+      const out: number[] = [];
+      for (let i = 0; i < rgba.length; i += 4)
+        out.push(Math.round(0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]!));
+      return out;
+    },
+    { width, height },
+  );
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`),
+    Buffer.from(luma),
+    chroma,
+    chroma,
+  ]);
 }
 
 /** The clerk's mine tab → "自提点" → the pickup centre. */
@@ -192,6 +229,14 @@ test.describe('pickup point', () => {
     const clerkContext = await browser.newContext();
     const clerk = await clerkContext.newPage();
     await openAs(clerk, d.clerkToken, '/service/order-scan/order-scan');
+    // the sandbox sheet takes a typed code too, and verifies it the same way
+    await top(clerk).locator('[data-test="scan-picture"]').click();
+    await clerk.getByPlaceholder('请输入码值').fill('000000000000');
+    await clerk.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click();
+    await toast(clerk, '核销码无效');
+    await expect(clerk.getByPlaceholder('请输入码值')).toBeHidden();
+    await clerk.waitForTimeout(600);
+
     await top(clerk).locator('[data-test="scan-picture"]').click();
     // no camera in this browser: the sheet says so and offers the picture instead
     await expect(clerk.locator('[data-test="scanner-status"]')).toContainText('相册');
@@ -203,6 +248,50 @@ test.describe('pickup point', () => {
     await expect(top(clerk).locator('[data-test="verified"]')).toContainText('核销成功');
     expect(await orderStatus(server, member.token, id)).toBe(30);
     await clerkContext.close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the scanner reads the member’s pickup QR from a camera stream and verifies it', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const d = await demo(server);
+    const member = await newMember(server, '156');
+    const { id, code } = await pickupOrderByApi(server, member.token, d);
+
+    // the member's QR held to the camera: Chromium's fake camera plays it as a video
+    await openAs(page, member.token, `/order/order-details/order-details?id=${id}`);
+    const qr = top(page).locator('.details-code img.qr-code');
+    await expect(qr).toHaveAttribute('data-code', code);
+    const video = path.join(test.info().outputDir, 'pickup-qr.y4m');
+    fs.mkdirSync(path.dirname(video), { recursive: true });
+    fs.writeFileSync(video, await cameraVideo(qr));
+
+    const executablePath = test.info().project.use.launchOptions?.executablePath;
+    const camera = await chromium.launch({
+      executablePath,
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const context = await camera.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
+      await context.grantPermissions(['camera']);
+      const clerk = await context.newPage();
+      const clerkErrors: string[] = [];
+      clerk.on('pageerror', (err) => clerkErrors.push(err.message));
+      await openAs(clerk, d.clerkToken, '/service/order-scan/order-scan');
+      await top(clerk).locator('[data-test="scan-picture"]').click();
+      await expect(top(clerk).locator('[data-test="verified"]')).toContainText('核销成功', { timeout: 15_000 });
+      expect(await orderStatus(server, member.token, id)).toBe(30);
+      expect(clerkErrors).toEqual([]);
+    } finally {
+      await camera.close();
+    }
     expect(pageErrors).toEqual([]);
   });
 
@@ -273,6 +362,54 @@ test.describe('pickup centre lists', () => {
     await expect(top(page).locator('[data-test="reward"]')).toHaveText('+0.50');
     await expect(top(page)).toContainText('购买账号');
     await expect(top(page).locator('[data-test="info-goods"]').first()).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('service centre', () => {
+  test('opens from the mine tab to its staff, with its sample records, orders and stores', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    const token = await api(server).login(CLERK, DEMO_PASSWORD);
+    await openAs(page, token, '/pages/ucenter/ucenter');
+    await top(page).locator('.ucenter-menu__row', { hasText: '服务中心' }).click();
+    await onScreen(page, 'service/service-center/service-center');
+    const centre = top(page);
+    await expect(centre.locator('[data-test="centre-name"]')).toHaveText('禾岚集成都服务中心');
+    const periods = centre.locator('[data-test="period"]');
+    await expect(periods).toHaveText(['月', '年']);
+    await expect(periods.nth(0)).toHaveClass(/centre-period--on/);
+    await periods.nth(1).click();
+    await expect(periods.nth(1)).toHaveClass(/centre-period--on/);
+    await expect(periods.nth(0)).not.toHaveClass(/centre-period--on/);
+
+    await centre.getByText('服务记录').click();
+    await onScreen(page, 'service/service-record/service-record');
+    await expect(top(page).locator('[data-test="service-record"]')).toHaveCount(6);
+    await page.goBack();
+
+    await centre.getByText('更多订单').click();
+    await onScreen(page, 'service/service-order/service-order');
+    const orders = top(page);
+    await expect(orders.locator('.van-tab--active')).toHaveText('全部');
+    await expect(orders.locator('[data-test="service-order"]')).toHaveCount(4);
+    await orders.locator('[data-test="service-order"]').first().getByRole('button', { name: '装车配送' }).click();
+    await onScreen(page, 'service/service-order/service-order');
+    await orders.locator('.van-tab', { hasText: '已完成' }).click();
+    await expect(orders.locator('.van-tab--active')).toHaveText('已完成');
+    await expect(orders.locator('[data-test="service-order"]')).toHaveCount(4);
+    await page.goBack();
+
+    await centre.locator('[data-test="stores"]').click();
+    await onScreen(page, 'service/store-list/store-list');
+    await top(page).locator('[data-test="store-row"]').first().click();
+    await onScreen(page, 'service/store-list-info/store-list-info');
+    await expect(top(page)).toContainText('联系电话');
+
+    await page.goto('/service/service-order/service-order?index=2');
+    await expect(top(page).locator('.van-tab--active')).toHaveText('配送中');
     expect(pageErrors).toEqual([]);
   });
 });
