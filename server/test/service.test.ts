@@ -149,10 +149,21 @@ describe('pickup verification', () => {
     expect(again.json()).toMatchObject({ code: 400, message: '该订单不能提货' });
   });
 
-  it('refuses an order that is not paid and asks for a code when none is given', async () => {
-    const { id, code } = await pickupOrder(false);
-    expect(await verify(clerk, code)).toMatchObject({ code: 400, message: '该订单未支付或已关闭，不能提货' });
-    expect(orderState(id).order_status).toBe(10);
+  it('refuses orders that are not paid or were cancelled, and asks for a code when none is given', async () => {
+    const unpaid = await pickupOrder(false);
+    expect(await verify(clerk, unpaid.code)).toMatchObject({ code: 400, message: '该订单未支付，不能提货' });
+    expect(orderState(unpaid.id).order_status).toBe(10);
+
+    const cancelled = await pickupOrder();
+    expect((await w.call('onOrderCancel', ann, { orderId: cancelled.id })).message).toBe('退款成功');
+    const before = w.balance(clerk);
+    expect(await verify(clerk, cancelled.code)).toMatchObject({
+      code: 400,
+      message: '该订单已取消或正在退款，不能提货',
+    });
+    expect(w.balance(clerk)).toBe(before);
+    expect(services(cancelled.id)).toBe(0);
+
     expect(await verify(clerk, '  ')).toMatchObject({ code: 400, message: '请输入正确核销码' });
   });
 

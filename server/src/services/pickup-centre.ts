@@ -106,8 +106,8 @@ export function verifyPickup(core: Core, clerkId: number, rawCode: string): Pick
     if (!o || o.delivery_type !== DELIVERY_PICKUP) return { error: CODE_INVALID, counts: true };
     if (o.pickup_point_id !== point.id) return { error: OTHER_POINT, counts: true };
     if (o.received_at !== null) return { error: CODE_USED, counts: false };
-    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID)
-      return { error: '该订单未支付或已关闭，不能提货', counts: false };
+    if (o.pay_status !== PAID) return { error: '该订单未支付，不能提货', counts: false };
+    if (o.order_status !== ORDER_IN_PROGRESS) return { error: '该订单已取消或正在退款，不能提货', counts: false };
     // conditional on the order's state: a second request for the same code finds it handed over
     if (!handOverPickup(core, o)) return { error: CODE_USED, counts: false };
     const reward = core.settings.pickupRewardCents;
