@@ -6,4 +6,5 @@ export * from './records/accounts';
 export * from './records/aftersales';
 export * from './records/catalogue';
 export * from './records/purchase';
+export * from './records/referral';
 export * from './records/service';

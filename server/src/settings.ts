@@ -20,6 +20,8 @@ export interface Settings {
   demoPayPassword: string;
   /** Identifier of the brand's WeChat mini program that takes recharges. */
   miniProgramId: string;
+  /** Address the app is served at, for links that open it (invitations); null: the request's own. */
+  appAddress: string | null;
   seed: boolean;
   /** What a pickup point's clerk earns for each order handed over, in cents. */
   pickupRewardCents: number;
@@ -43,6 +45,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD ?? 'hl123456',
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     miniProgramId: env.MINI_PROGRAM_ID ?? 'gh_helanji_demo',
+    appAddress: env.APP_ADDRESS?.trim() || null,
     seed: flag(env.SEED, true),
     pickupRewardCents: yuanToCents(env.PICKUP_REWARD ?? '0.50') ?? 50,
     ...overrides,

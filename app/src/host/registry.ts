@@ -51,7 +51,7 @@ export const pages: Readonly<Record<string, PageSpec>> = {
   'other/my-coupon/my-coupon': { title: '优惠券' },
   'other/setting/setting': { title: '账户设置' },
   'other/share-center/share-center': custom(),
-  'other/share-code/share-code': { title: '推广邀请' },
+  'other/share-code/share-code': custom('推广邀请'),
   'other/income-record/income-record': { title: '收益明细' },
   'other/my-referrer/my-referrer': { title: '我的团队' },
   'other/my-wallet/my-wallet': { title: '我的钱包' },

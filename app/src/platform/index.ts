@@ -213,12 +213,16 @@ export interface ShareContent {
   title?: string;
   text?: string;
   url?: string;
+  /** Pictures to share; left out where the share sheet cannot take files. */
+  files?: File[];
 }
 
 /** The system share sheet; where there is none, the link (or text) is copied instead. */
 export async function share(content: ShareContent): Promise<'shared' | 'copied'> {
   if (typeof navigator.share === 'function') {
-    await navigator.share(content);
+    const { files, ...rest } = content;
+    const withFiles = files?.length && navigator.canShare?.({ files }) ? { ...rest, files } : rest;
+    await navigator.share(withFiles);
     return 'shared';
   }
   await setClipboard(content.url || content.text || content.title || '');
