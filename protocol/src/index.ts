@@ -7,3 +7,4 @@ export * from './records/aftersales';
 export * from './records/catalogue';
 export * from './records/purchase';
 export * from './records/referral';
+export * from './records/service';
