@@ -1,4 +1,5 @@
 import type { Core } from '../../core';
+import { shopTime } from '../../services/present';
 import { type Cut, type Drawings, goodsPicture, writeDrawings } from './pictures';
 
 /** The demo adoptions: offers raised on the 山林土猪 farm, its ecological pork and two adoptions of the demo member. */
@@ -250,7 +251,7 @@ export function seed(core: Core): void {
            VALUES (?, ?, ?, 1, 20, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, ?)`,
         )
         .run(
-          `A${String(started).slice(0, 10)}${k}`,
+          `${shopTime(started).replace(/\D/g, '')}00000${k}`,
           member.id,
           shop.id,
           offer.skus[0].cents,
