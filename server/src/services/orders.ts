@@ -193,12 +193,12 @@ function uniqueCode(core: Core, column: 'order_no' | 'pickup_code', make: () => 
   }
 }
 
-function orderNo(core: Core): string {
+export function orderNo(core: Core): string {
   const stamp = shopTime(core.now()).replace(/\D/g, '');
   return uniqueCode(core, 'order_no', () => stamp + String(randomInt(0, 1_000_000)).padStart(6, '0'));
 }
 
-function pickupCode(core: Core): string {
+export function pickupCode(core: Core): string {
   return uniqueCode(core, 'pickup_code', () => String(randomInt(0, 10 ** 12)).padStart(12, '0'));
 }
 
@@ -316,14 +316,20 @@ function insertOrder(
 
 // ---- reading ----
 
-/** The member's own order; another member's order reads as missing. */
-export function ownOrder(core: Core, memberId: number, id: number | null): OrderRow {
+/** kind of an order: 0 a mall order, 1 an adoption (kept by the adoption service). */
+export const MALL_ORDER = 0;
+
+/**
+ * The member's own order; another member's order reads as missing, and so does an adoption order
+ * unless `anyKind` (payment takes both; after-sales, receipt and details are for mall orders only).
+ */
+export function ownOrder(core: Core, memberId: number, id: number | null, anyKind = false): OrderRow {
   const row =
     id === null
       ? undefined
-      : (core.db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as
-          | OrderRow
-          | undefined);
+      : (core.db
+          .prepare(`SELECT * FROM orders WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`)
+          .get(id, memberId) as OrderRow | undefined);
   return row ?? refuse('订单不存在');
 }
 
@@ -437,7 +443,7 @@ export function listOrders(
   const filter = LIST_FILTERS[dataType];
   const rows = core.db
     .prepare(
-      `SELECT * FROM orders WHERE member_id = ? ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT * FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
     .all(memberId, page.limit, page.offset) as OrderRow[];
   return orderRecords(core, rows, false);

@@ -9,6 +9,7 @@ import {
 import type { Core } from '../core';
 import type { DB } from '../db';
 import { refuse } from '../errors';
+import { adoptStat } from './adoption';
 import { sweepExpired } from './orders';
 import { staffRights } from './service-centre';
 
@@ -29,6 +30,7 @@ interface MemberRow {
 interface Shape {
   orders: boolean;
   ordersDeletedAt: boolean;
+  ordersKind: boolean;
   bills: boolean;
   shops: boolean;
 }
@@ -51,6 +53,7 @@ function shape(db: DB): Shape {
         orders.has(c),
       ),
       ordersDeletedAt: orders.has('deleted_at'),
+      ordersKind: orders.has('kind'),
       bills: ['member_id', 'type', 'amount_cents'].every((c) => bills.has(c)),
       shops: shops.has('member_id'),
     };
@@ -101,7 +104,7 @@ export function orderStat(core: Core, memberId: number): OrderStat {
   if (!s.orders) return { payment: 0, deliver: 0, receive: 0, comment: 0, refund: 0 };
   // unpaid orders past their time to pay are closed first, so they are not counted as awaiting payment
   sweepExpired(core);
-  const live = s.ordersDeletedAt ? 'AND deleted_at IS NULL' : '';
+  const live = `${s.ordersDeletedAt ? 'AND deleted_at IS NULL' : ''} ${s.ordersKind ? 'AND kind = 0' : ''}`;
   const row = core.db
     .prepare(
       `SELECT
@@ -153,5 +156,6 @@ export function userCenterStat(core: Core, memberId: number): UserCenterStat & S
     orderStat: orderStat(core, memberId),
     account: account(core, memberId),
     staff: staffRights(core, memberId),
+    adoptStat: adoptStat(core, memberId),
   };
 }
