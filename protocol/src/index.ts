@@ -6,3 +6,4 @@ export * from './records/accounts';
 export * from './records/aftersales';
 export * from './records/catalogue';
 export * from './records/purchase';
+export * from './records/merchant';
