@@ -5,5 +5,5 @@ export * from './purposes';
 export * from './records/accounts';
 export * from './records/aftersales';
 export * from './records/catalogue';
-export * from './records/purchase';
 export * from './records/merchant';
+export * from './records/purchase';

@@ -55,7 +55,8 @@ function applicationOf(core: Core, memberId: number): ApplicationRow | null {
 
 function storeRecord(core: Core, a: ApplicationRow): StoreRecord {
   const industry =
-    (core.db.prepare('SELECT id, name FROM industries WHERE id = ?').get(a.industry_id) as Industry | undefined) ?? null;
+    (core.db.prepare('SELECT id, name FROM industries WHERE id = ?').get(a.industry_id) as Industry | undefined) ??
+    null;
   const shop =
     a.status === STORE_APPROVED && a.shop_id !== null
       ? (core.db.prepare('SELECT logo FROM shops WHERE id = ?').get(a.shop_id) as { logo: string } | undefined)

@@ -155,8 +155,11 @@ function orderRecord(core: Core, o: OrderRow, shopName: string): MerchantOrderRe
 
 function shopName(core: Core, shopId: number): string {
   return (
-    (core.db.prepare('SELECT business_name FROM shops WHERE id = ?').get(shopId) as { business_name: string } | undefined)
-      ?.business_name ?? ''
+    (
+      core.db.prepare('SELECT business_name FROM shops WHERE id = ?').get(shopId) as
+        | { business_name: string }
+        | undefined
+    )?.business_name ?? ''
   );
 }
 
@@ -170,7 +173,9 @@ export function listMerchantOrders(
   sweepExpired(core);
   const filter = MERCHANT_FILTERS[dataType];
   const rows = core.db
-    .prepare(`SELECT * FROM orders WHERE shop_id = ? ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT * FROM orders WHERE shop_id = ? ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
     .all(shopId, page.limit, page.offset) as OrderRow[];
   const name = shopName(core, shopId);
   return rows.map((o) => orderRecord(core, o, name));
@@ -213,7 +218,13 @@ export function shipMerchantOrder(core: Core, memberId: number, p: Params): void
       )
       .run(carrier.name, waybill, o.id);
     if (r.changes !== 1) refuse('该订单不能修改物流');
-    notify(core, o.member_id, o.id, '物流信息已更新', `您的订单${o.order_no}已改由${carrier.name}配送，运单号${waybill}。`);
+    notify(
+      core,
+      o.member_id,
+      o.id,
+      '物流信息已更新',
+      `您的订单${o.order_no}已改由${carrier.name}配送，运单号${waybill}。`,
+    );
   });
 }
 
@@ -438,4 +449,3 @@ export function tradeRecords(
     totals: { order_count: totals.n, amount: centsToYuan(totals.cents) },
   };
 }
-
