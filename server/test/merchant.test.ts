@@ -278,6 +278,23 @@ describe('merchant goods', () => {
     ]);
   });
 
+  it('keeps goods pictures the goods had or the merchant uploaded, in the order sent', async () => {
+    const owner = merchantOf(w.shopA, '13700000001');
+    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    w.core.db.prepare("INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, 'seed/a.svg', 0)").run(goods);
+    const fresh = await picture(owner);
+    const save = (images: string[]) =>
+      w.call('onStoreGoodsSave', owner, { goods_id: goods, name: '黑猪五花肉', images });
+    expect((await save([fresh, 'seed/a.svg'])).code).toBe(200);
+    expect((await w.call('onStoreGoodsDetail', owner, {}, goods)).data.images).toEqual([fresh, 'seed/a.svg']);
+    const other = addShopper(w.core, '13700000002');
+    for (const bad of [[await picture(other)], ['seed/other.svg'], []]) expect((await save(bad)).code).toBe(400);
+    expect((await w.t.call('onGoodsDetail', {}, { id: goods })).data.images_format).toEqual([
+      `/uploads/${fresh}`,
+      '/uploads/seed/a.svg',
+    ]);
+  });
+
   it('deletes goods without breaking the orders that hold them', async () => {
     const owner = merchantOf(w.shopA, '13700000001');
     const buyer = addShopper(w.core, '13700000004', 100_000);

@@ -96,6 +96,8 @@ export interface StoreGoodsSku {
 
 export interface StoreGoodsDetail extends StoreGoodsItem {
   is_open_spec: number;
+  /** stored paths, sent back as they are when the pictures are saved */
+  images: string[];
   images_format: string[];
   skus: StoreGoodsSku[];
 }

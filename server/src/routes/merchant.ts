@@ -10,7 +10,7 @@ import {
 import {
   deleteGoods,
   listStoreGoods,
-  renameGoods,
+  saveGoods,
   setGoodsState,
   storeGoodsDetail,
   updateStock,
@@ -74,7 +74,7 @@ export const handlers: Handlers = {
   onStoreGoodsDetail: (ctx) => ({ data: storeGoodsDetail(ctx, ctx.memberId(), pathId(ctx.id)) }),
 
   onStoreGoodsSave: (ctx) => {
-    renameGoods(ctx, ctx.memberId(), ctx.params);
+    saveGoods(ctx, ctx.memberId(), ctx.params);
     return { message: '保存成功' };
   },
 

@@ -13,11 +13,13 @@ import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
 import { pictureUrl } from './present';
+import { isIssuedUpload } from './uploads';
 
 const MAX_NAME = 60;
 const MAX_STOCK = 9_999_999;
 const MAX_PRICE_CENTS = 100_000_000;
 const MAX_SKUS = 200;
+const MAX_PICTURES = 9;
 
 // A goods item's stock: its SKUs' together when it has specifications.
 const STOCK = `CASE WHEN g.is_open_spec = 1 THEN COALESCE((SELECT SUM(s.stock) FROM goods_skus s WHERE s.goods_id = g.id), 0) ELSE g.stock END`;
@@ -122,25 +124,48 @@ function skuRows(core: Core, goodsId: number): StoreGoodsSku[] {
 
 export function storeGoodsDetail(core: Core, memberId: number, id: number | null): StoreGoodsDetail {
   const g = ownGoods(core, memberId, id);
-  const images = (
-    core.db.prepare('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(g.id) as Array<{
-      path: string;
-    }>
-  ).map((p) => pictureUrl(p.path));
+  const images = storedPictures(core, g.id);
   return {
     ...item(g),
     is_open_spec: g.is_open_spec,
-    images_format: images,
+    images,
+    images_format: images.map(pictureUrl),
     skus: g.is_open_spec === 1 ? skuRows(core, g.id) : [],
   };
 }
 
-export function renameGoods(core: Core, memberId: number, p: Params): void {
+function storedPictures(core: Core, goodsId: number): string[] {
+  return (
+    core.db.prepare('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as Array<{
+      path: string;
+    }>
+  ).map((p) => p.path);
+}
+
+/**
+ * The goods' name and, when `images` is sent, its pictures in order: each one a picture the goods
+ * already has or one the merchant uploaded.
+ */
+export function saveGoods(core: Core, memberId: number, p: Params): void {
   const name = p.str('name');
   if (name === '') refuse('请输入商品名称');
   if (name.length > MAX_NAME) refuse(`商品名称不能超过${MAX_NAME}个字`);
   const g = ownGoods(core, memberId, p.id('goods_id'));
-  core.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(name, g.id);
+  const images = p.has('images') ? p.strings('images') : null;
+  if (images) {
+    if (images.length === 0) refuse('请上传商品主图');
+    if (images.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`);
+    const own = new Set(storedPictures(core, g.id));
+    for (const path of images)
+      if (!own.has(path) && !isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
+  }
+  tx(core.db, () => {
+    core.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(name, g.id);
+    if (!images) return;
+    core.db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(g.id);
+    const put = core.db.prepare('INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)');
+    for (const [i, path] of images.entries()) put.run(g.id, path, i);
+  });
 }
 
 function readPrice(v: unknown): number {
