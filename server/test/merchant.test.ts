@@ -585,6 +585,15 @@ describe('demo merchant', () => {
       expect(shop.business_name).toBe('山林土猪直营店');
       const goods = await t.call('onStoreGoodsList', { state: 'sale' }, { token });
       expect(goods.list.length).toBeGreaterThan(0);
+      // a regular customer's orders: one to ship, one on its way, one received
+      const figures = (await t.call('onStoreWorkbench', {}, { token })).data;
+      expect([figures.pending_shipment_order_count, figures.pending_delivery_order_count]).toEqual([1, 1]);
+      const orders = (await t.call('onStoreOrderList', {}, { token })).list;
+      expect(orders.map((o: Loose) => o.status).sort()).toEqual([2, 4, 6]);
+      const shipped = orders.find((o: Loose) => o.status === 4);
+      expect((await t.call('onOrderExpress', { orderId: shipped.id, type: 2 }, { token })).data.mailNo).toBe(
+        shipped.deliveries.express_waybill_number,
+      );
       const other = await t.login('13800000001', t.settings.demoPassword);
       expect((await t.call('onStoreSettleInfo', {}, { token: other })).data).toBeNull();
     } finally {

@@ -63,4 +63,69 @@ export function seed(core: Core): void {
     now,
     now,
   );
+  seedOrders(core, shop.id);
+}
+
+const DAY = 24 * 3600_000;
+
+/**
+ * A few orders of a regular customer, so that the demo merchant's workbench, order list and trade
+ * records have something to show: one to ship, one on its way, one received.
+ */
+function seedOrders(core: Core, shopId: number): void {
+  const { db } = core;
+  const goods = db
+    .prepare(
+      `SELECT g.id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
+       FROM goods g WHERE g.shop_id = ? AND g.is_open_spec = 0 AND g.status = 1 AND g.stock > 0 ORDER BY g.id LIMIT 3`,
+    )
+    .all(shopId) as Array<{ id: number; name: string; price_cents: number; cover: string | null }>;
+  if (goods.length === 0) return;
+  const now = core.now();
+  const customer = Number(
+    db.prepare("INSERT INTO members (nickname, created_at) VALUES ('山林老客', ?)").run(now - 30 * DAY).lastInsertRowid,
+  );
+  const stamp = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+  const orders = [
+    { paidAt: now - 3600_000, shipped: false, received: false },
+    { paidAt: now - DAY, shipped: true, received: false },
+    { paidAt: now - 3 * DAY, shipped: true, received: true },
+  ];
+  orders.forEach((o, i) => {
+    const g = goods[i % goods.length];
+    const number = i + 1;
+    const total = g.price_cents * number;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
+             total_cents, pay_cents, address_name, address_phone, address_province, address_city, address_district,
+             address_cascader, address_detail, pay_type, express_company, express_no, expires_at, paid_at, shipped_at,
+             received_at, created_at)
+           VALUES (?, ?, ?, ?, 20, ?, 10, ?, ?, ?, '陈山', '13900005678', 510000, 510100, 510104, '四川省成都市锦江区',
+             '春熙路18号', 30, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          `${stamp}80000${i + 1}`,
+          customer,
+          shopId,
+          o.received ? 30 : 10,
+          o.shipped ? 20 : 10,
+          o.received ? 10 : 0,
+          total,
+          total,
+          o.shipped ? '顺丰速运' : '',
+          o.shipped ? `SF80000000000${i + 1}` : '',
+          o.paidAt,
+          o.paidAt,
+          o.shipped ? o.paidAt + 2 * 3600_000 : null,
+          o.received ? o.paidAt + 2 * DAY : null,
+          o.paidAt - 60_000,
+        ).lastInsertRowid,
+    );
+    db.prepare(
+      `INSERT INTO order_goods (order_id, goods_id, goods_name, cover, price_cents, goods_number, total_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, g.id, g.name, g.cover ?? '', g.price_cents, number, total);
+  });
 }
