@@ -91,7 +91,7 @@ test.describe('merchant store', () => {
     await upload(page, 'license', 'empty.png');
     await form.getByRole('button', { name: '申请入驻' }).click();
     await toast(page, '请仔细阅读《商家入驻协议》');
-    await form.locator('[data-test="agree"]').click();
+    await form.locator('[data-test="agree"]').getByText('我已阅读并同意').click();
     await form.getByRole('button', { name: '申请入驻' }).click();
     await toast(page, '提交申请成功');
 
@@ -114,7 +114,7 @@ test.describe('merchant store', () => {
     await expect(rejected.locator('.settle-frame .van-image')).toHaveCount(3);
     await rejected.getByPlaceholder('请输入商家名称').fill('岚溪黑猪直营铺');
     await upload(page, 'license', 'store.png');
-    await rejected.locator('[data-test="agree"]').click();
+    await rejected.locator('[data-test="agree"]').getByText('我已阅读并同意').click();
     await rejected.getByRole('button', { name: '申请入驻' }).click();
     await toast(page, '提交申请成功');
     const resent = (
