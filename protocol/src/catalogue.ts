@@ -153,6 +153,12 @@ export const catalogue = {
 
   // pickup point and service centre
   onPickupVerify: { method: 'POST', path: '/members/pickup-point/verify' },
+  onPickupCentre: { method: 'GET', path: '/members/pickup-point/centre' },
+  onPickupGoods: { method: 'GET', path: '/members/pickup-point/goods' },
+  onPickupGoodsRecords: { method: 'GET', path: '/members/pickup-point/goods/records' },
+  onPickupRecords: { method: 'GET', path: '/members/pickup-point/records' },
+  onPickupRecordDetail: { method: 'GET', path: '/members/pickup-point/records/{id}/details', pathId: true },
+  onServiceCentre: { method: 'GET', path: '/members/service-centre' },
 } as const satisfies Record<string, Operation>;
 
 export type Catalogue = typeof catalogue;

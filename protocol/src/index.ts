@@ -7,3 +7,5 @@ export * from './records/aftersales';
 export * from './records/catalogue';
 export * from './records/merchant';
 export * from './records/purchase';
+export * from './records/referral';
+export * from './records/service';

@@ -1,10 +1,17 @@
-// The chart library, reduced to what an area chart needs and drawn as SVG. Imported dynamically by
-// AreaChart, so it forms a chunk of its own that only chart screens fetch.
-import { LineChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
-import { graphic, init, use } from 'echarts/core';
-import { SVGRenderer } from 'echarts/renderers';
+// The chart library, reduced to what an area chart needs. Imported dynamically by AreaChart, so it
+// forms a chunk of its own that only chart screens fetch.
+import {
+  CategoryScale,
+  Chart,
+  Filler,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+} from 'chart.js';
 
-use([LineChart, GridComponent, LegendComponent, TooltipComponent, SVGRenderer]);
+Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);
 
-export { graphic, init };
+export { Chart };

@@ -213,12 +213,16 @@ export interface ShareContent {
   title?: string;
   text?: string;
   url?: string;
+  /** Pictures to share; left out where the share sheet cannot take files. */
+  files?: File[];
 }
 
 /** The system share sheet; where there is none, the link (or text) is copied instead. */
 export async function share(content: ShareContent): Promise<'shared' | 'copied'> {
   if (typeof navigator.share === 'function') {
-    await navigator.share(content);
+    const { files, ...rest } = content;
+    const withFiles = files?.length && navigator.canShare?.({ files }) ? { ...rest, files } : rest;
+    await navigator.share(withFiles);
     return 'shared';
   }
   await setClipboard(content.url || content.text || content.title || '');
@@ -344,19 +348,9 @@ export async function setClipboard(text: string): Promise<void> {
   if (!ok) throw new Error('clipboard unavailable');
 }
 
-/**
- * QR/barcode scanner. The browser build has no camera scanner: the member types the code that
- * the QR code shows. Rejects when cancelled.
- */
+/** QR/barcode scanner: the camera (or a picture of the code); rejects when cancelled. */
 export async function scanCode(): Promise<{ result: string }> {
-  const reply = await showModal({
-    title: '扫码',
-    content: '当前环境无法调用摄像头扫码，请输入码上的内容',
-    editable: true,
-    placeholder: '请输入码值',
-  });
-  if (!reply.confirm || reply.content.trim() === '') throw new Error('cancel');
-  return { result: reply.content.trim() };
+  return (await import('./scanner')).scanCode();
 }
 
 // ---------------------------------------------------------------- system information

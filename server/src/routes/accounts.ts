@@ -12,6 +12,7 @@ import {
   verifyPassword,
 } from '../services/passwords';
 import { isPin, pinLocked, setPin, verifyPin } from '../services/pin';
+import { recordInvitation } from '../services/referral';
 import { isPhone, requireCode } from '../services/sms';
 import { memberProfile, userCenterStat } from '../services/stat';
 import { createSession, revokeSessions } from '../services/tokens';
@@ -153,7 +154,8 @@ export const handlers: Handlers = {
     if (liveMemberByPhone(ctx, phone)) refuse('该手机号已注册');
     // no transaction around the code: a wrong guess must stay counted when the call is refused
     requireCode(ctx, phone, SmsPurpose.register, code);
-    createMember(ctx, phone, { passwordHash: hashPassword(password) });
+    const memberId = createMember(ctx, phone, { passwordHash: hashPassword(password) });
+    recordInvitation(ctx, memberId, ctx.params.raw.invite_code);
     return { message: '注册成功' };
   },
 

@@ -491,6 +491,23 @@ export function shipOrder(core: Core, id: number | null, company: string, waybil
   });
 }
 
+/**
+ * Marks a paid pickup order as picked up (as receipt does for a delivered order) and tells the
+ * member. The update is conditional on the order still awaiting pickup, so of two hand-overs of
+ * one order only the first changes it; answers whether this one did. Run inside a transaction.
+ */
+export function handOverPickup(core: Core, o: OrderRow): boolean {
+  const r = core.db
+    .prepare(
+      `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ?
+       WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`,
+    )
+    .run(core.now(), o.id);
+  if (r.changes !== 1) return false;
+  notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
+  return true;
+}
+
 /** The pickup point hands a paid pickup order over against its verification code. */
 export function collectPickup(core: Core, code: string): OrderRow {
   return tx(core.db, () => {
@@ -498,13 +515,7 @@ export function collectPickup(core: Core, code: string): OrderRow {
       ? (core.db.prepare('SELECT * FROM orders WHERE pickup_code = ?').get(code) as OrderRow | undefined)
       : undefined;
     if (!o) refuse('核销码无效');
-    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('该订单不能提货');
-    core.db
-      .prepare(
-        `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ?`,
-      )
-      .run(core.now(), o.id);
-    notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
+    if (!handOverPickup(core, o)) refuse('该订单不能提货');
     return orderRow(core, o.id) as OrderRow;
   });
 }

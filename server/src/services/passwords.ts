@@ -42,7 +42,7 @@ export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60_000;
 
-export type AttemptScope = 'login' | 'pin';
+export type AttemptScope = 'login' | 'pin' | 'pickup';
 
 /** Whether the subject is refused for now after too many failures. */
 export function isLocked(core: Core, scope: AttemptScope, subject: string): boolean {

@@ -3,12 +3,14 @@ import {
   centsToYuan,
   type MemberProfile,
   type OrderStat,
+  type StaffStat,
   type UserCenterStat,
 } from '@helanji/protocol';
 import type { Core } from '../core';
 import type { DB } from '../db';
 import { refuse } from '../errors';
 import { sweepExpired } from './orders';
+import { staffRights } from './service-centre';
 
 interface MemberRow {
   id: number;
@@ -145,10 +147,11 @@ function account(core: Core, memberId: number): AccountTotals {
 }
 
 /** The user-centre statistics: the profile, the order counts by state and the account totals. */
-export function userCenterStat(core: Core, memberId: number): UserCenterStat {
+export function userCenterStat(core: Core, memberId: number): UserCenterStat & StaffStat {
   return {
     member: memberProfile(core, memberId),
     orderStat: orderStat(core, memberId),
     account: account(core, memberId),
+    staff: staffRights(core, memberId),
   };
 }

@@ -52,6 +52,16 @@ describe('registration', () => {
     expect(hostMock.switchTab).not.toHaveBeenCalled();
   });
 
+  it('carries the invitation code of the address it was opened with', async () => {
+    const w = mount(Register);
+    await runHooks('load', { invite: 'ABCDEFGHJK' });
+    for (const [name, value] of Object.entries({ phone: '13911112222', smscode: '1', password: 'a', password2: 'a' }))
+      await w.find(`input[name="${name}"]`).setValue(value);
+    await w.find('[data-test="agreement"]').trigger('click');
+    await tap(w, '立即注册');
+    expect(api.onRegister).toHaveBeenCalledWith(expect.objectContaining({ invite_code: 'ABCDEFGHJK' }));
+  });
+
   it('shows the shop logo, sends the registration code and replaces itself by the login', async () => {
     api.onLogo.mockResolvedValue({ code: 200, data: { logo: '/static/logo.png' } });
     const w = mount(Register);
