@@ -588,7 +588,9 @@ describe('demo merchant', () => {
       // a regular customer's orders: one to ship, one on its way, one received
       const figures = (await t.call('onStoreWorkbench', {}, { token })).data;
       expect([figures.pending_shipment_order_count, figures.pending_delivery_order_count]).toEqual([1, 1]);
-      const orders = (await t.call('onStoreOrderList', {}, { token })).list;
+      const orders = (await t.call('onStoreOrderList', { limit: 100 }, { token })).list.filter(
+        (o: Loose) => o.consignee.name === '陈山',
+      );
       expect(orders.map((o: Loose) => o.status).sort()).toEqual([2, 4, 6]);
       const shipped = orders.find((o: Loose) => o.status === 4);
       expect((await t.call('onOrderExpress', { orderId: shipped.id, type: 2 }, { token })).data.mailNo).toBe(

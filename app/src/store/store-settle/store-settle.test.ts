@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
 
@@ -55,7 +55,8 @@ async function open(record: unknown = null) {
   vi.mocked(api.onStoreIndustry).mockResolvedValue({ data: [{ id: 1, name: '生鲜肉类' }] } as never);
   vi.mocked(api.onStoreSettleInfo).mockResolvedValue({ data: record } as never);
   hooks.load = [];
-  const wrapper = mount(StoreSettle, { global: { stubs: { teleport: true } } });
+  const wrapper = mount(StoreSettle, { attachTo: document.body });
+  mounted.push(wrapper);
   for (const fn of hooks.load) fn({});
   await flushPromises();
   return wrapper;
@@ -69,7 +70,12 @@ const submit = async (w: Awaited<ReturnType<typeof open>>) => {
   await flushPromises();
 };
 
+const mounted: Array<{ unmount(): void }> = [];
+
 beforeEach(() => vi.clearAllMocks());
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+});
 
 describe('store application form', () => {
   it('stops at the first missing field, in the form order, and sends nothing', async () => {
@@ -148,6 +154,7 @@ describe('store application form', () => {
       .find((l) => l.text() === '查看加入申请信息')
       ?.trigger('click');
     await flushPromises();
-    expect(w.get('[data-test="info-popup"]').text()).toContain('经营地址：浙江省杭州市西湖区文三路9号');
+    const popup = document.body.querySelector('[data-test="info-popup"]');
+    expect(popup?.textContent).toContain('经营地址：浙江省杭州市西湖区文三路9号');
   });
 });
