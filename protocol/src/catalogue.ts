@@ -134,6 +134,22 @@ export const catalogue = {
   // referral
 
   // merchant workbench, goods and orders
+  onStoreWorkbench: { method: 'GET', path: '/members/store/workbench' },
+  onStoreStatistics: { method: 'GET', path: '/members/store/statistics' },
+  onStoreTrend: { method: 'GET', path: '/members/store/trend' },
+  onStoreTradeList: { method: 'GET', path: '/members/store/trades' },
+  onStoreLogoChange: { method: 'POST', path: '/members/store/logo-change' },
+  onStoreGoodsList: { method: 'GET', path: '/members/store/goods' },
+  onStoreGoodsDetail: { method: 'GET', path: '/members/store/goods/{id}/details', pathId: true },
+  onStoreGoodsSave: { method: 'POST', path: '/members/store/goods/save' },
+  onStoreGoodsStock: { method: 'POST', path: '/members/store/goods/stock' },
+  onStoreGoodsState: { method: 'POST', path: '/members/store/goods/state' },
+  onStoreGoodsDelete: { method: 'POST', path: '/members/store/goods/delete' },
+  onStoreOrderList: { method: 'GET', path: '/members/store/orders' },
+  onStoreOrderShip: { method: 'POST', path: '/members/store/orders/ship' },
+  onStoreRefundInfo: { method: 'GET', path: '/members/store/orders/refund' },
+  onStoreRefundReview: { method: 'POST', path: '/members/store/orders/refund/review' },
+  onStoreRefundReceive: { method: 'POST', path: '/members/store/orders/refund/receive' },
 
   // pickup point and service centre
   onPickupVerify: { method: 'POST', path: '/members/pickup-point/verify' },

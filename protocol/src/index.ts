@@ -6,6 +6,7 @@ export * from './records/accounts';
 export * from './records/adoption';
 export * from './records/aftersales';
 export * from './records/catalogue';
+export * from './records/merchant';
 export * from './records/purchase';
 export * from './records/referral';
 export * from './records/service';
