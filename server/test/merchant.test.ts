@@ -596,8 +596,20 @@ describe('demo merchant', () => {
       expect((await t.call('onOrderExpress', { orderId: shipped.id, type: 2 }, { token })).data.mailNo).toBe(
         shipped.deliveries.express_waybill_number,
       );
-      const other = await t.login('13800000001', t.settings.demoPassword);
-      expect((await t.call('onStoreSettleInfo', {}, { token: other })).data).toBeNull();
+      // the demo member's adoptions are paid to this shop, but they are not the merchant's to see or ship
+      const adopter = await t.login('13800000001', t.settings.demoPassword);
+      const adoptions = (await t.call('onAdoptOrderList', {}, { token: adopter })).list as Loose[];
+      expect(adoptions.length).toBeGreaterThan(0);
+      const listed = (await t.call('onStoreOrderList', { limit: 100 }, { token })).list.map((o: Loose) => o.id);
+      for (const a of adoptions) {
+        const id = a.order_id ?? a.id;
+        expect(listed).not.toContain(id);
+        expect((await t.call('onMallOrderDetail', {}, { token, id })).message).toBe('订单不存在');
+        expect((await t.call('onStoreOrderShip', { order_id: id, express_no: 'ZT1234567' }, { token })).message).toBe(
+          '订单不存在',
+        );
+      }
+      expect((await t.call('onStoreSettleInfo', {}, { token: adopter })).data).toBeNull();
     } finally {
       await t.close();
     }

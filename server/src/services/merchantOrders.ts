@@ -31,6 +31,7 @@ import { merchantShop } from './merchant';
 import { goodsCounts } from './merchantGoods';
 import {
   goodsRecords,
+  MALL_ORDER,
   NOT_SHIPPED,
   notify,
   type OrderRow,
@@ -84,7 +85,9 @@ export function merchantStatus(o: OrderRow): MerchantOrderStatus {
 export function merchantOrder(core: Core, memberId: number, id: number | null): OrderRow {
   const shopId = merchantShop(core, memberId);
   const o = id === null ? null : orderRow(core, id);
-  return o && o.shop_id === shopId ? o : refuse('订单不存在');
+  // adoptions are the adoption service's, never a merchant's to ship or refund
+  const mall = o !== null && !!core.db.prepare(`SELECT 1 FROM orders WHERE id = ? AND kind = ${MALL_ORDER}`).get(o.id);
+  return o && mall && o.shop_id === shopId ? o : refuse('订单不存在');
 }
 
 interface RefundRow {
@@ -174,7 +177,7 @@ export function listMerchantOrders(
   const filter = MERCHANT_FILTERS[dataType];
   const rows = core.db
     .prepare(
-      `SELECT * FROM orders WHERE shop_id = ? ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
     .all(shopId, page.limit, page.offset) as OrderRow[];
   const name = shopName(core, shopId);
@@ -310,7 +313,7 @@ export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures
          COALESCE(SUM(${f.deliver}), 0) AS deliver,
          COALESCE(SUM(${f.received}), 0) AS received,
          COALESCE(SUM(${f.refund}), 0) AS refund
-       FROM orders WHERE shop_id = ?`,
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
     )
     .get(today, today, shopId) as {
     today_order: number;
@@ -348,7 +351,7 @@ export function storeStatistics(core: Core, memberId: number): StoreStatistics {
          COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
          COALESCE(SUM(paid_at IS NOT NULL), 0) AS total_order,
          COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN pay_cents END), 0) AS total_cents
-       FROM orders WHERE shop_id = ?`,
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
     )
     .get(shopId) as Record<string, number>;
   return {
@@ -399,7 +402,7 @@ export function storeTrend(core: Core, memberId: number, kind: TrendKind, period
   const rows = core.db
     .prepare(
       `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(pay_cents) AS cents
-       FROM orders WHERE shop_id = ? AND paid_at >= ? GROUP BY bucket`,
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`,
     )
     .all(format, shopId, from) as Array<{ bucket: string; n: number; cents: number }>;
   const byKey = new Map(rows.map((r) => [r.bucket, r]));
@@ -427,12 +430,12 @@ export function tradeRecords(
   const to = Date.UTC(Number(m[1]), Number(m[2]), 1) - SHOP_ZONE_MS;
   const rows = core.db
     .prepare(
-      'SELECT * FROM orders WHERE shop_id = ? AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?',
+      `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(shopId, from, to, page.limit, page.offset) as OrderRow[];
   const totals = core.db
     .prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(pay_cents), 0) AS cents FROM orders WHERE shop_id = ? AND paid_at >= ? AND paid_at < ?',
+      `SELECT COUNT(*) AS n, COALESCE(SUM(pay_cents), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`,
     )
     .get(shopId, from, to) as { n: number; cents: number };
   return {
