@@ -96,3 +96,29 @@ describe('storage', () => {
     expect(storage.get('phone')).toBe('');
   });
 });
+
+describe('action sheet', () => {
+  const option = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent?.trim() === text);
+
+  it('answers the index of the tapped choice', async () => {
+    const platform = await import('./index');
+    const chosen = platform.showActionSheet({ items: ['银行卡', '微信账户', '支付宝账户'] });
+    await settle();
+    option('支付宝账户')!.click();
+    await expect(chosen).resolves.toBe(2);
+  });
+
+  it('rejects on the cancel button and on a tap beside the sheet', async () => {
+    const platform = await import('./index');
+    const cancelled = platform.showActionSheet({ items: ['银行卡', '微信账户'] });
+    await settle();
+    press('取消');
+    await expect(cancelled).rejects.toThrow('cancel');
+
+    const dismissed = platform.showActionSheet({ items: ['银行卡', '微信账户'] });
+    await settle(2);
+    [...document.querySelectorAll<HTMLElement>('.van-overlay')].pop()!.click();
+    await expect(dismissed).rejects.toThrow('cancel');
+  });
+});
