@@ -30,6 +30,7 @@ export const catalogue = {
 
   // member account and messages
   onLogin: { method: 'POST', path: '/members/login' },
+  onLogout: { method: 'POST', path: '/members/logout' },
   onRegister: { method: 'POST', path: '/members/register' },
   onWechatLogin: { method: 'POST', path: '/members/wechat-mpwx/login' },
   onAvatarChange: { method: 'POST', path: '/members/avatar-change' },
