@@ -45,8 +45,9 @@ describe('catalogue binding', () => {
     await api.onOrderBuyInfo({ mode: 'cart', cartIds: [3, 4] });
     expect(sent.map((s) => [s.uri, s.body])).toEqual([
       [config.baseUrl + '/public/sms/send', {}],
-      [config.baseUrl + '/members/my-coupons/list?page=1&type=', undefined],
-      [config.baseUrl + '/members/order/buy-now?mode=cart&cartIds=' + encodeURIComponent('[3,4]'), undefined],
+      // a GET carries no body (null keeps its content type in the browser)
+      [config.baseUrl + '/members/my-coupons/list?page=1&type=', null],
+      [config.baseUrl + '/members/order/buy-now?mode=cart&cartIds=' + encodeURIComponent('[3,4]'), null],
     ]);
   });
 
