@@ -219,7 +219,7 @@ export interface OrderGoodsRecord {
   goods_name: string;
   goods_cover_full_url: string;
   goods_props: SkuProp[];
-  /** line amount (unit price × quantity), shown in the order list */
+  /** line amount (unit price × quantity) */
   goods_price: string;
   /** unit price */
   goods_sku_price: string;
