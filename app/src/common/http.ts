@@ -1,6 +1,6 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { App } from 'vue';
-import { hideLoading, showLoading, storage, toast } from '@/platform';
+import { connectServer, hideLoading, type ServerReply, showLoading, storage, toast } from '@/platform';
 import { config } from './config';
 import { storedToken, TOKEN_KEY, TOKEN_TYPE_KEY } from './session';
 
@@ -132,6 +132,12 @@ http.interceptors.response.use(
     return fail('请求失败', error.response?.status ?? 0);
   },
 );
+
+// The device layer's sandbox stand-ins reach the server through this client, with its toasts.
+connectServer({
+  get: (path) => http.get(path) as unknown as Promise<ServerReply>,
+  post: (path, body) => http.post(path, body) as unknown as Promise<ServerReply>,
+});
 
 export function installHttp(app: App): void {
   app.config.globalProperties.$http = http;
