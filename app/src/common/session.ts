@@ -14,18 +14,23 @@ export function isLoggedIn(): boolean {
   return storedToken() !== '';
 }
 
-/** What a login reply carries of the session; the keys a reply leaves out are not touched. */
+/** Keeps the token of a password or SMS-code login. */
+export function keepToken(token: string): void {
+  storage.set(TOKEN_KEY, token);
+}
+
+/** What a WeChat login or binding reply carries of the session. */
 export interface SessionReply {
   access_token?: string;
   token_type?: string;
   member?: { id: number | string };
 }
 
-/** Keeps the session of a login reply. */
+/** Keeps the whole session of a WeChat reply: member id, token and its type. */
 export function keepSession(data: SessionReply): void {
+  storage.set(USER_ID_KEY, String(data.member?.id ?? ''));
   storage.set(TOKEN_KEY, data.access_token ?? '');
-  if (data.token_type !== undefined) storage.set(TOKEN_TYPE_KEY, data.token_type);
-  if (data.member?.id !== undefined) storage.set(USER_ID_KEY, String(data.member.id));
+  storage.set(TOKEN_TYPE_KEY, data.token_type ?? '');
 }
 
 /** Forgets the session on this device. */
