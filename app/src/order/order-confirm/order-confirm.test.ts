@@ -1,21 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] }));
-
-vi.mock('@/host', async () => {
-  const { EventHub } = await import('@/host/events');
-  const hub = new EventHub();
-  return {
-    hub,
-    onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-    onShow: (fn: () => void) => hooks.show.push(fn),
-    navigateTo: vi.fn(),
-    on: (name: string, fn: (p: never) => void) => hub.on(name, fn),
-    off: (name: string, fn?: (p: never) => void) => hub.off(name, fn),
-    emit: (name: string, payload?: unknown) => hub.emit(name, payload),
-  };
-});
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: { onOrderBuyInfo: vi.fn(), onOrderCreate: vi.fn(), onAddressList: vi.fn(), onAddressSetDefault: vi.fn() },
 }));
@@ -27,9 +13,8 @@ vi.mock('@/platform', async (importOriginal) => ({
 import type { CheckoutGroup, PricingReply } from '@helanji/protocol';
 import { api } from '@/common/api';
 import * as host from '@/host';
+import { hooks, events as hub } from '@/test/kit';
 import OrderConfirm from './order-confirm.vue';
-
-const hub = (host as unknown as { hub: import('@/host/events').EventHub }).hub;
 
 const checkout: CheckoutGroup[] = [
   {

@@ -1,13 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('./testKit')).apiMock);
-vi.mock('@/common/http', async () => (await import('./testKit')).httpMock);
-vi.mock('@/platform', async () => (await import('./testKit')).platformMock);
-vi.mock('@/host', async () => (await import('./testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/common/http', async () => (await import('@/test/kit')).httpMock);
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 
+import { api, button, hostMock, refused, stored, toasts, useKit } from '@/test/kit';
 import Login from './login.vue';
-import { api, button, hostMock, refused, stored, toasts, useKit } from './testKit';
 
 useKit();
 

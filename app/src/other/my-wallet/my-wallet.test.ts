@@ -1,18 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] }));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  navigateTo: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: { onBullsType: vi.fn(), onUserStat: vi.fn(), onBalanceRecord: vi.fn() },
 }));
 
 import { api } from '@/common/api';
+import { hooks } from '@/test/kit';
 import MyWallet from './my-wallet.vue';
 
 const bills = [

@@ -1,13 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
-vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/common/http', async () => (await import('@/test/kit')).httpMock);
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/upload', () => ({ onUploadImage: vi.fn(async () => '202601/a.png') }));
 
-import { api, hostMock, platformMock, refused, resetKit, runHooks, stored, toasts } from '../login/testKit';
+import { api, hostMock, platformMock, refused, resetKit, runHooks, stored, toasts } from '@/test/kit';
 import Setting from './setting.vue';
 
 const profile = { id: 1, nickname: '禾岚会员', phone: '13800000001', avatar_format: '/uploads/old.png' };

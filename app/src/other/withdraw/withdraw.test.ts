@@ -1,14 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[], show: [] as (() => void)[] }));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: {
     onUserStat: vi.fn(),
@@ -30,6 +23,7 @@ import type { WithdrawInfo } from '@helanji/protocol';
 import { api } from '@/common/api';
 import { navigateBack, navigateTo } from '@/host';
 import { showActionSheet, toast } from '@/platform';
+import { hooks } from '@/test/kit';
 import Withdraw from './withdraw.vue';
 
 const cards = [
