@@ -1,4 +1,4 @@
-import type { CheckoutGroup, GoodsStore } from '@helanji/protocol';
+import { type CheckoutGroup, DELIVERY_EXPRESS, type GoodsStore } from '@helanji/protocol';
 import type { Sku } from './utils';
 
 /** What the purchase popup of goods without specifications hands back. */
@@ -24,7 +24,7 @@ function group(store: GoodsStore, item: CheckoutGroup['goods'][number]): Checkou
     goods: [item],
     total_price: item.goods_price,
     total_pay_price: item.goods_price,
-    delivery: 10,
+    delivery: DELIVERY_EXPRESS,
     delivery_store: '',
     coupon_id: '',
   };

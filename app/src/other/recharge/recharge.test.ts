@@ -129,8 +129,10 @@ describe('recharge', () => {
   it('changes only the marks when the payment method is chosen, and the rules link opens the document', async () => {
     const wrapper = await open();
     await wrapper.get('[data-test="method-alipay"]').trigger('click');
-    expect(wrapper.get('[data-test="method-alipay"] .recharge-mark').attributes('src')).toBe('/static/selected2.png');
-    expect(wrapper.get('[data-test="method-wechat"] .recharge-mark').attributes('src')).toBe('/static/unselected.png');
+    expect(wrapper.get('[data-test="method-alipay"] .pay-method-tick').attributes('src')).toBe('/static/selected2.png');
+    expect(wrapper.get('[data-test="method-wechat"] .pay-method-tick').attributes('src')).toBe(
+      '/static/unselected.png',
+    );
     await wrapper.get('.recharge-link').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/other/agreement/agreement?key=recharge_rule');
   });
