@@ -57,8 +57,8 @@ describe('password login', () => {
   it('opens a document without toggling the tick, and takes at most 11 digits', async () => {
     const w = await fill('138000000019999', '');
     expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13800000001');
-    await w.findAll('.acc-doc')[0].trigger('click');
-    await w.findAll('.acc-doc')[1].trigger('click');
+    await w.findAll('.agreement-tick__doc')[0].trigger('click');
+    await w.findAll('.agreement-tick__doc')[1].trigger('click');
     expect(hostMock.navigateTo.mock.calls).toEqual([
       ['/other/agreement/agreement?type=0'],
       ['/other/agreement/agreement?type=1'],
