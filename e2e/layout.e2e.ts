@@ -9,8 +9,8 @@ test.describe('on a 375 px phone', () => {
   test('the search screen\'s "搜索" sits inside the navigation bar and searches', async ({ page }) => {
     await page.goto('/goods/search-goods/search-goods');
     await onScreen(page, 'goods/search-goods/search-goods');
-    // The test machine has no Chinese font, so its stand-in glyphs are narrow; spacing gives
-    // each the width of a real 14 px glyph, and the field the width a Chinese font gives it.
+    // At least the width Chinese glyphs take, also where the machine lacks a Chinese font and
+    // draws narrow stand-ins; the field as wide as a Chinese font makes it.
     await page.addStyleTag({
       content:
         '.hl-nav-bar__title { letter-spacing: 9px } .hl-nav-bar__title input { font-family: monospace; font-size: 16px }',
@@ -65,6 +65,16 @@ test.describe('on a 375 px phone', () => {
     ]);
     expect(fieldColour).toBe('rgba(0, 0, 0, 0)');
     expect(boxColour).not.toBe('rgba(0, 0, 0, 0)');
+  });
+
+  test("the mine tab's order entries keep their names on one line", async ({ page }) => {
+    await page.goto('/pages/ucenter/ucenter');
+    await onScreen(page, 'pages/ucenter/ucenter');
+    const labels = top(page).locator('[data-test^="order-"] > span:not(.ucenter-badge)');
+    await expect(labels).toHaveCount(5);
+    await expect(labels.nth(2)).toHaveText('待收货/待自提');
+    const heights = await labels.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(new Set(heights).size, JSON.stringify(heights)).toBe(1);
   });
 
   test('every tab address opens its own tab', async ({ page }) => {
