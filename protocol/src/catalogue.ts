@@ -30,6 +30,7 @@ export const catalogue = {
 
   // member account and messages
   onLogin: { method: 'POST', path: '/members/login' },
+  onLogout: { method: 'POST', path: '/members/logout' },
   onRegister: { method: 'POST', path: '/members/register' },
   onWechatLogin: { method: 'POST', path: '/members/wechat-mpwx/login' },
   onAvatarChange: { method: 'POST', path: '/members/avatar-change' },
@@ -40,7 +41,6 @@ export const catalogue = {
   onBalanceRecord: { method: 'GET', path: '/members/bills' },
   onMessageList: { method: 'GET', path: '/members/notify/list' },
   onMessageDetail: { method: 'GET', path: '/members/notify/detail' },
-  onLogout: { method: 'POST', path: '/members/logout' },
 
   // delivery addresses
   onDefaultAddress: { method: 'GET', path: '/members/default-delivery-addresses' },

@@ -1,6 +1,6 @@
 import { ADOPT_MIN_DAYS, type AdoptOrderRecord } from '@helanji/protocol';
-import type { ConfirmOptions } from '@/components/ConfirmPopup.vue';
 import { navigateTo } from '@/host';
+import type { ConfirmOptions } from './confirm';
 
 export const ADOPT_ABANDON = '/order/adopt-abandon/adopt-abandon';
 export const ADOPT_COMPLETION = '/order/adopt-completion/adopt-completion';

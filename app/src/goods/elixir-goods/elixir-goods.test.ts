@@ -2,8 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 
-vi.mock('@/common/api', async () => (await import('@/other/login/testKit')).apiMock);
-vi.mock('@/host', async () => (await import('@/other/login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   toast: vi.fn(),
@@ -11,8 +11,8 @@ vi.mock('@/platform', async (importOriginal) => ({
 // the market lists no offers yet; one stands in for the offer a member would tap
 vi.mock('./offers', () => ({ offerPage: (page: number) => (page === 1 ? [{ id: 1 }] : []) }));
 
-import { api, refused, resetKit } from '@/other/login/testKit';
 import { toast } from '@/platform';
+import { api, refused, resetKit } from '@/test/kit';
 import ElixirGoods from './elixir-goods.vue';
 
 let w: VueWrapper;

@@ -2,11 +2,11 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 
-vi.mock('@/host', async () => (await import('@/other/login/testKit')).hostMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/platform', () => ({ getSystemInfo: vi.fn(async () => ({ windowHeight: 800 })) }));
 vi.mock('./materials', () => ({ materialCount: vi.fn(() => 3) }));
 
-import { resetKit, runHooks } from '@/other/login/testKit';
+import { resetKit, runHooks } from '@/test/kit';
 import ElixirRoomDetails from './elixir-room-details.vue';
 import { materialCount } from './materials';
 

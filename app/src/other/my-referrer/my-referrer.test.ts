@@ -1,10 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 
-import { api, runHooks, useKit } from '../login/testKit';
+import { api, runHooks, useKit } from '@/test/kit';
 import MyReferrer from './my-referrer.vue';
 
 useKit();

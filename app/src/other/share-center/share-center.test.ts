@@ -1,15 +1,15 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/utils', () => ({ route: vi.fn() }));
 vi.mock('@/components/AreaChart.vue', () => ({
   default: { props: ['chartData', 'opts'], template: '<div data-test="chart">{{ JSON.stringify(chartData) }}</div>' },
 }));
 
 import { route } from '@/common/utils';
-import { api, refused, resetKit, runHooks } from '../login/testKit';
+import { api, refused, resetKit, runHooks } from '@/test/kit';
 import ShareCenter from './share-center.vue';
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/platform', () => ({ saveImageToAlbum: vi.fn(), share: vi.fn() }));
 vi.mock('./poster', () => ({ exportPicture: vi.fn() }));
 vi.mock('@/components/QrCode.vue', () => ({
@@ -10,7 +10,7 @@ vi.mock('@/components/QrCode.vue', () => ({
 }));
 
 import { saveImageToAlbum, share } from '@/platform';
-import { api, resetKit, runHooks } from '../login/testKit';
+import { api, resetKit, runHooks } from '@/test/kit';
 import { exportPicture } from './poster';
 import ShareCode from './share-code.vue';
 

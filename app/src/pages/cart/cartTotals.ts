@@ -6,8 +6,8 @@ import type {
   CartGroup as ProtocolCartGroup,
   CartLine as ProtocolCartLine,
 } from '@helanji/protocol';
-import { centsToYuan, yuanToCents } from '@helanji/protocol';
-import { skuText } from './utils';
+import { centsToYuan, DELIVERY_EXPRESS, yuanToCents } from '@helanji/protocol';
+import { skuText } from '@/common/utils';
 
 /** Cart rows as the screen keeps them: the server's records plus the marks kept on screen only. */
 export type CartLine = ProtocolCartLine & { selected?: boolean };
@@ -103,7 +103,7 @@ export function settle(groups: CartGroup[]): CheckoutGroup[] {
       goods,
       total_price: total,
       total_pay_price: total,
-      delivery: 10,
+      delivery: DELIVERY_EXPRESS,
       delivery_store: '',
       coupon_id: '',
     });

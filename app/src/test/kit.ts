@@ -1,22 +1,38 @@
-// Stand-ins for the host, the device services and the server calls, shared by the tests of the
-// account screens. Each test file hands them to vi.mock and calls resetKit() before each test
-// (useKit() does that, and puts the real timers back after each one).
+// Stand-ins for the host, the device services and the server calls, shared by the screen tests.
+// A test file hands them to vi.mock (`vi.mock('@/host', async () => (await import('@/test/kit')).hostMock)`),
+// runs the lifecycle hooks its screen registered with runHooks, and calls resetKit() before each
+// test (useKit() does that, and puts the real timers back after each one).
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, type Mock, vi } from 'vitest';
+import { EventHub } from '@/host/events';
 
-type Hook = (query: Record<string, string>) => unknown;
-export const hooks: Record<'load' | 'show' | 'unload', Hook[]> = { load: [], show: [], unload: [] };
+type LoadHook = (query: Record<string, string>) => unknown;
+type Hook = () => unknown;
+/** The hooks the mounted screens registered, by lifecycle event. */
+export const hooks: { load: LoadHook[]; show: Hook[]; unload: Hook[]; reachBottom: Hook[] } = {
+  load: [],
+  show: [],
+  unload: [],
+  reachBottom: [],
+};
+
+/** The app-wide events (`store`, `page`) as the host carries them. */
+export const events = new EventHub();
 
 export const hostMock = {
-  onLoad: (fn: Hook) => hooks.load.push(fn),
+  onLoad: (fn: LoadHook) => hooks.load.push(fn),
   onShow: (fn: Hook) => hooks.show.push(fn),
   onUnload: (fn: Hook) => hooks.unload.push(fn),
+  onReachBottom: (fn: Hook) => hooks.reachBottom.push(fn),
   onHide: () => {},
   navigateTo: vi.fn(),
   redirectTo: vi.fn(),
   switchTab: vi.fn(),
   navigateBack: vi.fn(),
   setTitle: vi.fn(),
+  on: (name: string, fn: (payload: never) => void) => events.on(name, fn),
+  off: (name: string, fn?: (payload: never) => void) => events.off(name, fn),
+  emit: (name: string, payload?: unknown) => events.emit(name, payload),
 };
 
 export const stored = new Map<string, string>();
@@ -57,7 +73,7 @@ export function resetKit(): void {
   for (const fn of Object.values(platformMock)) if (vi.isMockFunction(fn)) fn.mockReset();
 }
 
-export async function runHooks(name: 'load' | 'show' | 'unload', query: Record<string, string> = {}) {
+export async function runHooks(name: keyof typeof hooks, query: Record<string, string> = {}) {
   for (const fn of hooks[name]) await fn(query);
   await flushPromises();
 }

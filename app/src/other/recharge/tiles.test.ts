@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasGift, isCustomTile, rechargeCheck, rechargeTiles } from './recharge';
+import { hasGift, isCustomTile, rechargeCheck, rechargeTiles } from './tiles';
 
 describe('recharge checks', () => {
   it.each([
