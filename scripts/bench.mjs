@@ -197,6 +197,57 @@ async function screenOpen(browser, baseURL) {
   );
 }
 
+// Lighthouse on the home tab with its mobile preset (a slow 4G network and a 4× slower CPU, both
+// simulated), in the same Chromium. A single run moves by a few points on a busy machine, so
+// every figure is the median of three runs.
+async function lighthouseHome(executablePath, baseURL) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: executablePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+    });
+    try {
+      const result = await lighthouse(
+        `${baseURL}/`,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+        undefined,
+      );
+      const { categories, audits } = result.lhr;
+      runs.push({
+        performance: Math.round(categories.performance.score * 100),
+        accessibility: Math.round(categories.accessibility.score * 100),
+        cls: audits['cumulative-layout-shift'].numericValue,
+        lcp: audits['largest-contentful-paint'].numericValue,
+        tbt: audits['total-blocking-time'].numericValue,
+        fcp: audits['first-contentful-paint'].numericValue,
+        failed: Object.values(audits)
+          .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+          .map((a) => a.id),
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  const median = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[1];
+  const spread = (key, fmt) => runs.map((r) => fmt(r[key])).join(' / ');
+  const ms = (v) => `${Math.round(v)} ms`;
+  const s = (v) => `${(v / 1000).toFixed(2)} s`;
+  const failing = [...new Set(runs.flatMap((r) => r.failed))];
+  row('home Lighthouse performance', String(median('performance')), '≥ 95', `runs ${spread('performance', String)}`);
+  row(
+    'home Lighthouse accessibility',
+    String(median('accessibility')),
+    '≥ 95',
+    failing.length ? `failing audits: ${failing.join(', ')}` : '',
+  );
+  row('home cumulative layout shift', median('cls').toFixed(3), '≤ 0.05', `runs ${spread('cls', (v) => v.toFixed(3))}`);
+  row('home largest contentful paint', s(median('lcp')), '≤ 2.5 s', `first contentful paint ${s(median('fcp'))}`);
+  row('home total blocking time', ms(median('tbt')), '≤ 150 ms', `runs ${spread('tbt', ms)}`);
+}
+
 // The body of one load thread: `clients` loops over kept-alive sockets until `total` requests.
 const loadWorker = `
 const http = require('node:http');
@@ -348,13 +399,16 @@ function print() {
   for (const r of rows) console.log(line(r));
 }
 
-// `npm run bench -- --server` measures only the server's latency (no build, no browser).
+// `npm run bench -- --server` measures only the server's latency (no build, no browser);
+// `npm run bench -- --home` only the home tab (first visit, Lighthouse).
 const serverOnly = process.argv.includes('--server');
+const homeOnly = process.argv.includes('--home');
 await ensureInstalled();
 let chromium;
+let executablePath;
 if (!serverOnly) {
   await ensureBuilt();
-  const executablePath = findChromium();
+  executablePath = findChromium();
   if (!executablePath) {
     console.error("bench: Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
     process.exit(1);
@@ -370,13 +424,19 @@ try {
     browser = await chromium();
     log('home tab first visit');
     await firstVisit(browser, server.baseURL);
-    log('opening screens on a slowed CPU');
-    await screenOpen(browser, server.baseURL);
+    if (!homeOnly) {
+      log('opening screens on a slowed CPU');
+      await screenOpen(browser, server.baseURL);
+    }
     await browser.close();
     browser = undefined;
+    log('home tab in Lighthouse, three runs');
+    await lighthouseHome(executablePath, server.baseURL);
   }
-  log('server latency');
-  await serverLatency(server.baseURL);
+  if (!homeOnly) {
+    log('server latency');
+    await serverLatency(server.baseURL);
+  }
 } finally {
   await browser?.close();
   await server.stop();
