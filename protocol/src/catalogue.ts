@@ -40,6 +40,7 @@ export const catalogue = {
   onBalanceRecord: { method: 'GET', path: '/members/bills' },
   onMessageList: { method: 'GET', path: '/members/notify/list' },
   onMessageDetail: { method: 'GET', path: '/members/notify/detail' },
+  onLogout: { method: 'POST', path: '/members/logout' },
 
   // delivery addresses
   onDefaultAddress: { method: 'GET', path: '/members/default-delivery-addresses' },
@@ -123,6 +124,19 @@ export const catalogue = {
   onMallOrderDetail: { method: 'GET', path: '/members/store/orders/{id}/details', pathId: true },
   onOrderExpress: { method: 'GET', path: '/members/orders/express' },
   onAccountDelete: { method: 'POST', path: '/members/account-delete' },
+
+  // adoption offers and adoption orders
+  onAdoptList: { method: 'GET', path: '/shops/adopts' },
+  onAdoptOrderList: { method: 'GET', path: '/members/adopt-orders' },
+  onAdoptAbandon: { method: 'POST', path: '/members/adopt-orders/abandon' },
+  onAdoptComplete: { method: 'POST', path: '/members/adopt-orders/complete' },
+
+  // referral
+
+  // merchant workbench, goods and orders
+
+  // pickup point and service centre
+  onPickupVerify: { method: 'POST', path: '/members/pickup-point/verify' },
 } as const satisfies Record<string, Operation>;
 
 export type Catalogue = typeof catalogue;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import {
   catalogue,
@@ -11,15 +11,18 @@ import {
   SESSION_EXPIRED,
 } from '@helanji/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Core, Ctx, Handler, Handlers, RouteModule } from './core';
+import { API, type Core, type Ctx, type Handler, type Handlers, type RouteModule } from './core';
 import { openDatabase } from './db';
 import { Refusal, SessionRequired } from './errors';
+import { importAll } from './load';
 import { Params } from './params';
+import { registerSandbox } from './sandbox';
 import { bearerToken, sessionMember } from './services/tokens';
 import type { Settings } from './settings';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const API = '/api';
+
+export { API };
 export const NOT_OPEN = '该功能暂未开放';
 
 export interface BuiltApp {
@@ -27,17 +30,6 @@ export interface BuiltApp {
   core: Core;
   /** Catalogue entries that have a route but no handler yet. */
   unserved: OperationName[];
-}
-
-async function importAll<T>(dir: string, only?: string[]): Promise<Array<{ name: string; mod: T }>> {
-  if (!fs.existsSync(dir)) return [];
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f) && (!only || only.includes(f)))
-    .sort();
-  const out: Array<{ name: string; mod: T }> = [];
-  for (const f of files) out.push({ name: f, mod: (await import(pathToFileURL(path.join(dir, f)).href)) as T });
-  return out;
 }
 
 export const SERVER_ERROR = '服务器开小差了，请稍后再试';
@@ -195,6 +187,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   for (const { mod } of modules) mod.routes?.(app, core);
+  await registerSandbox(app, core);
 
   // seeds run once, on a fresh database
   if (settings.seed) {

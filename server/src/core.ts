@@ -4,6 +4,9 @@ import type { DB } from './db';
 import type { Params } from './params';
 import type { Settings } from './settings';
 
+/** The root of every API address. */
+export const API = '/api';
+
 /** What every handler and service reaches: the database, the settings and the clock. */
 export interface Core {
   db: DB;

@@ -9,7 +9,7 @@ console.log(`禾岚集 is running: open http://${shown}:${settings.port}/`);
 if (settings.sandbox) {
   console.log('sandbox on: SMS codes are printed here and payments are confirmed by the sandbox cashier');
   console.log(
-    `demo members: 13800000001 / ${settings.demoPassword} (payment password ${settings.demoPayPassword}), 13800000002 / ${settings.demoPassword}`,
+    `demo members: 13800000001 / ${settings.demoPassword} (payment password ${settings.demoPayPassword}), 13800000002 / ${settings.demoPassword}, merchant and pickup clerk 13800000003 / ${settings.demoPassword}`,
   );
 }
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)));

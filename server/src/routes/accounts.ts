@@ -1,10 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { SmsPurpose } from '@helanji/protocol';
-import type { FastifyInstance } from 'fastify';
-import { API } from '../app';
 import type { Core, Ctx, Handlers } from '../core';
 import { tx } from '../db';
-import { Refusal, refuse } from '../errors';
+import { refuse } from '../errors';
 import {
   clearFailures,
   hashPassword,
@@ -19,12 +16,12 @@ import { isPhone, requireCode } from '../services/sms';
 import { memberProfile, userCenterStat } from '../services/stat';
 import { createSession, revokeSessions } from '../services/tokens';
 import { isIssuedUpload } from '../services/uploads';
+import { useWechatCode } from '../services/wechat';
 
 export const WRONG_LOGIN = '账号或密码错误';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 export const PIN_LOCKED = '交易密码错误次数过多，请15分钟后再试';
-/** How long a WeChat code of the sandbox, and an unbound WeChat authorisation, stay good. */
-export const WECHAT_CODE_TTL_MS = 5 * 60_000;
+/** How long an unbound WeChat authorisation stays good. */
 export const WECHAT_PENDING_TTL_MS = 10 * 60_000;
 const NICKNAME_MAX = 20;
 
@@ -107,34 +104,6 @@ function smsLogin(ctx: Ctx) {
   if (!member) refuse('该手机号未注册，请先注册');
   requireCode(ctx, phone, SmsPurpose.login, code);
   return { data: session(ctx, member.id) };
-}
-
-// --- WeChat (sandbox stand-in): codes are random, single-use, short-lived, kept as digests ---
-
-function codeHash(code: string): string {
-  return createHash('sha256').update(code).digest('hex');
-}
-
-function issueWechatCode(core: Core, kind: 'login' | 'phone', value: string): string {
-  const code = randomBytes(18).toString('base64url');
-  core.db
-    .prepare('INSERT INTO wechat_codes (code_hash, kind, value, expires_at) VALUES (?, ?, ?, ?)')
-    .run(codeHash(code), kind, value, core.now() + WECHAT_CODE_TTL_MS);
-  return code;
-}
-
-/** The value behind a WeChat code, once; null for an unknown, used or expired code. */
-function useWechatCode(core: Core, kind: 'login' | 'phone', code: string): string | null {
-  if (!code) return null;
-  const now = core.now();
-  const row = core.db
-    .prepare('SELECT value FROM wechat_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?')
-    .get(codeHash(code), kind, now) as { value: string } | undefined;
-  if (!row) return null;
-  const used = core.db
-    .prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
-    .run(now, codeHash(code));
-  return used.changes === 1 ? row.value : null;
 }
 
 function eraseMember(core: Core, memberId: number): void {
@@ -300,39 +269,3 @@ export const handlers: Handlers = {
     return { message: '账号已注销' };
   },
 };
-
-function body(req: { body: unknown }): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {};
-}
-
-export function routes(app: FastifyInstance, core: Core): void {
-  if (!core.settings.sandbox) return;
-  const answer = (fn: () => unknown) => {
-    try {
-      return { code: 200, message: 'success', data: fn() };
-    } catch (err) {
-      if (err instanceof Refusal) return { code: 400, message: err.message };
-      throw err;
-    }
-  };
-
-  // The WeChat authorisation sheet of the sandbox: the member names a WeChat id and gets a login code.
-  app.post(`${API}/sandbox/wechat/authorize`, async (req) =>
-    answer(() => {
-      const openid = String(body(req).openid ?? '').trim();
-      if (!/^[A-Za-z0-9_-]{1,64}$/.test(openid)) refuse('请输入微信号（字母、数字、_ 或 -）');
-      return { code: issueWechatCode(core, 'login', openid) };
-    }),
-  );
-
-  // The phone-number sheet: the member names the phone WeChat would share and gets a one-time code.
-  app.post(`${API}/sandbox/wechat/phone`, async (req) =>
-    answer(() => {
-      const phone = String(body(req).phone ?? '').trim();
-      if (!isPhone(phone)) refuse('手机号格式错误');
-      return { code: issueWechatCode(core, 'phone', phone) };
-    }),
-  );
-}

@@ -1,17 +1,7 @@
 import type { AfterSalesDetails, ExpressCompany } from '@helanji/protocol';
-import type { FastifyInstance } from 'fastify';
-import { API } from '../app';
-import type { Core, Handlers } from '../core';
-import { Params } from '../params';
-import {
-  applyRefund,
-  listRefunds,
-  pushReturnShipment,
-  receiveReturn,
-  refundDetails,
-  reviewRefund,
-  withdrawRefund,
-} from '../services/refunds';
+import type { Handlers } from '../core';
+import type { Params } from '../params';
+import { applyRefund, listRefunds, pushReturnShipment, refundDetails, withdrawRefund } from '../services/refunds';
 import { reviewOrder } from '../services/reviews';
 
 function orderIdOf(p: Params): number | null {
@@ -53,23 +43,3 @@ export const handlers: Handlers = {
     return { message: '评价成功' };
   },
 };
-
-function body(raw: unknown): Params {
-  return new Params(raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {});
-}
-
-export function routes(app: FastifyInstance, core: Core): void {
-  if (!core.settings.sandbox) return;
-
-  // The merchant's stand-ins: review a refund request; sign for the goods sent back.
-  app.post(`${API}/sandbox/refunds/review`, async (req) => {
-    const p = body(req.body);
-    reviewRefund(core, p.id('order_id'), p.int('approve', 0) === 1, p.str('reason'));
-    return { code: 200, message: '审核成功', data: null };
-  });
-
-  app.post(`${API}/sandbox/refunds/receive`, async (req) => {
-    receiveReturn(core, body(req.body).id('order_id'));
-    return { code: 200, message: '退款成功', data: null };
-  });
-}

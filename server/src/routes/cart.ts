@@ -11,9 +11,9 @@ import { tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { sweepExpired } from '../services/orders';
+import { pictureUrl } from '../services/present';
 import { checkoutLines, propsFromValues, type SpecValue } from '../services/pricing';
 import { lineStock } from './carts';
-import { pictureUrl } from './catalogue';
 
 interface CartRow {
   id: number;

@@ -20,18 +20,7 @@ import { demoDrawings, goodsPicturePath } from '../db/seed/20_catalogue';
 import { writeDrawings } from '../db/seed/pictures';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-
-/** The address a stored picture path is served at; full addresses pass unchanged. */
-export function pictureUrl(stored: string): string {
-  if (!stored) return '';
-  if (/^(https?:)?\/\//.test(stored) || stored.startsWith('/')) return stored;
-  return `/uploads/${stored}`;
-}
-
-/** Times are shown in the shop's zone (China, UTC+8) as "YYYY-MM-DD HH:mm:ss". */
-export function shopTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
+import { pictureUrl, shopTime } from '../services/present';
 
 /** Goods that members can see: on sale and not deleted. */
 const VISIBLE = 'g.status = 1 AND g.deleted_at IS NULL';

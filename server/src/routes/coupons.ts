@@ -1,6 +1,6 @@
 import { centsToYuan, type MemberCoupon, type MemberCouponGroup } from '@helanji/protocol';
 import type { Ctx, Handler, Handlers } from '../core';
-import { pictureUrl, shopTime } from './catalogue';
+import { pictureUrl, shopTime } from '../services/present';
 
 // The three pages of the member's coupons: unused and still valid, used, and expired unused.
 const FILTERS: Record<string, string> = {

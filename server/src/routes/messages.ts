@@ -1,7 +1,7 @@
 import type { Announcement, OrderNotification } from '@helanji/protocol';
 import type { Handlers } from '../core';
 import { refuse } from '../errors';
-import { shopTime } from './catalogue';
+import { shopTime } from '../services/present';
 
 export const handlers: Handlers = {
   onNoticeList: (ctx) => {

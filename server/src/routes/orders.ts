@@ -1,12 +1,9 @@
 import { centsToYuan, type MerchantShipment, type PricingReply, type ShipmentTrace } from '@helanji/protocol';
-import type { FastifyInstance } from 'fastify';
-import { API } from '../app';
 import type { Core, Handlers } from '../core';
 import { refuse } from '../errors';
-import { Params } from '../params';
+import type { Params } from '../params';
 import { addressRecord, defaultAddress } from '../services/addresses';
 import {
-  collectPickup,
   confirmReceipt,
   createOrders,
   goodsRecords,
@@ -15,10 +12,9 @@ import {
   orderRow,
   ownOrder,
   shipmentTrace,
-  shipOrder,
   sweepExpired,
 } from '../services/orders';
-import { cancelOrder, confirmSandboxPayment, payInfo, payOrders } from '../services/payment';
+import { cancelOrder, payInfo, payOrders } from '../services/payment';
 import { findPickupPoints, readPosition } from '../services/pickup';
 import { priceCheckout, pricingEntry } from '../services/pricing';
 import { orderStat } from '../services/stat';
@@ -36,7 +32,7 @@ function shopOrder(core: Core, memberId: number, id: number | null) {
   return o && owns ? o : refuse('订单不存在');
 }
 
-function ok(data: unknown, message = 'success') {
+function _ok(data: unknown, message = 'success') {
   return { code: 200, message, data };
 }
 
@@ -126,29 +122,3 @@ export const handlers: Handlers = {
     return { data };
   },
 };
-
-function body(raw: unknown): Params {
-  return new Params(raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {});
-}
-
-export function routes(app: FastifyInstance, core: Core): void {
-  if (!core.settings.sandbox) return;
-
-  // What the sandbox cashier calls once the member confirms, as a provider's notification would.
-  app.post(`${API}/sandbox/pay/confirm`, async (req) => {
-    const ids = confirmSandboxPayment(core, body(req.body).str('pay_no'));
-    return ok({ order_ids: ids }, '支付成功');
-  });
-
-  // Operator stand-ins: ship an express order; hand a pickup order over against its code.
-  app.post(`${API}/sandbox/orders/ship`, async (req) => {
-    const p = body(req.body);
-    const o = shipOrder(core, p.id('order_id'), p.str('express_company'), p.str('express_no'));
-    return ok({ order_id: o.id, express_company: o.express_company, express_no: o.express_no }, '发货成功');
-  });
-
-  app.post(`${API}/sandbox/orders/pickup`, async (req) => {
-    const o = collectPickup(core, body(req.body).str('pickup_code'));
-    return ok({ order_id: o.id }, '核销成功');
-  });
-}

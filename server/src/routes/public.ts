@@ -3,11 +3,10 @@ import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import { REFUSED, SESSION_EXPIRED } from '@helanji/protocol';
 import type { FastifyInstance } from 'fastify';
-import { API } from '../app';
-import type { Core, Handlers } from '../core';
+import { API, type Core, type Handlers } from '../core';
 import { refuse } from '../errors';
 import { regionTree } from '../services/regions';
-import { sandboxCode, sendCode } from '../services/sms';
+import { sendCode } from '../services/sms';
 import { bearerToken, sessionMember } from '../services/tokens';
 import { imageType, MAX_UPLOAD_BYTES, storeImage } from '../services/uploads';
 import { projectRoot } from '../settings';
@@ -72,13 +71,4 @@ export function routes(app: FastifyInstance, core: Core): void {
       return { code: 200, message: 'success', data: storeImage(core, memberId, bytes, type) };
     });
   });
-
-  if (core.settings.sandbox) {
-    app.get<{ Querystring: Record<string, unknown> }>(`${API}/sandbox/sms`, async (req) => {
-      const phone = typeof req.query?.phone === 'string' ? req.query.phone.trim() : '';
-      const code = sandboxCode(core, phone);
-      if (!code) refuse('该手机号暂无验证码');
-      return { code: 200, message: 'success', data: { phone, sms_code: code } };
-    });
-  }
 }

@@ -2,21 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type Bank, centsToYuan, type Purse } from '@helanji/protocol';
 import type { FastifyInstance } from 'fastify';
-import { API } from '../app';
 import type { Core, Handlers } from '../core';
 import { bankDrawings, bankLogoPath } from '../db/seed/40_aftersales';
 import { writeDrawings } from '../db/seed/pictures';
-import { Params } from '../params';
 import { BILL_TYPES, balanceCents, createRecharge, listBills, listPackages } from '../services/wallet';
-import {
-  addCard,
-  deleteCard,
-  fileWithdrawal,
-  listCards,
-  listWithdrawals,
-  reviewWithdrawal,
-  withdrawInfo,
-} from '../services/withdrawals';
+import { addCard, deleteCard, fileWithdrawal, listCards, listWithdrawals, withdrawInfo } from '../services/withdrawals';
 
 export const handlers: Handlers = {
   onBullsType: () => ({ data: BILL_TYPES }),
@@ -59,11 +49,7 @@ export const handlers: Handlers = {
   },
 };
 
-function body(raw: unknown): Params {
-  return new Params(raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {});
-}
-
-export function routes(app: FastifyInstance, core: Core): void {
+export function routes(_app: FastifyInstance, core: Core): void {
   // The banks' pictures are drawn files; draw them again when the upload directory was emptied.
   const marker = bankLogoPath(0);
   if (
@@ -71,13 +57,4 @@ export function routes(app: FastifyInstance, core: Core): void {
     core.db.prepare('SELECT 1 FROM banks WHERE logo = ?').get(marker)
   )
     writeDrawings(core.settings.uploadDir, bankDrawings());
-
-  if (!core.settings.sandbox) return;
-
-  // The operator's stand-in: pay a withdrawal under review, or refuse it with a reason.
-  app.post(`${API}/sandbox/withdrawals/review`, async (req) => {
-    const p = body(req.body);
-    reviewWithdrawal(core, p.id('id'), p.int('approve', 0) === 1, p.str('reason'));
-    return { code: 200, message: '审核成功', data: null };
-  });
 }

@@ -15,9 +15,9 @@ import type { Core } from '../core';
 import { tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { pictureUrl, shopTime } from '../routes/catalogue';
 import { defaultAddress } from './addresses';
 import { pickupPoint } from './pickup';
+import { pictureUrl, shopTime } from './present';
 import { type PricedShop, priceCheckout } from './pricing';
 
 /** How long an unpaid order holds its stock and coupon. */

@@ -1,6 +1,6 @@
 import type { PickupPoint } from '@helanji/protocol';
 import type { Core } from '../core';
-import { pictureUrl } from '../routes/catalogue';
+import { pictureUrl } from './present';
 
 export interface PickupRow {
   id: number;

@@ -11,7 +11,7 @@ import type { Core } from '../core';
 import type { DB } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { shopTime } from '../routes/catalogue';
+import { shopTime } from './present';
 
 /** Freight of an express order below the free-shipping amount. */
 export const FREIGHT_CENTS = 800;

@@ -21,10 +21,10 @@ import type { Core } from '../core';
 import { tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { pictureUrl, shopTime } from '../routes/catalogue';
 import { notify, type OrderRow, orderRecords, orderRow, ownOrder, PAID, SHIPPED } from './orders';
 import { BALANCE, WECHAT } from './payment';
 import { issuedPictures } from './pictures';
+import { pictureUrl, shopTime } from './present';
 import { credit } from './wallet';
 
 /** A request the member withdrew; kept for the record, invisible to the screens. */

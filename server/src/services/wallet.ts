@@ -12,7 +12,7 @@ import type { Core } from '../core';
 import { tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { shopTime } from '../routes/catalogue';
+import { shopTime } from './present';
 
 /** The filter chips of the balance details; 0 and -1 list every bill. */
 export const BILL_TYPES: BillTypes = {

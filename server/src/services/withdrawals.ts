@@ -12,7 +12,7 @@ import type { Core } from '../core';
 import { tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { pictureUrl, shopTime } from '../routes/catalogue';
+import { pictureUrl, shopTime } from './present';
 import { writeBill } from './wallet';
 
 const METHOD_NAME: Record<WithdrawMethod, string> = { wechat: '微信', alibaba: '支付宝', bank: '银行卡' };

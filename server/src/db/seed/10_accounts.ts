@@ -4,9 +4,11 @@ import { hashPassword } from '../../services/passwords';
 export const DEMO_MEMBERS = [
   { phone: '13800000001', nickname: '禾岚会员', balanceCents: 100_000, withPin: true },
   { phone: '13800000002', nickname: '禾岚新客', balanceCents: 0, withPin: false },
+  // runs the demo merchant's store and staffs a demo pickup point
+  { phone: '13800000003', nickname: '山林店主', balanceCents: 0, withPin: true },
 ] as const;
 
-/** The two demo members; their passwords come from the settings. */
+/** The demo members; their passwords come from the settings. */
 export function seed(core: Core): void {
   const put = core.db.prepare(
     `INSERT OR IGNORE INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)

@@ -1,0 +1,33 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Core } from '../core';
+
+/** How long a WeChat code of the sandbox stays good. */
+export const WECHAT_CODE_TTL_MS = 5 * 60_000;
+
+// WeChat codes (sandbox stand-in): random, single-use, short-lived, kept as digests.
+
+function codeHash(code: string): string {
+  return createHash('sha256').update(code).digest('hex');
+}
+
+export function issueWechatCode(core: Core, kind: 'login' | 'phone', value: string): string {
+  const code = randomBytes(18).toString('base64url');
+  core.db
+    .prepare('INSERT INTO wechat_codes (code_hash, kind, value, expires_at) VALUES (?, ?, ?, ?)')
+    .run(codeHash(code), kind, value, core.now() + WECHAT_CODE_TTL_MS);
+  return code;
+}
+
+/** The value behind a WeChat code, once; null for an unknown, used or expired code. */
+export function useWechatCode(core: Core, kind: 'login' | 'phone', code: string): string | null {
+  if (!code) return null;
+  const now = core.now();
+  const row = core.db
+    .prepare('SELECT value FROM wechat_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?')
+    .get(codeHash(code), kind, now) as { value: string } | undefined;
+  if (!row) return null;
+  const used = core.db
+    .prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
+    .run(now, codeHash(code));
+  return used.changes === 1 ? row.value : null;
+}
