@@ -56,7 +56,7 @@ async function firstVisit(browser, baseURL) {
   const loads = [];
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    if ((type === 'script' || type === 'stylesheet') && res.url().startsWith(baseURL)) {
+    if (['script', 'stylesheet', 'font'].includes(type) && res.url().startsWith(baseURL)) {
       loads.push(
         res
           .body()
@@ -66,6 +66,8 @@ async function firstVisit(browser, baseURL) {
     }
   });
   await page.goto(`${baseURL}/`, { waitUntil: 'networkidle' });
+  // The budget of the first ten seconds counts what the warm-up fetches in them too.
+  await page.waitForFunction(() => performance.now() > 10_000, null, { timeout: 20_000, polling: 200 });
   // Once the home tab has loaded and the app is idle, the app marks `hl:warm-up` and fetches the
   // code of other screens. Only what was requested before that mark is the first visit.
   const { warmUpAt, started } = await page.evaluate(() => ({
@@ -76,6 +78,7 @@ async function firstVisit(browser, baseURL) {
   const isFirst = (f) => warmUpAt === null || !(f.url in started) || started[f.url] < warmUpAt;
   const files = all.filter(isFirst);
   const later = all.filter((f) => !isFirst(f));
+  const inTen = later.filter((f) => f.url in started && started[f.url] < 10_000);
   const sum = (list) => list.reduce((total, f) => total + f.size, 0);
   const biggest = [...files]
     .sort((a, b) => b.size - a.size)
@@ -85,8 +88,20 @@ async function firstVisit(browser, baseURL) {
     'home first visit JS+CSS',
     `${kb(sum(files))} KB gz`,
     '≤ 90 KB',
-    `${files.length} files; largest ${biggest.join(', ')}` +
-      (warmUpAt === null ? '' : `; then warmed while idle: ${kb(sum(later))} KB gz in ${later.length} files`),
+    `${files.length} files; largest ${biggest.join(', ')}`,
+  );
+  const screens = new Set(
+    inTen
+      .map((f) => path.basename(new URL(f.url).pathname).replace(/-[\w-]{8}\.\w+$/, ''))
+      .filter((n) => screenNames().has(n) || n === 'index'),
+  );
+  row(
+    'home first 10 s, warm-up included',
+    `${kb(sum(files) + sum(inTen))} KB gz`,
+    '≤ 150 KB',
+    warmUpAt === null
+      ? 'no warm-up'
+      : `warm-up from ${(warmUpAt / 1000).toFixed(1)} s: ${kb(sum(inTen))} KB gz in ${inTen.length} files (${[...screens].sort().join(', ')})`,
   );
   await context.close();
 }
