@@ -159,6 +159,7 @@ async function screenOpen(browser, baseURL) {
     },
   ];
   const perPush = new Map(pushTargets.map((t) => [t.name, []]));
+  const perTab = new Map(tabTargets.map((t) => [t.text, []]));
   const tabTimes = [];
   const pushTimes = [];
   let failure = '';
@@ -190,7 +191,9 @@ async function screenOpen(browser, baseURL) {
       const tab = page
         .getByRole('navigation', { name: '主导航' })
         .getByRole('button', { name: target.text, exact: true });
+      const before = tabTimes.length;
       await tap(page, tab, target.address, `tab "${target.text}"`, tabTimes);
+      if (tabTimes.length > before) perTab.get(target.text).push(tabTimes[before]);
     }
     await context.close();
   }
@@ -206,7 +209,9 @@ async function screenOpen(browser, baseURL) {
     'open a screen, 4× slower CPU',
     `${median(times).toFixed(0)} ms median, ${Math.max(...times).toFixed(0)} ms max`,
     '< 100 ms',
-    `${part(tabTimes, 'tab taps')}, ${part(pushTimes, 'pushes')} (` +
+    `${part(tabTimes, 'tab taps')} (` +
+      [...perTab].map(([name, list]) => `${name} ${list.length ? median(list).toFixed(0) : '—'}`).join(', ') +
+      `), ${part(pushTimes, 'pushes')} (` +
       [...perPush].map(([name, list]) => `${name} ${list.length ? median(list).toFixed(0) : '—'}`).join(', ') +
       `)${failure ? `; ${failure}` : ''}`,
   );
@@ -414,14 +419,15 @@ function print() {
   for (const r of rows) console.log(line(r));
 }
 
-// `npm run bench -- --server` measures only the server's latency (no build, no browser);
-// `npm run bench -- --home` only the home tab (first visit, Lighthouse).
-const serverOnly = process.argv.includes('--server');
-const homeOnly = process.argv.includes('--home');
+// `npm run bench` measures everything; `-- --server` only the server's latency (no build, no
+// browser), `-- --home` only the home tab (first visit, Lighthouse), `-- --taps` only the
+// opening of screens.
+const only = ['--server', '--home', '--taps'].find((flag) => process.argv.includes(flag));
+const measures = (flag) => !only || only === flag;
 await ensureInstalled();
 let chromium;
 let executablePath;
-if (!serverOnly) {
+if (only !== '--server') {
   await ensureBuilt();
   executablePath = findChromium();
   if (!executablePath) {
@@ -434,21 +440,25 @@ if (!serverOnly) {
 const server = await startServer();
 let browser;
 try {
-  if (!serverOnly) {
-    chunkSizes();
+  if (only !== '--server') {
     browser = await chromium();
-    log('home tab first visit');
-    await firstVisit(browser, server.baseURL);
-    if (!homeOnly) {
+    if (measures('--home')) {
+      chunkSizes();
+      log('home tab first visit');
+      await firstVisit(browser, server.baseURL);
+    }
+    if (measures('--taps')) {
       log('opening screens on a slowed CPU');
       await screenOpen(browser, server.baseURL);
     }
     await browser.close();
     browser = undefined;
-    log('home tab in Lighthouse, three runs');
-    await lighthouseHome(executablePath, server.baseURL);
+    if (measures('--home')) {
+      log('home tab in Lighthouse, three runs');
+      await lighthouseHome(executablePath, server.baseURL);
+    }
   }
-  if (!homeOnly) {
+  if (measures('--server')) {
     log('server latency');
     await serverLatency(server.baseURL);
   }

@@ -32,6 +32,7 @@ const links: ScreenLinks = {
 
 function fakeWindow(connection: object = {}) {
   const idle: (() => void)[] = [];
+  const timers: (() => void)[] = [];
   let onLoad: (() => void) | null = null;
   const win: WarmUpWindow = {
     document: { readyState: 'loading' },
@@ -40,13 +41,18 @@ function fakeWindow(connection: object = {}) {
       onLoad = fn;
     },
     requestIdleCallback: (fn) => idle.push(fn),
-    setTimeout: () => 0,
+    setTimeout: (fn) => timers.push(fn),
   };
   const flush = async () => {
     for (let i = 0; i < 5; i++) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       while (idle.length) idle.shift()!();
     }
+  };
+  /** Time passes: what waits for a while after a screen opened goes on. */
+  const later = async () => {
+    while (timers.length) timers.shift()!();
+    await flush();
   };
   /** Lets every screen being fetched finish, as often as it takes for the queue to run dry. */
   const drain = async () => {
@@ -56,7 +62,7 @@ function fakeWindow(connection: object = {}) {
       await flush();
     }
   };
-  return { win, flush, drain, load: () => onLoad?.() };
+  return { win, flush, drain, later, load: () => onLoad?.() };
 }
 
 function open(address: string) {
@@ -82,7 +88,7 @@ beforeEach(() => {
 describe('screen warm-up', () => {
   it('waits for the page load, then fetches only what is one tap from the open screens, one at a time', async () => {
     const loadLinks = vi.fn(() => Promise.resolve(links));
-    const { win, flush, drain, load } = fakeWindow();
+    const { win, flush, drain, later, load } = fakeWindow();
     warmScreens(win, loadLinks);
     await flush();
     expect(screens.started).toEqual([]);
@@ -101,11 +107,16 @@ describe('screen warm-up', () => {
       'goods/goods-details/goods-details',
     ]);
 
-    // opening a screen warms its neighbours, each screen only once
+    // opening a screen warms its neighbours a moment later, each screen only once
+    const warmed = screens.started.length;
     open('goods/goods-details/goods-details');
+    await drain();
+    expect(screens.started).toHaveLength(warmed);
+    await later();
     await drain();
     expect(screens.started.slice(-1)).toEqual(['order/order-confirm/order-confirm']);
     open('order/order-confirm/order-confirm');
+    await later();
     await drain();
     expect(screens.started.slice(-1)).toEqual(['order/order-payment/order-payment']);
     expect(new Set(screens.started).size).toBe(screens.started.length);
@@ -119,11 +130,12 @@ describe('screen warm-up', () => {
     ['the connection is 3G', { effectiveType: '3g' }],
   ])('fetches nothing while %s', async (_what, connection) => {
     const loadLinks = vi.fn(() => Promise.resolve(links));
-    const { win, drain, load } = fakeWindow(connection);
+    const { win, drain, later, load } = fakeWindow(connection);
     warmScreens(win, loadLinks);
     load();
     await drain();
     open('goods/goods-details/goods-details');
+    await later();
     await drain();
     expect(screens.started).toEqual([]);
     expect(loadLinks).not.toHaveBeenCalled();
@@ -131,7 +143,7 @@ describe('screen warm-up', () => {
 
   it('stops when the connection turns slow and goes on with the next screen opened on a good one', async () => {
     const connection: { effectiveType: string } = { effectiveType: '4g' };
-    const { win, flush, drain, load } = fakeWindow(connection);
+    const { win, flush, drain, later, load } = fakeWindow(connection);
     warmScreens(win, () => Promise.resolve(links));
     load();
     await flush();
@@ -141,6 +153,7 @@ describe('screen warm-up', () => {
     expect(screens.started).toHaveLength(1);
     connection.effectiveType = '4g';
     open('other/login/login');
+    await later();
     await drain();
     expect(screens.started).toContain('other/register/register');
     expect(screens.started).toContain('goods/goods-details/goods-details');

@@ -29,6 +29,7 @@ export type ScreenLinks = Record<string, readonly string[]>;
 export const WARM_UP_MARK = 'hl:warm-up';
 
 const SLOW = new Set(['slow-2g', '2g', '3g']);
+const SETTLE_MS = 1000;
 
 const builtLinks = (): Promise<ScreenLinks> => import('./screenLinks').then((m) => m.default);
 
@@ -84,7 +85,12 @@ export function warmScreens(win: WarmUpWindow = window, loadLinks: () => Promise
     performance.mark(WARM_UP_MARK);
     for (const address of openedScreens()) known.add(address);
     for (const address of [...openedScreens()]) near(address);
-    onScreenOpened(near);
+    // a screen that just opened is drawing and loading its data: its neighbours wait a moment,
+    // so that a quick next tap does not share the CPU with them
+    onScreenOpened((address) => {
+      known.add(address);
+      win.setTimeout(() => near(address), SETTLE_MS);
+    });
   };
   if (win.document.readyState === 'complete') idle(begin);
   else win.addEventListener('load', () => idle(begin), { once: true });
