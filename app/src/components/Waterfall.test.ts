@@ -92,7 +92,7 @@ describe('Waterfall with known item heights', () => {
         setup: () => () =>
           h(
             Waterfall,
-            { list: goods.value, itemHeight: (item: Goods) => item.height },
+            { list: goods.value, itemHeight: (item: unknown) => (item as Goods).height },
             {
               default: ({ item }: { item: Goods }) =>
                 h('div', { class: 'card' }, [h('img', { src: `/p/${item.id}.png` }), String(item.id)]),
