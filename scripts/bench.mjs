@@ -93,7 +93,7 @@ async function firstVisit(browser, baseURL) {
   const screens = new Set(
     inTen
       .map((f) => path.basename(new URL(f.url).pathname).replace(/-[\w-]{8}\.\w+$/, ''))
-      .filter((n) => screenNames().has(n) || n === 'index'),
+      .filter((n) => screenNames().has(n)),
   );
   row(
     'home first 10 s, warm-up included',
