@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { screenLinks } from './screen-links';
 import { vantStyles } from './vant-styles';
 
 /**
@@ -29,7 +30,12 @@ function axiosWithoutFetch(): Plugin {
 const screenFile = /\/src\/(?:pages|other|order|goods|store|service)\/([^/]+)\/\1\.vue$/;
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))), axiosWithoutFetch()],
+  plugins: [
+    vue(),
+    vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
+    axiosWithoutFetch(),
+    screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
+  ],
   // every component is written with <script setup>; the Options API support is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',
