@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { screenLinks } from './screen-links';
 import { vantStyles } from './vant-styles';
 
 /**
@@ -25,11 +29,43 @@ function axiosWithoutFetch(): Plugin {
   };
 }
 
+/**
+ * Every text file of the build also as .br and .gz beside it, so the server sends the compressed
+ * bytes it has at hand instead of compressing on each request (or not at all).
+ */
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    // after the files are written: until then other plugins may still rewrite a chunk's code
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? '';
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
+        const file = path.join(dir, name);
+        const bytes = fs.readFileSync(file);
+        if (bytes.length < 512) continue;
+        const brotli = {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        };
+        fs.writeFileSync(`${file}.br`, brotliCompressSync(bytes, brotli));
+        fs.writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 // A screen file, the facade of its own chunk (see src/host/screens.ts).
 const screenFile = /\/src\/(?:pages|other|order|goods|store|service)\/([^/]+)\/\1\.vue$/;
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))), axiosWithoutFetch()],
+  plugins: [
+    vue(),
+    vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
+    axiosWithoutFetch(),
+    screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
+    precompress(),
+  ],
   // every component is written with <script setup>; the Options API support is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -106,9 +106,13 @@ test.describe('accounts', () => {
     const src = (await avatar.getAttribute('src')) as string;
     expect((await page.request.get(src)).status()).toBe(200);
 
+    const tokenBefore = await page.evaluate(() => localStorage.getItem('access_token'));
     await top(page).getByRole('button', { name: '退出登录' }).click();
     await expect(page.getByText('确定要退出登录吗')).toBeVisible();
+    const revoke = page.waitForRequest((r) => r.url().endsWith('/api/members/logout') && r.method() === 'POST');
     await page.getByRole('button', { name: '确定', exact: true }).click();
+    // the session is ended on the server with the token it names, whatever the server answers
+    expect((await revoke).headers().authorization).toBe(`bearer ${tokenBefore}`);
     await toast(page, '已退出登录');
     await onScreen(page, 'pages/ucenter/ucenter');
     await expect(top(page).getByText('立即登录')).toBeVisible();

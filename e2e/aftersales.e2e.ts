@@ -373,7 +373,7 @@ test.describe('after-sales', () => {
   test('recharge, wallet totals and filter, a bank card, and withdrawals', async ({ page, server, pageErrors }) => {
     test.setTimeout(90_000);
     const client = api(server);
-    const { phone, token } = await newMember(server);
+    const { token } = await newMember(server);
 
     await openAs(page, token, '/other/my-wallet/my-wallet');
     const wallet = top(page);
@@ -440,16 +440,36 @@ test.describe('after-sales', () => {
     await card.click();
     await expect(withdraw.locator('[data-test="account-bound"]')).toHaveText('已绑定：6222***********0123');
 
-    // the server files a withdrawal only after a fresh payment-password check, set and made here
-    // through the API (a refused request leaves the check for the next one)
-    await client.call('onCodeSend', { phone, use_type: 5 }, token);
-    const pinSet = await client.call('onPayPassword', { pin: '246810', sms_code: await client.smsCode(phone) }, token);
-    expect(pinSet.code, JSON.stringify(pinSet)).toBe(200);
-    expect((await client.call('onPinVerify', { pin: '246810' }, token)).data).toBe(1);
+    // the method sheet is Vant's real one: a choice there changes the method
+    await withdraw.locator('[data-test="method-row"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '支付宝账户' }).click();
+    await expect(withdraw.locator('[data-test="method-text"]')).toHaveText('支付宝');
+    await withdraw.locator('[data-test="method-row"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '银行卡账户' }).click();
+    await expect(withdraw.locator('[data-test="method-text"]')).toHaveText('银行卡账户');
+    await expect(withdraw.locator('[data-test="account-bound"]')).toHaveText('已绑定：6222***********0123');
 
-    // above the balance: the server's refusal, the amount kept
+    // without a payment password the member is sent to set one; back here, it is asked for
     await withdraw.locator('[data-test="cash-amount"]').fill('1000');
     await withdraw.getByRole('button', { name: '确认提现' }).click();
+    await toast(page, '请先设置交易密码');
+    await onScreen(page, 'other/edit-pay-password/edit-pay-password');
+    const { phone } = (await client.call<{ phone: string }>('onUserInfo', {}, token)).data!;
+    await client.call('onCodeSend', { phone, use_type: 5 });
+    const set = await client.call('onPayPassword', { pin: '135790', sms_code: await client.smsCode(phone) }, token);
+    expect(set.code, JSON.stringify(set)).toBe(200);
+    await page.goBack();
+    await onScreen(page, 'other/withdraw/withdraw');
+    const keyboard = page.locator('.pay-keyboard:visible');
+    const typePin = async (pin: string) => {
+      await expect(keyboard.getByText('请输入交易密码')).toBeVisible();
+      for (const d of pin) await keyboard.locator(`[data-key="${d}"]`).click();
+    };
+
+    // above the balance: the server's refusal, the amount kept
+    await page.waitForTimeout(600);
+    await withdraw.getByRole('button', { name: '确认提现' }).click();
+    await typePin('135790');
     await toast(page, '提现金额不能超过可提现余额');
     await expect(withdraw.locator('[data-test="cash-amount"]')).toHaveValue('1000');
     await expect(page.locator('[data-test="withdraw-success"]')).toBeHidden();
@@ -458,12 +478,15 @@ test.describe('after-sales', () => {
     // the button ignores taps for 500 ms after a request was sent
     await page.waitForTimeout(600);
     await withdraw.getByRole('button', { name: '确认提现' }).click();
+    await typePin('135790');
     const success = page.locator('[data-test="withdraw-success"]');
     await expect(success).toContainText('提现申请成功');
     await expect(success).toContainText('系统将在3-7个工作日内审核完成');
     await success.getByRole('button', { name: '我知道了' }).click();
     await onScreen(page, 'other/my-wallet/my-wallet');
     expect(await balanceOf(server, token)).toBe('75.00');
+    // shown again, the wallet reads the balance again
+    await expect(wallet.locator('[data-test="wallet-balance"]')).toHaveText('75.00');
     await page.goto('/other/my-wallet/my-wallet');
     await expect(wallet.locator('[data-test="wallet-total"]').nth(3)).toHaveText('30.00累计提现(元)');
 

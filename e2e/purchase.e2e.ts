@@ -182,7 +182,7 @@ test.describe('the road of a purchase', () => {
     const [orderId] = orderIdsOf(page);
     expect(orderId).toBeTruthy();
     await expect(top(page).locator('.payment-price')).toHaveText('￥84.30');
-    await expect(top(page).locator('[data-method="10"] img.payment-row-tick')).toHaveAttribute(
+    await expect(top(page).locator('[data-method="10"] img.pay-method-tick')).toHaveAttribute(
       'src',
       '/static/selected2.png',
     );

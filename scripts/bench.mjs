@@ -56,7 +56,7 @@ async function firstVisit(browser, baseURL) {
   const loads = [];
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    if ((type === 'script' || type === 'stylesheet') && res.url().startsWith(baseURL)) {
+    if (['script', 'stylesheet', 'font'].includes(type) && res.url().startsWith(baseURL)) {
       loads.push(
         res
           .body()
@@ -66,6 +66,8 @@ async function firstVisit(browser, baseURL) {
     }
   });
   await page.goto(`${baseURL}/`, { waitUntil: 'networkidle' });
+  // The budget of the first ten seconds counts what the warm-up fetches in them too.
+  await page.waitForFunction(() => performance.now() > 10_000, null, { timeout: 20_000, polling: 200 });
   // Once the home tab has loaded and the app is idle, the app marks `hl:warm-up` and fetches the
   // code of other screens. Only what was requested before that mark is the first visit.
   const { warmUpAt, started } = await page.evaluate(() => ({
@@ -76,6 +78,7 @@ async function firstVisit(browser, baseURL) {
   const isFirst = (f) => warmUpAt === null || !(f.url in started) || started[f.url] < warmUpAt;
   const files = all.filter(isFirst);
   const later = all.filter((f) => !isFirst(f));
+  const inTen = later.filter((f) => f.url in started && started[f.url] < 10_000);
   const sum = (list) => list.reduce((total, f) => total + f.size, 0);
   const biggest = [...files]
     .sort((a, b) => b.size - a.size)
@@ -85,8 +88,20 @@ async function firstVisit(browser, baseURL) {
     'home first visit JS+CSS',
     `${kb(sum(files))} KB gz`,
     '≤ 90 KB',
-    `${files.length} files; largest ${biggest.join(', ')}` +
-      (warmUpAt === null ? '' : `; then warmed while idle: ${kb(sum(later))} KB gz in ${later.length} files`),
+    `${files.length} files; largest ${biggest.join(', ')}`,
+  );
+  const screens = new Set(
+    inTen
+      .map((f) => path.basename(new URL(f.url).pathname).replace(/-[\w-]{8}\.\w+$/, ''))
+      .filter((n) => screenNames().has(n)),
+  );
+  row(
+    'home first 10 s, warm-up included',
+    `${kb(sum(files) + sum(inTen))} KB gz`,
+    '≤ 150 KB',
+    warmUpAt === null
+      ? 'no warm-up'
+      : `warm-up from ${(warmUpAt / 1000).toFixed(1)} s: ${kb(sum(inTen))} KB gz in ${inTen.length} files (${[...screens].sort().join(', ')})`,
   );
   await context.close();
 }
@@ -144,6 +159,7 @@ async function screenOpen(browser, baseURL) {
     },
   ];
   const perPush = new Map(pushTargets.map((t) => [t.name, []]));
+  const perTab = new Map(tabTargets.map((t) => [t.text, []]));
   const tabTimes = [];
   const pushTimes = [];
   let failure = '';
@@ -175,7 +191,9 @@ async function screenOpen(browser, baseURL) {
       const tab = page
         .getByRole('navigation', { name: '主导航' })
         .getByRole('button', { name: target.text, exact: true });
+      const before = tabTimes.length;
       await tap(page, tab, target.address, `tab "${target.text}"`, tabTimes);
+      if (tabTimes.length > before) perTab.get(target.text).push(tabTimes[before]);
     }
     await context.close();
   }
@@ -191,10 +209,63 @@ async function screenOpen(browser, baseURL) {
     'open a screen, 4× slower CPU',
     `${median(times).toFixed(0)} ms median, ${Math.max(...times).toFixed(0)} ms max`,
     '< 100 ms',
-    `${part(tabTimes, 'tab taps')}, ${part(pushTimes, 'pushes')} (` +
+    `${part(tabTimes, 'tab taps')} (` +
+      [...perTab].map(([name, list]) => `${name} ${list.length ? median(list).toFixed(0) : '—'}`).join(', ') +
+      `), ${part(pushTimes, 'pushes')} (` +
       [...perPush].map(([name, list]) => `${name} ${list.length ? median(list).toFixed(0) : '—'}`).join(', ') +
       `)${failure ? `; ${failure}` : ''}`,
   );
+}
+
+// Lighthouse on the home tab with its mobile preset (a slow 4G network and a 4× slower CPU, both
+// simulated), in the same Chromium. A single run moves by a few points on a busy machine, so
+// every figure is the median of three runs.
+async function lighthouseHome(executablePath, baseURL) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: executablePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+    });
+    try {
+      const result = await lighthouse(
+        `${baseURL}/`,
+        { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+        undefined,
+      );
+      const { categories, audits } = result.lhr;
+      runs.push({
+        performance: Math.round(categories.performance.score * 100),
+        accessibility: Math.round(categories.accessibility.score * 100),
+        cls: audits['cumulative-layout-shift'].numericValue,
+        lcp: audits['largest-contentful-paint'].numericValue,
+        tbt: audits['total-blocking-time'].numericValue,
+        fcp: audits['first-contentful-paint'].numericValue,
+        failed: Object.values(audits)
+          .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+          .map((a) => a.id),
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  const median = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[1];
+  const spread = (key, fmt) => runs.map((r) => fmt(r[key])).join(' / ');
+  const ms = (v) => `${Math.round(v)} ms`;
+  const s = (v) => `${(v / 1000).toFixed(2)} s`;
+  const failing = [...new Set(runs.flatMap((r) => r.failed))];
+  row('home Lighthouse performance', String(median('performance')), '≥ 95', `runs ${spread('performance', String)}`);
+  row(
+    'home Lighthouse accessibility',
+    String(median('accessibility')),
+    '≥ 95',
+    failing.length ? `failing audits: ${failing.join(', ')}` : '',
+  );
+  row('home cumulative layout shift', median('cls').toFixed(3), '≤ 0.05', `runs ${spread('cls', (v) => v.toFixed(3))}`);
+  row('home largest contentful paint', s(median('lcp')), '≤ 2.5 s', `first contentful paint ${s(median('fcp'))}`);
+  row('home total blocking time', ms(median('tbt')), '≤ 150 ms', `runs ${spread('tbt', ms)}`);
 }
 
 // The body of one load thread: `clients` loops over kept-alive sockets until `total` requests.
@@ -397,13 +468,17 @@ function print() {
   for (const r of rows) console.log(line(r));
 }
 
-// `npm run bench -- --server` measures only the server's latency (no build, no browser).
-const serverOnly = process.argv.includes('--server');
+// `npm run bench` measures everything; `-- --server` only the server's latency (no build, no
+// browser), `-- --home` only the home tab (first visit, Lighthouse), `-- --taps` only the
+// opening of screens.
+const only = ['--server', '--home', '--taps'].find((flag) => process.argv.includes(flag));
+const measures = (flag) => !only || only === flag;
 await ensureInstalled();
 let chromium;
-if (!serverOnly) {
+let executablePath;
+if (only !== '--server') {
   await ensureBuilt();
-  const executablePath = findChromium();
+  executablePath = findChromium();
   if (!executablePath) {
     console.error("bench: Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
     process.exit(1);
@@ -414,20 +489,30 @@ if (!serverOnly) {
 const server = await startServer();
 let browser;
 try {
-  if (!serverOnly) {
-    chunkSizes();
+  if (only !== '--server') {
     browser = await chromium();
-    log('home tab first visit');
-    await firstVisit(browser, server.baseURL);
-    log('opening screens on a slowed CPU');
-    await screenOpen(browser, server.baseURL);
+    if (measures('--home')) {
+      chunkSizes();
+      log('home tab first visit');
+      await firstVisit(browser, server.baseURL);
+    }
+    if (measures('--taps')) {
+      log('opening screens on a slowed CPU');
+      await screenOpen(browser, server.baseURL);
+    }
     await browser.close();
     browser = undefined;
+    if (measures('--home')) {
+      log('home tab in Lighthouse, three runs');
+      await lighthouseHome(executablePath, server.baseURL);
+    }
   }
-  log('server latency');
-  await serverLatency(server.baseURL);
-  log('goods list during a login spray');
-  await loginSpray(server.baseURL);
+  if (measures('--server')) {
+    log('server latency');
+    await serverLatency(server.baseURL);
+    log('goods list during a login spray');
+    await loginSpray(server.baseURL);
+  }
 } finally {
   await browser?.close();
   await server.stop();

@@ -109,6 +109,7 @@ const appInputs = [
   'app/index.html',
   'app/vite.config.ts',
   'app/vant-styles.ts',
+  'app/screen-links.ts',
   'app/package.json',
   'protocol/src',
 ];

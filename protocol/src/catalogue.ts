@@ -30,6 +30,7 @@ export const catalogue = {
 
   // member account and messages
   onLogin: { method: 'POST', path: '/members/login' },
+  onLogout: { method: 'POST', path: '/members/logout' },
   onRegister: { method: 'POST', path: '/members/register' },
   onWechatLogin: { method: 'POST', path: '/members/wechat-mpwx/login' },
   onAvatarChange: { method: 'POST', path: '/members/avatar-change' },
@@ -40,7 +41,6 @@ export const catalogue = {
   onBalanceRecord: { method: 'GET', path: '/members/bills' },
   onMessageList: { method: 'GET', path: '/members/notify/list' },
   onMessageDetail: { method: 'GET', path: '/members/notify/detail' },
-  onLogout: { method: 'POST', path: '/members/logout' },
 
   // delivery addresses
   onDefaultAddress: { method: 'GET', path: '/members/default-delivery-addresses' },
@@ -134,9 +134,31 @@ export const catalogue = {
   // referral
 
   // merchant workbench, goods and orders
+  onStoreWorkbench: { method: 'GET', path: '/members/store/workbench' },
+  onStoreStatistics: { method: 'GET', path: '/members/store/statistics' },
+  onStoreTrend: { method: 'GET', path: '/members/store/trend' },
+  onStoreTradeList: { method: 'GET', path: '/members/store/trades' },
+  onStoreLogoChange: { method: 'POST', path: '/members/store/logo-change' },
+  onStoreGoodsList: { method: 'GET', path: '/members/store/goods' },
+  onStoreGoodsDetail: { method: 'GET', path: '/members/store/goods/{id}/details', pathId: true },
+  onStoreGoodsSave: { method: 'POST', path: '/members/store/goods/save' },
+  onStoreGoodsStock: { method: 'POST', path: '/members/store/goods/stock' },
+  onStoreGoodsState: { method: 'POST', path: '/members/store/goods/state' },
+  onStoreGoodsDelete: { method: 'POST', path: '/members/store/goods/delete' },
+  onStoreOrderList: { method: 'GET', path: '/members/store/orders' },
+  onStoreOrderShip: { method: 'POST', path: '/members/store/orders/ship' },
+  onStoreRefundInfo: { method: 'GET', path: '/members/store/orders/refund' },
+  onStoreRefundReview: { method: 'POST', path: '/members/store/orders/refund/review' },
+  onStoreRefundReceive: { method: 'POST', path: '/members/store/orders/refund/receive' },
 
   // pickup point and service centre
   onPickupVerify: { method: 'POST', path: '/members/pickup-point/verify' },
+  onPickupCentre: { method: 'GET', path: '/members/pickup-point/centre' },
+  onPickupGoods: { method: 'GET', path: '/members/pickup-point/goods' },
+  onPickupGoodsRecords: { method: 'GET', path: '/members/pickup-point/goods/records' },
+  onPickupRecords: { method: 'GET', path: '/members/pickup-point/records' },
+  onPickupRecordDetail: { method: 'GET', path: '/members/pickup-point/records/{id}/details', pathId: true },
+  onServiceCentre: { method: 'GET', path: '/members/service-centre' },
 } as const satisfies Record<string, Operation>;
 
 export type Catalogue = typeof catalogue;

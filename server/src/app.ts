@@ -280,6 +280,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       prefix: '/',
       decorateReply: true,
       wildcard: false,
+      // the build leaves .br and .gz beside each text file
+      preCompressed: true,
       // built files carry their content hash in the name, so they never change under it; the page
       // that names them is asked for anew each time
       setHeaders: (res, filePath) =>

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yuanToCents } from '@helanji/protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -24,7 +25,11 @@ export interface Settings {
   demoPayPassword: string;
   /** Identifier of the brand's WeChat mini program that takes recharges. */
   miniProgramId: string;
+  /** Address the app is served at, for links that open it (invitations); null: the request's own. */
+  appAddress: string | null;
   seed: boolean;
+  /** What a pickup point's clerk earns for each order handed over, in cents. */
+  pickupRewardCents: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -60,7 +65,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD ?? 'hl123456',
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     miniProgramId: env.MINI_PROGRAM_ID ?? 'gh_helanji_demo',
+    appAddress: env.APP_ADDRESS?.trim() || null,
     seed: flag(env.SEED, true),
+    pickupRewardCents: yuanToCents(env.PICKUP_REWARD ?? '0.50') ?? 50,
     ...overrides,
   };
 }

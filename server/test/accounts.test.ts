@@ -313,7 +313,8 @@ describe('profile, statistics and account changes', () => {
     expect(stat.data).toMatchObject({
       member: { phone: DEMO, balance: '1000.00', is_store: 0, avatar_format: '' },
       orderStat: { payment: 0, deliver: 0, receive: 0, comment: 0, refund: 0 },
-      account: { count_income: '0.00', count_sales: '0.00', count_recharge: '0.00', withdrawal: '0.00' },
+      // spending is every paid order: the demo member's two adoptions of 1280.00
+      account: { count_income: '0.00', count_sales: '2560.00', count_recharge: '0.00', withdrawal: '0.00' },
     });
     expect(await t.call('onUserStat')).toMatchObject({ code: 400, error_code: 401 });
     expect(await t.call('onUserInfo', {}, { token: 'forged' })).toMatchObject({ code: 400, error_code: 401 });
@@ -345,7 +346,8 @@ describe('profile, statistics and account changes', () => {
     const open = t.clock.now() + 3_600_000;
     for (const [i, r] of rows.entries()) order.run(`T${i}`, me, shop, ...r, open);
     order.run('OTHER', other, shop, 10, 10, 10, 10, 0, open);
-    // spending counts every paid order (seven of 1.00, however paid) less what was refunded (0.40)
+    // spending counts every paid order (the seeded 2560.00, and seven of 1.00 however paid) less
+    // what was refunded (0.40)
     t.core.db.prepare("UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'").run();
     const bill = t.core.db.prepare(
       'INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (?, ?, ?, ?, 0)',
@@ -365,7 +367,7 @@ describe('profile, statistics and account changes', () => {
     expect(stat.orderStat).toEqual({ payment: 2, deliver: 1, receive: 2, comment: 1, refund: 2 });
     expect(stat.account).toEqual({
       count_income: '5.00',
-      count_sales: '6.60',
+      count_sales: '2566.60',
       count_recharge: '100.00',
       withdrawal: '3.00',
     });

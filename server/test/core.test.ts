@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
+import { demoDrawings } from '../src/db/seed/20_catalogue';
+import { bankDrawings } from '../src/db/seed/40_aftersales';
 import { Params } from '../src/params';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
 
@@ -44,27 +46,7 @@ describe('catalogue routes', () => {
       }
     }
     // written out, so that a handler lost by mistake fails here; the list shrinks as areas land
-    const notOpenYet = [
-      'onAdoptAbandon',
-      'onAdoptBuyInfo',
-      'onAdoptComplete',
-      'onAdoptCreate',
-      'onAdoptDetails',
-      'onAdoptList',
-      'onAdoptOrderList',
-      'onLocalJoinInfo',
-      'onMallOrderDetail',
-      'onMyQrcode',
-      'onMyTeams',
-      'onPickupVerify',
-      'onPoints',
-      'onSlaughterOrderInfo',
-      'onStoreIndustry',
-      'onStoreSettle',
-      'onStoreSettleInfo',
-      'onStoreSettleUpdate',
-      'onTeamStat',
-    ];
+    const notOpenYet: OperationName[] = [];
     expect(answeredNotOpen.sort()).toEqual(notOpenYet);
     expect([...t.unserved].sort()).toEqual(notOpenYet);
   });
@@ -120,14 +102,19 @@ describe('catalogue routes', () => {
         names.add(m[1]);
     expect(names).toContain('dataType');
     let phones = 50_000_000;
+    const merchant = (t.core.db.prepare("SELECT id FROM members WHERE phone = '13800000003'").get() as { id: number })
+      .id;
     for (const key of ['constructor', '__proto__', 'valueOf', 'toString']) {
       const params = Object.fromEntries([...names].map((n) => [n, key]));
       for (const name of operationNames) {
-        // a member of its own for each call: logout and account deletion end the session they use
+        // a member of its own for each call (logout and account deletion end the session they use),
+        // and the seeded merchant, who is also a pickup clerk, in a fresh session
         const token = memberToken(t.core, makeMember(t.core, `139${String(++phones).padStart(8, '0')}`));
-        const r = await t.call(name, params, { token, id: key });
-        expect([name, key, r.code]).not.toEqual([name, key, 500]);
-        expect(typeof r.message, name).toBe('string');
+        for (const who of [token, memberToken(t.core, merchant)]) {
+          const r = await t.call(name, params, { token: who, id: key });
+          expect([name, key, r.code]).not.toEqual([name, key, 500]);
+          expect(typeof r.message, name).toBe('string');
+        }
       }
     }
   });
@@ -277,17 +264,15 @@ describe('parameter readers on hostile input', () => {
 describe('demo pictures', () => {
   it('are drawn again at a start that finds the upload directory emptied', async () => {
     const t = await makeApp();
-    const seedDir = path.join(t.settings.uploadDir, 'seed');
-    const count = () => (fs.existsSync(seedDir) ? fs.readdirSync(seedDir).length : 0);
-    const drawn = count();
-    expect(drawn).toBeGreaterThan(0);
+    const names = [...demoDrawings().keys(), ...bankDrawings().keys()];
+    const present = () => names.filter((n) => fs.existsSync(path.join(t.settings.uploadDir, n))).length;
+    expect(present()).toBe(names.length);
     await t.app.close();
-    fs.rmSync(seedDir, { recursive: true });
+    fs.rmSync(path.join(t.settings.uploadDir, 'seed'), { recursive: true });
+    expect(present()).toBe(0);
     const again = await buildApp(t.settings, { logLevel: 'silent' });
     try {
-      expect(count()).toBe(drawn);
-      expect(fs.existsSync(path.join(seedDir, 'goods-1-1.svg'))).toBe(true);
-      expect(fs.existsSync(path.join(seedDir, 'bank-1.svg'))).toBe(true);
+      expect(present()).toBe(names.length);
     } finally {
       await again.app.close();
       fs.rmSync(path.dirname(t.settings.databaseFile), { recursive: true, force: true });

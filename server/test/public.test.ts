@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { regionNames } from '../src/services/regions';
 import { projectRoot } from '../src/settings';
@@ -104,6 +105,8 @@ describe('serving the built app', () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾岚集</title>');
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'export {};');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('export {};'));
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), zlib.gzipSync('export {};'));
     t = await makeApp({ seed: false, routeModules: ['public.ts'], settings: { appDist: dist } });
   });
   afterAll(() => t.close());
@@ -118,5 +121,20 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
     if (!url.startsWith('/assets/')) expect(String(res.headers['content-type'])).toContain('text/html');
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends the compressed copy the browser accepts (%s)', async (accept, encoding, decode) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decode(res.rawPayload).toString()).toBe('export {};');
   });
 });

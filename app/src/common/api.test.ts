@@ -21,21 +21,29 @@ beforeAll(() => {
 const names = Object.keys(catalogue) as OperationName[];
 
 describe('catalogue binding', () => {
-  it.each(names)('%s goes out with its method and path', async (name) => {
-    const op: { method: string; path: string; pathId?: true } = catalogue[name];
+  // what the server answers at, written out rather than read from the catalogue under test
+  it.each([
+    ['onLogin', 'POST', '/members/login'],
+    ['onLogout', 'POST', '/members/logout'],
+    ['onSetting', 'GET', '/?page=2&keyword=%E4%BA%94%E8%8A%B1%E8%82%89'],
+    ['onGoodsDetail', 'GET', '/goods/17/details?page=2&keyword=%E4%BA%94%E8%8A%B1%E8%82%89'],
+    ['onStorePickup', 'GET', '/shops/store/17/pickup?page=2&keyword=%E4%BA%94%E8%8A%B1%E8%82%89'],
+    ['onAddressChange', 'POST', '/members/delivery-addresses/17/change'],
+    ['onOrderCreate', 'POST', '/members/order/buy-now'],
+    ['onWithdraw', 'POST', '/members/withdraw'],
+  ] as const)('%s goes out as %s %s', async (name, method, path) => {
     sent.length = 0;
     const params = { page: 2, keyword: '五花肉' };
     const call = api[name] as (...args: unknown[]) => Promise<unknown>;
-    await (op.pathId ? call(17, params) : call(params));
-    const path = op.path.replace('{id}', '17');
-    expect(sent).toHaveLength(1);
-    expect(sent[0].method).toBe(op.method);
-    if (op.method === 'GET') {
-      expect(sent[0].uri).toBe(config.baseUrl + path + '?page=2&keyword=' + encodeURIComponent('五花肉'));
-    } else {
-      expect(sent[0].uri).toBe(config.baseUrl + path);
-      expect(sent[0].body).toEqual(params);
-    }
+    await ('pathId' in catalogue[name] ? call(17, params) : call(params));
+    expect(sent).toEqual([{ method, uri: config.baseUrl + path, body: method === 'POST' ? params : null }]);
+  });
+
+  it.each(names)('%s sends one request with its method', async (name) => {
+    sent.length = 0;
+    const call = api[name] as (...args: unknown[]) => Promise<unknown>;
+    await ('pathId' in catalogue[name] ? call(1, {}) : call({}));
+    expect(sent.map((r) => r.method)).toEqual([catalogue[name].method]);
   });
 
   it('sends an empty parameter object when none is given, and keeps empty values', async () => {
@@ -45,8 +53,9 @@ describe('catalogue binding', () => {
     await api.onOrderBuyInfo({ mode: 'cart', cartIds: [3, 4] });
     expect(sent.map((s) => [s.uri, s.body])).toEqual([
       [config.baseUrl + '/public/sms/send', {}],
-      [config.baseUrl + '/members/my-coupons/list?page=1&type=', undefined],
-      [config.baseUrl + '/members/order/buy-now?mode=cart&cartIds=' + encodeURIComponent('[3,4]'), undefined],
+      // a GET carries no body (null keeps its content type in the browser)
+      [config.baseUrl + '/members/my-coupons/list?page=1&type=', null],
+      [config.baseUrl + '/members/order/buy-now?mode=cart&cartIds=' + encodeURIComponent('[3,4]'), null],
     ]);
   });
 

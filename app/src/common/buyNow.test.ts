@@ -30,9 +30,10 @@ describe('the checkout list of buy now', () => {
       },
     ]);
     expect(group).toMatchObject({ delivery: 10, delivery_store: '', coupon_id: '' });
-    expect(group.store).toMatchObject({ id: 2, business_name: '禾岚黑猪生鲜馆' });
-    // the goods total covers the quantity (3 × 19.90), without floating-point drift
-    expect([group.total_price, group.total_pay_price]).toEqual(['59.70', '59.70']);
+    // the shop as received, its score included
+    expect(group.store).toEqual(store);
+    // unit prices: order confirmation takes the goods total from the server's pricing
+    expect([group.total_price, group.total_pay_price]).toEqual(['19.90', '19.90']);
   });
 
   it('gives goods without specifications an empty SKU key and name', () => {

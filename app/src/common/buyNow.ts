@@ -1,4 +1,4 @@
-import { type CheckoutGroup, centsToYuan, type GoodsStore, yuanToCents } from '@helanji/protocol';
+import { type CheckoutGroup, DELIVERY_EXPRESS, type GoodsStore } from '@helanji/protocol';
 import type { Sku } from './utils';
 
 /** What the purchase popup of goods without specifications hands back. */
@@ -16,19 +16,15 @@ export type ChosenSku = Sku & { buy_num: number };
 
 export const ORDER_CONFIRM = '/order/order-confirm/order-confirm';
 
-function times(price: string, n: number): string {
-  const cents = yuanToCents(price);
-  return cents === null ? price : centsToYuan(cents * n);
-}
-
+// The group carries the unit price as its totals; order confirmation shows the goods total the
+// server prices, quantity included.
 function group(store: GoodsStore, item: CheckoutGroup['goods'][number]): CheckoutGroup {
-  const total = times(item.goods_price, Number(item.goods_number));
   return {
-    store: { id: store.id, business_name: store.business_name, logo_full_url: store.logo_full_url },
+    store: { ...store },
     goods: [item],
-    total_price: total,
-    total_pay_price: total,
-    delivery: 10,
+    total_price: item.goods_price,
+    total_pay_price: item.goods_price,
+    delivery: DELIVERY_EXPRESS,
     delivery_store: '',
     coupon_id: '',
   };

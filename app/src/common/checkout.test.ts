@@ -99,8 +99,8 @@ describe('applying a pricing reply', () => {
       address: '文三路1号',
       is_default: 1 as const,
     };
-    const amounts = (express: string, pay: string, coupon: string) => ({
-      total_price: '0.00',
+    const amounts = (express: string, pay: string, coupon: string, total = '0.00') => ({
+      total_price: total,
       express_price: express,
       order_pay_price: pay,
       coupon_money: coupon,
@@ -108,16 +108,17 @@ describe('applying a pricing reply', () => {
     const result = applyPricing(groups, {
       order: {
         storeList: [
-          { store_id: 2, orderData: amounts('8.00', '11.00', '0.00'), couponList: [] },
-          { store_id: 1, orderData: amounts('0.00', '95.00', '5.00'), couponList: [] },
+          { store_id: 2, orderData: amounts('8.00', '11.00', '0.00', '3.00'), couponList: [] },
+          { store_id: 1, orderData: amounts('0.00', '95.00', '5.00', '100.00'), couponList: [] },
         ],
         orderData: { ...amounts('8.00', '106.00', '5.00'), address },
       },
     });
     expect(result).toEqual({ total_pay_price: '106.00', address });
-    expect(groups.map((g) => [g.express_price, g.order_pay_price, g.coupon_money])).toEqual([
-      ['0.00', '95.00', '5.00'],
-      ['8.00', '11.00', '0.00'],
+    // the goods total too: buy now hands over the unit price, the server counts the quantity
+    expect(groups.map((g) => [g.total_price, g.express_price, g.order_pay_price, g.coupon_money])).toEqual([
+      ['100.00', '0.00', '95.00', '5.00'],
+      ['3.00', '8.00', '11.00', '0.00'],
     ]);
   });
 

@@ -67,6 +67,8 @@ export function applyPricing(
   for (const entry of order.storeList ?? []) {
     const group = groups.find((g) => g.store && String(g.store.id) === String(entry.store_id));
     if (!group) continue;
+    // the shop's goods total as the server counts it, quantities included
+    if (entry.orderData?.total_price) group.total_price = entry.orderData.total_price;
     group.express_price = entry.orderData?.express_price;
     group.order_pay_price = entry.orderData?.order_pay_price;
     group.coupon_money = entry.orderData?.coupon_money;

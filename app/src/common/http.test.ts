@@ -171,12 +171,15 @@ describe('requests and replies', () => {
     await expect(http.get('/data')).resolves.toEqual({ code: 200, message: 'success', data: { n: 1 }, list: [1, 2] });
   });
 
-  it('shows the expiry toast again on every expired reply', async () => {
+  it('shows the expiry toast on every expired reply to a request that carried a stored token', async () => {
     localStorage.setItem('access_token', 'tk1');
     await expect(http.get('/expired')).rejects.toBeTruthy();
+    // the keys are gone now: a visitor's refused request rejects without the toast
+    await expect(http.get('/expired')).rejects.toBeTruthy();
+    localStorage.setItem('access_token', 'tk2');
     await expect(http.get('/expired')).rejects.toBeTruthy();
     expect(toasts()).toEqual(['登录凭证过期，请重新登录', '登录凭证过期，请重新登录']);
-    expect(seen.map((r) => r.authorization)).toEqual(['bearer tk1', 'bearer']);
+    expect(seen.map((r) => r.authorization)).toEqual(['bearer tk1', 'bearer', 'bearer tk2']);
   });
 
   it('reports a broken connection as a failed request', async () => {

@@ -1,10 +1,11 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { App } from 'vue';
-import { hideLoading, showLoading, storage, toast } from '@/platform';
+import { connectServer, hideLoading, type ServerReply, showLoading, storage, toast } from '@/platform';
 import { config } from './config';
+import { storedToken, TOKEN_KEY, TOKEN_TYPE_KEY } from './session';
 
-export const TOKEN_KEY = 'access_token';
-export const TOKEN_TYPE_KEY = 'token_type';
+export { TOKEN_KEY, TOKEN_TYPE_KEY };
+
 const LOADING_DELAY = 800;
 
 /** What a failed request rejects with. The member has already seen the toast. */
@@ -75,9 +76,20 @@ function finished(request: object): void {
 }
 
 const counted = new WeakSet<object>();
+/** Requests sent with a stored token: only their refusal means that a session expired. */
+const withToken = new WeakSet<object>();
+const keepBody = (data: unknown) => data;
 
 http.interceptors.request.use((request: InternalAxiosRequestConfig) => {
-  request.headers.set('Authorization', 'bearer ' + storage.get(TOKEN_KEY));
+  const token = storedToken();
+  request.headers.set('Authorization', 'bearer ' + token);
+  if (token !== '') withToken.add(request);
+  if ((request.method ?? 'get').toLowerCase() === 'get') {
+    // The browser adapter drops the content type of a request without data; a GET keeps it as
+    // every request does. Browsers never send a body with a GET, so nothing else changes.
+    request.data = null;
+    request.transformRequest = [keepBody];
+  }
   counted.add(request);
   started(request);
   return request;
@@ -106,6 +118,10 @@ http.interceptors.response.use(
     if (envelope.code === 400 && envelope.error_code === 401) {
       storage.remove(TOKEN_KEY);
       storage.remove(TOKEN_TYPE_KEY);
+      // a visitor who never logged in has no session that could have expired
+      if (!withToken.has(response.config)) {
+        return Promise.reject(new RequestError('未登录', response.status, envelope));
+      }
       return fail('登录凭证过期，请重新登录', response.status, envelope);
     }
     const message = typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : '请求失败';
@@ -116,6 +132,12 @@ http.interceptors.response.use(
     return fail('请求失败', error.response?.status ?? 0);
   },
 );
+
+// The device layer's sandbox stand-ins reach the server through this client, with its toasts.
+connectServer({
+  get: (path) => http.get(path) as unknown as Promise<ServerReply>,
+  post: (path, body) => http.post(path, body) as unknown as Promise<ServerReply>,
+});
 
 export function installHttp(app: App): void {
   app.config.globalProperties.$http = http;

@@ -1,5 +1,21 @@
 /** Which buttons an order offers, what they do, and the money notes of an order card. */
-import { yuanToCents } from '@helanji/protocol';
+import {
+  DELIVERY_EXPRESS,
+  DELIVERY_NOT_SHIPPED,
+  DELIVERY_PICKUP,
+  DELIVERY_SHIPPED,
+  ORDER_AFTER_SALES,
+  ORDER_COMPLETED,
+  ORDER_IN_PROGRESS,
+  ORDER_REFUNDING,
+  PAY_ALIPAY,
+  PAY_BALANCE,
+  PAY_STATUS_PAID,
+  PAY_STATUS_UNPAID,
+  PAY_WECHAT,
+  REVIEW_OPEN,
+  yuanToCents,
+} from '@helanji/protocol';
 
 export interface OrderState {
   id: number | string;
@@ -23,15 +39,15 @@ export interface OrderButton {
 /** The buttons of an order in table order; `details` drops the list-only "售后详情" and tags the review. */
 export function orderButtons(order: OrderState, where: 'list' | 'details'): OrderButton[] {
   const status = Number(order.order_status);
-  const paid = Number(order.pay_status) === 20;
-  const unpaid = Number(order.pay_status) === 10;
-  const shipped = Number(order.delivery_status) === 20;
-  const notShipped = Number(order.delivery_status) === 10;
-  const express = Number(order.delivery_type) === 10;
-  const pickup = Number(order.delivery_type) === 20;
+  const paid = Number(order.pay_status) === PAY_STATUS_PAID;
+  const unpaid = Number(order.pay_status) === PAY_STATUS_UNPAID;
+  const shipped = Number(order.delivery_status) === DELIVERY_SHIPPED;
+  const notShipped = Number(order.delivery_status) === DELIVERY_NOT_SHIPPED;
+  const express = Number(order.delivery_type) === DELIVERY_EXPRESS;
+  const pickup = Number(order.delivery_type) === DELIVERY_PICKUP;
   const id = encodeURIComponent(String(order.id));
   const out: OrderButton[] = [];
-  if (status === 10) {
+  if (status === ORDER_IN_PROGRESS) {
     if (unpaid) {
       out.push({ text: '取消订单', action: { kind: 'dialog', dialog: 1 } });
       out.push({
@@ -47,17 +63,17 @@ export function orderButtons(order: OrderState, where: 'list' | 'details'): Orde
       out.push({ text: '物流信息', action: { kind: 'open', url: `/order/logistics/logistics?id=${id}&type=1` } });
       out.push({ text: '确认收货', action: { kind: 'dialog', dialog: 2 } });
     }
-  } else if (status === 30) {
+  } else if (status === ORDER_COMPLETED) {
     if (express)
       out.push({ text: '物流信息', action: { kind: 'open', url: `/order/logistics/logistics?id=${id}&type=1` } });
-    if (Number(order.is_comment) === 10) {
+    if (Number(order.is_comment) === REVIEW_OPEN) {
       const extra = where === 'details' ? '&type=1' : '';
       out.push({
         text: '立即评价',
         action: { kind: 'open', url: `/order/order-comment/order-comment?id=${id}${extra}` },
       });
     }
-  } else if ((status === 20 || status === 21) && where === 'list') {
+  } else if ((status === ORDER_REFUNDING || status === ORDER_AFTER_SALES) && where === 'list') {
     out.push({ text: '售后详情', action: { kind: 'open', url: `/order/refund-details/refund-details?id=${id}` } });
   }
   return out;
@@ -84,7 +100,11 @@ export function freightNote(order: { express_price?: string; coupon_money?: stri
 }
 
 export function payTypeText(payType: unknown): string {
-  return ({ 10: '微信支付', 20: '支付宝支付', 30: '余额支付' } as Record<number, string>)[Number(payType)] ?? '';
+  return (
+    ({ [PAY_WECHAT]: '微信支付', [PAY_ALIPAY]: '支付宝支付', [PAY_BALANCE]: '余额支付' } as Record<number, string>)[
+      Number(payType)
+    ] ?? ''
+  );
 }
 
 export function isFreightFree(price: unknown): boolean {

@@ -1,7 +1,7 @@
 import axios from 'axios';
-import { hideLoading, showLoading, storage, toast } from '@/platform';
+import { hideLoading, showLoading, toast } from '@/platform';
 import { config } from './config';
-import { TOKEN_KEY } from './http';
+import { storedToken } from './session';
 
 /**
  * Uploads one file under the field `file` and resolves with the stored path (the reply's `data`).
@@ -24,7 +24,7 @@ async function upload(source: UploadSource, fileName?: string): Promise<string> 
     if (fileName !== undefined) form.append('file', file, fileName);
     else form.append('file', file);
     const reply = await axios.post<string>(config.baseUpload, form, {
-      headers: { Authorization: 'bearer ' + storage.get(TOKEN_KEY) },
+      headers: { Authorization: 'bearer ' + storedToken() },
       responseType: 'text',
       transformResponse: (raw: unknown) => raw,
       validateStatus: () => true,

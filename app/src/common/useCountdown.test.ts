@@ -2,10 +2,10 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 
-vi.mock('@/common/api', async () => (await import('@/other/login/testKit')).apiMock);
-vi.mock('@/platform', async () => (await import('@/other/login/testKit')).platformMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
 
-import { api, refused, resetKit, toasts } from '@/other/login/testKit';
+import { api, refused, resetKit, toasts } from '@/test/kit';
 import { useCountdown } from './useCountdown';
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 /** What an order's buttons do on the order list and the order details alike. */
 import { ref } from 'vue';
-import type { ConfirmOptions, ConfirmPayload } from '@/components/ConfirmPopup.vue';
 import { navigateTo } from '@/host';
 import { toast } from '@/platform';
 import { api } from './api';
+import type { ConfirmOptions, ConfirmPayload } from './confirm';
 import { type OrderButton, type OrderDialog, orderDialogs } from './orderButtons';
 
 export interface OrderActionHooks {

@@ -6,12 +6,11 @@ import {
   type PaymentProvider,
   type Position,
   requestPayment,
-  storage,
   toast,
   type WechatJSPayParams,
   wechatJSPay,
 } from '@/platform';
-import { TOKEN_KEY } from './http';
+import { isLoggedIn } from './session';
 
 // ---------------------------------------------------------------- masking
 
@@ -183,7 +182,7 @@ export type RouteTarget =
 
 /** Opens a screen; with `guard`, a member without a session is sent to the quick login instead. */
 export function route(target: RouteTarget, guard = false): void {
-  if (guard && storage.get(TOKEN_KEY) === '') {
+  if (guard && !isLoggedIn()) {
     navigateTo(WX_LOGIN);
     return;
   }

@@ -55,6 +55,20 @@ describe('PagedList', () => {
     expect(queries).toHaveLength(2);
   });
 
+  it('says "没有更多了" at the end of a list with rows, and nothing under the empty view', async () => {
+    const full = setup();
+    await full.complete(page(1, 10));
+    expect(full.wrapper.find('.van-list__finished-text').exists()).toBe(false);
+    await full.scrollToEnd();
+    await full.complete(page(2, 2));
+    expect(full.wrapper.find('.van-list__finished-text').text()).toBe('没有更多了');
+
+    const none = setup();
+    await none.complete([]);
+    expect(none.empty().exists()).toBe(true);
+    expect(none.wrapper.find('.van-list__finished-text').exists()).toBe(false);
+  });
+
   it('asks each page once however often the bottom is reached', async () => {
     const { queries, scrollToEnd, complete } = setup();
     await complete(page(1, 10));

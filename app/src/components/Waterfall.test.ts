@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import type { WaterfallExpose } from './lists';
 import Waterfall from './Waterfall.vue';
@@ -82,5 +82,72 @@ describe('Waterfall', () => {
     fall.value!.reset();
     await settle();
     expect([column(0), column(1)]).toEqual([[], []]);
+  });
+});
+
+describe('Waterfall with known item heights', () => {
+  function mountKnown(goods: { value: Goods[] }) {
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          h(
+            Waterfall,
+            { list: goods.value, itemHeight: (item: unknown) => (item as Goods).height },
+            {
+              default: ({ item }: { item: Goods }) =>
+                h('div', { class: 'card' }, [h('img', { src: `/p/${item.id}.png` }), String(item.id)]),
+            },
+          ),
+      }),
+    );
+    const column = (i: number) =>
+      wrapper
+        .findAll('.waterfall-column')
+        [i]?.findAll('.card')
+        .map((c) => Number(c.text())) ?? [];
+    return { wrapper, column };
+  }
+
+  it('places a whole page by the given heights in one render, without measuring anything', async () => {
+    const offsetHeight = vi.fn(() => 0);
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: offsetHeight });
+    const goods = ref<Goods[]>([
+      { id: 1, height: 300 },
+      { id: 2, height: 100 },
+      { id: 3, height: 100 },
+      { id: 4, height: 100 },
+    ]);
+    const { column } = mountKnown(goods);
+    // one tick: everything is in its column at the first render
+    await nextTick();
+    expect([column(0), column(1)]).toEqual([[1], [2, 3, 4]]);
+    goods.value = [...goods.value, { id: 5, height: 50 }, { id: 6, height: 50 }];
+    await nextTick();
+    await nextTick();
+    // 308 against 324 sends 5 left, then 366 against 324 sends 6 right
+    expect([column(0), column(1)]).toEqual([
+      [1, 5],
+      [2, 3, 4, 6],
+    ]);
+    expect(offsetHeight).not.toHaveBeenCalled();
+  });
+
+  it('keeps every card where it is when the pictures arrive', async () => {
+    const goods = ref<Goods[]>([
+      { id: 1, height: 200 },
+      { id: 2, height: 200 },
+      { id: 3, height: 200 },
+    ]);
+    const { wrapper, column } = mountKnown(goods);
+    await nextTick();
+    const before = wrapper.findAll('.card').map((c) => c.element);
+    expect([column(0), column(1)]).toEqual([[1, 3], [2]]);
+    // pictures arriving make the columns measure differently: nothing is placed again
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 999 });
+    for (const img of wrapper.findAll('img')) img.element.dispatchEvent(new Event('load'));
+    await nextTick();
+    await nextTick();
+    expect([column(0), column(1)]).toEqual([[1, 3], [2]]);
+    expect(wrapper.findAll('.card').map((c) => c.element)).toEqual(before);
   });
 });

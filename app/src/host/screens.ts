@@ -51,9 +51,28 @@ export function warmScreen(address: string): Promise<void> {
   );
 }
 
+type OpenListener = (address: string) => void;
+const opened: string[] = [];
+const openListeners = new Set<OpenListener>();
+
+/** The addresses of the screens created so far, first one first. */
+export function openedScreens(): readonly string[] {
+  return opened;
+}
+
+/** Calls `fn` with the address of every screen created from now on. */
+export function onScreenOpened(fn: OpenListener): () => void {
+  openListeners.add(fn);
+  return () => openListeners.delete(fn);
+}
+
 export function screenFor(address: string): Component | null {
   const loader = loaders.get(address);
   if (!loader) return null;
+  if (!opened.includes(address)) {
+    opened.push(address);
+    for (const fn of openListeners) fn(address);
+  }
   // Code that is already here is drawn in the same frame as the tap, without the async wrapper's
   // extra render pass.
   const ready = loaded.get(address);

@@ -3,12 +3,12 @@ import { nextTick } from 'vue';
 
 const server = vi.hoisted(() => ({ sandbox: true, confirm: vi.fn(), get: vi.fn() }));
 
-vi.mock('@/common/http', () => ({
-  http: {
-    get: server.get,
-    post: (path: string, body: unknown) => server.confirm(path, body),
-  },
-}));
+/** The device layer, fresh, connected to a stand-in for the server. */
+async function load() {
+  const platform = await import('./index');
+  platform.connectServer({ get: server.get, post: (path, body) => server.confirm(path, body) });
+  return platform;
+}
 
 beforeEach(() => {
   vi.resetModules();
@@ -37,7 +37,7 @@ function press(text: string) {
 describe('sandbox payment', () => {
   it('confirms through the sandbox cashier, showing provider and amount', async () => {
     server.sandbox = true;
-    const platform = await import('./index');
+    const platform = await load();
     const paid = platform.requestPayment('alipay', { pay_no: 'PN100', pay_price: '59.80' });
     await settle();
     expect(document.body.textContent).toContain('支付宝');
@@ -49,7 +49,7 @@ describe('sandbox payment', () => {
 
   it('rejects when the member cancels, and asks the server for its mode only once', async () => {
     server.sandbox = true;
-    const platform = await import('./index');
+    const platform = await load();
     const first = platform.requestPayment('wxpay', { pay_no: 'PN1' });
     await settle();
     expect(document.body.textContent).toContain('微信支付');
@@ -65,7 +65,7 @@ describe('sandbox payment', () => {
 
   it('fails outside the sandbox without opening anything', async () => {
     server.sandbox = false;
-    const platform = await import('./index');
+    const platform = await load();
     await expect(platform.requestPayment('wxpay', { pay_no: 'PN1' })).rejects.toThrow();
     await expect(platform.wechatLogin()).rejects.toThrow();
     expect(document.querySelectorAll('button')).toHaveLength(0);
@@ -75,7 +75,7 @@ describe('sandbox payment', () => {
 describe('sandbox WeChat authorisation', () => {
   it('turns the typed WeChat id into an authorisation code', async () => {
     server.sandbox = true;
-    const platform = await import('./index');
+    const platform = await load();
     const code = platform.wechatLogin();
     await settle();
     const input = document.querySelector<HTMLInputElement>('input');
@@ -89,10 +89,36 @@ describe('sandbox WeChat authorisation', () => {
 
 describe('storage', () => {
   it('reads a missing key as empty text', async () => {
-    const { storage } = await import('./index');
+    const { storage } = await load();
     storage.set('phone', '13800000000');
     expect(storage.get('phone')).toBe('13800000000');
     storage.remove('phone');
     expect(storage.get('phone')).toBe('');
+  });
+});
+
+describe('action sheet', () => {
+  const option = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent?.trim() === text);
+
+  it('answers the index of the tapped choice', async () => {
+    const platform = await load();
+    const chosen = platform.showActionSheet({ items: ['银行卡', '微信账户', '支付宝账户'] });
+    await settle();
+    option('支付宝账户')!.click();
+    await expect(chosen).resolves.toBe(2);
+  });
+
+  it('rejects on the cancel button and on a tap beside the sheet', async () => {
+    const platform = await load();
+    const cancelled = platform.showActionSheet({ items: ['银行卡', '微信账户'] });
+    await settle();
+    press('取消');
+    await expect(cancelled).rejects.toThrow('cancel');
+
+    const dismissed = platform.showActionSheet({ items: ['银行卡', '微信账户'] });
+    await settle(2);
+    [...document.querySelectorAll<HTMLElement>('.van-overlay')].pop()!.click();
+    await expect(dismissed).rejects.toThrow('cancel');
   });
 });

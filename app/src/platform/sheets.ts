@@ -1,7 +1,8 @@
 import { type Component, createApp } from 'vue';
-import type { ActionSheetOptions, ModalOptions, ModalResult, PaymentOrderInfo, PaymentProvider } from './index';
+import type { ActionSheetOptions, ModalOptions, ModalResult } from './feedback';
 import PlatformActionSheet from './PlatformActionSheet.vue';
 import PlatformModal from './PlatformModal.vue';
+import type { PaymentOrderInfo, PaymentProvider } from './payment';
 import SandboxCashier from './SandboxCashier.vue';
 import SandboxWechat from './SandboxWechat.vue';
 

@@ -41,6 +41,7 @@ export interface UserCenterStat {
   member: MemberProfile;
   orderStat: OrderStat;
   account: AccountTotals;
+  adoptStat?: import('./adoption').AdoptStat;
 }
 
 /** `data` of a password or SMS-code login. */

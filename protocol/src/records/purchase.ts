@@ -11,6 +11,9 @@ export const DELIVERY_PICKUP = 20;
 
 /** `payType` of the payment screen: 10 WeChat Pay, 20 Alipay, 30 balance. */
 export type PayType = 10 | 20 | 30;
+export const PAY_WECHAT = 10;
+export const PAY_ALIPAY = 20;
+export const PAY_BALANCE = 30;
 /** `payment_method` of the payment-method popup: 1 WeChat Pay, 2 Alipay, 3 balance. */
 export type PaymentMethod = 1 | 2 | 3;
 
@@ -210,6 +213,14 @@ export const ORDER_COMPLETED = 30;
 /** cancelled or expired before payment, or cancelled with a refund */
 export const ORDER_CANCELLED = 40;
 
+/** `pay_status`, `delivery_status` and `is_comment` of an order. */
+export const PAY_STATUS_UNPAID = 10;
+export const PAY_STATUS_PAID = 20;
+export const DELIVERY_NOT_SHIPPED = 10;
+export const DELIVERY_SHIPPED = 20;
+/** `is_comment`: the order may be reviewed */
+export const REVIEW_OPEN = 10;
+
 export interface OrderGoodsRecord {
   id: number;
   goods_id: number;
@@ -219,7 +230,7 @@ export interface OrderGoodsRecord {
   goods_name: string;
   goods_cover_full_url: string;
   goods_props: SkuProp[];
-  /** line amount (unit price × quantity), shown in the order list */
+  /** line amount (unit price × quantity) */
   goods_price: string;
   /** unit price */
   goods_sku_price: string;

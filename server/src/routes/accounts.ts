@@ -71,7 +71,7 @@ export const handlers: Handlers = {
     const phone = formPhone(ctx);
     const code = ctx.params.str('sms_code');
     if (!code) refuse('请输入验证码');
-    await register(ctx, phone, code, newPassword(ctx, '请输入密码', '请再次确认密码'));
+    await register(ctx, phone, code, newPassword(ctx, '请输入密码', '请再次确认密码'), ctx.params.raw.invite_code);
     return { message: '注册成功' };
   },
 

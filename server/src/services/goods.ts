@@ -169,7 +169,7 @@ export function goodsCategories({ db }: Core): Array<{ id: number; name: string 
 }
 
 /**
- * Filters: category_id, zone_id, store_id, is_home_display (1), keyword (part of the name).
+ * Filters: category_id, zone_id, store_id, is_home_display (1), is_adopt (1), keyword (part of the name).
  * sortType "sales" orders by units sold, "price" by the lowest price; anything else is the shop's own
  * order. sortPrice 1 means ascending, 0 (or anything else) descending. Ties fall back to the goods id
  * so that pages never overlap.
@@ -192,6 +192,8 @@ export function listGoods({ db }: Core, params: Params): GoodsListItem[] {
     where.push('g.is_home_display = ?');
     args.push(params.int('is_home_display', -1) === 1 ? 1 : 0);
   }
+  // adoption goods ("生态猪肉") are listed only where asked for with is_adopt=1
+  where.push(`g.is_adopt = ${params.int('is_adopt', 0) === 1 ? 1 : 0}`);
   const keyword = params.str('keyword');
   if (keyword) {
     where.push("g.name LIKE ? ESCAPE '\\'");

@@ -4,6 +4,7 @@ import { tx } from '../db';
 import { refuse } from '../errors';
 import { hashPasswordAsync, limitedCheck, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
 import { pinLocked, setPinAsync, verifyPinAsync } from './pin';
+import { recordInvitation } from './referral';
 import { isPhone, requireCode } from './sms';
 import { memberProfile } from './stat';
 import { createSession, revokeSessions } from './tokens';
@@ -97,7 +98,13 @@ export function eraseMember(core: Core, memberId: number): void {
   }
 }
 
-export async function register(core: Core, phone: string, code: string, password: string): Promise<void> {
+export async function register(
+  core: Core,
+  phone: string,
+  code: string,
+  password: string,
+  inviteCode: unknown,
+): Promise<void> {
   if (liveMemberByPhone(core, phone)) refuse('该手机号已注册');
   // no transaction around the code: a wrong guess must stay counted when the call is refused;
   // the code is checked before the hash is worked out, so only a right one costs a hash
@@ -105,7 +112,8 @@ export async function register(core: Core, phone: string, code: string, password
   const passwordHash = await hashPasswordAsync(password);
   // checked again: another registration may have landed while the hash was worked out
   if (liveMemberByPhone(core, phone)) refuse('该手机号已注册');
-  createMember(core, phone, { passwordHash });
+  const memberId = createMember(core, phone, { passwordHash });
+  recordInvitation(core, memberId, inviteCode);
 }
 
 export async function resetPassword(core: Core, phone: string, code: string, password: string): Promise<void> {

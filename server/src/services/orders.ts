@@ -194,12 +194,12 @@ function uniqueCode(core: Core, column: 'order_no' | 'pickup_code', make: () => 
   }
 }
 
-function orderNo(core: Core): string {
+export function orderNo(core: Core): string {
   const stamp = shopTime(core.now()).replace(/\D/g, '');
   return uniqueCode(core, 'order_no', () => stamp + String(randomInt(0, 1_000_000)).padStart(6, '0'));
 }
 
-function pickupCode(core: Core): string {
+export function pickupCode(core: Core): string {
   return uniqueCode(core, 'pickup_code', () => String(randomInt(0, 10 ** 12)).padStart(12, '0'));
 }
 
@@ -317,14 +317,20 @@ function insertOrder(
 
 // ---- reading ----
 
-/** The member's own order; another member's order reads as missing. */
-export function ownOrder(core: Core, memberId: number, id: number | null): OrderRow {
+/** kind of an order: 0 a mall order, 1 an adoption (kept by the adoption service). */
+export const MALL_ORDER = 0;
+
+/**
+ * The member's own order; another member's order reads as missing, and so does an adoption order
+ * unless `anyKind` (payment takes both; after-sales, receipt and details are for mall orders only).
+ */
+export function ownOrder(core: Core, memberId: number, id: number | null, anyKind = false): OrderRow {
   const row =
     id === null
       ? undefined
-      : (core.db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(id, memberId) as
-          | OrderRow
-          | undefined);
+      : (core.db
+          .prepare(`SELECT * FROM orders WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`)
+          .get(id, memberId) as OrderRow | undefined);
   return row ?? refuse('订单不存在');
 }
 
@@ -438,7 +444,7 @@ export function listOrders(
   const filter = Object.hasOwn(LIST_FILTERS, dataType) ? LIST_FILTERS[dataType] : undefined;
   const rows = core.db
     .prepare(
-      `SELECT * FROM orders WHERE member_id = ? ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      `SELECT * FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
     .all(memberId, page.limit, page.offset) as OrderRow[];
   return orderRecords(core, rows, false);
@@ -492,6 +498,23 @@ export function shipOrder(core: Core, id: number | null, company: string, waybil
   });
 }
 
+/**
+ * Marks a paid pickup order as picked up (as receipt does for a delivered order) and tells the
+ * member. The update is conditional on the order still awaiting pickup, so of two hand-overs of
+ * one order only the first changes it; answers whether this one did. Run inside a transaction.
+ */
+export function handOverPickup(core: Core, o: OrderRow): boolean {
+  const r = core.db
+    .prepare(
+      `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ?
+       WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`,
+    )
+    .run(core.now(), o.id);
+  if (r.changes !== 1) return false;
+  notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
+  return true;
+}
+
 /** The pickup point hands a paid pickup order over against its verification code. */
 export function collectPickup(core: Core, code: string): OrderRow {
   return tx(core.db, () => {
@@ -499,13 +522,7 @@ export function collectPickup(core: Core, code: string): OrderRow {
       ? (core.db.prepare('SELECT * FROM orders WHERE pickup_code = ?').get(code) as OrderRow | undefined)
       : undefined;
     if (!o) refuse('核销码无效');
-    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('该订单不能提货');
-    core.db
-      .prepare(
-        `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ?`,
-      )
-      .run(core.now(), o.id);
-    notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
+    if (!handOverPickup(core, o)) refuse('该订单不能提货');
     return orderRow(core, o.id) as OrderRow;
   });
 }

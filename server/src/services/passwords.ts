@@ -79,10 +79,11 @@ export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60_000;
 
 /**
- * 'login' and 'pin' count per phone and per member; the '-address' scopes count the failures (or,
+ * 'login', 'pin' and 'pickup' count per phone, member and clerk; the '-address' scopes count the failures (or,
  * for SMS, the sends) of one client address over every phone, with a larger allowance.
  */
-export type AttemptScope = 'login' | 'pin' | 'login-address' | 'pin-address' | 'sms-address' | 'pickup-address';
+export type AttemptScope =
+  'login' | 'pin' | 'pickup' | 'login-address' | 'pin-address' | 'sms-address' | 'pickup-address';
 /** The default of the `attemptsPerAddress` setting. */
 export const MAX_ADDRESS_FAILURES = 30;
 

@@ -50,9 +50,9 @@ export function payMethod(p: Params): number {
 /** The orders an `order_id` names ("3" or "3,4"): all the member's own and all still to be paid. */
 export function payableOrders(core: Core, memberId: number, p: Params): OrderRow[] {
   const ids = [...new Set(p.ids('order_id'))];
-  if (ids.length === 0) refuse('请选择要支付的订单');
+  if (ids.length === 0) refuse('订单不存在');
   if (ids.length > 50) refuse('一次支付的订单过多');
-  const orders = ids.map((id) => ownOrder(core, memberId, id));
+  const orders = ids.map((id) => ownOrder(core, memberId, id, true));
   for (const o of orders) checkPayable(o);
   return orders;
 }

@@ -3,13 +3,16 @@ import {
   centsToYuan,
   type MemberProfile,
   type OrderStat,
+  type StaffStat,
   type UserCenterStat,
 } from '@helanji/protocol';
 import type { Core } from '../core';
 import type { DB } from '../db';
 import { refuse } from '../errors';
+import { adoptStat } from './adoption';
 import { sweepExpired } from './orders';
 import { pictureUrl } from './present';
+import { staffRights } from './service-centre';
 
 interface MemberRow {
   id: number;
@@ -30,6 +33,7 @@ interface Shape {
   /** the paid and refunded amounts of orders, for the spending total */
   orderAmounts: boolean;
   ordersDeletedAt: boolean;
+  ordersKind: boolean;
   bills: boolean;
   shops: boolean;
 }
@@ -53,6 +57,7 @@ function shape(db: DB): Shape {
       ),
       ordersDeletedAt: orders.has('deleted_at'),
       orderAmounts: ['member_id', 'pay_status', 'pay_cents', 'refund_cents'].every((c) => orders.has(c)),
+      ordersKind: orders.has('kind'),
       bills: ['member_id', 'type', 'amount_cents'].every((c) => bills.has(c)),
       shops: shops.has('member_id'),
     };
@@ -96,7 +101,7 @@ export function orderStat(core: Core, memberId: number): OrderStat {
   if (!s.orders) return { payment: 0, deliver: 0, receive: 0, comment: 0, refund: 0 };
   // unpaid orders past their time to pay are closed first, so they are not counted as awaiting payment
   sweepExpired(core);
-  const live = s.ordersDeletedAt ? 'AND deleted_at IS NULL' : '';
+  const live = `${s.ordersDeletedAt ? 'AND deleted_at IS NULL' : ''} ${s.ordersKind ? 'AND kind = 0' : ''}`;
   const row = core.db
     .prepare(
       `SELECT
@@ -151,10 +156,12 @@ function account(core: Core, memberId: number): AccountTotals {
 }
 
 /** The user-centre statistics: the profile, the order counts by state and the account totals. */
-export function userCenterStat(core: Core, memberId: number): UserCenterStat {
+export function userCenterStat(core: Core, memberId: number): UserCenterStat & StaffStat {
   return {
     member: memberProfile(core, memberId),
     orderStat: orderStat(core, memberId),
     account: account(core, memberId),
+    staff: staffRights(core, memberId),
+    adoptStat: adoptStat(core, memberId),
   };
 }

@@ -1,12 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateBack: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({ api: { onOrderDetail: vi.fn(), onOrderComment: vi.fn() } }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -15,6 +10,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 import { api } from '@/common/api';
 import { toast } from '@/platform';
+import { hooks } from '@/test/kit';
 import OrderComment from './order-comment.vue';
 
 const goods = (id: number, spec: number, props: string[]) => ({

@@ -1,20 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
-
-vi.mock('@/host', async () => {
-  const { EventHub } = await import('@/host/events');
-  const hub = new EventHub();
-  return {
-    hub,
-    onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-    navigateTo: vi.fn(),
-    on: (name: string, fn: (p: never) => void) => hub.on(name, fn),
-    off: (name: string, fn?: (p: never) => void) => hub.off(name, fn),
-    emit: (name: string, payload?: unknown) => hub.emit(name, payload),
-  };
-});
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: { onOrderBuyInfo: vi.fn(), onOrderCreate: vi.fn(), onAddressList: vi.fn(), onAddressSetDefault: vi.fn() },
 }));
@@ -26,9 +13,8 @@ vi.mock('@/platform', async (importOriginal) => ({
 import type { CheckoutGroup, PricingReply } from '@helanji/protocol';
 import { api } from '@/common/api';
 import * as host from '@/host';
+import { hooks, events as hub } from '@/test/kit';
 import OrderConfirm from './order-confirm.vue';
-
-const hub = (host as unknown as { hub: import('@/host/events').EventHub }).hub;
 
 const checkout: CheckoutGroup[] = [
   {
@@ -68,6 +54,11 @@ let wrapper: VueWrapper;
 async function open(type = '2') {
   wrapper = mount(OrderConfirm, { attachTo: document.body });
   for (const load of hooks.load) load({ type, goods: JSON.stringify(checkout) });
+  await show();
+}
+
+async function show() {
+  for (const fn of hooks.show) fn();
   await flushPromises();
 }
 
@@ -88,6 +79,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   hooks.load.length = 0;
+  hooks.show.length = 0;
   hub.off('store');
   vi.clearAllMocks();
   vi.useRealTimers();
@@ -168,7 +160,52 @@ describe('order confirmation', () => {
     });
     await vi.advanceTimersByTimeAsync(1);
     await wrapper.find('.confirm-submit').trigger('click');
-    expect(api.onOrderCreate).toHaveBeenCalledTimes(2);
+    expect(api.onOrderCreate).toHaveBeenCalledTimes(1);
+  });
+
+  it('once its orders exist, a later tap opens their payment again and creates none', async () => {
+    await open();
+    vi.useFakeTimers();
+    await wrapper.find('.confirm-submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.navigateTo).toHaveBeenLastCalledWith('/order/order-payment/order-payment?order_id=31%2C32');
+    // paid, and back on this screen
+    await show();
+    await vi.advanceTimersByTimeAsync(600);
+    await wrapper.find('.confirm-submit').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.onOrderCreate).toHaveBeenCalledTimes(1);
+    expect(host.navigateTo).toHaveBeenCalledTimes(2);
+    expect(host.navigateTo).toHaveBeenLastCalledWith('/order/order-payment/order-payment?order_id=31%2C32');
+    // nor is the order priced again: its cart lines are gone
+    expect(api.onOrderBuyInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the goods total the server priced, and the default address again after a return', async () => {
+    await open('1');
+    expect(api.onOrderBuyInfo).toHaveBeenCalledTimes(1);
+    const cells = () => wrapper.findAll('.confirm-cell').map((c) => c.text());
+    expect(cells()).toContain('商品总价¥39.80');
+    const added = {
+      id: 8,
+      name: '李四',
+      phone: '13700000000',
+      province: 1,
+      city: 2,
+      district: 3,
+      cascader: '浙江省杭州市余杭区',
+      address: '良渚路8号',
+      is_default: 1 as const,
+    };
+    const reply = pricing('8.00', '87.60');
+    reply.order.storeList[0]!.orderData.total_price = '79.60';
+    reply.order.orderData.address = added;
+    vi.mocked(api.onOrderBuyInfo).mockResolvedValue({ code: 200, message: 'success', data: reply, list: [] });
+    // back from the address form that added a new default address
+    await show();
+    expect(api.onOrderBuyInfo).toHaveBeenCalledTimes(2);
+    expect(wrapper.find('.confirm-address').text()).toContain('浙江省杭州市余杭区良渚路8号');
+    expect(cells()).toContain('商品总价¥79.60');
   });
 
   it('a tap while slow creation is still under way creates nothing more', async () => {

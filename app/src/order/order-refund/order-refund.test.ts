@@ -1,12 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateBack: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({ api: { onOrderDetail: vi.fn(), onOrderRefund: vi.fn() } }));
 vi.mock('@/common/pictures', () => ({
   addPictures: vi.fn(async (list: string[]) => {
@@ -22,6 +17,7 @@ import { api } from '@/common/api';
 import { addPictures } from '@/common/pictures';
 import { navigateBack } from '@/host';
 import { toast } from '@/platform';
+import { hooks } from '@/test/kit';
 import OrderRefund from './order-refund.vue';
 
 async function open() {

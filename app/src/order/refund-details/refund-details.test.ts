@@ -1,17 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({
-  load: [] as ((q: Record<string, string>) => void)[],
-  show: [] as (() => void)[],
-}));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({ api: { onOrderRefundInfo: vi.fn(), onFreshRefundCancel: vi.fn() } }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -23,6 +13,7 @@ import type { RefundRecord } from '@helanji/protocol';
 import { api } from '@/common/api';
 import { navigateBack, navigateTo } from '@/host';
 import { previewImage, toast } from '@/platform';
+import { hooks } from '@/test/kit';
 import RefundDetails from './refund-details.vue';
 
 function refund(status: number, change: Partial<RefundRecord> = {}): Partial<RefundRecord> {

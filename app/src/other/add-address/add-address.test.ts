@@ -2,12 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateBack: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: { onCityList: vi.fn(), onAddressDetail: vi.fn(), onCreateAddress: vi.fn(), onAddressChange: vi.fn() },
 }));
@@ -18,6 +13,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 import { api } from '@/common/api';
 import { toast } from '@/platform';
+import { hooks } from '@/test/kit';
 import AddAddress from './add-address.vue';
 
 const district = (id: number) => ({ id, name: `区${id}` });

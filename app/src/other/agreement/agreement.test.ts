@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 
-import { api, hostMock, refused, resetKit, runHooks } from '../login/testKit';
+import { api, hostMock, refused, resetKit, runHooks } from '@/test/kit';
 import Agreement from './agreement.vue';
 
 beforeEach(() => {

@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
-vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/common/http', async () => (await import('@/test/kit')).httpMock);
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 
-import { api, hostMock, stored, tap, toasts, useKit } from '../login/testKit';
+import { api, hostMock, stored, tap, toasts, useKit } from '@/test/kit';
 import CodeLogin from './code-login.vue';
 
 useKit();

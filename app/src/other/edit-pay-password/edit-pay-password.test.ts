@@ -1,11 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 
-import { api, hostMock, refused, resetKit, runHooks, stored, toasts } from '../login/testKit';
+import { api, hostMock, refused, resetKit, runHooks, stored, toasts } from '@/test/kit';
 import EditPayPassword from './edit-pay-password.vue';
 
 beforeEach(() => {

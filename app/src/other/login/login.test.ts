@@ -1,13 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('./testKit')).apiMock);
-vi.mock('@/common/http', async () => (await import('./testKit')).httpMock);
-vi.mock('@/platform', async () => (await import('./testKit')).platformMock);
-vi.mock('@/host', async () => (await import('./testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/common/http', async () => (await import('@/test/kit')).httpMock);
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 
+import { api, button, hostMock, refused, stored, toasts, useKit } from '@/test/kit';
 import Login from './login.vue';
-import { api, button, hostMock, refused, stored, toasts, useKit } from './testKit';
 
 useKit();
 
@@ -57,8 +57,8 @@ describe('password login', () => {
   it('opens a document without toggling the tick, and takes at most 11 digits', async () => {
     const w = await fill('138000000019999', '');
     expect((w.find('input[name="phone"]').element as HTMLInputElement).value).toBe('13800000001');
-    await w.findAll('.acc-doc')[0].trigger('click');
-    await w.findAll('.acc-doc')[1].trigger('click');
+    await w.findAll('.agreement-tick__doc')[0].trigger('click');
+    await w.findAll('.agreement-tick__doc')[1].trigger('click');
     expect(hostMock.navigateTo.mock.calls).toEqual([
       ['/other/agreement/agreement?type=0'],
       ['/other/agreement/agreement?type=1'],

@@ -1,17 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateTo: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: { onBullsType: vi.fn(), onUserStat: vi.fn(), onBalanceRecord: vi.fn() },
 }));
 
 import { api } from '@/common/api';
+import { hooks } from '@/test/kit';
 import MyWallet from './my-wallet.vue';
 
 const bills = [
@@ -22,10 +18,16 @@ const bills = [
 
 async function open() {
   hooks.load = [];
+  hooks.show = [];
   const wrapper = mount(MyWallet, { attachTo: document.body });
   for (const fn of hooks.load) fn({});
-  await flushPromises();
+  await show();
   return wrapper;
+}
+
+async function show() {
+  for (const fn of hooks.show) fn();
+  await flushPromises();
 }
 
 const sentTypes = () => vi.mocked(api.onBalanceRecord).mock.calls.map(([p]) => (p as { type: unknown }).type);
@@ -58,6 +60,21 @@ describe('wallet', () => {
       rows.map((r) => r.find('[data-test="bill-amount"]').exists() && r.get('[data-test="bill-amount"]').text()),
     ).toEqual(['+100.00', '-50.00', false]);
     expect(rows[2].get('[data-test="bill-failure"]').text()).toBe('提现失败：账户名不符');
+  });
+
+  it('reads the balance and the bills again when shown again', async () => {
+    const wrapper = await open();
+    expect(vi.mocked(api.onBalanceRecord)).toHaveBeenCalledTimes(1);
+    vi.mocked(api.onUserStat).mockResolvedValue({
+      data: {
+        member: { balance: '884.40' },
+        account: { count_income: '5.00', count_sales: '0.00', count_recharge: '0.00', withdrawal: '0.00' },
+      },
+    } as never);
+    await show();
+    expect(wrapper.get('[data-test="wallet-balance"]').text()).toBe('884.40');
+    expect(vi.mocked(api.onBalanceRecord)).toHaveBeenCalledTimes(2);
+    expect(wrapper.findAll('[data-test="bill"]')).toHaveLength(3);
   });
 
   it('asks for type 0 first, the chosen chip on confirm, and -1 after reset; the link keeps reading 筛选', async () => {

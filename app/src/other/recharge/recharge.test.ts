@@ -1,12 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateTo: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: { onUserPurse: vi.fn(), onPackageList: vi.fn(), onBalanceRechage: vi.fn(), onSetting: vi.fn() },
 }));
@@ -22,6 +17,7 @@ import { api } from '@/common/api';
 import { onPayment } from '@/common/utils';
 import { navigateTo } from '@/host';
 import { isSandbox, openMiniProgram, toast } from '@/platform';
+import { hooks } from '@/test/kit';
 import Recharge from './recharge.vue';
 
 const packages = [
@@ -133,8 +129,10 @@ describe('recharge', () => {
   it('changes only the marks when the payment method is chosen, and the rules link opens the document', async () => {
     const wrapper = await open();
     await wrapper.get('[data-test="method-alipay"]').trigger('click');
-    expect(wrapper.get('[data-test="method-alipay"] .recharge-mark').attributes('src')).toBe('/static/selected2.png');
-    expect(wrapper.get('[data-test="method-wechat"] .recharge-mark').attributes('src')).toBe('/static/unselected.png');
+    expect(wrapper.get('[data-test="method-alipay"] .pay-method-tick').attributes('src')).toBe('/static/selected2.png');
+    expect(wrapper.get('[data-test="method-wechat"] .pay-method-tick').attributes('src')).toBe(
+      '/static/unselected.png',
+    );
     await wrapper.get('.recharge-link').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/other/agreement/agreement?key=recharge_rule');
   });

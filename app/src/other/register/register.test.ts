@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
-vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/common/http', async () => (await import('@/test/kit')).httpMock);
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 
-import { api, hostMock, runHooks, tap, toasts, useKit } from '../login/testKit';
+import { api, hostMock, runHooks, tap, toasts, useKit } from '@/test/kit';
 import Register from './register.vue';
 
 useKit();
@@ -50,6 +50,16 @@ describe('registration', () => {
     vi.advanceTimersByTime(500);
     expect(hostMock.navigateBack).toHaveBeenCalled();
     expect(hostMock.switchTab).not.toHaveBeenCalled();
+  });
+
+  it('carries the invitation code of the address it was opened with', async () => {
+    const w = mount(Register);
+    await runHooks('load', { invite: 'ABCDEFGHJK' });
+    for (const [name, value] of Object.entries({ phone: '13911112222', smscode: '1', password: 'a', password2: 'a' }))
+      await w.find(`input[name="${name}"]`).setValue(value);
+    await w.find('[data-test="agreement"]').trigger('click');
+    await tap(w, '立即注册');
+    expect(api.onRegister).toHaveBeenCalledWith(expect.objectContaining({ invite_code: 'ABCDEFGHJK' }));
   });
 
   it('shows the shop logo, sends the registration code and replaces itself by the login', async () => {

@@ -1,13 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('../login/testKit')).apiMock);
-vi.mock('@/common/http', async () => (await import('../login/testKit')).httpMock);
-vi.mock('@/platform', async () => (await import('../login/testKit')).platformMock);
-vi.mock('@/host', async () => (await import('../login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/common/http', async () => (await import('@/test/kit')).httpMock);
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/upload', () => ({ onUploadImage: vi.fn(async () => '202601/a.png') }));
 
-import { api, hostMock, platformMock, refused, resetKit, runHooks, stored, toasts } from '../login/testKit';
+import { api, hostMock, platformMock, refused, resetKit, runHooks, stored, toasts } from '@/test/kit';
 import Setting from './setting.vue';
 
 const profile = { id: 1, nickname: '禾岚会员', phone: '13800000001', avatar_format: '/uploads/old.png' };
@@ -68,39 +68,97 @@ describe('account settings', () => {
     expect(api.onNickNameChange).toHaveBeenCalledWith({ nickname: '猪猪侠' });
   });
 
-  it('logs out after the confirm dialog: keys removed, toast, the mine tab 500 ms later', async () => {
-    vi.useFakeTimers();
-    for (const k of ['access_token', 'token_type', 'userId', 'phone']) stored.set(k, 'x');
-    await open();
-    bodyButton('退出登录').click();
-    await flushPromises();
-    expect(document.body.textContent).toContain('确定要退出登录吗');
-    bodyButton('确定').click();
-    await flushPromises();
-    expect([...stored.keys()]).toEqual(['phone']);
-    expect(toasts()).toEqual(['已退出登录']);
-    vi.advanceTimersByTime(500);
-    expect(hostMock.switchTab).toHaveBeenCalledWith('/pages/ucenter/ucenter');
-  });
+  it.each([
+    ['the server ends the session', () => Promise.resolve({ code: 200 })],
+    ['the server cannot be reached', refused],
+  ])(
+    'logs out after the confirm dialog when %s: session revoked, keys removed, the mine tab 500 ms later',
+    async (_, reply) => {
+      vi.useFakeTimers();
+      for (const k of ['access_token', 'token_type', 'userId', 'phone']) stored.set(k, 'x');
+      let tokenWhenRevoked: string | undefined;
+      api.onLogout.mockImplementation(() => {
+        tokenWhenRevoked = stored.get('access_token');
+        return reply();
+      });
+      await open();
+      bodyButton('退出登录').click();
+      await flushPromises();
+      expect(document.body.textContent).toContain('确定要退出登录吗');
+      bodyButton('确定').click();
+      await flushPromises();
+      // the revoking request still carries the token; the keys go whatever it answers
+      expect(api.onLogout).toHaveBeenCalledTimes(1);
+      expect(tokenWhenRevoked).toBe('x');
+      expect([...stored.keys()]).toEqual(['phone']);
+      expect(toasts()).toEqual(['已退出登录']);
+      vi.advanceTimersByTime(500);
+      expect(hostMock.switchTab).toHaveBeenCalledWith('/pages/ucenter/ucenter');
+    },
+  );
 
-  it('deletes the account only on "确认注销", then logs out', async () => {
-    vi.useFakeTimers();
-    stored.set('access_token', 't');
-    const w = await open();
-    const row = w.findAll('.van-cell').find((c) => c.text().includes('账户注销'))!;
-    await row.trigger('click');
-    await flushPromises();
-    bodyButton('暂不注销').click();
-    await flushPromises();
-    expect(api.onAccountDelete).not.toHaveBeenCalled();
-    await row.trigger('click');
-    await flushPromises();
-    bodyButton('确认注销').click();
-    await flushPromises();
-    expect(api.onAccountDelete).toHaveBeenCalledTimes(1);
-    expect(stored.has('access_token')).toBe(false);
-    expect(toasts()).toEqual(['账号已注销']);
-    vi.advanceTimersByTime(500);
-    expect(hostMock.switchTab).toHaveBeenCalledWith('/pages/ucenter/ucenter');
+  describe('account deletion', () => {
+    const passwordField = () => document.body.querySelector<HTMLInputElement>('input[name="login-password"]')!;
+    async function askPassword() {
+      const w = await open();
+      const row = w.findAll('.van-cell').find((c) => c.text().includes('账户注销'))!;
+      await row.trigger('click');
+      await flushPromises();
+      return row;
+    }
+    async function typePassword(text: string) {
+      passwordField().value = text;
+      passwordField().dispatchEvent(new Event('input'));
+      await flushPromises();
+    }
+    // the reminder's button and the password dialog's share the text; the dialog is the newer one
+    const confirmDeletion = async () => {
+      [...document.body.querySelectorAll('button')]
+        .filter((b) => b.textContent?.trim() === '确认注销')
+        .pop()!
+        .click();
+      await flushPromises();
+    };
+
+    it('sends nothing on "暂不注销" and nothing before the login password was typed', async () => {
+      stored.set('access_token', 't');
+      const row = await askPassword();
+      bodyButton('暂不注销').click();
+      await flushPromises();
+      await row.trigger('click');
+      await flushPromises();
+      await confirmDeletion();
+      expect(passwordField().type).toBe('password');
+      await confirmDeletion();
+      expect(toasts()).toEqual(['请输入登录密码']);
+      expect(api.onAccountDelete).not.toHaveBeenCalled();
+    });
+
+    it('keeps the session and the typed password when the server refuses the password', async () => {
+      stored.set('access_token', 't');
+      api.onAccountDelete.mockImplementation(refused);
+      await askPassword();
+      await confirmDeletion();
+      await typePassword('wrong1');
+      await confirmDeletion();
+      expect(api.onAccountDelete).toHaveBeenCalledWith({ password: 'wrong1' });
+      expect(stored.get('access_token')).toBe('t');
+      expect(passwordField().value).toBe('wrong1');
+      expect(hostMock.switchTab).not.toHaveBeenCalled();
+    });
+
+    it('deletes with the right password, then forgets the session and opens the mine tab', async () => {
+      vi.useFakeTimers();
+      stored.set('access_token', 't');
+      await askPassword();
+      await confirmDeletion();
+      await typePassword('hl123456');
+      await confirmDeletion();
+      expect(api.onAccountDelete).toHaveBeenCalledWith({ password: 'hl123456' });
+      expect(stored.has('access_token')).toBe(false);
+      expect(toasts()).toEqual(['账号已注销']);
+      vi.advanceTimersByTime(500);
+      expect(hostMock.switchTab).toHaveBeenCalledWith('/pages/ucenter/ucenter');
+    });
   });
 });

@@ -1,18 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ load: [] as ((q: Record<string, string>) => void)[] }));
-
-vi.mock('@/host', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: {
     onUserStat: vi.fn(),
     onWithdrawInfo: vi.fn(),
     onWithdraw: vi.fn(),
+    onPinVerify: vi.fn(),
     onBankCardList: vi.fn(),
     onBankCardDelete: vi.fn(),
   },
@@ -26,8 +21,9 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 import type { WithdrawInfo } from '@helanji/protocol';
 import { api } from '@/common/api';
-import { navigateBack } from '@/host';
+import { navigateBack, navigateTo } from '@/host';
 import { showActionSheet, toast } from '@/platform';
+import { hooks } from '@/test/kit';
 import Withdraw from './withdraw.vue';
 
 const cards = [
@@ -53,14 +49,23 @@ const cards = [
   },
 ];
 
-async function open(account: WithdrawInfo['account'] = {}) {
-  vi.mocked(api.onUserStat).mockResolvedValue({ data: { member: { balance: '88.80' } } } as never);
+async function open(account: WithdrawInfo['account'] = {}, has_pay_password = 1) {
+  vi.mocked(api.onUserStat).mockResolvedValue({ data: { member: { balance: '88.80', has_pay_password } } } as never);
   vi.mocked(api.onWithdrawInfo).mockResolvedValue({ data: { account } } as never);
   hooks.load = [];
+  hooks.show = [];
   const wrapper = mount(Withdraw, { attachTo: document.body });
   for (const fn of hooks.load) fn({});
+  for (const fn of hooks.show) fn();
   await flushPromises();
   return wrapper;
+}
+
+/** Types the payment password on the popup's keyboard. */
+async function enterPin(pin = '123456') {
+  expect(document.body.textContent).toContain('请输入交易密码');
+  for (const d of pin) document.querySelector<HTMLElement>(`[data-key="${d}"]`)!.click();
+  await flushPromises();
 }
 
 type Wrapper = Awaited<ReturnType<typeof open>>;
@@ -83,6 +88,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   document.body.innerHTML = '';
   vi.mocked(api.onBankCardList).mockResolvedValue({ data: cards } as never);
+  vi.mocked(api.onPinVerify).mockResolvedValue({ data: 1 } as never);
 });
 
 describe('withdrawal', () => {
@@ -106,6 +112,9 @@ describe('withdrawal', () => {
     await wrapper.get('[data-test="withdraw-all"]').trigger('click');
     expect((wrapper.get('[data-test="cash-amount"]').element as HTMLInputElement).value).toBe('88.80');
     await submit(wrapper);
+    expect(api.onWithdraw).not.toHaveBeenCalled();
+    await enterPin('246810');
+    expect(api.onPinVerify).toHaveBeenCalledWith({ pin: '246810' });
     expect(api.onWithdraw).toHaveBeenCalledWith({
       amount: '88.80',
       type: 'bank',
@@ -123,9 +132,40 @@ describe('withdrawal', () => {
     const wrapper = await open({ bank: { id: 4, bank_name: '中国农业银行', bank_no: '6228480012345678' } });
     await wrapper.get('[data-test="cash-amount"]').setValue('1000');
     await submit(wrapper);
+    await enterPin();
     expect(api.onWithdraw).toHaveBeenCalled();
     expect((wrapper.get('[data-test="cash-amount"]').element as HTMLInputElement).value).toBe('1000');
     expect(body('[data-test="withdraw-success"]')).toHaveLength(0);
+  });
+
+  it('sends nothing after a wrong payment password', async () => {
+    vi.mocked(api.onPinVerify).mockResolvedValue({ data: 0 } as never);
+    const wrapper = await open({ bank: { id: 4, bank_name: '中国农业银行', bank_no: '6228480012345678' } });
+    await wrapper.get('[data-test="cash-amount"]').setValue('10');
+    await submit(wrapper);
+    await enterPin('000000');
+    expect(toast).toHaveBeenCalledWith('交易密码错误');
+    expect(api.onWithdraw).not.toHaveBeenCalled();
+  });
+
+  it('asks a member without a payment password to set one first', async () => {
+    const wrapper = await open({ bank: { id: 4, bank_name: '中国农业银行', bank_no: '6228480012345678' } }, 0);
+    await wrapper.get('[data-test="cash-amount"]').setValue('10');
+    await submit(wrapper);
+    expect(toast).toHaveBeenCalledWith('请先设置交易密码');
+    expect(navigateTo).toHaveBeenCalledWith('/other/edit-pay-password/edit-pay-password');
+    expect(document.body.textContent).not.toContain('请输入交易密码');
+    expect(api.onWithdraw).not.toHaveBeenCalled();
+
+    // back from setting it, the screen knows it has one now
+    vi.mocked(api.onUserStat).mockResolvedValue({
+      data: { member: { balance: '88.80', has_pay_password: 1 } },
+    } as never);
+    for (const fn of hooks.show) fn();
+    await flushPromises();
+    await submit(wrapper);
+    await enterPin();
+    expect(api.onWithdraw).toHaveBeenCalledTimes(1);
   });
 
   it('shows the Alipay account on record masked; an emptied dialog binds nothing', async () => {

@@ -1,12 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const hooks = vi.hoisted(() => ({ show: [] as (() => void)[] }));
-
-vi.mock('@/host', () => ({
-  onShow: (fn: () => void) => hooks.show.push(fn),
-  navigateTo: vi.fn(),
-}));
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: { onCartsList: vi.fn(), onAddCart: vi.fn(), onCartsDelete: vi.fn() },
 }));
@@ -19,6 +14,7 @@ import type { CartGroup } from '@helanji/protocol';
 import { api } from '@/common/api';
 import { navigateTo } from '@/host';
 import { toast } from '@/platform';
+import { hooks } from '@/test/kit';
 import Cart from './cart.vue';
 
 const prop = (name: string) => ({ group: { id: 1, name: '规格' }, value: { id: 1, name } });

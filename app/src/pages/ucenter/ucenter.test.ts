@@ -1,12 +1,12 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/common/api', async () => (await import('@/other/login/testKit')).apiMock);
-vi.mock('@/host', async () => (await import('@/other/login/testKit')).hostMock);
+vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
+vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/utils', () => ({ route: vi.fn() }));
 
 import { route } from '@/common/utils';
-import { api, refused, resetKit, runHooks } from '@/other/login/testKit';
+import { api, refused, resetKit, runHooks } from '@/test/kit';
 import Ucenter from './ucenter.vue';
 
 const member = (fields: Record<string, unknown> = {}) => ({

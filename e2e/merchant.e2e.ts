@@ -1,0 +1,288 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { api, DEMO_PAY_PASSWORD, expect, root, type Server, test } from './fixtures';
+import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
+
+const MERCHANT_PHONE = '13800000003';
+
+function picture(name: string) {
+  return { name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(root, 'app/public/static', name)) };
+}
+
+async function pick(page: Page, text?: string) {
+  const picker = page.locator('.van-picker:visible');
+  if (text) {
+    await picker.locator('.van-picker-column__item', { hasText: text }).first().click();
+    await expect(picker.locator('.van-picker-column__item--selected').first()).toHaveText(text);
+  }
+  await picker.getByRole('button', { name: '确认' }).click();
+}
+
+async function upload(page: Page, frame: string, name: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).locator(`[data-test="${frame}"]`).click();
+  await (await chooser).setFiles(picture(name));
+  await expect(top(page).locator(`[data-test="${frame}"] .van-image`)).toBeVisible();
+}
+
+/** A page of its own for a second party (the member while the merchant works, or the other way). */
+async function pageFor(browser: Browser, server: Server, token: string, url: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await openAs(page, token, url);
+  return page;
+}
+
+/** A new member with an address, a payment password and 500 yuan on the balance. */
+async function shopper(server: Server) {
+  const client = api(server);
+  const { phone, token } = await newMember(server, '134');
+  const address = await client.call(
+    'onCreateAddress',
+    { name: '赵岚', phone, province: 330000, city: 330100, district: 330106, detail: '文一路8号', is_default: 1 },
+    token,
+  );
+  expect(address.code, JSON.stringify(address)).toBe(200);
+  const recharge = await client.call<{ pay_no: string }>('onBalanceRechage', { amount: '500.00' }, token);
+  expect(recharge.code, JSON.stringify(recharge)).toBe(200);
+  await sandbox(server, 'pay/confirm', { pay_no: recharge.data!.pay_no });
+  await client.call('onCodeSend', { phone, use_type: 5 }, token);
+  const pin = await client.call(
+    'onPayPassword',
+    { pin: DEMO_PAY_PASSWORD, sms_code: await client.smsCode(phone) },
+    token,
+  );
+  expect(pin.code, JSON.stringify(pin)).toBe(200);
+  return { phone, token };
+}
+
+const balanceOf = async (server: Server, token: string) =>
+  (await api(server).call<{ balance: string }>('onUserPurse', {}, token)).data!.balance;
+
+test.describe('merchant store', () => {
+  test('an application rejected, corrected and approved opens the merchant centre', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const client = api(server);
+    const { token } = await newMember(server, '134');
+    await openAs(page, token, '/store/store-settle/store-settle');
+    const form = top(page);
+    await expect(form.locator('.settle-step--on')).toContainText('资料填写');
+    await expect(form.locator('[data-test="reject"]')).toHaveCount(0);
+
+    await form.getByPlaceholder('请输入商家名称').fill('岚溪黑猪铺');
+    await form.locator('[data-field="type"]').click();
+    await pick(page, '生鲜肉类');
+    await expect(form.locator('[data-field="type"] input')).toHaveValue('生鲜肉类');
+    await form.locator('[data-field="region"]').click();
+    await pick(page);
+    await expect(form.locator('[data-field="region"] input')).toHaveValue('北京市北京市东城区');
+    await form.getByPlaceholder('例如街道、门牌号').fill('东四北大街1号');
+    await form.getByPlaceholder('请输入联系人').fill('周岚');
+    await form.getByPlaceholder('请输入手机号码').fill('13912345678');
+    await form.getByRole('button', { name: '申请入驻' }).click();
+    await toast(page, '请上传身份证人像照');
+    await upload(page, 'card-font', 'logo.png');
+    await upload(page, 'card-back', 'store.png');
+    await upload(page, 'license', 'empty.png');
+    await form.getByRole('button', { name: '申请入驻' }).click();
+    await toast(page, '请仔细阅读《商家入驻协议》');
+    await form.locator('[data-test="agree"]').getByText('我已阅读并同意').click();
+    await form.getByRole('button', { name: '申请入驻' }).click();
+    await toast(page, '提交申请成功');
+
+    await page.goto('/store/store-settle/store-settle');
+    const waiting = top(page);
+    await expect(waiting.getByText('资料审核中，预计需要1-3个工作日')).toBeVisible();
+    await expect(waiting.locator('.settle-step--on')).toContainText('平台审核');
+    await waiting.getByText('查看加入申请信息').click();
+    const info = page.locator('[data-test="info-popup"]');
+    await expect(info).toContainText('商家名称：岚溪黑猪铺');
+    await expect(info).toContainText('经营地址：北京市北京市东城区东四北大街1号');
+
+    const record = (await client.call<{ id: number }>('onStoreSettleInfo', {}, token)).data!;
+    await sandbox(server, 'stores/review', { id: record.id, approve: 0, reason: '营业执照照片不清晰' });
+    await page.reload();
+    const rejected = top(page);
+    await expect(rejected.locator('[data-test="reject"]')).toHaveText('审核驳回：营业执照照片不清晰');
+    await expect(rejected.getByPlaceholder('请输入商家名称')).toHaveValue('岚溪黑猪铺');
+    await expect(rejected.locator('[data-field="region"] input')).toHaveValue('北京市北京市东城区');
+    await expect(rejected.locator('.settle-frame .van-image')).toHaveCount(3);
+    await rejected.getByPlaceholder('请输入商家名称').fill('岚溪黑猪直营铺');
+    await upload(page, 'license', 'store.png');
+    await rejected.locator('[data-test="agree"]').getByText('我已阅读并同意').click();
+    await rejected.getByRole('button', { name: '申请入驻' }).click();
+    await toast(page, '提交申请成功');
+    const resent = (
+      await client.call<{ id: number; status: number; business_name: string }>('onStoreSettleInfo', {}, token)
+    ).data!;
+    expect([resent.id, resent.status, resent.business_name]).toEqual([record.id, 0, '岚溪黑猪直营铺']);
+
+    await sandbox(server, 'stores/review', { id: record.id, approve: 1 });
+    await page.goto('/pages/ucenter/ucenter');
+    await top(page).getByText('商家中心').click();
+    await onScreen(page, 'store/store-index/store-index');
+    await expect(top(page).locator('[data-test="store-name"]')).toHaveText('岚溪黑猪直营铺');
+    await expect(top(page).getByText('生鲜肉类')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the demo merchant ships an order and refunds it after the goods come back', async ({
+    page,
+    server,
+    browser,
+    pageErrors,
+  }) => {
+    test.setTimeout(120_000);
+    const client = api(server);
+    const merchant = await client.login(MERCHANT_PHONE);
+    const buyer = await shopper(server);
+
+    // a goods item of the demo merchant's shop without specifications, in stock
+    const listed = await client.call<unknown, { id: number }>(
+      'onStoreGoodsList',
+      { state: 'sale', limit: 50 },
+      merchant,
+    );
+    let goodsId = 0;
+    for (const g of listed.list ?? []) {
+      const d = (
+        await client.call<{ is_open_spec: number; stock: number }>(
+          'onStoreGoodsDetail',
+          {},
+          { token: merchant, id: g.id },
+        )
+      ).data!;
+      if (d.is_open_spec === 0 && d.stock > 0) {
+        goodsId = g.id;
+        break;
+      }
+    }
+    expect(goodsId).toBeGreaterThan(0);
+    const detail = await client.call<{ store: { id: number; business_name: string } }>(
+      'onGoodsDetail',
+      {},
+      { id: goodsId },
+    );
+    expect(detail.data!.store.business_name).toBe('山林土猪直营店');
+    const created = await client.call<number[]>(
+      'onOrderCreate',
+      {
+        mode: 'goods',
+        goods_id: goodsId,
+        spec_sku_id: '',
+        goods_number: 1,
+        cartIds: '',
+        store: JSON.stringify([{ store_id: detail.data!.store.id, delivery: 10, conpon_id: '' }]),
+      },
+      buyer.token,
+    );
+    expect(created.code, JSON.stringify(created)).toBe(200);
+    const orderId = created.data![0];
+    expect((await client.call('onPinVerify', { pin: DEMO_PAY_PASSWORD }, buyer.token)).data).toBe(1);
+    expect((await client.call('onOrderPayment', { order_id: orderId, payType: 30 }, buyer.token)).code).toBe(200);
+    const order = (
+      await client.call<{ order_no: string; pay_price: string }>('onOrderDetail', { orderId }, buyer.token)
+    ).data!;
+    const paidBalance = await balanceOf(server, buyer.token);
+
+    // the merchant finds it under 待发货 and ships it
+    await openAs(page, merchant, '/store/store-index/store-index');
+    await expect(top(page).locator('[data-test="store-name"]')).toHaveText('山林土猪直营店');
+    await top(page).locator('[data-test="pending-shipment"]').click();
+    await onScreen(page, 'order/store-order/store-order');
+    await expect(top(page).locator('.van-tab--active')).toHaveText('待发货');
+    const card = top(page).locator(`[data-test="store-order"][data-order-no="${order.order_no}"]`);
+    await expect(card).toContainText('赵岚');
+    await card.getByText('立即发货').click();
+    await onScreen(page, 'order/order-delivery/order-delivery');
+    const ship = top(page);
+    await ship.getByRole('button', { name: '确认发货' }).click();
+    await toast(page, '请选择物流公司');
+    await ship.locator('[data-field="express"]').click();
+    await pick(page, '中通快递');
+    await ship.getByPlaceholder('请输入快递单号').fill('ZT202612230001');
+    await ship.getByRole('button', { name: '确认发货' }).click();
+    await toast(page, '发货成功');
+    await onScreen(page, 'order/store-order/store-order');
+    await expect(card).toHaveCount(0);
+
+    // the member sees it shipped, with its logistics
+    const member = await pageFor(browser, server, buyer.token, `/order/order-details/order-details?id=${orderId}`);
+    await expect(top(member).locator('.details-status')).toHaveText('待收货');
+    await member.goto(`/order/logistics/logistics?id=${orderId}`);
+    await expect(top(member).locator('.logistics-company')).toHaveText('中通快递');
+    await expect(top(member).locator('.logistics-number')).toHaveText('ZT202612230001');
+    await expect(top(member).locator('.trace-desc').first()).toContainText('已揽收');
+
+    // the member asks for a refund; the merchant agrees
+    const asked = await client.call(
+      'onOrderRefund',
+      { order_id: orderId, goods_status: 1, refund_type: '质量问题', content: '包装破损', images: [] },
+      buyer.token,
+    );
+    expect(asked.code, JSON.stringify(asked)).toBe(200);
+    await page.goto('/order/store-order/store-order?index=6');
+    await top(page)
+      .locator(`[data-test="store-order"][data-order-no="${order.order_no}"]`)
+      .getByText('退款原因')
+      .click();
+    await onScreen(page, 'order/store-refund-reason/store-refund-reason');
+    const decide = top(page);
+    await expect(decide.locator('[data-test="refund-amount"]')).toHaveText(`¥${order.pay_price}`);
+    await expect(decide).toContainText('包装破损');
+    await decide.getByRole('button', { name: '同意退款' }).click();
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确认同意' }).click();
+    await toast(page, '已同意退款');
+
+    // the member sends the goods back; the merchant signs for them and the member is refunded
+    const express = (await client.call<Array<{ id: number; name: string }>>('onExpressesList')).data!;
+    const back = await client.call(
+      'onRefundExpressPush',
+      { order_id: orderId, express_id: express[0].id, support_express_number: 'SF7788990011' },
+      buyer.token,
+    );
+    expect(back.code, JSON.stringify(back)).toBe(200);
+    await page.goto(`/order/store-refund-reason/store-refund-reason?id=${orderId}`);
+    await expect(top(page).locator('[data-test="refund-state"]')).toHaveText('买家已寄回，待签收');
+    await top(page).getByRole('button', { name: '确认收货并退款' }).click();
+    await toast(page, '退款成功');
+
+    const refunded = (Number(paidBalance) + Number(order.pay_price)).toFixed(2);
+    expect(await balanceOf(server, buyer.token)).toBe(refunded);
+    await member.goto('/other/my-wallet/my-wallet');
+    await expect(top(member)).toContainText(refunded);
+    await member.goto(`/order/refund-details/refund-details?id=${orderId}`);
+    await expect(top(member).locator('[data-test="refund-state"]')).toContainText('退款成功');
+    await page.goto(`/order/store-refund-details/store-refund-details?id=${orderId}`);
+    await expect(top(page).locator('[data-test="refund-done"]')).toContainText(`已退款：¥${order.pay_price}`);
+    await member.context().close();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('goods taken off sale leave the catalogue', async ({ page, server, pageErrors }) => {
+    const client = api(server);
+    const merchant = await client.login(MERCHANT_PHONE);
+    await openAs(page, merchant, '/store/store-index/store-index');
+    await top(page).locator('[data-test="on-sale"]').click();
+    await onScreen(page, 'store/goods-admin/goods-admin');
+    const row = top(page).locator('[data-test="goods-row"]').last();
+    const id = Number(await row.getAttribute('data-id'));
+    expect((await client.call('onGoodsDetail', {}, { id })).code).toBe(200);
+    await row.getByText('下架', { exact: true }).click();
+    await toast(page, '下架成功');
+    await expect(top(page).locator(`[data-test="goods-row"][data-id="${id}"]`)).toHaveCount(0);
+    await top(page).locator('.van-tab', { hasText: '已下架' }).click();
+    await expect(top(page).locator(`[data-test="goods-row"][data-id="${id}"]`)).toBeVisible();
+
+    const gone = await client.call('onGoodsDetail', {}, { id });
+    expect([gone.code, gone.message]).toEqual([400, '商品不存在或已下架']);
+    const shop = await client.call<unknown, { id: number }>('onGoodsList', { page: 1, limit: 100 });
+    expect((shop.list ?? []).map((g) => g.id)).not.toContain(id);
+    expect(pageErrors).toEqual([]);
+  });
+});

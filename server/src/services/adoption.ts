@@ -1,0 +1,483 @@
+import {
+  ADOPT_ABANDONED,
+  ADOPT_AWAITING_PICKUP,
+  ADOPT_COMPLETED,
+  ADOPT_MIN_DAYS,
+  ADOPT_RAISING,
+  type AdoptBuyInfo,
+  type AdoptCreated,
+  type AdoptOffer,
+  type AdoptOfferDetail,
+  type AdoptOrderRecord,
+  type AdoptSettlement,
+  type AdoptSku,
+  type AdoptStat,
+  type AdoptStatus,
+  BILL_TYPE_REFUND,
+  centsToYuan,
+  DELIVERY_PICKUP,
+  ORDER_CANCELLED,
+  ORDER_COMPLETED,
+  ORDER_IN_PROGRESS,
+  SETTLE_CASH,
+  type SlaughterOrderInfo,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { notify, orderNo, PAID, PAY_WINDOW_MS, pickupCode, sweepExpired } from './orders';
+import { pictureUrl, shopTime } from './present';
+import { credit } from './wallet';
+
+export const DAY_MS = 24 * 3600_000;
+/** kind of an adoption row in `orders` */
+export const ADOPT_ORDER = 1;
+/** How long a cash-earnings coupon stays good. */
+const COUPON_DAYS = 365;
+/** How far ahead a pickup may be appointed. */
+const MAX_PICKUP_AHEAD_DAYS = 365;
+const MAX_AGE_DAYS = 3650;
+
+const STATUS_TEXT: Record<AdoptStatus, string> = {
+  [ADOPT_RAISING]: '认养中',
+  [ADOPT_AWAITING_PICKUP]: '待提货',
+  [ADOPT_ABANDONED]: '已弃养',
+  [ADOPT_COMPLETED]: '已完成',
+};
+
+// ---- offers ----
+
+interface OfferRow {
+  id: number;
+  shop_id: number;
+  farm_point_id: number | null;
+  name: string;
+  breed: string;
+  cycle_text: string;
+  yield_text: string;
+  cover: string;
+  detail: string;
+  adopters_base: number;
+  pork_text: string;
+  diff_cents: number;
+  earnings_cents: number;
+}
+
+interface SkuRow {
+  id: number;
+  offer_id: number;
+  name: string;
+  price_cents: number;
+  days: number;
+}
+
+function skuRecord(s: SkuRow): AdoptSku {
+  return { adopt_sku_id: s.id, name: s.name, price: centsToYuan(s.price_cents), days: s.days };
+}
+
+function offerRecords(core: Core, rows: OfferRow[]): AdoptOffer[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  const skus = core.db
+    .prepare('SELECT * FROM adopt_skus WHERE offer_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id')
+    .all(ids) as SkuRow[];
+  const adopted = new Map(
+    (
+      core.db
+        .prepare(
+          `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+           WHERE o.pay_status = ${PAID} AND a.offer_id IN (SELECT value FROM json_each(?)) GROUP BY a.offer_id`,
+        )
+        .all(ids) as Array<{ offer_id: number; n: number }>
+    ).map((r) => [r.offer_id, r.n]),
+  );
+  return rows.map((r) => {
+    const own = skus.filter((s) => s.offer_id === r.id);
+    return {
+      id: r.id,
+      cover_image: pictureUrl(r.cover),
+      name: r.name,
+      breed: r.breed,
+      cycle_text: r.cycle_text,
+      yield_text: r.yield_text,
+      price: centsToYuan(own.length ? Math.min(...own.map((s) => s.price_cents)) : 0),
+      adopters: r.adopters_base + (adopted.get(r.id) ?? 0),
+      skus: own.map(skuRecord),
+    };
+  });
+}
+
+export function listOffers(core: Core, page: { limit: number; offset: number }): AdoptOffer[] {
+  const rows = core.db
+    .prepare('SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+    .all(page.limit, page.offset) as OfferRow[];
+  return offerRecords(core, rows);
+}
+
+function visibleOffer(core: Core, id: number | null): OfferRow {
+  const row =
+    id === null
+      ? undefined
+      : (core.db.prepare('SELECT * FROM adopt_offers WHERE id = ? AND status = 1').get(id) as OfferRow | undefined);
+  return row ?? refuse('认养项目不存在或已下架');
+}
+
+export function offerDetail(core: Core, rawId: string): AdoptOfferDetail {
+  const offer = visibleOffer(core, /^\d{1,15}$/.test(rawId) ? Number(rawId) : null);
+  const images = (
+    core.db
+      .prepare('SELECT path FROM adopt_offer_pictures WHERE offer_id = ? ORDER BY sort, id')
+      .all(offer.id) as Array<{ path: string }>
+  ).map((p) => pictureUrl(p.path));
+  return { ...offerRecords(core, [offer])[0], images, detail: offer.detail };
+}
+
+/** The offer and plan a purchase names, priced from this server's own records only. */
+function chosenPlan(core: Core, p: Params): { offer: OfferRow; sku: SkuRow } {
+  const offer = visibleOffer(core, p.id('adopt_id'));
+  const skuId = p.id('adopt_sku_id');
+  if (skuId === null) refuse('请选择认养方案');
+  const sku = core.db.prepare('SELECT * FROM adopt_skus WHERE id = ? AND offer_id = ?').get(skuId, offer.id) as
+    | SkuRow
+    | undefined;
+  if (!sku) refuse('认养方案不存在');
+  for (const flag of ['is_jb_safe', 'is_yz_safe']) {
+    if (p.has(flag) && p.int(flag, -1) !== 0) refuse('暂不提供认养保障服务');
+  }
+  return { offer, sku };
+}
+
+export function buyInfo(core: Core, p: Params): AdoptBuyInfo {
+  const { offer, sku } = chosenPlan(core, p);
+  const price = centsToYuan(sku.price_cents);
+  return {
+    order: { pay_price: price, order_price: price },
+    adopt: offerRecords(core, [offer])[0],
+    sku: skuRecord(sku),
+  };
+}
+
+/** Creates an unpaid adoption order; it is paid, and expires, like any order. */
+export function createAdoption(core: Core, memberId: number, p: Params): AdoptCreated {
+  sweepExpired(core);
+  return tx(core.db, () => {
+    const { offer, sku } = chosenPlan(core, p);
+    const farm = offer.farm_point_id
+      ? (core.db.prepare('SELECT * FROM pickup_points WHERE id = ?').get(offer.farm_point_id) as
+          | {
+              id: number;
+              name: string;
+              cascader: string;
+              address: string;
+              phone: string;
+              latitude: number;
+              longitude: number;
+            }
+          | undefined)
+      : undefined;
+    const member = core.db.prepare('SELECT nickname, phone FROM members WHERE id = ?').get(memberId) as
+      | { nickname: string; phone: string | null }
+      | undefined;
+    const now = core.now();
+    const no = orderNo(core);
+    const expires = now + PAY_WINDOW_MS;
+    const id = Number(
+      core.db
+        .prepare(
+          `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
+             pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
+             contact_name, contact_phone, expires_at, created_at)
+           VALUES (?, ?, ?, ${ADOPT_ORDER}, ${DELIVERY_PICKUP}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          no,
+          memberId,
+          offer.shop_id,
+          sku.price_cents,
+          sku.price_cents,
+          farm?.id ?? null,
+          farm?.name ?? '',
+          farm ? farm.cascader + farm.address : '',
+          farm?.phone ?? '',
+          farm?.latitude ?? null,
+          farm?.longitude ?? null,
+          member?.nickname ?? '',
+          member?.phone ?? '',
+          expires,
+          now,
+        ).lastInsertRowid,
+    );
+    core.db
+      .prepare(
+        `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, memberId, offer.id, sku.id, offer.name, offer.breed, sku.name, offer.cover);
+    return { id, order_no: no, pay_price: centsToYuan(sku.price_cents), expire_time: shopTime(expires) };
+  });
+}
+
+// ---- the member's adoptions ----
+
+interface AdoptRow {
+  order_id: number;
+  member_id: number;
+  offer_id: number;
+  name: string;
+  breed: string;
+  cycle_text: string;
+  cover: string;
+  number: number;
+  /** as the member sees it: a collected pickup reads as completed */
+  status: AdoptStatus;
+  raw_status: AdoptStatus;
+  started: number;
+  settlement: AdoptSettlement | 0;
+  pickup_date: string;
+  order_no: string;
+  order_status: number;
+  pay_cents: number;
+  pay_type: number;
+  payment_id: number | null;
+  expires_at: number;
+  pickup_name: string;
+  pickup_address: string;
+  pickup_phone: string;
+  pickup_code: string | null;
+  shop_id: number;
+  pork_text: string | null;
+  diff_cents: number | null;
+  earnings_cents: number | null;
+}
+
+const STATUS_SQL = `CASE WHEN a.status = ${ADOPT_AWAITING_PICKUP} AND o.order_status = ${ORDER_COMPLETED} THEN ${ADOPT_COMPLETED} ELSE a.status END`;
+
+const ADOPT_SELECT = `SELECT a.order_id, a.member_id, a.offer_id, a.name, a.breed, a.cycle_text, a.cover, a.number,
+    ${STATUS_SQL} AS status, a.status AS raw_status, COALESCE(a.started_at, o.paid_at, o.created_at) AS started,
+    a.settlement, a.pickup_date, o.order_no, o.order_status, o.pay_cents, o.pay_type, o.payment_id, o.expires_at,
+    o.pickup_name, o.pickup_address, o.pickup_phone, o.pickup_code, o.shop_id,
+    f.pork_text, f.diff_cents, f.earnings_cents
+  FROM adopt_orders a JOIN orders o ON o.id = a.order_id LEFT JOIN adopt_offers f ON f.id = a.offer_id`;
+
+export function daysAdopted(core: Core, started: number): number {
+  return Math.max(0, Math.floor((core.now() - started) / DAY_MS));
+}
+
+function adoptRecord(core: Core, r: AdoptRow): AdoptOrderRecord {
+  const started = shopTime(r.started);
+  return {
+    id: r.order_id,
+    order_no: r.order_no,
+    status: r.status,
+    status_text: STATUS_TEXT[r.status] ?? '',
+    adopt_id: r.offer_id,
+    cover_image: pictureUrl(r.cover),
+    name: r.name,
+    breed: r.breed,
+    cycle_text: r.cycle_text,
+    number: r.number,
+    price: centsToYuan(r.pay_cents),
+    adopt_time: started,
+    adopt_date: started.slice(0, 10),
+    adopt_days: daysAdopted(core, r.started),
+    min_days: ADOPT_MIN_DAYS,
+    refundable: centsToYuan(r.pay_cents),
+    pork_text: r.pork_text ?? '',
+    diff_price: centsToYuan(r.diff_cents ?? 0),
+    earnings: centsToYuan(r.earnings_cents ?? 0),
+    settlement: r.settlement,
+    pickup_date: r.pickup_date,
+  };
+}
+
+/** The member's own paid adoption; anyone else's, or one not paid, reads as missing. */
+function ownAdoption(core: Core, memberId: number, id: number | null): AdoptRow {
+  const row =
+    id === null
+      ? undefined
+      : (core.db
+          .prepare(`${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAID}`)
+          .get(id, memberId) as AdoptRow | undefined);
+  return row ?? refuse('认养订单不存在');
+}
+
+/** The `status` filter of the list: "" for all, else one of the tab values. */
+function statusFilter(p: Params): AdoptStatus | null {
+  if (!p.has('status')) return null;
+  const v = p.int('status', 0);
+  if (v in STATUS_TEXT) return v as AdoptStatus;
+  refuse('认养状态不正确');
+}
+
+export function listAdoptions(core: Core, memberId: number, p: Params): AdoptOrderRecord[] {
+  const status = statusFilter(p);
+  const { limit, offset } = p.page();
+  const rows = core.db
+    .prepare(
+      `${ADOPT_SELECT} WHERE a.member_id = ? AND o.pay_status = ${PAID} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
+       ORDER BY a.order_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...(status === null ? [memberId] : [memberId, status]), limit, offset) as AdoptRow[];
+  return rows.map((r) => adoptRecord(core, r));
+}
+
+export function slaughterInfo(core: Core, memberId: number, id: number | null): SlaughterOrderInfo {
+  const r = ownAdoption(core, memberId, id);
+  return {
+    ...adoptRecord(core, r),
+    delivery_type: DELIVERY_PICKUP,
+    clerk: { contact_name: r.pickup_name, address: r.pickup_address, contact_phone: r.pickup_phone },
+    clerk_code: r.pickup_code ?? '',
+    expire_time: shopTime(r.expires_at),
+  };
+}
+
+export function abandonNotice(days: number): string {
+  return `当前猪仔已认养${days}天，未满足最低认养天数≥${ADOPT_MIN_DAYS}天的协议，暂不能弃养，还需继续认养`;
+}
+
+/** Gives a pig up after the minimum period: the amount paid goes back to the balance. */
+export function abandonAdoption(core: Core, memberId: number, id: number | null): { refund: string } {
+  return tx(core.db, () => {
+    const r = ownAdoption(core, memberId, id);
+    if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能弃养`);
+    const days = daysAdopted(core, r.started);
+    if (days < ADOPT_MIN_DAYS) refuse(abandonNotice(days));
+    const now = core.now();
+    const a = core.db
+      .prepare(
+        `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
+      )
+      .run(now, r.order_id);
+    if (a.changes !== 1) refuse('认养状态已变化，请刷新后重试');
+    core.db
+      .prepare(
+        `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ? WHERE id = ?`,
+      )
+      .run(now, now, r.order_id);
+    if (r.pay_cents > 0)
+      credit(core, memberId, r.pay_cents, {
+        type: BILL_TYPE_REFUND,
+        title: '弃养退款',
+        orderId: r.order_id,
+        paymentId: r.payment_id,
+      });
+    notify(
+      core,
+      memberId,
+      r.order_id,
+      '认养已弃养',
+      `您的认养订单${r.order_no}已弃养，${centsToYuan(r.pay_cents)}元已退回账户余额。`,
+    );
+    return { refund: centsToYuan(r.pay_cents) };
+  });
+}
+
+/** A "yyyy-mm-dd" pickup date from today (shop time) on; refuses anything else. */
+function pickupDate(core: Core, text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const day = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
+  if (!m || Number.isNaN(day) || new Date(day).toISOString().slice(0, 10) !== text) refuse('请选择预约自提日期');
+  const today = shopTime(core.now()).slice(0, 10);
+  if (text < today) refuse('预约自提日期不能早于今天');
+  if (day - Date.parse(`${today}T00:00:00Z`) > MAX_PICKUP_AHEAD_DAYS * DAY_MS) refuse('预约自提日期不能超过一年');
+  return text;
+}
+
+/**
+ * Ends an adoption with its settlement: a whole pig or premium pork awaits pickup at the farm with a
+ * verification code; cash earnings are issued as a coupon of the shop and the adoption completes.
+ */
+export function completeAdoption(core: Core, memberId: number, p: Params): AdoptOrderRecord {
+  const settlement = p.int('settlement', 0);
+  if (settlement !== 1 && settlement !== 2 && settlement !== 3) refuse('请选择结算方式');
+  const date = settlement === SETTLE_CASH ? '' : pickupDate(core, p.str('pickup_date'));
+  return tx(core.db, () => {
+    const r = ownAdoption(core, memberId, p.id('order_id'));
+    if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能结束认养`);
+    const now = core.now();
+    if (settlement === SETTLE_CASH) {
+      const couponId = issueEarnings(core, memberId, r);
+      core.db
+        .prepare(
+          `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ?`,
+        )
+        .run(settlement, couponId, now, r.order_id);
+      core.db
+        .prepare(
+          `UPDATE orders SET order_status = ${ORDER_COMPLETED}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`,
+        )
+        .run(now, r.order_id);
+    } else {
+      core.db
+        .prepare(
+          `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ?`,
+        )
+        .run(settlement, date, now, r.order_id);
+      core.db.prepare('UPDATE orders SET pickup_code = ? WHERE id = ?').run(pickupCode(core), r.order_id);
+    }
+    return adoptRecord(core, ownAdoption(core, memberId, r.order_id));
+  });
+}
+
+function issueEarnings(core: Core, memberId: number, r: AdoptRow): number | null {
+  const cents = r.earnings_cents ?? 0;
+  if (cents <= 0) return null;
+  const now = core.now();
+  const ends = now + COUPON_DAYS * DAY_MS;
+  const couponId = Number(
+    core.db
+      .prepare(
+        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+         VALUES (?, '认养现金收益券', ?, 0, ?, ?, 1, 1, ?)`,
+      )
+      .run(r.shop_id, cents, now, ends, now).lastInsertRowid,
+  );
+  const id = Number(
+    core.db
+      .prepare(
+        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
+      )
+      .run(memberId, couponId, now, ends).lastInsertRowid,
+  );
+  notify(
+    core,
+    memberId,
+    r.order_id,
+    '认养已结束',
+    `您的认养订单${r.order_no}已结束，现金收益${centsToYuan(cents)}元已发放至我的卡包。`,
+  );
+  return id;
+}
+
+export function adoptStat(core: Core, memberId: number): AdoptStat {
+  const row = core.db
+    .prepare(
+      `SELECT COALESCE(SUM(s = ${ADOPT_RAISING}), 0) AS raising, COALESCE(SUM(s = ${ADOPT_AWAITING_PICKUP}), 0) AS pickup,
+              COALESCE(SUM(s = ${ADOPT_ABANDONED}), 0) AS abandoned, COALESCE(SUM(s = ${ADOPT_COMPLETED}), 0) AS completed
+       FROM (SELECT ${STATUS_SQL} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+             WHERE a.member_id = ? AND o.pay_status = ${PAID})`,
+    )
+    .get(memberId) as AdoptStat;
+  return { raising: row.raising, pickup: row.pickup, abandoned: row.abandoned, completed: row.completed };
+}
+
+// ---- operator (sandbox) ----
+
+/** Moves a paid adoption's start back by whole days, so that its age can be tried at once. */
+export function ageAdoption(core: Core, id: number | null, days: number): { order_id: number; adopt_days: number } {
+  if (!Number.isSafeInteger(days) || days < 1 || days > MAX_AGE_DAYS) refuse(`天数应为1到${MAX_AGE_DAYS}之间的整数`);
+  return tx(core.db, () => {
+    const r =
+      id === null
+        ? undefined
+        : (core.db.prepare(`${ADOPT_SELECT} WHERE a.order_id = ? AND o.pay_status = ${PAID}`).get(id) as
+            | AdoptRow
+            | undefined);
+    if (!r) refuse('认养订单不存在');
+    const started = r.started - days * DAY_MS;
+    core.db.prepare('UPDATE adopt_orders SET started_at = ? WHERE order_id = ?').run(started, r.order_id);
+    return { order_id: r.order_id, adopt_days: daysAdopted(core, started) };
+  });
+}

@@ -1,0 +1,284 @@
+import {
+  type Industry,
+  STORE_APPROVED,
+  STORE_REJECTED,
+  STORE_REVIEWING,
+  type StoreRecord,
+  type StoreStatus,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { pictureUrl } from './present';
+import { regionNames } from './regions';
+import { isIssuedUpload } from './uploads';
+
+const MAX_NAME = 50;
+const MAX_DETAIL = 100;
+const MAX_CONTACT = 20;
+const MAX_REASON = 200;
+
+interface ApplicationRow {
+  id: number;
+  member_id: number;
+  business_name: string;
+  industry_id: number;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  name: string;
+  phone: string;
+  card_font: string;
+  card_back: string;
+  license: string;
+  status: number;
+  reason: string;
+  shop_id: number | null;
+}
+
+export function industries(core: Core): Industry[] {
+  return core.db.prepare('SELECT id, name FROM industries ORDER BY sort, id').all() as Industry[];
+}
+
+function applicationOf(core: Core, memberId: number): ApplicationRow | null {
+  return (
+    (core.db.prepare('SELECT * FROM store_applications WHERE member_id = ?').get(memberId) as
+      | ApplicationRow
+      | undefined) ?? null
+  );
+}
+
+function storeRecord(core: Core, a: ApplicationRow): StoreRecord {
+  const industry =
+    (core.db.prepare('SELECT id, name FROM industries WHERE id = ?').get(a.industry_id) as Industry | undefined) ??
+    null;
+  const shop =
+    a.status === STORE_APPROVED && a.shop_id !== null
+      ? (core.db.prepare('SELECT logo FROM shops WHERE id = ?').get(a.shop_id) as { logo: string } | undefined)
+      : undefined;
+  return {
+    id: a.id,
+    business_name: a.business_name,
+    industry_id: a.industry_id,
+    industry,
+    province_id: a.province_id,
+    city_id: a.city_id,
+    district_id: a.district_id,
+    cascader: a.province + a.city + a.district,
+    detail: a.detail,
+    name: a.name,
+    phone: a.phone,
+    card_font: a.card_font,
+    card_back: a.card_back,
+    license: a.license,
+    status: a.status as StoreStatus,
+    reason: a.status === STORE_REJECTED ? a.reason : '',
+    avatar_format: shop ? pictureUrl(shop.logo) : '',
+    shop_id: a.status === STORE_APPROVED ? (a.shop_id ?? 0) : 0,
+  };
+}
+
+/** The member's store record (application or store), or null when the member never applied. */
+export function storeInfo(core: Core, memberId: number): StoreRecord | null {
+  const a = applicationOf(core, memberId);
+  return a ? storeRecord(core, a) : null;
+}
+
+/** The member's approved store record, or null. */
+export function approvedStore(core: Core, memberId: number): StoreRecord | null {
+  const a = applicationOf(core, memberId);
+  return a && a.status === STORE_APPROVED ? storeRecord(core, a) : null;
+}
+
+interface ApplicationFields {
+  business_name: string;
+  industry_id: number;
+  province_id: number;
+  city_id: number;
+  district_id: number;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  name: string;
+  phone: string;
+  card_font: string;
+  card_back: string;
+  license: string;
+}
+
+function picture(core: Core, memberId: number, p: Params, name: string, missing: string): string {
+  const path = p.str(name);
+  if (path === '') refuse(missing);
+  if (!isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
+  return path;
+}
+
+/** The application as sent, checked in the form's own order. */
+function readApplication(core: Core, memberId: number, p: Params): ApplicationFields {
+  const business_name = p.str('business_name');
+  if (business_name === '') refuse('请输入商家名称');
+  if (business_name.length > MAX_NAME) refuse(`商家名称不能超过${MAX_NAME}个字`);
+  const industry_id = p.id('industry_id');
+  if (industry_id === null || !core.db.prepare('SELECT 1 FROM industries WHERE id = ?').get(industry_id))
+    refuse('请选择经营类型');
+  const region = regionNames(p.int('province_id'), p.int('city_id'), p.int('district_id'));
+  if (!region) refuse('请选择所在地区');
+  const detail = p.str('detail');
+  if (detail === '') refuse('请输入详细地址');
+  if (detail.length > MAX_DETAIL) refuse(`详细地址不能超过${MAX_DETAIL}个字`);
+  const name = p.str('name');
+  if (name === '') refuse('请输入联系人');
+  if (name.length > MAX_CONTACT) refuse(`联系人不能超过${MAX_CONTACT}个字`);
+  const phone = p.str('phone');
+  if (phone === '') refuse('请输入联系电话');
+  if (!/^\d{5,11}$/.test(phone)) refuse('联系电话格式不正确');
+  return {
+    business_name,
+    industry_id,
+    province_id: p.int('province_id'),
+    city_id: p.int('city_id'),
+    district_id: p.int('district_id'),
+    province: region.province,
+    city: region.city,
+    district: region.district,
+    detail,
+    name,
+    phone,
+    card_font: picture(core, memberId, p, 'card_font', '请上传身份证人像照'),
+    card_back: picture(core, memberId, p, 'card_back', '请上传身份证国徽照'),
+    license: picture(core, memberId, p, 'license', '请上传经营执照'),
+  };
+}
+
+/** Files the member's first application; it waits for review. */
+export function applyForStore(core: Core, memberId: number, p: Params): void {
+  const f = readApplication(core, memberId, p);
+  tx(core.db, () => {
+    const existing = applicationOf(core, memberId);
+    if (existing)
+      refuse(existing.status === STORE_REJECTED ? '入驻申请已被驳回，请修改后重新提交' : '您已提交过入驻申请');
+    const now = core.now();
+    core.db
+      .prepare(
+        `INSERT INTO store_applications (member_id, business_name, industry_id, province_id, city_id, district_id,
+           province, city, district, detail, name, phone, card_font, card_back, license, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${STORE_REVIEWING}, ?, ?)`,
+      )
+      .run(
+        memberId,
+        f.business_name,
+        f.industry_id,
+        f.province_id,
+        f.city_id,
+        f.district_id,
+        f.province,
+        f.city,
+        f.district,
+        f.detail,
+        f.name,
+        f.phone,
+        f.card_font,
+        f.card_back,
+        f.license,
+        now,
+        now,
+      );
+  });
+}
+
+/** Sends a rejected application again, corrected; it waits for review anew. */
+export function updateApplication(core: Core, memberId: number, p: Params): void {
+  const f = readApplication(core, memberId, p);
+  tx(core.db, () => {
+    const a = applicationOf(core, memberId);
+    if (!a) refuse('您还没有提交入驻申请');
+    if (a.status !== STORE_REJECTED) refuse(a.status === STORE_APPROVED ? '您已入驻成功' : '入驻申请正在审核中');
+    core.db
+      .prepare(
+        `UPDATE store_applications SET business_name = ?, industry_id = ?, province_id = ?, city_id = ?, district_id = ?,
+           province = ?, city = ?, district = ?, detail = ?, name = ?, phone = ?, card_font = ?, card_back = ?, license = ?,
+           status = ${STORE_REVIEWING}, reason = '', updated_at = ?
+         WHERE id = ? AND status = ${STORE_REJECTED}`,
+      )
+      .run(
+        f.business_name,
+        f.industry_id,
+        f.province_id,
+        f.city_id,
+        f.district_id,
+        f.province,
+        f.city,
+        f.district,
+        f.detail,
+        f.name,
+        f.phone,
+        f.card_font,
+        f.card_back,
+        f.license,
+        core.now(),
+        a.id,
+      );
+  });
+}
+
+/**
+ * The platform's decision on an application under review. Approval opens the member's shop in the
+ * catalogue from the application; rejection needs a reason, which the member is shown.
+ */
+export function reviewApplication(core: Core, id: number | null, approve: boolean, reason: string): StoreRecord {
+  if (!approve && reason === '') refuse('请填写驳回原因');
+  if (reason.length > MAX_REASON) refuse(`驳回原因不能超过${MAX_REASON}个字`);
+  return tx(core.db, () => {
+    const a =
+      id === null
+        ? undefined
+        : (core.db.prepare('SELECT * FROM store_applications WHERE id = ?').get(id) as ApplicationRow | undefined);
+    if (!a) refuse('入驻申请不存在');
+    if (a.status !== STORE_REVIEWING) refuse('该入驻申请已审核');
+    const now = core.now();
+    if (approve) {
+      const shopId = Number(
+        core.db
+          .prepare(
+            `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
+             VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(a.member_id, a.business_name, a.province, a.city, a.district, a.detail, a.phone, a.industry_id, now)
+          .lastInsertRowid,
+      );
+      core.db
+        .prepare(
+          `UPDATE store_applications SET status = ${STORE_APPROVED}, shop_id = ?, reason = '', reviewed_at = ? WHERE id = ?`,
+        )
+        .run(shopId, now, a.id);
+    } else {
+      core.db
+        .prepare(`UPDATE store_applications SET status = ${STORE_REJECTED}, reason = ?, reviewed_at = ? WHERE id = ?`)
+        .run(reason, now, a.id);
+    }
+    return storeRecord(core, applicationOf(core, a.member_id) as ApplicationRow);
+  });
+}
+
+/** The shop the member runs; anyone else is refused. */
+export function merchantShop(core: Core, memberId: number): number {
+  const row = core.db.prepare('SELECT id FROM shops WHERE member_id = ? ORDER BY id LIMIT 1').get(memberId) as
+    | { id: number }
+    | undefined;
+  return row?.id ?? refuse('您还不是商家，无权操作');
+}
+
+/** Sets the store's picture (not the member's avatar) to a picture the member uploaded. */
+export function changeStoreLogo(core: Core, memberId: number, p: Params): void {
+  const shopId = merchantShop(core, memberId);
+  const path = p.str('logo');
+  if (path === '') refuse('请上传店铺图片');
+  if (!isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
+  core.db.prepare('UPDATE shops SET logo = ? WHERE id = ?').run(path, shopId);
+}

@@ -1,0 +1,225 @@
+import {
+  centsToYuan,
+  type StoreGoodsCounts,
+  type StoreGoodsDetail,
+  type StoreGoodsItem,
+  type StoreGoodsSku,
+  type StoreGoodsState,
+  yuanToCents,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { merchantShop } from './merchant';
+import { pictureUrl } from './present';
+import { isIssuedUpload } from './uploads';
+
+const MAX_NAME = 60;
+const MAX_STOCK = 9_999_999;
+const MAX_PRICE_CENTS = 100_000_000;
+const MAX_SKUS = 200;
+const MAX_PICTURES = 9;
+
+// A goods item's stock: its SKUs' together when it has specifications.
+const STOCK = `CASE WHEN g.is_open_spec = 1 THEN COALESCE((SELECT SUM(s.stock) FROM goods_skus s WHERE s.goods_id = g.id), 0) ELSE g.stock END`;
+const PRICE = `CASE WHEN g.is_open_spec = 1 THEN COALESCE((SELECT MIN(s.price_cents) FROM goods_skus s WHERE s.goods_id = g.id), 0) ELSE g.price_cents END`;
+
+const STATES: Record<StoreGoodsState, string> = {
+  sale: `g.status = 1 AND ${STOCK} > 0`,
+  off: 'g.status <> 1',
+  soldout: `g.status = 1 AND ${STOCK} = 0`,
+};
+
+interface GoodsRow {
+  id: number;
+  name: string;
+  status: number;
+  is_open_spec: number;
+  stock: number;
+  price_cents: number;
+  sale_count: number;
+  picture: string | null;
+}
+
+const SELECT = `SELECT g.id, g.name, g.status, g.is_open_spec, g.sale_count, ${STOCK} AS stock, ${PRICE} AS price_cents,
+  (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS picture
+  FROM goods g`;
+
+function item(r: GoodsRow): StoreGoodsItem {
+  return {
+    id: r.id,
+    title: r.name,
+    image: pictureUrl(r.picture ?? ''),
+    price: centsToYuan(r.price_cents),
+    stock: r.stock,
+    sales: r.sale_count,
+    status: r.status === 1 ? 1 : 0,
+  };
+}
+
+export function goodsCounts(core: Core, shopId: number): StoreGoodsCounts {
+  const row = core.db
+    .prepare(
+      `SELECT COALESCE(SUM(${STATES.sale}), 0) AS sale, COALESCE(SUM(${STATES.off}), 0) AS off,
+              COALESCE(SUM(${STATES.soldout}), 0) AS soldout
+       FROM goods g WHERE g.shop_id = ? AND g.deleted_at IS NULL`,
+    )
+    .get(shopId) as StoreGoodsCounts;
+  return { sale: row.sale, off: row.off, soldout: row.soldout };
+}
+
+export function listStoreGoods(
+  core: Core,
+  memberId: number,
+  state: string,
+  page: { offset: number; limit: number },
+): { list: StoreGoodsItem[]; counts: StoreGoodsCounts } {
+  const shopId = merchantShop(core, memberId);
+  const filter = Object.hasOwn(STATES, state) ? STATES[state as StoreGoodsState] : STATES.sale;
+  const rows = core.db
+    .prepare(
+      `${SELECT} WHERE g.shop_id = ? AND g.deleted_at IS NULL AND ${filter} ORDER BY g.sort, g.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(shopId, page.limit, page.offset) as GoodsRow[];
+  return { list: rows.map(item), counts: goodsCounts(core, shopId) };
+}
+
+/** A goods item of the member's shop; anything else reads as missing. */
+function ownGoods(core: Core, memberId: number, id: number | null): GoodsRow {
+  const shopId = merchantShop(core, memberId);
+  const row =
+    id === null
+      ? undefined
+      : (core.db.prepare(`${SELECT} WHERE g.id = ? AND g.shop_id = ? AND g.deleted_at IS NULL`).get(id, shopId) as
+          | GoodsRow
+          | undefined);
+  return row ?? refuse('商品不存在');
+}
+
+function skuRows(core: Core, goodsId: number): StoreGoodsSku[] {
+  const skus = core.db
+    .prepare('SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ? ORDER BY id')
+    .all(goodsId) as Array<{ id: number; spec_sku_id: string; price_cents: number; stock: number }>;
+  const values = new Map(
+    (
+      core.db
+        .prepare(
+          'SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ?',
+        )
+        .all(goodsId) as Array<{ id: number; spec_value: string }>
+    ).map((v) => [String(v.id), v.spec_value]),
+  );
+  return skus.map((s) => ({
+    id: s.id,
+    attrs: s.spec_sku_id
+      .split('_')
+      .map((v) => values.get(v) ?? '')
+      .filter(Boolean)
+      .join(','),
+    price: centsToYuan(s.price_cents),
+    stock: s.stock,
+  }));
+}
+
+export function storeGoodsDetail(core: Core, memberId: number, id: number | null): StoreGoodsDetail {
+  const g = ownGoods(core, memberId, id);
+  const images = storedPictures(core, g.id);
+  return {
+    ...item(g),
+    is_open_spec: g.is_open_spec,
+    images,
+    images_format: images.map(pictureUrl),
+    skus: g.is_open_spec === 1 ? skuRows(core, g.id) : [],
+  };
+}
+
+function storedPictures(core: Core, goodsId: number): string[] {
+  return (
+    core.db.prepare('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as Array<{
+      path: string;
+    }>
+  ).map((p) => p.path);
+}
+
+/**
+ * The goods' name and, when `images` is sent, its pictures in order: each one a picture the goods
+ * already has or one the merchant uploaded.
+ */
+export function saveGoods(core: Core, memberId: number, p: Params): void {
+  const name = p.str('name');
+  if (name === '') refuse('请输入商品名称');
+  if (name.length > MAX_NAME) refuse(`商品名称不能超过${MAX_NAME}个字`);
+  const g = ownGoods(core, memberId, p.id('goods_id'));
+  const images = p.has('images') ? p.strings('images') : null;
+  if (images) {
+    if (images.length === 0) refuse('请上传商品主图');
+    if (images.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`);
+    const own = new Set(storedPictures(core, g.id));
+    for (const path of images)
+      if (!own.has(path) && !isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
+  }
+  tx(core.db, () => {
+    core.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(name, g.id);
+    if (!images) return;
+    core.db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(g.id);
+    const put = core.db.prepare('INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)');
+    for (const [i, path] of images.entries()) put.run(g.id, path, i);
+  });
+}
+
+function readPrice(v: unknown): number {
+  const cents = yuanToCents(v);
+  if (cents === null || cents <= 0) refuse('请输入正确的价格');
+  if (cents > MAX_PRICE_CENTS) refuse('价格过高');
+  return cents;
+}
+
+function readStock(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v.trim()) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) refuse('请输入正确的库存');
+  if (n > MAX_STOCK) refuse('库存过大');
+  return n;
+}
+
+/**
+ * New prices and stock: `price` and `stock` for goods without specifications, `skus` (a list of
+ * `{ id, price, stock }`) for goods with them; every SKU named must be the goods' own.
+ */
+export function updateStock(core: Core, memberId: number, p: Params): void {
+  const g = ownGoods(core, memberId, p.id('goods_id'));
+  if (g.is_open_spec !== 1) {
+    const price = readPrice(p.raw.price);
+    const stock = readStock(p.raw.stock);
+    core.db.prepare('UPDATE goods SET price_cents = ?, stock = ? WHERE id = ?').run(price, stock, g.id);
+    return;
+  }
+  const list = p.json<unknown>('skus');
+  if (!Array.isArray(list) || list.length === 0) refuse('请填写规格的价格和库存');
+  if (list.length > MAX_SKUS) refuse('规格过多');
+  const changes = list.map((entry) => {
+    const e = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>;
+    const id = typeof e.id === 'number' ? e.id : Number(e.id);
+    return { id, price: readPrice(e.price), stock: readStock(e.stock) };
+  });
+  tx(core.db, () => {
+    const update = core.db.prepare('UPDATE goods_skus SET price_cents = ?, stock = ? WHERE id = ? AND goods_id = ?');
+    for (const c of changes) {
+      if (!Number.isSafeInteger(c.id) || update.run(c.price, c.stock, c.id, g.id).changes !== 1) refuse('规格不存在');
+    }
+  });
+}
+
+/** Puts goods on sale (1) or takes them off (0); off-sale goods leave the catalogue at once. */
+export function setGoodsState(core: Core, memberId: number, p: Params): void {
+  const status = p.int('status', -1);
+  if (status !== 0 && status !== 1) refuse('商品状态不正确');
+  const g = ownGoods(core, memberId, p.id('goods_id'));
+  core.db.prepare('UPDATE goods SET status = ? WHERE id = ?').run(status, g.id);
+}
+
+/** Takes goods off the catalogue for good; orders keep their own copy of the goods. */
+export function deleteGoods(core: Core, memberId: number, p: Params): void {
+  const g = ownGoods(core, memberId, p.id('goods_id'));
+  core.db.prepare('UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?').run(core.now(), g.id);
+}

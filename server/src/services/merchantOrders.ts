@@ -1,0 +1,454 @@
+import {
+  centsToYuan,
+  DELIVERY_EXPRESS,
+  DELIVERY_PICKUP,
+  MERCHANT_ORDER_STATUS_TEXT,
+  type MerchantGoodsLine,
+  type MerchantOrderRecord,
+  type MerchantOrderStatus,
+  type MerchantRefundRecord,
+  ORDER_AFTER_SALES,
+  ORDER_COMPLETED,
+  ORDER_IN_PROGRESS,
+  ORDER_REFUNDING,
+  REFUND_DONE,
+  REFUND_REFUSED,
+  REFUND_REVIEWING,
+  REFUND_SEND_BACK,
+  REFUND_SENT_BACK,
+  type StoreStatistics,
+  type TradeRecord,
+  type TradeTotals,
+  type TrendChart,
+  type TrendKind,
+  type WorkbenchFigures,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { merchantShop } from './merchant';
+import { goodsCounts } from './merchantGoods';
+import {
+  goodsRecords,
+  MALL_ORDER,
+  NOT_SHIPPED,
+  notify,
+  type OrderRow,
+  orderRow,
+  PAID,
+  REVIEWABLE,
+  SHIPPED,
+  shipOrder,
+  sweepExpired,
+  UNPAID,
+} from './orders';
+import { pictureUrl, shopTime } from './present';
+import { receiveReturn, reviewRefund } from './refunds';
+
+/** Refunds the member withdrew are kept for the record only. */
+const REFUND_WITHDRAWN = -2;
+const DAY = 24 * 3600_000;
+const SHOP_ZONE_MS = 8 * 3600_000;
+
+// ---- states ----
+
+export const MERCHANT_FILTERS: Record<string, string> = {
+  payment: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
+  deliver: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${NOT_SHIPPED}`,
+  clerk: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`,
+  received: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${SHIPPED}`,
+  comment: `order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEWABLE}`,
+  refund: `order_status IN (${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`,
+};
+
+// Paid, and not yet completed or closed: the money the shop is still to be settled.
+const UNSETTLED = `pay_status = ${PAID} AND order_status IN (${ORDER_IN_PROGRESS}, ${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`;
+
+export function merchantStatus(o: OrderRow): MerchantOrderStatus {
+  switch (o.order_status) {
+    case ORDER_IN_PROGRESS:
+      if (o.pay_status !== PAID) return 0;
+      if (o.delivery_type === DELIVERY_PICKUP) return 3;
+      return o.delivery_status === SHIPPED ? 4 : 2;
+    case ORDER_REFUNDING:
+    case ORDER_AFTER_SALES:
+      return -2;
+    case ORDER_COMPLETED:
+      return o.is_comment === REVIEWABLE ? 6 : 7;
+    default:
+      return o.is_refunded ? -2 : -1;
+  }
+}
+
+/** An order of the member's shop; another shop's order reads as missing. */
+export function merchantOrder(core: Core, memberId: number, id: number | null): OrderRow {
+  const shopId = merchantShop(core, memberId);
+  const o = id === null ? null : orderRow(core, id);
+  // adoptions are the adoption service's, never a merchant's to ship or refund
+  const mall = o !== null && !!core.db.prepare(`SELECT 1 FROM orders WHERE id = ? AND kind = ${MALL_ORDER}`).get(o.id);
+  return o && mall && o.shop_id === shopId ? o : refuse('订单不存在');
+}
+
+interface RefundRow {
+  id: number;
+  order_id: number;
+  state: number;
+  refund_type: string;
+  amount_cents: number;
+  content: string;
+  images: string;
+  reason: string;
+  express_name: string;
+  support_express_number: string;
+  created_at: number;
+  reviewed_at: number | null;
+  refunded_at: number | null;
+}
+
+function liveRefund(core: Core, orderId: number): RefundRow | null {
+  return (
+    (core.db.prepare(`SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`).get(orderId) as
+      | RefundRow
+      | undefined) ?? null
+  );
+}
+
+function goodsLines(core: Core, orderId: number): MerchantGoodsLine[] {
+  return goodsRecords(core, orderId).map((g) => ({
+    id: g.id,
+    image: g.goods_cover_full_url,
+    title: g.goods_name,
+    attrs: g.goods_props.map((p) => p.value.name).join(','),
+    goods_count: g.goods_number,
+    price: g.goods_sku_price,
+  }));
+}
+
+const METHOD: Record<number, number> = { 10: 1, 20: 2, 30: 3 };
+
+function orderRecord(core: Core, o: OrderRow, shopName: string): MerchantOrderRecord {
+  const status = merchantStatus(o);
+  const pickup = o.delivery_type === DELIVERY_PICKUP;
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    status,
+    status_text: MERCHANT_ORDER_STATUS_TEXT[status] ?? '',
+    timeout_seconds: status === 0 ? Math.max(0, Math.ceil((o.expires_at - core.now()) / 1000)) : 0,
+    mall_merchant_goods: goodsLines(core, o.id),
+    goods_amount: centsToYuan(o.total_cents),
+    user_coupon: o.coupon_cents > 0 ? { coupon_json: { amount: centsToYuan(o.coupon_cents) } } : null,
+    shipping_fee: centsToYuan(o.express_cents),
+    payment_amount: centsToYuan(o.pay_cents),
+    created_at: shopTime(o.created_at),
+    payment_time: o.paid_at ? shopTime(o.paid_at) : '',
+    payment_method: METHOD[o.pay_type] ?? 0,
+    deliveries: o.express_no
+      ? { express_json: { name: o.express_company }, express_waybill_number: o.express_no }
+      : null,
+    delivery_type: pickup ? DELIVERY_PICKUP : DELIVERY_EXPRESS,
+    consignee: pickup
+      ? { name: o.contact_name, phone: o.contact_phone, address: `${o.pickup_name} ${o.pickup_address}`.trim() }
+      : { name: o.address_name, phone: o.address_phone, address: o.address_cascader + o.address_detail },
+    store_name: shopName,
+    refund_status: liveRefund(core, o.id)?.state ?? null,
+  };
+}
+
+function shopName(core: Core, shopId: number): string {
+  return (
+    (
+      core.db.prepare('SELECT business_name FROM shops WHERE id = ?').get(shopId) as
+        | { business_name: string }
+        | undefined
+    )?.business_name ?? ''
+  );
+}
+
+export function listMerchantOrders(
+  core: Core,
+  memberId: number,
+  dataType: string,
+  page: { offset: number; limit: number },
+): MerchantOrderRecord[] {
+  const shopId = merchantShop(core, memberId);
+  sweepExpired(core);
+  const filter = Object.hasOwn(MERCHANT_FILTERS, dataType) ? MERCHANT_FILTERS[dataType] : undefined;
+  const rows = core.db
+    .prepare(
+      `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(shopId, page.limit, page.offset) as OrderRow[];
+  const name = shopName(core, shopId);
+  return rows.map((o) => orderRecord(core, o, name));
+}
+
+export function merchantOrderDetail(core: Core, memberId: number, id: number | null): MerchantOrderRecord {
+  sweepExpired(core);
+  const o = merchantOrder(core, memberId, id);
+  return orderRecord(core, o, shopName(core, o.shop_id));
+}
+
+// ---- shipment ----
+
+/**
+ * Ships an express order awaiting shipment with the chosen carrier and the waybill number; an
+ * order already on its way gets its logistics corrected instead.
+ */
+export function shipMerchantOrder(core: Core, memberId: number, p: Params): void {
+  const o = merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+  const expressId = p.id('express_id');
+  const carrier =
+    expressId === null
+      ? undefined
+      : (core.db.prepare('SELECT name FROM express_companies WHERE id = ?').get(expressId) as
+          | { name: string }
+          | undefined);
+  if (!carrier) refuse('请选择物流公司');
+  const waybill = p.str('express_no');
+  if (waybill === '') refuse('请输入快递单号');
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
+  if (o.delivery_status !== SHIPPED) {
+    shipOrder(core, o.id, carrier.name, waybill);
+    return;
+  }
+  tx(core.db, () => {
+    const r = core.db
+      .prepare(
+        `UPDATE orders SET express_company = ?, express_no = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}
+           AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${SHIPPED}`,
+      )
+      .run(carrier.name, waybill, o.id);
+    if (r.changes !== 1) refuse('该订单不能修改物流');
+    notify(
+      core,
+      o.member_id,
+      o.id,
+      '物流信息已更新',
+      `您的订单${o.order_no}已改由${carrier.name}配送，运单号${waybill}。`,
+    );
+  });
+}
+
+// ---- refunds ----
+
+const REFUND_TEXT: Record<number, string> = {
+  [REFUND_REVIEWING]: '待审核',
+  [REFUND_SEND_BACK]: '待买家寄回商品',
+  [REFUND_SENT_BACK]: '买家已寄回，待签收',
+  [REFUND_DONE]: '退款成功',
+  [REFUND_REFUSED]: '已拒绝退款',
+};
+
+function pathsOf(json: string): string[] {
+  try {
+    const v = JSON.parse(json) as unknown;
+    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function merchantRefund(core: Core, memberId: number, orderId: number | null): MerchantRefundRecord {
+  const o = merchantOrder(core, memberId, orderId);
+  const r = liveRefund(core, o.id) ?? refuse('该订单没有退款申请');
+  const goods = goodsLines(core, o.id);
+  return {
+    order_id: o.id,
+    order_no: o.order_no,
+    status: r.state,
+    status_text: REFUND_TEXT[r.state] ?? '',
+    goods,
+    goods_count: goods.reduce((n, g) => n + g.goods_count, 0),
+    refund_type: r.refund_type,
+    refund_amount: centsToYuan(r.amount_cents),
+    content: r.content,
+    images: pathsOf(r.images).map(pictureUrl),
+    reason: r.state === REFUND_REFUSED ? r.reason : '',
+    created_at: shopTime(r.created_at),
+    reviewed_at: r.reviewed_at ? shopTime(r.reviewed_at) : '',
+    refunded_at: r.refunded_at ? shopTime(r.refunded_at) : '',
+    express_name: r.express_name,
+    express_number: r.support_express_number,
+    customer_phone: o.delivery_type === DELIVERY_PICKUP ? o.contact_phone : o.address_phone,
+  };
+}
+
+/** Agrees (the member is asked to send the goods back) or refuses with a reason. */
+export function reviewMerchantRefund(core: Core, memberId: number, p: Params): void {
+  const o = merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+  const approve = p.int('approve', -1);
+  if (approve !== 0 && approve !== 1) refuse('请选择同意或拒绝');
+  const reason = p.str('reason');
+  if (approve === 0 && reason === '') refuse('请输入拒绝理由');
+  reviewRefund(core, o.id, approve === 1, approve === 1 ? '' : reason);
+}
+
+/** The returned goods arrived: the member is refunded. */
+export function receiveMerchantReturn(core: Core, memberId: number, p: Params): void {
+  const o = merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+  receiveReturn(core, o.id);
+}
+
+// ---- figures ----
+
+/** Midnight of the shop's day (UTC+8) that holds the moment. */
+function shopDayStart(ms: number): number {
+  return Math.floor((ms + SHOP_ZONE_MS) / DAY) * DAY - SHOP_ZONE_MS;
+}
+
+export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures {
+  const shopId = merchantShop(core, memberId);
+  sweepExpired(core);
+  const today = shopDayStart(core.now());
+  const f = MERCHANT_FILTERS;
+  const row = core.db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(paid_at >= ?), 0) AS today_order,
+         COALESCE(SUM(CASE WHEN paid_at >= ? THEN pay_cents END), 0) AS today_cents,
+         COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
+         COALESCE(SUM(${f.payment}), 0) AS payment,
+         COALESCE(SUM(${f.deliver}), 0) AS deliver,
+         COALESCE(SUM(${f.received}), 0) AS received,
+         COALESCE(SUM(${f.refund}), 0) AS refund
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
+    )
+    .get(today, today, shopId) as {
+    today_order: number;
+    today_cents: number;
+    pending_cents: number;
+    payment: number;
+    deliver: number;
+    received: number;
+    refund: number;
+  };
+  const goods = goodsCounts(core, shopId);
+  return {
+    today_order: row.today_order,
+    today_amount: centsToYuan(row.today_cents),
+    pending_amount: centsToYuan(row.pending_cents),
+    pending_payment_order_count: row.payment,
+    pending_shipment_order_count: row.deliver,
+    pending_delivery_order_count: row.received,
+    refund_order_count: row.refund,
+    on_sale_count: goods.sale,
+    removed_count: goods.off,
+    sold_out_count: goods.soldout,
+  };
+}
+
+export function storeStatistics(core: Core, memberId: number): StoreStatistics {
+  const shopId = merchantShop(core, memberId);
+  sweepExpired(core);
+  const row = core.db
+    .prepare(
+      `SELECT
+         COALESCE(SUM(${UNSETTLED}), 0) AS pending_order,
+         COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
+         COALESCE(SUM(is_refunded = 1), 0) AS refund_order,
+         COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
+         COALESCE(SUM(paid_at IS NOT NULL), 0) AS total_order,
+         COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN pay_cents END), 0) AS total_cents
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
+    )
+    .get(shopId) as Record<string, number>;
+  return {
+    pending_order: row.pending_order,
+    refund_order: row.refund_order,
+    total_order: row.total_order,
+    pending_amount: centsToYuan(row.pending_cents),
+    refund_amount: centsToYuan(row.refund_cents),
+    total_amount: centsToYuan(row.total_cents),
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Paid orders of the shop by day (period 0: the last 7 days, 1: the last 30) or by month (2: the
+ * last 12), as turnover in yuan or as a count, oldest first.
+ */
+export function storeTrend(core: Core, memberId: number, kind: TrendKind, period: number): TrendChart {
+  const shopId = merchantShop(core, memberId);
+  const now = core.now();
+  const keys: string[] = [];
+  const labels: string[] = [];
+  let from: number;
+  let format: string;
+  if (period === 2) {
+    const d = new Date(now + SHOP_ZONE_MS);
+    const y = d.getUTCFullYear();
+    const m = d.getUTCMonth();
+    for (let i = 11; i >= 0; i--) {
+      const at = new Date(Date.UTC(y, m - i, 1));
+      keys.push(`${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}`);
+      labels.push(`${pad(at.getUTCMonth() + 1)}月`);
+    }
+    from = Date.UTC(y, m - 11, 1) - SHOP_ZONE_MS;
+    format = '%Y-%m';
+  } else {
+    const days = period === 1 ? 30 : 7;
+    const today = shopDayStart(now);
+    for (let i = days - 1; i >= 0; i--) {
+      const day = shopTime(today - i * DAY).slice(0, 10);
+      keys.push(day);
+      labels.push(`${day.slice(5, 7)}/${day.slice(8, 10)}`);
+    }
+    from = today - (days - 1) * DAY;
+    format = '%Y-%m-%d';
+  }
+  const rows = core.db
+    .prepare(
+      `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(pay_cents) AS cents
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`,
+    )
+    .all(format, shopId, from) as Array<{ bucket: string; n: number; cents: number }>;
+  const byKey = new Map(rows.map((r) => [r.bucket, r]));
+  const data = keys.map((k) => {
+    const r = byKey.get(k);
+    if (!r) return 0;
+    return kind === 'order' ? r.n : Number(centsToYuan(r.cents));
+  });
+  return { categories: labels, series: [{ name: kind === 'order' ? '订单' : '收益', data }] };
+}
+
+// ---- trade records ----
+
+/** The shop's orders paid in the month ("yyyy-mm", shop time), newest first, with the month's totals. */
+export function tradeRecords(
+  core: Core,
+  memberId: number,
+  month: string,
+  page: { offset: number; limit: number },
+): { list: TradeRecord[]; totals: TradeTotals } {
+  const shopId = merchantShop(core, memberId);
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) refuse('请选择月份');
+  const from = Date.UTC(Number(m[1]), Number(m[2]) - 1, 1) - SHOP_ZONE_MS;
+  const to = Date.UTC(Number(m[1]), Number(m[2]), 1) - SHOP_ZONE_MS;
+  const rows = core.db
+    .prepare(
+      `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(shopId, from, to, page.limit, page.offset) as OrderRow[];
+  const totals = core.db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(pay_cents), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`,
+    )
+    .get(shopId, from, to) as { n: number; cents: number };
+  return {
+    list: rows.map((o) => {
+      const status = merchantStatus(o);
+      return {
+        id: o.id,
+        order_no: o.order_no,
+        amount: centsToYuan(o.pay_cents),
+        payment_time: shopTime(o.paid_at as number),
+        status_text: MERCHANT_ORDER_STATUS_TEXT[status] ?? '',
+      };
+    }),
+    totals: { order_count: totals.n, amount: centsToYuan(totals.cents) },
+  };
+}

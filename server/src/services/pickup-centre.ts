@@ -1,0 +1,334 @@
+import {
+  BILL_TYPE_INCOME,
+  centsToYuan,
+  DELIVERY_PICKUP,
+  type GoodsProp,
+  ORDER_IN_PROGRESS,
+  type PickupCentreInfo,
+  type PickupGoodsRecord,
+  type PickupGoodsRow,
+  type PickupServiceDetail,
+  type PickupServiceRow,
+  type PickupServiceTotals,
+  type PickupVerifyResult,
+} from '@helanji/protocol';
+import type { Core } from '../core';
+import { tx } from '../db';
+import { refuse } from '../errors';
+import { goodsRecords, handOverPickup, type OrderRow, orderRow, PAID } from './orders';
+import { isLocked, recordFailure } from './passwords';
+import { pictureUrl, shopTime } from './present';
+import { balanceCents, credit } from './wallet';
+
+export const NOT_CLERK = '您不是自提点工作人员，无法使用自提点功能';
+export const VERIFY_LOCKED = '核销码错误次数过多，请15分钟后再试';
+export const CODE_INVALID = '核销码无效';
+export const CODE_USED = '该订单已核销';
+export const OTHER_POINT = '该订单不在本自提点';
+
+const DAY_MS = 86_400_000;
+const SHOP_OFFSET_MS = 8 * 3600_000;
+/** Codes are digits; anything longer than this is not one of ours and is not looked up. */
+const MAX_CODE_LENGTH = 20;
+
+interface ClerkPoint {
+  id: number;
+  name: string;
+  logo: string;
+  shop_logo: string | null;
+  cascader: string;
+  address: string;
+}
+
+/** The pickup point the member is the clerk of, or null. */
+export function clerkPointOf(core: Core, memberId: number): ClerkPoint | null {
+  return (
+    (core.db
+      .prepare(
+        `SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
+         FROM pickup_clerks c JOIN pickup_points p ON p.id = c.pickup_point_id LEFT JOIN shops s ON s.id = p.shop_id
+         WHERE c.member_id = ?`,
+      )
+      .get(memberId) as ClerkPoint | undefined) ?? null
+  );
+}
+
+function requireClerk(core: Core, memberId: number): ClerkPoint {
+  return clerkPointOf(core, memberId) ?? refuse(NOT_CLERK);
+}
+
+/** "13800000001" → "138****0001"; anything shorter than a phone number is starred whole. */
+export function maskPhone(phone: string): string {
+  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  return phone ? '*'.repeat(phone.length) : '';
+}
+
+/** Start of the shop's day (UTC+8) that holds `ms`. */
+function dayStart(ms: number): number {
+  return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS;
+}
+
+/** The span of a "yyyy-mm" month in shop time, or null when the text is no such month. */
+export function monthSpan(text: string): { from: number; to: number } | null {
+  const m = /^(\d{4})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  if (year < 2000 || year > 2100 || month < 1 || month > 12) return null;
+  return {
+    from: Date.UTC(year, month - 1, 1) - SHOP_OFFSET_MS,
+    to: Date.UTC(year, month, 1) - SHOP_OFFSET_MS,
+  };
+}
+
+const AWAITING = `o.delivery_type = ${DELIVERY_PICKUP} AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAID}`;
+
+// ---- verification ----
+
+type Outcome = { ok: PickupVerifyResult } | { error: string; counts: boolean };
+
+/**
+ * Hands over the order whose pickup code the clerk typed or scanned. Only an order awaiting pickup
+ * at the clerk's own point is accepted; codes that match nothing here count towards a lock of the
+ * clerk, as wrong payment passwords do.
+ */
+export function verifyPickup(core: Core, clerkId: number, rawCode: string): PickupVerifyResult {
+  const point = requireClerk(core, clerkId);
+  const subject = String(clerkId);
+  if (isLocked(core, 'pickup', subject)) refuse(VERIFY_LOCKED);
+  const code = rawCode.trim();
+  if (code === '') refuse('请输入正确核销码');
+  const outcome = tx(core.db, (): Outcome => {
+    const o =
+      code.length <= MAX_CODE_LENGTH && /^\d+$/.test(code)
+        ? (core.db.prepare('SELECT * FROM orders WHERE pickup_code = ?').get(code) as OrderRow | undefined)
+        : undefined;
+    if (!o || o.delivery_type !== DELIVERY_PICKUP) return { error: CODE_INVALID, counts: true };
+    if (o.pickup_point_id !== point.id) return { error: OTHER_POINT, counts: true };
+    if (o.received_at !== null) return { error: CODE_USED, counts: false };
+    if (o.pay_status !== PAID) return { error: '该订单未支付，不能提货', counts: false };
+    if (o.order_status !== ORDER_IN_PROGRESS) return { error: '该订单已取消或正在退款，不能提货', counts: false };
+    // conditional on the order's state: a second request for the same code finds it handed over
+    if (!handOverPickup(core, o)) return { error: CODE_USED, counts: false };
+    const reward = core.settings.pickupRewardCents;
+    core.db
+      .prepare(
+        'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(o.id, point.id, clerkId, reward, core.now());
+    if (reward > 0) credit(core, clerkId, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId: o.id });
+    const done = orderRow(core, o.id) as OrderRow;
+    const goods = goodsRecords(core, o.id);
+    return {
+      ok: {
+        order_id: o.id,
+        order_no: o.order_no,
+        member_phone: maskPhone(memberPhone(core, o.member_id)),
+        contact_name: o.contact_name,
+        pieces: goods.reduce((n, g) => n + g.goods_number, 0),
+        pickup_time: shopTime(done.received_at ?? core.now()),
+        reward: centsToYuan(reward),
+        goods,
+      },
+    };
+  });
+  if ('ok' in outcome) return outcome.ok;
+  // counted outside the transaction above, which keeps nothing of a refusal
+  if (outcome.counts) recordFailure(core, 'pickup', subject);
+  return refuse(outcome.error);
+}
+
+function memberPhone(core: Core, memberId: number): string {
+  const row = core.db.prepare('SELECT phone FROM members WHERE id = ?').get(memberId) as
+    | { phone: string | null }
+    | undefined;
+  return row?.phone ?? '';
+}
+
+// ---- figures ----
+
+export function pickupCentre(core: Core, clerkId: number): PickupCentreInfo {
+  const point = requireClerk(core, clerkId);
+  const { awaiting } = core.db
+    .prepare(`SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ? AND ${AWAITING}`)
+    .get(point.id) as { awaiting: number };
+  const today = dayStart(core.now());
+  const sums = core.db
+    .prepare(
+      `SELECT COALESCE(SUM(created_at >= ?), 0) AS picked_today,
+              COALESCE(SUM(CASE WHEN created_at >= ? THEN reward_cents END), 0) AS reward_today,
+              COALESCE(SUM(reward_cents), 0) AS reward_total
+       FROM pickup_services WHERE pickup_point_id = ?`,
+    )
+    .get(today, today, point.id) as { picked_today: number; reward_today: number; reward_total: number };
+  return {
+    point: {
+      id: point.id,
+      name: point.name,
+      logo_full_url: pictureUrl(point.logo || point.shop_logo || ''),
+      address: point.cascader + point.address,
+    },
+    awaiting,
+    picked_today: sums.picked_today,
+    reward_today: centsToYuan(sums.reward_today),
+    reward_total: centsToYuan(sums.reward_total),
+    balance: centsToYuan(balanceCents(core, clerkId)),
+  };
+}
+
+// ---- goods awaiting pickup ----
+
+export function awaitingGoods(core: Core, clerkId: number, page: { offset: number; limit: number }): PickupGoodsRow[] {
+  const point = requireClerk(core, clerkId);
+  const rows = core.db
+    .prepare(
+      `SELECT g.goods_id, MAX(g.goods_name) AS goods_name, MAX(g.cover) AS cover,
+              COUNT(DISTINCT o.member_id) AS members, SUM(g.goods_number) AS pieces
+       FROM orders o JOIN order_goods g ON g.order_id = o.id
+       WHERE o.pickup_point_id = ? AND ${AWAITING}
+       GROUP BY g.goods_id ORDER BY MAX(o.id) DESC, g.goods_id LIMIT ? OFFSET ?`,
+    )
+    .all(point.id, page.limit, page.offset) as Array<{
+    goods_id: number;
+    goods_name: string;
+    cover: string;
+    members: number;
+    pieces: number;
+  }>;
+  return rows.map((r) => ({
+    goods_id: r.goods_id,
+    goods_name: r.goods_name,
+    goods_cover_full_url: pictureUrl(r.cover),
+    members: r.members,
+    pieces: r.pieces,
+  }));
+}
+
+function specText(props: string): string {
+  try {
+    const list = JSON.parse(props) as GoodsProp[];
+    return Array.isArray(list) ? list.map((p) => p?.value?.name ?? '').join(',') : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The pickups of one goods at the point: those still awaiting first, then the latest handed over. */
+export function goodsPickups(
+  core: Core,
+  clerkId: number,
+  goodsId: number | null,
+  page: { offset: number; limit: number },
+): PickupGoodsRecord[] {
+  const point = requireClerk(core, clerkId);
+  if (goodsId === null) return [];
+  const rows = core.db
+    .prepare(
+      `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
+       FROM orders o JOIN order_goods g ON g.order_id = o.id
+       WHERE o.pickup_point_id = ? AND g.goods_id = ? AND o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAID}
+         AND (o.received_at IS NOT NULL OR o.order_status = ${ORDER_IN_PROGRESS})
+       ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(point.id, goodsId, page.limit, page.offset) as Array<{
+    id: number;
+    contact_name: string;
+    contact_phone: string;
+    goods_props: string;
+    goods_number: number;
+    received_at: number | null;
+  }>;
+  return rows.map((r) => ({
+    id: r.id,
+    contact_name: r.contact_name,
+    contact_phone: maskPhone(r.contact_phone),
+    spec: specText(r.goods_props),
+    goods_number: r.goods_number,
+    picked: r.received_at === null ? 0 : 1,
+    pickup_time: r.received_at === null ? '' : shopTime(r.received_at),
+  }));
+}
+
+// ---- service records ----
+
+interface ServiceRow {
+  id: number;
+  order_id: number;
+  order_no: string;
+  reward_cents: number;
+  created_at: number;
+}
+
+function serviceRow(r: ServiceRow): PickupServiceRow {
+  return { id: r.id, order_no: r.order_no, reward: centsToYuan(r.reward_cents), created_at: shopTime(r.created_at) };
+}
+
+export function serviceRecords(
+  core: Core,
+  clerkId: number,
+  yearMonth: string,
+  page: { offset: number; limit: number },
+): { list: PickupServiceRow[]; others: PickupServiceTotals } {
+  const point = requireClerk(core, clerkId);
+  const span = monthSpan(yearMonth) ?? refuse('请选择正确的月份');
+  const rows = core.db
+    .prepare(
+      `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
+       FROM pickup_services s JOIN orders o ON o.id = s.order_id
+       WHERE s.pickup_point_id = ? AND s.created_at >= ? AND s.created_at < ?
+       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(point.id, span.from, span.to, page.limit, page.offset) as ServiceRow[];
+  const totals = core.db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
+       WHERE pickup_point_id = ? AND created_at >= ? AND created_at < ?`,
+    )
+    .get(point.id, span.from, span.to) as { n: number; cents: number };
+  return { list: rows.map(serviceRow), others: { order_count: totals.n, reward_total: centsToYuan(totals.cents) } };
+}
+
+const WEIGHT = /^(\d+(?:\.\d+)?)\s*(kg|g|斤|公斤|千克|克)$/i;
+
+/** The order's weight from the weights its goods name (a "500g" specification and the like). */
+function weightText(goods: Array<{ goods_props: GoodsProp[]; goods_number: number }>): string {
+  let grams = 0;
+  for (const g of goods) {
+    for (const p of g.goods_props) {
+      const m = WEIGHT.exec(p?.value?.name?.trim() ?? '');
+      if (!m) continue;
+      const unit = m[2]!.toLowerCase();
+      const perGram = unit === 'g' || unit === '克' ? 1 : unit === '斤' ? 500 : 1000;
+      grams += Number(m[1]) * perGram * g.goods_number;
+      break;
+    }
+  }
+  if (grams === 0) return '';
+  return `${Number((grams / 1000).toFixed(2))}kg`;
+}
+
+export function serviceDetail(core: Core, clerkId: number, id: number | null): PickupServiceDetail {
+  const point = requireClerk(core, clerkId);
+  const r =
+    id === null
+      ? undefined
+      : (core.db
+          .prepare(
+            `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
+             JOIN orders o ON o.id = s.order_id WHERE s.id = ? AND s.pickup_point_id = ?`,
+          )
+          .get(id, point.id) as ServiceRow | undefined);
+  if (!r) refuse('服务记录不存在');
+  const o = orderRow(core, r.order_id) as OrderRow;
+  const goods = goodsRecords(core, o.id);
+  return {
+    ...serviceRow(r),
+    goods_names: goods.map((g) => g.goods_name).join('、'),
+    pieces: goods.reduce((n, g) => n + g.goods_number, 0),
+    weight: weightText(goods),
+    total_price: centsToYuan(o.total_cents),
+    member_phone: maskPhone(memberPhone(core, o.member_id)),
+    pickup_time: shopTime(o.received_at ?? r.created_at),
+    goods,
+  };
+}

@@ -1,0 +1,164 @@
+import { randomBytes } from 'node:crypto';
+import { centsToYuan, type InviteCode, ORDER_COMPLETED, type TeamMember, type TeamStat } from '@helanji/protocol';
+import type { Core } from '../core';
+import { refuse } from '../errors';
+import { pictureUrl, shopTime } from './present';
+
+// 32 letters and digits without the look-alikes 0/O and 1/I, so a code can be read out and typed;
+// ten of them are 50 random bits.
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const CODE_LENGTH = 10;
+const CODE_PATTERN = new RegExp(`^[${ALPHABET}]{${CODE_LENGTH}}$`);
+
+export const REGISTER_PATH = '/other/register/register';
+
+/** A fresh random invitation code. */
+export function newInviteCode(): string {
+  const bytes = randomBytes(CODE_LENGTH);
+  let code = '';
+  // 256 is a multiple of 32, so every letter is equally likely
+  for (const b of bytes) code += ALPHABET[b % ALPHABET.length];
+  return code;
+}
+
+/** A code as a member may type it (any case, spaces around), or null when it cannot be one. */
+export function normaliseInviteCode(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw.length > 64) return null;
+  const code = raw.trim().toUpperCase();
+  return CODE_PATTERN.test(code) ? code : null;
+}
+
+/** The member's invitation code, made on first request. */
+export function inviteCodeOf(core: Core, memberId: number): string {
+  const find = () =>
+    core.db.prepare('SELECT code FROM invite_codes WHERE member_id = ?').get(memberId) as { code: string } | undefined;
+  const held = find();
+  if (held) return held.code;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const made = core.db
+      .prepare('INSERT OR IGNORE INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?)')
+      .run(memberId, newInviteCode(), core.now());
+    // ignored when the code was taken (try another) or the member got one meanwhile (use it)
+    if (made.changes === 1) break;
+    const now = find();
+    if (now) return now.code;
+  }
+  return find()?.code ?? refuse('邀请码生成失败，请稍后再试');
+}
+
+/**
+ * Records that a newly registered member came through an invitation. An unknown code, the
+ * member's own, that of a closed account, or a member already invited changes nothing: a bad
+ * code never stands in the way of registering.
+ */
+export function recordInvitation(core: Core, memberId: number, rawCode: unknown): boolean {
+  const code = normaliseInviteCode(rawCode);
+  if (!code) return false;
+  const owner = core.db
+    .prepare(
+      `SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
+       WHERE c.code = ? AND m.deleted_at IS NULL`,
+    )
+    .get(code) as { id: number } | undefined;
+  if (!owner || owner.id === memberId) return false;
+  const r = core.db
+    .prepare('INSERT OR IGNORE INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?)')
+    .run(memberId, owner.id, core.now());
+  return r.changes === 1;
+}
+
+// A host as a browser may name it: a DNS name or IPv4 address, or a bracketed IPv6 address, with
+// an optional port. Anything else in the Host header is refused rather than put into a link.
+const HOST_PATTERN =
+  /^(?:(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** Where the app is served: an http(s) origin, or null when the text is not one. */
+export function appOrigin(text: string): string | null {
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+export interface RequestOrigin {
+  protocol: string;
+  host: string;
+}
+
+/**
+ * The invitation: the code and the app's registration address carrying it. The address of the
+ * app comes from the settings when they name it (deployments behind a proxy must), otherwise from
+ * the address this request reached.
+ */
+export function invitation(core: Core, memberId: number, request: RequestOrigin): InviteCode {
+  const code = inviteCodeOf(core, memberId);
+  let origin = core.settings.appAddress ? appOrigin(core.settings.appAddress) : null;
+  if (!origin && (request.protocol === 'http' || request.protocol === 'https') && HOST_PATTERN.test(request.host))
+    origin = appOrigin(`${request.protocol}://${request.host}`);
+  if (!origin) refuse('无法生成邀请链接，请稍后再试');
+  const url = new URL(REGISTER_PATH, origin);
+  url.searchParams.set('invite', code);
+  return { code, url: url.toString() };
+}
+
+// pay_status 20: paid. Members whose account is closed drop out of the team and its figures.
+const TEAM = `FROM invitations i JOIN members m ON m.id = i.member_id AND m.deleted_at IS NULL WHERE i.inviter_id = ?`;
+
+export function teamStat(core: Core, memberId: number): TeamStat {
+  const { teams } = core.db.prepare(`SELECT COUNT(*) AS teams ${TEAM}`).get(memberId) as { teams: number };
+  // what the team paid, less what was refunded to them
+  const { cents } = core.db
+    .prepare(
+      `SELECT COALESCE(SUM(MAX(o.pay_cents - o.refund_cents, 0)), 0) AS cents
+       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${TEAM})`,
+    )
+    .get(memberId) as { cents: number };
+  return { teams, performance: centsToYuan(cents), teams_performance: centsToYuan(0) };
+}
+
+function maskPhone(phone: string | null): string {
+  if (!phone) return '';
+  return phone.length >= 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+interface TeamRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  phone: string | null;
+  created_at: number;
+  order_count: number;
+}
+
+/** The members who registered through the member's invitation, newest first. */
+export function myTeam(core: Core, memberId: number, page: { limit: number; offset: number }): TeamMember[] {
+  const rows = core.db
+    .prepare(
+      `SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
+         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND o.pay_status = 20) AS order_count
+       ${TEAM} ORDER BY i.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, page.limit, page.offset) as TeamRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    nickname: r.nickname,
+    avatar_format: pictureUrl(r.avatar),
+    phone: maskPhone(r.phone),
+    created_at: shopTime(r.created_at),
+    order_count: r.order_count,
+  }));
+}
+
+/** One point for every whole yuan the member's completed orders came to. */
+export function memberPoints(core: Core, memberId: number): number {
+  const { cents } = core.db
+    .prepare(
+      `SELECT COALESCE(SUM(MAX(pay_cents - refund_cents, 0)), 0) AS cents
+       FROM orders WHERE member_id = ? AND order_status = ${ORDER_COMPLETED}`,
+    )
+    .get(memberId) as { cents: number };
+  return Math.floor(cents / 100);
+}

@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API } from '../src/app';
+import { type Loose, makeApp, type TestApp } from './helpers';
+import { addShopper, PIN, type Shopper } from './purchase.fixture';
+
+const DAY = 24 * 3600_000;
+
+let t: TestApp;
+let ann: Shopper;
+let bob: Shopper;
+
+beforeEach(async () => {
+  t = await makeApp();
+  ann = addShopper(t.core, '13900000011', 500_000);
+  bob = addShopper(t.core, '13900000012', 500_000);
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const call = (
+  name: Parameters<TestApp['call']>[0],
+  who: Shopper | null,
+  params: Record<string, unknown> = {},
+  id?: number,
+) => t.call(name, params, { token: who?.token, id });
+
+const balance = (who: Shopper) =>
+  (t.core.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number })
+    .balance_cents;
+
+async function age(orderId: number, days: number): Promise<Loose> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${API}/sandbox/adopt-orders/age`,
+    payload: { order_id: orderId, days },
+  });
+  return res.json();
+}
+
+async function offers(): Promise<Loose[]> {
+  return (await call('onAdoptList', null, { page: 1 })).list;
+}
+
+/** Adopts with the offer's plan and pays from the balance; answers the order id. */
+async function adopt(who: Shopper, offerIndex = 0, skuIndex = 0): Promise<number> {
+  const offer = (await offers())[offerIndex];
+  const created = await call('onAdoptCreate', who, {
+    adopt_id: offer.id,
+    adopt_sku_id: offer.skus[skuIndex].adopt_sku_id,
+    is_jb_safe: 0,
+    is_yz_safe: 0,
+  });
+  expect(created.code).toBe(200);
+  expect((await call('onPinVerify', who, { pin: PIN })).data).toBe(1);
+  const paid = await call('onOrderPayment', who, { order_id: String(created.data.id), payType: 30, pay_source: 'app' });
+  expect(paid.code).toBe(200);
+  return created.data.id;
+}
+
+describe('the adoption mall', () => {
+  it('lists the seeded offers, the first with the shop’s sample texts', async () => {
+    const list = await offers();
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    expect(list[0]).toMatchObject({
+      name: '认养一头属于自己的猪~',
+      breed: '黑土猪',
+      cycle_text: '120天+',
+      yield_text: '120kg',
+      price: '1000.00',
+      adopters: 366,
+    });
+    expect(list[0].cover_image).toMatch(/^\/uploads\//);
+    const detail = await call('onAdoptDetails', null, {}, list[0].id);
+    expect(detail.data.images.length).toBeGreaterThan(0);
+    expect(detail.data.skus[0].adopt_sku_id).toBe(list[0].skus[0].adopt_sku_id);
+    expect((await call('onAdoptDetails', null, {}, 9999)).message).toBe('认养项目不存在或已下架');
+  });
+
+  it('lists adoption goods only under their filter, and mall lists without them', async () => {
+    const adoption = (await t.call('onGoodsList', { page: 1, limit: 20, is_adopt: 1 })).list;
+    expect(adoption.length).toBeGreaterThanOrEqual(6);
+    const names = new Set(adoption.map((g: Loose) => g.name));
+    const searched = (await t.call('onGoodsList', { page: 1, is_adopt: 1, keyword: '肋排' })).list;
+    expect(searched.map((g: Loose) => g.name)).toEqual(['生态土猪精品肋排']);
+    const mall = (await t.call('onGoodsList', { page: 1, limit: 100 })).list;
+    expect(mall.length).toBe(60);
+    expect(mall.some((g: Loose) => names.has(g.name))).toBe(false);
+    // the goods themselves are ordinary goods of the catalogue
+    const withSpec = await t.call(
+      'onGoodsDetail',
+      {},
+      { id: adoption.find((g: Loose) => g.name === '生态土猪五花肉').id },
+    );
+    expect(withSpec.data.is_open_spec).toBe(1);
+  });
+});
+
+describe('ordering an adoption', () => {
+  it('prices from the server’s own plan, whatever the app sends', async () => {
+    const [first, second] = await offers();
+    const sku = first.skus[1];
+    const info = await call('onAdoptBuyInfo', ann, { adopt_id: first.id, adopt_sku_id: sku.adopt_sku_id });
+    expect(info.data.order).toEqual({ pay_price: '1280.00', order_price: '1280.00' });
+    const created = await call('onAdoptCreate', ann, {
+      adopt_id: first.id,
+      adopt_sku_id: sku.adopt_sku_id,
+      goods_price: '0.01',
+      pay_price: '0.01',
+      is_jb_safe: 0,
+      is_yz_safe: 0,
+    });
+    expect(created.data).toMatchObject({ pay_price: '1280.00' });
+    expect(created.data.order_no).toMatch(/^\d+$/);
+    const pay = await call('onOrderPayInfo', ann, { order_id: created.data.id });
+    expect(pay.data.payPrice).toBe('1280.00');
+
+    for (const [params, message] of [
+      [{}, '认养项目不存在或已下架'],
+      [{ adopt_id: first.id }, '请选择认养方案'],
+      // a plan of another offer
+      [{ adopt_id: first.id, adopt_sku_id: second.skus[0].adopt_sku_id }, '认养方案不存在'],
+      [{ adopt_id: first.id, adopt_sku_id: sku.adopt_sku_id, is_jb_safe: 1 }, '暂不提供认养保障服务'],
+    ] as const) {
+      const r = await call('onAdoptCreate', ann, params);
+      expect([r.code, r.message]).toEqual([400, message]);
+    }
+    expect((await call('onAdoptCreate', null, { adopt_id: first.id })).error_code).toBe(401);
+  });
+
+  it('is paid from the balance like an order, then listed as being raised and not among mall orders', async () => {
+    const before = balance(ann);
+    const id = await adopt(ann, 0, 1);
+    expect(balance(ann)).toBe(before - 128_000);
+    const raising = (await call('onAdoptOrderList', ann, { page: 1, status: 1 })).list;
+    expect(raising.map((o: Loose) => [o.id, o.status_text, o.adopt_days, o.price])).toEqual([
+      [id, '认养中', 0, '1280.00'],
+    ]);
+    expect((await call('onAdoptOrderList', ann, { page: 1, status: 3 })).list).toEqual([]);
+    expect((await call('onOrderList', ann, { page: 1 })).list).toEqual([]);
+    const stat = await call('onUserStat', ann);
+    expect(stat.data.orderStat.receive).toBe(0);
+    expect(stat.data.adoptStat).toEqual({ raising: 1, pickup: 0, abandoned: 0, completed: 0 });
+    // after-sales of mall orders cannot reach it: a cancel would refund it past the adoption rules
+    expect((await call('onOrderCancel', ann, { order_id: id })).message).toBe('订单不存在');
+    expect((await call('onOrderRefund', ann, { order_id: id, content: '不要了' })).code).toBe(400);
+
+    const info = await call('onSlaughterOrderInfo', ann, { order_id: id });
+    expect(info.data).toMatchObject({ delivery_type: 20, clerk: { contact_name: '山林土猪双流店' }, clerk_code: '' });
+  });
+
+  it('expires unpaid like a mall order and is never listed', async () => {
+    const [first] = await offers();
+    const created = await call('onAdoptCreate', ann, { adopt_id: first.id, adopt_sku_id: first.skus[0].adopt_sku_id });
+    expect((await call('onAdoptOrderList', ann, { page: 1 })).list).toEqual([]);
+    t.clock.advance(15 * 60_000 + 1000);
+    expect((await call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
+    const paid = await call('onOrderPayment', ann, { order_id: String(created.data.id), payType: 30 });
+    expect(paid.message).toBe('订单已超时取消');
+    expect(balance(ann)).toBe(500_000);
+  });
+});
+
+describe('giving up', () => {
+  it('is refused before 30 days with the notice, and afterwards returns the amount paid to the balance', async () => {
+    const id = await adopt(ann, 0, 1);
+    t.clock.advance(20 * DAY);
+    const young = await call('onAdoptAbandon', ann, { order_id: id });
+    expect(young.message).toBe('当前猪仔已认养20天，未满足最低认养天数≥30天的协议，暂不能弃养，还需继续认养');
+    expect(balance(ann)).toBe(500_000 - 128_000);
+
+    expect((await age(id, 10)).data.adopt_days).toBe(30);
+    const done = await call('onAdoptAbandon', ann, { order_id: id });
+    expect([done.code, done.data.refund]).toEqual([200, '1280.00']);
+    expect(balance(ann)).toBe(500_000);
+    const bill = t.core.db
+      .prepare('SELECT type, amount_cents FROM bills WHERE member_id = ? AND order_id = ?')
+      .all(ann.id, id);
+    expect(bill).toContainEqual({ type: 5, amount_cents: 128_000 });
+    expect((await call('onAdoptOrderList', ann, { page: 1, status: -1 })).list.map((o: Loose) => o.id)).toEqual([id]);
+
+    const again = await call('onAdoptAbandon', ann, { order_id: id });
+    expect(again.message).toBe('该认养已弃养，不能弃养');
+    expect(balance(ann)).toBe(500_000);
+  });
+});
+
+describe('ending an adoption', () => {
+  it('with a whole pig awaits pickup with a code unique among pickup codes', async () => {
+    const id = await adopt(ann, 1);
+    const date = new Date(t.clock.now() + 8 * 3600_000 + 3 * DAY).toISOString().slice(0, 10);
+    for (const [params, message] of [
+      [{ order_id: id }, '请选择结算方式'],
+      [{ order_id: id, settlement: 1 }, '请选择预约自提日期'],
+      [{ order_id: id, settlement: 2, pickup_date: '2026-02-30' }, '请选择预约自提日期'],
+      [{ order_id: id, settlement: 1, pickup_date: '2000-01-01' }, '预约自提日期不能早于今天'],
+    ] as const) {
+      expect((await call('onAdoptComplete', ann, params)).message).toBe(message);
+    }
+    const r = await call('onAdoptComplete', ann, { order_id: id, settlement: 1, pickup_date: date });
+    expect(r.data).toMatchObject({ status: 2, status_text: '待提货', settlement: 1, pickup_date: date });
+    const info = (await call('onSlaughterOrderInfo', ann, { order_id: id })).data;
+    expect(info.clerk_code).toMatch(/^\d{12}$/);
+    const same = t.core.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE pickup_code = ?').get(info.clerk_code) as {
+      n: number;
+    };
+    expect(same.n).toBe(1);
+    expect((await call('onAdoptComplete', ann, { order_id: id, settlement: 3 })).message).toBe(
+      '该认养待提货，不能结束认养',
+    );
+
+    // the pickup point hands it over against that code: the adoption is complete
+    await t.app.inject({
+      method: 'POST',
+      url: `${API}/sandbox/orders/pickup`,
+      payload: { pickup_code: info.clerk_code },
+    });
+    expect((await call('onAdoptOrderList', ann, { page: 1, status: 3 })).list.map((o: Loose) => o.id)).toEqual([id]);
+  });
+
+  it('with cash earnings issues them as a coupon and completes', async () => {
+    const id = await adopt(ann, 1);
+    const r = await call('onAdoptComplete', ann, { order_id: id, settlement: 3 });
+    expect(r.data).toMatchObject({ status: 3, earnings: '800.00' });
+    const coupons = t.core.db
+      .prepare(
+        'SELECT c.amount_cents, mc.state FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ?',
+      )
+      .all(ann.id);
+    expect(coupons).toEqual([{ amount_cents: 80_000, state: 0 }]);
+    expect((await call('onUserStat', ann)).data.adoptStat.completed).toBe(1);
+  });
+});
+
+describe('another member', () => {
+  it('never sees or changes an adoption that is not theirs', async () => {
+    const id = await adopt(ann);
+    await age(id, 40);
+    expect((await call('onAdoptOrderList', bob, { page: 1 })).list).toEqual([]);
+    for (const [name, params] of [
+      ['onSlaughterOrderInfo', { order_id: id }],
+      ['onAdoptAbandon', { order_id: id }],
+      ['onAdoptComplete', { order_id: id, settlement: 3 }],
+    ] as const) {
+      const r = await call(name, bob, params);
+      expect([r.code, r.message]).toEqual([400, '认养订单不存在']);
+    }
+    expect(balance(bob)).toBe(500_000);
+    expect((await call('onAdoptOrderList', ann, { page: 1, status: 1 })).list.map((o: Loose) => o.id)).toEqual([id]);
+  });
+});
+
+describe('the demo member', () => {
+  it('owns an adoption of 20 days and one of 45', async () => {
+    const token = await t.login('13800000001', t.core.settings.demoPassword);
+    const list = (await t.call('onAdoptOrderList', { page: 1 }, { token })).list;
+    expect(list.map((o: Loose) => [o.adopt_days, o.breed, o.cycle_text, o.price]).sort()).toEqual([
+      [20, '土黑猪', '6个月/180天', '1280.00'],
+      [45, '土黑猪', '6个月/180天', '1280.00'],
+    ]);
+  });
+});

@@ -1,0 +1,617 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API } from '../src/app';
+import { type Loose, makeApp, tinyPng } from './helpers';
+import { addGoods, addShopper, addSpecGoods, PIN, REGION, type Shopper, type World, world } from './purchase.fixture';
+
+let w: World;
+
+async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
+  return (await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/${path}`, payload: body })).json();
+}
+
+async function picture(who: Shopper): Promise<string> {
+  const r = await w.t.upload(tinyPng, { token: who.token });
+  expect(r.code).toBe(200);
+  return r.data;
+}
+
+async function application(who: Shopper, extra: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  return {
+    business_name: '青山黑猪铺',
+    industry_id: 1,
+    province_id: REGION.province,
+    city_id: REGION.city,
+    district_id: REGION.district,
+    detail: '文三路9号',
+    name: '王青',
+    phone: '13911112222',
+    card_font: await picture(who),
+    card_back: await picture(who),
+    license: await picture(who),
+    ...extra,
+  };
+}
+
+/** A merchant running the shop: the shop is given to a member of its own. */
+function merchantOf(shopId: number, phone: string): Shopper {
+  const m = addShopper(w.core, phone);
+  w.core.db.prepare('UPDATE shops SET member_id = ? WHERE id = ?').run(m.id, shopId);
+  return m;
+}
+
+function expressCompany(name = '中通快递'): number {
+  return Number(w.core.db.prepare('INSERT INTO express_companies (name) VALUES (?)').run(name).lastInsertRowid);
+}
+
+/** A paid express order of one goods item, paid from the balance. */
+async function paidOrder(buyer: Shopper, goodsId: number, number = 1): Promise<number> {
+  const r = await w.call('onOrderCreate', buyer, w.buyNow(goodsId, number));
+  expect(r.message).toBe('success');
+  const id = r.data[0];
+  expect((await w.call('onPinVerify', buyer, { pin: PIN })).data).toBe(1);
+  expect((await w.call('onOrderPayment', buyer, { order_id: id, payType: 30 })).code).toBe(200);
+  return id;
+}
+
+beforeEach(async () => {
+  w = await world();
+});
+afterEach(() => w.t.close());
+
+describe('store application', () => {
+  it('checks the fields in the form order, with the form toasts', async () => {
+    const who = addShopper(w.core, '13700000001');
+    const full = await application(who);
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ business_name: '' }, '请输入商家名称'],
+      [{ industry_id: '' }, '请选择经营类型'],
+      [{ industry_id: 999 }, '请选择经营类型'],
+      [{ district_id: 110101 }, '请选择所在地区'],
+      [{ detail: ' ' }, '请输入详细地址'],
+      [{ name: '' }, '请输入联系人'],
+      [{ phone: '' }, '请输入联系电话'],
+      [{ card_font: '' }, '请上传身份证人像照'],
+      [{ card_back: '' }, '请上传身份证国徽照'],
+      [{ license: '' }, '请上传经营执照'],
+      [{ license: '../../etc/passwd' }, '图片无效，请重新上传'],
+      [{ business_name: '', license: '' }, '请输入商家名称'],
+    ];
+    for (const [change, message] of cases) {
+      const r = await w.call('onStoreSettle', who, { ...full, ...change });
+      expect([r.code, r.message], JSON.stringify(change)).toEqual([400, message]);
+    }
+    expect((await w.call('onStoreSettleInfo', who)).data).toBeNull();
+  });
+
+  it('takes only pictures uploaded by the applicant', async () => {
+    const who = addShopper(w.core, '13700000001');
+    const other = addShopper(w.core, '13700000002');
+    const r = await w.call('onStoreSettle', who, await application(who, { card_back: await picture(other) }));
+    expect(r).toMatchObject({ code: 400, message: '图片无效，请重新上传' });
+  });
+
+  it('goes from review to rejection, correction and approval, which opens the shop', async () => {
+    const who = addShopper(w.core, '13700000001');
+    const sent = await application(who);
+    expect((await w.call('onStoreSettle', who, sent)).code).toBe(200);
+    let info = (await w.call('onStoreSettleInfo', who)).data;
+    expect(info).toMatchObject({ status: 0, business_name: '青山黑猪铺', cascader: '浙江省杭州市西湖区' });
+    expect(info.industry).toEqual({ id: 1, name: '生鲜肉类' });
+    expect(info.card_font).toBe(sent.card_font);
+
+    // once under review, neither a second application nor a correction is taken
+    expect((await w.call('onStoreSettle', who, sent)).message).toBe('您已提交过入驻申请');
+    expect((await w.call('onStoreSettleUpdate', who, sent)).message).toBe('入驻申请正在审核中');
+
+    expect((await sandbox('stores/review', { id: info.id, approve: 0 })).message).toBe('请填写驳回原因');
+    expect((await sandbox('stores/review', { id: info.id, approve: 0, reason: '营业执照不清晰' })).code).toBe(200);
+    info = (await w.call('onStoreSettleInfo', who)).data;
+    expect(info).toMatchObject({ status: -1, reason: '营业执照不清晰' });
+    expect((await sandbox('stores/review', { id: info.id, approve: 1 })).message).toBe('该入驻申请已审核');
+    expect((await w.call('onStoreSettle', who, sent)).code).toBe(400);
+
+    const corrected = { ...sent, license: await picture(who), business_name: '青山黑猪直营铺' };
+    expect((await w.call('onStoreSettleUpdate', who, corrected)).code).toBe(200);
+    info = (await w.call('onStoreSettleInfo', who)).data;
+    expect(info).toMatchObject({ status: 0, reason: '', business_name: '青山黑猪直营铺', license: corrected.license });
+    expect((await w.call('onLocalJoinInfo', who)).data).toBeNull();
+    expect((await w.call('onUserStat', who)).data.member.is_store).toBe(0);
+
+    expect((await sandbox('stores/review', { id: info.id, approve: 1 })).code).toBe(200);
+    info = (await w.call('onStoreSettleInfo', who)).data;
+    expect(info.status).toBe(1);
+    expect((await w.call('onLocalJoinInfo', who)).data).toMatchObject({ id: info.id, status: 1 });
+    expect((await w.call('onUserStat', who)).data.member.is_store).toBe(1);
+    const shop = (await w.t.call('onStoreDetail', {}, { id: info.shop_id })).data;
+    expect(shop).toMatchObject({
+      business_name: '青山黑猪直营铺',
+      cascader: '浙江省杭州市西湖区',
+      detail: '文三路9号',
+    });
+    expect((await w.call('onStoreSettleUpdate', who, corrected)).message).toBe('您已入驻成功');
+    expect((await w.call('onStoreWorkbench', who)).code).toBe(200);
+  });
+
+  it('sets the store picture, not the member avatar, from an own upload', async () => {
+    const who = addShopper(w.core, '13700000001');
+    await w.call('onStoreSettle', who, await application(who));
+    const id = (await w.call('onStoreSettleInfo', who)).data.id;
+    await sandbox('stores/review', { id, approve: 1 });
+    const logo = await picture(who);
+    expect((await w.call('onStoreLogoChange', who, { logo })).code).toBe(200);
+    expect((await w.call('onStoreSettleInfo', who)).data.avatar_format).toBe(`/uploads/${logo}`);
+    expect((await w.call('onUserInfo', who)).data.avatar).toBe('');
+    const other = addShopper(w.core, '13700000002');
+    expect((await w.call('onStoreLogoChange', who, { logo: await picture(other) })).message).toBe(
+      '图片无效，请重新上传',
+    );
+  });
+});
+
+describe('who may run a shop', () => {
+  it('refuses every merchant operation to a member without a shop and another shop to a merchant', async () => {
+    const owner = merchantOf(w.shopA, '13700000001');
+    const rival = merchantOf(w.shopB, '13700000002');
+    const stranger = addShopper(w.core, '13700000003');
+    const buyer = addShopper(w.core, '13700000004', 100_000);
+    await w.addAddress(buyer);
+    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const orderId = await paidOrder(buyer, goods);
+    const express = expressCompany();
+    const logo = await picture(rival);
+
+    const calls: Array<[Parameters<World['call']>[0], Record<string, unknown>, (string | number)?]> = [
+      ['onStoreGoodsDetail', {}, goods],
+      ['onStoreGoodsSave', { goods_id: goods, name: '改名' }],
+      ['onStoreGoodsStock', { goods_id: goods, price: '1.00', stock: 1 }],
+      ['onStoreGoodsState', { goods_id: goods, status: 0 }],
+      ['onStoreGoodsDelete', { goods_id: goods }],
+      ['onMallOrderDetail', {}, orderId],
+      ['onStoreOrderShip', { order_id: orderId, express_id: express, express_no: 'ZT12345678' }],
+      ['onStoreRefundInfo', { order_id: orderId }],
+      ['onStoreRefundReview', { order_id: orderId, approve: 1 }],
+      ['onStoreRefundReceive', { order_id: orderId }],
+    ];
+    const before =
+      JSON.stringify(w.core.db.prepare('SELECT * FROM goods').all()) +
+      JSON.stringify(w.core.db.prepare('SELECT * FROM orders').all());
+    for (const [name, params, id] of calls) {
+      expect((await w.call(name, rival, params, id)).code, `${name} by another merchant`).toBe(400);
+      const r = await w.call(name, stranger, params, id);
+      expect([r.code, r.message], `${name} by a member`).toEqual([400, '您还不是商家，无权操作']);
+    }
+    for (const name of [
+      'onStoreWorkbench',
+      'onStoreStatistics',
+      'onStoreTrend',
+      'onStoreGoodsList',
+      'onStoreOrderList',
+    ] as const)
+      expect((await w.call(name, stranger, {})).message, name).toBe('您还不是商家，无权操作');
+    expect((await w.call('onStoreTradeList', stranger, { month: '2026-01' })).code).toBe(400);
+    expect((await w.call('onStoreLogoChange', stranger, { logo })).code).toBe(400);
+    const after =
+      JSON.stringify(w.core.db.prepare('SELECT * FROM goods').all()) +
+      JSON.stringify(w.core.db.prepare('SELECT * FROM orders').all());
+    expect(after).toBe(before);
+
+    // the rival's own lists hold nothing of the owner's shop
+    expect((await w.call('onStoreOrderList', rival, {})).list).toEqual([]);
+    expect((await w.call('onStoreGoodsList', rival, { state: 'sale' })).list).toEqual([]);
+    expect((await w.call('onStoreOrderList', owner, {})).list.map((o: Loose) => o.id)).toEqual([orderId]);
+  });
+});
+
+describe('merchant goods', () => {
+  it('lists goods by sale state and takes them off the catalogue', async () => {
+    const owner = merchantOf(w.shopA, '13700000001');
+    const onSale = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const soldOut = addGoods(w.core, w.shopA, 1500, 0, '黑猪筒骨');
+    const spec = addSpecGoods(w.core, w.shopA, [
+      { value: '500g', priceCents: 3000, stock: 0 },
+      { value: '1000g', priceCents: 5600, stock: 4 },
+    ]);
+    const ids = async (state: string) =>
+      (await w.call('onStoreGoodsList', owner, { state })).list.map((g: Loose) => g.id).sort();
+    expect(await ids('sale')).toEqual([onSale, spec.goodsId].sort());
+    expect(await ids('soldout')).toEqual([soldOut]);
+    expect((await w.call('onStoreGoodsList', owner, { state: 'sale' })).others).toEqual({
+      sale: 2,
+      off: 0,
+      soldout: 1,
+    });
+
+    expect((await w.call('onStoreGoodsState', owner, { goods_id: onSale, status: 0 })).code).toBe(200);
+    expect(await ids('off')).toEqual([onSale]);
+    expect((await w.t.call('onGoodsDetail', {}, { id: onSale })).code).toBe(400);
+    expect((await w.t.call('onGoodsList', { page: 1, limit: 50 })).list.map((g: Loose) => g.id)).not.toContain(onSale);
+    expect((await w.call('onStoreGoodsState', owner, { goods_id: onSale, status: 1 })).code).toBe(200);
+    expect((await w.t.call('onGoodsDetail', {}, { id: onSale })).code).toBe(200);
+    expect((await w.call('onStoreGoodsState', owner, { goods_id: onSale, status: 5 })).code).toBe(400);
+  });
+
+  it('changes name, price and stock per SKU, at once in the catalogue', async () => {
+    const owner = merchantOf(w.shopA, '13700000001');
+    const plain = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const spec = addSpecGoods(w.core, w.shopA, [
+      { value: '500g', priceCents: 3000, stock: 1 },
+      { value: '1000g', priceCents: 5600, stock: 4 },
+    ]);
+    expect((await w.call('onStoreGoodsSave', owner, { goods_id: plain, name: '黑猪精五花' })).code).toBe(200);
+    expect((await w.call('onStoreGoodsStock', owner, { goods_id: plain, price: '25.80', stock: 7 })).code).toBe(200);
+    const detail = (await w.t.call('onGoodsDetail', {}, { id: plain })).data;
+    expect([detail.name, detail.stock]).toEqual(['黑猪精五花', 7]);
+
+    const skus = (await w.call('onStoreGoodsDetail', owner, {}, spec.goodsId)).data.skus;
+    expect(skus.map((s: Loose) => [s.attrs, s.price, s.stock])).toEqual([
+      ['500g', '30.00', 1],
+      ['1000g', '56.00', 4],
+    ]);
+    const r = await w.call('onStoreGoodsStock', owner, {
+      goods_id: spec.goodsId,
+      skus: [{ id: skus[0].id, price: '28.00', stock: 9 }],
+    });
+    expect(r.code).toBe(200);
+    const live = (await w.t.call('onGoodsDetail', {}, { id: spec.goodsId })).data.sku_list;
+    expect(live.map((s: Loose) => [s.price, s.stock])).toEqual([
+      ['28.00', 9],
+      ['56.00', 4],
+    ]);
+
+    // a SKU of other goods, a bad price or stock changes nothing
+    const otherSku = addSpecGoods(w.core, w.shopB, [{ value: '整只', priceCents: 100, stock: 1 }]);
+    const foreign = (w.core.db.prepare('SELECT id FROM goods_skus WHERE goods_id = ?').get(otherSku.goodsId) as Loose)
+      .id;
+    for (const bad of [
+      [
+        { id: skus[1].id, price: '1.00', stock: 1 },
+        { id: foreign, price: '1.00', stock: 1 },
+      ],
+      [{ id: skus[1].id, price: '-1', stock: 1 }],
+      [{ id: skus[1].id, price: '1.00', stock: 1.5 }],
+    ])
+      expect((await w.call('onStoreGoodsStock', owner, { goods_id: spec.goodsId, skus: bad })).code).toBe(400);
+    const unchanged = (await w.call('onStoreGoodsDetail', owner, {}, spec.goodsId)).data.skus;
+    expect(unchanged.map((s: Loose) => [s.price, s.stock])).toEqual([
+      ['28.00', 9],
+      ['56.00', 4],
+    ]);
+  });
+
+  it('keeps goods pictures the goods had or the merchant uploaded, in the order sent', async () => {
+    const owner = merchantOf(w.shopA, '13700000001');
+    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    w.core.db.prepare("INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, 'seed/a.svg', 0)").run(goods);
+    const fresh = await picture(owner);
+    const save = (images: string[]) =>
+      w.call('onStoreGoodsSave', owner, { goods_id: goods, name: '黑猪五花肉', images });
+    expect((await save([fresh, 'seed/a.svg'])).code).toBe(200);
+    expect((await w.call('onStoreGoodsDetail', owner, {}, goods)).data.images).toEqual([fresh, 'seed/a.svg']);
+    const other = addShopper(w.core, '13700000002');
+    for (const bad of [[await picture(other)], ['seed/other.svg'], []]) expect((await save(bad)).code).toBe(400);
+    expect((await w.t.call('onGoodsDetail', {}, { id: goods })).data.images_format).toEqual([
+      `/uploads/${fresh}`,
+      '/uploads/seed/a.svg',
+    ]);
+  });
+
+  it('deletes goods without breaking the orders that hold them', async () => {
+    const owner = merchantOf(w.shopA, '13700000001');
+    const buyer = addShopper(w.core, '13700000004', 100_000);
+    await w.addAddress(buyer);
+    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const orderId = await paidOrder(buyer, goods);
+    expect((await w.call('onStoreGoodsDelete', owner, { goods_id: goods })).code).toBe(200);
+    expect((await w.t.call('onGoodsDetail', {}, { id: goods })).code).toBe(400);
+    expect((await w.call('onStoreGoodsDetail', owner, {}, goods)).code).toBe(400);
+    expect((await w.call('onOrderDetail', buyer, { orderId })).data.goods[0].goods_name).toBe('黑猪五花肉');
+    expect((await w.call('onMallOrderDetail', owner, {}, orderId)).data.mall_merchant_goods[0].title).toBe(
+      '黑猪五花肉',
+    );
+  });
+});
+
+describe('merchant orders', () => {
+  it('ships an order, then agrees a refund and refunds the member on receiving the goods', async () => {
+    const owner = merchantOf(w.shopA, '13700000001');
+    const buyer = addShopper(w.core, '13700000004', 100_000);
+    await w.addAddress(buyer);
+    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const orderId = await paidOrder(buyer, goods, 2);
+    const express = expressCompany('中通快递');
+    const balance = w.balance(buyer);
+
+    expect((await w.call('onStoreOrderList', owner, { dataType: 'deliver' })).list.map((o: Loose) => o.id)).toEqual([
+      orderId,
+    ]);
+    let detail = (await w.call('onMallOrderDetail', owner, {}, orderId)).data;
+    expect(detail).toMatchObject({
+      status: 2,
+      payment_method: 3,
+      payment_amount: '48.00',
+      deliveries: null,
+      user_coupon: null,
+    });
+    expect(detail.consignee.name).toBe('李禾');
+
+    expect(
+      (await w.call('onStoreOrderShip', owner, { order_id: orderId, express_id: express, express_no: '' })).message,
+    ).toBe('请输入快递单号');
+    expect((await w.call('onStoreOrderShip', owner, { order_id: orderId, express_no: 'ZT1234567' })).message).toBe(
+      '请选择物流公司',
+    );
+    expect(
+      (await w.call('onStoreOrderShip', owner, { order_id: orderId, express_id: express, express_no: 'ZT1234567' }))
+        .code,
+    ).toBe(200);
+    detail = (await w.call('onMallOrderDetail', owner, {}, orderId)).data;
+    expect(detail).toMatchObject({
+      status: 4,
+      deliveries: { express_json: { name: '中通快递' }, express_waybill_number: 'ZT1234567' },
+    });
+    const mine = (await w.call('onOrderDetail', buyer, { orderId })).data;
+    expect([mine.order_status_text, mine.express_company, mine.express_no]).toEqual([
+      '待收货',
+      '中通快递',
+      'ZT1234567',
+    ]);
+
+    expect(
+      (
+        await w.call('onOrderRefund', buyer, {
+          order_id: orderId,
+          goods_status: 1,
+          refund_type: '质量问题',
+          content: '不新鲜',
+        })
+      ).code,
+    ).toBe(200);
+    const asked = (await w.call('onStoreRefundInfo', owner, { order_id: orderId })).data;
+    expect(asked).toMatchObject({
+      status: 0,
+      refund_amount: '48.00',
+      refund_type: '质量问题',
+      content: '不新鲜',
+      goods_count: 2,
+    });
+    expect((await w.call('onStoreRefundReceive', owner, { order_id: orderId })).message).toBe('退款申请尚未审核');
+    expect((await w.call('onStoreRefundReview', owner, { order_id: orderId, approve: 1 })).code).toBe(200);
+    expect((await w.call('onOrderRefundInfo', buyer, { order_id: orderId })).data.detail.refund.status).toBe(1);
+    const back = await w.call('onRefundExpressPush', buyer, {
+      order_id: orderId,
+      express_id: express,
+      support_express_number: 'ZT7654321',
+    });
+    expect(back.code).toBe(200);
+    expect((await w.call('onStoreRefundReceive', owner, { order_id: orderId })).code).toBe(200);
+
+    expect(w.balance(buyer)).toBe(balance + 4800);
+    expect((await w.call('onOrderRefundInfo', buyer, { order_id: orderId })).data.detail.refund.status).toBe(3);
+    const done = (await w.call('onStoreRefundInfo', owner, { order_id: orderId })).data;
+    expect(done.status).toBe(3);
+    expect(done.refunded_at).not.toBe('');
+    expect((await w.call('onMallOrderDetail', owner, {}, orderId)).data.status).toBe(-2);
+    const titles = (
+      w.core.db.prepare('SELECT title FROM notifications WHERE member_id = ? ORDER BY id').all(buyer.id) as Loose[]
+    ).map((n) => n.title);
+    expect(titles).toEqual(expect.arrayContaining(['订单已发货', '退款申请已通过', '退款成功']));
+  });
+
+  it('refuses a refund only with a reason, and the order goes back to awaiting receipt', async () => {
+    const owner = merchantOf(w.shopA, '13700000001');
+    const buyer = addShopper(w.core, '13700000004', 100_000);
+    await w.addAddress(buyer);
+    const orderId = await paidOrder(buyer, addGoods(w.core, w.shopA, 2000, 10));
+    await w.call('onStoreOrderShip', owner, {
+      order_id: orderId,
+      express_id: expressCompany(),
+      express_no: 'ZT1234567',
+    });
+    await w.call('onOrderRefund', buyer, {
+      order_id: orderId,
+      goods_status: 1,
+      refund_type: '质量问题',
+      content: '不新鲜',
+    });
+    expect((await w.call('onStoreRefundReview', owner, { order_id: orderId, approve: 0 })).message).toBe(
+      '请输入拒绝理由',
+    );
+    expect(
+      (await w.call('onStoreRefundReview', owner, { order_id: orderId, approve: 0, reason: '商品完好' })).code,
+    ).toBe(200);
+    expect((await w.call('onStoreRefundInfo', owner, { order_id: orderId })).data).toMatchObject({
+      status: -1,
+      reason: '商品完好',
+    });
+    expect((await w.call('onMallOrderDetail', owner, {}, orderId)).data.status).toBe(4);
+    expect((await w.call('onOrderRefundInfo', buyer, { order_id: orderId })).data.detail.refund.review_result).toBe(
+      '商品完好',
+    );
+  });
+});
+
+describe('workbench figures', () => {
+  const DAY = 24 * 3600_000;
+  // 2026-03-15 12:00 in the shop's zone (UTC+8)
+  const NOON = Date.UTC(2026, 2, 15, 4);
+
+  /** An order row of the shop in the given state, paid (or not) at the given time. */
+  function order(shopId: number, buyer: number, f: Record<string, number | null>): void {
+    const v = {
+      order_status: 10,
+      pay_status: 20,
+      delivery_status: 10,
+      delivery_type: 10,
+      is_comment: 0,
+      pay_cents: 1000,
+      is_refunded: 0,
+      refund_cents: 0,
+      paid_at: NOON,
+      ...f,
+    };
+    w.core.db
+      .prepare(
+        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
+           total_cents, pay_cents, is_refunded, refund_cents, expires_at, paid_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        `N${Math.random().toString().slice(2, 14)}`,
+        buyer,
+        shopId,
+        v.order_status,
+        v.pay_status,
+        v.delivery_status,
+        v.delivery_type,
+        v.is_comment,
+        v.pay_cents,
+        v.pay_cents,
+        v.is_refunded,
+        v.refund_cents,
+        NOON + DAY,
+        v.paid_at,
+        (v.paid_at ?? NOON) - 60_000,
+      );
+  }
+
+  it('counts the shop own orders and goods, by day, month and state', async () => {
+    w.t.clock.set(NOON);
+    const owner = merchantOf(w.shopA, '13700000001');
+    const buyer = addShopper(w.core, '13700000004').id;
+    // today: awaiting shipment, shipped, pickup; one paid just after midnight
+    order(w.shopA, buyer, { pay_cents: 1000 });
+    order(w.shopA, buyer, { delivery_status: 20, pay_cents: 2000 });
+    order(w.shopA, buyer, { delivery_type: 20, pay_cents: 500, paid_at: Date.UTC(2026, 2, 14, 16, 0, 1) });
+    // unpaid, still within its time to pay
+    order(w.shopA, buyer, { pay_status: 10, paid_at: null });
+    // yesterday (23:59 shop time): in after-sales; two days ago: completed and reviewable; refunded
+    order(w.shopA, buyer, {
+      order_status: 20,
+      delivery_status: 20,
+      pay_cents: 3000,
+      paid_at: Date.UTC(2026, 2, 14, 15, 59),
+    });
+    order(w.shopA, buyer, {
+      order_status: 30,
+      delivery_status: 20,
+      is_comment: 10,
+      pay_cents: 4000,
+      paid_at: NOON - 2 * DAY,
+    });
+    order(w.shopA, buyer, {
+      order_status: 40,
+      delivery_status: 20,
+      is_refunded: 1,
+      refund_cents: 600,
+      pay_cents: 600,
+      paid_at: NOON - 2 * DAY,
+    });
+    // last month
+    order(w.shopA, buyer, {
+      order_status: 30,
+      delivery_status: 20,
+      pay_cents: 7000,
+      paid_at: Date.UTC(2026, 1, 20, 4),
+    });
+    // another shop's order counts nowhere
+    order(w.shopB, buyer, { pay_cents: 99_900 });
+    addGoods(w.core, w.shopA, 100, 5);
+    addGoods(w.core, w.shopA, 100, 0);
+    w.core.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(addGoods(w.core, w.shopA, 100, 5));
+
+    expect((await w.call('onStoreWorkbench', owner)).data).toEqual({
+      today_order: 3,
+      today_amount: '35.00',
+      pending_amount: '65.00',
+      pending_payment_order_count: 1,
+      pending_shipment_order_count: 1,
+      pending_delivery_order_count: 1,
+      refund_order_count: 1,
+      on_sale_count: 1,
+      removed_count: 1,
+      sold_out_count: 1,
+    });
+    expect((await w.call('onStoreStatistics', owner)).data).toEqual({
+      pending_order: 4,
+      refund_order: 1,
+      total_order: 7,
+      pending_amount: '65.00',
+      refund_amount: '6.00',
+      total_amount: '181.00',
+    });
+
+    const week = (await w.call('onStoreTrend', owner, { type: 'income', period: 0 })).data;
+    expect(week.categories).toEqual(['03/09', '03/10', '03/11', '03/12', '03/13', '03/14', '03/15']);
+    expect(week.series).toEqual([{ name: '收益', data: [0, 0, 0, 0, 46, 30, 35] }]);
+    const orders = (await w.call('onStoreTrend', owner, { type: 'order', period: 0 })).data;
+    expect(orders.series[0].data).toEqual([0, 0, 0, 0, 2, 1, 3]);
+    const year = (await w.call('onStoreTrend', owner, { type: 'income', period: 2 })).data;
+    expect(year.categories.slice(-3)).toEqual(['01月', '02月', '03月']);
+    expect(year.series[0].data.slice(-3)).toEqual([0, 70, 111]);
+    expect((await w.call('onStoreTrend', owner, { period: 1 })).data.categories).toHaveLength(30);
+
+    const march = await w.call('onStoreTradeList', owner, { month: '2026-03', page: 1 });
+    expect(march.others).toEqual({ order_count: 6, amount: '111.00' });
+    expect(march.list.map((r: Loose) => r.amount)).toEqual(['20.00', '10.00', '5.00', '30.00', '6.00', '40.00']);
+    expect(march.list[1]).toMatchObject({ payment_time: '2026-03-15 12:00:00', status_text: '待发货' });
+    expect((await w.call('onStoreTradeList', owner, { month: '2026-02' })).others).toEqual({
+      order_count: 1,
+      amount: '70.00',
+    });
+    expect((await w.call('onStoreTradeList', owner, { month: '2026-13' })).code).toBe(400);
+
+    const tabs = async (dataType: string) => (await w.call('onStoreOrderList', owner, { dataType })).list.length;
+    expect([
+      await tabs(''),
+      await tabs('payment'),
+      await tabs('deliver'),
+      await tabs('clerk'),
+      await tabs('received'),
+      await tabs('comment'),
+      await tabs('refund'),
+    ]).toEqual([8, 1, 1, 1, 1, 1, 1]);
+  });
+});
+
+describe('demo merchant', () => {
+  it('runs the demo shop through an approved store record', async () => {
+    const t = await makeApp();
+    try {
+      const token = await t.login('13800000003', t.settings.demoPassword);
+      const info = (await t.call('onStoreSettleInfo', {}, { token })).data;
+      expect(info).toMatchObject({ status: 1, business_name: '山林土猪直营店', cascader: '四川省成都市双流区' });
+      expect((await t.call('onUserStat', {}, { token })).data.member.is_store).toBe(1);
+      const shop = (await t.call('onStoreDetail', {}, { id: info.shop_id })).data;
+      expect(shop.business_name).toBe('山林土猪直营店');
+      const goods = await t.call('onStoreGoodsList', { state: 'sale' }, { token });
+      expect(goods.list.length).toBeGreaterThan(0);
+      // a regular customer's orders: one to ship, one on its way, one received
+      const figures = (await t.call('onStoreWorkbench', {}, { token })).data;
+      expect([figures.pending_shipment_order_count, figures.pending_delivery_order_count]).toEqual([1, 1]);
+      const orders = (await t.call('onStoreOrderList', { limit: 100 }, { token })).list.filter(
+        (o: Loose) => o.consignee.name === '陈山',
+      );
+      expect(orders.map((o: Loose) => o.status).sort()).toEqual([2, 4, 6]);
+      const shipped = orders.find((o: Loose) => o.status === 4);
+      expect((await t.call('onOrderExpress', { orderId: shipped.id, type: 2 }, { token })).data.mailNo).toBe(
+        shipped.deliveries.express_waybill_number,
+      );
+      // the demo member's adoptions are paid to this shop, but they are not the merchant's to see or ship
+      const adopter = await t.login('13800000001', t.settings.demoPassword);
+      const adoptions = (await t.call('onAdoptOrderList', {}, { token: adopter })).list as Loose[];
+      expect(adoptions.length).toBeGreaterThan(0);
+      const listed = (await t.call('onStoreOrderList', { limit: 100 }, { token })).list.map((o: Loose) => o.id);
+      for (const a of adoptions) {
+        const id = a.order_id ?? a.id;
+        expect(listed).not.toContain(id);
+        expect((await t.call('onMallOrderDetail', {}, { token, id })).message).toBe('订单不存在');
+        expect((await t.call('onStoreOrderShip', { order_id: id, express_no: 'ZT1234567' }, { token })).message).toBe(
+          '订单不存在',
+        );
+      }
+      expect((await t.call('onStoreSettleInfo', {}, { token: adopter })).data).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,419 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Core } from '../src/core';
+import { LOCK_MS } from '../src/services/passwords';
+import { NOT_CLERK, VERIFY_LOCKED } from '../src/services/pickup-centre';
+import { NOT_SERVICE_STAFF } from '../src/services/service-centre';
+import { makeApp, makeMember, memberToken, type TestApp } from './helpers';
+import {
+  addGoods,
+  addPickupPoint,
+  addShopper,
+  addSpecGoods,
+  PIN,
+  type Shopper,
+  type World,
+  world,
+} from './purchase.fixture';
+
+const HOUR = 3600_000;
+
+function makeClerk(core: Core, phone: string, pointId: number): Shopper {
+  const id = makeMember(core, phone);
+  core.db
+    .prepare('INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)')
+    .run(id, pointId, core.now());
+  return { id, token: memberToken(core, id) };
+}
+
+describe('pickup verification', () => {
+  let w: World;
+  let point: number;
+  let clerk: Shopper;
+  let otherClerk: Shopper;
+  let ann: Shopper;
+  let goods: number;
+
+  const orderState = (id: number) =>
+    w.core.db.prepare('SELECT order_status, received_at FROM orders WHERE id = ?').get(id) as {
+      order_status: number;
+      received_at: number | null;
+    };
+  const services = (orderId: number) =>
+    (w.core.db.prepare('SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ?').get(orderId) as { n: number }).n;
+  const verify = (who: Shopper | null, code: unknown) =>
+    w.t.call('onPickupVerify', { code }, { token: who?.token ?? '' });
+
+  /** A pickup order at the point, paid from the balance unless `paid` is false. */
+  async function pickupOrder(paid = true): Promise<{ id: number; code: string }> {
+    const store = [
+      {
+        store_id: w.shopA,
+        delivery: 20,
+        conpon_id: 0,
+        pickup_id: point,
+        contact_name: '王岚',
+        contact_phone: '13700001234',
+      },
+    ];
+    const created = await w.call('onOrderCreate', ann, w.buyNow(goods, 2, store));
+    expect(created.message).toBe('success');
+    const id = created.data[0] as number;
+    if (paid) {
+      expect((await w.call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
+      const pay = await w.call('onOrderPayment', ann, { order_id: String(id), payType: 30, use_balance: 1 });
+      expect(pay.code).toBe(200);
+    }
+    const detail = await w.call('onOrderDetail', ann, { orderId: id });
+    return { id, code: detail.data.pickup.code };
+  }
+
+  beforeAll(async () => {
+    w = await world();
+    point = addPickupPoint(w.core, w.shopA, '良渚自提点', 30.37, 120.03);
+    const otherPoint = addPickupPoint(w.core, w.shopA, '西溪自提点', 30.28, 120.07);
+    clerk = makeClerk(w.core, '13600000001', point);
+    otherClerk = makeClerk(w.core, '13600000002', otherPoint);
+    ann = addShopper(w.core, '13900000001', 1_000_000);
+    goods = addGoods(w.core, w.shopA, 2500, 100, '土猪五花肉');
+  });
+  afterAll(() => w.t.close());
+  beforeEach(() => {
+    w.core.db.prepare("DELETE FROM auth_failures WHERE scope = 'pickup'").run();
+    w.core.db.prepare("DELETE FROM auth_locks WHERE scope = 'pickup'").run();
+  });
+
+  it('hands over an order awaiting pickup at the clerk’s point once, with the reward and a notice to the member', async () => {
+    const { id, code } = await pickupOrder();
+    const before = w.balance(clerk);
+
+    const r = await verify(clerk, code);
+    expect(r).toMatchObject({ code: 200, message: '核销成功' });
+    expect(r.data).toMatchObject({
+      order_id: id,
+      member_phone: '139****0001',
+      contact_name: '王岚',
+      pieces: 2,
+      reward: '0.50',
+      goods: [{ goods_name: '土猪五花肉', goods_number: 2 }],
+    });
+    expect((await w.call('onOrderDetail', ann, { orderId: id })).data).toMatchObject({
+      order_status: 30,
+      is_comment: 10,
+    });
+    const notices = await w.call('onMessageList', ann, { page: 1 });
+    expect(notices.list.some((n: { order_id: number }) => n.order_id === id)).toBe(true);
+    expect(w.balance(clerk)).toBe(before + 50);
+
+    expect(await verify(clerk, code)).toMatchObject({ code: 400, message: '该订单已核销' });
+    expect(w.balance(clerk)).toBe(before + 50);
+    expect(services(id)).toBe(1);
+  });
+
+  it('lets only the point’s own clerk verify; anyone else changes nothing', async () => {
+    const { id, code } = await pickupOrder();
+    const cases: Array<[string, Shopper | null, Record<string, unknown>]> = [
+      ['a member who is no clerk', ann, { code: 400, message: NOT_CLERK }],
+      ['the clerk of another point', otherClerk, { code: 400, message: '该订单不在本自提点' }],
+      ['no session', null, { code: 400, error_code: 401 }],
+    ];
+    for (const [why, who, answer] of cases) expect(await verify(who, code), why).toMatchObject(answer);
+    expect(orderState(id)).toEqual({ order_status: 10, received_at: null });
+    expect(services(id)).toBe(0);
+    expect((await verify(clerk, code)).code).toBe(200);
+  });
+
+  it('hands a code over once when several requests race, and rewards it once', async () => {
+    const { id, code } = await pickupOrder();
+    const before = w.balance(clerk);
+    const replies = await Promise.all(Array.from({ length: 4 }, () => verify(clerk, code)));
+    expect(replies.map((r) => r.message).sort()).toEqual(['核销成功', '该订单已核销', '该订单已核销', '该订单已核销']);
+    expect(orderState(id).order_status).toBe(30);
+    expect(services(id)).toBe(1);
+    expect(w.balance(clerk)).toBe(before + 50);
+  });
+
+  it('keeps the operator’s stand-in handing over against the code, after which the clerk finds it used', async () => {
+    const { id, code } = await pickupOrder();
+    const res = await w.t.app.inject({
+      method: 'POST',
+      url: '/api/sandbox/orders/pickup',
+      payload: { pickup_code: code },
+    });
+    expect(res.json()).toMatchObject({ code: 200, data: { order_id: id } });
+    expect(await verify(clerk, code)).toMatchObject({ code: 400, message: '该订单已核销' });
+    const again = await w.t.app.inject({
+      method: 'POST',
+      url: '/api/sandbox/orders/pickup',
+      payload: { pickup_code: code },
+    });
+    expect(again.json()).toMatchObject({ code: 400, message: '该订单不能提货' });
+  });
+
+  it('refuses orders that are not paid or were cancelled, and asks for a code when none is given', async () => {
+    const unpaid = await pickupOrder(false);
+    expect(await verify(clerk, unpaid.code)).toMatchObject({ code: 400, message: '该订单未支付，不能提货' });
+    expect(orderState(unpaid.id).order_status).toBe(10);
+
+    const cancelled = await pickupOrder();
+    expect((await w.call('onOrderCancel', ann, { orderId: cancelled.id })).message).toBe('退款成功');
+    const before = w.balance(clerk);
+    expect(await verify(clerk, cancelled.code)).toMatchObject({
+      code: 400,
+      message: '该订单已取消或正在退款，不能提货',
+    });
+    expect(w.balance(clerk)).toBe(before);
+    expect(services(cancelled.id)).toBe(0);
+
+    expect(await verify(clerk, '  ')).toMatchObject({ code: 400, message: '请输入正确核销码' });
+  });
+
+  it('answers wrong codes as invalid and, after five, locks the clerk out — even for a right code', async () => {
+    const { id, code } = await pickupOrder();
+    for (const wrong of ['000000000000', 'abc', '9'.repeat(500), "1' OR '1'='1", 123456])
+      expect(await verify(clerk, wrong)).toMatchObject({ code: 400, message: '核销码无效' });
+    expect(await verify(clerk, code)).toMatchObject({ code: 400, message: VERIFY_LOCKED });
+    expect(orderState(id).order_status).toBe(10);
+    // another clerk is not slowed by this one's mistakes
+    expect((await verify(otherClerk, '000000000000')).message).toBe('核销码无效');
+
+    w.t.clock.advance(LOCK_MS + 1);
+    expect((await verify(clerk, code)).code).toBe(200);
+  });
+
+  it('counts codes of another point towards the lock', async () => {
+    const { code } = await pickupOrder();
+    for (let i = 0; i < 5; i++) expect((await verify(otherClerk, code)).message).toBe('该订单不在本自提点');
+    expect((await verify(otherClerk, code)).message).toBe(VERIFY_LOCKED);
+  });
+});
+
+describe('pickup centre figures and lists', () => {
+  let t: TestApp;
+  let clerk: Shopper;
+  let pointId: number;
+  let otherPointRecord: number;
+  // 2026-03-15 10:00 in the shop's zone (UTC+8)
+  const NOW = Date.UTC(2026, 2, 15, 2, 0);
+  const records: Record<string, number> = {};
+  const call = (name: Parameters<TestApp['call']>[0], params: Record<string, unknown> = {}, id?: number | string) =>
+    t.call(name, params, { token: clerk.token, id });
+
+  beforeAll(async () => {
+    t = await makeApp({ seed: false, start: NOW });
+    const { core } = t;
+    const shop = Number(
+      core.db.prepare("INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ?)").run(NOW)
+        .lastInsertRowid,
+    );
+    pointId = addPickupPoint(core, shop, '双流自提点', 30.57, 103.92);
+    const otherPoint = addPickupPoint(core, shop, '春熙路自提点', 30.65, 104.08);
+    clerk = makeClerk(core, '13600000009', pointId);
+    core.db.prepare('UPDATE members SET balance_cents = 1234 WHERE id = ?').run(clerk.id);
+    const ribs = addSpecGoods(core, shop, [
+      { value: '500g', priceCents: 3000, stock: 10 },
+      { value: '2500g', priceCents: 12000, stock: 10 },
+    ]);
+    const belly = addGoods(core, shop, 2000, 10, '土猪五花肉');
+    const m1 = makeMember(core, '13911110001');
+    const m2 = makeMember(core, '13911110002');
+
+    let seq = 0;
+    const props = (key: string, value: string) =>
+      JSON.stringify([{ group: { id: 1, name: '重量' }, value: { id: Number(key), name: value } }]);
+    const lines = {
+      ribs500: {
+        goods: ribs.goodsId,
+        name: '黑猪肋排',
+        key: ribs.keys[0]!,
+        props: props(ribs.keys[0]!, '500g'),
+        cents: 3000,
+      },
+      ribs2500: {
+        goods: ribs.goodsId,
+        name: '黑猪肋排',
+        key: ribs.keys[1]!,
+        props: props(ribs.keys[1]!, '2500g'),
+        cents: 12000,
+      },
+      belly: { goods: belly, name: '土猪五花肉', key: '', props: '[]', cents: 2000 },
+    };
+    function order(
+      member: number,
+      point: number,
+      state: 'awaiting' | 'unpaid' | { pickedAt: number; reward: number },
+      items: Array<[keyof typeof lines, number]>,
+    ): { orderId: number; serviceId: number | null } {
+      seq++;
+      const picked = typeof state === 'object' ? state.pickedAt : null;
+      const total = items.reduce((s, [k, n]) => s + lines[k].cents * n, 0);
+      const orderId = Number(
+        core.db
+          .prepare(
+            `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
+               pay_cents, pickup_point_id, pickup_name, contact_name, contact_phone, pickup_code, expires_at, received_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, 20, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            `NO${seq}`,
+            member,
+            shop,
+            picked === null ? 10 : 30,
+            state === 'unpaid' ? 10 : 20,
+            picked === null ? 10 : 20,
+            total,
+            total,
+            point,
+            `顾客${seq}`,
+            `1380000${String(seq).padStart(4, '0')}`,
+            `77770000${String(seq).padStart(4, '0')}`,
+            NOW + HOUR,
+            picked,
+            NOW - 48 * HOUR,
+          ).lastInsertRowid,
+      );
+      for (const [k, n] of items) {
+        const l = lines[k];
+        core.db
+          .prepare(
+            `INSERT INTO order_goods (order_id, goods_id, spec_sku_id, goods_name, goods_props, price_cents, goods_number, total_cents)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(orderId, l.goods, l.key, l.name, l.props, l.cents, n, l.cents * n);
+      }
+      if (typeof state !== 'object') return { orderId, serviceId: null };
+      const serviceId = Number(
+        core.db
+          .prepare(
+            'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(orderId, point, clerk.id, state.reward, state.pickedAt).lastInsertRowid,
+      );
+      return { orderId, serviceId };
+    }
+
+    // awaiting pickup here: ribs for two members (2 + 1 pieces), belly for one (3 pieces)
+    order(m1, pointId, 'awaiting', [['ribs500', 2]]);
+    order(m2, pointId, 'awaiting', [
+      ['ribs2500', 1],
+      ['belly', 3],
+    ]);
+    // not awaiting here: unpaid, and at another point
+    order(m1, pointId, 'unpaid', [['belly', 5]]);
+    order(m1, otherPoint, 'awaiting', [['belly', 7]]);
+    // handed over: two today (one ten minutes after the shop's midnight), one late yesterday, one last month
+    const midnight = Date.UTC(2026, 2, 14, 16, 0); // 2026-03-15 00:00 in the shop's zone
+    records.today = order(m1, pointId, { pickedAt: NOW - HOUR, reward: 50 }, [
+      ['ribs500', 2],
+      ['belly', 1],
+    ]).serviceId!;
+    records.earlyToday = order(m2, pointId, { pickedAt: midnight + 10 * 60_000, reward: 70 }, [['belly', 1]])
+      .serviceId!;
+    records.yesterday = order(m2, pointId, { pickedAt: midnight - 10 * 60_000, reward: 30 }, [['ribs500', 1]])
+      .serviceId!;
+    records.lastMonth = order(m1, pointId, { pickedAt: Date.UTC(2026, 1, 20), reward: 50 }, [['ribs2500', 1]])
+      .serviceId!;
+    otherPointRecord = order(m1, otherPoint, { pickedAt: NOW - HOUR, reward: 50 }, [['belly', 1]]).serviceId!;
+  });
+  afterAll(() => t.close());
+
+  it('counts the point’s orders awaiting pickup, today’s hand-overs in the shop’s day, and the rewards', async () => {
+    const r = await call('onPickupCentre');
+    expect(r.data).toMatchObject({
+      point: { id: pointId, name: '双流自提点' },
+      awaiting: 2,
+      picked_today: 2,
+      reward_today: '1.20',
+      reward_total: '2.00',
+      balance: '12.34',
+    });
+  });
+
+  it('groups the goods awaiting pickup with their members and pieces, and lists each goods’ pickups', async () => {
+    const goods = (await call('onPickupGoods', { page: 1 })).list;
+    expect(goods.map((g: Record<string, unknown>) => [g.goods_name, g.members, g.pieces])).toEqual([
+      ['黑猪肋排', 2, 3],
+      ['土猪五花肉', 1, 3],
+    ]);
+
+    const ribs = goods[0].goods_id;
+    const pickups = (await call('onPickupGoodsRecords', { goods_id: ribs, page: 1 })).list;
+    // awaiting first, then the hand-overs newest first; the unpaid and other points' orders are not here
+    expect(pickups.map((p: Record<string, unknown>) => [p.spec, p.goods_number, p.picked])).toEqual([
+      ['2500g', 1, 0],
+      ['500g', 2, 0],
+      ['500g', 2, 1],
+      ['500g', 1, 1],
+      ['2500g', 1, 1],
+    ]);
+    expect(pickups[0].contact_phone).toMatch(/^138\*{4}\d{4}$/);
+    expect(pickups[0].pickup_time).toBe('');
+    expect(pickups[2].pickup_time).toBe('2026-03-15 09:00:00');
+  });
+
+  it('lists the service records of the chosen month with its totals, and refuses a month that is none', async () => {
+    const march = await call('onPickupRecords', { year_month: '2026-03', page: 1 });
+    expect(march.list.map((r: { id: number }) => r.id)).toEqual([records.today, records.earlyToday, records.yesterday]);
+    expect(march.list[0]).toMatchObject({ reward: '0.50', created_at: '2026-03-15 09:00:00' });
+    expect(march.others).toEqual({ order_count: 3, reward_total: '1.50' });
+    const feb = await call('onPickupRecords', { year_month: '2026-02', page: 1 });
+    expect(feb.list.map((r: { id: number }) => r.id)).toEqual([records.lastMonth]);
+    for (const bad of ['2026-13', '202603', "2026-03' OR 1=1", ''])
+      expect(await call('onPickupRecords', { year_month: bad }), bad).toMatchObject({ code: 400 });
+  });
+
+  it('details a record of its own point with the goods, pieces, weight and buyer; another point’s reads as missing', async () => {
+    const d = (await call('onPickupRecordDetail', {}, records.today)).data;
+    expect(d).toMatchObject({
+      reward: '0.50',
+      goods_names: '黑猪肋排、土猪五花肉',
+      pieces: 3,
+      weight: '1kg',
+      total_price: '80.00',
+      member_phone: '139****0001',
+      pickup_time: '2026-03-15 09:00:00',
+    });
+    expect(d.goods).toHaveLength(2);
+    expect((await call('onPickupRecordDetail', {}, records.lastMonth)).data.weight).toBe('2.5kg');
+    expect(await call('onPickupRecordDetail', {}, otherPointRecord)).toMatchObject({
+      code: 400,
+      message: '服务记录不存在',
+    });
+  });
+
+  it('refuses every list and figure to a member who is no clerk', async () => {
+    const stranger = memberToken(t.core, makeMember(t.core, '13911119999'));
+    for (const name of ['onPickupCentre', 'onPickupGoods', 'onPickupGoodsRecords', 'onPickupRecords'] as const)
+      expect(await t.call(name, { year_month: '2026-03', goods_id: 1 }, { token: stranger }), name).toMatchObject({
+        code: 400,
+        message: NOT_CLERK,
+      });
+  });
+});
+
+describe('staff rights on the demo shop', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  it('tells the mine tab who is a clerk or service staff, and opens the service centre only to its staff', async () => {
+    const staff = await t.login('13800000003', 'hl123456');
+    const member = await t.login('13800000001', 'hl123456');
+    expect((await t.call('onUserStat', {}, { token: staff })).data.staff).toEqual({ is_clerk: 1, is_service: 1 });
+    expect((await t.call('onUserStat', {}, { token: member })).data.staff).toEqual({ is_clerk: 0, is_service: 0 });
+    expect((await t.call('onServiceCentre', {}, { token: staff })).data.name).toBe('禾岚集成都服务中心');
+    expect(await t.call('onServiceCentre', {}, { token: member })).toMatchObject({
+      code: 400,
+      message: NOT_SERVICE_STAFF,
+    });
+  });
+
+  it('seeds the demo point with orders awaiting pickup and this month’s service records', async () => {
+    const staff = await t.login('13800000003', 'hl123456');
+    const centre = (await t.call('onPickupCentre', {}, { token: staff })).data;
+    expect(centre.point.name).toBe('山林土猪双流店');
+    expect(centre.awaiting).toBeGreaterThan(0);
+    expect((await t.call('onPickupGoods', { page: 1 }, { token: staff })).list.length).toBeGreaterThan(0);
+  });
+});
