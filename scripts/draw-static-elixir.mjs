@@ -242,9 +242,7 @@ const result = [
   { stroke: ring(50, 52, 7), width: 2.5, color: RED },
 ];
 
-// --- a banner tile for order rows: a pill on a warm ground, 200 × 200 px on a grid of 24 ----------
-
-const banner = [{ fill: roundBox(0, 0, 24, 24, 3), color: '#FBE7C6' }, ...pill.map((l) => ({ ...l }))];
+// The order rows' picture is the adoption area's banner.png, drawn by draw-static-adoption.mjs.
 
 const pictures = {
   room: render(400, 100, furnace({ flames: true, glow: true })),
@@ -265,7 +263,6 @@ const pictures = {
   btn2: renderRect(240, 80, 4, plate(GREY, GREY_DARK)),
   btn3: renderRect(240, 80, 4, plate('#E0523F', '#A52A1E')),
   success2: render(400, 100, result),
-  banner: render(200, 24, banner),
 };
 
 for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(out, `${name}.png`), bytes);
