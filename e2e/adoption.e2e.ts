@@ -39,6 +39,19 @@ async function adoptByApi(server: Server, token: string, offer: AdoptOffer): Pro
   return created.data!.id;
 }
 
+/** The offer these tests adopt: the third of the mall. */
+async function adoptedOffer(server: Server): Promise<AdoptOffer> {
+  return (await offers(server))[2];
+}
+
+/** A new adopter who has adopted and paid for the offer; answers the order id too. */
+async function paidAdoption(server: Server) {
+  const { token } = await adopter(server);
+  const offer = await adoptedOffer(server);
+  const id = await adoptByApi(server, token, offer);
+  return { token, offer, id };
+}
+
 async function balance(server: Server, token: string): Promise<string> {
   return (await api(server).call<{ balance: string }>('onUserInfo', {}, token)).data!.balance;
 }
@@ -83,7 +96,7 @@ test.describe('adopting a pig', () => {
   }) => {
     test.setTimeout(60_000);
     const { token } = await adopter(server);
-    const offer = (await offers(server))[2];
+    const offer = await adoptedOffer(server);
     await openAs(page, token, '/goods/adoption-mall/adoption-mall');
     await top(page).locator('[data-test="offer-card"]').nth(2).click();
     await onScreen(page, 'goods/adoption-details/adoption-details');
@@ -198,9 +211,7 @@ test.describe('giving up and ending', () => {
     pageErrors,
   }) => {
     test.setTimeout(60_000);
-    const { token } = await adopter(server);
-    const offer = (await offers(server))[2];
-    const id = await adoptByApi(server, token, offer);
+    const { token, offer, id } = await paidAdoption(server);
     await sandbox(server, 'adopt-orders/age', { order_id: id, days: 20 });
     const paidBalance = await balance(server, token);
 
@@ -234,9 +245,7 @@ test.describe('giving up and ending', () => {
 
   test('ending with a whole pig on a picked date shows the pickup code', async ({ page, server, pageErrors }) => {
     test.setTimeout(60_000);
-    const { token } = await adopter(server);
-    const offer = (await offers(server))[2];
-    const id = await adoptByApi(server, token, offer);
+    const { token, id } = await paidAdoption(server);
 
     await openAs(page, token, `/order/adopt-order-details/adopt-order-details?id=${id}`);
     await expect(top(page).locator('[data-test="pickup-code"]')).toHaveCount(0);

@@ -120,6 +120,25 @@ async function openPickupCentre(page: Page, token: string) {
   await onScreen(page, 'service/pickup-center/pickup-center');
 }
 
+/** A new member's paid pickup order at the clerk's point, its QR shown on the order details. */
+async function shownPickupQr(page: Page, server: Server) {
+  const d = await demo(server);
+  const member = await newMember(server, '156');
+  const { id, code } = await pickupOrderByApi(server, member.token, d);
+  await openAs(page, member.token, `/order/order-details/order-details?id=${id}`);
+  const qr = top(page).locator('.details-code img.qr-code');
+  await expect(qr).toHaveAttribute('data-code', code);
+  return { d, member, id, qr };
+}
+
+/** From a screen over the pickup centre back to it, and on to its service records. */
+async function backToServiceRecords(page: Page) {
+  await page.goBack();
+  await onScreen(page, 'service/pickup-center/pickup-center');
+  await top(page).getByText('服务记录').click();
+  await onScreen(page, 'service/service-record2/service-record2');
+}
+
 test.describe('pickup point', () => {
   test('a member orders for pickup and pays; the clerk types the code and the order is picked up', async ({
     page,
@@ -216,14 +235,8 @@ test.describe('pickup point', () => {
     pageErrors,
   }) => {
     test.setTimeout(60_000);
-    const d = await demo(server);
-    const member = await newMember(server, '156');
-    const { id, code } = await pickupOrderByApi(server, member.token, d);
-
     // the member's QR, as the order details draw it
-    await openAs(page, member.token, `/order/order-details/order-details?id=${id}`);
-    const qr = top(page).locator('.details-code img.qr-code');
-    await expect(qr).toHaveAttribute('data-code', code);
+    const { d, member, id, qr } = await shownPickupQr(page, server);
     const picture = await qr.screenshot();
 
     const clerkContext = await browser.newContext();
@@ -257,14 +270,8 @@ test.describe('pickup point', () => {
     pageErrors,
   }) => {
     test.setTimeout(60_000);
-    const d = await demo(server);
-    const member = await newMember(server, '156');
-    const { id, code } = await pickupOrderByApi(server, member.token, d);
-
     // the member's QR held to the camera: Chromium's fake camera plays it as a video
-    await openAs(page, member.token, `/order/order-details/order-details?id=${id}`);
-    const qr = top(page).locator('.details-code img.qr-code');
-    await expect(qr).toHaveAttribute('data-code', code);
+    const { d, member, id, qr } = await shownPickupQr(page, server);
     const video = path.join(test.info().outputDir, 'pickup-qr.y4m');
     fs.mkdirSync(path.dirname(video), { recursive: true });
     fs.writeFileSync(video, await cameraVideo(qr));
@@ -330,10 +337,7 @@ test.describe('pickup centre lists', () => {
     await page.locator('.van-popup:visible [data-test="close"]').click();
     await expect(records).toBeHidden();
 
-    await page.goBack();
-    await onScreen(page, 'service/pickup-center/pickup-center');
-    await top(page).getByText('服务记录').click();
-    await onScreen(page, 'service/service-record2/service-record2');
+    await backToServiceRecords(page);
     const list = top(page);
     await expect(list.locator('[data-test="service-record"]').first()).toContainText('+0.50');
     await expect(list.locator('[data-test="totals"]')).toContainText(/订单数：\d+单 服务奖励：¥ \d+\.\d{2}/);
@@ -353,10 +357,7 @@ test.describe('pickup centre lists', () => {
     await picker.getByRole('button', { name: '确认' }).click();
     await expect(list.locator('[data-test="month-picker"]')).not.toHaveText(shownBefore ?? '');
 
-    await page.goBack();
-    await onScreen(page, 'service/pickup-center/pickup-center');
-    await top(page).getByText('服务记录').click();
-    await onScreen(page, 'service/service-record2/service-record2');
+    await backToServiceRecords(page);
     await top(page).locator('[data-test="service-record"]').first().click();
     await onScreen(page, 'service/service-record-info2/service-record-info2');
     await expect(top(page).locator('[data-test="reward"]')).toHaveText('+0.50');

@@ -4,7 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { disc, ellipse, outline, png, polygon, polyline, render, ring, roundBox, segment, union } from './png.mjs';
+import { disc, ellipse, outline, polygon, polyline, render, ring, roundBox, segment, union } from './png.mjs';
+import { renderRect } from './png-rect.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static');
 
@@ -16,45 +17,6 @@ const LIGHT = '#C8C9CC';
 const WHITE = '#FFFFFF';
 const PINK = '#F6C3B4';
 const SNOUT = '#E9988A';
-
-function hex(color) {
-  const n = Number.parseInt(color.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-// A wide picture: the same layers as render(), on a grid of gw × gh drawn at `scale` pixels each.
-function renderWide(gw, gh, scale, layers) {
-  const w = gw * scale;
-  const h = gh * scale;
-  const rgba = Buffer.alloc(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const gx = (x + 0.5) / scale;
-      const gy = (y + 0.5) / scale;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (const layer of layers) {
-        const d = layer.fill ? layer.fill(gx, gy) : layer.stroke(gx, gy) - layer.width / 2;
-        const cover = Math.max(0, Math.min(1, 0.5 - d * scale)) * (layer.alpha ?? 1);
-        if (!cover) continue;
-        const [cr, cg, cb] = hex(layer.color);
-        const na = cover + a * (1 - cover);
-        r = (cr * cover + r * a * (1 - cover)) / na;
-        g = (cg * cover + g * a * (1 - cover)) / na;
-        b = (cb * cover + b * a * (1 - cover)) / na;
-        a = na;
-      }
-      const i = (y * w + x) * 4;
-      rgba[i] = Math.round(r);
-      rgba[i + 1] = Math.round(g);
-      rgba[i + 2] = Math.round(b);
-      rgba[i + 3] = Math.round(a * 255);
-    }
-  }
-  return png(w, h, rgba);
-}
 
 // A pig standing on a meadow under the sky; `x` places it.
 function meadow(sky, grass, x) {
@@ -264,6 +226,6 @@ const square = {
 };
 
 for (const [name, layers] of Object.entries(wide))
-  writeFileSync(join(out, `${name}.png`), renderWide(150, 72, 5, layers));
+  writeFileSync(join(out, `${name}.png`), renderRect(750, 360, 5, layers));
 for (const [name, layers] of Object.entries(square)) writeFileSync(join(out, `${name}.png`), render(96, 24, layers));
 console.log(`pictures written to ${out}`);

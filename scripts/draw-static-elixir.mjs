@@ -4,7 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { disc, ellipse, outline, png, polygon, polyline, ring, roundBox, segment, union } from './png.mjs';
+import { disc, ellipse, outline, polygon, polyline, render, ring, roundBox, segment, union } from './png.mjs';
+import { renderRect } from './png-rect.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static');
 
@@ -23,42 +24,6 @@ const WHITE = '#FFFFFF';
 const GREY = '#9B9B9B';
 const GREY_DARK = '#6E6E6E';
 const RED = '#C8372D';
-
-/** Like png.mjs' render, for any width and height; `scale` pixels per grid unit. */
-function renderRect(width, height, scale, layers) {
-  const rgba = Buffer.alloc(width * height * 4);
-  const parsed = layers.map((l) => {
-    const n = Number.parseInt(l.color.slice(1), 16);
-    return { ...l, rgb: [(n >> 16) & 255, (n >> 8) & 255, n & 255] };
-  });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const gx = (x + 0.5) / scale;
-      const gy = (y + 0.5) / scale;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (const layer of parsed) {
-        const d = layer.fill ? layer.fill(gx, gy) : layer.stroke(gx, gy) - layer.width / 2;
-        const cover = Math.max(0, Math.min(1, 0.5 - d * scale)) * (layer.alpha ?? 1);
-        if (!cover) continue;
-        const [cr, cg, cb] = layer.rgb;
-        const na = cover + a * (1 - cover);
-        r = (cr * cover + r * a * (1 - cover)) / na;
-        g = (cg * cover + g * a * (1 - cover)) / na;
-        b = (cb * cover + b * a * (1 - cover)) / na;
-        a = na;
-      }
-      const i = (y * width + x) * 4;
-      rgba[i] = Math.round(r);
-      rgba[i + 1] = Math.round(g);
-      rgba[i + 2] = Math.round(b);
-      rgba[i + 3] = Math.round(a * 255);
-    }
-  }
-  return png(width, height, rgba);
-}
 
 // --- the furnace, on a grid of 100 ---------------------------------------------------------------
 
@@ -277,32 +242,27 @@ const result = [
   { stroke: ring(50, 52, 7), width: 2.5, color: RED },
 ];
 
-// --- a banner tile for order rows: a pill on a warm ground, 200 × 200 px on a grid of 24 ----------
-
-const banner = [{ fill: roundBox(0, 0, 24, 24, 3), color: '#FBE7C6' }, ...pill.map((l) => ({ ...l }))];
-
-const square = (size, grid, layers) => renderRect(size, size, size / grid, layers);
+// The order rows' picture is the adoption area's banner.png, drawn by draw-static-adoption.mjs.
 
 const pictures = {
-  room: square(400, 100, furnace({ flames: true, glow: true })),
-  room1: square(400, 100, furnace()),
-  room4: square(240, 100, furnace({ base: true })),
-  goods: square(96, 24, shouwu),
-  goods2: square(96, 24, xuelian),
-  goods3: square(96, 24, pill),
-  goods4: square(160, 24, shouwu),
-  goods5: square(160, 24, xuelian),
-  right: square(96, 24, book),
-  right2: square(96, 24, stall),
-  push: square(96, 24, push),
-  order: square(96, 24, orderIcon),
-  close: square(96, 24, close),
-  record: square(96, 24, record),
+  room: render(400, 100, furnace({ flames: true, glow: true })),
+  room1: render(400, 100, furnace()),
+  room4: render(240, 100, furnace({ base: true })),
+  goods: render(96, 24, shouwu),
+  goods2: render(96, 24, xuelian),
+  goods3: render(96, 24, pill),
+  goods4: render(160, 24, shouwu),
+  goods5: render(160, 24, xuelian),
+  right: render(96, 24, book),
+  right2: render(96, 24, stall),
+  push: render(96, 24, push),
+  order: render(96, 24, orderIcon),
+  close: render(96, 24, close),
+  record: render(96, 24, record),
   btn: renderRect(240, 80, 4, plate(GOLD, GOLD_DARK)),
   btn2: renderRect(240, 80, 4, plate(GREY, GREY_DARK)),
   btn3: renderRect(240, 80, 4, plate('#E0523F', '#A52A1E')),
-  success2: square(400, 100, result),
-  banner: square(200, 24, banner),
+  success2: render(400, 100, result),
 };
 
 for (const [name, bytes] of Object.entries(pictures)) writeFileSync(join(out, `${name}.png`), bytes);

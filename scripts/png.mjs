@@ -118,7 +118,7 @@ export const union =
 
 // --- rendering ---------------------------------------------------------------------------------
 
-function hex(color) {
+export function hex(color) {
   const n = Number.parseInt(color.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }

@@ -1,6 +1,6 @@
 import { navigateBack } from '@/host';
 import { toast } from '@/platform';
-import { throttle } from './timing';
+import { submitOnce } from './submitOnce';
 
 export interface SubmitSteps {
   /** The message of the first failed check, or null when the form may be sent. */
@@ -12,12 +12,13 @@ export interface SubmitSteps {
 }
 
 /**
- * The submit button of a form screen: check, then send (taps within 500 ms of a sent request
- * are ignored), toast the success and close the screen 500 ms later. A form that fails its
- * checks does not hold the button; only a sent request does. A refusal keeps the screen as typed.
+ * The submit button of a form screen: check, then send (taps within 500 ms of a sent request, or
+ * while it is still out, are ignored), toast the success and close the screen 500 ms later. A
+ * form that fails its checks does not hold the button; only a sent request does. A refusal keeps
+ * the screen as typed.
  */
 export function useSubmit(steps: SubmitSteps): () => void {
-  const send = throttle(async () => {
+  const send = submitOnce(async () => {
     try {
       await steps.send();
     } catch {
@@ -25,7 +26,7 @@ export function useSubmit(steps: SubmitSteps): () => void {
     }
     toast(steps.success);
     setTimeout(() => navigateBack(), 500);
-  }, 500);
+  });
   return () => {
     const failed = steps.check?.() ?? null;
     if (failed) {

@@ -158,24 +158,27 @@ export function buyInfo(core: Core, p: Params): AdoptBuyInfo {
   };
 }
 
+interface FarmPoint {
+  id: number;
+  name: string;
+  cascader: string;
+  address: string;
+  phone: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The farm where adopters collect their pig, whatever the point's status; orders keep a copy of it. */
+export function farmPoint(core: Core, id: number): FarmPoint | undefined {
+  return core.db.prepare('SELECT * FROM pickup_points WHERE id = ?').get(id) as FarmPoint | undefined;
+}
+
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
 export function createAdoption(core: Core, memberId: number, p: Params): AdoptCreated {
   sweepExpired(core);
   return tx(core.db, () => {
     const { offer, sku } = chosenPlan(core, p);
-    const farm = offer.farm_point_id
-      ? (core.db.prepare('SELECT * FROM pickup_points WHERE id = ?').get(offer.farm_point_id) as
-          | {
-              id: number;
-              name: string;
-              cascader: string;
-              address: string;
-              phone: string;
-              latitude: number;
-              longitude: number;
-            }
-          | undefined)
-      : undefined;
+    const farm = offer.farm_point_id ? farmPoint(core, offer.farm_point_id) : undefined;
     const member = core.db.prepare('SELECT nickname, phone FROM members WHERE id = ?').get(memberId) as
       | { nickname: string; phone: string | null }
       | undefined;

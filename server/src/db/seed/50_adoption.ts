@@ -1,4 +1,5 @@
 import type { Core } from '../../core';
+import { farmPoint } from '../../services/adoption';
 import { shopTime } from '../../services/present';
 import { type Cut, type Drawings, goodsPicture, writeDrawings } from './pictures';
 
@@ -224,17 +225,7 @@ export function seed(core: Core): void {
   const member = db.prepare('SELECT id, nickname, phone FROM members WHERE phone = ?').get('13800000001') as
     | { id: number; nickname: string; phone: string }
     | undefined;
-  const point = farm
-    ? (db.prepare('SELECT * FROM pickup_points WHERE id = ?').get(farm.id) as {
-        id: number;
-        name: string;
-        cascader: string;
-        address: string;
-        phone: string;
-        latitude: number;
-        longitude: number;
-      })
-    : undefined;
+  const point = farm ? farmPoint(core, farm.id) : undefined;
   if (!member) return;
   const offer = OFFERS[1];
   const sku = db.prepare('SELECT id FROM adopt_skus WHERE offer_id = ? ORDER BY sort, id LIMIT 1').get(offerIds[1]) as {
