@@ -537,21 +537,23 @@ describe('workbench figures', () => {
       total_order: 7,
       pending_amount: '65.00',
       refund_amount: '6.00',
-      total_amount: '181.00',
+      // turnover is what the orders brought in: the refunded 6.00 is not part of it
+      total_amount: '175.00',
     });
 
     const week = (await w.call('onStoreTrend', owner, { type: 'income', period: 0 })).data;
     expect(week.categories).toEqual(['03/09', '03/10', '03/11', '03/12', '03/13', '03/14', '03/15']);
-    expect(week.series).toEqual([{ name: '收益', data: [0, 0, 0, 0, 46, 30, 35] }]);
+    // the refunded order of two days ago brings in nothing
+    expect(week.series).toEqual([{ name: '收益', data: [0, 0, 0, 0, 40, 30, 35] }]);
     const orders = (await w.call('onStoreTrend', owner, { type: 'order', period: 0 })).data;
     expect(orders.series[0].data).toEqual([0, 0, 0, 0, 2, 1, 3]);
     const year = (await w.call('onStoreTrend', owner, { type: 'income', period: 2 })).data;
     expect(year.categories.slice(-3)).toEqual(['01月', '02月', '03月']);
-    expect(year.series[0].data.slice(-3)).toEqual([0, 70, 111]);
+    expect(year.series[0].data.slice(-3)).toEqual([0, 70, 105]);
     expect((await w.call('onStoreTrend', owner, { period: 1 })).data.categories).toHaveLength(30);
 
     const march = await w.call('onStoreTradeList', owner, { month: '2026-03', page: 1 });
-    expect(march.others).toEqual({ order_count: 6, amount: '111.00' });
+    expect(march.others).toEqual({ order_count: 6, amount: '105.00' });
     expect(march.list.map((r: Loose) => r.amount)).toEqual(['20.00', '10.00', '5.00', '30.00', '6.00', '40.00']);
     expect(march.list[1]).toMatchObject({ payment_time: '2026-03-15 12:00:00', status_text: '待发货' });
     expect((await w.call('onStoreTradeList', owner, { month: '2026-02' })).others).toEqual({

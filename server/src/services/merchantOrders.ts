@@ -63,6 +63,8 @@ export const MERCHANT_FILTERS: Record<string, string> = {
 };
 
 // Paid, and not yet completed or closed: the money the shop is still to be settled.
+/** What an order brought in: its payment less what was refunded of it. */
+const NET = 'pay_cents - refund_cents';
 const UNSETTLED = `pay_status = ${PAID} AND order_status IN (${ORDER_IN_PROGRESS}, ${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`;
 
 export function merchantStatus(o: OrderRow): MerchantOrderStatus {
@@ -307,7 +309,7 @@ export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures
     .prepare(
       `SELECT
          COALESCE(SUM(paid_at >= ?), 0) AS today_order,
-         COALESCE(SUM(CASE WHEN paid_at >= ? THEN pay_cents END), 0) AS today_cents,
+         COALESCE(SUM(CASE WHEN paid_at >= ? THEN ${NET} END), 0) AS today_cents,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
          COALESCE(SUM(${f.payment}), 0) AS payment,
          COALESCE(SUM(${f.deliver}), 0) AS deliver,
@@ -350,7 +352,7 @@ export function storeStatistics(core: Core, memberId: number): StoreStatistics {
          COALESCE(SUM(is_refunded = 1), 0) AS refund_order,
          COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
          COALESCE(SUM(paid_at IS NOT NULL), 0) AS total_order,
-         COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN pay_cents END), 0) AS total_cents
+         COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${NET} END), 0) AS total_cents
        FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
     )
     .get(shopId) as Record<string, number>;
@@ -401,7 +403,7 @@ export function storeTrend(core: Core, memberId: number, kind: TrendKind, period
   }
   const rows = core.db
     .prepare(
-      `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(pay_cents) AS cents
+      `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
        FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`,
     )
     .all(format, shopId, from) as Array<{ bucket: string; n: number; cents: number }>;
@@ -435,7 +437,7 @@ export function tradeRecords(
     .all(shopId, from, to, page.limit, page.offset) as OrderRow[];
   const totals = core.db
     .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(pay_cents), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`,
+      `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`,
     )
     .get(shopId, from, to) as { n: number; cents: number };
   return {
