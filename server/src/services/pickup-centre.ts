@@ -290,7 +290,7 @@ export function serviceRecords(
 
 const WEIGHT = /^(\d+(?:\.\d+)?)\s*(kg|g|斤|公斤|千克|克)$/i;
 
-/** The order's weight from the weights its goods name (a "500g" specification and the like). */
+/** The order's weight from the weights its goods name (a "500g" SKU value and the like). */
 function weightText(goods: Array<{ goods_props: GoodsProp[]; goods_number: number }>): string {
   let grams = 0;
   for (const g of goods) {
