@@ -4,8 +4,19 @@
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { disc, ellipse, outline, polygon, polyline, render, ring, roundBox, segment, union } from './png.mjs';
-import { renderRect } from './png-rect.mjs';
+import {
+  disc,
+  ellipse,
+  outline,
+  polygon,
+  polyline,
+  render,
+  renderRect,
+  ring,
+  roundBox,
+  segment,
+  union,
+} from './png.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static');
 

@@ -19,9 +19,8 @@ const MAX_DETAIL = 100;
 const MAX_CONTACT = 20;
 const MAX_REASON = 200;
 
-interface ApplicationRow {
-  id: number;
-  member_id: number;
+/** What the member's form fills in, all of it stored as sent (after the checks below). */
+interface ApplicationFields {
   business_name: string;
   industry_id: number;
   province_id: number;
@@ -36,6 +35,33 @@ interface ApplicationRow {
   card_font: string;
   card_back: string;
   license: string;
+}
+
+/** The form's columns, in the order the statements below bind them. */
+const FIELD_COLUMNS = [
+  'business_name',
+  'industry_id',
+  'province_id',
+  'city_id',
+  'district_id',
+  'province',
+  'city',
+  'district',
+  'detail',
+  'name',
+  'phone',
+  'card_font',
+  'card_back',
+  'license',
+] as const satisfies readonly (keyof ApplicationFields)[];
+
+function fieldValues(f: ApplicationFields): (string | number)[] {
+  return FIELD_COLUMNS.map((c) => f[c]);
+}
+
+interface ApplicationRow extends ApplicationFields {
+  id: number;
+  member_id: number;
   status: number;
   reason: string;
   shop_id: number | null;
@@ -95,23 +121,6 @@ export function approvedStore(core: Core, memberId: number): StoreRecord | null 
   return a && a.status === STORE_APPROVED ? storeRecord(core, a) : null;
 }
 
-interface ApplicationFields {
-  business_name: string;
-  industry_id: number;
-  province_id: number;
-  city_id: number;
-  district_id: number;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  name: string;
-  phone: string;
-  card_font: string;
-  card_back: string;
-  license: string;
-}
-
 function picture(core: Core, memberId: number, p: Params, name: string, missing: string): string {
   const path = p.str(name);
   if (path === '') refuse(missing);
@@ -166,29 +175,10 @@ export function applyForStore(core: Core, memberId: number, p: Params): void {
     const now = core.now();
     core.db
       .prepare(
-        `INSERT INTO store_applications (member_id, business_name, industry_id, province_id, city_id, district_id,
-           province, city, district, detail, name, phone, card_font, card_back, license, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${STORE_REVIEWING}, ?, ?)`,
+        `INSERT INTO store_applications (member_id, ${FIELD_COLUMNS.join(', ')}, status, created_at, updated_at)
+         VALUES (?, ${FIELD_COLUMNS.map(() => '?').join(', ')}, ${STORE_REVIEWING}, ?, ?)`,
       )
-      .run(
-        memberId,
-        f.business_name,
-        f.industry_id,
-        f.province_id,
-        f.city_id,
-        f.district_id,
-        f.province,
-        f.city,
-        f.district,
-        f.detail,
-        f.name,
-        f.phone,
-        f.card_font,
-        f.card_back,
-        f.license,
-        now,
-        now,
-      );
+      .run(memberId, ...fieldValues(f), now, now);
   });
 }
 
@@ -201,29 +191,11 @@ export function updateApplication(core: Core, memberId: number, p: Params): void
     if (a.status !== STORE_REJECTED) refuse(a.status === STORE_APPROVED ? '您已入驻成功' : '入驻申请正在审核中');
     core.db
       .prepare(
-        `UPDATE store_applications SET business_name = ?, industry_id = ?, province_id = ?, city_id = ?, district_id = ?,
-           province = ?, city = ?, district = ?, detail = ?, name = ?, phone = ?, card_font = ?, card_back = ?, license = ?,
+        `UPDATE store_applications SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')},
            status = ${STORE_REVIEWING}, reason = '', updated_at = ?
          WHERE id = ? AND status = ${STORE_REJECTED}`,
       )
-      .run(
-        f.business_name,
-        f.industry_id,
-        f.province_id,
-        f.city_id,
-        f.district_id,
-        f.province,
-        f.city,
-        f.district,
-        f.detail,
-        f.name,
-        f.phone,
-        f.card_font,
-        f.card_back,
-        f.license,
-        core.now(),
-        a.id,
-      );
+      .run(...fieldValues(f), core.now(), a.id);
   });
 }
 
