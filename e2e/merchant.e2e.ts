@@ -94,6 +94,8 @@ test.describe('merchant store', () => {
     await form.locator('[data-test="agree"]').getByText('我已阅读并同意').click();
     await form.getByRole('button', { name: '申请入驻' }).click();
     await toast(page, '提交申请成功');
+    // the form closes itself 500 ms after its toast; opening another address meanwhile would race it
+    await expect(page).not.toHaveURL(/store-settle/);
 
     await page.goto('/store/store-settle/store-settle');
     const waiting = top(page);
@@ -117,6 +119,8 @@ test.describe('merchant store', () => {
     await rejected.locator('[data-test="agree"]').getByText('我已阅读并同意').click();
     await rejected.getByRole('button', { name: '申请入驻' }).click();
     await toast(page, '提交申请成功');
+    // the form closes itself 500 ms after its toast; opening another address meanwhile would race it
+    await expect(page).not.toHaveURL(/store-settle/);
     const resent = (
       await client.call<{ id: number; status: number; business_name: string }>('onStoreSettleInfo', {}, token)
     ).data!;
@@ -238,6 +242,8 @@ test.describe('merchant store', () => {
     await decide.getByRole('button', { name: '同意退款' }).click();
     await page.locator('.van-popup:visible').getByRole('button', { name: '确认同意' }).click();
     await toast(page, '已同意退款');
+    // the screen closes itself 500 ms after its toast; opening another address meanwhile would race it
+    await expect(page).not.toHaveURL(/store-refund-reason/);
 
     // the member sends the goods back; the merchant signs for them and the member is refunded
     const express = (await client.call<Array<{ id: number; name: string }>>('onExpressesList')).data!;
@@ -251,6 +257,7 @@ test.describe('merchant store', () => {
     await expect(top(page).locator('[data-test="refund-state"]')).toHaveText('买家已寄回，待签收');
     await top(page).getByRole('button', { name: '确认收货并退款' }).click();
     await toast(page, '退款成功');
+    await expect(page).not.toHaveURL(/store-refund-reason/);
 
     const refunded = (Number(paidBalance) + Number(order.pay_price)).toFixed(2);
     expect(await balanceOf(server, buyer.token)).toBe(refunded);
