@@ -100,13 +100,13 @@ class RequestCtx implements Ctx {
     this.now = core.now;
   }
 
-  optionalMemberId(): number | null {
-    if (this.member === undefined) this.member = sessionMember(this, bearerToken(this.req.headers.authorization));
+  async optionalMemberId(): Promise<number | null> {
+    if (this.member === undefined) this.member = await sessionMember(this, bearerToken(this.req.headers.authorization));
     return this.member;
   }
 
-  memberId(): number {
-    const member = this.optionalMemberId();
+  async memberId(): Promise<number> {
+    const member = await this.optionalMemberId();
     if (member === null) throw new SessionRequired('登录凭证过期，请重新登录');
     return member;
   }
@@ -114,8 +114,8 @@ class RequestCtx implements Ctx {
 
 /** A module under db/seed/: demo rows written once, and pictures it can draw again. */
 interface SeedModule {
-  seed?: (core: Core) => void;
-  redraw?: (core: Core) => void;
+  seed?: (core: Core) => Promise<void>;
+  redraw?: (core: Core) => Promise<void>;
 }
 
 export interface BuildOptions {
@@ -231,7 +231,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const served = names.find((n) => handlers[n]);
     const handler = served ? handlers[served] : undefined;
     for (const n of names) if (!handlers[n] && !handler) unserved.push(n);
-    const run = async (req: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
+    const serve = async (req: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => {
       if (!handler) return reply.send({ code: REFUSED, message: NOT_OPEN });
       const raw = (method === 'GET' ? req.query : req.body) as Record<string, unknown> | null;
       const params = new Params(raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {});
@@ -241,11 +241,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     };
     const url = API + (p === '/' ? '' : p);
     if (p.includes('{id}')) {
-      app.route({ method, url: url.replace('{id}', ':id'), handler: run });
+      app.route({ method, url: url.replace('{id}', ':id'), handler: serve });
       // an empty id leaves two slashes in a row; that address reaches the same entry
-      app.route({ method, url: url.replace('{id}', ''), handler: run });
+      app.route({ method, url: url.replace('{id}', ''), handler: serve });
     } else {
-      app.route({ method, url: url === API ? `${API}/` : url, handler: run });
+      app.route({ method, url: url === API ? `${API}/` : url, handler: serve });
     }
   }
 

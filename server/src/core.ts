@@ -21,9 +21,9 @@ export interface Ctx extends Core {
   id: string;
   req: FastifyRequest;
   /** The calling member's id; refuses with `error_code` 401 when there is no valid session. */
-  memberId(): number;
+  memberId(): Promise<number>;
   /** The calling member's id, or null without a valid session. */
-  optionalMemberId(): number | null;
+  optionalMemberId(): Promise<number | null>;
 }
 
 /** What a handler answers; the server wraps it in the envelope with `code` 200. */

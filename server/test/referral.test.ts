@@ -191,10 +191,10 @@ describe('team figures and points', () => {
     const second = await t.call('onMyTeams', { page: 2 }, { token });
     expect(first.list).toHaveLength(10);
     expect(second.list).toHaveLength(2);
-    const all = [...first.list, ...second.list];
-    expect(new Set(all.map((m) => m.id))).toEqual(new Set(mates));
-    expect(all.find((m) => m.id === mates[0]).order_count).toBe(2);
-    expect(all.find((m) => m.id === mates[1]).order_count).toBe(1);
+    const both = [...first.list, ...second.list];
+    expect(new Set(both.map((m) => m.id))).toEqual(new Set(mates));
+    expect(both.find((m) => m.id === mates[0]).order_count).toBe(2);
+    expect(both.find((m) => m.id === mates[1]).order_count).toBe(1);
   });
 
   it('gives a point for every whole yuan of completed orders', async () => {

@@ -130,13 +130,13 @@ describe('bills', () => {
     expect((await withdraw(me, { amount: '30' })).code).toBe(200);
     const id = (w.core.db.prepare('SELECT id FROM withdrawals').get() as Loose).id;
     await sandbox('withdrawals/review', { id, approve: 0, reason: '账户姓名不符' });
-    const all = [
+    const expected = [
       [60, '提现失败', '30.00', '账户姓名不符'],
       [4, '支付宝提现', '-30.00', ''],
     ];
-    expect(await bills(me, 0)).toEqual(all);
-    expect(await bills(me, -1)).toEqual(all);
-    expect(await bills(me, 4)).toEqual([all[1]]);
+    expect(await bills(me, 0)).toEqual(expected);
+    expect(await bills(me, -1)).toEqual(expected);
+    expect(await bills(me, 4)).toEqual([expected[1]]);
     expect(await bills(me, 3)).toEqual([]);
     const other = addShopper(w.core, '13900000002');
     expect(await bills(other)).toEqual([]);

@@ -1,79 +1,322 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
 
-export type DB = Database.Database;
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const migrationsDir = path.join(here, 'migrations');
+/** The engines the server runs on: an embedded SQLite file, or a shared PostgreSQL database. */
+export type Engine = 'sqlite' | 'postgres';
 
 /**
- * Handlers prepare their SQL where they use it; preparing costs more than running a small query,
- * so each distinct text is prepared once and reused. Statements are never switched to pluck/raw
- * mode, which would leak from one caller to the next. Lists are bound as one JSON parameter, so the
- * texts are few; the cache is bounded all the same, dropping the least recently used text.
+ * Queries are written as SQL text with `?` placeholders and run through Kysely's executor, which
+ * speaks both engines; the few constructs the engines spell differently come from `sqlFor`.
+ */
+type Tables = Record<string, never>;
+
+export interface DB {
+  readonly engine: Engine;
+  readonly kysely: Kysely<Tables>;
+  close(): Promise<void>;
+}
+
+export type Row = Record<string, unknown>;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const migrationsDir = (engine: Engine) => path.join(here, 'migrations', engine);
+
+/**
+ * Preparing costs more than running a small query, so each distinct text is prepared once and
+ * reused. Statements are never switched to pluck/raw mode, which would leak from one caller to the
+ * next. Lists are bound as one JSON parameter, so the texts are few; the cache is bounded all the
+ * same, dropping the least recently used text.
  */
 export const MAX_CACHED_STATEMENTS = 500;
-const caches = new WeakMap<DB, Map<string, Database.Statement>>();
+const caches = new WeakMap<object, Map<string, unknown>>();
 
-function cacheStatements(db: DB): void {
+function cacheStatements(db: Database.Database): void {
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
   caches.set(db, cache);
-  db.prepare = ((sql: string) => {
-    let stmt = cache.get(sql);
+  db.prepare = ((text: string) => {
+    let stmt = cache.get(text);
     if (stmt) {
-      cache.delete(sql);
+      cache.delete(text);
     } else {
-      stmt = prepare(sql);
+      stmt = prepare(text);
       if (cache.size >= MAX_CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
     }
-    cache.set(sql, stmt);
+    cache.set(text, stmt);
     return stmt;
-  }) as DB['prepare'];
+  }) as Database.Database['prepare'];
 }
 
-/** How many statements the database keeps prepared. */
+/** How many statements (or converted texts) the database keeps. */
 export function cachedStatements(db: DB): number {
   return caches.get(db)?.size ?? 0;
 }
 
-/** Opens (creating when needed) the database and applies the migrations not yet applied, in name order. */
-export function openDatabase(file: string): DB {
+/**
+ * Transactions take SQLite's write lock at their start, so that another process on the same file
+ * waits (busy timeout) instead of failing when this one, having read, comes to write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: { database: Database.Database }) {
+    super(config);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+// PostgreSQL hands 64-bit integers and numerics over as text; the values here (cents, counts,
+// milliseconds) fit a double exactly. JSON is handed over as text, as SQLite does, and booleans of
+// comparisons as 1 and 0.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.JSON, (v) => v);
+pg.types.setTypeParser(pg.types.builtins.JSONB, (v) => v);
+pg.types.setTypeParser(pg.types.builtins.BOOL, (v) => (v === 't' ? 1 : 0));
+
+/** Where the server keeps its data: a SQLite file, or a PostgreSQL address. */
+export interface Location {
+  databaseFile: string;
+  databaseUrl?: string | null;
+  /** Connections a PostgreSQL server process keeps open. */
+  poolSize?: number;
+}
+
+function openSqlite(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  cacheStatements(db);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const applied = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  );
-  const files = fs
-    .readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-  for (const name of files) {
-    if (applied.has(name)) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now());
-    })();
+  const database = new Database(file);
+  cacheStatements(database);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  migrateSqlite(database);
+  const db: DB = {
+    engine: 'sqlite',
+    kysely: new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) }),
+    close: () => db.kysely.destroy(),
+  };
+  caches.set(db, caches.get(database) as Map<string, unknown>);
+  return db;
+}
+
+function openPostgres(url: string, poolSize: number): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // an idle connection the database closes must not take the process with it
+  pool.on('error', () => {});
+  const db: DB = {
+    engine: 'postgres',
+    kysely: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
+    close: () => db.kysely.destroy(),
+  };
+  caches.set(db, new Map());
+  return db;
+}
+
+/** Opens (creating when needed) the database and applies the migrations not yet applied, in name order. */
+export async function openDatabase(where: Location): Promise<DB> {
+  if (!where.databaseUrl) return openSqlite(where.databaseFile);
+  const db = openPostgres(where.databaseUrl, where.poolSize ?? 10);
+  try {
+    await migratePostgres(db);
+  } catch (err) {
+    await db.close();
+    throw err;
   }
   return db;
 }
 
+const MIGRATIONS_TABLE = 'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
+
+function pendingMigrations(engine: Engine, applied: Set<string>): Array<{ name: string; text: string }> {
+  const dir = migrationsDir(engine);
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql') && !applied.has(f))
+    .sort()
+    .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
+}
+
+function migrateSqlite(database: Database.Database): void {
+  database.exec(MIGRATIONS_TABLE);
+  const applied = new Set(
+    database
+      .prepare('SELECT name FROM schema_migrations')
+      .all()
+      .map((r) => (r as { name: string }).name),
+  );
+  for (const { name, text } of pendingMigrations('sqlite', applied)) {
+    database.transaction(() => {
+      database.exec(text);
+      database.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now());
+    })();
+  }
+}
+
+async function migratePostgres(db: DB): Promise<void> {
+  // several processes may start together on one database: one migrates, the others wait for it
+  await db.kysely.transaction().execute(async (t) => {
+    await t.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock(20261223)'));
+    await t.executeQuery(CompiledQuery.raw(MIGRATIONS_TABLE));
+    const done = await t.executeQuery<{ name: string }>(CompiledQuery.raw('SELECT name FROM schema_migrations'));
+    for (const { name, text } of pendingMigrations('postgres', new Set(done.rows.map((r) => r.name)))) {
+      // no parameters: the text goes as one simple query, so it may hold several statements
+      await t.executeQuery(CompiledQuery.raw(text));
+      await t.executeQuery(
+        CompiledQuery.raw('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [name, Date.now()]),
+      );
+    }
+  });
+}
+
+// ---- queries ----
+
+interface Scope {
+  db: DB;
+  trx: Transaction<Tables>;
+}
+const scope = new AsyncLocalStorage<Scope>();
+
+/** The transaction of this database open in the caller's flow, else the database itself. */
+function executor(db: DB): Kysely<Tables> {
+  const s = scope.getStore();
+  return s && s.db === db ? s.trx : db.kysely;
+}
+
+const pgTexts = new Map<string, string>();
+
+/** `?` placeholders as the engine wants them: PostgreSQL numbers them ($1, $2 …). */
+function placeholders(db: DB, text: string): string {
+  if (db.engine === 'sqlite') return text;
+  let converted = pgTexts.get(text);
+  if (converted === undefined) {
+    let n = 0;
+    // a ? inside a quoted literal is text, not a placeholder
+    converted = text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
+    if (pgTexts.size >= MAX_CACHED_STATEMENTS) pgTexts.delete(pgTexts.keys().next().value as string);
+    pgTexts.set(text, converted);
+  }
+  return converted;
+}
+
+async function execute<T>(db: DB, text: string, params: readonly unknown[]) {
+  return executor(db).executeQuery<T>(CompiledQuery.raw(placeholders(db, text), params as unknown[]));
+}
+
+/** The first row the query gives, or undefined. */
+export async function one<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await execute<T>(db, text, params)).rows[0];
+}
+
+/** Every row the query gives. */
+export async function all<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await execute<T>(db, text, params)).rows;
+}
+
+/** Runs a statement; answers how many rows it changed. */
+export async function run(db: DB, text: string, ...params: unknown[]): Promise<{ changes: number }> {
+  const r = await execute(db, text, params);
+  return { changes: Number(r.numAffectedRows ?? 0) };
+}
+
+/** Runs an `INSERT … RETURNING id`; answers the new row's id. */
+export async function insertId(db: DB, text: string, ...params: unknown[]): Promise<number> {
+  const r = await execute<{ id: number }>(db, text, params);
+  const id = r.rows[0]?.id;
+  if (id === undefined) throw new Error('insert returned no id');
+  return Number(id);
+}
+
+/** Conflicts PostgreSQL reports of a serializable transaction, which a fresh try clears. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_TRIES = 12;
+
 /**
- * Runs a function in one transaction: everything it writes lands, or nothing does. The write lock is
- * taken at the start, so that another process on the same file waits (busy timeout) instead of
- * failing when this one, having read, comes to write.
+ * Runs a function in one transaction: everything it writes lands, or nothing does. Inside, every
+ * query of this database made in the function's flow runs in the transaction; a transaction begun
+ * inside another joins it. On SQLite the write lock is taken at the start (one writer at a time
+ * over every process); on PostgreSQL the transaction is serializable, and one that conflicts with
+ * another is run again from its start, so a read followed by a write is never based on a value
+ * another transaction changed in between.
  */
-export function tx<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).immediate();
+export async function tx<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  const s = scope.getStore();
+  if (s && s.db === db) return fn();
+  if (db.engine === 'sqlite') {
+    return db.kysely.transaction().execute((trx) => scope.run({ db, trx }, fn));
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.kysely
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((trx) => scope.run({ db, trx }, fn));
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw err;
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+/** Whether the caller's flow is inside a transaction of this database. */
+export function inTransaction(db: DB): boolean {
+  return scope.getStore()?.db === db;
+}
+
+// ---- what the engines spell differently ----
+
+export interface SqlFor {
+  /** A subquery of the ids in a JSON array bound as one parameter: `x IN (${ids})`. */
+  ids: string;
+  /** Aggregates JSON values into an array (no rows: "[]"); `agg(expr, 'ORDER BY …')`. */
+  agg(expr: string, order?: string): string;
+  /** A JSON object of alternating keys and values. */
+  object(...pairs: string[]): string;
+  /** A JSON array of the values. */
+  array(...values: string[]): string;
+  /** A JSON value from a subquery or expression giving JSON text. */
+  json(expr: string): string;
+  /** Case-insensitive LIKE. */
+  like: string;
+}
+
+const SQLITE: SqlFor = {
+  ids: 'SELECT value FROM json_each(?)',
+  agg: (e, order = '') => `json_group_array(${e}${order ? ` ${order}` : ''})`,
+  object: (...p) => `json_object(${p.join(', ')})`,
+  array: (...v) => `json_array(${v.join(', ')})`,
+  json: (e) => `json(${e})`,
+  like: 'LIKE',
+};
+
+const POSTGRES: SqlFor = {
+  ids: 'SELECT value::bigint FROM json_array_elements_text(?::json)',
+  agg: (e, order = '') => `COALESCE(json_agg(${e}${order ? ` ${order}` : ''}), '[]'::json)`,
+  object: (...p) => `json_build_object(${p.join(', ')})`,
+  array: (...v) => `json_build_array(${v.join(', ')})`,
+  json: (e) => `(${e})::json`,
+  like: 'ILIKE',
+};
+
+export function sqlFor(db: DB): SqlFor {
+  return db.engine === 'sqlite' ? SQLITE : POSTGRES;
 }

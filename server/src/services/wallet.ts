@@ -76,13 +76,13 @@ export function listBills(
   type: number,
   page: { offset: number; limit: number },
 ): BillRecord[] {
-  const all = type === 0 || type === -1;
+  const everyType = type === 0 || type === -1;
   const rows = core.db
     .prepare(
       `SELECT id, type, title, amount_cents, reason, created_at FROM bills
-       WHERE member_id = ? ${all ? '' : 'AND type = ?'} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+       WHERE member_id = ? ${everyType ? '' : 'AND type = ?'} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...(all ? [memberId] : [memberId, type]), page.limit, page.offset) as Array<{
+    .all(...(everyType ? [memberId] : [memberId, type]), page.limit, page.offset) as Array<{
     id: number;
     type: number;
     title: string;
