@@ -12,7 +12,7 @@ import {
 } from '@helanji/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API, type Core, type Ctx, type Handler, type Handlers, type RouteModule } from './core';
-import { openDatabase } from './db';
+import { openDatabase, run, one } from './db';
 import { Refusal, SessionRequired } from './errors';
 import { importAll } from './load';
 import { Params } from './params';
@@ -255,10 +255,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // seeds run once, on a fresh database; their drawn pictures are drawn again at every start
   // where the upload directory lost them
   const seeds = await importAll<SeedModule>(path.join(here, 'db/seed'), options.seedModules);
-  if (settings.seed && !db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) {
+  if (settings.seed && !(await one(db, "SELECT value FROM meta WHERE key = 'seeded'"))) {
     db.transaction(() => {
       for (const { mod } of seeds) mod.seed?.(core);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(core.now()));
+      (await run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(core.now())));
     })();
   }
   for (const { mod } of seeds) mod.redraw?.(core);

@@ -5,6 +5,7 @@ import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { hashPassword, passwordProblem, verifyPassword } from '../src/services/passwords';
 import { consumePinVerification, pinVerifiedRecently } from '../src/services/pin';
 import { makeApp, type TestApp } from './helpers';
+import { one, run } from "../src/db";
 
 const DEMO = '13800000001';
 const DEMO2 = '13800000002';
@@ -182,7 +183,7 @@ describe('SMS codes: login, registration and password reset', () => {
     const params = { phone: '13911112222', sms_code: code, password: 'abc12345', password_confirmation: 'abc12345' };
     expect(await t.call('onRegister', { ...params, ...change })).toMatchObject({ code: 400, message });
     // nothing was created
-    expect(t.core.db.prepare('SELECT 1 FROM members WHERE phone = ?').get('13911112222')).toBeUndefined();
+    expect((await one(t.core.db, 'SELECT 1 FROM members WHERE phone = ?', '13911112222'))).toBeUndefined();
   });
 
   it('voids a code after 5 wrong guesses, so it cannot be tried through', async () => {
@@ -258,7 +259,7 @@ describe('WeChat quick login and binding', () => {
     const bound = await t.call('onBindWechat', { code: await phoneCode(DEMO2), openid: 'wx_demo2' });
     const me = await t.call('onUserInfo', {}, { token: bound.data.access_token });
     expect(me.data.phone).toBe(DEMO2);
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM members WHERE phone = ?').get(DEMO2)).toEqual({ n: 1 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', DEMO2))).toEqual({ n: 1 });
   });
 
   it('takes each WeChat code once', async () => {
@@ -324,11 +325,9 @@ describe('profile, statistics and account changes', () => {
     const token = await t.login(DEMO, PASSWORD);
     const me = (await t.call('onUserInfo', {}, { token })).data.id;
     const other = (await t.call('onUserInfo', {}, { token: await t.login(DEMO2, PASSWORD) })).data.id;
-    const shop = (t.core.db.prepare('SELECT id FROM shops LIMIT 1').get() as { id: number }).id;
-    const order = t.core.db.prepare(
-      `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
-         is_comment, total_cents, pay_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 100, 100, ?, 0)`,
-    );
+    const shop = ((await one(t.core.db, 'SELECT id FROM shops LIMIT 1')) as { id: number }).id;
+    const order = `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
+         is_comment, total_cents, pay_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 100, 100, ?, 0)`;
     // [order_status, pay_status, delivery_status, delivery_type, is_comment]
     const rows = [
       [10, 10, 10, 10, 0], // awaiting payment
@@ -344,14 +343,12 @@ describe('profile, statistics and account changes', () => {
     ];
     // unpaid orders stay open until they expire
     const open = t.clock.now() + 3_600_000;
-    for (const [i, r] of rows.entries()) order.run(`T${i}`, me, shop, ...r, open);
-    order.run('OTHER', other, shop, 10, 10, 10, 10, 0, open);
+    for (const [i, r] of rows.entries()) (await run(t.core.db, order, `T${i}`, me, shop, ...r, open));
+    (await run(t.core.db, order, 'OTHER', other, shop, 10, 10, 10, 10, 0, open));
     // spending counts every paid order (the seeded 2560.00, and seven of 1.00 however paid) less
     // what was refunded (0.40)
-    t.core.db.prepare("UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'").run();
-    const bill = t.core.db.prepare(
-      'INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (?, ?, ?, ?, 0)',
-    );
+    (await run(t.core.db, "UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'"));
+    const bill = 'INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (?, ?, ?, ?, 0)';
     for (const [type, cents] of [
       [1, -1990],
       [1, -10],
@@ -360,8 +357,8 @@ describe('profile, statistics and account changes', () => {
       [4, -300],
       [5, 700],
     ])
-      bill.run(me, type, 'x', cents);
-    bill.run(other, 3, 'x', 99900);
+      (await run(t.core.db, bill, me, type, 'x', cents));
+    (await run(t.core.db, bill, other, 3, 'x', 99900));
 
     const stat = (await t.call('onUserStat', {}, { token })).data;
     expect(stat.orderStat).toEqual({ payment: 2, deliver: 1, receive: 2, comment: 1, refund: 2 });
@@ -419,18 +416,18 @@ describe('profile, statistics and account changes', () => {
     const a = await t.login(DEMO, PASSWORD);
     const b = await t.login(DEMO, PASSWORD);
     const id = (await t.call('onUserInfo', {}, { token: a })).data.id;
-    t.core.db.prepare('INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, 1, 0)').run(id);
+    (await run(t.core.db, 'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, 1, 0)', id));
     expect((await t.call('onAccountDelete', {}, { token: a })).message).toBe('请输入登录密码');
     expect((await t.call('onAccountDelete', { password: 'wrong123' }, { token: a })).message).toBe('登录密码错误');
     expect((await t.call('onUserInfo', {}, { token: a })).code).toBe(200);
     expect((await t.call('onAccountDelete', { password: PASSWORD }, { token: a })).code).toBe(200);
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?').get(id)).toEqual({ n: 0 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?', id))).toEqual({ n: 0 });
     for (const token of [a, b]) expect((await t.call('onUserInfo', {}, { token })).error_code).toBe(401);
     expect((await wrongPassword(DEMO, PASSWORD)).message).toBe(WRONG_LOGIN);
-    const row = t.core.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown>;
+    const row = (await one(t.core.db, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown>;
     expect(row).toMatchObject({ phone: null, password_hash: null, pay_pin_hash: null, openid: null, avatar: '' });
     expect(row.deleted_at).not.toBeNull();
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(id)).toEqual({ n: 0 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', id))).toEqual({ n: 0 });
     expect((await register(DEMO)).code).toBe(200);
     expect(await t.call('onAccountDelete')).toMatchObject({ code: 400, error_code: 401 });
   });
@@ -460,7 +457,7 @@ describe('payment password', () => {
     expect((await t.call('onPayPassword', { pin: '135790', sms_code: code }, { token })).code).toBe(200);
     expect((await t.call('onPayPassword', { pin: '000000', sms_code: code }, { token })).code).toBe(400);
 
-    const stored = t.core.db.prepare('SELECT pay_pin_hash FROM members WHERE phone = ?').get(DEMO2) as {
+    const stored = (await one(t.core.db, 'SELECT pay_pin_hash FROM members WHERE phone = ?', DEMO2)) as {
       pay_pin_hash: string;
     };
     expect(stored.pay_pin_hash).not.toContain('135790');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { type Loose, makeApp, type TestApp } from './helpers';
 import { addShopper, PIN, type Shopper } from './purchase.fixture';
+import { all, one } from "../src/db";
 
 const DAY = 24 * 3600_000;
 
@@ -26,7 +27,7 @@ const call = (
 ) => t.call(name, params, { token: who?.token, id });
 
 const balance = (who: Shopper) =>
-  (t.core.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number })
+  ((await one(t.core.db, 'SELECT balance_cents FROM members WHERE id = ?', who.id)) as { balance_cents: number })
     .balance_cents;
 
 async function age(orderId: number, days: number): Promise<Loose> {
@@ -173,9 +174,7 @@ describe('giving up', () => {
     const done = await call('onAdoptAbandon', ann, { order_id: id });
     expect([done.code, done.data.refund]).toEqual([200, '1280.00']);
     expect(balance(ann)).toBe(500_000);
-    const bill = t.core.db
-      .prepare('SELECT type, amount_cents FROM bills WHERE member_id = ? AND order_id = ?')
-      .all(ann.id, id);
+    const bill = (await all(t.core.db, 'SELECT type, amount_cents FROM bills WHERE member_id = ? AND order_id = ?', ann.id, id));
     expect(bill).toContainEqual({ type: 5, amount_cents: 128_000 });
     expect((await call('onAdoptOrderList', ann, { page: 1, status: -1 })).list.map((o: Loose) => o.id)).toEqual([id]);
 
@@ -201,7 +200,7 @@ describe('ending an adoption', () => {
     expect(r.data).toMatchObject({ status: 2, status_text: '待提货', settlement: 1, pickup_date: date });
     const info = (await call('onSlaughterOrderInfo', ann, { order_id: id })).data;
     expect(info.clerk_code).toMatch(/^\d{12}$/);
-    const same = t.core.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE pickup_code = ?').get(info.clerk_code) as {
+    const same = (await one(t.core.db, 'SELECT COUNT(*) AS n FROM orders WHERE pickup_code = ?', info.clerk_code)) as {
       n: number;
     };
     expect(same.n).toBe(1);
@@ -222,11 +221,7 @@ describe('ending an adoption', () => {
     const id = await adopt(ann, 1);
     const r = await call('onAdoptComplete', ann, { order_id: id, settlement: 3 });
     expect(r.data).toMatchObject({ status: 3, earnings: '800.00' });
-    const coupons = t.core.db
-      .prepare(
-        'SELECT c.amount_cents, mc.state FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ?',
-      )
-      .all(ann.id);
+    const coupons = (await all(t.core.db, 'SELECT c.amount_cents, mc.state FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ?', ann.id));
     expect(coupons).toEqual([{ amount_cents: 80_000, state: 0 }]);
     expect((await call('onUserStat', ann)).data.adoptStat.completed).toBe(1);
   });

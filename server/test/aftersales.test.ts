@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { type Loose, tinyPng } from './helpers';
 import { addGoods, addShop, addShopper, giveCoupon, PIN, type Shopper, type World, world } from './purchase.fixture';
+import { run, one } from "../src/db";
 
 let w: World;
 let buyer: Shopper;
@@ -56,9 +57,7 @@ async function picture(who: Shopper): Promise<string> {
 }
 
 const order = (id: number) =>
-  w.core.db
-    .prepare('SELECT order_status, is_refunded, refund_cents, is_comment FROM orders WHERE id = ?')
-    .get(id) as Loose;
+  (await one(w.core.db, 'SELECT order_status, is_refunded, refund_cents, is_comment FROM orders WHERE id = ?', id)) as Loose;
 
 const details = async (who: Shopper, id: number) =>
   (await w.call('onOrderRefundInfo', who, { order_id: id })).data.detail;
@@ -78,7 +77,7 @@ beforeEach(async () => {
   w = await world();
   goodsA = addGoods(w.core, w.shopA, 5000, 50, '黑猪五花肉');
   goodsB = addGoods(w.core, w.shopA, 3000, 50, '黑猪排骨');
-  w.core.db.prepare("INSERT INTO express_companies (name) VALUES ('顺丰速运'), ('中通快递')").run();
+  (await run(w.core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运'), ('中通快递')"));
   buyer = addShopper(w.core, '13900000001', 100_000);
   await w.addAddress(buyer, { is_default: 1 });
 });
@@ -175,7 +174,7 @@ describe('refund of a shipped order', () => {
     const unpaid = (await w.call('onOrderCreate', buyer, w.buyNow(goodsA, 1))).data[0];
     const shipped = await paidOrder(buyer);
     const foreignPicture = await picture(other);
-    const paid = (w.core.db.prepare('SELECT pay_cents FROM orders WHERE id = ?').get(shipped) as Loose).pay_cents;
+    const paid = ((await one(w.core.db, 'SELECT pay_cents FROM orders WHERE id = ?', shipped)) as Loose).pay_cents;
     const above = centsToYuan(paid + 1);
     const cases: Array<[string, number, Record<string, unknown>, string]> = [
       ["another member's order", othersOrder, {}, '订单不存在'],
@@ -194,7 +193,7 @@ describe('refund of a shipped order', () => {
       const r = await apply(buyer, id, extra);
       expect([what, r.code, r.message]).toEqual([what, 400, message]);
     }
-    expect(w.core.db.prepare('SELECT COUNT(*) AS n FROM refunds').get()).toEqual({ n: 0 });
+    expect((await one(w.core.db, 'SELECT COUNT(*) AS n FROM refunds'))).toEqual({ n: 0 });
     expect(order(shipped).order_status).toBe(10);
 
     // no reason chosen is allowed and kept empty; a second request for the order is not
@@ -352,7 +351,7 @@ describe('my coupons', () => {
     giveCoupon(w.core, buyer.id, shopC, { amountCents: 300, name: 'C券' });
     giveCoupon(w.core, buyer.id, shopC, { amountCents: 800, name: 'C过期', expiresAt: now - DAY });
     const used = giveCoupon(w.core, buyer.id, w.shopB, { amountCents: 200, name: 'B已用' });
-    w.core.db.prepare('UPDATE member_coupons SET state = 1, used_at = ? WHERE id = ?').run(now, used);
+    (await run(w.core.db, 'UPDATE member_coupons SET state = 1, used_at = ? WHERE id = ?', now, used));
     giveCoupon(w.core, addShopper(w.core, '13900000002').id, w.shopA, { amountCents: 100, name: '别人的' });
 
     const page = async (type: string) =>
@@ -373,9 +372,7 @@ describe('my coupons', () => {
 describe('messages', () => {
   it('serves announcements as written and each member only their own notifications', async () => {
     const html = '<p><span style="color:red">红</span><img src=x onerror="alert(1)"></p>';
-    w.core.db
-      .prepare("INSERT INTO announcements (title, content, created_at) VALUES ('公告', ?, ?)")
-      .run(html, w.core.now());
+    (await run(w.core.db, "INSERT INTO announcements (title, content, created_at) VALUES ('公告', ?, ?)", html, w.core.now()));
     const notices = (await w.call('onNoticeList', buyer, { page: 1 })).list;
     expect(notices).toEqual([{ id: notices[0].id, title: '公告', created_at: expect.any(String) }]);
     expect((await w.call('onNoticeDetail', buyer, { id: notices[0].id })).data.content).toBe(html);

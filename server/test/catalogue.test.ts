@@ -1,6 +1,7 @@
 import { yuanToCents } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
+import { one, all, run, insertId } from "../src/db";
 
 let t: TestApp;
 let token: string;
@@ -15,7 +16,7 @@ afterAll(() => t.close());
 
 const ids = (rows: Loose[]) => rows.map((r) => r.id as number);
 const dbIds = (sql: string, ...args: unknown[]) =>
-  (t.core.db.prepare(sql).all(...args) as Array<{ id: number }>).map((r) => r.id).sort((a, b) => a - b);
+  ((await all(t.core.db, sql, ...args)) as Array<{ id: number }>).map((r) => r.id).sort((a, b) => a - b);
 
 /** Every row of a filter, walking the pages as the app does. */
 async function allPages(params: Record<string, unknown>): Promise<Loose[]> {
@@ -61,15 +62,15 @@ describe('goods list', () => {
   });
 
   it('hides goods that are off sale or deleted', async () => {
-    t.core.db.prepare('UPDATE goods SET status = 0 WHERE id = 5').run();
-    t.core.db.prepare('UPDATE goods SET deleted_at = 1 WHERE id = 6').run();
+    (await run(t.core.db, 'UPDATE goods SET status = 0 WHERE id = 5'));
+    (await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 6'));
     try {
       const shown = ids(await allPages({}));
       expect(shown).not.toContain(5);
       expect(shown).not.toContain(6);
       expect((await t.call('onGoodsDetail', {}, { id: 5 })).message).toBe('商品不存在或已下架');
     } finally {
-      t.core.db.prepare('UPDATE goods SET status = 1, deleted_at = NULL WHERE id IN (5, 6)').run();
+      (await run(t.core.db, 'UPDATE goods SET status = 1, deleted_at = NULL WHERE id IN (5, 6)'));
     }
   });
 
@@ -87,7 +88,7 @@ describe('goods list', () => {
   });
 
   it('prices goods with specifications by their cheapest SKU', async () => {
-    const cheapest = t.core.db.prepare('SELECT MIN(price_cents) AS c FROM goods_skus WHERE goods_id = 1').get() as {
+    const cheapest = (await one(t.core.db, 'SELECT MIN(price_cents) AS c FROM goods_skus WHERE goods_id = 1')) as {
       c: number;
     };
     const row = (await allPages({ keyword: '禾岚黑猪五花肉' }))[0];
@@ -146,21 +147,12 @@ describe('goods details', () => {
 describe('coupons', () => {
   const insert = (fields: { total?: number; received?: number; starts?: number; ends?: number }) =>
     Number(
-      t.core.db
-        .prepare(
-          `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-           VALUES (1, '测试券', 800, 5000, ?, ?, ?, ?, 0)`,
-        )
-        .run(
-          fields.starts ?? t.clock.now() - 1000,
-          fields.ends ?? t.clock.now() + 3600_000,
-          fields.total ?? 10,
-          fields.received ?? 0,
-        ).lastInsertRowid,
+      (await insertId(t.core.db, `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+           VALUES (1, '测试券', 800, 5000, ?, ?, ?, ?, 0) RETURNING id`, fields.starts ?? t.clock.now() - 1000, fields.ends ?? t.clock.now() + 3600_000, fields.total ?? 10, fields.received ?? 0)),
     );
   const receive = (coupon_id: unknown, tk = token) => t.call('onReceiveCoupon', { coupon_id }, { token: tk });
   const shopGoods = () =>
-    (t.core.db.prepare('SELECT id FROM goods WHERE shop_id = 1 LIMIT 1').get() as { id: number }).id;
+    ((await one(t.core.db, 'SELECT id FROM goods WHERE shop_id = 1 LIMIT 1')) as { id: number }).id;
 
   it('lists the receivable coupons of the goods shop, with and without a threshold', async () => {
     const list = (await t.call('onCouponList', {}, { id: shopGoods(), token })).data as Loose[];
@@ -176,7 +168,7 @@ describe('coupons', () => {
     expect(await receive(id, other)).toMatchObject({ code: 200 });
     const list = (await t.call('onCouponList', {}, { id: shopGoods(), token })).data as Loose[];
     expect(list.find((c) => c.id === id)?.is_receive).toBe(true);
-    const row = t.core.db.prepare('SELECT received FROM coupons WHERE id = ?').get(id) as { received: number };
+    const row = (await one(t.core.db, 'SELECT received FROM coupons WHERE id = ?', id)) as { received: number };
     expect(row.received).toBe(2);
   });
 
@@ -187,14 +179,14 @@ describe('coupons', () => {
   ])('is refused when %s', async (_label, fields, message) => {
     const id = insert(fields);
     expect(await receive(id)).toMatchObject({ code: 400, message });
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?').get(id)).toEqual({ n: 0 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id))).toEqual({ n: 0 });
   });
 
   it('hands out the last coupon once: the second member is refused as none are left', async () => {
     const id = insert({ total: 1 });
     const [a, b] = await Promise.all([receive(id), receive(id, other)]);
     expect([a.code, b.code].sort()).toEqual([200, 400]);
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?').get(id)).toEqual({ n: 1 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id))).toEqual({ n: 1 });
   });
 
   it('needs a session and an existing coupon', async () => {
@@ -215,7 +207,7 @@ describe('favourites', () => {
     expect((await t.call('onGoodsDetail', {}, { id: 2, token: tk })).data.is_follow).toBe(true);
     expect((await t.call('onGoodsCollect', { goods_id: 9999 }, { token: tk })).code).toBe(400);
 
-    t.core.db.prepare('UPDATE goods SET deleted_at = 1 WHERE id = 3').run();
+    (await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 3'));
     try {
       const list = (await t.call('onCollectList', { page: 1 }, { token: tk })).list;
       expect(list).toHaveLength(2);
@@ -223,7 +215,7 @@ describe('favourites', () => {
       expect(list[1].goods).toMatchObject({ id: 2, name: expect.any(String), min_price: expect.any(String) });
       expect(list[1].goods.line_price).toMatch(/^\d+\.\d{2}$/);
     } finally {
-      t.core.db.prepare('UPDATE goods SET deleted_at = NULL WHERE id = 3').run();
+      (await run(t.core.db, 'UPDATE goods SET deleted_at = NULL WHERE id = 3'));
     }
     expect((await t.call('onGoodsUnCollect', { goods_id: 3 }, { token: tk })).code).toBe(200);
     expect(
@@ -238,7 +230,7 @@ describe('comments', () => {
     const goods = 1;
     const count = (where: string) =>
       (
-        t.core.db.prepare(`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ? AND ${where}`).get(goods) as {
+        (await one(t.core.db, `SELECT COUNT(*) AS n FROM comments WHERE goods_id = ? AND ${where}`, goods)) as {
           n: number;
         }
       ).n;
@@ -265,9 +257,7 @@ describe('comments', () => {
 
   it('leaves out the author of a comment without a member', async () => {
     const r = await t.call('onGoodsComment', { page: 1, limit: 100 }, { id: 1 });
-    const anonymous = t.core.db
-      .prepare('SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL')
-      .all() as Array<{
+    const anonymous = (await all(t.core.db, 'SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL')) as Array<{
       id: number;
     }>;
     expect(anonymous.length).toBeGreaterThan(0);
@@ -280,7 +270,7 @@ describe('comments', () => {
 
 describe('add to cart', () => {
   const skus = () =>
-    t.core.db.prepare('SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id').all() as Array<{
+    (await all(t.core.db, 'SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id')) as Array<{
       spec_sku_id: string;
       stock: number;
     }>;
@@ -293,12 +283,10 @@ describe('add to cart', () => {
       t.call('onAddCart', { goods_id: 1, spec_sku_id: sku.spec_sku_id, goods_number }, { token: tk });
     expect(await add(2)).toMatchObject({ code: 200, message: '添加成功' });
     expect(await add(1)).toMatchObject({ code: 200 });
-    const member = t.core.db.prepare("SELECT id FROM members WHERE phone = '13911110004'").get() as { id: number };
+    const member = (await one(t.core.db, "SELECT id FROM members WHERE phone = '13911110004'")) as { id: number };
     const held = () =>
       (
-        t.core.db
-          .prepare('SELECT goods_number FROM carts WHERE member_id = ? AND goods_id = 1 AND spec_sku_id = ?')
-          .get(member.id, sku.spec_sku_id) as { goods_number: number }
+        (await one(t.core.db, 'SELECT goods_number FROM carts WHERE member_id = ? AND goods_id = 1 AND spec_sku_id = ?', member.id, sku.spec_sku_id)) as { goods_number: number }
       ).goods_number;
     expect(held()).toBe(3);
     const refused = await add(sku.stock - 2);
@@ -334,18 +322,16 @@ describe('add to cart', () => {
     const r = await t.call('onAddCart', body(), { token: memberToken(t.core, member) });
     expect(r.code).toBe(400);
     expect(r.message).toContain(message);
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?').get(member)).toEqual({ n: 0 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', member))).toEqual({ n: 0 });
   });
 
   it('bounds goods without specifications by their own stock and ignores a stray SKU key', async () => {
     const tk = memberToken(t.core, makeMember(t.core, '13911110005'));
-    const plain = t.core.db
-      .prepare('SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1')
-      .get() as {
+    const plain = (await one(t.core.db, 'SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1')) as {
       id: number;
       stock: number;
     };
-    const empty = t.core.db.prepare('SELECT id FROM goods WHERE is_open_spec = 0 AND stock = 0 LIMIT 1').get() as {
+    const empty = (await one(t.core.db, 'SELECT id FROM goods WHERE is_open_spec = 0 AND stock = 0 LIMIT 1')) as {
       id: number;
     };
     expect(

@@ -9,6 +9,7 @@ import { demoDrawings } from '../src/db/seed/20_catalogue';
 import { bankDrawings } from '../src/db/seed/40_aftersales';
 import { Params } from '../src/params';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
+import { run, all, one } from "../src/db";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -102,7 +103,7 @@ describe('catalogue routes', () => {
         names.add(m[1]);
     expect(names).toContain('dataType');
     let phones = 50_000_000;
-    const merchant = (t.core.db.prepare("SELECT id FROM members WHERE phone = '13800000003'").get() as { id: number })
+    const merchant = ((await one(t.core.db, "SELECT id FROM members WHERE phone = '13800000003'")) as { id: number })
       .id;
     for (const key of ['constructor', '__proto__', 'valueOf', 'toString']) {
       const params = Object.fromEntries([...names].map((n) => [n, key]));
@@ -199,7 +200,7 @@ describe('sessions', () => {
     try {
       const member = makeMember(t.core, '13912340001');
       const token = memberToken(t.core, member);
-      const stored = t.core.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+      const stored = (await all(t.core.db, 'SELECT token_hash FROM sessions')) as Array<{ token_hash: string }>;
       expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
       // the upload is the core's route that needs a session; an empty form passes the check and is refused after it
@@ -222,7 +223,7 @@ describe('sessions', () => {
     try {
       const member = makeMember(t.core, '13912340002');
       const token = memberToken(t.core, member);
-      t.core.db.prepare('UPDATE members SET deleted_at = ? WHERE id = ?').run(t.clock.now(), member);
+      (await run(t.core.db, 'UPDATE members SET deleted_at = ? WHERE id = ?', t.clock.now(), member));
       expect((await t.upload(tinyPng, { token })).error_code).toBe(401);
     } finally {
       await t.close();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addGoods, addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
+import { one } from "../src/db";
 
 let w: World;
 let ann: Shopper;
@@ -12,7 +13,7 @@ afterEach(async () => {
   await w.t.close();
 });
 
-const count = (sql: string, ...args: unknown[]) => (w.core.db.prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
 
 describe('paying without an order (the workshop market has none to give)', () => {
   it.each([

@@ -7,6 +7,7 @@ import { API, buildApp } from '../src/app';
 import type { Core } from '../src/core';
 import { createSession } from '../src/services/tokens';
 import { readSettings, type Settings } from '../src/settings';
+import { run } from "../src/db";
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read replies loosely and assert on their fields
 export type Loose = any;
@@ -179,9 +180,7 @@ export function makeMember(
   phone: string,
   fields: { nickname?: string; balance_cents?: number } = {},
 ): number {
-  const r = core.db
-    .prepare('INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?)')
-    .run(phone, fields.nickname ?? `会员${phone.slice(-4)}`, fields.balance_cents ?? 0, core.now());
+  const r = (await run(core.db, 'INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?)', phone, fields.nickname ?? `会员${phone.slice(-4)}`, fields.balance_cents ?? 0, core.now()));
   return Number(r.lastInsertRowid);
 }
 

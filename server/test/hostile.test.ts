@@ -2,7 +2,7 @@
 // without reaching SQL, a constraint or an inherited property, and without leaving anything behind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, APP_CSP } from '../src/app';
-import { cachedStatements } from '../src/db';
+import { cachedStatements, run, insertId, one, all } from '../src/db';
 import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
@@ -87,7 +87,7 @@ describe('buy-now quantities', () => {
       const cart = await w.call('onAddCart', me, { goods_id: goods, goods_number });
       expect([goods_number, info.message, order.message]).toEqual([goods_number, cart.message, cart.message]);
     }
-    expect(w.core.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect((await one(w.core.db, 'SELECT COUNT(*) AS n FROM orders'))).toEqual({ n: 0 });
     expect(w.stock(goods)).toBe(100);
     const { goods_number: _, ...noNumber } = w.buyNow(goods, 1);
     expect((await w.call('onOrderBuyInfo', me, noNumber)).data.order.orderData.total_price).toBe('10.00');
@@ -120,24 +120,16 @@ describe('sessions and growth', () => {
     t.clock.advance(t.settings.sessionTtlSeconds * 1000 + 1);
     const now = t.clock.now();
     const db = t.core.db;
-    db.prepare(
-      "INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES ('13900000001', 1, 'a', ?, ?), ('13900000001', 1, 'b', ?, ?)",
-    ).run(now - 1, now - 600_000, now + 60_000, now);
-    db.prepare("INSERT INTO auth_failures (scope, subject, at) VALUES ('login', 'x', ?), ('login', 'y', ?)").run(
-      now - 16 * 60_000,
-      now,
-    );
-    db.prepare("INSERT INTO auth_locks (scope, subject, until) VALUES ('login', 'x', ?), ('login', 'y', ?)").run(
-      now - 1,
-      now + 60_000,
-    );
+    (await run(db, "INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES ('13900000001', 1, 'a', ?, ?), ('13900000001', 1, 'b', ?, ?)", now - 1, now - 600_000, now + 60_000, now));
+    (await run(db, "INSERT INTO auth_failures (scope, subject, at) VALUES ('login', 'x', ?), ('login', 'y', ?)", now - 16 * 60_000, now));
+    (await run(db, "INSERT INTO auth_locks (scope, subject, until) VALUES ('login', 'x', ?), ('login', 'y', ?)", now - 1, now + 60_000));
     purgeExpired(t.core);
     expect(sessionMember(t.core, live)).toBe(member);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    expect((await one(db, 'SELECT COUNT(*) AS n FROM sessions'))).toEqual({ n: 1 });
     expect(sessionMember(t.core, stale)).toBeNull();
-    expect(db.prepare('SELECT code FROM sms_codes').all()).toEqual([{ code: 'b' }]);
-    expect(db.prepare('SELECT subject FROM auth_failures').all()).toEqual([{ subject: 'y' }]);
-    expect(db.prepare('SELECT subject FROM auth_locks').all()).toEqual([{ subject: 'y' }]);
+    expect((await all(db, 'SELECT code FROM sms_codes'))).toEqual([{ code: 'b' }]);
+    expect((await all(db, 'SELECT subject FROM auth_failures'))).toEqual([{ subject: 'y' }]);
+    expect((await all(db, 'SELECT subject FROM auth_locks'))).toEqual([{ subject: 'y' }]);
   });
 
   it('caps the addresses a member keeps', async () => {
@@ -158,11 +150,9 @@ describe('expired rows are purged on a timer that ends with the server', () => {
   it('purges while running and never touches the closed database', async () => {
     const t = await makeApp({ seed: false, purgeEveryMs: 10 });
     const member = makeMember(t.core, '13900000001');
-    t.core.db
-      .prepare("INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES ('old', ?, ?, 0)")
-      .run(member, t.clock.now() - 1);
+    (await run(t.core.db, "INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES ('old', ?, ?, 0)", member, t.clock.now() - 1));
     await new Promise((r) => setTimeout(r, 60));
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions'))).toEqual({ n: 0 });
     await t.close();
     // a timer left running would now throw on the closed database
     await new Promise((r) => setTimeout(r, 60));
@@ -255,7 +245,7 @@ describe('bank cards', () => {
     const w = await world();
     try {
       const me = addShopper(w.core, '13900000001');
-      const bank = Number(w.core.db.prepare("INSERT INTO banks (name) VALUES ('招商银行')").run().lastInsertRowid);
+      const bank = Number((await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id")));
       const card = { bank_id: bank, bank_user: '李禾', bank_no: '6222021234567890123', bank_branch: '西湖支行' };
       expect((await w.call('onBankCardAdd', me, card)).code).toBe(200);
       const listed = (await w.call('onBankCardList', me)).data as Loose[];
@@ -390,13 +380,9 @@ describe('pickup codes', () => {
     const w = await world();
     try {
       const me = addShopper(w.core, '13900000001');
-      w.core.db
-        .prepare(
-          `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
+      (await run(w.core.db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
              is_comment, total_cents, pay_cents, pickup_code, expires_at, created_at)
-           VALUES ('P1', ?, ?, 10, 20, 10, 20, 0, 100, 100, '123456789012', 0, 0)`,
-        )
-        .run(me.id, w.shopA);
+           VALUES ('P1', ?, ?, 10, 20, 10, 20, 0, 100, 100, '123456789012', 0, 0)`, me.id, w.shopA));
       const pickup = async (remoteAddress: string, pickup_code: string) =>
         (
           await w.t.app.inject({

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { type Loose, makeApp, tinyPng } from './helpers';
 import { addGoods, addShopper, addSpecGoods, PIN, REGION, type Shopper, type World, world } from './purchase.fixture';
+import { run, all, one, insertId } from "../src/db";
 
 let w: World;
 
@@ -35,12 +36,12 @@ async function application(who: Shopper, extra: Record<string, unknown> = {}): P
 /** A merchant running the shop: the shop is given to a member of its own. */
 function merchantOf(shopId: number, phone: string): Shopper {
   const m = addShopper(w.core, phone);
-  w.core.db.prepare('UPDATE shops SET member_id = ? WHERE id = ?').run(m.id, shopId);
+  (await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', m.id, shopId));
   return m;
 }
 
 function expressCompany(name = '中通快递'): number {
-  return Number(w.core.db.prepare('INSERT INTO express_companies (name) VALUES (?)').run(name).lastInsertRowid);
+  return Number((await insertId(w.core.db, 'INSERT INTO express_companies (name) VALUES (?) RETURNING id', name)));
 }
 
 /** A paid express order of one goods item, paid from the balance. */
@@ -173,8 +174,8 @@ describe('who may run a shop', () => {
       ['onStoreRefundReceive', { order_id: orderId }],
     ];
     const before =
-      JSON.stringify(w.core.db.prepare('SELECT * FROM goods').all()) +
-      JSON.stringify(w.core.db.prepare('SELECT * FROM orders').all());
+      JSON.stringify((await all(w.core.db, 'SELECT * FROM goods'))) +
+      JSON.stringify((await all(w.core.db, 'SELECT * FROM orders')));
     for (const [name, params, id] of calls) {
       expect((await w.call(name, rival, params, id)).code, `${name} by another merchant`).toBe(400);
       const r = await w.call(name, stranger, params, id);
@@ -191,8 +192,8 @@ describe('who may run a shop', () => {
     expect((await w.call('onStoreTradeList', stranger, { month: '2026-01' })).code).toBe(400);
     expect((await w.call('onStoreLogoChange', stranger, { logo })).code).toBe(400);
     const after =
-      JSON.stringify(w.core.db.prepare('SELECT * FROM goods').all()) +
-      JSON.stringify(w.core.db.prepare('SELECT * FROM orders').all());
+      JSON.stringify((await all(w.core.db, 'SELECT * FROM goods'))) +
+      JSON.stringify((await all(w.core.db, 'SELECT * FROM orders')));
     expect(after).toBe(before);
 
     // the rival's own lists hold nothing of the owner's shop
@@ -260,7 +261,7 @@ describe('merchant goods', () => {
 
     // a SKU of other goods, a bad price or stock changes nothing
     const otherSku = addSpecGoods(w.core, w.shopB, [{ value: '整只', priceCents: 100, stock: 1 }]);
-    const foreign = (w.core.db.prepare('SELECT id FROM goods_skus WHERE goods_id = ?').get(otherSku.goodsId) as Loose)
+    const foreign = ((await one(w.core.db, 'SELECT id FROM goods_skus WHERE goods_id = ?', otherSku.goodsId)) as Loose)
       .id;
     for (const bad of [
       [
@@ -281,7 +282,7 @@ describe('merchant goods', () => {
   it('keeps goods pictures the goods had or the merchant uploaded, in the order sent', async () => {
     const owner = merchantOf(w.shopA, '13700000001');
     const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
-    w.core.db.prepare("INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, 'seed/a.svg', 0)").run(goods);
+    (await run(w.core.db, "INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, 'seed/a.svg', 0)", goods));
     const fresh = await picture(owner);
     const save = (images: string[]) =>
       w.call('onStoreGoodsSave', owner, { goods_id: goods, name: '黑猪五花肉', images });
@@ -392,7 +393,7 @@ describe('merchant orders', () => {
     expect(done.refunded_at).not.toBe('');
     expect((await w.call('onMallOrderDetail', owner, {}, orderId)).data.status).toBe(-2);
     const titles = (
-      w.core.db.prepare('SELECT title FROM notifications WHERE member_id = ? ORDER BY id').all(buyer.id) as Loose[]
+      (await all(w.core.db, 'SELECT title FROM notifications WHERE member_id = ? ORDER BY id', buyer.id)) as Loose[]
     ).map((n) => n.title);
     expect(titles).toEqual(expect.arrayContaining(['订单已发货', '退款申请已通过', '退款成功']));
   });
@@ -449,29 +450,9 @@ describe('workbench figures', () => {
       paid_at: NOON,
       ...f,
     };
-    w.core.db
-      .prepare(
-        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
+    (await run(w.core.db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
            total_cents, pay_cents, is_refunded, refund_cents, expires_at, paid_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        `N${Math.random().toString().slice(2, 14)}`,
-        buyer,
-        shopId,
-        v.order_status,
-        v.pay_status,
-        v.delivery_status,
-        v.delivery_type,
-        v.is_comment,
-        v.pay_cents,
-        v.pay_cents,
-        v.is_refunded,
-        v.refund_cents,
-        NOON + DAY,
-        v.paid_at,
-        (v.paid_at ?? NOON) - 60_000,
-      );
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, `N${Math.random().toString().slice(2, 14)}`, buyer, shopId, v.order_status, v.pay_status, v.delivery_status, v.delivery_type, v.is_comment, v.pay_cents, v.pay_cents, v.is_refunded, v.refund_cents, NOON + DAY, v.paid_at, (v.paid_at ?? NOON) - 60_000));
   }
 
   it('counts the shop own orders and goods, by day, month and state', async () => {
@@ -517,7 +498,7 @@ describe('workbench figures', () => {
     order(w.shopB, buyer, { pay_cents: 99_900 });
     addGoods(w.core, w.shopA, 100, 5);
     addGoods(w.core, w.shopA, 100, 0);
-    w.core.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(addGoods(w.core, w.shopA, 100, 5));
+    (await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', addGoods(w.core, w.shopA, 100, 5)));
 
     expect((await w.call('onStoreWorkbench', owner)).data).toEqual({
       today_order: 3,

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openDatabase, one } from '../src/db';
 import { readSettings } from '../src/settings';
 import type { Loose } from './helpers';
 import { addGoods, addShop, addShopper, PIN, REGION, type Shopper } from './purchase.fixture';
@@ -134,18 +134,10 @@ describe('two server processes on one database file', () => {
     const db = openDatabase(path.join(dir, 'shop.sqlite'));
     try {
       const ids = JSON.stringify(goods);
-      const sold = db
-        .prepare('SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (SELECT value FROM json_each(?))')
-        .get(ids) as { n: number };
-      const left = db
-        .prepare('SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))')
-        .get(ids) as { n: number };
+      const sold = (await one(db, 'SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (SELECT value FROM json_each(?))', ids)) as { n: number };
+      const left = (await one(db, 'SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))', ids)) as { n: number };
       // an order row is never left behind without its goods
-      const bare = db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id)',
-        )
-        .get() as { n: number };
+      const bare = (await one(db, 'SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id)')) as { n: number };
       expect({ sold: sold.n, left: left.n, bare: bare.n }).toEqual({ sold: ROUNDS, left: 0, bare: 0 });
     } finally {
       db.close();
@@ -170,15 +162,11 @@ describe('two server processes on one database file', () => {
     const db = openDatabase(path.join(dir, 'shop.sqlite'));
     try {
       for (const p of payers) {
-        const row = db
-          .prepare(
-            `SELECT m.balance_cents AS balance,
+        const row = (await one(db, `SELECT m.balance_cents AS balance,
                     (SELECT COUNT(*) FROM orders WHERE member_id = m.id AND pay_status = 20) AS paid,
                     (SELECT COUNT(*) FROM payments WHERE member_id = m.id AND state = 1) AS payments,
                     (SELECT COUNT(*) FROM bills WHERE member_id = m.id) AS bills
-             FROM members m WHERE m.id = ?`,
-          )
-          .get(p.who.id) as { balance: number; paid: number; payments: number; bills: number };
+             FROM members m WHERE m.id = ?`, p.who.id)) as { balance: number; paid: number; payments: number; bills: number };
         // at most one of the two is paid; whatever was paid is taken once, with one payment and one bill
         expect(row.paid).toBeLessThanOrEqual(1);
         expect(row).toEqual({ balance: 1800 - 1800 * row.paid, paid: row.paid, payments: row.paid, bills: row.paid });

@@ -1,6 +1,7 @@
 import type { Core } from '../src/core';
 import { setPin } from '../src/services/pin';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
+import { one, insertId, run } from "../src/db";
 
 const DAY = 24 * 3600_000;
 export const PIN = '246810';
@@ -9,19 +10,14 @@ export const REGION = { province: 330000, city: 330100, district: 330106 };
 
 export function addShop(core: Core, name: string): number {
   return Number(
-    core.db.prepare('INSERT INTO shops (business_name, created_at) VALUES (?, ?)').run(name, core.now())
-      .lastInsertRowid,
+    (await insertId(core.db, 'INSERT INTO shops (business_name, created_at) VALUES (?, ?) RETURNING id', name, core.now())),
   );
 }
 
 /** A goods item without specifications. */
 export function addGoods(core: Core, shopId: number, priceCents: number, stock: number, name = '土猪五花肉'): number {
   return Number(
-    core.db
-      .prepare(
-        'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?)',
-      )
-      .run(shopId, name, priceCents, stock, core.now()).lastInsertRowid,
+    (await insertId(core.db, 'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id', shopId, name, priceCents, stock, core.now())),
   );
 }
 
@@ -32,21 +28,16 @@ export function addSpecGoods(
   skus: Array<{ value: string; priceCents: number; stock: number }>,
 ): { goodsId: number; keys: string[] } {
   const goodsId = Number(
-    core.db
-      .prepare("INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?)")
-      .run(shopId, core.now()).lastInsertRowid,
+    (await insertId(core.db, "INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?) RETURNING id", shopId, core.now())),
   );
   const group = Number(
-    core.db.prepare("INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量')").run(goodsId).lastInsertRowid,
+    (await insertId(core.db, "INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量') RETURNING id", goodsId)),
   );
   const keys = skus.map((s) => {
     const v = Number(
-      core.db.prepare('INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?)').run(group, s.value)
-        .lastInsertRowid,
+      (await insertId(core.db, 'INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?) RETURNING id', group, s.value)),
     );
-    core.db
-      .prepare('INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (?, ?, ?, ?)')
-      .run(goodsId, String(v), s.priceCents, s.stock);
+    (await run(core.db, 'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (?, ?, ?, ?)', goodsId, String(v), s.priceCents, s.stock));
     return String(v);
   });
   return { goodsId, keys };
@@ -62,19 +53,11 @@ export function giveCoupon(
   const now = core.now();
   const expiresAt = c.expiresAt ?? now + 30 * DAY;
   const couponId = Number(
-    core.db
-      .prepare(
-        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 100, 1, ?)`,
-      )
-      .run(shopId, c.name ?? '测试券', c.amountCents, c.thresholdCents ?? 0, now - DAY, expiresAt, now).lastInsertRowid,
+    (await insertId(core.db, `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 100, 1, ?) RETURNING id`, shopId, c.name ?? '测试券', c.amountCents, c.thresholdCents ?? 0, now - DAY, expiresAt, now)),
   );
   return Number(
-    core.db
-      .prepare(
-        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
-      )
-      .run(memberId, couponId, now - DAY, expiresAt).lastInsertRowid,
+    (await insertId(core.db, 'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id', memberId, couponId, now - DAY, expiresAt)),
   );
 }
 
@@ -87,11 +70,7 @@ export function addPickupPoint(
   address = '文三路1号',
 ): number {
   return Number(
-    core.db
-      .prepare(
-        "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?)",
-      )
-      .run(shopId, name, address, latitude, longitude).lastInsertRowid,
+    (await insertId(core.db, "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?) RETURNING id", shopId, name, address, latitude, longitude)),
   );
 }
 
@@ -162,9 +141,9 @@ export async function world(): Promise<World> {
       store: JSON.stringify(store),
     }),
     balance: (who) =>
-      (core.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(who.id) as { balance_cents: number })
+      ((await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', who.id)) as { balance_cents: number })
         .balance_cents,
     stock: (goodsId) =>
-      (core.db.prepare('SELECT stock FROM goods WHERE id = ?').get(goodsId) as { stock: number }).stock,
+      ((await one(core.db, 'SELECT stock FROM goods WHERE id = ?', goodsId)) as { stock: number }).stock,
   };
 }

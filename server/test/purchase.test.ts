@@ -12,6 +12,7 @@ import {
   type World,
   world,
 } from './purchase.fixture';
+import { run, one, all } from "../src/db";
 
 let w: World;
 let ann: Shopper;
@@ -26,9 +27,9 @@ afterEach(async () => {
   await w.t.close();
 });
 
-const count = (sql: string, ...args: unknown[]) => (w.core.db.prepare(sql).get(...args) as { n: number }).n;
+const count = (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
 const couponState = (id: number) =>
-  (w.core.db.prepare('SELECT state FROM member_coupons WHERE id = ?').get(id) as { state: number }).state;
+  ((await one(w.core.db, 'SELECT state FROM member_coupons WHERE id = ?', id)) as { state: number }).state;
 
 async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
   const res = await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/${path}`, payload: body });
@@ -231,9 +232,9 @@ describe('creating orders', () => {
     const coupon = giveCoupon(w.core, ann.id, w.shopA, { amountCents: 100 });
     await w.call('onAddCart', ann, { goods_id: gA, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gB, goods_number: 1 });
-    if (c.number) w.core.db.prepare('UPDATE carts SET goods_number = ? WHERE goods_id = ?').run(c.number, gB);
+    if (c.number) (await run(w.core.db, 'UPDATE carts SET goods_number = ? WHERE goods_id = ?', c.number, gB));
     const lines = (
-      w.core.db.prepare('SELECT id FROM carts WHERE member_id = ?').all(ann.id) as Array<{ id: number }>
+      (await all(w.core.db, 'SELECT id FROM carts WHERE member_id = ?', ann.id)) as Array<{ id: number }>
     ).map((l) => l.id);
     const pickup_id = c.store.pickup_id === 'own' ? ownPoint : c.store.pickup_id === 'other' ? otherPoint : undefined;
     const r = await w.call('onOrderCreate', ann, {
@@ -330,7 +331,7 @@ describe('paying', () => {
     const paid = await payByBalance(ann, orderId);
     expect(paid.code).toBe(200);
     expect(w.balance(ann)).toBe(88_000);
-    expect(w.core.db.prepare('SELECT type, amount_cents, order_id FROM bills WHERE member_id = ?').all(ann.id)).toEqual(
+    expect((await all(w.core.db, 'SELECT type, amount_cents, order_id FROM bills WHERE member_id = ?', ann.id))).toEqual(
       [{ type: 1, amount_cents: -12_000, order_id: orderId }],
     );
     const d = (await w.call('onOrderDetail', ann, { orderId })).data;
@@ -438,7 +439,7 @@ describe('expiry and cancelling', () => {
     expect((await w.call('onOrderCancel', ann, { orderId: kept })).message).toBe('退款成功');
     expect(w.balance(ann)).toBe(90_000);
     expect(
-      w.core.db.prepare('SELECT type, amount_cents FROM bills WHERE member_id = ? ORDER BY id').all(ann.id),
+      (await all(w.core.db, 'SELECT type, amount_cents FROM bills WHERE member_id = ? ORDER BY id', ann.id)),
     ).toEqual([
       { type: 1, amount_cents: -20_000 },
       { type: 5, amount_cents: 10_000 },
@@ -513,9 +514,7 @@ describe('following an order', () => {
       express_company: '中通快递',
     });
     expect(
-      w.core.db
-        .prepare('SELECT title FROM notifications WHERE member_id = ? ORDER BY id')
-        .all(ann.id)
+      (await all(w.core.db, 'SELECT title FROM notifications WHERE member_id = ? ORDER BY id', ann.id))
         .map((n: Loose) => n.title),
     ).toEqual(['订单支付成功', '订单已发货']);
   });
@@ -526,7 +525,7 @@ describe('following an order', () => {
     const trace = () => w.call('onOrderExpress', bob, { orderId, type: 2 });
     expect((await w.call('onStoreOrderDetails', bob, { orderId })).message).toBe('订单不存在');
     expect((await trace()).message).toBe('订单不存在');
-    w.core.db.prepare('UPDATE shops SET member_id = ? WHERE id = ?').run(bob.id, w.shopA);
+    (await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', bob.id, w.shopA));
     const r = await w.call('onStoreOrderDetails', bob, { orderId });
     expect(r.data).toMatchObject({ express_company: '', express_no: '' });
     expect(r.data.goods).toHaveLength(1);
@@ -559,7 +558,7 @@ describe('one member’s records are out of another’s reach', () => {
     const address = await w.addAddress(ann);
     const goods = addGoods(w.core, w.shopA, 5000, 5);
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
-    const cartId = (w.core.db.prepare('SELECT id FROM carts WHERE member_id = ?').get(ann.id) as { id: number }).id;
+    const cartId = ((await one(w.core.db, 'SELECT id FROM carts WHERE member_id = ?', ann.id)) as { id: number }).id;
     const field = {
       name: '偷改',
       phone: '13000000000',
@@ -591,7 +590,7 @@ describe('cart', () => {
     const gone = addGoods(w.core, w.shopA, 500, 5, '下架的');
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gone, goods_number: 1 });
-    w.core.db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(gone);
+    (await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', gone));
     const lines = (await w.call('onCartsList', ann, { page: 1 })).data[0].carts as Loose[];
     const line = lines.find((l) => l.goods_id === goods);
     const goneLine = lines.find((l) => l.goods_id === gone);

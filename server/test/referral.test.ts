@@ -11,6 +11,7 @@ import {
 } from '../src/services/referral';
 import { makeApp, makeMember, memberToken, type TestApp } from './helpers';
 import { addShop } from './purchase.fixture';
+import { one, run } from "../src/db";
 
 const MINUTE = 60_000;
 const PASSWORD = 'abc12345';
@@ -47,23 +48,8 @@ async function myCode(token: string): Promise<string> {
 /** An order of the member placed directly, paid or not. */
 function addOrder(core: Core, memberId: number, o: { pay: number; paid: boolean; status?: number; refund?: number }) {
   const shopId = addShop(core, '测试店');
-  core.db
-    .prepare(
-      `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_type, total_cents, pay_cents,
-         refund_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `T${Math.random().toString(36).slice(2)}`,
-      memberId,
-      shopId,
-      o.status ?? 10,
-      o.paid ? 20 : 10,
-      o.pay,
-      o.pay,
-      o.refund ?? 0,
-      core.now() + 3600_000,
-      core.now(),
-    );
+  (await run(core.db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_type, total_cents, pay_cents,
+         refund_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?, ?, ?, ?)`, `T${Math.random().toString(36).slice(2)}`, memberId, shopId, o.status ?? 10, o.paid ? 20 : 10, o.pay, o.pay, o.refund ?? 0, core.now() + 3600_000, core.now()));
 }
 
 describe('invitation codes', () => {
@@ -127,7 +113,7 @@ describe('registration through an invitation', () => {
     expect(JSON.stringify(team.list)).not.toContain('13912345678');
 
     // the newcomer's own team is empty, and naming someone else's id changes nothing
-    const inviterId = t.core.db.prepare("SELECT id FROM members WHERE phone = '13800000001'").get() as { id: number };
+    const inviterId = (await one(t.core.db, "SELECT id FROM members WHERE phone = '13800000001'")) as { id: number };
     for (const params of [{}, { member_id: inviterId.id, inviter_id: inviterId.id, id: inviterId.id }]) {
       const own = await t.call('onMyTeams', params, { token: newcomer });
       expect(own.list).toEqual([]);
@@ -143,7 +129,7 @@ describe('registration through an invitation', () => {
     ['a structured value', { $gt: '' }],
   ])('registers with %s and no inviter', async (_label, invite) => {
     await register('13912340000', invite);
-    const n = t.core.db.prepare('SELECT COUNT(*) AS n FROM invitations').get() as { n: number };
+    const n = (await one(t.core.db, 'SELECT COUNT(*) AS n FROM invitations')) as { n: number };
     expect(n.n).toBe(2); // the seeded team alone
   });
 
@@ -155,18 +141,18 @@ describe('registration through an invitation', () => {
 
     expect(recordInvitation(t.core, a, inviteCodeOf(t.core, b))).toBe(true);
     expect(recordInvitation(t.core, a, inviteCodeOf(t.core, c))).toBe(false);
-    const row = t.core.db.prepare('SELECT inviter_id FROM invitations WHERE member_id = ?').get(a) as {
+    const row = (await one(t.core.db, 'SELECT inviter_id FROM invitations WHERE member_id = ?', a)) as {
       inviter_id: number;
     };
     expect(row.inviter_id).toBe(b);
 
     const closed = inviteCodeOf(t.core, c);
     // deletion asks for the login password
-    t.core.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword('abc12345'), c);
+    (await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', hashPassword('abc12345'), c));
     const deleted = await t.call('onAccountDelete', { password: 'abc12345' }, { token: memberToken(t.core, c) });
     expect(deleted.code).toBe(200);
     await register('13911110009', closed);
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?').get(c)).toEqual({ n: 0 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?', c))).toEqual({ n: 0 });
   });
 });
 

@@ -14,14 +14,13 @@ import {
   type World,
   world,
 } from './purchase.fixture';
+import { insertId, run, one } from "../src/db";
 
 const HOUR = 3600_000;
 
 function makeClerk(core: Core, phone: string, pointId: number): Shopper {
   const id = makeMember(core, phone);
-  core.db
-    .prepare('INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)')
-    .run(id, pointId, core.now());
+  (await run(core.db, 'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)', id, pointId, core.now()));
   return { id, token: memberToken(core, id) };
 }
 
@@ -34,12 +33,12 @@ describe('pickup verification', () => {
   let goods: number;
 
   const orderState = (id: number) =>
-    w.core.db.prepare('SELECT order_status, received_at FROM orders WHERE id = ?').get(id) as {
+    (await one(w.core.db, 'SELECT order_status, received_at FROM orders WHERE id = ?', id)) as {
       order_status: number;
       received_at: number | null;
     };
   const services = (orderId: number) =>
-    (w.core.db.prepare('SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ?').get(orderId) as { n: number }).n;
+    ((await one(w.core.db, 'SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ?', orderId)) as { n: number }).n;
   const verify = (who: Shopper | null, code: unknown) =>
     w.t.call('onPickupVerify', { code }, { token: who?.token ?? '' });
 
@@ -78,8 +77,8 @@ describe('pickup verification', () => {
   });
   afterAll(() => w.t.close());
   beforeEach(() => {
-    w.core.db.prepare("DELETE FROM auth_failures WHERE scope = 'pickup'").run();
-    w.core.db.prepare("DELETE FROM auth_locks WHERE scope = 'pickup'").run();
+    (await run(w.core.db, "DELETE FROM auth_failures WHERE scope = 'pickup'"));
+    (await run(w.core.db, "DELETE FROM auth_locks WHERE scope = 'pickup'"));
   });
 
   it('hands over an order awaiting pickup at the clerk’s point once, with the reward and a notice to the member', async () => {
@@ -202,13 +201,12 @@ describe('pickup centre figures and lists', () => {
     t = await makeApp({ seed: false, start: NOW });
     const { core } = t;
     const shop = Number(
-      core.db.prepare("INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ?)").run(NOW)
-        .lastInsertRowid,
+      (await insertId(core.db, "INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ?) RETURNING id", NOW)),
     );
     pointId = addPickupPoint(core, shop, '双流自提点', 30.57, 103.92);
     const otherPoint = addPickupPoint(core, shop, '春熙路自提点', 30.65, 104.08);
     clerk = makeClerk(core, '13600000009', pointId);
-    core.db.prepare('UPDATE members SET balance_cents = 1234 WHERE id = ?').run(clerk.id);
+    (await run(core.db, 'UPDATE members SET balance_cents = 1234 WHERE id = ?', clerk.id));
     const ribs = addSpecGoods(core, shop, [
       { value: '500g', priceCents: 3000, stock: 10 },
       { value: '2500g', priceCents: 12000, stock: 10 },
@@ -247,46 +245,18 @@ describe('pickup centre figures and lists', () => {
       const picked = typeof state === 'object' ? state.pickedAt : null;
       const total = items.reduce((s, [k, n]) => s + lines[k].cents * n, 0);
       const orderId = Number(
-        core.db
-          .prepare(
-            `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
+        (await insertId(core.db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
                pay_cents, pickup_point_id, pickup_name, contact_name, contact_phone, pickup_code, expires_at, received_at, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, 20, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            `NO${seq}`,
-            member,
-            shop,
-            picked === null ? 10 : 30,
-            state === 'unpaid' ? 10 : 20,
-            picked === null ? 10 : 20,
-            total,
-            total,
-            point,
-            `顾客${seq}`,
-            `1380000${String(seq).padStart(4, '0')}`,
-            `77770000${String(seq).padStart(4, '0')}`,
-            NOW + HOUR,
-            picked,
-            NOW - 48 * HOUR,
-          ).lastInsertRowid,
+             VALUES (?, ?, ?, ?, ?, ?, 20, ?, ?, ?, '', ?, ?, ?, ?, ?, ?) RETURNING id`, `NO${seq}`, member, shop, picked === null ? 10 : 30, state === 'unpaid' ? 10 : 20, picked === null ? 10 : 20, total, total, point, `顾客${seq}`, `1380000${String(seq).padStart(4, '0')}`, `77770000${String(seq).padStart(4, '0')}`, NOW + HOUR, picked, NOW - 48 * HOUR)),
       );
       for (const [k, n] of items) {
         const l = lines[k];
-        core.db
-          .prepare(
-            `INSERT INTO order_goods (order_id, goods_id, spec_sku_id, goods_name, goods_props, price_cents, goods_number, total_cents)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(orderId, l.goods, l.key, l.name, l.props, l.cents, n, l.cents * n);
+        (await run(core.db, `INSERT INTO order_goods (order_id, goods_id, spec_sku_id, goods_name, goods_props, price_cents, goods_number, total_cents)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, orderId, l.goods, l.key, l.name, l.props, l.cents, n, l.cents * n));
       }
       if (typeof state !== 'object') return { orderId, serviceId: null };
       const serviceId = Number(
-        core.db
-          .prepare(
-            'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(orderId, point, clerk.id, state.reward, state.pickedAt).lastInsertRowid,
+        (await insertId(core.db, 'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', orderId, point, clerk.id, state.reward, state.pickedAt)),
       );
       return { orderId, serviceId };
     }

@@ -2,6 +2,7 @@ import { SmsPurpose } from '@helanji/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consumeCode, MAX_ATTEMPTS } from '../src/services/sms';
 import { makeApp, type TestApp } from './helpers';
+import { all } from "../src/db";
 
 const phone = '13800138000';
 const { login, passwordReset, payPassword } = SmsPurpose;
@@ -37,7 +38,7 @@ describe('SMS codes', () => {
     expect(consumeCode(t.core, phone, passwordReset, code)).toBe(false);
     expect(consumeCode(t.core, phone, login, code)).toBe(true);
     expect(consumeCode(t.core, phone, login, code)).toBe(false);
-    const stored = t.core.db.prepare('SELECT code FROM sms_codes').all() as Array<{ code: string }>;
+    const stored = (await all(t.core.db, 'SELECT code FROM sms_codes')) as Array<{ code: string }>;
     expect(stored.map((r) => r.code)).not.toContain(code);
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isIssuedUpload, MAX_MEMBER_UPLOADS } from '../src/services/uploads';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
+import { one, run } from "../src/db";
 
 describe('image upload', () => {
   let t: TestApp;
@@ -142,7 +143,7 @@ describe('uploads sent as a stream', () => {
       const r = await streamUpload(5 * 1024 * 1024 + 1 + i * 4096);
       expect([i, r]).toEqual([i, { code: 400, message: '图片不能超过5MB' }]);
     }
-    expect(t.core.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 });
+    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM uploads'))).toEqual({ n: 0 });
     expect((await streamUpload(5 * 1024 * 1024)).code).toBe(200);
   });
 });
@@ -153,10 +154,8 @@ describe('what one member may store', () => {
     try {
       const member = makeMember(t.core, '13912345678');
       const token = memberToken(t.core, member);
-      const add = t.core.db.prepare(
-        "INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)",
-      );
-      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++) add.run(`old/${i}.png`, member);
+      const add = "INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)";
+      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++) (await run(t.core.db, add, `old/${i}.png`, member));
       expect((await t.upload(tinyPng, { token })).code).toBe(200);
       expect(await t.upload(tinyPng, { token })).toEqual({ code: 400, message: '上传的图片已达上限，无法继续上传' });
       const other = memberToken(t.core, makeMember(t.core, '13912345679'));

@@ -3,6 +3,7 @@ import { API } from '../src/app';
 import type { Loose } from './helpers';
 import { makeMember, memberToken } from './helpers';
 import { addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
+import { run, one, insertId } from "../src/db";
 
 let w: World;
 let me: Shopper;
@@ -15,9 +16,7 @@ async function sandbox(path: string, body: Record<string, unknown>): Promise<Loo
 }
 
 const money = (who: Shopper) =>
-  w.core.db
-    .prepare('SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ?')
-    .get(who.id) as {
+  (await one(w.core.db, 'SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ?', who.id)) as {
     balance: number;
     frozen: number;
   };
@@ -60,16 +59,13 @@ const fileWithdrawal = (who: Shopper, extra: Record<string, unknown>) =>
 beforeEach(async () => {
   w = await world();
   bankId = Number(
-    w.core.db
-      .prepare("INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg')")
-      .run().lastInsertRowid,
+    (await insertId(w.core.db, "INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg') RETURNING id")),
   );
-  w.core.db.prepare("INSERT INTO banks (name) VALUES ('杭州银行')").run();
+  (await run(w.core.db, "INSERT INTO banks (name) VALUES ('杭州银行')"));
   packageId = Number(
-    w.core.db.prepare('INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1)').run()
-      .lastInsertRowid,
+    (await insertId(w.core.db, 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id')),
   );
-  w.core.db.prepare('INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (5000, 0, 0)').run();
+  (await run(w.core.db, 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (5000, 0, 0)'));
   me = addShopper(w.core, '13900000001', 10_000);
 });
 
@@ -128,7 +124,7 @@ describe('bills', () => {
     const types = (await w.call('onBullsType', me)).data;
     expect(types).toMatchObject({ 0: '全部', 1: '消费', 3: '充值', 4: '提现', 60: '提现失败' });
     expect((await withdraw(me, { amount: '30' })).code).toBe(200);
-    const id = (w.core.db.prepare('SELECT id FROM withdrawals').get() as Loose).id;
+    const id = ((await one(w.core.db, 'SELECT id FROM withdrawals')) as Loose).id;
     await sandbox('withdrawals/review', { id, approve: 0, reason: '账户姓名不符' });
     const expected = [
       [60, '提现失败', '30.00', '账户姓名不符'],
@@ -146,7 +142,7 @@ describe('bills', () => {
 describe('withdrawal', () => {
   it('checks the request before anything is frozen', async () => {
     const other = addShopper(w.core, '13900000002');
-    const othersCard = (await addCard(other)) && (w.core.db.prepare('SELECT id FROM bank_cards').get() as Loose).id;
+    const othersCard = (await addCard(other)) && ((await one(w.core.db, 'SELECT id FROM bank_cards')) as Loose).id;
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ amount: '' }, '请输入提现金额'],
       [{ amount: '0' }, '提现金额必须大于0'],
@@ -188,7 +184,7 @@ describe('withdrawal', () => {
       '该提现申请已审核',
     );
 
-    w.core.db.prepare('UPDATE members SET balance_cents = 5000 WHERE id = ?').run(me.id);
+    (await run(w.core.db, 'UPDATE members SET balance_cents = 5000 WHERE id = ?', me.id));
     await withdraw(me, { amount: '20' });
     expect(await withdrawn()).toBe('120.00');
     const [second] = (await w.call('onWithdrawRecord', me, { page: 1 })).list;

@@ -14,6 +14,7 @@ import {
   offerDetail,
   slaughterInfo,
 } from '../services/adoption';
+import { one } from "../db";
 
 export const handlers: Handlers = {
   onAdoptList: (ctx) => ({ list: listOffers(ctx, ctx.params.page()) }),
@@ -42,6 +43,6 @@ export const handlers: Handlers = {
 export function routes(_app: FastifyInstance, core: Core): void {
   // The demo pictures are drawn files; draw them again when the upload directory was emptied.
   if (fs.existsSync(path.join(core.settings.uploadDir, OFFER_MARKER))) return;
-  if (core.db.prepare('SELECT 1 FROM adopt_offer_pictures WHERE path = ?').get(OFFER_MARKER))
+  if ((await one(core.db, 'SELECT 1 FROM adopt_offer_pictures WHERE path = ?', OFFER_MARKER)))
     writeDrawings(core.settings.uploadDir, adoptionDrawings());
 }

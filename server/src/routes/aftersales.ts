@@ -3,6 +3,7 @@ import type { Handlers } from '../core';
 import type { Params } from '../params';
 import { applyRefund, listRefunds, pushReturnShipment, refundDetails, withdrawRefund } from '../services/refunds';
 import { reviewOrder } from '../services/reviews';
+import { all } from "../db";
 
 function orderIdOf(p: Params): number | null {
   return p.id('order_id') ?? p.id('orderId');
@@ -22,7 +23,7 @@ export const handlers: Handlers = {
   },
 
   onExpressesList: (ctx) => {
-    const data = ctx.db.prepare('SELECT id, name FROM express_companies ORDER BY sort, id').all() as ExpressCompany[];
+    const data = (await all(ctx.db, 'SELECT id, name FROM express_companies ORDER BY sort, id')) as ExpressCompany[];
     return { data };
   },
 

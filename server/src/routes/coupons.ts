@@ -1,12 +1,13 @@
 import { centsToYuan, type MemberCoupon, type MemberCouponGroup } from '@helanji/protocol';
 import type { Ctx, Handler, Handlers } from '../core';
 import { pictureUrl, shopTime } from '../services/present';
+import { all } from "../db";
 
 // The three pages of the member's coupons: unused and still valid, used, and expired unused.
 const FILTERS = new Map<string, string>([
-  ['can_use', 'mc.state = 0 AND mc.expires_at > @now'],
-  ['used', 'mc.state = 1'],
-  ['expire', 'mc.state = 0 AND mc.expires_at <= @now'],
+  ['can_use', 'mc.state = 0 AND mc.expires_at > ?'],
+  ['used', 'mc.state = 1 AND CAST(? AS BIGINT) IS NOT NULL'],
+  ['expire', 'mc.state = 0 AND mc.expires_at <= ?'],
 ]);
 
 /** The member's coupons of a page, grouped by shop; a page holds up to `limit` shops. */
@@ -15,30 +16,26 @@ const myCoupons: Handler = (ctx: Ctx) => {
   const filter = FILTERS.get(ctx.params.str('type')) ?? (FILTERS.get('can_use') as string);
   const { offset, limit } = ctx.params.page();
   const now = ctx.now();
-  const shops = ctx.db
-    .prepare(
-      `SELECT c.shop_id, s.business_name, s.logo, MIN(mc.expires_at) AS first
+  const shops = (await all(ctx.db, `SELECT c.shop_id, s.business_name, s.logo, MIN(mc.expires_at) AS first
        FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id LEFT JOIN shops s ON s.id = c.shop_id
-       WHERE mc.member_id = @member AND ${filter}
-       GROUP BY c.shop_id ORDER BY first, c.shop_id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ member: memberId, now, limit, offset }) as Array<{
+       WHERE mc.member_id = ? AND ${filter}
+       GROUP BY c.shop_id, s.business_name, s.logo ORDER BY first, c.shop_id LIMIT ? OFFSET ?`, memberId, now, limit, offset)) as Array<{
     shop_id: number;
     business_name: string | null;
     logo: string | null;
     first: number;
   }>;
-  const coupons = ctx.db.prepare(
-    `SELECT mc.id, mc.expires_at, c.name, c.amount_cents, c.threshold_cents
+  const coupons = `SELECT mc.id, mc.expires_at, c.name, c.amount_cents, c.threshold_cents
      FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id
-     WHERE mc.member_id = @member AND c.shop_id = @shop AND ${filter} ORDER BY mc.expires_at, mc.id`,
-  );
-  const list: MemberCouponGroup[] = shops.map((s) => ({
+     WHERE mc.member_id = ? AND c.shop_id = ? AND ${filter} ORDER BY mc.expires_at, mc.id`;
+  const list: MemberCouponGroup[] = [];
+  for (const s of shops)
+    list.push({
     store_id: s.business_name === null ? '' : s.shop_id,
     store_logo: pictureUrl(s.logo ?? ''),
     store_name: s.business_name ?? '',
     coupons: (
-      coupons.all({ member: memberId, shop: s.shop_id, now }) as Array<{
+      (await all(ctx.db, coupons, memberId, s.shop_id, now)) as Array<{
         id: number;
         expires_at: number;
         name: string;
@@ -55,7 +52,7 @@ const myCoupons: Handler = (ctx: Ctx) => {
         expire_time: shopTime(c.expires_at),
       }),
     ),
-  }));
+  });
   return { list };
 };
 

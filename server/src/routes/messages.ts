@@ -2,13 +2,12 @@ import type { Announcement, OrderNotification } from '@helanji/protocol';
 import type { Handlers } from '../core';
 import { refuse } from '../errors';
 import { shopTime } from '../services/present';
+import { run, one, all } from "../db";
 
 export const handlers: Handlers = {
   onNoticeList: (ctx) => {
     const { offset, limit } = ctx.params.page();
-    const rows = ctx.db
-      .prepare('SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(limit, offset) as Array<{ id: number; title: string; created_at: number }>;
+    const rows = (await all(ctx.db, 'SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', limit, offset)) as Array<{ id: number; title: string; created_at: number }>;
     const list: Announcement[] = rows.map((r) => ({ id: r.id, title: r.title, created_at: shopTime(r.created_at) }));
     return { list };
   },
@@ -19,7 +18,7 @@ export const handlers: Handlers = {
     const r =
       id === null
         ? undefined
-        : (ctx.db.prepare('SELECT id, title, content, created_at FROM announcements WHERE id = ?').get(id) as
+        : ((await one(ctx.db, 'SELECT id, title, content, created_at FROM announcements WHERE id = ?', id)) as
             | { id: number; title: string; content: string; created_at: number }
             | undefined);
     if (!r) refuse('消息不存在');
@@ -30,11 +29,7 @@ export const handlers: Handlers = {
   onMessageList: (ctx) => {
     const memberId = ctx.memberId();
     const { offset, limit } = ctx.params.page();
-    const rows = ctx.db
-      .prepare(
-        'SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(memberId, limit, offset) as Array<{
+    const rows = (await all(ctx.db, 'SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', memberId, limit, offset)) as Array<{
       id: number;
       content: string;
       order_id: number | null;
@@ -55,15 +50,11 @@ export const handlers: Handlers = {
     const r =
       id === null
         ? undefined
-        : (ctx.db
-            .prepare(
-              'SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ? AND member_id = ?',
-            )
-            .get(id, memberId) as
+        : ((await one(ctx.db, 'SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ? AND member_id = ?', id, memberId)) as
             | { id: number; title: string; content: string; order_id: number | null; created_at: number }
             | undefined);
     if (!r) refuse('消息不存在');
-    ctx.db.prepare('UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ?').run(ctx.now(), r.id);
+    (await run(ctx.db, 'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ?', ctx.now(), r.id));
     const data: OrderNotification = {
       id: r.id,
       title: r.title,

@@ -18,6 +18,7 @@ import { cancelOrder, payInfo, payOrders } from '../services/payment';
 import { findPickupPoints, readPosition } from '../services/pickup';
 import { priceCheckout, pricingEntry } from '../services/pricing';
 import { orderStat } from '../services/stat';
+import { one } from "../db";
 
 /** The order a call names: `orderId` as the screens send it, or `order_id`. */
 function orderIdParam(p: Params): number | null {
@@ -28,7 +29,7 @@ function orderIdParam(p: Params): number | null {
 function shopOrder(core: Core, memberId: number, id: number | null) {
   const o = id === null ? null : orderRow(core, id);
   const owns =
-    o !== null && !!core.db.prepare('SELECT 1 FROM shops WHERE id = ? AND member_id = ?').get(o.shop_id, memberId);
+    o !== null && !!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ? AND member_id = ?', o.shop_id, memberId));
   return o && owns ? o : refuse('订单不存在');
 }
 

@@ -10,6 +10,7 @@ import { sendCode } from '../services/sms';
 import { bearerToken, sessionMember } from '../services/tokens';
 import { imageType, MAX_UPLOAD_BYTES, storeImage } from '../services/uploads';
 import { projectRoot } from '../settings';
+import { one } from "../db";
 
 export const SHOP_NAME = '禾岚集';
 export const appVersion: string = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).version;
@@ -24,7 +25,7 @@ export const handlers: Handlers = {
   onSystemInfo: ({ db, params }) => {
     const key = params.str('key');
     const doc = key
-      ? (db.prepare('SELECT title, detail FROM documents WHERE key = ?').get(key) as
+      ? ((await one(db, 'SELECT title, detail FROM documents WHERE key = ?', key)) as
           | { title: string; detail: string }
           | undefined)
       : undefined;

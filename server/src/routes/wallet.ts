@@ -2,6 +2,7 @@ import { type Bank, centsToYuan, type Purse } from '@helanji/protocol';
 import type { Handlers } from '../core';
 import { BILL_TYPES, balanceCents, createRecharge, listBills, listPackages } from '../services/wallet';
 import { addCard, deleteCard, fileWithdrawal, listCards, listWithdrawals, withdrawInfo } from '../services/withdrawals';
+import { all } from "../db";
 
 export const handlers: Handlers = {
   onBullsType: () => ({ data: BILL_TYPES }),
@@ -27,7 +28,7 @@ export const handlers: Handlers = {
   onWithdrawRecord: (ctx) => ({ list: listWithdrawals(ctx, ctx.memberId(), ctx.params.page()) }),
 
   onBankList: (ctx) => {
-    const data = ctx.db.prepare('SELECT id, name FROM banks ORDER BY sort, id').all() as Bank[];
+    const data = (await all(ctx.db, 'SELECT id, name FROM banks ORDER BY sort, id')) as Bank[];
     return { data };
   },
 

@@ -23,7 +23,7 @@ import {
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, one, insertId, all } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, orderNo, PAID, PAY_WINDOW_MS, pickupCode, sweepExpired } from './orders';
@@ -79,17 +79,11 @@ function skuRecord(s: SkuRow): AdoptSku {
 function offerRecords(core: Core, rows: OfferRow[]): AdoptOffer[] {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
-  const skus = core.db
-    .prepare('SELECT * FROM adopt_skus WHERE offer_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id')
-    .all(ids) as SkuRow[];
+  const skus = (await all(core.db, 'SELECT * FROM adopt_skus WHERE offer_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id', ids)) as SkuRow[];
   const adopted = new Map(
     (
-      core.db
-        .prepare(
-          `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-           WHERE o.pay_status = ${PAID} AND a.offer_id IN (SELECT value FROM json_each(?)) GROUP BY a.offer_id`,
-        )
-        .all(ids) as Array<{ offer_id: number; n: number }>
+      (await all(core.db, `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+           WHERE o.pay_status = ${PAID} AND a.offer_id IN (SELECT value FROM json_each(?)) GROUP BY a.offer_id`, ids)) as Array<{ offer_id: number; n: number }>
     ).map((r) => [r.offer_id, r.n]),
   );
   return rows.map((r) => {
@@ -109,9 +103,7 @@ function offerRecords(core: Core, rows: OfferRow[]): AdoptOffer[] {
 }
 
 export function listOffers(core: Core, page: { limit: number; offset: number }): AdoptOffer[] {
-  const rows = core.db
-    .prepare('SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(page.limit, page.offset) as OfferRow[];
+  const rows = (await all(core.db, 'SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?', page.limit, page.offset)) as OfferRow[];
   return offerRecords(core, rows);
 }
 
@@ -119,16 +111,14 @@ function visibleOffer(core: Core, id: number | null): OfferRow {
   const row =
     id === null
       ? undefined
-      : (core.db.prepare('SELECT * FROM adopt_offers WHERE id = ? AND status = 1').get(id) as OfferRow | undefined);
+      : ((await one(core.db, 'SELECT * FROM adopt_offers WHERE id = ? AND status = 1', id)) as OfferRow | undefined);
   return row ?? refuse('认养项目不存在或已下架');
 }
 
 export function offerDetail(core: Core, rawId: string): AdoptOfferDetail {
   const offer = visibleOffer(core, /^\d{1,15}$/.test(rawId) ? Number(rawId) : null);
   const images = (
-    core.db
-      .prepare('SELECT path FROM adopt_offer_pictures WHERE offer_id = ? ORDER BY sort, id')
-      .all(offer.id) as Array<{ path: string }>
+    (await all(core.db, 'SELECT path FROM adopt_offer_pictures WHERE offer_id = ? ORDER BY sort, id', offer.id)) as Array<{ path: string }>
   ).map((p) => pictureUrl(p.path));
   return { ...offerRecords(core, [offer])[0], images, detail: offer.detail };
 }
@@ -138,7 +128,7 @@ function chosenPlan(core: Core, p: Params): { offer: OfferRow; sku: SkuRow } {
   const offer = visibleOffer(core, p.id('adopt_id'));
   const skuId = p.id('adopt_sku_id');
   if (skuId === null) refuse('请选择认养方案');
-  const sku = core.db.prepare('SELECT * FROM adopt_skus WHERE id = ? AND offer_id = ?').get(skuId, offer.id) as
+  const sku = (await one(core.db, 'SELECT * FROM adopt_skus WHERE id = ? AND offer_id = ?', skuId, offer.id)) as
     | SkuRow
     | undefined;
   if (!sku) refuse('认养方案不存在');
@@ -170,53 +160,29 @@ interface FarmPoint {
 
 /** The farm where adopters collect their pig, whatever the point's status; orders keep a copy of it. */
 export function farmPoint(core: Core, id: number): FarmPoint | undefined {
-  return core.db.prepare('SELECT * FROM pickup_points WHERE id = ?').get(id) as FarmPoint | undefined;
+  return (await one(core.db, 'SELECT * FROM pickup_points WHERE id = ?', id)) as FarmPoint | undefined;
 }
 
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
 export function createAdoption(core: Core, memberId: number, p: Params): AdoptCreated {
   sweepExpired(core);
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const { offer, sku } = chosenPlan(core, p);
     const farm = offer.farm_point_id ? farmPoint(core, offer.farm_point_id) : undefined;
-    const member = core.db.prepare('SELECT nickname, phone FROM members WHERE id = ?').get(memberId) as
+    const member = (await one(core.db, 'SELECT nickname, phone FROM members WHERE id = ?', memberId)) as
       | { nickname: string; phone: string | null }
       | undefined;
     const now = core.now();
     const no = orderNo(core);
     const expires = now + PAY_WINDOW_MS;
     const id = Number(
-      core.db
-        .prepare(
-          `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
+      (await insertId(core.db, `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
              pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
              contact_name, contact_phone, expires_at, created_at)
-           VALUES (?, ?, ?, ${ADOPT_ORDER}, ${DELIVERY_PICKUP}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          no,
-          memberId,
-          offer.shop_id,
-          sku.price_cents,
-          sku.price_cents,
-          farm?.id ?? null,
-          farm?.name ?? '',
-          farm ? farm.cascader + farm.address : '',
-          farm?.phone ?? '',
-          farm?.latitude ?? null,
-          farm?.longitude ?? null,
-          member?.nickname ?? '',
-          member?.phone ?? '',
-          expires,
-          now,
-        ).lastInsertRowid,
+           VALUES (?, ?, ?, ${ADOPT_ORDER}, ${DELIVERY_PICKUP}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, no, memberId, offer.shop_id, sku.price_cents, sku.price_cents, farm?.id ?? null, farm?.name ?? '', farm ? farm.cascader + farm.address : '', farm?.phone ?? '', farm?.latitude ?? null, farm?.longitude ?? null, member?.nickname ?? '', member?.phone ?? '', expires, now)),
     );
-    core.db
-      .prepare(
-        `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, memberId, offer.id, sku.id, offer.name, offer.breed, sku.name, offer.cover);
+    (await run(core.db, `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, id, memberId, offer.id, sku.id, offer.name, offer.breed, sku.name, offer.cover));
     return { id, order_no: no, pay_price: centsToYuan(sku.price_cents), expire_time: shopTime(expires) };
   });
 }
@@ -299,9 +265,7 @@ function ownAdoption(core: Core, memberId: number, id: number | null): AdoptRow 
   const row =
     id === null
       ? undefined
-      : (core.db
-          .prepare(`${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAID}`)
-          .get(id, memberId) as AdoptRow | undefined);
+      : ((await one(core.db, `${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAID}`, id, memberId)) as AdoptRow | undefined);
   return row ?? refuse('认养订单不存在');
 }
 
@@ -316,12 +280,8 @@ function statusFilter(p: Params): AdoptStatus | null {
 export function listAdoptions(core: Core, memberId: number, p: Params): AdoptOrderRecord[] {
   const status = statusFilter(p);
   const { limit, offset } = p.page();
-  const rows = core.db
-    .prepare(
-      `${ADOPT_SELECT} WHERE a.member_id = ? AND o.pay_status = ${PAID} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
-       ORDER BY a.order_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...(status === null ? [memberId] : [memberId, status]), limit, offset) as AdoptRow[];
+  const rows = (await all(core.db, `${ADOPT_SELECT} WHERE a.member_id = ? AND o.pay_status = ${PAID} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
+       ORDER BY a.order_id DESC LIMIT ? OFFSET ?`, ...(status === null ? [memberId] : [memberId, status]), limit, offset)) as AdoptRow[];
   return rows.map((r) => adoptRecord(core, r));
 }
 
@@ -342,23 +302,15 @@ export function abandonNotice(days: number): string {
 
 /** Gives a pig up after the minimum period: the amount paid goes back to the balance. */
 export function abandonAdoption(core: Core, memberId: number, id: number | null): { refund: string } {
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const r = ownAdoption(core, memberId, id);
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能弃养`);
     const days = daysAdopted(core, r.started);
     if (days < ADOPT_MIN_DAYS) refuse(abandonNotice(days));
     const now = core.now();
-    const a = core.db
-      .prepare(
-        `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
-      )
-      .run(now, r.order_id);
+    const a = (await run(core.db, `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`, now, r.order_id));
     if (a.changes !== 1) refuse('认养状态已变化，请刷新后重试');
-    core.db
-      .prepare(
-        `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ? WHERE id = ?`,
-      )
-      .run(now, now, r.order_id);
+    (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ? WHERE id = ?`, now, now, r.order_id));
     if (r.pay_cents > 0)
       credit(core, memberId, r.pay_cents, {
         type: BILL_TYPE_REFUND,
@@ -396,29 +348,17 @@ export function completeAdoption(core: Core, memberId: number, p: Params): Adopt
   const settlement = p.int('settlement', 0);
   if (settlement !== 1 && settlement !== 2 && settlement !== 3) refuse('请选择结算方式');
   const date = settlement === SETTLE_CASH ? '' : pickupDate(core, p.str('pickup_date'));
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const r = ownAdoption(core, memberId, p.id('order_id'));
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能结束认养`);
     const now = core.now();
     if (settlement === SETTLE_CASH) {
       const couponId = issueEarnings(core, memberId, r);
-      core.db
-        .prepare(
-          `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ?`,
-        )
-        .run(settlement, couponId, now, r.order_id);
-      core.db
-        .prepare(
-          `UPDATE orders SET order_status = ${ORDER_COMPLETED}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`,
-        )
-        .run(now, r.order_id);
+      (await run(core.db, `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ?`, settlement, couponId, now, r.order_id));
+      (await run(core.db, `UPDATE orders SET order_status = ${ORDER_COMPLETED}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`, now, r.order_id));
     } else {
-      core.db
-        .prepare(
-          `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ?`,
-        )
-        .run(settlement, date, now, r.order_id);
-      core.db.prepare('UPDATE orders SET pickup_code = ? WHERE id = ?').run(pickupCode(core), r.order_id);
+      (await run(core.db, `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ?`, settlement, date, now, r.order_id));
+      (await run(core.db, 'UPDATE orders SET pickup_code = ? WHERE id = ?', pickupCode(core), r.order_id));
     }
     return adoptRecord(core, ownAdoption(core, memberId, r.order_id));
   });
@@ -430,19 +370,11 @@ function issueEarnings(core: Core, memberId: number, r: AdoptRow): number | null
   const now = core.now();
   const ends = now + COUPON_DAYS * DAY_MS;
   const couponId = Number(
-    core.db
-      .prepare(
-        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-         VALUES (?, '认养现金收益券', ?, 0, ?, ?, 1, 1, ?)`,
-      )
-      .run(r.shop_id, cents, now, ends, now).lastInsertRowid,
+    (await insertId(core.db, `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+         VALUES (?, '认养现金收益券', ?, 0, ?, ?, 1, 1, ?) RETURNING id`, r.shop_id, cents, now, ends, now)),
   );
   const id = Number(
-    core.db
-      .prepare(
-        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
-      )
-      .run(memberId, couponId, now, ends).lastInsertRowid,
+    (await insertId(core.db, 'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id', memberId, couponId, now, ends)),
   );
   notify(
     core,
@@ -455,14 +387,10 @@ function issueEarnings(core: Core, memberId: number, r: AdoptRow): number | null
 }
 
 export function adoptStat(core: Core, memberId: number): AdoptStat {
-  const row = core.db
-    .prepare(
-      `SELECT COALESCE(SUM(s = ${ADOPT_RAISING}), 0) AS raising, COALESCE(SUM(s = ${ADOPT_AWAITING_PICKUP}), 0) AS pickup,
+  const row = (await one(core.db, `SELECT COALESCE(SUM(s = ${ADOPT_RAISING}), 0) AS raising, COALESCE(SUM(s = ${ADOPT_AWAITING_PICKUP}), 0) AS pickup,
               COALESCE(SUM(s = ${ADOPT_ABANDONED}), 0) AS abandoned, COALESCE(SUM(s = ${ADOPT_COMPLETED}), 0) AS completed
        FROM (SELECT ${STATUS_SQL} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-             WHERE a.member_id = ? AND o.pay_status = ${PAID})`,
-    )
-    .get(memberId) as AdoptStat;
+             WHERE a.member_id = ? AND o.pay_status = ${PAID})`, memberId)) as AdoptStat;
   return { raising: row.raising, pickup: row.pickup, abandoned: row.abandoned, completed: row.completed };
 }
 
@@ -471,16 +399,16 @@ export function adoptStat(core: Core, memberId: number): AdoptStat {
 /** Moves a paid adoption's start back by whole days, so that its age can be tried at once. */
 export function ageAdoption(core: Core, id: number | null, days: number): { order_id: number; adopt_days: number } {
   if (!Number.isSafeInteger(days) || days < 1 || days > MAX_AGE_DAYS) refuse(`天数应为1到${MAX_AGE_DAYS}之间的整数`);
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const r =
       id === null
         ? undefined
-        : (core.db.prepare(`${ADOPT_SELECT} WHERE a.order_id = ? AND o.pay_status = ${PAID}`).get(id) as
+        : ((await one(core.db, `${ADOPT_SELECT} WHERE a.order_id = ? AND o.pay_status = ${PAID}`, id)) as
             | AdoptRow
             | undefined);
     if (!r) refuse('认养订单不存在');
     const started = r.started - days * DAY_MS;
-    core.db.prepare('UPDATE adopt_orders SET started_at = ? WHERE order_id = ?').run(started, r.order_id);
+    (await run(core.db, 'UPDATE adopt_orders SET started_at = ? WHERE order_id = ?', started, r.order_id));
     return { order_id: r.order_id, adopt_days: daysAdopted(core, started) };
   });
 }

@@ -13,7 +13,7 @@ import {
 } from '@helanji/protocol';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { type DB, tx } from '../db';
+import { type DB, tx, one, all, run } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -54,12 +54,8 @@ const FIRST_PICTURES_JSON = `json_array(${Array.from(
 function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Map<number, string[]> {
   const out = new Map<number, string[]>();
   if (goodsIds.length === 0) return out;
-  const rows = db
-    .prepare(
-      `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?))
-       ORDER BY goods_id, sort, id`,
-    )
-    .all(JSON.stringify(goodsIds)) as Array<{ goods_id: number; path: string }>;
+  const rows = (await all(db, `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?))
+       ORDER BY goods_id, sort, id`, JSON.stringify(goodsIds))) as Array<{ goods_id: number; path: string }>;
   for (const r of rows) {
     const list = out.get(r.goods_id) ?? [];
     if (list.length < limit) list.push(pictureUrl(r.path));
@@ -84,9 +80,7 @@ function listItems(db: DB, rows: GoodsRow[]): GoodsListItem[] {
 }
 
 function shopRow(db: DB, id: number) {
-  return db
-    .prepare('SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ?')
-    .get(id) as
+  return (await one(db, 'SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ?', id)) as
     | {
         id: number;
         business_name: string;
@@ -102,13 +96,9 @@ function shopRow(db: DB, id: number) {
 }
 
 function visibleGoods(db: DB, id: number) {
-  return db
-    .prepare(
-      `SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
+  return (await one(db, `SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
               g.sale_count, ${MIN_PRICE} AS min_cents
-       FROM goods g WHERE g.id = ? AND ${VISIBLE}`,
-    )
-    .get(id) as
+       FROM goods g WHERE g.id = ? AND ${VISIBLE}`, id)) as
     | {
         id: number;
         shop_id: number;
@@ -140,29 +130,25 @@ const WITH_IMAGES = "c.images <> '[]'";
 
 export function homeInfo({ db }: Core): HomeInfo {
   const banner = (
-    db.prepare('SELECT image, jump_url FROM banners ORDER BY sort, id').all() as Array<{
+    (await all(db, 'SELECT image, jump_url FROM banners ORDER BY sort, id')) as Array<{
       image: string;
       jump_url: string;
     }>
   ).map((b) => ({ image_full_url: pictureUrl(b.image), jump_url: b.jump_url }));
   const navigations = (
-    db.prepare('SELECT image, title, url FROM navigations ORDER BY sort, id').all() as Array<{
+    (await all(db, 'SELECT image, title, url FROM navigations ORDER BY sort, id')) as Array<{
       image: string;
       title: string;
       url: string;
     }>
   ).map((n) => ({ image_full_url: pictureUrl(n.image), title: n.title, url: n.url }));
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${VISIBLE} AND g.is_home_display = 1
-         ORDER BY g.sort DESC, g.sale_count DESC, g.id LIMIT 20`,
-    )
-    .all() as GoodsRow[];
+  const rows = (await all(db, `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${VISIBLE} AND g.is_home_display = 1
+         ORDER BY g.sort DESC, g.sale_count DESC, g.id LIMIT 20`)) as GoodsRow[];
   return { banner, navigations, goods: { list: listItems(db, rows) } };
 }
 
 export function goodsCategories({ db }: Core): Array<{ id: number; name: string }> {
-  return db.prepare('SELECT id, name FROM goods_categories ORDER BY sort, id').all() as Array<{
+  return (await all(db, 'SELECT id, name FROM goods_categories ORDER BY sort, id')) as Array<{
     id: number;
     name: string;
   }>;
@@ -209,15 +195,11 @@ export function listGoods({ db }: Core, params: Params): GoodsListItem[] {
         : ['g.sort', 'DESC'];
   // The page's ids are chosen first, so prices and pictures are worked out for its rows only.
   // `?+0`: a bare parameter as LIMIT makes SQLite prepare the statement again on every run.
-  const rows = db
-    .prepare(
-      `SELECT ${LIST_COLUMNS}, ${FIRST_PICTURES_JSON} AS pictures
+  const rows = (await all(db, `SELECT ${LIST_COLUMNS}, ${FIRST_PICTURES_JSON} AS pictures
          FROM (SELECT g.id, ${key} AS k FROM goods g WHERE ${where.join(' AND ')}
                ORDER BY k ${keyDirection}, g.id LIMIT ?+0 OFFSET ?) page
          JOIN goods g ON g.id = page.id
-         ORDER BY page.k ${keyDirection}, page.id`,
-    )
-    .all(...args, limit, offset) as Array<GoodsRow & { pictures: string }>;
+         ORDER BY page.k ${keyDirection}, page.id`, ...args, limit, offset)) as Array<GoodsRow & { pictures: string }>;
   const list: GoodsListItem[] = rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -238,23 +220,17 @@ export function goodsDetail(core: Core, id: number, member: () => number | null)
   const memberId = member();
   const isFollow =
     memberId !== null &&
-    !!db.prepare('SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?').get(memberId, id);
-  const countComment = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?').get(id) as { n: number }).n;
+    !!(await one(db, 'SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?', memberId, id));
+  const countComment = ((await one(db, 'SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id)) as { n: number }).n;
   const images = pictures(db, [id], 20).get(id) ?? [];
 
   let skuList: GoodsSkuRecord[] = [];
   let specList: SpecGroupRecord[] = [];
   let stock = g.stock;
   if (g.is_open_spec === 1) {
-    const groups = db
-      .prepare('SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id')
-      .all(id) as Array<{ id: number; spec_name: string }>;
-    const values = db
-      .prepare(
-        `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
-           WHERE sg.goods_id = ? ORDER BY v.sort, v.id`,
-      )
-      .all(id) as Array<{ id: number; group_id: number; spec_value: string }>;
+    const groups = (await all(db, 'SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id', id)) as Array<{ id: number; spec_name: string }>;
+    const values = (await all(db, `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+           WHERE sg.goods_id = ? ORDER BY v.sort, v.id`, id)) as Array<{ id: number; group_id: number; spec_value: string }>;
     const groupName = new Map(groups.map((gr) => [gr.id, gr.spec_name]));
     const specValues: SpecValue[] = values.flatMap((v) => {
       const name = groupName.get(v.group_id);
@@ -264,11 +240,7 @@ export function goodsDetail(core: Core, id: number, member: () => number | null)
       spec_name: gr.spec_name,
       valueList: values.filter((v) => v.group_id === gr.id).map((v) => ({ id: v.id, spec_value: v.spec_value })),
     }));
-    const skus = db
-      .prepare(
-        'SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ? ORDER BY id',
-      )
-      .all(id) as Array<{
+    const skus = (await all(db, 'SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ? ORDER BY id', id)) as Array<{
       id: number;
       spec_sku_id: string;
       price_cents: number;
@@ -321,15 +293,11 @@ export function goodsCoupons(core: Core, id: number, memberId: number | null): G
   if (!g) refuse('商品不存在或已下架');
   const now = core.now();
   const member = memberId ?? 0;
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
+  const rows = (await all(db, `SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
                 EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ?) AS held
          FROM coupons c
          WHERE c.shop_id = ? AND c.starts_at <= ? AND c.ends_at > ? AND c.received < c.total
-         ORDER BY c.amount_cents DESC, c.id`,
-    )
-    .all(member, g.shop_id, now, now) as Array<{
+         ORDER BY c.amount_cents DESC, c.id`, member, g.shop_id, now, now)) as Array<{
     id: number;
     name: string;
     amount_cents: number;
@@ -352,37 +320,27 @@ export function goodsCoupons(core: Core, id: number, memberId: number | null): G
 /** Once per member and coupon, only while the coupon can be received and some are left. */
 export function receiveCoupon(ctx: Core, member: number, couponId: number): void {
   const now = ctx.now();
-  tx(ctx.db, () => {
-    const c = ctx.db
-      .prepare('SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ?')
-      .get(couponId) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
+  tx(ctx.db, async () => {
+    const c = (await one(ctx.db, 'SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ?', couponId)) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
     if (!c) refuse('优惠券不存在');
     if (now < c.starts_at) refuse('优惠券尚未开始领取');
     if (now >= c.ends_at) refuse('优惠券已过期');
-    if (ctx.db.prepare('SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?').get(member, couponId))
+    if ((await one(ctx.db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?', member, couponId)))
       refuse('您已领取过该优惠券');
-    const taken = ctx.db
-      .prepare('UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total')
-      .run(couponId);
+    const taken = (await run(ctx.db, 'UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total', couponId));
     if (taken.changes === 0) refuse('优惠券已领完');
-    ctx.db
-      .prepare(
-        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
-      )
-      .run(member, couponId, now, c.ends_at);
+    (await run(ctx.db, 'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)', member, couponId, now, c.ends_at));
   });
 }
 
 export function collectGoods(ctx: Core, member: number, goodsId: number): void {
   if (!visibleGoods(ctx.db, goodsId)) refuse('商品不存在或已下架');
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)')
-    .run(member, goodsId, ctx.now());
+  (await run(ctx.db, 'INSERT OR IGNORE INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)', member, goodsId, ctx.now()));
 }
 
 /** Removing a favourite that is not there is no error: the member's wish already holds. */
 export function uncollectGoods(ctx: Core, member: number, goodsId: number): void {
-  ctx.db.prepare('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?').run(member, goodsId);
+  (await run(ctx.db, 'DELETE FROM favourites WHERE member_id = ? AND goods_id = ?', member, goodsId));
 }
 
 export function favourites(
@@ -390,13 +348,9 @@ export function favourites(
   member: number,
   { limit, offset }: { limit: number; offset: number },
 ): FavouriteRow[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT f.goods_id, g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count
+  const rows = (await all(ctx.db, `SELECT f.goods_id, g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count
          FROM favourites f LEFT JOIN goods g ON g.id = f.goods_id AND ${VISIBLE}
-         WHERE f.member_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(member, limit, offset) as Array<{ goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })>;
+         WHERE f.member_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`, member, limit, offset)) as Array<{ goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })>;
   const present = rows.filter((r): r is { goods_id: number } & GoodsRow => r.id !== null);
   const items = new Map(listItems(ctx.db, present).map((i) => [i.id, i]));
   const list: FavouriteRow[] = rows.map((r) => {
@@ -419,13 +373,9 @@ export function goodsComments(
   { limit, offset }: { limit: number; offset: number },
 ): { list: GoodsComment[]; others: CommentCounts } {
   const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1';
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
+  const rows = (await all(db, `SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
          FROM comments c LEFT JOIN members m ON m.id = c.member_id AND m.deleted_at IS NULL
-         WHERE c.goods_id = ? AND ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(id, limit, offset) as Array<{
+         WHERE c.goods_id = ? AND ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, id, limit, offset)) as Array<{
     id: number;
     goods_star: number;
     content: string;
@@ -435,13 +385,9 @@ export function goodsComments(
     avatar: string | null;
     mid: number | null;
   }>;
-  const counts = db
-    .prepare(
-      `SELECT COUNT(*) AS "all", COALESCE(SUM(${PRAISE}), 0) AS praise, COALESCE(SUM(${NEGATIVE}), 0) AS negative,
+  const counts = (await one(db, `SELECT COUNT(*) AS "all", COALESCE(SUM(${PRAISE}), 0) AS praise, COALESCE(SUM(${NEGATIVE}), 0) AS negative,
                 COALESCE(SUM(${WITH_IMAGES}), 0) AS image
-         FROM comments c WHERE c.goods_id = ?`,
-    )
-    .get(id) as CommentCounts;
+         FROM comments c WHERE c.goods_id = ?`, id)) as CommentCounts;
   const list: GoodsComment[] = rows.map((r) => {
     let images: string[] = [];
     try {

@@ -1,5 +1,5 @@
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run } from '../db';
 import { FAILURE_WINDOW_MS } from './passwords';
 import { PIN_FRESH_MS } from './pin';
 import { RESEND_INTERVAL_MS } from './sms';
@@ -14,14 +14,14 @@ export const PURGE_EVERY_MS = 10 * 60_000;
 export function purgeExpired(core: Core): void {
   const now = core.now();
   const db = core.db;
-  tx(db, () => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  tx(db, async () => {
+    (await run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now));
     // the resend interval reads the latest code of a phone, so codes are kept at least that long
-    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?').run(now, now - RESEND_INTERVAL_MS);
-    db.prepare('DELETE FROM auth_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
-    db.prepare('DELETE FROM auth_locks WHERE until <= ?').run(now);
-    db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?').run(now);
-    db.prepare('DELETE FROM wechat_pending WHERE expires_at <= ?').run(now);
-    db.prepare('DELETE FROM pin_verifications WHERE verified_at < ?').run(now - PIN_FRESH_MS);
+    (await run(db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - RESEND_INTERVAL_MS));
+    (await run(db, 'DELETE FROM auth_failures WHERE at <= ?', now - FAILURE_WINDOW_MS));
+    (await run(db, 'DELETE FROM auth_locks WHERE until <= ?', now));
+    (await run(db, 'DELETE FROM wechat_codes WHERE expires_at <= ?', now));
+    (await run(db, 'DELETE FROM wechat_pending WHERE expires_at <= ?', now));
+    (await run(db, 'DELETE FROM pin_verifications WHERE verified_at < ?', now - PIN_FRESH_MS));
   });
 }

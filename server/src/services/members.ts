@@ -1,6 +1,6 @@
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, one, run } from '../db';
 import { refuse } from '../errors';
 import { hashPasswordAsync, limitedCheck, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
 import { pinLocked, setPinAsync, verifyPinAsync } from './pin';
@@ -25,9 +25,7 @@ interface MemberAuthRow {
 }
 
 function liveMemberByPhone(core: Core, phone: string): MemberAuthRow | undefined {
-  return core.db
-    .prepare('SELECT id, password_hash, openid FROM members WHERE phone = ? AND deleted_at IS NULL')
-    .get(phone) as MemberAuthRow | undefined;
+  return (await one(core.db, 'SELECT id, password_hash, openid FROM members WHERE phone = ? AND deleted_at IS NULL', phone)) as MemberAuthRow | undefined;
 }
 
 function defaultNickname(phone: string): string {
@@ -35,9 +33,7 @@ function defaultNickname(phone: string): string {
 }
 
 function createMember(core: Core, phone: string, fields: { passwordHash?: string; openid?: string }): number {
-  const r = core.db
-    .prepare('INSERT INTO members (phone, nickname, password_hash, openid, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, defaultNickname(phone), fields.passwordHash ?? null, fields.openid ?? null, core.now());
+  const r = (await run(core.db, 'INSERT INTO members (phone, nickname, password_hash, openid, created_at) VALUES (?, ?, ?, ?, ?)', phone, defaultNickname(phone), fields.passwordHash ?? null, fields.openid ?? null, core.now()));
   return Number(r.lastInsertRowid);
 }
 
@@ -74,27 +70,23 @@ export function smsLogin(ctx: Core, phone: string, code: string) {
 }
 
 export function eraseMember(core: Core, memberId: number): void {
-  const row = core.db.prepare('SELECT phone FROM members WHERE id = ?').get(memberId) as { phone: string | null };
+  const row = (await one(core.db, 'SELECT phone FROM members WHERE id = ?', memberId)) as { phone: string | null };
   // The member row stays as an anonymous shell so that orders and bills keep their owner;
   // everything that identifies the person or lets anyone in goes.
-  core.db
-    .prepare(
-      `UPDATE members SET phone = NULL, nickname = '已注销用户', avatar = '', password_hash = NULL, pay_pin_hash = NULL,
-         openid = NULL, deleted_at = ? WHERE id = ?`,
-    )
-    .run(core.now(), memberId);
+  (await run(core.db, `UPDATE members SET phone = NULL, nickname = '已注销用户', avatar = '', password_hash = NULL, pay_pin_hash = NULL,
+         openid = NULL, deleted_at = ? WHERE id = ?`, core.now(), memberId));
   revokeSessions(core, memberId);
-  core.db.prepare('DELETE FROM pin_verifications WHERE member_id = ?').run(memberId);
-  core.db.prepare("DELETE FROM auth_failures WHERE scope = 'pin' AND subject = ?").run(String(memberId));
-  core.db.prepare("DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?").run(String(memberId));
+  (await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId));
+  (await run(core.db, "DELETE FROM auth_failures WHERE scope = 'pin' AND subject = ?", String(memberId)));
+  (await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId)));
   if (row?.phone) {
-    core.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(row.phone);
-    core.db.prepare("DELETE FROM auth_failures WHERE scope = 'login' AND subject = ?").run(row.phone);
-    core.db.prepare("DELETE FROM auth_locks WHERE scope = 'login' AND subject = ?").run(row.phone);
+    (await run(core.db, 'DELETE FROM sms_codes WHERE phone = ?', row.phone));
+    (await run(core.db, "DELETE FROM auth_failures WHERE scope = 'login' AND subject = ?", row.phone));
+    (await run(core.db, "DELETE FROM auth_locks WHERE scope = 'login' AND subject = ?", row.phone));
   }
   for (const table of PERSONAL_TABLES) {
-    const exists = core.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
-    if (exists) core.db.prepare(`DELETE FROM ${table} WHERE member_id = ?`).run(memberId);
+    const exists = (await one(core.db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table));
+    if (exists) (await run(core.db, `DELETE FROM ${table} WHERE member_id = ?`, memberId));
   }
 }
 
@@ -122,8 +114,8 @@ export async function resetPassword(core: Core, phone: string, code: string, pas
   const passwordHash = await hashPasswordAsync(password);
   const member = liveMemberByPhone(core, phone);
   if (!member) refuse('该手机号未注册');
-  tx(core.db, () => {
-    core.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id);
+  tx(core.db, async () => {
+    (await run(core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', passwordHash, member.id));
     // sessions opened with the old password end with it
     revokeSessions(core, member.id);
   });
@@ -131,43 +123,37 @@ export async function resetPassword(core: Core, phone: string, code: string, pas
 
 /** A WeChat login: the member bound to the code's openid gets a session; an unbound openid is held for binding. */
 export function wechatLogin(core: Core, code: string) {
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const openid = useWechatCode(core, 'login', code);
     if (!openid) refuse('微信授权已失效，请重新授权');
-    const member = core.db.prepare('SELECT id FROM members WHERE openid = ? AND deleted_at IS NULL').get(openid) as
+    const member = (await one(core.db, 'SELECT id FROM members WHERE openid = ? AND deleted_at IS NULL', openid)) as
       | { id: number }
       | undefined;
     if (member) return { openid, is_register: 1, ...session(core, member.id) };
-    core.db
-      .prepare(
-        'INSERT INTO wechat_pending (openid, expires_at) VALUES (?, ?) ON CONFLICT (openid) DO UPDATE SET expires_at = excluded.expires_at',
-      )
-      .run(openid, core.now() + WECHAT_PENDING_TTL_MS);
+    (await run(core.db, 'INSERT INTO wechat_pending (openid, expires_at) VALUES (?, ?) ON CONFLICT (openid) DO UPDATE SET expires_at = excluded.expires_at', openid, core.now() + WECHAT_PENDING_TTL_MS));
     return { openid, is_register: 0 };
   });
 }
 
 /** Binds a WeChat openid authorised just now to the phone WeChat shared, creating the member when new. */
 export function bindWechat(core: Core, openid: string, code: string) {
-  return tx(core.db, () => {
-    const pending = core.db
-      .prepare('SELECT 1 FROM wechat_pending WHERE openid = ? AND expires_at > ?')
-      .get(openid, core.now());
+  return tx(core.db, async () => {
+    const pending = (await one(core.db, 'SELECT 1 FROM wechat_pending WHERE openid = ? AND expires_at > ?', openid, core.now()));
     if (!pending) refuse('微信授权已失效，请重新授权');
     const phone = useWechatCode(core, 'phone', code);
     if (!phone) refuse('手机号授权已失效，请重新授权');
-    const boundElsewhere = core.db.prepare('SELECT 1 FROM members WHERE openid = ? AND deleted_at IS NULL').get(openid);
+    const boundElsewhere = (await one(core.db, 'SELECT 1 FROM members WHERE openid = ? AND deleted_at IS NULL', openid));
     if (boundElsewhere) refuse('该微信已绑定其他账号');
     const member = liveMemberByPhone(core, phone);
     let memberId: number;
     if (member) {
       if (member.openid && member.openid !== openid) refuse('该手机号已绑定其他微信');
-      core.db.prepare('UPDATE members SET openid = ? WHERE id = ?').run(openid, member.id);
+      (await run(core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, member.id));
       memberId = member.id;
     } else {
       memberId = createMember(core, phone, { openid });
     }
-    core.db.prepare('DELETE FROM wechat_pending WHERE openid = ?').run(openid);
+    (await run(core.db, 'DELETE FROM wechat_pending WHERE openid = ?', openid));
     return session(core, memberId);
   });
 }
@@ -175,7 +161,7 @@ export function bindWechat(core: Core, openid: string, code: string) {
 export function changeAvatar(core: Core, memberId: number, avatar: string): void {
   // only a picture this member uploaded here can become the avatar
   if (!isIssuedUpload(core, avatar, memberId)) refuse('请上传头像图片');
-  core.db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(avatar, memberId);
+  (await run(core.db, 'UPDATE members SET avatar = ? WHERE id = ?', avatar, memberId));
 }
 
 export function changeNickname(core: Core, memberId: number, nickname: string): void {
@@ -183,7 +169,7 @@ export function changeNickname(core: Core, memberId: number, nickname: string): 
   if (!nickname || nickname.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse('请输入用户名称');
   if (/\p{Cc}/u.test(nickname)) refuse('昵称不能包含控制字符');
   if ([...nickname].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`);
-  core.db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId);
+  (await run(core.db, 'UPDATE members SET nickname = ? WHERE id = ?', nickname, memberId));
 }
 
 /** Sets the payment password against an SMS code sent to the member's own phone. */
@@ -204,13 +190,11 @@ export async function checkPin(core: Core, memberId: number, pin: string, addres
 /** Deletes the account once its login password is given again, with the limits of a login. */
 export async function deleteAccount(core: Core, memberId: number, password: string, address: string): Promise<void> {
   if (!password) refuse('请输入登录密码');
-  const row = core.db
-    .prepare('SELECT phone, password_hash FROM members WHERE id = ? AND deleted_at IS NULL')
-    .get(memberId) as { phone: string; password_hash: string | null } | undefined;
+  const row = (await one(core.db, 'SELECT phone, password_hash FROM members WHERE id = ? AND deleted_at IS NULL', memberId)) as { phone: string; password_hash: string | null } | undefined;
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
   if (!(await loginCheck(core, row.phone, password, address, row.password_hash))) refuse('登录密码错误');
-  tx(core.db, () => eraseMember(core, memberId));
+  tx(core.db, async () => eraseMember(core, memberId));
 }
 
 /**

@@ -7,7 +7,7 @@ import {
   type StoreStatus,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, one, insertId, all } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from './present';
@@ -68,12 +68,12 @@ interface ApplicationRow extends ApplicationFields {
 }
 
 export function industries(core: Core): Industry[] {
-  return core.db.prepare('SELECT id, name FROM industries ORDER BY sort, id').all() as Industry[];
+  return (await all(core.db, 'SELECT id, name FROM industries ORDER BY sort, id')) as Industry[];
 }
 
 function applicationOf(core: Core, memberId: number): ApplicationRow | null {
   return (
-    (core.db.prepare('SELECT * FROM store_applications WHERE member_id = ?').get(memberId) as
+    ((await one(core.db, 'SELECT * FROM store_applications WHERE member_id = ?', memberId)) as
       | ApplicationRow
       | undefined) ?? null
   );
@@ -81,11 +81,11 @@ function applicationOf(core: Core, memberId: number): ApplicationRow | null {
 
 function storeRecord(core: Core, a: ApplicationRow): StoreRecord {
   const industry =
-    (core.db.prepare('SELECT id, name FROM industries WHERE id = ?').get(a.industry_id) as Industry | undefined) ??
+    ((await one(core.db, 'SELECT id, name FROM industries WHERE id = ?', a.industry_id)) as Industry | undefined) ??
     null;
   const shop =
     a.status === STORE_APPROVED && a.shop_id !== null
-      ? (core.db.prepare('SELECT logo FROM shops WHERE id = ?').get(a.shop_id) as { logo: string } | undefined)
+      ? ((await one(core.db, 'SELECT logo FROM shops WHERE id = ?', a.shop_id)) as { logo: string } | undefined)
       : undefined;
   return {
     id: a.id,
@@ -134,7 +134,7 @@ function readApplication(core: Core, memberId: number, p: Params): ApplicationFi
   if (business_name === '') refuse('请输入商家名称');
   if (business_name.length > MAX_NAME) refuse(`商家名称不能超过${MAX_NAME}个字`);
   const industry_id = p.id('industry_id');
-  if (industry_id === null || !core.db.prepare('SELECT 1 FROM industries WHERE id = ?').get(industry_id))
+  if (industry_id === null || !(await one(core.db, 'SELECT 1 FROM industries WHERE id = ?', industry_id)))
     refuse('请选择经营类型');
   const region = regionNames(p.int('province_id'), p.int('city_id'), p.int('district_id'));
   if (!region) refuse('请选择所在地区');
@@ -168,34 +168,26 @@ function readApplication(core: Core, memberId: number, p: Params): ApplicationFi
 /** Files the member's first application; it waits for review. */
 export function applyForStore(core: Core, memberId: number, p: Params): void {
   const f = readApplication(core, memberId, p);
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const existing = applicationOf(core, memberId);
     if (existing)
       refuse(existing.status === STORE_REJECTED ? '入驻申请已被驳回，请修改后重新提交' : '您已提交过入驻申请');
     const now = core.now();
-    core.db
-      .prepare(
-        `INSERT INTO store_applications (member_id, ${FIELD_COLUMNS.join(', ')}, status, created_at, updated_at)
-         VALUES (?, ${FIELD_COLUMNS.map(() => '?').join(', ')}, ${STORE_REVIEWING}, ?, ?)`,
-      )
-      .run(memberId, ...fieldValues(f), now, now);
+    (await run(core.db, `INSERT INTO store_applications (member_id, ${FIELD_COLUMNS.join(', ')}, status, created_at, updated_at)
+         VALUES (?, ${FIELD_COLUMNS.map(() => '?').join(', ')}, ${STORE_REVIEWING}, ?, ?)`, memberId, ...fieldValues(f), now, now));
   });
 }
 
 /** Sends a rejected application again, corrected; it waits for review anew. */
 export function updateApplication(core: Core, memberId: number, p: Params): void {
   const f = readApplication(core, memberId, p);
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const a = applicationOf(core, memberId);
     if (!a) refuse('您还没有提交入驻申请');
     if (a.status !== STORE_REJECTED) refuse(a.status === STORE_APPROVED ? '您已入驻成功' : '入驻申请正在审核中');
-    core.db
-      .prepare(
-        `UPDATE store_applications SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')},
+    (await run(core.db, `UPDATE store_applications SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')},
            status = ${STORE_REVIEWING}, reason = '', updated_at = ?
-         WHERE id = ? AND status = ${STORE_REJECTED}`,
-      )
-      .run(...fieldValues(f), core.now(), a.id);
+         WHERE id = ? AND status = ${STORE_REJECTED}`, ...fieldValues(f), core.now(), a.id));
   });
 }
 
@@ -206,33 +198,22 @@ export function updateApplication(core: Core, memberId: number, p: Params): void
 export function reviewApplication(core: Core, id: number | null, approve: boolean, reason: string): StoreRecord {
   if (!approve && reason === '') refuse('请填写驳回原因');
   if (reason.length > MAX_REASON) refuse(`驳回原因不能超过${MAX_REASON}个字`);
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const a =
       id === null
         ? undefined
-        : (core.db.prepare('SELECT * FROM store_applications WHERE id = ?').get(id) as ApplicationRow | undefined);
+        : ((await one(core.db, 'SELECT * FROM store_applications WHERE id = ?', id)) as ApplicationRow | undefined);
     if (!a) refuse('入驻申请不存在');
     if (a.status !== STORE_REVIEWING) refuse('该入驻申请已审核');
     const now = core.now();
     if (approve) {
       const shopId = Number(
-        core.db
-          .prepare(
-            `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
-             VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(a.member_id, a.business_name, a.province, a.city, a.district, a.detail, a.phone, a.industry_id, now)
-          .lastInsertRowid,
+        (await insertId(core.db, `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
+             VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?) RETURNING id`, a.member_id, a.business_name, a.province, a.city, a.district, a.detail, a.phone, a.industry_id, now)),
       );
-      core.db
-        .prepare(
-          `UPDATE store_applications SET status = ${STORE_APPROVED}, shop_id = ?, reason = '', reviewed_at = ? WHERE id = ?`,
-        )
-        .run(shopId, now, a.id);
+      (await run(core.db, `UPDATE store_applications SET status = ${STORE_APPROVED}, shop_id = ?, reason = '', reviewed_at = ? WHERE id = ?`, shopId, now, a.id));
     } else {
-      core.db
-        .prepare(`UPDATE store_applications SET status = ${STORE_REJECTED}, reason = ?, reviewed_at = ? WHERE id = ?`)
-        .run(reason, now, a.id);
+      (await run(core.db, `UPDATE store_applications SET status = ${STORE_REJECTED}, reason = ?, reviewed_at = ? WHERE id = ?`, reason, now, a.id));
     }
     return storeRecord(core, applicationOf(core, a.member_id) as ApplicationRow);
   });
@@ -240,7 +221,7 @@ export function reviewApplication(core: Core, id: number | null, approve: boolea
 
 /** The shop the member runs; anyone else is refused. */
 export function merchantShop(core: Core, memberId: number): number {
-  const row = core.db.prepare('SELECT id FROM shops WHERE member_id = ? ORDER BY id LIMIT 1').get(memberId) as
+  const row = (await one(core.db, 'SELECT id FROM shops WHERE member_id = ? ORDER BY id LIMIT 1', memberId)) as
     | { id: number }
     | undefined;
   return row?.id ?? refuse('您还不是商家，无权操作');
@@ -252,5 +233,5 @@ export function changeStoreLogo(core: Core, memberId: number, p: Params): void {
   const path = p.str('logo');
   if (path === '') refuse('请上传店铺图片');
   if (!isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
-  core.db.prepare('UPDATE shops SET logo = ? WHERE id = ?').run(path, shopId);
+  (await run(core.db, 'UPDATE shops SET logo = ? WHERE id = ?', path, shopId));
 }

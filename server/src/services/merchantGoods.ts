@@ -8,7 +8,7 @@ import {
   yuanToCents,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, all, one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
@@ -59,13 +59,9 @@ function item(r: GoodsRow): StoreGoodsItem {
 }
 
 export function goodsCounts(core: Core, shopId: number): StoreGoodsCounts {
-  const row = core.db
-    .prepare(
-      `SELECT COALESCE(SUM(${STATES.sale}), 0) AS sale, COALESCE(SUM(${STATES.off}), 0) AS off,
+  const row = (await one(core.db, `SELECT COALESCE(SUM(${STATES.sale}), 0) AS sale, COALESCE(SUM(${STATES.off}), 0) AS off,
               COALESCE(SUM(${STATES.soldout}), 0) AS soldout
-       FROM goods g WHERE g.shop_id = ? AND g.deleted_at IS NULL`,
-    )
-    .get(shopId) as StoreGoodsCounts;
+       FROM goods g WHERE g.shop_id = ? AND g.deleted_at IS NULL`, shopId)) as StoreGoodsCounts;
   return { sale: row.sale, off: row.off, soldout: row.soldout };
 }
 
@@ -77,11 +73,7 @@ export function listStoreGoods(
 ): { list: StoreGoodsItem[]; counts: StoreGoodsCounts } {
   const shopId = merchantShop(core, memberId);
   const filter = Object.hasOwn(STATES, state) ? STATES[state as StoreGoodsState] : STATES.sale;
-  const rows = core.db
-    .prepare(
-      `${SELECT} WHERE g.shop_id = ? AND g.deleted_at IS NULL AND ${filter} ORDER BY g.sort, g.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(shopId, page.limit, page.offset) as GoodsRow[];
+  const rows = (await all(core.db, `${SELECT} WHERE g.shop_id = ? AND g.deleted_at IS NULL AND ${filter} ORDER BY g.sort, g.id DESC LIMIT ? OFFSET ?`, shopId, page.limit, page.offset)) as GoodsRow[];
   return { list: rows.map(item), counts: goodsCounts(core, shopId) };
 }
 
@@ -91,23 +83,17 @@ function ownGoods(core: Core, memberId: number, id: number | null): GoodsRow {
   const row =
     id === null
       ? undefined
-      : (core.db.prepare(`${SELECT} WHERE g.id = ? AND g.shop_id = ? AND g.deleted_at IS NULL`).get(id, shopId) as
+      : ((await one(core.db, `${SELECT} WHERE g.id = ? AND g.shop_id = ? AND g.deleted_at IS NULL`, id, shopId)) as
           | GoodsRow
           | undefined);
   return row ?? refuse('商品不存在');
 }
 
 function skuRows(core: Core, goodsId: number): StoreGoodsSku[] {
-  const skus = core.db
-    .prepare('SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ? ORDER BY id')
-    .all(goodsId) as Array<{ id: number; spec_sku_id: string; price_cents: number; stock: number }>;
+  const skus = (await all(core.db, 'SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ? ORDER BY id', goodsId)) as Array<{ id: number; spec_sku_id: string; price_cents: number; stock: number }>;
   const values = new Map(
     (
-      core.db
-        .prepare(
-          'SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ?',
-        )
-        .all(goodsId) as Array<{ id: number; spec_value: string }>
+      (await all(core.db, 'SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ?', goodsId)) as Array<{ id: number; spec_value: string }>
     ).map((v) => [String(v.id), v.spec_value]),
   );
   return skus.map((s) => ({
@@ -136,7 +122,7 @@ export function storeGoodsDetail(core: Core, memberId: number, id: number | null
 
 function storedPictures(core: Core, goodsId: number): string[] {
   return (
-    core.db.prepare('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as Array<{
+    (await all(core.db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id', goodsId)) as Array<{
       path: string;
     }>
   ).map((p) => p.path);
@@ -159,12 +145,12 @@ export function saveGoods(core: Core, memberId: number, p: Params): void {
     for (const path of images)
       if (!own.has(path) && !isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
   }
-  tx(core.db, () => {
-    core.db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(name, g.id);
+  tx(core.db, async () => {
+    (await run(core.db, 'UPDATE goods SET name = ? WHERE id = ?', name, g.id));
     if (!images) return;
-    core.db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(g.id);
-    const put = core.db.prepare('INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)');
-    for (const [i, path] of images.entries()) put.run(g.id, path, i);
+    (await run(core.db, 'DELETE FROM goods_pictures WHERE goods_id = ?', g.id));
+    const put = 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)';
+    for (const [i, path] of images.entries()) (await run(core.db, put, g.id, path, i));
   });
 }
 
@@ -191,7 +177,7 @@ export function updateStock(core: Core, memberId: number, p: Params): void {
   if (g.is_open_spec !== 1) {
     const price = readPrice(p.raw.price);
     const stock = readStock(p.raw.stock);
-    core.db.prepare('UPDATE goods SET price_cents = ?, stock = ? WHERE id = ?').run(price, stock, g.id);
+    (await run(core.db, 'UPDATE goods SET price_cents = ?, stock = ? WHERE id = ?', price, stock, g.id));
     return;
   }
   const list = p.json<unknown>('skus');
@@ -202,10 +188,10 @@ export function updateStock(core: Core, memberId: number, p: Params): void {
     const id = typeof e.id === 'number' ? e.id : Number(e.id);
     return { id, price: readPrice(e.price), stock: readStock(e.stock) };
   });
-  tx(core.db, () => {
-    const update = core.db.prepare('UPDATE goods_skus SET price_cents = ?, stock = ? WHERE id = ? AND goods_id = ?');
+  tx(core.db, async () => {
+    const update = 'UPDATE goods_skus SET price_cents = ?, stock = ? WHERE id = ? AND goods_id = ?';
     for (const c of changes) {
-      if (!Number.isSafeInteger(c.id) || update.run(c.price, c.stock, c.id, g.id).changes !== 1) refuse('规格不存在');
+      if (!Number.isSafeInteger(c.id) || (await run(core.db, update, c.price, c.stock, c.id, g.id)).changes !== 1) refuse('规格不存在');
     }
   });
 }
@@ -215,11 +201,11 @@ export function setGoodsState(core: Core, memberId: number, p: Params): void {
   const status = p.int('status', -1);
   if (status !== 0 && status !== 1) refuse('商品状态不正确');
   const g = ownGoods(core, memberId, p.id('goods_id'));
-  core.db.prepare('UPDATE goods SET status = ? WHERE id = ?').run(status, g.id);
+  (await run(core.db, 'UPDATE goods SET status = ? WHERE id = ?', status, g.id));
 }
 
 /** Takes goods off the catalogue for good; orders keep their own copy of the goods. */
 export function deleteGoods(core: Core, memberId: number, p: Params): void {
   const g = ownGoods(core, memberId, p.id('goods_id'));
-  core.db.prepare('UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?').run(core.now(), g.id);
+  (await run(core.db, 'UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?', core.now(), g.id));
 }

@@ -24,7 +24,7 @@ import {
   type WorkbenchFigures,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, one, all, run } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
@@ -88,7 +88,7 @@ export function merchantOrder(core: Core, memberId: number, id: number | null): 
   const shopId = merchantShop(core, memberId);
   const o = id === null ? null : orderRow(core, id);
   // adoptions are the adoption service's, never a merchant's to ship or refund
-  const mall = o !== null && !!core.db.prepare(`SELECT 1 FROM orders WHERE id = ? AND kind = ${MALL_ORDER}`).get(o.id);
+  const mall = o !== null && !!(await one(core.db, `SELECT 1 FROM orders WHERE id = ? AND kind = ${MALL_ORDER}`, o.id));
   return o && mall && o.shop_id === shopId ? o : refuse('订单不存在');
 }
 
@@ -110,7 +110,7 @@ interface RefundRow {
 
 function liveRefund(core: Core, orderId: number): RefundRow | null {
   return (
-    (core.db.prepare(`SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`).get(orderId) as
+    ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
       | RefundRow
       | undefined) ?? null
   );
@@ -161,7 +161,7 @@ function orderRecord(core: Core, o: OrderRow, shopName: string): MerchantOrderRe
 function shopName(core: Core, shopId: number): string {
   return (
     (
-      core.db.prepare('SELECT business_name FROM shops WHERE id = ?').get(shopId) as
+      (await one(core.db, 'SELECT business_name FROM shops WHERE id = ?', shopId)) as
         | { business_name: string }
         | undefined
     )?.business_name ?? ''
@@ -177,11 +177,7 @@ export function listMerchantOrders(
   const shopId = merchantShop(core, memberId);
   sweepExpired(core);
   const filter = Object.hasOwn(MERCHANT_FILTERS, dataType) ? MERCHANT_FILTERS[dataType] : undefined;
-  const rows = core.db
-    .prepare(
-      `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(shopId, page.limit, page.offset) as OrderRow[];
+  const rows = (await all(core.db, `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`, shopId, page.limit, page.offset)) as OrderRow[];
   const name = shopName(core, shopId);
   return rows.map((o) => orderRecord(core, o, name));
 }
@@ -204,7 +200,7 @@ export function shipMerchantOrder(core: Core, memberId: number, p: Params): void
   const carrier =
     expressId === null
       ? undefined
-      : (core.db.prepare('SELECT name FROM express_companies WHERE id = ?').get(expressId) as
+      : ((await one(core.db, 'SELECT name FROM express_companies WHERE id = ?', expressId)) as
           | { name: string }
           | undefined);
   if (!carrier) refuse('请选择物流公司');
@@ -215,13 +211,9 @@ export function shipMerchantOrder(core: Core, memberId: number, p: Params): void
     shipOrder(core, o.id, carrier.name, waybill);
     return;
   }
-  tx(core.db, () => {
-    const r = core.db
-      .prepare(
-        `UPDATE orders SET express_company = ?, express_no = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}
-           AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${SHIPPED}`,
-      )
-      .run(carrier.name, waybill, o.id);
+  tx(core.db, async () => {
+    const r = (await run(core.db, `UPDATE orders SET express_company = ?, express_no = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}
+           AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${SHIPPED}`, carrier.name, waybill, o.id));
     if (r.changes !== 1) refuse('该订单不能修改物流');
     notify(
       core,
@@ -305,9 +297,7 @@ export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures
   sweepExpired(core);
   const today = shopDayStart(core.now());
   const f = MERCHANT_FILTERS;
-  const row = core.db
-    .prepare(
-      `SELECT
+  const row = (await one(core.db, `SELECT
          COALESCE(SUM(paid_at >= ?), 0) AS today_order,
          COALESCE(SUM(CASE WHEN paid_at >= ? THEN ${NET} END), 0) AS today_cents,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
@@ -315,9 +305,7 @@ export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures
          COALESCE(SUM(${f.deliver}), 0) AS deliver,
          COALESCE(SUM(${f.received}), 0) AS received,
          COALESCE(SUM(${f.refund}), 0) AS refund
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
-    )
-    .get(today, today, shopId) as {
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`, today, today, shopId)) as {
     today_order: number;
     today_cents: number;
     pending_cents: number;
@@ -344,18 +332,14 @@ export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures
 export function storeStatistics(core: Core, memberId: number): StoreStatistics {
   const shopId = merchantShop(core, memberId);
   sweepExpired(core);
-  const row = core.db
-    .prepare(
-      `SELECT
+  const row = (await one(core.db, `SELECT
          COALESCE(SUM(${UNSETTLED}), 0) AS pending_order,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
          COALESCE(SUM(is_refunded = 1), 0) AS refund_order,
          COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
          COALESCE(SUM(paid_at IS NOT NULL), 0) AS total_order,
          COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${NET} END), 0) AS total_cents
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
-    )
-    .get(shopId) as Record<string, number>;
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`, shopId)) as Record<string, number>;
   return {
     pending_order: row.pending_order,
     refund_order: row.refund_order,
@@ -401,12 +385,8 @@ export function storeTrend(core: Core, memberId: number, kind: TrendKind, period
     from = today - (days - 1) * DAY;
     format = '%Y-%m-%d';
   }
-  const rows = core.db
-    .prepare(
-      `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`,
-    )
-    .all(format, shopId, from) as Array<{ bucket: string; n: number; cents: number }>;
+  const rows = (await all(core.db, `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`, format, shopId, from)) as Array<{ bucket: string; n: number; cents: number }>;
   const byKey = new Map(rows.map((r) => [r.bucket, r]));
   const data = keys.map((k) => {
     const r = byKey.get(k);
@@ -430,16 +410,8 @@ export function tradeRecords(
   if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) refuse('请选择月份');
   const from = Date.UTC(Number(m[1]), Number(m[2]) - 1, 1) - SHOP_ZONE_MS;
   const to = Date.UTC(Number(m[1]), Number(m[2]), 1) - SHOP_ZONE_MS;
-  const rows = core.db
-    .prepare(
-      `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(shopId, from, to, page.limit, page.offset) as OrderRow[];
-  const totals = core.db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`,
-    )
-    .get(shopId, from, to) as { n: number; cents: number };
+  const rows = (await all(core.db, `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`, shopId, from, to, page.limit, page.offset)) as OrderRow[];
+  const totals = (await one(core.db, `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`, shopId, from, to)) as { n: number; cents: number };
   return {
     list: rows.map((o) => {
       const status = merchantStatus(o);

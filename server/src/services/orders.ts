@@ -12,7 +12,7 @@ import {
   type TraceEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, one, run, all, insertId } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
@@ -89,9 +89,7 @@ interface OrderGoodsRow {
 }
 
 export function notify(core: Core, memberId: number, orderId: number, title: string, content: string): void {
-  core.db
-    .prepare('INSERT INTO notifications (member_id, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(memberId, title, content, orderId, core.now());
+  (await run(core.db, 'INSERT INTO notifications (member_id, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?)', memberId, title, content, orderId, core.now()));
 }
 
 // ---- state ----
@@ -131,42 +129,30 @@ function takeStock(
 ) {
   const r =
     g.sku_id !== null
-      ? core.db
-          .prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-          .run(g.goods_number, g.sku_id, g.goods_number)
-      : core.db
-          .prepare('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-          .run(g.goods_number, g.goods_id, g.goods_number);
+      ? (await run(core.db, 'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?', g.goods_number, g.sku_id, g.goods_number))
+      : (await run(core.db, 'UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', g.goods_number, g.goods_id, g.goods_number));
   if (r.changes !== 1) refuse(`「${g.goods_name}」库存不足`);
 }
 
 function orderGoods(core: Core, orderIds: number[]): OrderGoodsRow[] {
   if (orderIds.length === 0) return [];
-  return core.db
-    .prepare('SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
-    .all(JSON.stringify(orderIds)) as OrderGoodsRow[];
+  return (await all(core.db, 'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id', JSON.stringify(orderIds))) as OrderGoodsRow[];
 }
 
 /** Puts an order's goods back in stock and its coupon back in the member's hand. */
 export function giveBack(core: Core, order: OrderRow): void {
   for (const g of orderGoods(core, [order.id])) {
     if (g.sku_id !== null)
-      core.db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(g.goods_number, g.sku_id);
-    else core.db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?').run(g.goods_number, g.goods_id);
+      (await run(core.db, 'UPDATE goods_skus SET stock = stock + ? WHERE id = ?', g.goods_number, g.sku_id));
+    else (await run(core.db, 'UPDATE goods SET stock = stock + ? WHERE id = ?', g.goods_number, g.goods_id));
   }
   if (order.member_coupon_id !== null)
-    core.db
-      .prepare('UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?')
-      .run(order.member_coupon_id, order.id);
+    (await run(core.db, 'UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?', order.member_coupon_id, order.id));
 }
 
 /** Closes an unpaid order (cancelled or expired): its stock and coupon are given back. */
 function closeUnpaid(core: Core, order: OrderRow): boolean {
-  const r = core.db
-    .prepare(
-      `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
-    )
-    .run(core.now(), order.id);
+  const r = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`, core.now(), order.id));
   if (r.changes !== 1) return false;
   giveBack(core, order);
   return true;
@@ -174,13 +160,9 @@ function closeUnpaid(core: Core, order: OrderRow): boolean {
 
 /** Closes every unpaid order whose time to pay has run out. Cheap when there is none (partial index). */
 export function sweepExpired(core: Core): void {
-  const due = core.db
-    .prepare(
-      `SELECT * FROM orders WHERE order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID} AND expires_at <= ?`,
-    )
-    .all(core.now()) as OrderRow[];
+  const due = (await all(core.db, `SELECT * FROM orders WHERE order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID} AND expires_at <= ?`, core.now())) as OrderRow[];
   if (due.length === 0) return;
-  tx(core.db, () => {
+  tx(core.db, async () => {
     for (const o of due) closeUnpaid(core, o);
   });
 }
@@ -190,7 +172,7 @@ export function sweepExpired(core: Core): void {
 function uniqueCode(core: Core, column: 'order_no' | 'pickup_code', make: () => string): string {
   for (;;) {
     const code = make();
-    if (!core.db.prepare(`SELECT 1 FROM orders WHERE ${column} = ?`).get(code)) return code;
+    if (!(await one(core.db, `SELECT 1 FROM orders WHERE ${column} = ?`, code))) return code;
   }
 }
 
@@ -211,7 +193,7 @@ export function createOrders(core: Core, memberId: number, p: Params): number[] 
   const remark = p.str('remark');
   if (remark.length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}个字`);
   sweepExpired(core);
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const priced = priceCheckout(core, memberId, p);
     const address = defaultAddress(core, memberId);
     const now = core.now();
@@ -219,9 +201,7 @@ export function createOrders(core: Core, memberId: number, p: Params): number[] 
     for (const shop of priced) ids.push(insertOrder(core, memberId, shop, address, remark, now));
     const cartIds = priced.flatMap((s) => s.lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId])));
     if (cartIds.length > 0)
-      core.db
-        .prepare('DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))')
-        .run(memberId, JSON.stringify(cartIds));
+      (await run(core.db, 'DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))', memberId, JSON.stringify(cartIds)));
     return ids;
   });
 }
@@ -246,70 +226,20 @@ function insertOrder(
   }
   const express = c.delivery === DELIVERY_EXPRESS ? address : null;
   const orderId = Number(
-    core.db
-      .prepare(
-        `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
+    (await insertId(core.db, `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
            member_coupon_id, address_name, address_phone, address_province, address_city, address_district, address_cascader,
            address_detail, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
            contact_name, contact_phone, pickup_code, remark, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo(core),
-        memberId,
-        c.shopId,
-        c.delivery,
-        shop.totalCents,
-        shop.expressCents,
-        shop.couponCents,
-        shop.payCents,
-        shop.coupon?.id ?? null,
-        express?.name ?? '',
-        express?.phone ?? '',
-        express?.province ?? null,
-        express?.city ?? null,
-        express?.district ?? null,
-        express?.cascader ?? '',
-        express?.detail ?? '',
-        point?.id ?? null,
-        point?.name ?? '',
-        point ? point.cascader + point.address : '',
-        point?.phone ?? '',
-        point?.latitude ?? null,
-        point?.longitude ?? null,
-        point ? c.contactName : '',
-        point ? c.contactPhone : '',
-        point ? pickupCode(core) : null,
-        remark,
-        now + PAY_WINDOW_MS,
-        now,
-      ).lastInsertRowid,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, orderNo(core), memberId, c.shopId, c.delivery, shop.totalCents, shop.expressCents, shop.couponCents, shop.payCents, shop.coupon?.id ?? null, express?.name ?? '', express?.phone ?? '', express?.province ?? null, express?.city ?? null, express?.district ?? null, express?.cascader ?? '', express?.detail ?? '', point?.id ?? null, point?.name ?? '', point ? point.cascader + point.address : '', point?.phone ?? '', point?.latitude ?? null, point?.longitude ?? null, point ? c.contactName : '', point ? c.contactPhone : '', point ? pickupCode(core) : null, remark, now + PAY_WINDOW_MS, now)),
   );
-  const insertGoods = core.db.prepare(
-    `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertGoods = `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const l of shop.lines) {
     takeStock(core, { goods_id: l.goodsId, sku_id: l.skuId, goods_number: l.number, goods_name: l.name });
-    insertGoods.run(
-      orderId,
-      l.goodsId,
-      l.skuId,
-      l.specSkuId,
-      l.name,
-      l.cover,
-      JSON.stringify(l.props),
-      l.unitCents,
-      l.number,
-      l.unitCents * l.number,
-    );
+    (await run(core.db, insertGoods, orderId, l.goodsId, l.skuId, l.specSkuId, l.name, l.cover, JSON.stringify(l.props), l.unitCents, l.number, l.unitCents * l.number));
   }
   if (shop.coupon) {
-    const r = core.db
-      .prepare(
-        'UPDATE member_coupons SET state = 1, used_at = ?, order_id = ? WHERE id = ? AND member_id = ? AND state = 0 AND expires_at > ?',
-      )
-      .run(now, orderId, shop.coupon.id, memberId, now);
+    const r = (await run(core.db, 'UPDATE member_coupons SET state = 1, used_at = ?, order_id = ? WHERE id = ? AND member_id = ? AND state = 0 AND expires_at > ?', now, orderId, shop.coupon.id, memberId, now));
     if (r.changes !== 1) refuse(`优惠券「${shop.coupon.name}」已不可用`);
   }
   return orderId;
@@ -328,14 +258,12 @@ export function ownOrder(core: Core, memberId: number, id: number | null, anyKin
   const row =
     id === null
       ? undefined
-      : (core.db
-          .prepare(`SELECT * FROM orders WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`)
-          .get(id, memberId) as OrderRow | undefined);
+      : ((await one(core.db, `SELECT * FROM orders WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`, id, memberId)) as OrderRow | undefined);
   return row ?? refuse('订单不存在');
 }
 
 export function orderRow(core: Core, id: number): OrderRow | null {
-  return (core.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+  return ((await one(core.db, 'SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined) ?? null;
 }
 
 function goodsRecord(g: OrderGoodsRow): OrderGoodsRecord {
@@ -373,9 +301,7 @@ export function orderRecords(core: Core, rows: OrderRow[], withDetails: boolean)
   const shopIds = [...new Set(rows.map((r) => r.shop_id))];
   const shops = new Map(
     (shopIds.length
-      ? (core.db
-          .prepare('SELECT id, business_name, logo FROM shops WHERE id IN (SELECT value FROM json_each(?))')
-          .all(JSON.stringify(shopIds)) as Array<{ id: number; business_name: string; logo: string }>)
+      ? ((await all(core.db, 'SELECT id, business_name, logo FROM shops WHERE id IN (SELECT value FROM json_each(?))', JSON.stringify(shopIds))) as Array<{ id: number; business_name: string; logo: string }>)
       : []
     ).map((s) => [s.id, s]),
   );
@@ -442,11 +368,7 @@ export function listOrders(
 ): OrderRecord[] {
   sweepExpired(core);
   const filter = Object.hasOwn(LIST_FILTERS, dataType) ? LIST_FILTERS[dataType] : undefined;
-  const rows = core.db
-    .prepare(
-      `SELECT * FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, page.limit, page.offset) as OrderRow[];
+  const rows = (await all(core.db, `SELECT * FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`, memberId, page.limit, page.offset)) as OrderRow[];
   return orderRecords(core, rows, false);
 }
 
@@ -454,16 +376,12 @@ export function listOrders(
 
 export function confirmReceipt(core: Core, memberId: number, id: number | null): void {
   sweepExpired(core);
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const o = ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('该订单不能确认收货');
     if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单请到自提点提货');
     if (o.delivery_status !== SHIPPED) refuse('订单尚未发货');
-    core.db
-      .prepare(
-        `UPDATE orders SET order_status = ${ORDER_COMPLETED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`,
-      )
-      .run(core.now(), o.id);
+    (await run(core.db, `UPDATE orders SET order_status = ${ORDER_COMPLETED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`, core.now(), o.id));
   });
 }
 
@@ -475,18 +393,14 @@ export function shipOrder(core: Core, id: number | null, company: string, waybil
   if (company.length > 30) refuse('快递公司名称过长');
   if (waybill && !/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
   sweepExpired(core);
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const o = id === null ? null : orderRow(core, id);
     if (!o) refuse('订单不存在');
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('只有已支付的订单可以发货');
     if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单无需发货');
     if (o.delivery_status === SHIPPED) refuse('订单已发货');
     const no = waybill || `SF${String(randomInt(0, 10 ** 12)).padStart(12, '0')}`;
-    core.db
-      .prepare(
-        'UPDATE orders SET delivery_status = ?, express_company = ?, express_no = ?, shipped_at = ? WHERE id = ?',
-      )
-      .run(SHIPPED, company || EXPRESS_COMPANY, no, core.now(), o.id);
+    (await run(core.db, 'UPDATE orders SET delivery_status = ?, express_company = ?, express_no = ?, shipped_at = ? WHERE id = ?', SHIPPED, company || EXPRESS_COMPANY, no, core.now(), o.id));
     notify(
       core,
       o.member_id,
@@ -504,12 +418,8 @@ export function shipOrder(core: Core, id: number | null, company: string, waybil
  * one order only the first changes it; answers whether this one did. Run inside a transaction.
  */
 export function handOverPickup(core: Core, o: OrderRow): boolean {
-  const r = core.db
-    .prepare(
-      `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ?
-       WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`,
-    )
-    .run(core.now(), o.id);
+  const r = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ?
+       WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`, core.now(), o.id));
   if (r.changes !== 1) return false;
   notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
   return true;
@@ -517,9 +427,9 @@ export function handOverPickup(core: Core, o: OrderRow): boolean {
 
 /** The pickup point hands a paid pickup order over against its verification code. */
 export function collectPickup(core: Core, code: string): OrderRow {
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const o = code
-      ? (core.db.prepare('SELECT * FROM orders WHERE pickup_code = ?').get(code) as OrderRow | undefined)
+      ? ((await one(core.db, 'SELECT * FROM orders WHERE pickup_code = ?', code)) as OrderRow | undefined)
       : undefined;
     if (!o) refuse('核销码无效');
     if (!handOverPickup(core, o)) refuse('该订单不能提货');

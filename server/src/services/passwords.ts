@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, one } from '../db';
 import { refuse } from '../errors';
 
 const KEY_LENGTH = 32;
@@ -93,7 +93,7 @@ function maxFailures(core: Core, scope: AttemptScope): number {
 
 /** Whether the subject is refused for now after too many failures. */
 export function isLocked(core: Core, scope: AttemptScope, subject: string): boolean {
-  const row = core.db.prepare('SELECT until FROM auth_locks WHERE scope = ? AND subject = ?').get(scope, subject) as
+  const row = (await one(core.db, 'SELECT until FROM auth_locks WHERE scope = ? AND subject = ?', scope, subject)) as
     | { until: number }
     | undefined;
   return !!row && row.until > core.now();
@@ -102,33 +102,25 @@ export function isLocked(core: Core, scope: AttemptScope, subject: string): bool
 /** Counts a failure; the fifth within the window locks the subject. Answers whether it is locked now. */
 export function recordFailure(core: Core, scope: AttemptScope, subject: string): boolean {
   const now = core.now();
-  return tx(core.db, () => {
-    core.db.prepare('INSERT INTO auth_failures (scope, subject, at) VALUES (?, ?, ?)').run(scope, subject, now);
-    core.db
-      .prepare('DELETE FROM auth_failures WHERE scope = ? AND subject = ? AND at <= ?')
-      .run(scope, subject, now - FAILURE_WINDOW_MS);
-    const { n } = core.db
-      .prepare('SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND subject = ?')
-      .get(scope, subject) as { n: number };
+  return tx(core.db, async () => {
+    (await run(core.db, 'INSERT INTO auth_failures (scope, subject, at) VALUES (?, ?, ?)', scope, subject, now));
+    (await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ? AND at <= ?', scope, subject, now - FAILURE_WINDOW_MS));
+    const { n } = (await one(core.db, 'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject)) as { n: number };
     if (n < maxFailures(core, scope)) return false;
-    core.db
-      .prepare(
-        'INSERT INTO auth_locks (scope, subject, until) VALUES (?, ?, ?) ON CONFLICT (scope, subject) DO UPDATE SET until = excluded.until',
-      )
-      .run(scope, subject, now + LOCK_MS);
+    (await run(core.db, 'INSERT INTO auth_locks (scope, subject, until) VALUES (?, ?, ?) ON CONFLICT (scope, subject) DO UPDATE SET until = excluded.until', scope, subject, now + LOCK_MS));
     // the lock starts a fresh count: after it ends, five new failures are needed again
-    core.db.prepare('DELETE FROM auth_failures WHERE scope = ? AND subject = ?').run(scope, subject);
+    (await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject));
     return true;
   });
 }
 
 export function clearFailures(core: Core, scope: AttemptScope, subject: string): void {
-  core.db.prepare('DELETE FROM auth_failures WHERE scope = ? AND subject = ?').run(scope, subject);
+  (await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject));
 }
 
 /** Ends a lock early: a right password proves the owner. */
 export function clearLock(core: Core, scope: AttemptScope, subject: string): void {
-  core.db.prepare('DELETE FROM auth_locks WHERE scope = ? AND subject = ?').run(scope, subject);
+  (await run(core.db, 'DELETE FROM auth_locks WHERE scope = ? AND subject = ?', scope, subject));
 }
 
 /**

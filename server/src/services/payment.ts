@@ -8,7 +8,7 @@ import {
   type SandboxPayment,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, all, one, insertId } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { giveBack, NOT_SHIPPED, notify, type OrderRow, ownOrder, PAID, sweepExpired, UNPAID } from './orders';
@@ -65,7 +65,7 @@ function checkPayable(o: OrderRow): void {
 }
 
 function balanceCents(core: Core, memberId: number): number {
-  const row = core.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as
+  const row = (await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', memberId)) as
     | { balance_cents: number }
     | undefined;
   return row?.balance_cents ?? 0;
@@ -97,14 +97,10 @@ function insertPayment(
   const amount = orders.reduce((s, o) => s + o.pay_cents, 0);
   const now = core.now();
   const id = Number(
-    core.db
-      .prepare(
-        'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(payNo, memberId, method, amount, state, now, state === DONE ? now : null).lastInsertRowid,
+    (await insertId(core.db, 'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', payNo, memberId, method, amount, state, now, state === DONE ? now : null)),
   );
-  const link = core.db.prepare('INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)');
-  for (const o of orders) link.run(id, o.id);
+  const link = 'INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)';
+  for (const o of orders) (await run(core.db, link, id, o.id));
   return { id, payNo, amount };
 }
 
@@ -112,17 +108,9 @@ function insertPayment(
 function markPaid(core: Core, paymentId: number, method: number, orders: OrderRow[]): void {
   const now = core.now();
   for (const o of orders) {
-    const r = core.db
-      .prepare(
-        `UPDATE orders SET pay_status = ${PAID}, pay_type = ?, payment_id = ?, paid_at = ? WHERE id = ? AND pay_status = ${UNPAID} AND order_status = ${ORDER_IN_PROGRESS}`,
-      )
-      .run(method, paymentId, now, o.id);
+    const r = (await run(core.db, `UPDATE orders SET pay_status = ${PAID}, pay_type = ?, payment_id = ?, paid_at = ? WHERE id = ? AND pay_status = ${UNPAID} AND order_status = ${ORDER_IN_PROGRESS}`, method, paymentId, now, o.id));
     if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
-    core.db
-      .prepare(
-        'UPDATE goods SET sale_count = sale_count + (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
-      )
-      .run(o.id, o.id);
+    (await run(core.db, 'UPDATE goods SET sale_count = sale_count + (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)', o.id, o.id));
     notify(
       core,
       o.member_id,
@@ -141,31 +129,16 @@ function markPaid(core: Core, paymentId: number, method: number, orders: OrderRo
 export function payOrders(core: Core, memberId: number, p: Params): SandboxPayment | BalancePayment {
   const method = payMethod(p);
   sweepExpired(core);
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const orders = payableOrders(core, memberId, p);
     if (method === BALANCE) {
       // one password entry pays once; a refusal below rolls the use back with the transaction
       if (!consumePinVerification(core, memberId)) refuse('请先输入交易密码');
       const payment = insertPayment(core, memberId, BALANCE, orders, DONE);
-      const r = core.db
-        .prepare('UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
-        .run(payment.amount, memberId, payment.amount);
+      const r = (await run(core.db, 'UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?', payment.amount, memberId, payment.amount));
       if (r.changes !== 1) refuse('余额不足');
       const after = balanceCents(core, memberId);
-      core.db
-        .prepare(
-          'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          memberId,
-          BILL_SPENDING,
-          '订单支付',
-          -payment.amount,
-          after,
-          orders.length === 1 ? orders[0].id : null,
-          payment.id,
-          core.now(),
-        );
+      (await run(core.db, 'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', memberId, BILL_SPENDING, '订单支付', -payment.amount, after, orders.length === 1 ? orders[0].id : null, payment.id, core.now()));
       markPaid(core, payment.id, BALANCE, orders);
       return { pay_no: payment.payNo, paid: true, balance: centsToYuan(after) };
     }
@@ -185,9 +158,9 @@ export function payOrders(core: Core, memberId: number, p: Params): SandboxPayme
 /** The sandbox cashier's confirmation, standing in for the provider's notification. */
 export function confirmSandboxPayment(core: Core, payNo: string): number[] {
   sweepExpired(core);
-  const result = tx(core.db, () => {
+  const result = tx(core.db, async () => {
     const pay = payNo
-      ? (core.db.prepare('SELECT id, method, state FROM payments WHERE pay_no = ?').get(payNo) as
+      ? ((await one(core.db, 'SELECT id, method, state FROM payments WHERE pay_no = ?', payNo)) as
           | { id: number; method: number; state: number }
           | undefined)
       : undefined;
@@ -196,20 +169,16 @@ export function confirmSandboxPayment(core: Core, payNo: string): number[] {
     if (pay.state === CLOSED) refuse('该支付单已关闭');
     // A payment of another kind than orders (a recharge) is settled by its own service.
     if (settleRecharge(core, pay.id)) {
-      core.db.prepare('UPDATE payments SET state = ?, paid_at = ? WHERE id = ?').run(DONE, core.now(), pay.id);
+      (await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id));
       return [];
     }
-    const orders = core.db
-      .prepare(
-        'SELECT o.* FROM orders o JOIN payment_orders po ON po.order_id = o.id WHERE po.payment_id = ? ORDER BY o.id',
-      )
-      .all(pay.id) as OrderRow[];
+    const orders = (await all(core.db, 'SELECT o.* FROM orders o JOIN payment_orders po ON po.order_id = o.id WHERE po.payment_id = ? ORDER BY o.id', pay.id)) as OrderRow[];
     if (orders.some((o) => o.pay_status !== UNPAID || o.order_status !== ORDER_IN_PROGRESS)) {
       // paid another way, cancelled or expired meanwhile: the payment closes and takes nothing
-      core.db.prepare('UPDATE payments SET state = ? WHERE id = ?').run(CLOSED, pay.id);
+      (await run(core.db, 'UPDATE payments SET state = ? WHERE id = ?', CLOSED, pay.id));
       return null;
     }
-    core.db.prepare('UPDATE payments SET state = ?, paid_at = ? WHERE id = ?').run(DONE, core.now(), pay.id);
+    (await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id));
     markPaid(core, pay.id, pay.method, orders);
     return orders.map((o) => o.id);
   });
@@ -222,42 +191,26 @@ export function confirmSandboxPayment(core: Core, payNo: string): number[] {
  */
 export function cancelOrder(core: Core, memberId: number, id: number | null): 'cancelled' | 'refunded' {
   sweepExpired(core);
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const o = ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS)
       refuse(o.order_status === ORDER_CANCELLED ? '订单已取消' : '该订单不能取消');
     if (o.pay_status === UNPAID) {
-      const r = core.db
-        .prepare(
-          `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
-        )
-        .run(core.now(), o.id);
+      const r = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`, core.now(), o.id));
       if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
       giveBack(core, o);
       return 'cancelled';
     }
     if (o.delivery_status !== NOT_SHIPPED) refuse('订单已发货，请申请退款售后');
     const now = core.now();
-    const r = core.db
-      .prepare(
-        `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ?
-         WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_status = ${NOT_SHIPPED}`,
-      )
-      .run(now, now, o.id);
+    const r = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ?
+         WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_status = ${NOT_SHIPPED}`, now, now, o.id));
     if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
     giveBack(core, o);
-    core.db
-      .prepare(
-        'UPDATE goods SET sale_count = MAX(0, sale_count - (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id)) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
-      )
-      .run(o.id, o.id);
+    (await run(core.db, 'UPDATE goods SET sale_count = MAX(0, sale_count - (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id)) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)', o.id, o.id));
     if (o.pay_type === BALANCE && o.pay_cents > 0) {
-      core.db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(o.pay_cents, memberId);
-      core.db
-        .prepare(
-          'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(memberId, BILL_REFUND, '订单退款', o.pay_cents, balanceCents(core, memberId), o.id, o.payment_id, now);
+      (await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', o.pay_cents, memberId));
+      (await run(core.db, 'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', memberId, BILL_REFUND, '订单退款', o.pay_cents, balanceCents(core, memberId), o.id, o.payment_id, now));
     }
     const way = o.pay_type === BALANCE ? '账户余额' : o.pay_type === WECHAT ? '微信' : '支付宝';
     notify(

@@ -13,7 +13,7 @@ import {
   type PickupVerifyResult,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, one, all, run } from '../db';
 import { refuse } from '../errors';
 import { goodsRecords, handOverPickup, type OrderRow, orderRow, PAID } from './orders';
 import { isLocked, recordFailure } from './passwords';
@@ -43,13 +43,9 @@ interface ClerkPoint {
 /** The pickup point the member is the clerk of, or null. */
 export function clerkPointOf(core: Core, memberId: number): ClerkPoint | null {
   return (
-    (core.db
-      .prepare(
-        `SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
+    ((await one(core.db, `SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
          FROM pickup_clerks c JOIN pickup_points p ON p.id = c.pickup_point_id LEFT JOIN shops s ON s.id = p.shop_id
-         WHERE c.member_id = ?`,
-      )
-      .get(memberId) as ClerkPoint | undefined) ?? null
+         WHERE c.member_id = ?`, memberId)) as ClerkPoint | undefined) ?? null
   );
 }
 
@@ -98,10 +94,10 @@ export function verifyPickup(core: Core, clerkId: number, rawCode: string): Pick
   if (isLocked(core, 'pickup', subject)) refuse(VERIFY_LOCKED);
   const code = rawCode.trim();
   if (code === '') refuse('请输入正确核销码');
-  const outcome = tx(core.db, (): Outcome => {
+  const outcome = tx(core.db, async (): Promise<Outcome> => {
     const o =
       code.length <= MAX_CODE_LENGTH && /^\d+$/.test(code)
-        ? (core.db.prepare('SELECT * FROM orders WHERE pickup_code = ?').get(code) as OrderRow | undefined)
+        ? ((await one(core.db, 'SELECT * FROM orders WHERE pickup_code = ?', code)) as OrderRow | undefined)
         : undefined;
     if (!o || o.delivery_type !== DELIVERY_PICKUP) return { error: CODE_INVALID, counts: true };
     if (o.pickup_point_id !== point.id) return { error: OTHER_POINT, counts: true };
@@ -111,11 +107,7 @@ export function verifyPickup(core: Core, clerkId: number, rawCode: string): Pick
     // conditional on the order's state: a second request for the same code finds it handed over
     if (!handOverPickup(core, o)) return { error: CODE_USED, counts: false };
     const reward = core.settings.pickupRewardCents;
-    core.db
-      .prepare(
-        'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(o.id, point.id, clerkId, reward, core.now());
+    (await run(core.db, 'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)', o.id, point.id, clerkId, reward, core.now()));
     if (reward > 0) credit(core, clerkId, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId: o.id });
     const done = orderRow(core, o.id) as OrderRow;
     const goods = goodsRecords(core, o.id);
@@ -139,7 +131,7 @@ export function verifyPickup(core: Core, clerkId: number, rawCode: string): Pick
 }
 
 function memberPhone(core: Core, memberId: number): string {
-  const row = core.db.prepare('SELECT phone FROM members WHERE id = ?').get(memberId) as
+  const row = (await one(core.db, 'SELECT phone FROM members WHERE id = ?', memberId)) as
     | { phone: string | null }
     | undefined;
   return row?.phone ?? '';
@@ -149,18 +141,12 @@ function memberPhone(core: Core, memberId: number): string {
 
 export function pickupCentre(core: Core, clerkId: number): PickupCentreInfo {
   const point = requireClerk(core, clerkId);
-  const { awaiting } = core.db
-    .prepare(`SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ? AND ${AWAITING}`)
-    .get(point.id) as { awaiting: number };
+  const { awaiting } = (await one(core.db, `SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ? AND ${AWAITING}`, point.id)) as { awaiting: number };
   const today = dayStart(core.now());
-  const sums = core.db
-    .prepare(
-      `SELECT COALESCE(SUM(created_at >= ?), 0) AS picked_today,
+  const sums = (await one(core.db, `SELECT COALESCE(SUM(created_at >= ?), 0) AS picked_today,
               COALESCE(SUM(CASE WHEN created_at >= ? THEN reward_cents END), 0) AS reward_today,
               COALESCE(SUM(reward_cents), 0) AS reward_total
-       FROM pickup_services WHERE pickup_point_id = ?`,
-    )
-    .get(today, today, point.id) as { picked_today: number; reward_today: number; reward_total: number };
+       FROM pickup_services WHERE pickup_point_id = ?`, today, today, point.id)) as { picked_today: number; reward_today: number; reward_total: number };
   return {
     point: {
       id: point.id,
@@ -180,15 +166,11 @@ export function pickupCentre(core: Core, clerkId: number): PickupCentreInfo {
 
 export function awaitingGoods(core: Core, clerkId: number, page: { offset: number; limit: number }): PickupGoodsRow[] {
   const point = requireClerk(core, clerkId);
-  const rows = core.db
-    .prepare(
-      `SELECT g.goods_id, MAX(g.goods_name) AS goods_name, MAX(g.cover) AS cover,
+  const rows = (await all(core.db, `SELECT g.goods_id, MAX(g.goods_name) AS goods_name, MAX(g.cover) AS cover,
               COUNT(DISTINCT o.member_id) AS members, SUM(g.goods_number) AS pieces
        FROM orders o JOIN order_goods g ON g.order_id = o.id
        WHERE o.pickup_point_id = ? AND ${AWAITING}
-       GROUP BY g.goods_id ORDER BY MAX(o.id) DESC, g.goods_id LIMIT ? OFFSET ?`,
-    )
-    .all(point.id, page.limit, page.offset) as Array<{
+       GROUP BY g.goods_id ORDER BY MAX(o.id) DESC, g.goods_id LIMIT ? OFFSET ?`, point.id, page.limit, page.offset)) as Array<{
     goods_id: number;
     goods_name: string;
     cover: string;
@@ -222,15 +204,11 @@ export function goodsPickups(
 ): PickupGoodsRecord[] {
   const point = requireClerk(core, clerkId);
   if (goodsId === null) return [];
-  const rows = core.db
-    .prepare(
-      `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
+  const rows = (await all(core.db, `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
        FROM orders o JOIN order_goods g ON g.order_id = o.id
        WHERE o.pickup_point_id = ? AND g.goods_id = ? AND o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAID}
          AND (o.received_at IS NOT NULL OR o.order_status = ${ORDER_IN_PROGRESS})
-       ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(point.id, goodsId, page.limit, page.offset) as Array<{
+       ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?`, point.id, goodsId, page.limit, page.offset)) as Array<{
     id: number;
     contact_name: string;
     contact_phone: string;
@@ -271,20 +249,12 @@ export function serviceRecords(
 ): { list: PickupServiceRow[]; others: PickupServiceTotals } {
   const point = requireClerk(core, clerkId);
   const span = monthSpan(yearMonth) ?? refuse('请选择正确的月份');
-  const rows = core.db
-    .prepare(
-      `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
+  const rows = (await all(core.db, `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
        FROM pickup_services s JOIN orders o ON o.id = s.order_id
        WHERE s.pickup_point_id = ? AND s.created_at >= ? AND s.created_at < ?
-       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(point.id, span.from, span.to, page.limit, page.offset) as ServiceRow[];
-  const totals = core.db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
-       WHERE pickup_point_id = ? AND created_at >= ? AND created_at < ?`,
-    )
-    .get(point.id, span.from, span.to) as { n: number; cents: number };
+       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`, point.id, span.from, span.to, page.limit, page.offset)) as ServiceRow[];
+  const totals = (await one(core.db, `SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
+       WHERE pickup_point_id = ? AND created_at >= ? AND created_at < ?`, point.id, span.from, span.to)) as { n: number; cents: number };
   return { list: rows.map(serviceRow), others: { order_count: totals.n, reward_total: centsToYuan(totals.cents) } };
 }
 
@@ -312,12 +282,8 @@ export function serviceDetail(core: Core, clerkId: number, id: number | null): P
   const r =
     id === null
       ? undefined
-      : (core.db
-          .prepare(
-            `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
-             JOIN orders o ON o.id = s.order_id WHERE s.id = ? AND s.pickup_point_id = ?`,
-          )
-          .get(id, point.id) as ServiceRow | undefined);
+      : ((await one(core.db, `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
+             JOIN orders o ON o.id = s.order_id WHERE s.id = ? AND s.pickup_point_id = ?`, id, point.id)) as ServiceRow | undefined);
   if (!r) refuse('服务记录不存在');
   const o = orderRow(core, r.order_id) as OrderRow;
   const goods = goodsRecords(core, o.id);

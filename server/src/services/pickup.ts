@@ -1,6 +1,7 @@
 import type { PickupPoint } from '@helanji/protocol';
 import type { Core } from '../core';
 import { pictureUrl } from './present';
+import { one, all } from "../db";
 
 export interface PickupRow {
   id: number;
@@ -69,9 +70,7 @@ export function findPickupPoints(
     where.push("(p.name LIKE ? ESCAPE '\\' OR p.cascader || p.address LIKE ? ESCAPE '\\')");
     args.push(likePattern(query.keyword), likePattern(query.keyword));
   }
-  const rows = core.db
-    .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY p.sort, p.id`)
-    .all(...args) as PickupRow[];
+  const rows = (await all(core.db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY p.sort, p.id`, ...args)) as PickupRow[];
   const pos = query.position;
   const measured = rows.map((row) => ({ row, metres: pos ? distanceMetres(pos, row) : null }));
   if (pos) measured.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0));
@@ -97,5 +96,5 @@ export function pickupRecord(row: PickupRow, distance: string): PickupPoint {
 }
 
 export function pickupPoint(core: Core, id: number): PickupRow | null {
-  return (core.db.prepare(`${SELECT} WHERE p.id = ? AND p.status = 1`).get(id) as PickupRow | undefined) ?? null;
+  return ((await one(core.db, `${SELECT} WHERE p.id = ? AND p.status = 1`, id)) as PickupRow | undefined) ?? null;
 }

@@ -9,6 +9,7 @@ import {
   verifyPassword,
   verifyPasswordAsync,
 } from './passwords';
+import { run, one } from "../db";
 
 /** How long a correct payment password stays good for a balance payment. */
 export const PIN_FRESH_MS = 5 * 60_000;
@@ -28,10 +29,10 @@ export async function setPinAsync(core: Core, memberId: number, pin: string): Pr
 }
 
 function storePinHash(core: Core, memberId: number, hash: string): void {
-  core.db.prepare('UPDATE members SET pay_pin_hash = ? WHERE id = ?').run(hash, memberId);
+  (await run(core.db, 'UPDATE members SET pay_pin_hash = ? WHERE id = ?', hash, memberId));
   // a new password voids a check made with the old one, and any lock
-  core.db.prepare('DELETE FROM pin_verifications WHERE member_id = ?').run(memberId);
-  core.db.prepare("DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?").run(String(memberId));
+  (await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId));
+  (await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId)));
   clearFailures(core, 'pin', String(memberId));
 }
 
@@ -44,7 +45,7 @@ export function pinLocked(core: Core, memberId: number): boolean {
  * counts towards the lock. The caller refuses locked members before calling.
  */
 export function verifyPin(core: Core, memberId: number, pin: string): boolean {
-  const row = core.db.prepare('SELECT pay_pin_hash FROM members WHERE id = ?').get(memberId) as
+  const row = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
     | { pay_pin_hash: string | null }
     | undefined;
   const right = isPin(pin) && verifyPassword(pin, row?.pay_pin_hash);
@@ -53,20 +54,12 @@ export function verifyPin(core: Core, memberId: number, pin: string): boolean {
     return false;
   }
   clearFailures(core, 'pin', String(memberId));
-  core.db
-    .prepare(
-      'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at',
-    )
-    .run(memberId, core.now());
+  (await run(core.db, 'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at', memberId, core.now()));
   return true;
 }
 
 function recordVerification(core: Core, memberId: number): void {
-  core.db
-    .prepare(
-      'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at',
-    )
-    .run(memberId, core.now());
+  (await run(core.db, 'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at', memberId, core.now()));
 }
 
 /**
@@ -80,7 +73,7 @@ export async function verifyPinAsync(
   address: string,
   lockedMessage: string,
 ): Promise<boolean> {
-  const row = core.db.prepare('SELECT pay_pin_hash FROM members WHERE id = ?').get(memberId) as
+  const row = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
     | { pay_pin_hash: string | null }
     | undefined;
   const right = await limitedCheck(
@@ -97,7 +90,7 @@ export async function verifyPinAsync(
 
 /** Whether the member entered the right payment password within the last five minutes. */
 export function pinVerifiedRecently(core: Core, memberId: number): boolean {
-  const row = core.db.prepare('SELECT verified_at FROM pin_verifications WHERE member_id = ?').get(memberId) as
+  const row = (await one(core.db, 'SELECT verified_at FROM pin_verifications WHERE member_id = ?', memberId)) as
     | { verified_at: number }
     | undefined;
   return !!row && core.now() - row.verified_at <= PIN_FRESH_MS;
@@ -105,8 +98,6 @@ export function pinVerifiedRecently(core: Core, memberId: number): boolean {
 
 /** Like pinVerifiedRecently, but uses the verification up, so one check pays once. */
 export function consumePinVerification(core: Core, memberId: number): boolean {
-  const r = core.db
-    .prepare('DELETE FROM pin_verifications WHERE member_id = ? AND verified_at >= ?')
-    .run(memberId, core.now() - PIN_FRESH_MS);
+  const r = (await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ? AND verified_at >= ?', memberId, core.now() - PIN_FRESH_MS));
   return r.changes === 1;
 }

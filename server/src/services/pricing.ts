@@ -8,7 +8,7 @@ import {
   type PricingShopEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import type { DB } from '../db';
+import { DB, all, one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { propsFromValues, type SpecValue, shopTime } from './present';
@@ -47,17 +47,13 @@ export { propsFromValues, type SpecValue };
 
 export function skuProps(db: DB, goodsId: number, specSkuId: string): GoodsProp[] {
   if (!specSkuId) return [];
-  const values = db
-    .prepare(
-      `SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
-       JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`,
-    )
-    .all(goodsId) as SpecValue[];
+  const values = (await all(db, `SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
+       JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`, goodsId)) as SpecValue[];
   return propsFromValues(specSkuId, values);
 }
 
 function firstPicture(db: DB, goodsId: number): string {
-  const row = db.prepare('SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id LIMIT 1').get(goodsId) as
+  const row = (await one(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id LIMIT 1', goodsId)) as
     | { path: string }
     | undefined;
   return row?.path ?? '';
@@ -71,11 +67,7 @@ export function resolveLine(
   number: number,
   cartId: number | null = null,
 ): Line {
-  const g = db
-    .prepare(
-      'SELECT id, shop_id, name, is_open_spec, price_cents, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
-    )
-    .get(goodsId) as
+  const g = (await one(db, 'SELECT id, shop_id, name, is_open_spec, price_cents, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL', goodsId)) as
     | { id: number; shop_id: number; name: string; is_open_spec: number; price_cents: number; stock: number }
     | undefined;
   if (!g) refuse('商品不存在或已下架');
@@ -84,9 +76,7 @@ export function resolveLine(
   let line: Line;
   if (g.is_open_spec === 1) {
     if (!specSkuId) refuse(`请选择「${g.name}」的规格`);
-    const sku = db
-      .prepare('SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?')
-      .get(g.id, specSkuId) as { id: number; price_cents: number; stock: number; picture: string } | undefined;
+    const sku = (await one(db, 'SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?', g.id, specSkuId)) as { id: number; price_cents: number; stock: number; picture: string } | undefined;
     if (!sku) refuse(`「${g.name}」的规格已不存在`);
     line = {
       goodsId: g.id,
@@ -171,7 +161,7 @@ function orderCoupon(c: CouponRow, totalCents: number): OrderCoupon {
 
 /** The member's chosen coupon, checked against the shop's goods total; refuses one that cannot be used. */
 function chosenCoupon(core: Core, memberId: number, id: number, shopId: number, totalCents: number): CouponRow {
-  const c = core.db.prepare(`${COUPON_SELECT} WHERE mc.id = ? AND mc.member_id = ?`).get(id, memberId) as
+  const c = (await one(core.db, `${COUPON_SELECT} WHERE mc.id = ? AND mc.member_id = ?`, id, memberId)) as
     | CouponRow
     | undefined;
   if (!c) refuse('优惠券不存在');
@@ -191,13 +181,9 @@ export function priceShop(core: Core, memberId: number, choice: ShopChoice, line
     : null;
   // a coupon never takes more than the goods are worth; freight is paid in full
   const couponCents = coupon ? Math.min(coupon.amount_cents, totalCents) : 0;
-  const usable = core.db
-    .prepare(
-      `${COUPON_SELECT} WHERE mc.member_id = ? AND mc.state = 0 AND mc.expires_at > ? AND c.shop_id = ? ORDER BY mc.expires_at, mc.id`,
-    )
-    .all(memberId, core.now(), choice.shopId) as CouponRow[];
+  const usable = (await all(core.db, `${COUPON_SELECT} WHERE mc.member_id = ? AND mc.state = 0 AND mc.expires_at > ? AND c.shop_id = ? ORDER BY mc.expires_at, mc.id`, memberId, core.now(), choice.shopId)) as CouponRow[];
   const shop =
-    (core.db.prepare('SELECT id, business_name, logo FROM shops WHERE id = ?').get(choice.shopId) as
+    ((await one(core.db, 'SELECT id, business_name, logo FROM shops WHERE id = ?', choice.shopId)) as
       | { id: number; business_name: string; logo: string }
       | undefined) ?? null;
   return {
@@ -276,11 +262,7 @@ export function checkoutLines(core: Core, memberId: number, p: Params): Line[] {
   if (mode !== 'cart') refuse('下单方式不正确');
   const ids = [...new Set(p.ids('cartIds'))];
   if (ids.length === 0) refuse('请选择商品');
-  const rows = core.db
-    .prepare(
-      'SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
-    )
-    .all(memberId, JSON.stringify(ids)) as Array<{
+  const rows = (await all(core.db, 'SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))', memberId, JSON.stringify(ids))) as Array<{
     id: number;
     goods_id: number;
     spec_sku_id: string;

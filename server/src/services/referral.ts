@@ -3,6 +3,7 @@ import { centsToYuan, type InviteCode, ORDER_COMPLETED, type TeamMember, type Te
 import type { Core } from '../core';
 import { refuse } from '../errors';
 import { pictureUrl, shopTime } from './present';
+import { one, all, run } from "../db";
 
 // 32 letters and digits without the look-alikes 0/O and 1/I, so a code can be read out and typed;
 // ten of them are 50 random bits.
@@ -31,13 +32,11 @@ export function normaliseInviteCode(raw: unknown): string | null {
 /** The member's invitation code, made on first request. */
 export function inviteCodeOf(core: Core, memberId: number): string {
   const find = () =>
-    core.db.prepare('SELECT code FROM invite_codes WHERE member_id = ?').get(memberId) as { code: string } | undefined;
+    (await one(core.db, 'SELECT code FROM invite_codes WHERE member_id = ?', memberId)) as { code: string } | undefined;
   const held = find();
   if (held) return held.code;
   for (let attempt = 0; attempt < 5; attempt++) {
-    const made = core.db
-      .prepare('INSERT OR IGNORE INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?)')
-      .run(memberId, newInviteCode(), core.now());
+    const made = (await run(core.db, 'INSERT OR IGNORE INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?)', memberId, newInviteCode(), core.now()));
     // ignored when the code was taken (try another) or the member got one meanwhile (use it)
     if (made.changes === 1) break;
     const now = find();
@@ -54,16 +53,10 @@ export function inviteCodeOf(core: Core, memberId: number): string {
 export function recordInvitation(core: Core, memberId: number, rawCode: unknown): boolean {
   const code = normaliseInviteCode(rawCode);
   if (!code) return false;
-  const owner = core.db
-    .prepare(
-      `SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
-       WHERE c.code = ? AND m.deleted_at IS NULL`,
-    )
-    .get(code) as { id: number } | undefined;
+  const owner = (await one(core.db, `SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
+       WHERE c.code = ? AND m.deleted_at IS NULL`, code)) as { id: number } | undefined;
   if (!owner || owner.id === memberId) return false;
-  const r = core.db
-    .prepare('INSERT OR IGNORE INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?)')
-    .run(memberId, owner.id, core.now());
+  const r = (await run(core.db, 'INSERT OR IGNORE INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?)', memberId, owner.id, core.now()));
   return r.changes === 1;
 }
 
@@ -108,14 +101,10 @@ export function invitation(core: Core, memberId: number, request: RequestOrigin)
 const TEAM = `FROM invitations i JOIN members m ON m.id = i.member_id AND m.deleted_at IS NULL WHERE i.inviter_id = ?`;
 
 export function teamStat(core: Core, memberId: number): TeamStat {
-  const { teams } = core.db.prepare(`SELECT COUNT(*) AS teams ${TEAM}`).get(memberId) as { teams: number };
+  const { teams } = (await one(core.db, `SELECT COUNT(*) AS teams ${TEAM}`, memberId)) as { teams: number };
   // what the team paid, less what was refunded to them
-  const { cents } = core.db
-    .prepare(
-      `SELECT COALESCE(SUM(MAX(o.pay_cents - o.refund_cents, 0)), 0) AS cents
-       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${TEAM})`,
-    )
-    .get(memberId) as { cents: number };
+  const { cents } = (await one(core.db, `SELECT COALESCE(SUM(MAX(o.pay_cents - o.refund_cents, 0)), 0) AS cents
+       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${TEAM})`, memberId)) as { cents: number };
   return { teams, performance: centsToYuan(cents), teams_performance: centsToYuan(0) };
 }
 
@@ -135,13 +124,9 @@ interface TeamRow {
 
 /** The members who registered through the member's invitation, newest first. */
 export function myTeam(core: Core, memberId: number, page: { limit: number; offset: number }): TeamMember[] {
-  const rows = core.db
-    .prepare(
-      `SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
+  const rows = (await all(core.db, `SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
          (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND o.pay_status = 20) AS order_count
-       ${TEAM} ORDER BY i.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, page.limit, page.offset) as TeamRow[];
+       ${TEAM} ORDER BY i.created_at DESC, m.id DESC LIMIT ? OFFSET ?`, memberId, page.limit, page.offset)) as TeamRow[];
   return rows.map((r) => ({
     id: r.id,
     nickname: r.nickname,
@@ -154,11 +139,7 @@ export function myTeam(core: Core, memberId: number, page: { limit: number; offs
 
 /** One point for every whole yuan the member's completed orders came to. */
 export function memberPoints(core: Core, memberId: number): number {
-  const { cents } = core.db
-    .prepare(
-      `SELECT COALESCE(SUM(MAX(pay_cents - refund_cents, 0)), 0) AS cents
-       FROM orders WHERE member_id = ? AND order_status = ${ORDER_COMPLETED}`,
-    )
-    .get(memberId) as { cents: number };
+  const { cents } = (await one(core.db, `SELECT COALESCE(SUM(MAX(pay_cents - refund_cents, 0)), 0) AS cents
+       FROM orders WHERE member_id = ? AND order_status = ${ORDER_COMPLETED}`, memberId)) as { cents: number };
   return Math.floor(cents / 100);
 }

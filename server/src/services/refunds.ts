@@ -18,7 +18,7 @@ import {
   type RefundState,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, all, one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, type OrderRow, orderRecords, orderRow, ownOrder, PAID, SHIPPED } from './orders';
@@ -97,7 +97,7 @@ function refundRecord(r: RefundRow): RefundRecord {
 /** The order's live refund (any state but withdrawn), or null. */
 function liveRefund(core: Core, orderId: number): RefundRow | null {
   return (
-    (core.db.prepare(`SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`).get(orderId) as
+    ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
       | RefundRow
       | undefined) ?? null
   );
@@ -109,16 +109,12 @@ function needRefund(core: Core, orderId: number): RefundRow {
 
 /** Moves a refund from one of the given states to the next; refuses when it moved meanwhile. */
 function moveRefund(core: Core, id: number, from: number[], set: string, values: unknown[]): void {
-  const r = core.db
-    .prepare(`UPDATE refunds SET ${set} WHERE id = ? AND state IN (SELECT value FROM json_each(?))`)
-    .run(...values, id, JSON.stringify(from));
+  const r = (await run(core.db, `UPDATE refunds SET ${set} WHERE id = ? AND state IN (SELECT value FROM json_each(?))`, ...values, id, JSON.stringify(from)));
   if (r.changes !== 1) refuse('退款状态已变化，请刷新后重试');
 }
 
 function setOrderStatus(core: Core, orderId: number, from: number, to: number): void {
-  const r = core.db
-    .prepare('UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?')
-    .run(to, orderId, from);
+  const r = (await run(core.db, 'UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?', to, orderId, from));
   if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
 }
 
@@ -134,7 +130,7 @@ export function applyRefund(core: Core, memberId: number, p: Params): void {
   if (content === '') refuse('请描述退款原因');
   if (content.length > MAX_CONTENT) refuse(`退款说明不能超过${MAX_CONTENT}个字`);
   const images = issuedPictures(core, memberId, p, 'images', MAX_REFUND_IMAGES);
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const o = ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
     if (liveRefund(core, o.id)) refuse('该订单已申请过退款');
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID || o.delivery_status !== SHIPPED)
@@ -148,13 +144,9 @@ export function applyRefund(core: Core, memberId: number, p: Params): void {
       amount = cents;
     }
     setOrderStatus(core, o.id, o.order_status, ORDER_REFUNDING);
-    core.db
-      .prepare(
-        `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
+    (await run(core.db, `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
            previous_order_status, created_at)
-         VALUES (?, ?, ${REFUND_REVIEWING}, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(o.id, memberId, goodsStatus, reason, amount, content, JSON.stringify(images), o.order_status, core.now());
+         VALUES (?, ?, ${REFUND_REVIEWING}, ?, ?, ?, ?, ?, ?, ?)`, o.id, memberId, goodsStatus, reason, amount, content, JSON.stringify(images), o.order_status, core.now()));
   });
 }
 
@@ -167,12 +159,12 @@ export function pushReturnShipment(core: Core, memberId: number, p: Params): voi
   const remark = p.str('remark');
   if (remark.length > MAX_REMARK) refuse(`退货说明不能超过${MAX_REMARK}个字`);
   const images = issuedPictures(core, memberId, p, 'support_express_images', MAX_RETURN_IMAGES);
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const o = ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
     const r = needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
-    const company = core.db.prepare('SELECT name FROM express_companies WHERE id = ?').get(expressId) as
+    const company = (await one(core.db, 'SELECT name FROM express_companies WHERE id = ?', expressId)) as
       | { name: string }
       | undefined;
     if (!company) refuse('请选择物流公司');
@@ -189,7 +181,7 @@ export function pushReturnShipment(core: Core, memberId: number, p: Params): voi
 
 /** Withdraws a request still under review or waiting for the goods; the order goes back to where it was. */
 export function withdrawRefund(core: Core, memberId: number, orderId: number | null): void {
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const o = ownOrder(core, memberId, orderId);
     const r = needRefund(core, o.id);
     if (r.state !== REFUND_REVIEWING && r.state !== REFUND_SEND_BACK) refuse('当前退款状态不能撤销');
@@ -214,11 +206,7 @@ function withRefunds(
 
 /** The member's orders with a refund, newest request first. */
 export function listRefunds(core: Core, memberId: number, page: { offset: number; limit: number }): AfterSalesOrder[] {
-  const refunds = core.db
-    .prepare(
-      `SELECT * FROM refunds WHERE member_id = ? AND state <> ${REFUND_WITHDRAWN} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, page.limit, page.offset) as RefundRow[];
+  const refunds = (await all(core.db, `SELECT * FROM refunds WHERE member_id = ? AND state <> ${REFUND_WITHDRAWN} ORDER BY id DESC LIMIT ? OFFSET ?`, memberId, page.limit, page.offset)) as RefundRow[];
   const rows = refunds.map((r) => orderRow(core, r.order_id)).filter((o): o is OrderRow => o !== null);
   return withRefunds(core, rows, new Map(refunds.map((r) => [r.order_id, r])), false);
 }
@@ -236,7 +224,7 @@ export function refundDetails(core: Core, memberId: number, orderId: number | nu
 export function reviewRefund(core: Core, orderId: number | null, approve: boolean, reason: string): void {
   if (!approve && reason === '') refuse('请填写拒绝原因');
   if (reason.length > MAX_REMARK) refuse(`拒绝原因不能超过${MAX_REMARK}个字`);
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const o = orderId === null ? null : orderRow(core, orderId);
     if (!o) refuse('订单不存在');
     const r = needRefund(core, o.id);
@@ -269,7 +257,7 @@ export function reviewRefund(core: Core, orderId: number | null, approve: boolea
  * (to the balance with a bill when paid from it) and the member is told.
  */
 export function receiveReturn(core: Core, orderId: number | null): void {
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const o = orderId === null ? null : orderRow(core, orderId);
     if (!o) refuse('订单不存在');
     const r = needRefund(core, o.id);
@@ -277,12 +265,8 @@ export function receiveReturn(core: Core, orderId: number | null): void {
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚未审核' : '该退款已处理');
     const now = core.now();
     moveRefund(core, r.id, [REFUND_SEND_BACK, REFUND_SENT_BACK], `state = ${REFUND_DONE}, refunded_at = ?`, [now]);
-    const done = core.db
-      .prepare(
-        `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = ?, refunded_at = ?
-         WHERE id = ? AND order_status = ${ORDER_AFTER_SALES}`,
-      )
-      .run(r.amount_cents, now, o.id);
+    const done = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = ?, refunded_at = ?
+         WHERE id = ? AND order_status = ${ORDER_AFTER_SALES}`, r.amount_cents, now, o.id));
     if (done.changes !== 1) refuse('订单状态已变化，请刷新后重试');
     if (o.pay_type === BALANCE && r.amount_cents > 0)
       credit(core, o.member_id, r.amount_cents, {

@@ -1,6 +1,6 @@
 import { ORDER_COMPLETED } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, one, all } from '../db';
 import { refuse } from '../errors';
 import { ownOrder, REVIEWABLE } from './orders';
 import { isIssuedUpload } from './uploads';
@@ -52,13 +52,11 @@ function readEntries(core: Core, memberId: number, form: unknown): Entry[] {
  */
 export function reviewOrder(core: Core, memberId: number, orderId: number | null, form: unknown): void {
   const entries = readEntries(core, memberId, form);
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const o = ownOrder(core, memberId, orderId);
     if (o.order_status !== ORDER_COMPLETED || o.is_comment !== REVIEWABLE)
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');
-    const lines = core.db
-      .prepare('SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ? ORDER BY id')
-      .all(o.id) as Array<{ id: number; goods_id: number; sku_id: number | null; spec_sku_id: string }>;
+    const lines = (await all(core.db, 'SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ? ORDER BY id', o.id)) as Array<{ id: number; goods_id: number; sku_id: number | null; spec_sku_id: string }>;
     const open = new Map(lines.map((l) => [l.id, l]));
     const matched = entries.map((e) => {
       const line = [...open.values()].find((l) => l.goods_id === e.goodsId && (l.sku_id ?? 0) === e.specId);
@@ -67,24 +65,16 @@ export function reviewOrder(core: Core, memberId: number, orderId: number | null
       return { e, line };
     });
     if (open.size > 0) refuse('请为每件商品评分');
-    const r = core.db
-      .prepare(`UPDATE orders SET is_comment = ${REVIEWED} WHERE id = ? AND is_comment = ${REVIEWABLE}`)
-      .run(o.id);
+    const r = (await run(core.db, `UPDATE orders SET is_comment = ${REVIEWED} WHERE id = ? AND is_comment = ${REVIEWABLE}`, o.id));
     if (r.changes !== 1) refuse('该订单已评价');
-    const insert = core.db.prepare(
-      'INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
+    const insert = 'INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     const now = core.now();
     for (const { e, line } of matched) {
       // the goods may have been removed since; its review then has nowhere to go
-      if (!core.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(line.goods_id)) continue;
-      insert.run(line.goods_id, memberId, line.id, line.spec_sku_id, e.star, e.content, JSON.stringify(e.uploads), now);
+      if (!(await one(core.db, 'SELECT 1 FROM goods WHERE id = ?', line.goods_id))) continue;
+      (await run(core.db, insert, line.goods_id, memberId, line.id, line.spec_sku_id, e.star, e.content, JSON.stringify(e.uploads), now));
     }
-    core.db
-      .prepare(
-        `UPDATE shops SET star = COALESCE((SELECT ROUND(AVG(c.goods_star), 1) FROM comments c JOIN goods g ON g.id = c.goods_id
-           WHERE g.shop_id = shops.id), star) WHERE id = ?`,
-      )
-      .run(o.shop_id);
+    (await run(core.db, `UPDATE shops SET star = COALESCE((SELECT ROUND(AVG(c.goods_star), 1) FROM comments c JOIN goods g ON g.id = c.goods_id
+           WHERE g.shop_id = shops.id), star) WHERE id = ?`, o.shop_id));
   });
 }

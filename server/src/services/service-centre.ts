@@ -2,16 +2,13 @@ import type { ServiceCentreInfo, StaffRights } from '@helanji/protocol';
 import type { Core } from '../core';
 import { refuse } from '../errors';
 import { clerkPointOf } from './pickup-centre';
+import { one } from "../db";
 
 export const NOT_SERVICE_STAFF = '您不是服务中心工作人员，无法使用服务中心功能';
 
 export function serviceCentreOf(core: Core, memberId: number): ServiceCentreInfo | null {
   return (
-    (core.db
-      .prepare(
-        'SELECT c.id, c.name FROM service_staff s JOIN service_centres c ON c.id = s.service_centre_id WHERE s.member_id = ?',
-      )
-      .get(memberId) as ServiceCentreInfo | undefined) ?? null
+    ((await one(core.db, 'SELECT c.id, c.name FROM service_staff s JOIN service_centres c ON c.id = s.service_centre_id WHERE s.member_id = ?', memberId)) as ServiceCentreInfo | undefined) ?? null
   );
 }
 

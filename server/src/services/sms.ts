@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { type DB, tx } from '../db';
+import { type DB, tx, run, one } from '../db';
 import { refuse } from '../errors';
 import { FAILURE_WINDOW_MS } from './passwords';
 
@@ -49,9 +49,7 @@ function digest(phone: string, useType: number, code: string): Buffer {
 export const MAX_SENDS_PER_ADDRESS = 30;
 
 function sendsFrom(core: Core, address: string): number {
-  const row = core.db
-    .prepare("SELECT COUNT(*) AS n FROM auth_failures WHERE scope = 'sms-address' AND subject = ? AND at > ?")
-    .get(address, core.now() - FAILURE_WINDOW_MS) as { n: number };
+  const row = (await one(core.db, "SELECT COUNT(*) AS n FROM auth_failures WHERE scope = 'sms-address' AND subject = ? AND at > ?", address, core.now() - FAILURE_WINDOW_MS)) as { n: number };
   return row.n;
 }
 
@@ -68,22 +66,14 @@ export function sendCode(core: Core, phone: string, useType: number, address?: s
   if (!core.settings.sandbox) refuse('短信服务未配置');
   const now = core.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  tx(core.db, () => {
-    const last = core.db
-      .prepare('SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1')
-      .get(phone, useType) as { created_at: number } | undefined;
+  tx(core.db, async () => {
+    const last = (await one(core.db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1', phone, useType)) as { created_at: number } | undefined;
     if (last && now - last.created_at < RESEND_INTERVAL_MS) refuse('发送过于频繁，请稍后再试');
     // only the newest code of a phone and purpose is good
-    core.db
-      .prepare(
-        'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ?',
-      )
-      .run(now, phone, useType, now);
-    core.db
-      .prepare('INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, useType, digest(phone, useType, code).toString('hex'), now + CODE_TTL_MS, now);
+    (await run(core.db, 'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ?', now, phone, useType, now));
+    (await run(core.db, 'INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', phone, useType, digest(phone, useType, code).toString('hex'), now + CODE_TTL_MS, now));
     if (address !== undefined)
-      core.db.prepare("INSERT INTO auth_failures (scope, subject, at) VALUES ('sms-address', ?, ?)").run(address, now);
+      (await run(core.db, "INSERT INTO auth_failures (scope, subject, at) VALUES ('sms-address', ?, ?)", address, now));
   });
   outbox(core).set(phone, code);
   console.log(`[sandbox sms] ${phone} (use_type ${useType}): ${code}`);
@@ -96,25 +86,19 @@ export function sendCode(core: Core, phone: string, useType: number, address?: s
 export function consumeCode(core: Core, phone: string, useType: number, code: string): boolean {
   if (typeof code !== 'string' || !/^\d{6}$/.test(code) || !isPhone(phone)) return false;
   const now = core.now();
-  return tx(core.db, () => {
-    const row = core.db
-      .prepare(
-        'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(phone, useType, now) as { id: number; code: string; attempts: number } | undefined;
+  return tx(core.db, async () => {
+    const row = (await one(core.db, 'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1', phone, useType, now)) as { id: number; code: string; attempts: number } | undefined;
     if (!row) return false;
     const stored = Buffer.from(row.code, 'hex');
     const given = digest(phone, useType, code);
     if (stored.length === given.length && timingSafeEqual(stored, given)) {
       return (
-        core.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
+        (await run(core.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id))
           .changes === 1
       );
     }
     const attempts = row.attempts + 1;
-    core.db
-      .prepare('UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? THEN ? ELSE expires_at END WHERE id = ?')
-      .run(attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, now, row.id);
+    (await run(core.db, 'UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? THEN ? ELSE expires_at END WHERE id = ?', attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, now, row.id));
     return false;
   });
 }

@@ -7,7 +7,7 @@ import {
   type UserCenterStat,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import type { DB } from '../db';
+import { DB, one, all } from '../db';
 import { refuse } from '../errors';
 import { adoptStat } from './adoption';
 import { sweepExpired } from './orders';
@@ -40,9 +40,9 @@ interface Shape {
 const shapes = new WeakMap<DB, Shape>();
 
 function columns(db: DB, table: string): Set<string> {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+  const exists = (await one(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table));
   if (!exists) return new Set();
-  return new Set((db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => c.name));
+  return new Set(((await all(db, `PRAGMA table_info(${table})`)) as Array<{ name: string }>).map((c) => c.name));
 }
 
 function shape(db: DB): Shape {
@@ -67,18 +67,14 @@ function shape(db: DB): Shape {
 }
 
 function memberRow(core: Core, memberId: number): MemberRow {
-  const row = core.db
-    .prepare(
-      'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, points, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL',
-    )
-    .get(memberId) as MemberRow | undefined;
+  const row = (await one(core.db, 'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, points, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL', memberId)) as MemberRow | undefined;
   return row ?? refuse('账号不存在');
 }
 
 export function memberProfile(core: Core, memberId: number): MemberProfile {
   const m = memberRow(core, memberId);
   const ownsShop =
-    shape(core.db).shops && !!core.db.prepare('SELECT 1 FROM shops WHERE member_id = ? LIMIT 1').get(memberId);
+    shape(core.db).shops && !!(await one(core.db, 'SELECT 1 FROM shops WHERE member_id = ? LIMIT 1', memberId));
   return {
     id: m.id,
     nickname: m.nickname,
@@ -102,17 +98,13 @@ export function orderStat(core: Core, memberId: number): OrderStat {
   // unpaid orders past their time to pay are closed first, so they are not counted as awaiting payment
   sweepExpired(core);
   const live = `${s.ordersDeletedAt ? 'AND deleted_at IS NULL' : ''} ${s.ordersKind ? 'AND kind = 0' : ''}`;
-  const row = core.db
-    .prepare(
-      `SELECT
+  const row = (await one(core.db, `SELECT
          COALESCE(SUM(order_status = 10 AND pay_status = 10), 0) AS payment,
          COALESCE(SUM(order_status = 10 AND pay_status = 20 AND delivery_status = 10 AND delivery_type = 10), 0) AS deliver,
          COALESCE(SUM(order_status = 10 AND pay_status = 20 AND (delivery_status = 20 OR delivery_type = 20)), 0) AS receive,
          COALESCE(SUM(order_status = 30 AND is_comment = 10), 0) AS comment,
          COALESCE(SUM(order_status IN (20, 21)), 0) AS refund
-       FROM orders WHERE member_id = ? ${live}`,
-    )
-    .get(memberId) as OrderStat;
+       FROM orders WHERE member_id = ? ${live}`, memberId)) as OrderStat;
   return {
     payment: row.payment,
     deliver: row.deliver,
@@ -128,23 +120,15 @@ export function orderStat(core: Core, memberId: number): OrderStat {
 function account(core: Core, memberId: number): AccountTotals {
   const zero = { income: 0, sales: 0, recharge: 0, withdrawal: 0 };
   const sums = shape(core.db).bills
-    ? (core.db
-        .prepare(
-          `SELECT
+    ? ((await one(core.db, `SELECT
              COALESCE(SUM(CASE WHEN type = 2 THEN ABS(amount_cents) END), 0) AS income,
              COALESCE(SUM(CASE WHEN type = 1 THEN ABS(amount_cents) END), 0) AS sales,
              COALESCE(SUM(CASE WHEN type = 3 THEN ABS(amount_cents) END), 0) AS recharge,
              COALESCE(SUM(CASE WHEN type = 4 THEN ABS(amount_cents) WHEN type = 60 THEN -ABS(amount_cents) END), 0) AS withdrawal
-           FROM bills WHERE member_id = ?`,
-        )
-        .get(memberId) as typeof zero)
+           FROM bills WHERE member_id = ?`, memberId)) as typeof zero)
     : zero;
   if (shape(core.db).orderAmounts) {
-    const spent = core.db
-      .prepare(
-        'SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ? AND pay_status = 20',
-      )
-      .get(memberId) as { n: number };
+    const spent = (await one(core.db, 'SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ? AND pay_status = 20', memberId)) as { n: number };
     sums.sales = spent.n;
   }
   return {

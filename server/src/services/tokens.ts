@@ -1,5 +1,6 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { Core } from '../core';
+import { run, one } from "../db";
 
 function hash(token: string): string {
   return digest('sha256', token, 'hex');
@@ -9,31 +10,25 @@ function hash(token: string): string {
 export function createSession(core: Core, memberId: number, tokenType = 'bearer'): string {
   const token = randomBytes(32).toString('base64url');
   const now = core.now();
-  core.db
-    .prepare('INSERT INTO sessions (token_hash, member_id, token_type, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(hash(token), memberId, tokenType, now + core.settings.sessionTtlSeconds * 1000, now);
+  (await run(core.db, 'INSERT INTO sessions (token_hash, member_id, token_type, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', hash(token), memberId, tokenType, now + core.settings.sessionTtlSeconds * 1000, now));
   return token;
 }
 
 /** The member of a live session, or null for a missing, unknown or expired token. */
 export function sessionMember(core: Core, token: string): number | null {
   if (!token) return null;
-  const row = core.db
-    .prepare(
-      'SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL',
-    )
-    .get(hash(token), core.now()) as { member_id: number } | undefined;
+  const row = (await one(core.db, 'SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL', hash(token), core.now())) as { member_id: number } | undefined;
   return row ? row.member_id : null;
 }
 
 /** Ends the one session of the token; answers whether there was a live one. */
 export function revokeSession(core: Core, token: string): boolean {
   if (!token) return false;
-  return core.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash(token)).changes === 1;
+  return (await run(core.db, 'DELETE FROM sessions WHERE token_hash = ?', hash(token))).changes === 1;
 }
 
 export function revokeSessions(core: Core, memberId: number): void {
-  core.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+  (await run(core.db, 'DELETE FROM sessions WHERE member_id = ?', memberId));
 }
 
 /** The token of an `Authorization` header ("bearer <token>", any case). */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../core';
 import { refuse } from '../errors';
+import { one, run } from "../db";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** What one member may keep stored: far more pictures than avatars and reviews need. */
@@ -31,9 +32,7 @@ export function imageType(bytes: Buffer): ImageType | null {
  * Returns the stored path relative to the uploads root ("202612/ab12….png").
  */
 export function storeImage(core: Core, memberId: number, bytes: Buffer, type: ImageType): string {
-  const held = core.db
-    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?')
-    .get(memberId) as { n: number; bytes: number };
+  const held = (await one(core.db, 'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?', memberId)) as { n: number; bytes: number };
   if (held.n >= MAX_MEMBER_UPLOADS || held.bytes + bytes.length > MAX_MEMBER_UPLOAD_BYTES)
     refuse('上传的图片已达上限，无法继续上传');
   const d = new Date(core.now());
@@ -43,9 +42,7 @@ export function storeImage(core: Core, memberId: number, bytes: Buffer, type: Im
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
   const stored = `${month}/${name}`;
-  core.db
-    .prepare('INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(stored, memberId, type.mime, bytes.length, core.now());
+  (await run(core.db, 'INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', stored, memberId, type.mime, bytes.length, core.now()));
   return stored;
 }
 
@@ -55,7 +52,7 @@ export function storeImage(core: Core, memberId: number, bytes: Buffer, type: Im
  */
 export function isIssuedUpload(core: Core, stored: string, memberId?: number): boolean {
   if (typeof stored !== 'string' || stored === '') return false;
-  const row = core.db.prepare('SELECT member_id FROM uploads WHERE path = ?').get(stored) as
+  const row = (await one(core.db, 'SELECT member_id FROM uploads WHERE path = ?', stored)) as
     | { member_id: number | null }
     | undefined;
   return !!row && (memberId === undefined || row.member_id === memberId);

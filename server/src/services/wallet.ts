@@ -9,7 +9,7 @@ import {
   type RechargePackage,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, one, insertId, all } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { shopTime } from './present';
@@ -39,7 +39,7 @@ export interface BillInput {
 }
 
 export function balanceCents(core: Core, memberId: number): number {
-  const row = core.db.prepare('SELECT balance_cents FROM members WHERE id = ?').get(memberId) as
+  const row = (await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', memberId)) as
     | { balance_cents: number }
     | undefined;
   return row?.balance_cents ?? 0;
@@ -47,26 +47,12 @@ export function balanceCents(core: Core, memberId: number): number {
 
 /** Records a movement of the balance that has just been made; `cents` is signed. */
 export function writeBill(core: Core, memberId: number, cents: number, bill: BillInput): void {
-  core.db
-    .prepare(
-      'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, reason, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      memberId,
-      bill.type,
-      bill.title,
-      cents,
-      balanceCents(core, memberId),
-      bill.reason ?? '',
-      bill.orderId ?? null,
-      bill.paymentId ?? null,
-      core.now(),
-    );
+  (await run(core.db, 'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, reason, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', memberId, bill.type, bill.title, cents, balanceCents(core, memberId), bill.reason ?? '', bill.orderId ?? null, bill.paymentId ?? null, core.now()));
 }
 
 /** Adds to the balance and writes its bill; run inside the caller's transaction. */
 export function credit(core: Core, memberId: number, cents: number, bill: BillInput): void {
-  core.db.prepare('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, memberId);
+  (await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', cents, memberId));
   writeBill(core, memberId, cents, bill);
 }
 
@@ -77,12 +63,8 @@ export function listBills(
   page: { offset: number; limit: number },
 ): BillRecord[] {
   const everyType = type === 0 || type === -1;
-  const rows = core.db
-    .prepare(
-      `SELECT id, type, title, amount_cents, reason, created_at FROM bills
-       WHERE member_id = ? ${everyType ? '' : 'AND type = ?'} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...(everyType ? [memberId] : [memberId, type]), page.limit, page.offset) as Array<{
+  const rows = (await all(core.db, `SELECT id, type, title, amount_cents, reason, created_at FROM bills
+       WHERE member_id = ? ${everyType ? '' : 'AND type = ?'} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...(everyType ? [memberId] : [memberId, type]), page.limit, page.offset)) as Array<{
     id: number;
     type: number;
     title: string;
@@ -109,9 +91,7 @@ interface PackageRow {
 }
 
 export function listPackages(core: Core): RechargePackage[] {
-  const rows = core.db
-    .prepare('SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id')
-    .all() as PackageRow[];
+  const rows = (await all(core.db, 'SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id')) as PackageRow[];
   return rows.map((r) => ({
     id: r.id,
     price: centsToYuan(r.price_cents),
@@ -125,7 +105,7 @@ function rechargeNo(core: Core): string {
   const stamp = shopTime(core.now()).replace(/\D/g, '');
   for (;;) {
     const no = `R${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!core.db.prepare('SELECT 1 FROM recharge_orders WHERE order_no = ?').get(no)) return no;
+    if (!(await one(core.db, 'SELECT 1 FROM recharge_orders WHERE order_no = ?', no))) return no;
   }
 }
 
@@ -147,30 +127,20 @@ export function createRecharge(core: Core, memberId: number, p: Params): Recharg
     const pkg =
       id === null
         ? undefined
-        : (core.db
-            .prepare('SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ? AND status = 1')
-            .get(id) as PackageRow | undefined);
+        : ((await one(core.db, 'SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ? AND status = 1', id)) as PackageRow | undefined);
     if (!pkg) refuse('请选择充值面额');
     amount = pkg.price_cents;
     gift = pkg.gift_cents;
     packageId = pkg.id;
   }
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const now = core.now();
     const payNo = `P${randomBytes(12).toString('hex')}`;
     const paymentId = Number(
-      core.db
-        .prepare(
-          'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-        )
-        .run(payNo, memberId, RECHARGE_METHOD, amount, now).lastInsertRowid,
+      (await insertId(core.db, 'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id', payNo, memberId, RECHARGE_METHOD, amount, now)),
     );
     const orderNo = rechargeNo(core);
-    core.db
-      .prepare(
-        'INSERT INTO recharge_orders (order_no, member_id, package_id, amount_cents, gift_cents, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(orderNo, memberId, packageId, amount, gift, paymentId, now);
+    (await run(core.db, 'INSERT INTO recharge_orders (order_no, member_id, package_id, amount_cents, gift_cents, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', orderNo, memberId, packageId, amount, gift, paymentId, now));
     return {
       order_no: orderNo,
       pay_price: centsToYuan(amount),
@@ -185,13 +155,9 @@ export function createRecharge(core: Core, memberId: number, p: Params): Recharg
  * by the amount and the gift, each with its bill. False when the payment pays no recharge.
  */
 export function settleRecharge(core: Core, paymentId: number): boolean {
-  const order = core.db
-    .prepare('SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ?')
-    .get(paymentId) as { id: number; member_id: number; amount_cents: number; gift_cents: number } | undefined;
+  const order = (await one(core.db, 'SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ?', paymentId)) as { id: number; member_id: number; amount_cents: number; gift_cents: number } | undefined;
   if (!order) return false;
-  const r = core.db
-    .prepare('UPDATE recharge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0')
-    .run(core.now(), order.id);
+  const r = (await run(core.db, 'UPDATE recharge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0', core.now(), order.id));
   if (r.changes !== 1) refuse('该充值单已支付');
   credit(core, order.member_id, order.amount_cents, { type: BILL_TYPE_RECHARGE, title: '余额充值', paymentId });
   if (order.gift_cents > 0)

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Core } from '../core';
+import { run, one } from "../db";
 
 /** How long a WeChat code of the sandbox stays good. */
 export const WECHAT_CODE_TTL_MS = 5 * 60_000;
@@ -12,9 +13,7 @@ function codeHash(code: string): string {
 
 export function issueWechatCode(core: Core, kind: 'login' | 'phone', value: string): string {
   const code = randomBytes(18).toString('base64url');
-  core.db
-    .prepare('INSERT INTO wechat_codes (code_hash, kind, value, expires_at) VALUES (?, ?, ?, ?)')
-    .run(codeHash(code), kind, value, core.now() + WECHAT_CODE_TTL_MS);
+  (await run(core.db, 'INSERT INTO wechat_codes (code_hash, kind, value, expires_at) VALUES (?, ?, ?, ?)', codeHash(code), kind, value, core.now() + WECHAT_CODE_TTL_MS));
   return code;
 }
 
@@ -22,12 +21,8 @@ export function issueWechatCode(core: Core, kind: 'login' | 'phone', value: stri
 export function useWechatCode(core: Core, kind: 'login' | 'phone', code: string): string | null {
   if (!code) return null;
   const now = core.now();
-  const row = core.db
-    .prepare('SELECT value FROM wechat_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?')
-    .get(codeHash(code), kind, now) as { value: string } | undefined;
+  const row = (await one(core.db, 'SELECT value FROM wechat_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?', codeHash(code), kind, now)) as { value: string } | undefined;
   if (!row) return null;
-  const used = core.db
-    .prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL')
-    .run(now, codeHash(code));
+  const used = (await run(core.db, 'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL', now, codeHash(code)));
   return used.changes === 1 ? row.value : null;
 }

@@ -9,7 +9,7 @@ import {
   type WithdrawState,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx } from '../db';
+import { tx, run, one, all, insertId } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { consumePinVerification } from './pin';
@@ -53,7 +53,7 @@ function cardRecord(c: CardRow): BankCard {
 function ownCard(core: Core, memberId: number, id: number | null): CardRow | null {
   if (id === null) return null;
   return (
-    (core.db.prepare(`${CARD_SELECT} WHERE c.id = ? AND c.member_id = ?`).get(id, memberId) as CardRow | undefined) ??
+    ((await one(core.db, `${CARD_SELECT} WHERE c.id = ? AND c.member_id = ?`, id, memberId)) as CardRow | undefined) ??
     null
   );
 }
@@ -61,9 +61,7 @@ function ownCard(core: Core, memberId: number, id: number | null): CardRow | nul
 // ---- bank cards ----
 
 export function listCards(core: Core, memberId: number): BankCard[] {
-  const rows = core.db
-    .prepare(`${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC`)
-    .all(memberId) as CardRow[];
+  const rows = (await all(core.db, `${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC`, memberId)) as CardRow[];
   return rows.map(cardRecord);
 }
 
@@ -80,36 +78,26 @@ export function addCard(core: Core, memberId: number, p: Params): number {
   if (branch === '') refuse('请输入开户支行');
   if (branch.length > 60) refuse('开户支行名称过长');
   const wantDefault = p.int('is_default', 0) === 1;
-  return tx(core.db, () => {
-    if (!core.db.prepare('SELECT 1 FROM banks WHERE id = ?').get(bankId)) refuse('请选择开户行');
-    if (core.db.prepare('SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?').get(memberId, no))
+  return tx(core.db, async () => {
+    if (!(await one(core.db, 'SELECT 1 FROM banks WHERE id = ?', bankId))) refuse('请选择开户行');
+    if ((await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?', memberId, no)))
       refuse('该银行卡已添加');
-    const hasDefault = !!core.db
-      .prepare('SELECT 1 FROM bank_cards WHERE member_id = ? AND is_default = 1')
-      .get(memberId);
+    const hasDefault = !!(await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND is_default = 1', memberId));
     const isDefault = wantDefault || !hasDefault;
-    if (isDefault) core.db.prepare('UPDATE bank_cards SET is_default = 0 WHERE member_id = ?').run(memberId);
+    if (isDefault) (await run(core.db, 'UPDATE bank_cards SET is_default = 0 WHERE member_id = ?', memberId));
     return Number(
-      core.db
-        .prepare(
-          'INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(memberId, bankId, user, no, branch, isDefault ? 1 : 0, core.now()).lastInsertRowid,
+      (await insertId(core.db, 'INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', memberId, bankId, user, no, branch, isDefault ? 1 : 0, core.now())),
     );
   });
 }
 
 /** Unbinds a card; when it was the default, the newest remaining card becomes the default. */
 export function deleteCard(core: Core, memberId: number, id: number | null): void {
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const card = ownCard(core, memberId, id) ?? refuse('银行卡不存在');
-    core.db.prepare('DELETE FROM bank_cards WHERE id = ?').run(card.id);
+    (await run(core.db, 'DELETE FROM bank_cards WHERE id = ?', card.id));
     if (card.is_default)
-      core.db
-        .prepare(
-          'UPDATE bank_cards SET is_default = 1 WHERE id = (SELECT id FROM bank_cards WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
-        )
-        .run(memberId);
+      (await run(core.db, 'UPDATE bank_cards SET is_default = 1 WHERE id = (SELECT id FROM bank_cards WHERE member_id = ? ORDER BY id DESC LIMIT 1)', memberId));
   });
 }
 
@@ -117,14 +105,8 @@ export function deleteCard(core: Core, memberId: number, id: number | null): voi
 
 /** The accounts on record: the default bank card and the Alipay account last withdrawn to. */
 export function withdrawInfo(core: Core, memberId: number): WithdrawInfo {
-  const card = core.db
-    .prepare(`${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC LIMIT 1`)
-    .get(memberId) as CardRow | undefined;
-  const ali = core.db
-    .prepare(
-      "SELECT account_name, account_no FROM withdrawals WHERE member_id = ? AND method = 'alibaba' ORDER BY id DESC LIMIT 1",
-    )
-    .get(memberId) as { account_name: string; account_no: string } | undefined;
+  const card = (await one(core.db, `${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC LIMIT 1`, memberId)) as CardRow | undefined;
+  const ali = (await one(core.db, "SELECT account_name, account_no FROM withdrawals WHERE member_id = ? AND method = 'alibaba' ORDER BY id DESC LIMIT 1", memberId)) as { account_name: string; account_no: string } | undefined;
   const account: WithdrawInfo['account'] = {};
   if (card) account.bank = { id: card.id, bank_name: card.bank_name, bank_no: maskedCardNo(card.bank_no) };
   if (ali) account.alibaba = { name: ali.account_name, account: ali.account_no };
@@ -157,7 +139,7 @@ function payee(core: Core, memberId: number, method: WithdrawMethod, p: Params):
     if (account.length > 60 || name.length > 30) refuse('支付宝账号信息过长');
     return { bankCardId: null, bankName: '', bankBranch: '', name, no: account };
   }
-  const m = core.db.prepare('SELECT openid, nickname FROM members WHERE id = ?').get(memberId) as
+  const m = (await one(core.db, 'SELECT openid, nickname FROM members WHERE id = ?', memberId)) as
     | { openid: string | null; nickname: string }
     | undefined;
   if (!m?.openid) refuse('未绑定微信账号');
@@ -175,29 +157,20 @@ export function fileWithdrawal(core: Core, memberId: number, p: Params): number 
   if (cents <= 0) refuse('提现金额必须大于0');
   const method = p.str('type') as WithdrawMethod;
   if (!Object.hasOwn(METHOD_NAME, method)) refuse('请选择提现方式');
-  return tx(core.db, () => {
+  return tx(core.db, async () => {
     const to = payee(core, memberId, method, p);
     // a session alone moves no money out: as for a balance payment, a fresh payment-password check
     // is used up (and given back, with the rest, when the request is refused)
-    const pin = core.db.prepare('SELECT pay_pin_hash FROM members WHERE id = ?').get(memberId) as
+    const pin = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
       | { pay_pin_hash: string | null }
       | undefined;
     if (!pin?.pay_pin_hash) refuse('请先设置支付密码');
     if (!consumePinVerification(core, memberId)) refuse('请先输入交易密码');
-    const r = core.db
-      .prepare(
-        'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?',
-      )
-      .run(cents, cents, memberId, cents);
+    const r = (await run(core.db, 'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?', cents, cents, memberId, cents));
     if (r.changes !== 1) refuse('提现金额不能超过可提现余额');
     const id = Number(
-      core.db
-        .prepare(
-          `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(memberId, method, cents, to.bankCardId, to.bankName, to.bankBranch, to.name, to.no, core.now())
-        .lastInsertRowid,
+      (await insertId(core.db, `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, memberId, method, cents, to.bankCardId, to.bankName, to.bankBranch, to.name, to.no, core.now())),
     );
     writeBill(core, memberId, -cents, { type: BILL_TYPE_WITHDRAWAL, title: `${METHOD_NAME[method]}提现` });
     return id;
@@ -209,11 +182,7 @@ export function listWithdrawals(
   memberId: number,
   page: { offset: number; limit: number },
 ): WithdrawRecord[] {
-  const rows = core.db
-    .prepare(
-      'SELECT id, method, amount_cents, state, reason, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    )
-    .all(memberId, page.limit, page.offset) as Array<{
+  const rows = (await all(core.db, 'SELECT id, method, amount_cents, state, reason, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', memberId, page.limit, page.offset)) as Array<{
     id: number;
     method: WithdrawMethod;
     amount_cents: number;
@@ -237,24 +206,18 @@ export function listWithdrawals(
 export function reviewWithdrawal(core: Core, id: number | null, approve: boolean, reason: string): void {
   if (!approve && reason === '') refuse('请填写驳回原因');
   if (reason.length > 200) refuse('驳回原因不能超过200个字');
-  tx(core.db, () => {
+  tx(core.db, async () => {
     const w =
       id === null
         ? undefined
-        : (core.db.prepare('SELECT id, member_id, amount_cents, state FROM withdrawals WHERE id = ?').get(id) as
+        : ((await one(core.db, 'SELECT id, member_id, amount_cents, state FROM withdrawals WHERE id = ?', id)) as
             | { id: number; member_id: number; amount_cents: number; state: number }
             | undefined);
     if (!w) refuse('提现申请不存在');
-    const moved = core.db
-      .prepare(`UPDATE withdrawals SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = ${REVIEWING}`)
-      .run(approve ? PAID_OUT : REFUSED, approve ? '' : reason, core.now(), w.id);
+    const moved = (await run(core.db, `UPDATE withdrawals SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = ${REVIEWING}`, approve ? PAID_OUT : REFUSED, approve ? '' : reason, core.now(), w.id));
     if (moved.changes !== 1) refuse('该提现申请已审核');
     const back = approve ? 0 : w.amount_cents;
-    const r = core.db
-      .prepare(
-        'UPDATE members SET frozen_cents = frozen_cents - ?, balance_cents = balance_cents + ? WHERE id = ? AND frozen_cents >= ?',
-      )
-      .run(w.amount_cents, back, w.member_id, w.amount_cents);
+    const r = (await run(core.db, 'UPDATE members SET frozen_cents = frozen_cents - ?, balance_cents = balance_cents + ? WHERE id = ? AND frozen_cents >= ?', w.amount_cents, back, w.member_id, w.amount_cents));
     if (r.changes !== 1) refuse('冻结金额异常，请联系客服');
     if (!approve) writeBill(core, w.member_id, back, { type: BILL_TYPE_WITHDRAWAL_FAILED, title: '提现失败', reason });
   });

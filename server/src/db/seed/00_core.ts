@@ -1,4 +1,5 @@
 import type { Core } from '../../core';
+import { run } from "..";
 
 /** The shop's documents, shown as HTML on the agreement screen and the rule links. */
 export const documents: Array<{ key: string; title: string; detail: string }> = [
@@ -55,6 +56,6 @@ export const documents: Array<{ key: string; title: string; detail: string }> = 
 ];
 
 export function seed(core: Core): void {
-  const put = core.db.prepare('INSERT OR REPLACE INTO documents (key, title, detail) VALUES (?, ?, ?)');
-  for (const d of documents) put.run(d.key, d.title, d.detail);
+  const put = 'INSERT OR REPLACE INTO documents (key, title, detail) VALUES (?, ?, ?)';
+  for (const d of documents) (await run(core.db, put, d.key, d.title, d.detail));
 }

@@ -1,5 +1,6 @@
 import type { Core } from '../../core';
 import { hashPassword } from '../../services/passwords';
+import { run } from "..";
 
 export const DEMO_MEMBERS = [
   { phone: '13800000001', nickname: '禾岚会员', balanceCents: 100_000, withPin: true },
@@ -10,18 +11,9 @@ export const DEMO_MEMBERS = [
 
 /** The demo members; their passwords come from the settings. */
 export function seed(core: Core): void {
-  const put = core.db.prepare(
-    `INSERT OR IGNORE INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const put = `INSERT OR IGNORE INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`;
   for (const m of DEMO_MEMBERS) {
-    put.run(
-      m.phone,
-      m.nickname,
-      hashPassword(core.settings.demoPassword),
-      m.withPin ? hashPassword(core.settings.demoPayPassword) : null,
-      m.balanceCents,
-      core.now(),
-    );
+    (await run(core.db, put, m.phone, m.nickname, hashPassword(core.settings.demoPassword), m.withPin ? hashPassword(core.settings.demoPayPassword) : null, m.balanceCents, core.now()));
   }
 }

@@ -1,5 +1,6 @@
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
+import { run, one, all } from "..";
 
 interface DemoPoint {
   name: string;
@@ -126,35 +127,20 @@ const DEMO_ADDRESS = {
 
 export function seed(core: Core): void {
   const { db } = core;
-  const insert = db.prepare(
-    `INSERT INTO pickup_points (shop_id, name, logo, cascader, address, phone, latitude, longitude, hours, sort)
-     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const shops = db.prepare('SELECT id, city FROM shops ORDER BY id').all() as Array<{ id: number; city: string }>;
+  const insert = `INSERT INTO pickup_points (shop_id, name, logo, cascader, address, phone, latitude, longitude, hours, sort)
+     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`;
+  const shops = (await all(db, 'SELECT id, city FROM shops ORDER BY id')) as Array<{ id: number; city: string }>;
   for (const shop of shops) {
     (POINTS[shop.city] ?? []).forEach((p, i) => {
-      insert.run(shop.id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude, HOURS, i);
+      (await run(db, insert, shop.id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude, HOURS, i));
     });
   }
 
-  const member = db.prepare('SELECT id FROM members WHERE phone = ?').get('13800000001') as { id: number } | undefined;
+  const member = (await one(db, 'SELECT id FROM members WHERE phone = ?', '13800000001')) as { id: number } | undefined;
   const region = regionNames(DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.district);
   if (member && region) {
     const now = core.now();
-    db.prepare(
-      `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    ).run(
-      member.id,
-      DEMO_ADDRESS.name,
-      DEMO_ADDRESS.phone,
-      DEMO_ADDRESS.province,
-      DEMO_ADDRESS.city,
-      DEMO_ADDRESS.district,
-      region.cascader,
-      DEMO_ADDRESS.detail,
-      now,
-      now,
-    );
+    (await run(db, `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, member.id, DEMO_ADDRESS.name, DEMO_ADDRESS.phone, DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.district, region.cascader, DEMO_ADDRESS.detail, now, now));
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../../core';
 import { type Drawings, logoPicture, writeDrawings } from './pictures';
+import { one, run } from "..";
 
 const DAY = 24 * 3600_000;
 
@@ -71,7 +72,7 @@ export function redraw(core: Core): void {
   const marker = bankLogoPath(0);
   if (
     !fs.existsSync(path.join(core.settings.uploadDir, marker)) &&
-    core.db.prepare('SELECT 1 FROM banks WHERE logo = ?').get(marker)
+    (await one(core.db, 'SELECT 1 FROM banks WHERE logo = ?', marker))
   )
     writeDrawings(core.settings.uploadDir, bankDrawings());
 }
@@ -81,16 +82,16 @@ export function seed(core: Core): void {
   const now = core.now();
   writeDrawings(core.settings.uploadDir, bankDrawings());
 
-  const express = db.prepare('INSERT INTO express_companies (name, sort) VALUES (?, ?)');
-  for (const [i, name] of EXPRESS.entries()) express.run(name, i);
+  const express = 'INSERT INTO express_companies (name, sort) VALUES (?, ?)';
+  for (const [i, name] of EXPRESS.entries()) (await run(db, express, name, i));
 
-  const pkg = db.prepare('INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (?, ?, ?)');
-  for (const [i, [price, gift]] of PACKAGES.entries()) pkg.run(price * 100, gift * 100, i);
+  const pkg = 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (?, ?, ?)';
+  for (const [i, [price, gift]] of PACKAGES.entries()) (await run(db, pkg, price * 100, gift * 100, i));
 
-  const bank = db.prepare('INSERT INTO banks (name, logo, bg_img, sort) VALUES (?, ?, ?, ?)');
-  for (const [i, [name]] of BANKS.entries()) bank.run(name, bankLogoPath(i), bankBackgroundPath(i), i);
+  const bank = 'INSERT INTO banks (name, logo, bg_img, sort) VALUES (?, ?, ?, ?)';
+  for (const [i, [name]] of BANKS.entries()) (await run(db, bank, name, bankLogoPath(i), bankBackgroundPath(i), i));
 
-  const notice = db.prepare('INSERT INTO announcements (title, content, created_at) VALUES (?, ?, ?)');
+  const notice = 'INSERT INTO announcements (title, content, created_at) VALUES (?, ?, ?)';
   for (const [i, [title, content]] of ANNOUNCEMENTS.entries())
-    notice.run(title, content, now - (ANNOUNCEMENTS.length - i) * DAY);
+    (await run(db, notice, title, content, now - (ANNOUNCEMENTS.length - i) * DAY));
 }
