@@ -12,7 +12,7 @@ import {
 } from '@helanji/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API, type Core, type Ctx, type Handler, type Handlers, type RouteModule } from './core';
-import { openDatabase, run, one } from './db';
+import { afterExplicitIds, one, openDatabase, run, tx } from './db';
 import { Refusal, SessionRequired } from './errors';
 import { importAll } from './load';
 import { Params } from './params';
@@ -132,7 +132,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
-  const db = openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings);
   const core: Core = { db, settings, now: options.now ?? (() => Date.now()) };
 
   const level = options.logLevel ?? process.env.LOG_LEVEL ?? 'warn';
@@ -157,11 +157,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       );
     },
   });
-  const purge = setInterval(() => purgeExpired(core), options.purgeEveryMs ?? PURGE_EVERY_MS);
+  const purge = setInterval(
+    () => purgeExpired(core).catch((err) => app.log.warn({ err }, 'purge failed')),
+    options.purgeEveryMs ?? PURGE_EVERY_MS,
+  );
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
-    db.close();
+    await db.close();
   });
   // The app speaks JSON only; a text body is refused rather than read as no parameters.
   app.removeContentTypeParser('text/plain');
@@ -255,13 +258,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // seeds run once, on a fresh database; their drawn pictures are drawn again at every start
   // where the upload directory lost them
   const seeds = await importAll<SeedModule>(path.join(here, 'db/seed'), options.seedModules);
-  if (settings.seed && !(await one(db, "SELECT value FROM meta WHERE key = 'seeded'"))) {
-    db.transaction(() => {
-      for (const { mod } of seeds) mod.seed?.(core);
-      (await run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(core.now())));
-    })();
+  if (settings.seed) {
+    // several processes starting on one fresh database: the first seeds, the others find it done
+    const seeded = await tx(db, async () => {
+      if (await one(db, "SELECT value FROM meta WHERE key = 'seeded'")) return false;
+      for (const { mod } of seeds) await mod.seed?.(core);
+      await run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(core.now()));
+      return true;
+    });
+    if (seeded) await afterExplicitIds(db);
   }
-  for (const { mod } of seeds) mod.redraw?.(core);
+  for (const { mod } of seeds) await mod.redraw?.(core);
 
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {

@@ -1,11 +1,11 @@
 import { SmsPurpose } from '@helanji/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
+import { one, run } from '../src/db';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { hashPassword, passwordProblem, verifyPassword } from '../src/services/passwords';
 import { consumePinVerification, pinVerifiedRecently } from '../src/services/pin';
 import { makeApp, type TestApp } from './helpers';
-import { one, run } from "../src/db";
 
 const DEMO = '13800000001';
 const DEMO2 = '13800000002';
@@ -41,7 +41,8 @@ async function sandboxPost(url: string, payload: Record<string, unknown>) {
   return res.json() as { code: number; message: string; data: { code: string } };
 }
 
-const wrongPassword = (phone = DEMO, password = 'nothing1') => t.call('onLogin', { phone, password, login_method: 2 });
+const wrongPassword = async (phone = DEMO, password = 'nothing1') =>
+  await t.call('onLogin', { phone, password, login_method: 2 });
 
 describe('passwords', () => {
   it('hashes with a salt and verifies only the same password', () => {
@@ -183,7 +184,7 @@ describe('SMS codes: login, registration and password reset', () => {
     const params = { phone: '13911112222', sms_code: code, password: 'abc12345', password_confirmation: 'abc12345' };
     expect(await t.call('onRegister', { ...params, ...change })).toMatchObject({ code: 400, message });
     // nothing was created
-    expect((await one(t.core.db, 'SELECT 1 FROM members WHERE phone = ?', '13911112222'))).toBeUndefined();
+    expect(await one(t.core.db, 'SELECT 1 FROM members WHERE phone = ?', '13911112222')).toBeUndefined();
   });
 
   it('voids a code after 5 wrong guesses, so it cannot be tried through', async () => {
@@ -259,7 +260,7 @@ describe('WeChat quick login and binding', () => {
     const bound = await t.call('onBindWechat', { code: await phoneCode(DEMO2), openid: 'wx_demo2' });
     const me = await t.call('onUserInfo', {}, { token: bound.data.access_token });
     expect(me.data.phone).toBe(DEMO2);
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', DEMO2))).toEqual({ n: 1 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', DEMO2)).toEqual({ n: 1 });
   });
 
   it('takes each WeChat code once', async () => {
@@ -343,11 +344,11 @@ describe('profile, statistics and account changes', () => {
     ];
     // unpaid orders stay open until they expire
     const open = t.clock.now() + 3_600_000;
-    for (const [i, r] of rows.entries()) (await run(t.core.db, order, `T${i}`, me, shop, ...r, open));
-    (await run(t.core.db, order, 'OTHER', other, shop, 10, 10, 10, 10, 0, open));
+    for (const [i, r] of rows.entries()) await run(t.core.db, order, `T${i}`, me, shop, ...r, open);
+    await run(t.core.db, order, 'OTHER', other, shop, 10, 10, 10, 10, 0, open);
     // spending counts every paid order (the seeded 2560.00, and seven of 1.00 however paid) less
     // what was refunded (0.40)
-    (await run(t.core.db, "UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'"));
+    await run(t.core.db, "UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'");
     const bill = 'INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (?, ?, ?, ?, 0)';
     for (const [type, cents] of [
       [1, -1990],
@@ -357,8 +358,8 @@ describe('profile, statistics and account changes', () => {
       [4, -300],
       [5, 700],
     ])
-      (await run(t.core.db, bill, me, type, 'x', cents));
-    (await run(t.core.db, bill, other, 3, 'x', 99900));
+      await run(t.core.db, bill, me, type, 'x', cents);
+    await run(t.core.db, bill, other, 3, 'x', 99900);
 
     const stat = (await t.call('onUserStat', {}, { token })).data;
     expect(stat.orderStat).toEqual({ payment: 2, deliver: 1, receive: 2, comment: 1, refund: 2 });
@@ -416,18 +417,18 @@ describe('profile, statistics and account changes', () => {
     const a = await t.login(DEMO, PASSWORD);
     const b = await t.login(DEMO, PASSWORD);
     const id = (await t.call('onUserInfo', {}, { token: a })).data.id;
-    (await run(t.core.db, 'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, 1, 0)', id));
+    await run(t.core.db, 'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, 1, 0)', id);
     expect((await t.call('onAccountDelete', {}, { token: a })).message).toBe('请输入登录密码');
     expect((await t.call('onAccountDelete', { password: 'wrong123' }, { token: a })).message).toBe('登录密码错误');
     expect((await t.call('onUserInfo', {}, { token: a })).code).toBe(200);
     expect((await t.call('onAccountDelete', { password: PASSWORD }, { token: a })).code).toBe(200);
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?', id))).toEqual({ n: 0 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?', id)).toEqual({ n: 0 });
     for (const token of [a, b]) expect((await t.call('onUserInfo', {}, { token })).error_code).toBe(401);
     expect((await wrongPassword(DEMO, PASSWORD)).message).toBe(WRONG_LOGIN);
     const row = (await one(t.core.db, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown>;
     expect(row).toMatchObject({ phone: null, password_hash: null, pay_pin_hash: null, openid: null, avatar: '' });
     expect(row.deleted_at).not.toBeNull();
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', id))).toEqual({ n: 0 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', id)).toEqual({ n: 0 });
     expect((await register(DEMO)).code).toBe(200);
     expect(await t.call('onAccountDelete')).toMatchObject({ code: 400, error_code: 401 });
   });
@@ -468,16 +469,16 @@ describe('payment password', () => {
   it('records a right payment password as fresh for 5 minutes, once', async () => {
     const token = await t.login(DEMO, PASSWORD);
     const id = (await t.call('onUserInfo', {}, { token })).data.id;
-    expect(pinVerifiedRecently(t.core, id)).toBe(false);
+    expect(await pinVerifiedRecently(t.core, id)).toBe(false);
     await t.call('onPinVerify', { pin: '000000' }, { token });
-    expect(pinVerifiedRecently(t.core, id)).toBe(false);
+    expect(await pinVerifiedRecently(t.core, id)).toBe(false);
     expect((await t.call('onPinVerify', { pin: '123456' }, { token })).data).toBe(1);
-    expect(pinVerifiedRecently(t.core, id)).toBe(true);
+    expect(await pinVerifiedRecently(t.core, id)).toBe(true);
     t.clock.advance(5 * MINUTE + 1);
-    expect(pinVerifiedRecently(t.core, id)).toBe(false);
+    expect(await pinVerifiedRecently(t.core, id)).toBe(false);
     await t.call('onPinVerify', { pin: '123456' }, { token });
-    expect(consumePinVerification(t.core, id)).toBe(true);
-    expect(consumePinVerification(t.core, id)).toBe(false);
+    expect(await consumePinVerification(t.core, id)).toBe(true);
+    expect(await consumePinVerification(t.core, id)).toBe(false);
   });
 
   it('locks the payment password for 15 minutes after 5 wrong tries', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
+import { all, one } from '../src/db';
 import { type Loose, makeApp, type TestApp } from './helpers';
 import { addShopper, PIN, type Shopper } from './purchase.fixture';
-import { all, one } from "../src/db";
 
 const DAY = 24 * 3600_000;
 
@@ -12,21 +12,21 @@ let bob: Shopper;
 
 beforeEach(async () => {
   t = await makeApp();
-  ann = addShopper(t.core, '13900000011', 500_000);
-  bob = addShopper(t.core, '13900000012', 500_000);
+  ann = await addShopper(t.core, '13900000011', 500_000);
+  bob = await addShopper(t.core, '13900000012', 500_000);
 });
 afterEach(async () => {
   await t.close();
 });
 
-const call = (
+const call = async (
   name: Parameters<TestApp['call']>[0],
   who: Shopper | null,
   params: Record<string, unknown> = {},
   id?: number,
-) => t.call(name, params, { token: who?.token, id });
+) => await t.call(name, params, { token: who?.token, id });
 
-const balance = (who: Shopper) =>
+const balance = async (who: Shopper) =>
   ((await one(t.core.db, 'SELECT balance_cents FROM members WHERE id = ?', who.id)) as { balance_cents: number })
     .balance_cents;
 
@@ -130,9 +130,9 @@ describe('ordering an adoption', () => {
   });
 
   it('is paid from the balance like an order, then listed as being raised and not among mall orders', async () => {
-    const before = balance(ann);
+    const before = await balance(ann);
     const id = await adopt(ann, 0, 1);
-    expect(balance(ann)).toBe(before - 128_000);
+    expect(await balance(ann)).toBe(before - 128_000);
     const raising = (await call('onAdoptOrderList', ann, { page: 1, status: 1 })).list;
     expect(raising.map((o: Loose) => [o.id, o.status_text, o.adopt_days, o.price])).toEqual([
       [id, '认养中', 0, '1280.00'],
@@ -158,7 +158,7 @@ describe('ordering an adoption', () => {
     expect((await call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
     const paid = await call('onOrderPayment', ann, { order_id: String(created.data.id), payType: 30 });
     expect(paid.message).toBe('订单已超时取消');
-    expect(balance(ann)).toBe(500_000);
+    expect(await balance(ann)).toBe(500_000);
   });
 });
 
@@ -168,19 +168,24 @@ describe('giving up', () => {
     t.clock.advance(20 * DAY);
     const young = await call('onAdoptAbandon', ann, { order_id: id });
     expect(young.message).toBe('当前猪仔已认养20天，未满足最低认养天数≥30天的协议，暂不能弃养，还需继续认养');
-    expect(balance(ann)).toBe(500_000 - 128_000);
+    expect(await balance(ann)).toBe(500_000 - 128_000);
 
     expect((await age(id, 10)).data.adopt_days).toBe(30);
     const done = await call('onAdoptAbandon', ann, { order_id: id });
     expect([done.code, done.data.refund]).toEqual([200, '1280.00']);
-    expect(balance(ann)).toBe(500_000);
-    const bill = (await all(t.core.db, 'SELECT type, amount_cents FROM bills WHERE member_id = ? AND order_id = ?', ann.id, id));
+    expect(await balance(ann)).toBe(500_000);
+    const bill = await all(
+      t.core.db,
+      'SELECT type, amount_cents FROM bills WHERE member_id = ? AND order_id = ?',
+      ann.id,
+      id,
+    );
     expect(bill).toContainEqual({ type: 5, amount_cents: 128_000 });
     expect((await call('onAdoptOrderList', ann, { page: 1, status: -1 })).list.map((o: Loose) => o.id)).toEqual([id]);
 
     const again = await call('onAdoptAbandon', ann, { order_id: id });
     expect(again.message).toBe('该认养已弃养，不能弃养');
-    expect(balance(ann)).toBe(500_000);
+    expect(await balance(ann)).toBe(500_000);
   });
 });
 
@@ -221,7 +226,11 @@ describe('ending an adoption', () => {
     const id = await adopt(ann, 1);
     const r = await call('onAdoptComplete', ann, { order_id: id, settlement: 3 });
     expect(r.data).toMatchObject({ status: 3, earnings: '800.00' });
-    const coupons = (await all(t.core.db, 'SELECT c.amount_cents, mc.state FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ?', ann.id));
+    const coupons = await all(
+      t.core.db,
+      'SELECT c.amount_cents, mc.state FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ?',
+      ann.id,
+    );
     expect(coupons).toEqual([{ amount_cents: 80_000, state: 0 }]);
     expect((await call('onUserStat', ann)).data.adoptStat.completed).toBe(1);
   });
@@ -240,7 +249,7 @@ describe('another member', () => {
       const r = await call(name, bob, params);
       expect([r.code, r.message]).toEqual([400, '认养订单不存在']);
     }
-    expect(balance(bob)).toBe(500_000);
+    expect(await balance(bob)).toBe(500_000);
     expect((await call('onAdoptOrderList', ann, { page: 1, status: 1 })).list.map((o: Loose) => o.id)).toEqual([id]);
   });
 });

@@ -1,9 +1,9 @@
 import { centsToYuan } from '@helanji/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
+import { one, run } from '../src/db';
 import { type Loose, tinyPng } from './helpers';
 import { addGoods, addShop, addShopper, giveCoupon, PIN, type Shopper, type World, world } from './purchase.fixture';
-import { run, one } from "../src/db";
 
 let w: World;
 let buyer: Shopper;
@@ -56,14 +56,18 @@ async function picture(who: Shopper): Promise<string> {
   return r.data;
 }
 
-const order = (id: number) =>
-  (await one(w.core.db, 'SELECT order_status, is_refunded, refund_cents, is_comment FROM orders WHERE id = ?', id)) as Loose;
+const order = async (id: number) =>
+  (await one(
+    w.core.db,
+    'SELECT order_status, is_refunded, refund_cents, is_comment FROM orders WHERE id = ?',
+    id,
+  )) as Loose;
 
 const details = async (who: Shopper, id: number) =>
   (await w.call('onOrderRefundInfo', who, { order_id: id })).data.detail;
 
-const apply = (who: Shopper, id: number, extra: Record<string, unknown> = {}) =>
-  w.call('onOrderRefund', who, {
+const apply = async (who: Shopper, id: number, extra: Record<string, unknown> = {}) =>
+  await w.call('onOrderRefund', who, {
     order_id: id,
     goods_status: 1,
     refund_amount: '50.00',
@@ -75,10 +79,10 @@ const apply = (who: Shopper, id: number, extra: Record<string, unknown> = {}) =>
 
 beforeEach(async () => {
   w = await world();
-  goodsA = addGoods(w.core, w.shopA, 5000, 50, '黑猪五花肉');
-  goodsB = addGoods(w.core, w.shopA, 3000, 50, '黑猪排骨');
-  (await run(w.core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运'), ('中通快递')"));
-  buyer = addShopper(w.core, '13900000001', 100_000);
+  goodsA = await addGoods(w.core, w.shopA, 5000, 50, '黑猪五花肉');
+  goodsB = await addGoods(w.core, w.shopA, 3000, 50, '黑猪排骨');
+  await run(w.core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运'), ('中通快递')");
+  buyer = await addShopper(w.core, '13900000001', 100_000);
   await w.addAddress(buyer, { is_default: 1 });
 });
 
@@ -94,7 +98,7 @@ describe('refund of a shipped order', () => {
 
     expect((await apply(buyer, id, { images: pics })).message).toBe('申请成功');
     let d = await details(buyer, id);
-    expect(order(id).order_status).toBe(20);
+    expect((await order(id)).order_status).toBe(20);
     expect(d.order_no).toBeTruthy();
     expect(d.refund).toMatchObject({
       status: 0,
@@ -112,7 +116,7 @@ describe('refund of a shipped order', () => {
 
     expect((await sandbox('refunds/review', { order_id: id, approve: 1 })).code).toBe(200);
     expect((await details(buyer, id)).refund.status).toBe(1);
-    expect(order(id).order_status).toBe(21);
+    expect((await order(id)).order_status).toBe(21);
 
     const express = (await w.call('onExpressesList', buyer)).data;
     expect(express.map((e: Loose) => e.name)).toEqual(['顺丰速运', '中通快递']);
@@ -136,7 +140,7 @@ describe('refund of a shipped order', () => {
     expect((await sandbox('refunds/receive', { order_id: id })).code).toBe(200);
     d = await details(buyer, id);
     expect(d.refund.status).toBe(3);
-    expect(order(id)).toMatchObject({ order_status: 40, is_refunded: 1, refund_cents: 5000 });
+    expect(await order(id)).toMatchObject({ order_status: 40, is_refunded: 1, refund_cents: 5000 });
     expect(w.balance(buyer)).toBe(paidBalance + 5000);
     const bills = (await w.call('onBalanceRecord', buyer, { page: 1, type: 5 })).list;
     expect(bills.map((b: Loose) => [b.title, b.amount])).toEqual([['订单退款', '50.00']]);
@@ -167,7 +171,7 @@ describe('refund of a shipped order', () => {
   });
 
   it('is refused for orders that cannot be refunded here, and for bad requests', async () => {
-    const other = addShopper(w.core, '13900000002', 100_000);
+    const other = await addShopper(w.core, '13900000002', 100_000);
     await w.addAddress(other, { is_default: 1 });
     const othersOrder = await paidOrder(other);
     const notShipped = await paidOrder(buyer, { ship: false });
@@ -193,8 +197,8 @@ describe('refund of a shipped order', () => {
       const r = await apply(buyer, id, extra);
       expect([what, r.code, r.message]).toEqual([what, 400, message]);
     }
-    expect((await one(w.core.db, 'SELECT COUNT(*) AS n FROM refunds'))).toEqual({ n: 0 });
-    expect(order(shipped).order_status).toBe(10);
+    expect(await one(w.core.db, 'SELECT COUNT(*) AS n FROM refunds')).toEqual({ n: 0 });
+    expect((await order(shipped)).order_status).toBe(10);
 
     // no reason chosen is allowed and kept empty; a second request for the order is not
     expect((await apply(buyer, shipped, { refund_type: '' })).code).toBe(200);
@@ -209,8 +213,8 @@ describe('refund of a shipped order', () => {
 describe('refund states', () => {
   it('takes the return shipment only while the goods are to be sent back', async () => {
     const id = await paidOrder(buyer);
-    const push = () =>
-      w.call('onRefundExpressPush', buyer, { order_id: id, express_id: 1, support_express_number: 'SF12345678' });
+    const push = async () =>
+      await w.call('onRefundExpressPush', buyer, { order_id: id, express_id: 1, support_express_number: 'SF12345678' });
     await apply(buyer, id);
     expect((await push()).message).toBe('退款申请尚在审核中');
     await sandbox('refunds/review', { order_id: id, approve: 1 });
@@ -241,7 +245,7 @@ describe('refund states', () => {
       if (approved) await sandbox('refunds/review', { order_id: id, approve: 1 });
       const r = await w.call('onFreshRefundCancel', buyer, {}, id);
       expect(r.message).toBe('撤销退款成功');
-      expect(order(id).order_status).toBe(10);
+      expect((await order(id)).order_status).toBe(10);
       expect((await details(buyer, id)).refund).toBeNull();
       expect((await w.call('onOrderRefundList', buyer, { page: 1 })).list).toEqual([]);
       // the order goes on as before: it can be received, or asked again
@@ -252,7 +256,7 @@ describe('refund states', () => {
   });
 
   it('cannot be withdrawn once sent back, refused or done, nor by another member', async () => {
-    const other = addShopper(w.core, '13900000002');
+    const other = await addShopper(w.core, '13900000002');
     const id = await paidOrder(buyer);
     await apply(buyer, id);
     expect((await w.call('onFreshRefundCancel', other, {}, id)).message).toBe('订单不存在');
@@ -271,7 +275,7 @@ describe('refund states', () => {
     expect((await sandbox('refunds/receive', { order_id: id })).message).toBe('退款申请尚未审核');
     expect((await sandbox('refunds/review', { order_id: id, approve: 0, reason: '商品已食用' })).code).toBe(200);
     expect((await details(buyer, id)).refund).toMatchObject({ status: -1, review_result: '商品已食用' });
-    expect(order(id).order_status).toBe(10);
+    expect((await order(id)).order_status).toBe(10);
     expect((await sandbox('refunds/review', { order_id: id, approve: 1 })).message).toBe('该退款申请已审核');
     expect((await sandbox('refunds/receive', { order_id: id })).message).toBe('该退款已处理');
     expect((await apply(buyer, id)).message).toBe('该订单已申请过退款');
@@ -316,13 +320,13 @@ describe('order review', () => {
       const r = await w.call('onOrderComment', buyer, { orderId: id, form });
       expect([form, r.message]).toEqual([form, message]);
     }
-    expect(order(id).is_comment).toBe(10);
+    expect((await order(id)).is_comment).toBe(10);
 
     const form = [entry(goodsA, 5, { content: '很香', uploads: [pic] }), entry(goodsB, 2)];
     expect((await w.call('onOrderComment', buyer, { orderId: id, form: JSON.stringify(form) })).message).toBe(
       '评价成功',
     );
-    expect(order(id).is_comment).toBe(20);
+    expect((await order(id)).is_comment).toBe(20);
     const detail = (await w.call('onGoodsDetail', buyer, {}, goodsA)).data;
     expect(detail.count_comment).toBe(1);
     expect(detail.store.star).toBe(3.5);
@@ -336,7 +340,7 @@ describe('order review', () => {
     const form = [entry(goodsA, 4)];
     expect((await w.call('onOrderComment', buyer, { orderId: shipped, form })).message).toBe('该订单暂不能评价');
     const received = await paidOrder(buyer, { receive: true });
-    const other = addShopper(w.core, '13900000002');
+    const other = await addShopper(w.core, '13900000002');
     expect((await w.call('onOrderComment', other, { orderId: received, form })).message).toBe('订单不存在');
   });
 });
@@ -344,15 +348,18 @@ describe('order review', () => {
 describe('my coupons', () => {
   it('lists the three pages grouped by shop', async () => {
     const DAY = 24 * 3600_000;
-    const shopC = addShop(w.core, '岚山腊味坊二店');
+    const shopC = await addShop(w.core, '岚山腊味坊二店');
     const now = w.core.now();
-    giveCoupon(w.core, buyer.id, w.shopA, { amountCents: 500, name: 'A无门槛' });
-    giveCoupon(w.core, buyer.id, w.shopA, { amountCents: 1000, thresholdCents: 9900, name: 'A满减' });
-    giveCoupon(w.core, buyer.id, shopC, { amountCents: 300, name: 'C券' });
-    giveCoupon(w.core, buyer.id, shopC, { amountCents: 800, name: 'C过期', expiresAt: now - DAY });
-    const used = giveCoupon(w.core, buyer.id, w.shopB, { amountCents: 200, name: 'B已用' });
-    (await run(w.core.db, 'UPDATE member_coupons SET state = 1, used_at = ? WHERE id = ?', now, used));
-    giveCoupon(w.core, addShopper(w.core, '13900000002').id, w.shopA, { amountCents: 100, name: '别人的' });
+    await giveCoupon(w.core, buyer.id, w.shopA, { amountCents: 500, name: 'A无门槛' });
+    await giveCoupon(w.core, buyer.id, w.shopA, { amountCents: 1000, thresholdCents: 9900, name: 'A满减' });
+    await giveCoupon(w.core, buyer.id, shopC, { amountCents: 300, name: 'C券' });
+    await giveCoupon(w.core, buyer.id, shopC, { amountCents: 800, name: 'C过期', expiresAt: now - DAY });
+    const used = await giveCoupon(w.core, buyer.id, w.shopB, { amountCents: 200, name: 'B已用' });
+    await run(w.core.db, 'UPDATE member_coupons SET state = 1, used_at = ? WHERE id = ?', now, used);
+    await giveCoupon(w.core, (await addShopper(w.core, '13900000002')).id, w.shopA, {
+      amountCents: 100,
+      name: '别人的',
+    });
 
     const page = async (type: string) =>
       (await w.call('onMyCouponList', buyer, { page: 1, type })).list.map((g: Loose) => [
@@ -372,7 +379,12 @@ describe('my coupons', () => {
 describe('messages', () => {
   it('serves announcements as written and each member only their own notifications', async () => {
     const html = '<p><span style="color:red">红</span><img src=x onerror="alert(1)"></p>';
-    (await run(w.core.db, "INSERT INTO announcements (title, content, created_at) VALUES ('公告', ?, ?)", html, w.core.now()));
+    await run(
+      w.core.db,
+      "INSERT INTO announcements (title, content, created_at) VALUES ('公告', ?, ?)",
+      html,
+      w.core.now(),
+    );
     const notices = (await w.call('onNoticeList', buyer, { page: 1 })).list;
     expect(notices).toEqual([{ id: notices[0].id, title: '公告', created_at: expect.any(String) }]);
     expect((await w.call('onNoticeDetail', buyer, { id: notices[0].id })).data.content).toBe(html);
@@ -383,7 +395,7 @@ describe('messages', () => {
     expect(mine.length).toBeGreaterThan(0);
     const detail = (await w.call('onMessageDetail', buyer, { id: mine[0].id })).data;
     expect(detail).toMatchObject({ id: mine[0].id, content: mine[0].content, title: '订单已发货' });
-    const other = addShopper(w.core, '13900000002');
+    const other = await addShopper(w.core, '13900000002');
     expect((await w.call('onMessageList', other, { page: 1 })).list).toEqual([]);
     expect((await w.call('onMessageDetail', other, { id: mine[0].id })).message).toBe('消息不存在');
   });

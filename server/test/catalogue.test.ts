@@ -1,7 +1,7 @@
 import { yuanToCents } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { all, insertId, one, run } from '../src/db';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
-import { one, all, run, insertId } from "../src/db";
 
 let t: TestApp;
 let token: string;
@@ -9,13 +9,13 @@ let other: string;
 
 beforeAll(async () => {
   t = await makeApp();
-  token = memberToken(t.core, makeMember(t.core, '13911110001'));
-  other = memberToken(t.core, makeMember(t.core, '13911110002'));
+  token = await memberToken(t.core, await makeMember(t.core, '13911110001'));
+  other = await memberToken(t.core, await makeMember(t.core, '13911110002'));
 });
-afterAll(() => t.close());
+afterAll(async () => await t.close());
 
 const ids = (rows: Loose[]) => rows.map((r) => r.id as number);
-const dbIds = (sql: string, ...args: unknown[]) =>
+const dbIds = async (sql: string, ...args: unknown[]) =>
   ((await all(t.core.db, sql, ...args)) as Array<{ id: number }>).map((r) => r.id).sort((a, b) => a - b);
 
 /** Every row of a filter, walking the pages as the app does. */
@@ -37,7 +37,7 @@ describe('goods list', () => {
     ['store_id', 'SELECT id FROM goods WHERE shop_id = 2'],
     ['is_home_display', 'SELECT id FROM goods WHERE is_home_display = 1'],
   ])('filters by %s', async (name, sql) => {
-    const expected = dbIds(sql);
+    const expected = await dbIds(sql);
     expect(expected.length).toBeGreaterThan(3);
     const rows = await allPages({ [name]: name === 'is_home_display' ? 1 : 2 });
     expect(ids(rows).sort((a, b) => a - b)).toEqual(expected);
@@ -55,22 +55,22 @@ describe('goods list', () => {
   it('combines filters and treats a malformed id filter as matching nothing', async () => {
     const rows = await allPages({ store_id: 3, category_id: 4 });
     expect(ids(rows).sort((a, b) => a - b)).toEqual(
-      dbIds('SELECT id FROM goods WHERE shop_id = 3 AND category_id = 4'),
+      await dbIds('SELECT id FROM goods WHERE shop_id = 3 AND category_id = 4'),
     );
     expect(await allPages({ category_id: 'abc' })).toEqual([]);
     expect(await allPages({ category_id: '' })).toHaveLength(60);
   });
 
   it('hides goods that are off sale or deleted', async () => {
-    (await run(t.core.db, 'UPDATE goods SET status = 0 WHERE id = 5'));
-    (await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 6'));
+    await run(t.core.db, 'UPDATE goods SET status = 0 WHERE id = 5');
+    await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 6');
     try {
       const shown = ids(await allPages({}));
       expect(shown).not.toContain(5);
       expect(shown).not.toContain(6);
       expect((await t.call('onGoodsDetail', {}, { id: 5 })).message).toBe('商品不存在或已下架');
     } finally {
-      (await run(t.core.db, 'UPDATE goods SET status = 1, deleted_at = NULL WHERE id IN (5, 6)'));
+      await run(t.core.db, 'UPDATE goods SET status = 1, deleted_at = NULL WHERE id IN (5, 6)');
     }
   });
 
@@ -104,7 +104,7 @@ describe('home, categories, shop', () => {
     expect(titles).toContain('新品专区');
     for (const a of [...r.data.banner.map((b: Loose) => b.jump_url), ...r.data.navigations.map((n: Loose) => n.url)])
       expect(a).toMatch(/^\/[a-z]+\/[a-z-]+\/[a-z-]+(\?.*)?$/);
-    const home = dbIds('SELECT id FROM goods WHERE is_home_display = 1');
+    const home = await dbIds('SELECT id FROM goods WHERE is_home_display = 1');
     for (const g of r.data.goods.list) expect(home).toContain(g.id);
     const first = await t.app.inject({ method: 'GET', url: r.data.goods.list[0].images_format[0] });
     expect(first.statusCode).toBe(200);
@@ -145,28 +145,36 @@ describe('goods details', () => {
 });
 
 describe('coupons', () => {
-  const insert = (fields: { total?: number; received?: number; starts?: number; ends?: number }) =>
+  const insert = async (fields: { total?: number; received?: number; starts?: number; ends?: number }) =>
     Number(
-      (await insertId(t.core.db, `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-           VALUES (1, '测试券', 800, 5000, ?, ?, ?, ?, 0) RETURNING id`, fields.starts ?? t.clock.now() - 1000, fields.ends ?? t.clock.now() + 3600_000, fields.total ?? 10, fields.received ?? 0)),
+      await insertId(
+        t.core.db,
+        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+           VALUES (1, '测试券', 800, 5000, ?, ?, ?, ?, 0) RETURNING id`,
+        fields.starts ?? t.clock.now() - 1000,
+        fields.ends ?? t.clock.now() + 3600_000,
+        fields.total ?? 10,
+        fields.received ?? 0,
+      ),
     );
-  const receive = (coupon_id: unknown, tk = token) => t.call('onReceiveCoupon', { coupon_id }, { token: tk });
-  const shopGoods = () =>
+  const receive = async (coupon_id: unknown, tk = token) =>
+    await t.call('onReceiveCoupon', { coupon_id }, { token: tk });
+  const shopGoods = async () =>
     ((await one(t.core.db, 'SELECT id FROM goods WHERE shop_id = 1 LIMIT 1')) as { id: number }).id;
 
   it('lists the receivable coupons of the goods shop, with and without a threshold', async () => {
-    const list = (await t.call('onCouponList', {}, { id: shopGoods(), token })).data as Loose[];
+    const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
     expect(list.map((c) => c.name).sort()).toEqual(['满199减30', '满99减10', '新人无门槛券'].sort());
     expect(list.find((c) => c.name === '新人无门槛券')).toMatchObject({ is_no_threshold: 1, amount: '5.00' });
     expect(list.find((c) => c.name === '满99减10')).toMatchObject({ is_no_threshold: 0, threshold_amount: '99.00' });
   });
 
   it('is received once per member, and shows as held afterwards', async () => {
-    const id = insert({});
+    const id = await insert({});
     expect(await receive(id)).toMatchObject({ code: 200 });
     expect(await receive(id)).toMatchObject({ code: 400, message: '您已领取过该优惠券' });
     expect(await receive(id, other)).toMatchObject({ code: 200 });
-    const list = (await t.call('onCouponList', {}, { id: shopGoods(), token })).data as Loose[];
+    const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
     expect(list.find((c) => c.id === id)?.is_receive).toBe(true);
     const row = (await one(t.core.db, 'SELECT received FROM coupons WHERE id = ?', id)) as { received: number };
     expect(row.received).toBe(2);
@@ -177,16 +185,16 @@ describe('coupons', () => {
     ['ended', { starts: 0, ends: 1000 }, '优惠券已过期'],
     ['not started', { starts: Date.now() + 10 * 86400_000 }, '优惠券尚未开始领取'],
   ])('is refused when %s', async (_label, fields, message) => {
-    const id = insert(fields);
+    const id = await insert(fields);
     expect(await receive(id)).toMatchObject({ code: 400, message });
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id))).toEqual({ n: 0 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id)).toEqual({ n: 0 });
   });
 
   it('hands out the last coupon once: the second member is refused as none are left', async () => {
-    const id = insert({ total: 1 });
+    const id = await insert({ total: 1 });
     const [a, b] = await Promise.all([receive(id), receive(id, other)]);
     expect([a.code, b.code].sort()).toEqual([200, 400]);
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id))).toEqual({ n: 1 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id)).toEqual({ n: 1 });
   });
 
   it('needs a session and an existing coupon', async () => {
@@ -198,7 +206,7 @@ describe('coupons', () => {
 
 describe('favourites', () => {
   it('collects, lists newest first, shows gone goods without their record, and removes', async () => {
-    const tk = memberToken(t.core, makeMember(t.core, '13911110003'));
+    const tk = await memberToken(t.core, await makeMember(t.core, '13911110003'));
     for (const goods_id of [2, 3]) {
       t.clock.advance(1000);
       expect((await t.call('onGoodsCollect', { goods_id }, { token: tk })).code).toBe(200);
@@ -207,7 +215,7 @@ describe('favourites', () => {
     expect((await t.call('onGoodsDetail', {}, { id: 2, token: tk })).data.is_follow).toBe(true);
     expect((await t.call('onGoodsCollect', { goods_id: 9999 }, { token: tk })).code).toBe(400);
 
-    (await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 3'));
+    await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 3');
     try {
       const list = (await t.call('onCollectList', { page: 1 }, { token: tk })).list;
       expect(list).toHaveLength(2);
@@ -215,7 +223,7 @@ describe('favourites', () => {
       expect(list[1].goods).toMatchObject({ id: 2, name: expect.any(String), min_price: expect.any(String) });
       expect(list[1].goods.line_price).toMatch(/^\d+\.\d{2}$/);
     } finally {
-      (await run(t.core.db, 'UPDATE goods SET deleted_at = NULL WHERE id = 3'));
+      await run(t.core.db, 'UPDATE goods SET deleted_at = NULL WHERE id = 3');
     }
     expect((await t.call('onGoodsUnCollect', { goods_id: 3 }, { token: tk })).code).toBe(200);
     expect(
@@ -228,17 +236,17 @@ describe('favourites', () => {
 describe('comments', () => {
   it('filters by kind while the counters always count every comment of the goods', async () => {
     const goods = 1;
-    const count = (where: string) =>
+    const count = async (where: string) =>
       (
         (await one(t.core.db, `SELECT COUNT(*) AS n FROM comments WHERE goods_id = ? AND ${where}`, goods)) as {
           n: number;
         }
       ).n;
     const expected = {
-      all: count('1'),
-      praise: count('goods_star >= 4'),
-      negative: count('goods_star <= 2'),
-      image: count("images <> '[]'"),
+      all: await count('1'),
+      praise: await count('goods_star >= 4'),
+      negative: await count('goods_star <= 2'),
+      image: await count("images <> '[]'"),
     };
     expect(expected.negative).toBeGreaterThan(0);
     expect(expected.image).toBeGreaterThan(0);
@@ -257,7 +265,10 @@ describe('comments', () => {
 
   it('leaves out the author of a comment without a member', async () => {
     const r = await t.call('onGoodsComment', { page: 1, limit: 100 }, { id: 1 });
-    const anonymous = (await all(t.core.db, 'SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL')) as Array<{
+    const anonymous = (await all(
+      t.core.db,
+      'SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL',
+    )) as Array<{
       id: number;
     }>;
     expect(anonymous.length).toBeGreaterThan(0);
@@ -269,7 +280,7 @@ describe('comments', () => {
 });
 
 describe('add to cart', () => {
-  const skus = () =>
+  const skus = async () =>
     (await all(t.core.db, 'SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id')) as Array<{
       spec_sku_id: string;
       stock: number;
@@ -277,24 +288,29 @@ describe('add to cart', () => {
   let phone = 13911120000;
 
   it('adds to the line of that goods and SKU, up to the stock and no further', async () => {
-    const tk = memberToken(t.core, makeMember(t.core, '13911110004'));
-    const sku = skus().find((s) => s.stock >= 3)!;
-    const add = (goods_number: unknown) =>
-      t.call('onAddCart', { goods_id: 1, spec_sku_id: sku.spec_sku_id, goods_number }, { token: tk });
+    const tk = await memberToken(t.core, await makeMember(t.core, '13911110004'));
+    const sku = (await skus()).find((s) => s.stock >= 3)!;
+    const add = async (goods_number: unknown) =>
+      await t.call('onAddCart', { goods_id: 1, spec_sku_id: sku.spec_sku_id, goods_number }, { token: tk });
     expect(await add(2)).toMatchObject({ code: 200, message: '添加成功' });
     expect(await add(1)).toMatchObject({ code: 200 });
     const member = (await one(t.core.db, "SELECT id FROM members WHERE phone = '13911110004'")) as { id: number };
-    const held = () =>
+    const held = async () =>
       (
-        (await one(t.core.db, 'SELECT goods_number FROM carts WHERE member_id = ? AND goods_id = 1 AND spec_sku_id = ?', member.id, sku.spec_sku_id)) as { goods_number: number }
+        (await one(
+          t.core.db,
+          'SELECT goods_number FROM carts WHERE member_id = ? AND goods_id = 1 AND spec_sku_id = ?',
+          member.id,
+          sku.spec_sku_id,
+        )) as { goods_number: number }
       ).goods_number;
-    expect(held()).toBe(3);
+    expect(await held()).toBe(3);
     const refused = await add(sku.stock - 2);
     expect(refused.code).toBe(400);
     expect(refused.message).toContain('库存不足');
-    expect(held()).toBe(3);
+    expect(await held()).toBe(3);
     expect(await add(sku.stock - 3)).toMatchObject({ code: 200 });
-    expect(held()).toBe(sku.stock);
+    expect(await held()).toBe(sku.stock);
     // the cart's own control sets the quantity
     expect(
       await t.call(
@@ -303,31 +319,46 @@ describe('add to cart', () => {
         { token: tk },
       ),
     ).toMatchObject({ code: 200 });
-    expect(held()).toBe(1);
+    expect(await held()).toBe(1);
   });
 
   it.each([
     [
       'a sold-out SKU',
-      () => ({ goods_id: 1, spec_sku_id: skus().find((s) => s.stock === 0)!.spec_sku_id, goods_number: 1 }),
+      async () => ({
+        goods_id: 1,
+        spec_sku_id: (await skus()).find((s) => s.stock === 0)!.spec_sku_id,
+        goods_number: 1,
+      }),
       '库存不足',
     ],
     ['no SKU for goods with specifications', () => ({ goods_id: 1, goods_number: 1 }), '请选择商品规格'],
     ['an unknown SKU', () => ({ goods_id: 1, spec_sku_id: '1_999', goods_number: 1 }), '商品规格不存在'],
-    ['a quantity of 0', () => ({ goods_id: 1, spec_sku_id: skus()[0].spec_sku_id, goods_number: 0 }), '数量'],
-    ['a fractional quantity', () => ({ goods_id: 1, spec_sku_id: skus()[0].spec_sku_id, goods_number: 1.5 }), '数量'],
+    [
+      'a quantity of 0',
+      async () => ({ goods_id: 1, spec_sku_id: (await skus())[0].spec_sku_id, goods_number: 0 }),
+      '数量',
+    ],
+    [
+      'a fractional quantity',
+      async () => ({ goods_id: 1, spec_sku_id: (await skus())[0].spec_sku_id, goods_number: 1.5 }),
+      '数量',
+    ],
     ['unknown goods', () => ({ goods_id: 99999, goods_number: 1 }), '商品不存在'],
   ])('refuses %s and stores nothing', async (_label, body, message) => {
-    const member = makeMember(t.core, String(phone++));
-    const r = await t.call('onAddCart', body(), { token: memberToken(t.core, member) });
+    const member = await makeMember(t.core, String(phone++));
+    const r = await t.call('onAddCart', await body(), { token: await memberToken(t.core, member) });
     expect(r.code).toBe(400);
     expect(r.message).toContain(message);
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', member))).toEqual({ n: 0 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', member)).toEqual({ n: 0 });
   });
 
   it('bounds goods without specifications by their own stock and ignores a stray SKU key', async () => {
-    const tk = memberToken(t.core, makeMember(t.core, '13911110005'));
-    const plain = (await one(t.core.db, 'SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1')) as {
+    const tk = await memberToken(t.core, await makeMember(t.core, '13911110005'));
+    const plain = (await one(
+      t.core.db,
+      'SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1',
+    )) as {
       id: number;
       stock: number;
     };

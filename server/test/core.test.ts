@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
+import { all, one, run } from '../src/db';
 import { demoDrawings } from '../src/db/seed/20_catalogue';
 import { bankDrawings } from '../src/db/seed/40_aftersales';
 import { Params } from '../src/params';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
-import { run, all, one } from "../src/db";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -30,7 +30,7 @@ describe('catalogue routes', () => {
   beforeAll(async () => {
     t = await makeApp();
   });
-  afterAll(() => t.close());
+  afterAll(async () => await t.close());
 
   it('gives every entry a route; exactly the listed unserved ones answer that they are not open', async () => {
     const answeredNotOpen: OperationName[] = [];
@@ -61,8 +61,8 @@ describe('catalogue routes', () => {
   });
 
   it('answers hostile parameters on every served entry with an envelope and no prototype change', async () => {
-    const member = makeMember(t.core, '13912340000');
-    const token = memberToken(t.core, member);
+    const member = await makeMember(t.core, '13912340000');
+    const token = await memberToken(t.core, member);
     const served = operationNames.filter((n) => !t.unserved.includes(n));
     const hostileBodies = [
       '[1,2,3]',
@@ -110,7 +110,7 @@ describe('catalogue routes', () => {
       for (const name of operationNames) {
         // a member of its own for each call (logout and account deletion end the session they use),
         // and the seeded merchant, who is also a pickup clerk, in a fresh session
-        const token = memberToken(t.core, makeMember(t.core, `139${String(++phones).padStart(8, '0')}`));
+        const token = await memberToken(t.core, await makeMember(t.core, `139${String(++phones).padStart(8, '0')}`));
         for (const who of [token, memberToken(t.core, merchant)]) {
           const r = await t.call(name, params, { token: who, id: key });
           expect([name, key, r.code]).not.toEqual([name, key, 500]);
@@ -137,7 +137,7 @@ describe('envelope for requests that go wrong', () => {
     });
     t.app.post(`${API}/test/echo-keys`, async (req) => ({ code: 200, message: 'success', data: req.body }));
   });
-  afterAll(() => t.close());
+  afterAll(async () => await t.close());
 
   const sms = `${API}${catalogue.onCodeSend.path}`;
   it.each([
@@ -198,8 +198,8 @@ describe('sessions', () => {
   it('accept a live token and turn a missing, unknown or expired one into error_code 401', async () => {
     const t = await makeApp({ seed: false, routeModules: ['public.ts'], settings: { sessionTtlSeconds: 3600 } });
     try {
-      const member = makeMember(t.core, '13912340001');
-      const token = memberToken(t.core, member);
+      const member = await makeMember(t.core, '13912340001');
+      const token = await memberToken(t.core, member);
       const stored = (await all(t.core.db, 'SELECT token_hash FROM sessions')) as Array<{ token_hash: string }>;
       expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
@@ -221,9 +221,9 @@ describe('sessions', () => {
   it('end with the member: a deleted member has no session', async () => {
     const t = await makeApp({ seed: false, routeModules: ['public.ts'] });
     try {
-      const member = makeMember(t.core, '13912340002');
-      const token = memberToken(t.core, member);
-      (await run(t.core.db, 'UPDATE members SET deleted_at = ? WHERE id = ?', t.clock.now(), member));
+      const member = await makeMember(t.core, '13912340002');
+      const token = await memberToken(t.core, member);
+      await run(t.core.db, 'UPDATE members SET deleted_at = ? WHERE id = ?', t.clock.now(), member);
       expect((await t.upload(tinyPng, { token })).error_code).toBe(401);
     } finally {
       await t.close();

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { one } from '../src/db';
 import { addGoods, addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
-import { one } from "../src/db";
 
 let w: World;
 let ann: Shopper;
 
 beforeEach(async () => {
   w = await world();
-  ann = addShopper(w.core, '13900000011', 50_000);
+  ann = await addShopper(w.core, '13900000011', 50_000);
 });
 afterEach(async () => {
   await w.t.close();
 });
 
-const count = (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
+const count = async (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
 
 describe('paying without an order (the workshop market has none to give)', () => {
   it.each([
@@ -29,15 +29,15 @@ describe('paying without an order (the workshop market has none to give)', () =>
 
     expect(reply).toMatchObject({ code: 400, message: '订单不存在' });
     expect(w.balance(ann)).toBe(before);
-    expect(count('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', ann.id)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', ann.id)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', ann.id)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', ann.id)).toBe(0);
   });
 
   it('keeps the entered payment password for a real order paid right after', async () => {
     expect((await w.call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
     expect((await w.call('onOrderPayment', ann, { order_id: '', payment_method: 3 })).message).toBe('订单不存在');
 
-    const goods = addGoods(w.core, w.shopA, 12_000, 5);
+    const goods = await addGoods(w.core, w.shopA, 12_000, 5);
     await w.addAddress(ann, { is_default: 1 });
     const created = await w.call('onOrderCreate', ann, w.buyNow(goods, 1));
     expect(created.message).toBe('success');

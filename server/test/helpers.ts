@@ -5,9 +5,9 @@ import { catalogue, type OperationName, operationPath } from '@helanji/protocol'
 import type { FastifyInstance } from 'fastify';
 import { API, buildApp } from '../src/app';
 import type { Core } from '../src/core';
+import { run } from '../src/db';
 import { createSession } from '../src/services/tokens';
 import { readSettings, type Settings } from '../src/settings';
-import { run } from "../src/db";
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read replies loosely and assert on their fields
 export type Loose = any;
@@ -170,17 +170,24 @@ export async function makeApp(
 }
 
 /** A live session for the member, made directly (for tests of areas that need a logged-in member). */
-export function memberToken(core: Core, memberId: number): string {
-  return createSession(core, memberId);
+export async function memberToken(core: Core, memberId: number): Promise<string> {
+  return await createSession(core, memberId);
 }
 
 /** A member row made directly; returns its id. */
-export function makeMember(
+export async function makeMember(
   core: Core,
   phone: string,
   fields: { nickname?: string; balance_cents?: number } = {},
-): number {
-  const r = (await run(core.db, 'INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?)', phone, fields.nickname ?? `会员${phone.slice(-4)}`, fields.balance_cents ?? 0, core.now()));
+): Promise<number> {
+  const r = await run(
+    core.db,
+    'INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?)',
+    phone,
+    fields.nickname ?? `会员${phone.slice(-4)}`,
+    fields.balance_cents ?? 0,
+    core.now(),
+  );
   return Number(r.lastInsertRowid);
 }
 

@@ -2,7 +2,7 @@
 // without reaching SQL, a constraint or an inherited property, and without leaving anything behind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, APP_CSP } from '../src/app';
-import { cachedStatements, run, insertId, one, all } from '../src/db';
+import { all, cachedStatements, insertId, one, run } from '../src/db';
 import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
@@ -20,9 +20,9 @@ describe('inherited property names as parameters', () => {
   let me: Shopper;
   beforeEach(async () => {
     w = await world();
-    me = addShopper(w.core, '13900000001', 10_000);
+    me = await addShopper(w.core, '13900000001', 10_000);
   });
-  afterEach(() => w.t.close());
+  afterEach(async () => await w.t.close());
 
   it('read as unknown values, never as a filter, a method or a payment way', async () => {
     for (const key of ['constructor', '__proto__', 'valueOf', 'toString', 'hasOwnProperty']) {
@@ -42,9 +42,9 @@ describe('id lists', () => {
   let me: Shopper;
   beforeEach(async () => {
     w = await world();
-    me = addShopper(w.core, '13900000001');
+    me = await addShopper(w.core, '13900000001');
   });
-  afterEach(() => w.t.close());
+  afterEach(async () => await w.t.close());
 
   it('are refused past their maximum, as JSON, as a list and as text', async () => {
     const many = Array.from({ length: 40_000 }, (_, i) => i + 1);
@@ -57,7 +57,7 @@ describe('id lists', () => {
   });
 
   it('of every length share one prepared statement', async () => {
-    const goods = addGoods(w.core, w.shopA, 1000, 100);
+    const goods = await addGoods(w.core, w.shopA, 1000, 100);
     await w.call('onAddCart', me, { goods_id: goods, goods_number: 1 });
     const before = cachedStatements(w.core.db);
     for (let n = 1; n <= MAX_IDS; n++) {
@@ -75,10 +75,10 @@ describe('buy-now quantities', () => {
   let goods: number;
   beforeEach(async () => {
     w = await world();
-    me = addShopper(w.core, '13900000001');
-    goods = addGoods(w.core, w.shopA, 1000, 100);
+    me = await addShopper(w.core, '13900000001');
+    goods = await addGoods(w.core, w.shopA, 1000, 100);
   });
-  afterEach(() => w.t.close());
+  afterEach(async () => await w.t.close());
 
   it('refuses what is no whole number of at least one, as adding to the cart does', async () => {
     for (const goods_number of ['abc', 2.5, true, [], '1e2', '9999999999999999', 0, -1, '']) {
@@ -87,7 +87,7 @@ describe('buy-now quantities', () => {
       const cart = await w.call('onAddCart', me, { goods_id: goods, goods_number });
       expect([goods_number, info.message, order.message]).toEqual([goods_number, cart.message, cart.message]);
     }
-    expect((await one(w.core.db, 'SELECT COUNT(*) AS n FROM orders'))).toEqual({ n: 0 });
+    expect(await one(w.core.db, 'SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 });
     expect(w.stock(goods)).toBe(100);
     const { goods_number: _, ...noNumber } = w.buyNow(goods, 1);
     expect((await w.call('onOrderBuyInfo', me, noNumber)).data.order.orderData.total_price).toBe('10.00');
@@ -99,10 +99,10 @@ describe('sessions and growth', () => {
   beforeEach(async () => {
     t = await makeApp({ seed: false });
   });
-  afterEach(() => t.close());
+  afterEach(async () => await t.close());
 
   it('logs out only the calling session; a logout without one still succeeds', async () => {
-    const member = makeMember(t.core, '13900000001');
+    const member = await makeMember(t.core, '13900000001');
     const [phone, tablet] = [memberToken(t.core, member), memberToken(t.core, member)];
     const out = await t.call('onLogout', {}, { token: phone });
     expect(out).toMatchObject({ code: 200, message: '已退出登录' });
@@ -112,29 +112,46 @@ describe('sessions and growth', () => {
     expect((await t.call('onLogout')).code).toBe(200);
   });
 
-  it('purges what has expired and keeps what is live', () => {
-    const member = makeMember(t.core, '13900000001');
-    const live = createSession(t.core, member);
+  it('purges what has expired and keeps what is live', async () => {
+    const member = await makeMember(t.core, '13900000001');
+    const live = await createSession(t.core, member);
     t.clock.advance(-t.settings.sessionTtlSeconds * 1000 - 1);
-    const stale = createSession(t.core, member);
+    const stale = await createSession(t.core, member);
     t.clock.advance(t.settings.sessionTtlSeconds * 1000 + 1);
     const now = t.clock.now();
     const db = t.core.db;
-    (await run(db, "INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES ('13900000001', 1, 'a', ?, ?), ('13900000001', 1, 'b', ?, ?)", now - 1, now - 600_000, now + 60_000, now));
-    (await run(db, "INSERT INTO auth_failures (scope, subject, at) VALUES ('login', 'x', ?), ('login', 'y', ?)", now - 16 * 60_000, now));
-    (await run(db, "INSERT INTO auth_locks (scope, subject, until) VALUES ('login', 'x', ?), ('login', 'y', ?)", now - 1, now + 60_000));
-    purgeExpired(t.core);
-    expect(sessionMember(t.core, live)).toBe(member);
-    expect((await one(db, 'SELECT COUNT(*) AS n FROM sessions'))).toEqual({ n: 1 });
-    expect(sessionMember(t.core, stale)).toBeNull();
-    expect((await all(db, 'SELECT code FROM sms_codes'))).toEqual([{ code: 'b' }]);
-    expect((await all(db, 'SELECT subject FROM auth_failures'))).toEqual([{ subject: 'y' }]);
-    expect((await all(db, 'SELECT subject FROM auth_locks'))).toEqual([{ subject: 'y' }]);
+    await run(
+      db,
+      "INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES ('13900000001', 1, 'a', ?, ?), ('13900000001', 1, 'b', ?, ?)",
+      now - 1,
+      now - 600_000,
+      now + 60_000,
+      now,
+    );
+    await run(
+      db,
+      "INSERT INTO auth_failures (scope, subject, at) VALUES ('login', 'x', ?), ('login', 'y', ?)",
+      now - 16 * 60_000,
+      now,
+    );
+    await run(
+      db,
+      "INSERT INTO auth_locks (scope, subject, until) VALUES ('login', 'x', ?), ('login', 'y', ?)",
+      now - 1,
+      now + 60_000,
+    );
+    await purgeExpired(t.core);
+    expect(await sessionMember(t.core, live)).toBe(member);
+    expect(await one(db, 'SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 });
+    expect(await sessionMember(t.core, stale)).toBeNull();
+    expect(await all(db, 'SELECT code FROM sms_codes')).toEqual([{ code: 'b' }]);
+    expect(await all(db, 'SELECT subject FROM auth_failures')).toEqual([{ subject: 'y' }]);
+    expect(await all(db, 'SELECT subject FROM auth_locks')).toEqual([{ subject: 'y' }]);
   });
 
   it('caps the addresses a member keeps', async () => {
-    const member = makeMember(t.core, '13900000001');
-    const token = memberToken(t.core, member);
+    const member = await makeMember(t.core, '13900000001');
+    const token = await memberToken(t.core, member);
     const address = { name: '李禾', phone: '13800000001', province: 330000, city: 330100, district: 330106 };
     for (let i = 0; i < 50; i++) {
       const r = await t.call('onCreateAddress', { ...address, detail: `文三路${i}号` }, { token });
@@ -149,10 +166,15 @@ describe('sessions and growth', () => {
 describe('expired rows are purged on a timer that ends with the server', () => {
   it('purges while running and never touches the closed database', async () => {
     const t = await makeApp({ seed: false, purgeEveryMs: 10 });
-    const member = makeMember(t.core, '13900000001');
-    (await run(t.core.db, "INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES ('old', ?, ?, 0)", member, t.clock.now() - 1));
+    const member = await makeMember(t.core, '13900000001');
+    await run(
+      t.core.db,
+      "INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES ('old', ?, ?, 0)",
+      member,
+      t.clock.now() - 1,
+    );
     await new Promise((r) => setTimeout(r, 60));
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions'))).toEqual({ n: 0 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 });
     await t.close();
     // a timer left running would now throw on the closed database
     await new Promise((r) => setTimeout(r, 60));
@@ -164,7 +186,7 @@ describe('replies outside the API routes', () => {
   beforeEach(async () => {
     t = await makeApp({ seed: false });
   });
-  afterEach(() => t.close());
+  afterEach(async () => await t.close());
 
   it('answers an over-long path id with the envelope, without echoing the address', async () => {
     const res = await t.app.inject({ method: 'GET', url: `${API}/goods/${'9'.repeat(500)}/details` });
@@ -219,9 +241,9 @@ describe('profile input', () => {
   let token: string;
   beforeEach(async () => {
     t = await makeApp({ seed: false });
-    token = memberToken(t.core, makeMember(t.core, '13900000001', { nickname: '李禾' }));
+    token = await memberToken(t.core, await makeMember(t.core, '13900000001', { nickname: '李禾' }));
   });
-  afterEach(() => t.close());
+  afterEach(async () => await t.close());
 
   it('refuses nicknames that are invisible or carry control characters', async () => {
     const cases: Array<[string, string]> = [
@@ -244,8 +266,8 @@ describe('bank cards', () => {
   it('come back masked, while the stored number still tells a card already added', async () => {
     const w = await world();
     try {
-      const me = addShopper(w.core, '13900000001');
-      const bank = Number((await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id")));
+      const me = await addShopper(w.core, '13900000001');
+      const bank = Number(await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id"));
       const card = { bank_id: bank, bank_user: '李禾', bank_no: '6222021234567890123', bank_branch: '西湖支行' };
       expect((await w.call('onBankCardAdd', me, card)).code).toBe(200);
       const listed = (await w.call('onBankCardList', me)).data as Loose[];
@@ -277,7 +299,7 @@ describe('password checks and SMS sends', () => {
   beforeEach(async () => {
     t = await makeApp();
   });
-  afterEach(() => t.close());
+  afterEach(async () => await t.close());
 
   const from = async (remoteAddress: string, url: string, payload: Record<string, unknown>, token = '') =>
     (
@@ -289,8 +311,8 @@ describe('password checks and SMS sends', () => {
         payload,
       })
     ).json() as Loose;
-  const login = (address: string, phone: string, password: string) =>
-    from(address, '/members/login', { phone, password, login_method: 2 });
+  const login = async (address: string, phone: string, password: string) =>
+    await from(address, '/members/login', { phone, password, login_method: 2 });
 
   it('run off the event loop: other requests are answered while logins are checked', async () => {
     const started = performance.now();
@@ -340,9 +362,9 @@ describe('password checks and SMS sends', () => {
   });
 
   it('count payment-password failures of one address over every member', async () => {
-    const members = Array.from({ length: MAX_ADDRESS_FAILURES / 5 + 1 }, (_, i) => {
-      const id = makeMember(t.core, `1390000${String(i).padStart(4, '0')}`);
-      setPin(t.core, id, '246810');
+    const members = Array.from({ length: MAX_ADDRESS_FAILURES / 5 + 1 }, async (_, i) => {
+      const id = await makeMember(t.core, `1390000${String(i).padStart(4, '0')}`);
+      await setPin(t.core, id, '246810');
       return memberToken(t.core, id);
     });
     for (const token of members.slice(0, -1))
@@ -354,12 +376,13 @@ describe('password checks and SMS sends', () => {
   });
 
   it('never check more payment passwords than the limit, however many arrive at once', async () => {
-    const id = makeMember(t.core, '13900000001');
-    setPin(t.core, id, '246810');
-    const token = memberToken(t.core, id);
+    const id = await makeMember(t.core, '13900000001');
+    await setPin(t.core, id, '246810');
+    const token = await memberToken(t.core, id);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        from(`10.3.3.${i}`, '/members/pay-password/verify', { pin: '000000' }, token),
+      Array.from(
+        { length: 20 },
+        async (_, i) => await from(`10.3.3.${i}`, '/members/pay-password/verify', { pin: '000000' }, token),
       ),
     );
     expect(answers.filter((a) => a.code === 200 && a.data === 0)).toHaveLength(5);
@@ -367,8 +390,8 @@ describe('password checks and SMS sends', () => {
   });
 
   it('limit the SMS sends of one client address over every phone', async () => {
-    const send = (address: string, i: number) =>
-      from(address, '/public/sms/send', { phone: `1370000${String(i).padStart(4, '0')}`, use_type: 1 });
+    const send = async (address: string, i: number) =>
+      await from(address, '/public/sms/send', { phone: `1370000${String(i).padStart(4, '0')}`, use_type: 1 });
     for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) expect((await send('10.4.4.4', i)).code).toBe(200);
     expect((await send('10.4.4.4', 999)).message).toBe('发送过于频繁，请稍后再试');
     expect((await send('10.4.4.5', 999)).code).toBe(200);
@@ -379,10 +402,15 @@ describe('pickup codes', () => {
   it('are limited per client address, so that codes cannot be tried through', async () => {
     const w = await world();
     try {
-      const me = addShopper(w.core, '13900000001');
-      (await run(w.core.db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
+      const me = await addShopper(w.core, '13900000001');
+      await run(
+        w.core.db,
+        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
              is_comment, total_cents, pay_cents, pickup_code, expires_at, created_at)
-           VALUES ('P1', ?, ?, 10, 20, 10, 20, 0, 100, 100, '123456789012', 0, 0)`, me.id, w.shopA));
+           VALUES ('P1', ?, ?, 10, 20, 10, 20, 0, 100, 100, '123456789012', 0, 0)`,
+        me.id,
+        w.shopA,
+      );
       const pickup = async (remoteAddress: string, pickup_code: string) =>
         (
           await w.t.app.inject({

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
+import { all, insertId, one, run } from '../src/db';
 import { type Loose, makeApp, tinyPng } from './helpers';
 import { addGoods, addShopper, addSpecGoods, PIN, REGION, type Shopper, type World, world } from './purchase.fixture';
-import { run, all, one, insertId } from "../src/db";
 
 let w: World;
 
@@ -34,14 +34,14 @@ async function application(who: Shopper, extra: Record<string, unknown> = {}): P
 }
 
 /** A merchant running the shop: the shop is given to a member of its own. */
-function merchantOf(shopId: number, phone: string): Shopper {
-  const m = addShopper(w.core, phone);
-  (await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', m.id, shopId));
+async function merchantOf(shopId: number, phone: string): Promise<Shopper> {
+  const m = await addShopper(w.core, phone);
+  await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', m.id, shopId);
   return m;
 }
 
-function expressCompany(name = '中通快递'): number {
-  return Number((await insertId(w.core.db, 'INSERT INTO express_companies (name) VALUES (?) RETURNING id', name)));
+async function expressCompany(name = '中通快递'): Promise<number> {
+  return Number(await insertId(w.core.db, 'INSERT INTO express_companies (name) VALUES (?) RETURNING id', name));
 }
 
 /** A paid express order of one goods item, paid from the balance. */
@@ -57,11 +57,11 @@ async function paidOrder(buyer: Shopper, goodsId: number, number = 1): Promise<n
 beforeEach(async () => {
   w = await world();
 });
-afterEach(() => w.t.close());
+afterEach(async () => await w.t.close());
 
 describe('store application', () => {
   it('checks the fields in the form order, with the form toasts', async () => {
-    const who = addShopper(w.core, '13700000001');
+    const who = await addShopper(w.core, '13700000001');
     const full = await application(who);
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ business_name: '' }, '请输入商家名称'],
@@ -85,14 +85,14 @@ describe('store application', () => {
   });
 
   it('takes only pictures uploaded by the applicant', async () => {
-    const who = addShopper(w.core, '13700000001');
-    const other = addShopper(w.core, '13700000002');
+    const who = await addShopper(w.core, '13700000001');
+    const other = await addShopper(w.core, '13700000002');
     const r = await w.call('onStoreSettle', who, await application(who, { card_back: await picture(other) }));
     expect(r).toMatchObject({ code: 400, message: '图片无效，请重新上传' });
   });
 
   it('goes from review to rejection, correction and approval, which opens the shop', async () => {
-    const who = addShopper(w.core, '13700000001');
+    const who = await addShopper(w.core, '13700000001');
     const sent = await application(who);
     expect((await w.call('onStoreSettle', who, sent)).code).toBe(200);
     let info = (await w.call('onStoreSettleInfo', who)).data;
@@ -134,7 +134,7 @@ describe('store application', () => {
   });
 
   it('sets the store picture, not the member avatar, from an own upload', async () => {
-    const who = addShopper(w.core, '13700000001');
+    const who = await addShopper(w.core, '13700000001');
     await w.call('onStoreSettle', who, await application(who));
     const id = (await w.call('onStoreSettleInfo', who)).data.id;
     await sandbox('stores/review', { id, approve: 1 });
@@ -142,7 +142,7 @@ describe('store application', () => {
     expect((await w.call('onStoreLogoChange', who, { logo })).code).toBe(200);
     expect((await w.call('onStoreSettleInfo', who)).data.avatar_format).toBe(`/uploads/${logo}`);
     expect((await w.call('onUserInfo', who)).data.avatar).toBe('');
-    const other = addShopper(w.core, '13700000002');
+    const other = await addShopper(w.core, '13700000002');
     expect((await w.call('onStoreLogoChange', who, { logo: await picture(other) })).message).toBe(
       '图片无效，请重新上传',
     );
@@ -151,14 +151,14 @@ describe('store application', () => {
 
 describe('who may run a shop', () => {
   it('refuses every merchant operation to a member without a shop and another shop to a merchant', async () => {
-    const owner = merchantOf(w.shopA, '13700000001');
-    const rival = merchantOf(w.shopB, '13700000002');
-    const stranger = addShopper(w.core, '13700000003');
-    const buyer = addShopper(w.core, '13700000004', 100_000);
+    const owner = await merchantOf(w.shopA, '13700000001');
+    const rival = await merchantOf(w.shopB, '13700000002');
+    const stranger = await addShopper(w.core, '13700000003');
+    const buyer = await addShopper(w.core, '13700000004', 100_000);
     await w.addAddress(buyer);
-    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const goods = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
     const orderId = await paidOrder(buyer, goods);
-    const express = expressCompany();
+    const express = await expressCompany();
     const logo = await picture(rival);
 
     const calls: Array<[Parameters<World['call']>[0], Record<string, unknown>, (string | number)?]> = [
@@ -174,8 +174,8 @@ describe('who may run a shop', () => {
       ['onStoreRefundReceive', { order_id: orderId }],
     ];
     const before =
-      JSON.stringify((await all(w.core.db, 'SELECT * FROM goods'))) +
-      JSON.stringify((await all(w.core.db, 'SELECT * FROM orders')));
+      JSON.stringify(await all(w.core.db, 'SELECT * FROM goods')) +
+      JSON.stringify(await all(w.core.db, 'SELECT * FROM orders'));
     for (const [name, params, id] of calls) {
       expect((await w.call(name, rival, params, id)).code, `${name} by another merchant`).toBe(400);
       const r = await w.call(name, stranger, params, id);
@@ -192,8 +192,8 @@ describe('who may run a shop', () => {
     expect((await w.call('onStoreTradeList', stranger, { month: '2026-01' })).code).toBe(400);
     expect((await w.call('onStoreLogoChange', stranger, { logo })).code).toBe(400);
     const after =
-      JSON.stringify((await all(w.core.db, 'SELECT * FROM goods'))) +
-      JSON.stringify((await all(w.core.db, 'SELECT * FROM orders')));
+      JSON.stringify(await all(w.core.db, 'SELECT * FROM goods')) +
+      JSON.stringify(await all(w.core.db, 'SELECT * FROM orders'));
     expect(after).toBe(before);
 
     // the rival's own lists hold nothing of the owner's shop
@@ -205,10 +205,10 @@ describe('who may run a shop', () => {
 
 describe('merchant goods', () => {
   it('lists goods by sale state and takes them off the catalogue', async () => {
-    const owner = merchantOf(w.shopA, '13700000001');
-    const onSale = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
-    const soldOut = addGoods(w.core, w.shopA, 1500, 0, '黑猪筒骨');
-    const spec = addSpecGoods(w.core, w.shopA, [
+    const owner = await merchantOf(w.shopA, '13700000001');
+    const onSale = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const soldOut = await addGoods(w.core, w.shopA, 1500, 0, '黑猪筒骨');
+    const spec = await addSpecGoods(w.core, w.shopA, [
       { value: '500g', priceCents: 3000, stock: 0 },
       { value: '1000g', priceCents: 5600, stock: 4 },
     ]);
@@ -232,9 +232,9 @@ describe('merchant goods', () => {
   });
 
   it('changes name, price and stock per SKU, at once in the catalogue', async () => {
-    const owner = merchantOf(w.shopA, '13700000001');
-    const plain = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
-    const spec = addSpecGoods(w.core, w.shopA, [
+    const owner = await merchantOf(w.shopA, '13700000001');
+    const plain = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const spec = await addSpecGoods(w.core, w.shopA, [
       { value: '500g', priceCents: 3000, stock: 1 },
       { value: '1000g', priceCents: 5600, stock: 4 },
     ]);
@@ -260,7 +260,7 @@ describe('merchant goods', () => {
     ]);
 
     // a SKU of other goods, a bad price or stock changes nothing
-    const otherSku = addSpecGoods(w.core, w.shopB, [{ value: '整只', priceCents: 100, stock: 1 }]);
+    const otherSku = await addSpecGoods(w.core, w.shopB, [{ value: '整只', priceCents: 100, stock: 1 }]);
     const foreign = ((await one(w.core.db, 'SELECT id FROM goods_skus WHERE goods_id = ?', otherSku.goodsId)) as Loose)
       .id;
     for (const bad of [
@@ -280,15 +280,15 @@ describe('merchant goods', () => {
   });
 
   it('keeps goods pictures the goods had or the merchant uploaded, in the order sent', async () => {
-    const owner = merchantOf(w.shopA, '13700000001');
-    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
-    (await run(w.core.db, "INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, 'seed/a.svg', 0)", goods));
+    const owner = await merchantOf(w.shopA, '13700000001');
+    const goods = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    await run(w.core.db, "INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, 'seed/a.svg', 0)", goods);
     const fresh = await picture(owner);
-    const save = (images: string[]) =>
-      w.call('onStoreGoodsSave', owner, { goods_id: goods, name: '黑猪五花肉', images });
+    const save = async (images: string[]) =>
+      await w.call('onStoreGoodsSave', owner, { goods_id: goods, name: '黑猪五花肉', images });
     expect((await save([fresh, 'seed/a.svg'])).code).toBe(200);
     expect((await w.call('onStoreGoodsDetail', owner, {}, goods)).data.images).toEqual([fresh, 'seed/a.svg']);
-    const other = addShopper(w.core, '13700000002');
+    const other = await addShopper(w.core, '13700000002');
     for (const bad of [[await picture(other)], ['seed/other.svg'], []]) expect((await save(bad)).code).toBe(400);
     expect((await w.t.call('onGoodsDetail', {}, { id: goods })).data.images_format).toEqual([
       `/uploads/${fresh}`,
@@ -297,10 +297,10 @@ describe('merchant goods', () => {
   });
 
   it('deletes goods without breaking the orders that hold them', async () => {
-    const owner = merchantOf(w.shopA, '13700000001');
-    const buyer = addShopper(w.core, '13700000004', 100_000);
+    const owner = await merchantOf(w.shopA, '13700000001');
+    const buyer = await addShopper(w.core, '13700000004', 100_000);
     await w.addAddress(buyer);
-    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const goods = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
     const orderId = await paidOrder(buyer, goods);
     expect((await w.call('onStoreGoodsDelete', owner, { goods_id: goods })).code).toBe(200);
     expect((await w.t.call('onGoodsDetail', {}, { id: goods })).code).toBe(400);
@@ -314,12 +314,12 @@ describe('merchant goods', () => {
 
 describe('merchant orders', () => {
   it('ships an order, then agrees a refund and refunds the member on receiving the goods', async () => {
-    const owner = merchantOf(w.shopA, '13700000001');
-    const buyer = addShopper(w.core, '13700000004', 100_000);
+    const owner = await merchantOf(w.shopA, '13700000001');
+    const buyer = await addShopper(w.core, '13700000004', 100_000);
     await w.addAddress(buyer);
-    const goods = addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
+    const goods = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
     const orderId = await paidOrder(buyer, goods, 2);
-    const express = expressCompany('中通快递');
+    const express = await expressCompany('中通快递');
     const balance = w.balance(buyer);
 
     expect((await w.call('onStoreOrderList', owner, { dataType: 'deliver' })).list.map((o: Loose) => o.id)).toEqual([
@@ -399,13 +399,13 @@ describe('merchant orders', () => {
   });
 
   it('refuses a refund only with a reason, and the order goes back to awaiting receipt', async () => {
-    const owner = merchantOf(w.shopA, '13700000001');
-    const buyer = addShopper(w.core, '13700000004', 100_000);
+    const owner = await merchantOf(w.shopA, '13700000001');
+    const buyer = await addShopper(w.core, '13700000004', 100_000);
     await w.addAddress(buyer);
-    const orderId = await paidOrder(buyer, addGoods(w.core, w.shopA, 2000, 10));
+    const orderId = await paidOrder(buyer, await addGoods(w.core, w.shopA, 2000, 10));
     await w.call('onStoreOrderShip', owner, {
       order_id: orderId,
-      express_id: expressCompany(),
+      express_id: await expressCompany(),
       express_no: 'ZT1234567',
     });
     await w.call('onOrderRefund', buyer, {
@@ -437,7 +437,7 @@ describe('workbench figures', () => {
   const NOON = Date.UTC(2026, 2, 15, 4);
 
   /** An order row of the shop in the given state, paid (or not) at the given time. */
-  function order(shopId: number, buyer: number, f: Record<string, number | null>): void {
+  async function order(shopId: number, buyer: number, f: Record<string, number | null>): Promise<void> {
     const v = {
       order_status: 10,
       pay_status: 20,
@@ -450,36 +450,54 @@ describe('workbench figures', () => {
       paid_at: NOON,
       ...f,
     };
-    (await run(w.core.db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
+    await run(
+      w.core.db,
+      `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
            total_cents, pay_cents, is_refunded, refund_cents, expires_at, paid_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, `N${Math.random().toString().slice(2, 14)}`, buyer, shopId, v.order_status, v.pay_status, v.delivery_status, v.delivery_type, v.is_comment, v.pay_cents, v.pay_cents, v.is_refunded, v.refund_cents, NOON + DAY, v.paid_at, (v.paid_at ?? NOON) - 60_000));
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `N${Math.random().toString().slice(2, 14)}`,
+      buyer,
+      shopId,
+      v.order_status,
+      v.pay_status,
+      v.delivery_status,
+      v.delivery_type,
+      v.is_comment,
+      v.pay_cents,
+      v.pay_cents,
+      v.is_refunded,
+      v.refund_cents,
+      NOON + DAY,
+      v.paid_at,
+      (v.paid_at ?? NOON) - 60_000,
+    );
   }
 
   it('counts the shop own orders and goods, by day, month and state', async () => {
     w.t.clock.set(NOON);
-    const owner = merchantOf(w.shopA, '13700000001');
-    const buyer = addShopper(w.core, '13700000004').id;
+    const owner = await merchantOf(w.shopA, '13700000001');
+    const buyer = (await addShopper(w.core, '13700000004')).id;
     // today: awaiting shipment, shipped, pickup; one paid just after midnight
-    order(w.shopA, buyer, { pay_cents: 1000 });
-    order(w.shopA, buyer, { delivery_status: 20, pay_cents: 2000 });
-    order(w.shopA, buyer, { delivery_type: 20, pay_cents: 500, paid_at: Date.UTC(2026, 2, 14, 16, 0, 1) });
+    await order(w.shopA, buyer, { pay_cents: 1000 });
+    await order(w.shopA, buyer, { delivery_status: 20, pay_cents: 2000 });
+    await order(w.shopA, buyer, { delivery_type: 20, pay_cents: 500, paid_at: Date.UTC(2026, 2, 14, 16, 0, 1) });
     // unpaid, still within its time to pay
-    order(w.shopA, buyer, { pay_status: 10, paid_at: null });
+    await order(w.shopA, buyer, { pay_status: 10, paid_at: null });
     // yesterday (23:59 shop time): in after-sales; two days ago: completed and reviewable; refunded
-    order(w.shopA, buyer, {
+    await order(w.shopA, buyer, {
       order_status: 20,
       delivery_status: 20,
       pay_cents: 3000,
       paid_at: Date.UTC(2026, 2, 14, 15, 59),
     });
-    order(w.shopA, buyer, {
+    await order(w.shopA, buyer, {
       order_status: 30,
       delivery_status: 20,
       is_comment: 10,
       pay_cents: 4000,
       paid_at: NOON - 2 * DAY,
     });
-    order(w.shopA, buyer, {
+    await order(w.shopA, buyer, {
       order_status: 40,
       delivery_status: 20,
       is_refunded: 1,
@@ -488,17 +506,17 @@ describe('workbench figures', () => {
       paid_at: NOON - 2 * DAY,
     });
     // last month
-    order(w.shopA, buyer, {
+    await order(w.shopA, buyer, {
       order_status: 30,
       delivery_status: 20,
       pay_cents: 7000,
       paid_at: Date.UTC(2026, 1, 20, 4),
     });
     // another shop's order counts nowhere
-    order(w.shopB, buyer, { pay_cents: 99_900 });
-    addGoods(w.core, w.shopA, 100, 5);
-    addGoods(w.core, w.shopA, 100, 0);
-    (await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', addGoods(w.core, w.shopA, 100, 5)));
+    await order(w.shopB, buyer, { pay_cents: 99_900 });
+    await addGoods(w.core, w.shopA, 100, 5);
+    await addGoods(w.core, w.shopA, 100, 0);
+    await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', await addGoods(w.core, w.shopA, 100, 5));
 
     expect((await w.call('onStoreWorkbench', owner)).data).toEqual({
       today_order: 3,

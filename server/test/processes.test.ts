@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { openDatabase, one } from '../src/db';
+import { one, openDatabase } from '../src/db';
 import { readSettings } from '../src/settings';
 import type { Loose } from './helpers';
 import { addGoods, addShop, addShopper, PIN, REGION, type Shopper } from './purchase.fixture';
@@ -94,13 +94,13 @@ describe('two server processes on one database file', () => {
       { databaseFile: path.join(dir, 'shop.sqlite'), uploadDir: path.join(dir, 'uploads'), appDist: null, seed: false },
     );
     const { app, core } = await buildApp(settings, { logLevel: 'silent' });
-    const shop = addShop(core, '禾岚集官方旗舰店');
-    for (let i = 0; i < ROUNDS; i++) goods.push(addGoods(core, shop, 1000, 1, `土猪五花肉${i}`));
-    const plenty = addGoods(core, shop, 1000, 1000);
-    ann = addShopper(core, '13900000001');
-    bob = addShopper(core, '13900000002');
+    const shop = await addShop(core, '禾岚集官方旗舰店');
+    for (let i = 0; i < ROUNDS; i++) goods.push(await addGoods(core, shop, 1000, 1, `土猪五花肉${i}`));
+    const plenty = await addGoods(core, shop, 1000, 1000);
+    ann = await addShopper(core, '13900000001');
+    bob = await addShopper(core, '13900000002');
     for (let i = 0; i < ROUNDS; i++)
-      payers.push({ who: addShopper(core, `1390001${String(i).padStart(4, '0')}`, 1800), orders: [] });
+      payers.push({ who: await addShopper(core, `1390001${String(i).padStart(4, '0')}`, 1800), orders: [] });
     servers = [await startServer(dir), await startServer(dir)];
     const [a] = servers;
     const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
@@ -131,16 +131,27 @@ describe('two server processes on one database file', () => {
     );
     expect(answers.filter((r) => r.code === 500)).toEqual([]);
     expect(answers.filter((r) => r.code === 200)).toHaveLength(ROUNDS);
-    const db = openDatabase(path.join(dir, 'shop.sqlite'));
+    const db = await openDatabase(path.join(dir, 'shop.sqlite'));
     try {
       const ids = JSON.stringify(goods);
-      const sold = (await one(db, 'SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (SELECT value FROM json_each(?))', ids)) as { n: number };
-      const left = (await one(db, 'SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))', ids)) as { n: number };
+      const sold = (await one(
+        db,
+        'SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (SELECT value FROM json_each(?))',
+        ids,
+      )) as { n: number };
+      const left = (await one(
+        db,
+        'SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))',
+        ids,
+      )) as { n: number };
       // an order row is never left behind without its goods
-      const bare = (await one(db, 'SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id)')) as { n: number };
+      const bare = (await one(
+        db,
+        'SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id)',
+      )) as { n: number };
       expect({ sold: sold.n, left: left.n, bare: bare.n }).toEqual({ sold: ROUNDS, left: 0, bare: 0 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -159,20 +170,24 @@ describe('two server processes on one database file', () => {
       payers.flatMap((p) => [pay(a.url, p.who, p.orders[0]), pay(b.url, p.who, p.orders[1])]),
     );
     expect(answers.filter((r) => r.code === 500)).toEqual([]);
-    const db = openDatabase(path.join(dir, 'shop.sqlite'));
+    const db = await openDatabase(path.join(dir, 'shop.sqlite'));
     try {
       for (const p of payers) {
-        const row = (await one(db, `SELECT m.balance_cents AS balance,
+        const row = (await one(
+          db,
+          `SELECT m.balance_cents AS balance,
                     (SELECT COUNT(*) FROM orders WHERE member_id = m.id AND pay_status = 20) AS paid,
                     (SELECT COUNT(*) FROM payments WHERE member_id = m.id AND state = 1) AS payments,
                     (SELECT COUNT(*) FROM bills WHERE member_id = m.id) AS bills
-             FROM members m WHERE m.id = ?`, p.who.id)) as { balance: number; paid: number; payments: number; bills: number };
+             FROM members m WHERE m.id = ?`,
+          p.who.id,
+        )) as { balance: number; paid: number; payments: number; bills: number };
         // at most one of the two is paid; whatever was paid is taken once, with one payment and one bill
         expect(row.paid).toBeLessThanOrEqual(1);
         expect(row).toEqual({ balance: 1800 - 1800 * row.paid, paid: row.paid, payments: row.paid, bills: row.paid });
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

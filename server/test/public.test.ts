@@ -14,7 +14,7 @@ describe('public shop data', () => {
   beforeAll(async () => {
     t = await makeApp({ routeModules: ['public.ts'], seedModules: ['00_core.ts'] });
   });
-  afterAll(() => t.close());
+  afterAll(async () => await t.close());
 
   it('tells the shop settings and the app version', async () => {
     const r = await t.call('onSetting');
@@ -109,7 +109,7 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.gz'), zlib.gzipSync('export {};'));
     t = await makeApp({ seed: false, routeModules: ['public.ts'], settings: { appDist: dist } });
   });
-  afterAll(() => t.close());
+  afterAll(async () => await t.close());
 
   it.each([
     ['a hashed build file is kept for good', 'GET', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],

@@ -1,76 +1,137 @@
 import type { Core } from '../src/core';
+import { insertId, one, run } from '../src/db';
 import { setPin } from '../src/services/pin';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
-import { one, insertId, run } from "../src/db";
 
 const DAY = 24 * 3600_000;
 export const PIN = '246810';
 /** 浙江省杭州市西湖区 in the region tree */
 export const REGION = { province: 330000, city: 330100, district: 330106 };
 
-export function addShop(core: Core, name: string): number {
+export async function addShop(core: Core, name: string): Promise<number> {
   return Number(
-    (await insertId(core.db, 'INSERT INTO shops (business_name, created_at) VALUES (?, ?) RETURNING id', name, core.now())),
+    await insertId(
+      core.db,
+      'INSERT INTO shops (business_name, created_at) VALUES (?, ?) RETURNING id',
+      name,
+      core.now(),
+    ),
   );
 }
 
 /** A goods item without specifications. */
-export function addGoods(core: Core, shopId: number, priceCents: number, stock: number, name = '土猪五花肉'): number {
+export async function addGoods(
+  core: Core,
+  shopId: number,
+  priceCents: number,
+  stock: number,
+  name = '土猪五花肉',
+): Promise<number> {
   return Number(
-    (await insertId(core.db, 'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id', shopId, name, priceCents, stock, core.now())),
+    await insertId(
+      core.db,
+      'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id',
+      shopId,
+      name,
+      priceCents,
+      stock,
+      core.now(),
+    ),
   );
 }
 
 /** A goods item with one spec group and one SKU per value; returns the SKU keys. */
-export function addSpecGoods(
+export async function addSpecGoods(
   core: Core,
   shopId: number,
   skus: Array<{ value: string; priceCents: number; stock: number }>,
-): { goodsId: number; keys: string[] } {
+): Promise<{ goodsId: number; keys: string[] }> {
   const goodsId = Number(
-    (await insertId(core.db, "INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?) RETURNING id", shopId, core.now())),
+    await insertId(
+      core.db,
+      "INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?) RETURNING id",
+      shopId,
+      core.now(),
+    ),
   );
   const group = Number(
-    (await insertId(core.db, "INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量') RETURNING id", goodsId)),
+    await insertId(core.db, "INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量') RETURNING id", goodsId),
   );
-  const keys = skus.map((s) => {
+  const keys = skus.map(async (s) => {
     const v = Number(
-      (await insertId(core.db, 'INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?) RETURNING id', group, s.value)),
+      await insertId(
+        core.db,
+        'INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?) RETURNING id',
+        group,
+        s.value,
+      ),
     );
-    (await run(core.db, 'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (?, ?, ?, ?)', goodsId, String(v), s.priceCents, s.stock));
+    await run(
+      core.db,
+      'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (?, ?, ?, ?)',
+      goodsId,
+      String(v),
+      s.priceCents,
+      s.stock,
+    );
     return String(v);
   });
   return { goodsId, keys };
 }
 
 /** A coupon of the shop already in the member's hand; returns the member's coupon id. */
-export function giveCoupon(
+export async function giveCoupon(
   core: Core,
   memberId: number,
   shopId: number,
   c: { amountCents: number; thresholdCents?: number; expiresAt?: number; name?: string },
-): number {
+): Promise<number> {
   const now = core.now();
   const expiresAt = c.expiresAt ?? now + 30 * DAY;
   const couponId = Number(
-    (await insertId(core.db, `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 100, 1, ?) RETURNING id`, shopId, c.name ?? '测试券', c.amountCents, c.thresholdCents ?? 0, now - DAY, expiresAt, now)),
+    await insertId(
+      core.db,
+      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 100, 1, ?) RETURNING id`,
+      shopId,
+      c.name ?? '测试券',
+      c.amountCents,
+      c.thresholdCents ?? 0,
+      now - DAY,
+      expiresAt,
+      now,
+    ),
   );
   return Number(
-    (await insertId(core.db, 'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id', memberId, couponId, now - DAY, expiresAt)),
+    await insertId(
+      core.db,
+      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
+      memberId,
+      couponId,
+      now - DAY,
+      expiresAt,
+    ),
   );
 }
 
-export function addPickupPoint(
+export async function addPickupPoint(
   core: Core,
   shopId: number,
   name: string,
   latitude: number,
   longitude: number,
   address = '文三路1号',
-): number {
+): Promise<number> {
   return Number(
-    (await insertId(core.db, "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?) RETURNING id", shopId, name, address, latitude, longitude)),
+    await insertId(
+      core.db,
+      "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?) RETURNING id",
+      shopId,
+      name,
+      address,
+      latitude,
+      longitude,
+    ),
   );
 }
 
@@ -79,10 +140,10 @@ export interface Shopper {
   token: string;
 }
 
-export function addShopper(core: Core, phone: string, balanceCents = 0): Shopper {
-  const id = makeMember(core, phone, { balance_cents: balanceCents });
-  setPin(core, id, PIN);
-  return { id, token: memberToken(core, id) };
+export async function addShopper(core: Core, phone: string, balanceCents = 0): Promise<Shopper> {
+  const id = await makeMember(core, phone, { balance_cents: balanceCents });
+  await setPin(core, id, PIN);
+  return { id, token: await memberToken(core, id) };
 }
 
 export interface World {
@@ -111,9 +172,10 @@ export interface World {
 export async function world(): Promise<World> {
   const t = await makeApp({ seed: false });
   const { core } = t;
-  const shopA = addShop(core, '禾岚集官方旗舰店');
-  const shopB = addShop(core, '岚山腊味坊');
-  const call: World['call'] = (name, who, params = {}, id) => t.call(name, params, { token: who.token, id });
+  const shopA = await addShop(core, '禾岚集官方旗舰店');
+  const shopB = await addShop(core, '岚山腊味坊');
+  const call: World['call'] = async (name, who, params = {}, id) =>
+    await t.call(name, params, { token: who.token, id });
   return {
     t,
     core,
@@ -140,10 +202,10 @@ export async function world(): Promise<World> {
       cartIds: '',
       store: JSON.stringify(store),
     }),
-    balance: (who) =>
+    balance: async (who) =>
       ((await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', who.id)) as { balance_cents: number })
         .balance_cents,
-    stock: (goodsId) =>
+    stock: async (goodsId) =>
       ((await one(core.db, 'SELECT stock FROM goods WHERE id = ?', goodsId)) as { stock: number }).stock,
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
+import { all, one, run } from '../src/db';
 import type { Loose } from './helpers';
 import {
   addGoods,
@@ -12,7 +13,6 @@ import {
   type World,
   world,
 } from './purchase.fixture';
-import { run, one, all } from "../src/db";
 
 let w: World;
 let ann: Shopper;
@@ -20,15 +20,15 @@ let bob: Shopper;
 
 beforeEach(async () => {
   w = await world();
-  ann = addShopper(w.core, '13900000001', 100_000);
-  bob = addShopper(w.core, '13900000002', 100_000);
+  ann = await addShopper(w.core, '13900000001', 100_000);
+  bob = await addShopper(w.core, '13900000002', 100_000);
 });
 afterEach(async () => {
   await w.t.close();
 });
 
-const count = (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
-const couponState = (id: number) =>
+const count = async (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
+const couponState = async (id: number) =>
   ((await one(w.core.db, 'SELECT state FROM member_coupons WHERE id = ?', id)) as { state: number }).state;
 
 async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
@@ -62,9 +62,9 @@ describe('pricing', () => {
     // free shipping counts the goods before the discount
     { price: 10000, n: 1, delivery: 10, coupon: [1000, 0], express: '0.00', discount: '10.00', pay: '90.00' },
   ])('$n × $price, delivery $delivery, coupon $coupon → $express / $discount / $pay', async (c) => {
-    const goods = addGoods(w.core, w.shopA, c.price, 10);
+    const goods = await addGoods(w.core, w.shopA, c.price, 10);
     const couponId = c.coupon
-      ? giveCoupon(w.core, ann.id, w.shopA, { amountCents: c.coupon[0], thresholdCents: c.coupon[1] })
+      ? await giveCoupon(w.core, ann.id, w.shopA, { amountCents: c.coupon[0], thresholdCents: c.coupon[1] })
       : 0;
     const r = await w.call(
       'onOrderBuyInfo',
@@ -88,19 +88,23 @@ describe('pricing', () => {
   });
 
   it('offers the shop’s live coupons with can_use by threshold, and refuses coupons that cannot be used', async () => {
-    const goods = addGoods(w.core, w.shopA, 5000, 10);
-    const ok = giveCoupon(w.core, ann.id, w.shopA, { amountCents: 500, name: '无门槛' });
-    const tooHigh = giveCoupon(w.core, ann.id, w.shopA, { amountCents: 1000, thresholdCents: 9900, name: '满99' });
-    const expired = giveCoupon(w.core, ann.id, w.shopA, {
+    const goods = await addGoods(w.core, w.shopA, 5000, 10);
+    const ok = await giveCoupon(w.core, ann.id, w.shopA, { amountCents: 500, name: '无门槛' });
+    const tooHigh = await giveCoupon(w.core, ann.id, w.shopA, {
+      amountCents: 1000,
+      thresholdCents: 9900,
+      name: '满99',
+    });
+    const expired = await giveCoupon(w.core, ann.id, w.shopA, {
       amountCents: 800,
       expiresAt: w.core.now() - 1,
       name: '过期',
     });
-    const otherShop = giveCoupon(w.core, ann.id, w.shopB, { amountCents: 800, name: '别家' });
-    const bobs = giveCoupon(w.core, bob.id, w.shopA, { amountCents: 800, name: '别人的' });
+    const otherShop = await giveCoupon(w.core, ann.id, w.shopB, { amountCents: 800, name: '别家' });
+    const bobs = await giveCoupon(w.core, bob.id, w.shopA, { amountCents: 800, name: '别人的' });
 
-    const price = (conpon_id: number) =>
-      w.call('onOrderBuyInfo', ann, w.buyNow(goods, 1, [{ store_id: w.shopA, delivery: 10, conpon_id }]));
+    const price = async (conpon_id: number) =>
+      await w.call('onOrderBuyInfo', ann, w.buyNow(goods, 1, [{ store_id: w.shopA, delivery: 10, conpon_id }]));
     const list = (await price(0)).data.order.storeList[0].couponList as Loose[];
     expect(list.map((c) => [c.id, c.can_use])).toEqual([
       [ok, 1],
@@ -121,7 +125,7 @@ describe('pricing', () => {
   });
 
   it('prices goods with specifications by the chosen SKU', async () => {
-    const { goodsId, keys } = addSpecGoods(w.core, w.shopA, [
+    const { goodsId, keys } = await addSpecGoods(w.core, w.shopA, [
       { value: '500g', priceCents: 3990, stock: 5 },
       { value: '1kg', priceCents: 7580, stock: 5 },
     ]);
@@ -135,10 +139,10 @@ describe('pricing', () => {
 describe('creating orders', () => {
   it('makes one order per shop from the cart, reserves stock, uses the coupon and empties the settled lines', async () => {
     await w.addAddress(ann);
-    const g1 = addGoods(w.core, w.shopA, 1990, 10, '五花肉');
-    const g2 = addGoods(w.core, w.shopB, 500, 10, '腊肠');
-    const g3 = addGoods(w.core, w.shopB, 1000, 10, '腊肉');
-    const coupon = giveCoupon(w.core, ann.id, w.shopB, { amountCents: 200 });
+    const g1 = await addGoods(w.core, w.shopA, 1990, 10, '五花肉');
+    const g2 = await addGoods(w.core, w.shopB, 500, 10, '腊肠');
+    const g3 = await addGoods(w.core, w.shopB, 1000, 10, '腊肉');
+    const coupon = await giveCoupon(w.core, ann.id, w.shopB, { amountCents: 200 });
     for (const [goods_id, goods_number] of [
       [g1, 2],
       [g2, 3],
@@ -152,7 +156,7 @@ describe('creating orders', () => {
       ['禾岚集官方旗舰店', 1],
     ]);
     const cartIds = groups.flatMap((g) => g.carts.map((c: Loose) => c.id));
-    const keep = await w.call('onAddCart', ann, { goods_id: addGoods(w.core, w.shopA, 100, 5), goods_number: 1 });
+    const keep = await w.call('onAddCart', ann, { goods_id: await addGoods(w.core, w.shopA, 100, 5), goods_number: 1 });
     expect(keep.code).toBe(200);
 
     const params = {
@@ -196,9 +200,9 @@ describe('creating orders', () => {
     });
     expect(shopBOrder.remark).toBe('请尽快发货');
     expect([w.stock(g1), w.stock(g2), w.stock(g3)]).toEqual([8, 7, 9]);
-    expect(couponState(coupon)).toBe(1);
+    expect(await couponState(coupon)).toBe(1);
     // the settled lines are gone, the other one stays
-    expect(count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(1);
   });
 
   it.each([
@@ -224,15 +228,15 @@ describe('creating orders', () => {
     { why: 'more than the stock', address: true, store: { delivery: 10 }, number: 6, message: '库存不足' },
   ])('refuses $why and leaves nothing behind', async (c) => {
     if (c.address) await w.addAddress(ann);
-    const ownPoint = addPickupPoint(w.core, w.shopB, '腊味坊自提点', 30.27, 120.16);
-    const otherPoint = addPickupPoint(w.core, w.shopA, '旗舰店自提点', 30.28, 120.08);
+    const ownPoint = await addPickupPoint(w.core, w.shopB, '腊味坊自提点', 30.27, 120.16);
+    const otherPoint = await addPickupPoint(w.core, w.shopA, '旗舰店自提点', 30.28, 120.08);
     // shop A is fine; shop B carries the fault, so shop A's order must not survive either
-    const gA = addGoods(w.core, w.shopA, 1000, 5);
-    const gB = addGoods(w.core, w.shopB, 1000, 5);
-    const coupon = giveCoupon(w.core, ann.id, w.shopA, { amountCents: 100 });
+    const gA = await addGoods(w.core, w.shopA, 1000, 5);
+    const gB = await addGoods(w.core, w.shopB, 1000, 5);
+    const coupon = await giveCoupon(w.core, ann.id, w.shopA, { amountCents: 100 });
     await w.call('onAddCart', ann, { goods_id: gA, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gB, goods_number: 1 });
-    if (c.number) (await run(w.core.db, 'UPDATE carts SET goods_number = ? WHERE goods_id = ?', c.number, gB));
+    if (c.number) await run(w.core.db, 'UPDATE carts SET goods_number = ? WHERE goods_id = ?', c.number, gB);
     const lines = (
       (await all(w.core.db, 'SELECT id FROM carts WHERE member_id = ?', ann.id)) as Array<{ id: number }>
     ).map((l) => l.id);
@@ -247,27 +251,27 @@ describe('creating orders', () => {
     });
     expect(r.code).toBe(400);
     expect(r.message).toContain(c.message);
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM order_goods')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM order_goods')).toBe(0);
     expect([w.stock(gA), w.stock(gB)]).toEqual([5, 5]);
-    expect(couponState(coupon)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(2);
+    expect(await couponState(coupon)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(2);
   });
 
   it('sells the last unit once: the second buyer is refused by the stock check', async () => {
     await w.addAddress(ann);
     await w.addAddress(bob);
-    const goods = addGoods(w.core, w.shopA, 2000, 1);
+    const goods = await addGoods(w.core, w.shopA, 2000, 1);
     const replies = await Promise.all([ann, bob].map((who) => w.call('onOrderCreate', who, w.buyNow(goods, 1))));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
     expect(replies.find((r) => r.code === 400).message).toMatch(/已售罄|库存不足/);
-    expect(count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
     expect(w.stock(goods)).toBe(0);
   });
 
   it('keeps the pickup point, the contact and the order’s own verification code on a pickup order', async () => {
-    const point = addPickupPoint(w.core, w.shopA, '良渚自提点', 30.3752, 120.0327, '良渚街道禾岚路88号');
-    const goods = addGoods(w.core, w.shopA, 5000, 5);
+    const point = await addPickupPoint(w.core, w.shopA, '良渚自提点', 30.3752, 120.0327, '良渚街道禾岚路88号');
+    const goods = await addGoods(w.core, w.shopA, 5000, 5);
     const store = [
       {
         store_id: w.shopA,
@@ -313,10 +317,15 @@ describe('creating orders', () => {
 describe('paying', () => {
   it('takes the balance only after a fresh payment password, once, and writes a bill', async () => {
     await w.addAddress(ann);
-    const goods = addGoods(w.core, w.shopA, 12000, 5);
+    const goods = await addGoods(w.core, w.shopA, 12000, 5);
     const orderId = await order(ann, goods);
-    const pay = () =>
-      w.call('onOrderPayment', ann, { order_id: String(orderId), payType: 30, pay_source: 'app', use_balance: 1 });
+    const pay = async () =>
+      await w.call('onOrderPayment', ann, {
+        order_id: String(orderId),
+        payType: 30,
+        pay_source: 'app',
+        use_balance: 1,
+      });
 
     expect(await pay()).toMatchObject({ code: 400, message: '请先输入交易密码' });
     expect((await w.call('onPinVerify', ann, { pin: '000000' })).data).toBe(0);
@@ -331,9 +340,9 @@ describe('paying', () => {
     const paid = await payByBalance(ann, orderId);
     expect(paid.code).toBe(200);
     expect(w.balance(ann)).toBe(88_000);
-    expect((await all(w.core.db, 'SELECT type, amount_cents, order_id FROM bills WHERE member_id = ?', ann.id))).toEqual(
-      [{ type: 1, amount_cents: -12_000, order_id: orderId }],
-    );
+    expect(await all(w.core.db, 'SELECT type, amount_cents, order_id FROM bills WHERE member_id = ?', ann.id)).toEqual([
+      { type: 1, amount_cents: -12_000, order_id: orderId },
+    ]);
     const d = (await w.call('onOrderDetail', ann, { orderId })).data;
     expect(d).toMatchObject({ pay_status: 20, pay_type: 30, order_status_text: '待发货' });
     expect(d.pay_time).not.toBe('');
@@ -352,9 +361,9 @@ describe('paying', () => {
   });
 
   it('never overdraws: a second balance payment past the balance is refused', async () => {
-    const poor = addShopper(w.core, '13900000003', 10_000);
+    const poor = await addShopper(w.core, '13900000003', 10_000);
     await w.addAddress(poor);
-    const goods = addGoods(w.core, w.shopA, 6000, 5);
+    const goods = await addGoods(w.core, w.shopA, 6000, 5);
     const orders = [await order(poor, goods), await order(poor, goods)];
     const replies = await Promise.all(orders.map((id) => payByBalance(poor, id)));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
@@ -363,15 +372,15 @@ describe('paying', () => {
     const unpaid = orders.find((_, i) => replies[i].code === 400);
     expect((await payByBalance(poor, unpaid as number)).message).toBe('余额不足');
     expect(w.balance(poor)).toBe(3_200);
-    expect(count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', poor.id)).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM orders WHERE pay_status = 20')).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', poor.id)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE pay_status = 20')).toBe(1);
   });
 
   it('pays several shops’ orders with one sandbox WeChat payment, confirmed once by the cashier', async () => {
     await w.addAddress(ann);
     const ids = [
-      await order(ann, addGoods(w.core, w.shopA, 1000, 5)),
-      await order(ann, addGoods(w.core, w.shopB, 2000, 5)),
+      await order(ann, await addGoods(w.core, w.shopA, 1000, 5)),
+      await order(ann, await addGoods(w.core, w.shopB, 2000, 5)),
     ];
     const joined = ids.join(',');
     expect((await w.call('onOrderPayInfo', ann, { order_id: joined })).data.payPrice).toBe('46.00');
@@ -390,7 +399,7 @@ describe('paying', () => {
 
   it('takes nothing when the cashier confirms after the order was cancelled', async () => {
     await w.addAddress(ann);
-    const orderId = await order(ann, addGoods(w.core, w.shopA, 1000, 5));
+    const orderId = await order(ann, await addGoods(w.core, w.shopA, 1000, 5));
     const r = await w.call('onOrderPayment', ann, { order_id: String(orderId), payment_method: 2 });
     expect(r.data.provider).toBe('alipay');
     expect(JSON.parse(r.data.body).pay_no).toBe(r.data.pay_no);
@@ -403,8 +412,8 @@ describe('paying', () => {
 describe('expiry and cancelling', () => {
   it.each(['expiry', 'cancel'])('%s of an unpaid order gives stock and coupon back', async (how) => {
     await w.addAddress(ann);
-    const goods = addGoods(w.core, w.shopA, 5000, 3);
-    const coupon = giveCoupon(w.core, ann.id, w.shopA, { amountCents: 500 });
+    const goods = await addGoods(w.core, w.shopA, 5000, 3);
+    const coupon = await giveCoupon(w.core, ann.id, w.shopA, { amountCents: 500 });
     const orderId = await order(ann, goods, 2, [{ store_id: w.shopA, delivery: 10, conpon_id: coupon }]);
     expect([w.stock(goods), couponState(coupon)]).toEqual([1, 1]);
 
@@ -430,7 +439,7 @@ describe('expiry and cancelling', () => {
 
   it('refunds a paid, unshipped balance order with a bill and shows it refunded; a shipped one is not cancelled', async () => {
     await w.addAddress(ann);
-    const goods = addGoods(w.core, w.shopA, 10000, 5);
+    const goods = await addGoods(w.core, w.shopA, 10000, 5);
     const [kept, shipped] = [await order(ann, goods), await order(ann, goods)];
     await payByBalance(ann, `${kept},${shipped}`);
     expect(w.balance(ann)).toBe(80_000);
@@ -439,7 +448,7 @@ describe('expiry and cancelling', () => {
     expect((await w.call('onOrderCancel', ann, { orderId: kept })).message).toBe('退款成功');
     expect(w.balance(ann)).toBe(90_000);
     expect(
-      (await all(w.core.db, 'SELECT type, amount_cents FROM bills WHERE member_id = ? ORDER BY id', ann.id)),
+      await all(w.core.db, 'SELECT type, amount_cents FROM bills WHERE member_id = ? ORDER BY id', ann.id),
     ).toEqual([
       { type: 1, amount_cents: -20_000 },
       { type: 5, amount_cents: 10_000 },
@@ -456,16 +465,16 @@ describe('expiry and cancelling', () => {
     });
     expect(await w.call('onOrderCancel', ann, { orderId: kept })).toMatchObject({ code: 400, message: '订单已取消' });
     expect(w.balance(ann)).toBe(90_000);
-    expect(count("SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND title = '订单已退款'", ann.id)).toBe(
-      1,
-    );
+    expect(
+      await count("SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND title = '订单已退款'", ann.id),
+    ).toBe(1);
   });
 });
 
 describe('following an order', () => {
   it('moves through the tabs and the mine-tab counts from payment to review', async () => {
     await w.addAddress(ann);
-    const orderId = await order(ann, addGoods(w.core, w.shopA, 5000, 5));
+    const orderId = await order(ann, await addGoods(w.core, w.shopA, 5000, 5));
     const tabs = async () => {
       const out: Record<string, number> = {};
       for (const dataType of ['', 'payment', 'delivery', 'received', 'comment'])
@@ -514,18 +523,19 @@ describe('following an order', () => {
       express_company: '中通快递',
     });
     expect(
-      (await all(w.core.db, 'SELECT title FROM notifications WHERE member_id = ? ORDER BY id', ann.id))
-        .map((n: Loose) => n.title),
+      (await all(w.core.db, 'SELECT title FROM notifications WHERE member_id = ? ORDER BY id', ann.id)).map(
+        (n: Loose) => n.title,
+      ),
     ).toEqual(['订单支付成功', '订单已发货']);
   });
 
   it('shows a merchant the shipment and the trace of their own shop’s orders only', async () => {
     await w.addAddress(ann);
-    const orderId = await order(ann, addGoods(w.core, w.shopA, 5000, 5));
-    const trace = () => w.call('onOrderExpress', bob, { orderId, type: 2 });
+    const orderId = await order(ann, await addGoods(w.core, w.shopA, 5000, 5));
+    const trace = async () => await w.call('onOrderExpress', bob, { orderId, type: 2 });
     expect((await w.call('onStoreOrderDetails', bob, { orderId })).message).toBe('订单不存在');
     expect((await trace()).message).toBe('订单不存在');
-    (await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', bob.id, w.shopA));
+    await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', bob.id, w.shopA);
     const r = await w.call('onStoreOrderDetails', bob, { orderId });
     expect(r.data).toMatchObject({ express_company: '', express_no: '' });
     expect(r.data.goods).toHaveLength(1);
@@ -548,7 +558,7 @@ describe('one member’s records are out of another’s reach', () => {
     ['onOrderExpress', (id: number) => ({ orderId: id })],
   ] as const)('%s of another member’s order', async (name, params) => {
     await w.addAddress(ann);
-    const orderId = await order(ann, addGoods(w.core, w.shopA, 5000, 5));
+    const orderId = await order(ann, await addGoods(w.core, w.shopA, 5000, 5));
     expect(await w.call(name, bob, params(orderId))).toMatchObject({ code: 400, message: '订单不存在' });
     expect((await w.call('onOrderList', bob, { page: 1, dataType: '' })).list).toEqual([]);
     expect((await w.call('onOrderDetail', ann, { orderId })).data.order_status).toBe(10);
@@ -556,7 +566,7 @@ describe('one member’s records are out of another’s reach', () => {
 
   it('leaves another member’s addresses and cart lines alone', async () => {
     const address = await w.addAddress(ann);
-    const goods = addGoods(w.core, w.shopA, 5000, 5);
+    const goods = await addGoods(w.core, w.shopA, 5000, 5);
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
     const cartId = ((await one(w.core.db, 'SELECT id FROM carts WHERE member_id = ?', ann.id)) as { id: number }).id;
     const field = {
@@ -580,17 +590,17 @@ describe('one member’s records are out of another’s reach', () => {
     expect((await w.call('onCartsChange', bob, { cart_id: cartId, goods_number: 3 })).code).toBe(400);
     expect((await w.call('onOrderCreate', bob, { mode: 'cart', cartIds: String(cartId), store: '[]' })).code).toBe(400);
     expect((await w.call('onAddressDetail', ann, {}, address)).data.name).toBe('李禾');
-    expect(count('SELECT goods_number AS n FROM carts WHERE id = ?', cartId)).toBe(1);
+    expect(await count('SELECT goods_number AS n FROM carts WHERE id = ?', cartId)).toBe(1);
   });
 });
 
 describe('cart', () => {
   it('sets quantities within the stock, settles at the server’s prices and shows gone goods unbuyable', async () => {
-    const goods = addGoods(w.core, w.shopA, 1990, 5, '五花肉');
-    const gone = addGoods(w.core, w.shopA, 500, 5, '下架的');
+    const goods = await addGoods(w.core, w.shopA, 1990, 5, '五花肉');
+    const gone = await addGoods(w.core, w.shopA, 500, 5, '下架的');
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gone, goods_number: 1 });
-    (await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', gone));
+    await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', gone);
     const lines = (await w.call('onCartsList', ann, { page: 1 })).data[0].carts as Loose[];
     const line = lines.find((l) => l.goods_id === goods);
     const goneLine = lines.find((l) => l.goods_id === gone);
@@ -625,8 +635,8 @@ describe('addresses', () => {
     const office = await w.addAddress(ann, { name: '公司', is_default: 1 });
     expect(await defaults(ann)).toEqual(['公司']);
     expect(
-      (await w.call('onOrderBuyInfo', ann, w.buyNow(addGoods(w.core, w.shopA, 100, 1), 1))).data.order.orderData.address
-        .id,
+      (await w.call('onOrderBuyInfo', ann, w.buyNow(await addGoods(w.core, w.shopA, 100, 1), 1))).data.order.orderData
+        .address.id,
     ).toBe(office);
     await w.call('onAddressSetDefault', ann, { addressId: home });
     expect(await defaults(ann)).toEqual(['家']);
@@ -679,9 +689,9 @@ describe('addresses', () => {
 
 describe('pickup points', () => {
   it('lists a shop’s points (or every shop’s) nearest first, with distance text and keyword', async () => {
-    addPickupPoint(w.core, w.shopA, '西溪自提点', 30.2804, 120.0779, '文二西路699号');
-    addPickupPoint(w.core, w.shopA, '武林自提点', 30.2741, 120.1624, '武林广场21号');
-    addPickupPoint(w.core, w.shopB, '腊味坊自提点', 28.3471, 112.8194, '腊味街12号');
+    await addPickupPoint(w.core, w.shopA, '西溪自提点', 30.2804, 120.0779, '文二西路699号');
+    await addPickupPoint(w.core, w.shopA, '武林自提点', 30.2741, 120.1624, '武林广场21号');
+    await addPickupPoint(w.core, w.shopB, '腊味坊自提点', 28.3471, 112.8194, '腊味街12号');
     const list = async (id: string | number, params: Record<string, unknown>) =>
       ((await w.call('onStorePickup', ann, { page: 1, ...params }, id)).data as Loose[]).map((p) => [
         p.name,

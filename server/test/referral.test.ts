@@ -1,6 +1,7 @@
 import { SmsPurpose } from '@helanji/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
+import { one, run } from '../src/db';
 import { hashPassword } from '../src/services/passwords';
 import {
   CODE_LENGTH,
@@ -11,7 +12,6 @@ import {
 } from '../src/services/referral';
 import { makeApp, makeMember, memberToken, type TestApp } from './helpers';
 import { addShop } from './purchase.fixture';
-import { one, run } from "../src/db";
 
 const MINUTE = 60_000;
 const PASSWORD = 'abc12345';
@@ -46,15 +46,35 @@ async function myCode(token: string): Promise<string> {
 }
 
 /** An order of the member placed directly, paid or not. */
-function addOrder(core: Core, memberId: number, o: { pay: number; paid: boolean; status?: number; refund?: number }) {
-  const shopId = addShop(core, '测试店');
-  (await run(core.db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_type, total_cents, pay_cents,
-         refund_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?, ?, ?, ?)`, `T${Math.random().toString(36).slice(2)}`, memberId, shopId, o.status ?? 10, o.paid ? 20 : 10, o.pay, o.pay, o.refund ?? 0, core.now() + 3600_000, core.now()));
+async function addOrder(
+  core: Core,
+  memberId: number,
+  o: { pay: number; paid: boolean; status?: number; refund?: number },
+) {
+  const shopId = await addShop(core, '测试店');
+  await run(
+    core.db,
+    `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_type, total_cents, pay_cents,
+         refund_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?, ?, ?, ?)`,
+    `T${Math.random().toString(36).slice(2)}`,
+    memberId,
+    shopId,
+    o.status ?? 10,
+    o.paid ? 20 : 10,
+    o.pay,
+    o.pay,
+    o.refund ?? 0,
+    core.now() + 3600_000,
+    core.now(),
+  );
 }
 
 describe('invitation codes', () => {
   it('gives each member one random code of its own, kept across requests', async () => {
-    const ids = Array.from({ length: 300 }, (_, i) => makeMember(t.core, `1390000${String(i).padStart(4, '0')}`));
+    const ids = Array.from(
+      { length: 300 },
+      async (_, i) => await makeMember(t.core, `1390000${String(i).padStart(4, '0')}`),
+    );
     const codes = ids.map((id) => inviteCodeOf(t.core, id));
     expect(new Set(codes).size).toBe(codes.length);
     for (const c of codes) expect(c).toMatch(new RegExp(`^[A-HJ-NP-Z2-9]{${CODE_LENGTH}}$`));
@@ -65,7 +85,9 @@ describe('invitation codes', () => {
     try {
       const again = ids
         .slice(0, 20)
-        .map((id) => inviteCodeOf(other.core, makeMember(other.core, `1370000${String(id).padStart(4, '0')}`)));
+        .map(async (id) =>
+          inviteCodeOf(other.core, await makeMember(other.core, `1370000${String(id).padStart(4, '0')}`)),
+        );
       expect(again.filter((c, i) => c === codes[i])).toEqual([]);
     } finally {
       await other.close();
@@ -134,42 +156,45 @@ describe('registration through an invitation', () => {
   });
 
   it('ignores the member’s own code, a closed account’s code and a second invitation', async () => {
-    const a = makeMember(t.core, '13911110001');
-    const b = makeMember(t.core, '13911110002');
-    const c = makeMember(t.core, '13911110003');
-    expect(recordInvitation(t.core, a, inviteCodeOf(t.core, a))).toBe(false);
+    const a = await makeMember(t.core, '13911110001');
+    const b = await makeMember(t.core, '13911110002');
+    const c = await makeMember(t.core, '13911110003');
+    expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, a))).toBe(false);
 
-    expect(recordInvitation(t.core, a, inviteCodeOf(t.core, b))).toBe(true);
-    expect(recordInvitation(t.core, a, inviteCodeOf(t.core, c))).toBe(false);
+    expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, b))).toBe(true);
+    expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, c))).toBe(false);
     const row = (await one(t.core.db, 'SELECT inviter_id FROM invitations WHERE member_id = ?', a)) as {
       inviter_id: number;
     };
     expect(row.inviter_id).toBe(b);
 
-    const closed = inviteCodeOf(t.core, c);
+    const closed = await inviteCodeOf(t.core, c);
     // deletion asks for the login password
-    (await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', hashPassword('abc12345'), c));
-    const deleted = await t.call('onAccountDelete', { password: 'abc12345' }, { token: memberToken(t.core, c) });
+    await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', hashPassword('abc12345'), c);
+    const deleted = await t.call('onAccountDelete', { password: 'abc12345' }, { token: await memberToken(t.core, c) });
     expect(deleted.code).toBe(200);
     await register('13911110009', closed);
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?', c))).toEqual({ n: 0 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?', c)).toEqual({ n: 0 });
   });
 });
 
 describe('team figures and points', () => {
   it('sums what the team paid, net of refunds, and pages the team', async () => {
-    const boss = makeMember(t.core, '13922220000');
-    const mates = Array.from({ length: 12 }, (_, i) => makeMember(t.core, `139222201${String(i).padStart(2, '0')}`));
-    for (const m of mates) recordInvitation(t.core, m, inviteCodeOf(t.core, boss));
-    const stranger = makeMember(t.core, '13922229999');
-    addOrder(t.core, mates[0], { pay: 12_345, paid: true });
-    addOrder(t.core, mates[0], { pay: 10_000, paid: true, status: 40, refund: 10_000 });
-    addOrder(t.core, mates[1], { pay: 5_000, paid: true, refund: 2_000 });
-    addOrder(t.core, mates[1], { pay: 99_999, paid: false });
-    addOrder(t.core, stranger, { pay: 77_700, paid: true });
-    addOrder(t.core, boss, { pay: 66_600, paid: true });
+    const boss = await makeMember(t.core, '13922220000');
+    const mates = Array.from(
+      { length: 12 },
+      async (_, i) => await makeMember(t.core, `139222201${String(i).padStart(2, '0')}`),
+    );
+    for (const m of mates) await recordInvitation(t.core, m, await inviteCodeOf(t.core, boss));
+    const stranger = await makeMember(t.core, '13922229999');
+    await addOrder(t.core, mates[0], { pay: 12_345, paid: true });
+    await addOrder(t.core, mates[0], { pay: 10_000, paid: true, status: 40, refund: 10_000 });
+    await addOrder(t.core, mates[1], { pay: 5_000, paid: true, refund: 2_000 });
+    await addOrder(t.core, mates[1], { pay: 99_999, paid: false });
+    await addOrder(t.core, stranger, { pay: 77_700, paid: true });
+    await addOrder(t.core, boss, { pay: 66_600, paid: true });
 
-    const token = memberToken(t.core, boss);
+    const token = await memberToken(t.core, boss);
     const stat = await t.call('onTeamStat', {}, { token });
     expect(stat.data).toEqual({ teams: 12, performance: '153.45', teams_performance: '0.00' });
 
@@ -184,12 +209,12 @@ describe('team figures and points', () => {
   });
 
   it('gives a point for every whole yuan of completed orders', async () => {
-    const m = makeMember(t.core, '13933330000');
-    addOrder(t.core, m, { pay: 1_999, paid: true, status: 30 });
-    addOrder(t.core, m, { pay: 1_050, paid: true, status: 30, refund: 1_000 });
-    addOrder(t.core, m, { pay: 50_000, paid: true, status: 10 });
-    addOrder(t.core, m, { pay: 50_000, paid: true, status: 40, refund: 50_000 });
-    const r = await t.call('onPoints', {}, { token: memberToken(t.core, m) });
+    const m = await makeMember(t.core, '13933330000');
+    await addOrder(t.core, m, { pay: 1_999, paid: true, status: 30 });
+    await addOrder(t.core, m, { pay: 1_050, paid: true, status: 30, refund: 1_000 });
+    await addOrder(t.core, m, { pay: 50_000, paid: true, status: 10 });
+    await addOrder(t.core, m, { pay: 50_000, paid: true, status: 40, refund: 50_000 });
+    const r = await t.call('onPoints', {}, { token: await memberToken(t.core, m) });
     expect(r.data).toEqual({ points: 20 });
   });
 
@@ -201,7 +226,10 @@ describe('team figures and points', () => {
 
 describe('invitation address', () => {
   async function qrcode(headers: Record<string, string>, app = t) {
-    const token = memberToken(app.core, makeMember(app.core, `1394444${String(Math.random()).slice(2, 6)}`));
+    const token = await memberToken(
+      app.core,
+      await makeMember(app.core, `1394444${String(Math.random()).slice(2, 6)}`),
+    );
     const res = await app.app.inject({
       method: 'GET',
       url: '/api/members/my-qrcode',

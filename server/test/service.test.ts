@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
+import { insertId, one, run } from '../src/db';
 import { LOCK_MS } from '../src/services/passwords';
 import { NOT_CLERK, VERIFY_LOCKED } from '../src/services/pickup-centre';
 import { NOT_SERVICE_STAFF } from '../src/services/service-centre';
@@ -14,14 +15,19 @@ import {
   type World,
   world,
 } from './purchase.fixture';
-import { insertId, run, one } from "../src/db";
 
 const HOUR = 3600_000;
 
-function makeClerk(core: Core, phone: string, pointId: number): Shopper {
-  const id = makeMember(core, phone);
-  (await run(core.db, 'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)', id, pointId, core.now()));
-  return { id, token: memberToken(core, id) };
+async function makeClerk(core: Core, phone: string, pointId: number): Promise<Shopper> {
+  const id = await makeMember(core, phone);
+  await run(
+    core.db,
+    'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
+    id,
+    pointId,
+    core.now(),
+  );
+  return { id, token: await memberToken(core, id) };
 }
 
 describe('pickup verification', () => {
@@ -32,15 +38,16 @@ describe('pickup verification', () => {
   let ann: Shopper;
   let goods: number;
 
-  const orderState = (id: number) =>
+  const orderState = async (id: number) =>
     (await one(w.core.db, 'SELECT order_status, received_at FROM orders WHERE id = ?', id)) as {
       order_status: number;
       received_at: number | null;
     };
-  const services = (orderId: number) =>
-    ((await one(w.core.db, 'SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ?', orderId)) as { n: number }).n;
-  const verify = (who: Shopper | null, code: unknown) =>
-    w.t.call('onPickupVerify', { code }, { token: who?.token ?? '' });
+  const services = async (orderId: number) =>
+    ((await one(w.core.db, 'SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ?', orderId)) as { n: number })
+      .n;
+  const verify = async (who: Shopper | null, code: unknown) =>
+    await w.t.call('onPickupVerify', { code }, { token: who?.token ?? '' });
 
   /** A pickup order at the point, paid from the balance unless `paid` is false. */
   async function pickupOrder(paid = true): Promise<{ id: number; code: string }> {
@@ -68,17 +75,17 @@ describe('pickup verification', () => {
 
   beforeAll(async () => {
     w = await world();
-    point = addPickupPoint(w.core, w.shopA, '良渚自提点', 30.37, 120.03);
-    const otherPoint = addPickupPoint(w.core, w.shopA, '西溪自提点', 30.28, 120.07);
-    clerk = makeClerk(w.core, '13600000001', point);
-    otherClerk = makeClerk(w.core, '13600000002', otherPoint);
-    ann = addShopper(w.core, '13900000001', 1_000_000);
-    goods = addGoods(w.core, w.shopA, 2500, 100, '土猪五花肉');
+    point = await addPickupPoint(w.core, w.shopA, '良渚自提点', 30.37, 120.03);
+    const otherPoint = await addPickupPoint(w.core, w.shopA, '西溪自提点', 30.28, 120.07);
+    clerk = await makeClerk(w.core, '13600000001', point);
+    otherClerk = await makeClerk(w.core, '13600000002', otherPoint);
+    ann = await addShopper(w.core, '13900000001', 1_000_000);
+    goods = await addGoods(w.core, w.shopA, 2500, 100, '土猪五花肉');
   });
-  afterAll(() => w.t.close());
-  beforeEach(() => {
-    (await run(w.core.db, "DELETE FROM auth_failures WHERE scope = 'pickup'"));
-    (await run(w.core.db, "DELETE FROM auth_locks WHERE scope = 'pickup'"));
+  afterAll(async () => await w.t.close());
+  beforeEach(async () => {
+    await run(w.core.db, "DELETE FROM auth_failures WHERE scope = 'pickup'");
+    await run(w.core.db, "DELETE FROM auth_locks WHERE scope = 'pickup'");
   });
 
   it('hands over an order awaiting pickup at the clerk’s point once, with the reward and a notice to the member', async () => {
@@ -105,7 +112,7 @@ describe('pickup verification', () => {
 
     expect(await verify(clerk, code)).toMatchObject({ code: 400, message: '该订单已核销' });
     expect(w.balance(clerk)).toBe(before + 50);
-    expect(services(id)).toBe(1);
+    expect(await services(id)).toBe(1);
   });
 
   it('lets only the point’s own clerk verify; anyone else changes nothing', async () => {
@@ -116,18 +123,18 @@ describe('pickup verification', () => {
       ['no session', null, { code: 400, error_code: 401 }],
     ];
     for (const [why, who, answer] of cases) expect(await verify(who, code), why).toMatchObject(answer);
-    expect(orderState(id)).toEqual({ order_status: 10, received_at: null });
-    expect(services(id)).toBe(0);
+    expect(await orderState(id)).toEqual({ order_status: 10, received_at: null });
+    expect(await services(id)).toBe(0);
     expect((await verify(clerk, code)).code).toBe(200);
   });
 
   it('hands a code over once when several requests race, and rewards it once', async () => {
     const { id, code } = await pickupOrder();
     const before = w.balance(clerk);
-    const replies = await Promise.all(Array.from({ length: 4 }, () => verify(clerk, code)));
+    const replies = await Promise.all(Array.from({ length: 4 }, async () => await verify(clerk, code)));
     expect(replies.map((r) => r.message).sort()).toEqual(['核销成功', '该订单已核销', '该订单已核销', '该订单已核销']);
-    expect(orderState(id).order_status).toBe(30);
-    expect(services(id)).toBe(1);
+    expect((await orderState(id)).order_status).toBe(30);
+    expect(await services(id)).toBe(1);
     expect(w.balance(clerk)).toBe(before + 50);
   });
 
@@ -151,7 +158,7 @@ describe('pickup verification', () => {
   it('refuses orders that are not paid or were cancelled, and asks for a code when none is given', async () => {
     const unpaid = await pickupOrder(false);
     expect(await verify(clerk, unpaid.code)).toMatchObject({ code: 400, message: '该订单未支付，不能提货' });
-    expect(orderState(unpaid.id).order_status).toBe(10);
+    expect((await orderState(unpaid.id)).order_status).toBe(10);
 
     const cancelled = await pickupOrder();
     expect((await w.call('onOrderCancel', ann, { orderId: cancelled.id })).message).toBe('退款成功');
@@ -161,7 +168,7 @@ describe('pickup verification', () => {
       message: '该订单已取消或正在退款，不能提货',
     });
     expect(w.balance(clerk)).toBe(before);
-    expect(services(cancelled.id)).toBe(0);
+    expect(await services(cancelled.id)).toBe(0);
 
     expect(await verify(clerk, '  ')).toMatchObject({ code: 400, message: '请输入正确核销码' });
   });
@@ -171,7 +178,7 @@ describe('pickup verification', () => {
     for (const wrong of ['000000000000', 'abc', '9'.repeat(500), "1' OR '1'='1", 123456])
       expect(await verify(clerk, wrong)).toMatchObject({ code: 400, message: '核销码无效' });
     expect(await verify(clerk, code)).toMatchObject({ code: 400, message: VERIFY_LOCKED });
-    expect(orderState(id).order_status).toBe(10);
+    expect((await orderState(id)).order_status).toBe(10);
     // another clerk is not slowed by this one's mistakes
     expect((await verify(otherClerk, '000000000000')).message).toBe('核销码无效');
 
@@ -194,26 +201,33 @@ describe('pickup centre figures and lists', () => {
   // 2026-03-15 10:00 in the shop's zone (UTC+8)
   const NOW = Date.UTC(2026, 2, 15, 2, 0);
   const records: Record<string, number> = {};
-  const call = (name: Parameters<TestApp['call']>[0], params: Record<string, unknown> = {}, id?: number | string) =>
-    t.call(name, params, { token: clerk.token, id });
+  const call = async (
+    name: Parameters<TestApp['call']>[0],
+    params: Record<string, unknown> = {},
+    id?: number | string,
+  ) => await t.call(name, params, { token: clerk.token, id });
 
   beforeAll(async () => {
     t = await makeApp({ seed: false, start: NOW });
     const { core } = t;
     const shop = Number(
-      (await insertId(core.db, "INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ?) RETURNING id", NOW)),
+      await insertId(
+        core.db,
+        "INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ?) RETURNING id",
+        NOW,
+      ),
     );
-    pointId = addPickupPoint(core, shop, '双流自提点', 30.57, 103.92);
-    const otherPoint = addPickupPoint(core, shop, '春熙路自提点', 30.65, 104.08);
-    clerk = makeClerk(core, '13600000009', pointId);
-    (await run(core.db, 'UPDATE members SET balance_cents = 1234 WHERE id = ?', clerk.id));
-    const ribs = addSpecGoods(core, shop, [
+    pointId = await addPickupPoint(core, shop, '双流自提点', 30.57, 103.92);
+    const otherPoint = await addPickupPoint(core, shop, '春熙路自提点', 30.65, 104.08);
+    clerk = await makeClerk(core, '13600000009', pointId);
+    await run(core.db, 'UPDATE members SET balance_cents = 1234 WHERE id = ?', clerk.id);
+    const ribs = await addSpecGoods(core, shop, [
       { value: '500g', priceCents: 3000, stock: 10 },
       { value: '2500g', priceCents: 12000, stock: 10 },
     ]);
-    const belly = addGoods(core, shop, 2000, 10, '土猪五花肉');
-    const m1 = makeMember(core, '13911110001');
-    const m2 = makeMember(core, '13911110002');
+    const belly = await addGoods(core, shop, 2000, 10, '土猪五花肉');
+    const m1 = await makeMember(core, '13911110001');
+    const m2 = await makeMember(core, '13911110002');
 
     let seq = 0;
     const props = (key: string, value: string) =>
@@ -235,56 +249,95 @@ describe('pickup centre figures and lists', () => {
       },
       belly: { goods: belly, name: '土猪五花肉', key: '', props: '[]', cents: 2000 },
     };
-    function order(
+    async function order(
       member: number,
       point: number,
       state: 'awaiting' | 'unpaid' | { pickedAt: number; reward: number },
       items: Array<[keyof typeof lines, number]>,
-    ): { orderId: number; serviceId: number | null } {
+    ): Promise<{ orderId: number; serviceId: number | null }> {
       seq++;
       const picked = typeof state === 'object' ? state.pickedAt : null;
       const total = items.reduce((s, [k, n]) => s + lines[k].cents * n, 0);
       const orderId = Number(
-        (await insertId(core.db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
+        await insertId(
+          core.db,
+          `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
                pay_cents, pickup_point_id, pickup_name, contact_name, contact_phone, pickup_code, expires_at, received_at, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, 20, ?, ?, ?, '', ?, ?, ?, ?, ?, ?) RETURNING id`, `NO${seq}`, member, shop, picked === null ? 10 : 30, state === 'unpaid' ? 10 : 20, picked === null ? 10 : 20, total, total, point, `顾客${seq}`, `1380000${String(seq).padStart(4, '0')}`, `77770000${String(seq).padStart(4, '0')}`, NOW + HOUR, picked, NOW - 48 * HOUR)),
+             VALUES (?, ?, ?, ?, ?, ?, 20, ?, ?, ?, '', ?, ?, ?, ?, ?, ?) RETURNING id`,
+          `NO${seq}`,
+          member,
+          shop,
+          picked === null ? 10 : 30,
+          state === 'unpaid' ? 10 : 20,
+          picked === null ? 10 : 20,
+          total,
+          total,
+          point,
+          `顾客${seq}`,
+          `1380000${String(seq).padStart(4, '0')}`,
+          `77770000${String(seq).padStart(4, '0')}`,
+          NOW + HOUR,
+          picked,
+          NOW - 48 * HOUR,
+        ),
       );
       for (const [k, n] of items) {
         const l = lines[k];
-        (await run(core.db, `INSERT INTO order_goods (order_id, goods_id, spec_sku_id, goods_name, goods_props, price_cents, goods_number, total_cents)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, orderId, l.goods, l.key, l.name, l.props, l.cents, n, l.cents * n));
+        await run(
+          core.db,
+          `INSERT INTO order_goods (order_id, goods_id, spec_sku_id, goods_name, goods_props, price_cents, goods_number, total_cents)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          orderId,
+          l.goods,
+          l.key,
+          l.name,
+          l.props,
+          l.cents,
+          n,
+          l.cents * n,
+        );
       }
       if (typeof state !== 'object') return { orderId, serviceId: null };
       const serviceId = Number(
-        (await insertId(core.db, 'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', orderId, point, clerk.id, state.reward, state.pickedAt)),
+        await insertId(
+          core.db,
+          'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          orderId,
+          point,
+          clerk.id,
+          state.reward,
+          state.pickedAt,
+        ),
       );
       return { orderId, serviceId };
     }
 
     // awaiting pickup here: ribs for two members (2 + 1 pieces), belly for one (3 pieces)
-    order(m1, pointId, 'awaiting', [['ribs500', 2]]);
-    order(m2, pointId, 'awaiting', [
+    await order(m1, pointId, 'awaiting', [['ribs500', 2]]);
+    await order(m2, pointId, 'awaiting', [
       ['ribs2500', 1],
       ['belly', 3],
     ]);
     // not awaiting here: unpaid, and at another point
-    order(m1, pointId, 'unpaid', [['belly', 5]]);
-    order(m1, otherPoint, 'awaiting', [['belly', 7]]);
+    await order(m1, pointId, 'unpaid', [['belly', 5]]);
+    await order(m1, otherPoint, 'awaiting', [['belly', 7]]);
     // handed over: two today (one ten minutes after the shop's midnight), one late yesterday, one last month
     const midnight = Date.UTC(2026, 2, 14, 16, 0); // 2026-03-15 00:00 in the shop's zone
-    records.today = order(m1, pointId, { pickedAt: NOW - HOUR, reward: 50 }, [
-      ['ribs500', 2],
-      ['belly', 1],
-    ]).serviceId!;
-    records.earlyToday = order(m2, pointId, { pickedAt: midnight + 10 * 60_000, reward: 70 }, [['belly', 1]])
+    records.today = (
+      await order(m1, pointId, { pickedAt: NOW - HOUR, reward: 50 }, [
+        ['ribs500', 2],
+        ['belly', 1],
+      ])
+    ).serviceId!;
+    records.earlyToday = (await order(m2, pointId, { pickedAt: midnight + 10 * 60_000, reward: 70 }, [['belly', 1]]))
       .serviceId!;
-    records.yesterday = order(m2, pointId, { pickedAt: midnight - 10 * 60_000, reward: 30 }, [['ribs500', 1]])
+    records.yesterday = (await order(m2, pointId, { pickedAt: midnight - 10 * 60_000, reward: 30 }, [['ribs500', 1]]))
       .serviceId!;
-    records.lastMonth = order(m1, pointId, { pickedAt: Date.UTC(2026, 1, 20), reward: 50 }, [['ribs2500', 1]])
+    records.lastMonth = (await order(m1, pointId, { pickedAt: Date.UTC(2026, 1, 20), reward: 50 }, [['ribs2500', 1]]))
       .serviceId!;
-    otherPointRecord = order(m1, otherPoint, { pickedAt: NOW - HOUR, reward: 50 }, [['belly', 1]]).serviceId!;
+    otherPointRecord = (await order(m1, otherPoint, { pickedAt: NOW - HOUR, reward: 50 }, [['belly', 1]])).serviceId!;
   });
-  afterAll(() => t.close());
+  afterAll(async () => await t.close());
 
   it('counts the point’s orders awaiting pickup, today’s hand-overs in the shop’s day, and the rewards', async () => {
     const r = await call('onPickupCentre');
@@ -351,7 +404,7 @@ describe('pickup centre figures and lists', () => {
   });
 
   it('refuses every list and figure to a member who is no clerk', async () => {
-    const stranger = memberToken(t.core, makeMember(t.core, '13911119999'));
+    const stranger = await memberToken(t.core, await makeMember(t.core, '13911119999'));
     for (const name of ['onPickupCentre', 'onPickupGoods', 'onPickupGoodsRecords', 'onPickupRecords'] as const)
       expect(await t.call(name, { year_month: '2026-03', goods_id: 1 }, { token: stranger }), name).toMatchObject({
         code: 400,
@@ -365,7 +418,7 @@ describe('staff rights on the demo shop', () => {
   beforeAll(async () => {
     t = await makeApp();
   });
-  afterAll(() => t.close());
+  afterAll(async () => await t.close());
 
   it('tells the mine tab who is a clerk or service staff, and opens the service centre only to its staff', async () => {
     const staff = await t.login('13800000003', 'hl123456');

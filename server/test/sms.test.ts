@@ -1,8 +1,8 @@
 import { SmsPurpose } from '@helanji/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { all } from '../src/db';
 import { consumeCode, MAX_ATTEMPTS } from '../src/services/sms';
 import { makeApp, type TestApp } from './helpers';
-import { all } from "../src/db";
 
 const phone = '13800138000';
 const { login, passwordReset, payPassword } = SmsPurpose;
@@ -12,9 +12,9 @@ describe('SMS codes', () => {
   beforeEach(async () => {
     t = await makeApp({ seed: false, routeModules: ['public.ts'] });
   });
-  afterEach(() => t.close());
+  afterEach(async () => await t.close());
 
-  const send = (p: unknown, use_type: unknown) => t.call('onCodeSend', { phone: p, use_type });
+  const send = async (p: unknown, use_type: unknown) => await t.call('onCodeSend', { phone: p, use_type });
 
   it.each([
     ['ten digits', '1380013800', login, '请输入正确的手机号'],
@@ -34,10 +34,10 @@ describe('SMS codes', () => {
     expect((await send(phone, String(login))).code).toBe(200);
     const code = (await t.sandbox.sms(phone))!;
     expect(code).toMatch(/^\d{6}$/);
-    expect(consumeCode(t.core, '13800138001', login, code)).toBe(false);
-    expect(consumeCode(t.core, phone, passwordReset, code)).toBe(false);
-    expect(consumeCode(t.core, phone, login, code)).toBe(true);
-    expect(consumeCode(t.core, phone, login, code)).toBe(false);
+    expect(await consumeCode(t.core, '13800138001', login, code)).toBe(false);
+    expect(await consumeCode(t.core, phone, passwordReset, code)).toBe(false);
+    expect(await consumeCode(t.core, phone, login, code)).toBe(true);
+    expect(await consumeCode(t.core, phone, login, code)).toBe(false);
     const stored = (await all(t.core.db, 'SELECT code FROM sms_codes')) as Array<{ code: string }>;
     expect(stored.map((r) => r.code)).not.toContain(code);
   });
@@ -46,13 +46,13 @@ describe('SMS codes', () => {
     await send(phone, login);
     const first = (await t.sandbox.sms(phone))!;
     t.clock.advance(5 * 60_000 - 1);
-    expect(consumeCode(t.core, phone, login, first)).toBe(true);
+    expect(await consumeCode(t.core, phone, login, first)).toBe(true);
 
     t.clock.advance(60_000);
     await send(phone, login);
     const second = (await t.sandbox.sms(phone))!;
     t.clock.advance(5 * 60_000);
-    expect(consumeCode(t.core, phone, login, second)).toBe(false);
+    expect(await consumeCode(t.core, phone, login, second)).toBe(false);
   });
 
   it('sends once a minute per phone and purpose; a new code replaces the old one', async () => {
@@ -65,15 +65,15 @@ describe('SMS codes', () => {
     t.clock.advance(1);
     expect((await send(phone, login)).code).toBe(200);
     const second = (await t.sandbox.sms(phone))!;
-    if (second !== first) expect(consumeCode(t.core, phone, login, first)).toBe(false);
-    expect(consumeCode(t.core, phone, login, second)).toBe(true);
+    if (second !== first) expect(await consumeCode(t.core, phone, login, first)).toBe(false);
+    expect(await consumeCode(t.core, phone, login, second)).toBe(true);
   });
 
   it('shows the latest code sent to the phone in the outbox, whatever its purpose', async () => {
     await send(phone, login);
     await send(phone, payPassword);
     const latest = (await t.sandbox.sms(phone))!;
-    expect(consumeCode(t.core, phone, payPassword, latest)).toBe(true);
+    expect(await consumeCode(t.core, phone, payPassword, latest)).toBe(true);
     expect(await t.sandbox.sms('13900000000')).toBeNull();
   });
 
@@ -81,13 +81,13 @@ describe('SMS codes', () => {
     await send(phone, login);
     const code = (await t.sandbox.sms(phone))!;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < MAX_ATTEMPTS; i++) expect(consumeCode(t.core, phone, login, wrong)).toBe(false);
-    expect(consumeCode(t.core, phone, login, code)).toBe(false);
+    for (let i = 0; i < MAX_ATTEMPTS; i++) expect(await consumeCode(t.core, phone, login, wrong)).toBe(false);
+    expect(await consumeCode(t.core, phone, login, code)).toBe(false);
   });
 
   it.each([['12345'], ['1234567'], [''], ['12345a']])('never accepts the malformed code "%s"', async (bad) => {
     await send(phone, login);
-    expect(consumeCode(t.core, phone, login, bad)).toBe(false);
+    expect(await consumeCode(t.core, phone, login, bad)).toBe(false);
   });
 });
 

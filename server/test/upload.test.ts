@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { one, run } from '../src/db';
 import { isIssuedUpload, MAX_MEMBER_UPLOADS } from '../src/services/uploads';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
-import { one, run } from "../src/db";
 
 describe('image upload', () => {
   let t: TestApp;
@@ -12,10 +12,10 @@ describe('image upload', () => {
   let token: string;
   beforeAll(async () => {
     t = await makeApp({ seed: false, routeModules: ['public.ts'] });
-    member = makeMember(t.core, '13912345678');
-    token = memberToken(t.core, member);
+    member = await makeMember(t.core, '13912345678');
+    token = await memberToken(t.core, member);
   });
-  afterAll(() => t.close());
+  afterAll(async () => await t.close());
 
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
   const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]);
@@ -31,8 +31,8 @@ describe('image upload', () => {
     expect(r.code).toBe(200);
     expect(r.data).toMatch(new RegExp(`^\\d{6}/[0-9a-f]{32}\\.${ext}$`));
     expect(fs.readFileSync(path.join(t.settings.uploadDir, r.data))).toEqual(bytes);
-    expect(isIssuedUpload(t.core, r.data, member)).toBe(true);
-    expect(isIssuedUpload(t.core, r.data, member + 1)).toBe(false);
+    expect(await isIssuedUpload(t.core, r.data, member)).toBe(true);
+    expect(await isIssuedUpload(t.core, r.data, member + 1)).toBe(false);
   });
 
   it('serves a stored picture under /uploads/ and nothing outside the upload directory', async () => {
@@ -92,11 +92,11 @@ describe('uploads sent as a stream', () => {
   let port: number;
   beforeAll(async () => {
     t = await makeApp({ seed: false, routeModules: ['public.ts'] });
-    token = memberToken(t.core, makeMember(t.core, '13912345678'));
+    token = await memberToken(t.core, await makeMember(t.core, '13912345678'));
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as { port: number }).port;
   });
-  afterAll(() => t.close());
+  afterAll(async () => await t.close());
 
   /** Sends the file in small chunks, as a slow phone would, without a content length. */
   function streamUpload(size: number): Promise<{ code: number; message: string }> {
@@ -143,7 +143,7 @@ describe('uploads sent as a stream', () => {
       const r = await streamUpload(5 * 1024 * 1024 + 1 + i * 4096);
       expect([i, r]).toEqual([i, { code: 400, message: '图片不能超过5MB' }]);
     }
-    expect((await one(t.core.db, 'SELECT COUNT(*) AS n FROM uploads'))).toEqual({ n: 0 });
+    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
     expect((await streamUpload(5 * 1024 * 1024)).code).toBe(200);
   });
 });
@@ -152,13 +152,13 @@ describe('what one member may store', () => {
   it('is capped, with a clear refusal past it', async () => {
     const t = await makeApp({ seed: false, routeModules: ['public.ts'] });
     try {
-      const member = makeMember(t.core, '13912345678');
-      const token = memberToken(t.core, member);
+      const member = await makeMember(t.core, '13912345678');
+      const token = await memberToken(t.core, member);
       const add = "INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)";
-      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++) (await run(t.core.db, add, `old/${i}.png`, member));
+      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++) await run(t.core.db, add, `old/${i}.png`, member);
       expect((await t.upload(tinyPng, { token })).code).toBe(200);
       expect(await t.upload(tinyPng, { token })).toEqual({ code: 400, message: '上传的图片已达上限，无法继续上传' });
-      const other = memberToken(t.core, makeMember(t.core, '13912345679'));
+      const other = await memberToken(t.core, await makeMember(t.core, '13912345679'));
       expect((await t.upload(tinyPng, { token: other })).code).toBe(200);
     } finally {
       await t.close();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
+import { insertId, one, run } from '../src/db';
 import type { Loose } from './helpers';
 import { makeMember, memberToken } from './helpers';
 import { addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
-import { run, one, insertId } from "../src/db";
 
 let w: World;
 let me: Shopper;
@@ -15,8 +15,12 @@ async function sandbox(path: string, body: Record<string, unknown>): Promise<Loo
   return res.json();
 }
 
-const money = (who: Shopper) =>
-  (await one(w.core.db, 'SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ?', who.id)) as {
+const money = async (who: Shopper) =>
+  (await one(
+    w.core.db,
+    'SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ?',
+    who.id,
+  )) as {
     balance: number;
     frozen: number;
   };
@@ -46,8 +50,8 @@ const withdraw = async (who: Shopper, extra: Record<string, unknown>) => {
   return fileWithdrawal(who, extra);
 };
 
-const fileWithdrawal = (who: Shopper, extra: Record<string, unknown>) =>
-  w.call('onWithdraw', who, {
+const fileWithdrawal = async (who: Shopper, extra: Record<string, unknown>) =>
+  await w.call('onWithdraw', who, {
     amount: '10',
     type: 'alibaba',
     bank_id: '',
@@ -59,14 +63,20 @@ const fileWithdrawal = (who: Shopper, extra: Record<string, unknown>) =>
 beforeEach(async () => {
   w = await world();
   bankId = Number(
-    (await insertId(w.core.db, "INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg') RETURNING id")),
+    await insertId(
+      w.core.db,
+      "INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg') RETURNING id",
+    ),
   );
-  (await run(w.core.db, "INSERT INTO banks (name) VALUES ('杭州银行')"));
+  await run(w.core.db, "INSERT INTO banks (name) VALUES ('杭州银行')");
   packageId = Number(
-    (await insertId(w.core.db, 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id')),
+    await insertId(
+      w.core.db,
+      'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id',
+    ),
   );
-  (await run(w.core.db, 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (5000, 0, 0)'));
-  me = addShopper(w.core, '13900000001', 10_000);
+  await run(w.core.db, 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (5000, 0, 0)');
+  me = await addShopper(w.core, '13900000001', 10_000);
 });
 
 afterEach(async () => {
@@ -82,7 +92,7 @@ describe('recharge', () => {
     const order = await w.call('onBalanceRechage', me, { package_id: packageId, amount: '' });
     expect(order.data).toMatchObject({ pay_price: '100.00', gift_price: '5.00' });
     expect(order.data.order_no).toMatch(/^R\d+$/);
-    expect(money(me).balance).toBe(10_000);
+    expect((await money(me)).balance).toBe(10_000);
 
     expect((await sandbox('pay/confirm', { pay_no: order.data.pay_no })).code).toBe(200);
     expect((await w.call('onUserPurse', me)).data.balance).toBe('205.00');
@@ -91,7 +101,7 @@ describe('recharge', () => {
       [3, '余额充值', '100.00', ''],
     ]);
     expect((await sandbox('pay/confirm', { pay_no: order.data.pay_no })).message).toBe('该支付单已支付');
-    expect(money(me).balance).toBe(20_500);
+    expect((await money(me)).balance).toBe(20_500);
     const account = (await w.call('onUserStat', me)).data.account;
     expect(account).toMatchObject({ count_recharge: '100.00', count_income: '5.00' });
   });
@@ -115,7 +125,7 @@ describe('recharge', () => {
     }
     const custom = await w.call('onBalanceRechage', me, { amount: '88.8', package_id: packageId });
     await sandbox('pay/confirm', { pay_no: custom.data.pay_no });
-    expect(money(me).balance).toBe(10_000 + 8880);
+    expect((await money(me)).balance).toBe(10_000 + 8880);
   });
 });
 
@@ -134,14 +144,14 @@ describe('bills', () => {
     expect(await bills(me, -1)).toEqual(expected);
     expect(await bills(me, 4)).toEqual([expected[1]]);
     expect(await bills(me, 3)).toEqual([]);
-    const other = addShopper(w.core, '13900000002');
+    const other = await addShopper(w.core, '13900000002');
     expect(await bills(other)).toEqual([]);
   });
 });
 
 describe('withdrawal', () => {
   it('checks the request before anything is frozen', async () => {
-    const other = addShopper(w.core, '13900000002');
+    const other = await addShopper(w.core, '13900000002');
     const othersCard = (await addCard(other)) && ((await one(w.core.db, 'SELECT id FROM bank_cards')) as Loose).id;
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ amount: '' }, '请输入提现金额'],
@@ -160,7 +170,7 @@ describe('withdrawal', () => {
       const r = await withdraw(me, extra);
       expect([extra, r.message]).toEqual([extra, message]);
     }
-    expect(money(me)).toEqual({ balance: 10_000, frozen: 0 });
+    expect(await money(me)).toEqual({ balance: 10_000, frozen: 0 });
     expect(await bills(me)).toEqual([]);
   });
 
@@ -168,7 +178,7 @@ describe('withdrawal', () => {
     await addCard(me);
     const card = (await w.call('onBankCardList', me)).data[0];
     expect((await withdraw(me, { amount: '100.00', type: 'bank', bank_id: card.id })).message).toBe('提现申请成功');
-    expect(money(me)).toEqual({ balance: 0, frozen: 10_000 });
+    expect(await money(me)).toEqual({ balance: 0, frozen: 10_000 });
     // the total counts a request from its filing, as its bill does, until it is refused
     const withdrawn = async () => (await w.call('onUserStat', me)).data.account.withdrawal;
     expect(await withdrawn()).toBe('100.00');
@@ -178,18 +188,18 @@ describe('withdrawal', () => {
     expect(first).toMatchObject({ type_name: '银行卡', amount: '100.00', status_name: '审核中' });
     expect((await sandbox('withdrawals/review', { id: first.id, approve: 0 })).message).toBe('请填写驳回原因');
     expect((await sandbox('withdrawals/review', { id: first.id, approve: 1 })).code).toBe(200);
-    expect(money(me)).toEqual({ balance: 0, frozen: 0 });
+    expect(await money(me)).toEqual({ balance: 0, frozen: 0 });
     expect(await withdrawn()).toBe('100.00');
     expect((await sandbox('withdrawals/review', { id: first.id, approve: 0, reason: 'x' })).message).toBe(
       '该提现申请已审核',
     );
 
-    (await run(w.core.db, 'UPDATE members SET balance_cents = 5000 WHERE id = ?', me.id));
+    await run(w.core.db, 'UPDATE members SET balance_cents = 5000 WHERE id = ?', me.id);
     await withdraw(me, { amount: '20' });
     expect(await withdrawn()).toBe('120.00');
     const [second] = (await w.call('onWithdrawRecord', me, { page: 1 })).list;
     await sandbox('withdrawals/review', { id: second.id, approve: 0, reason: '支付宝账户未实名' });
-    expect(money(me)).toEqual({ balance: 5000, frozen: 0 });
+    expect(await money(me)).toEqual({ balance: 5000, frozen: 0 });
     expect(
       (await w.call('onWithdrawRecord', me, { page: 1 })).list.map((r: Loose) => [r.amount, r.status_name]),
     ).toEqual([
@@ -197,7 +207,7 @@ describe('withdrawal', () => {
       ['100.00', '已到账'],
     ]);
     expect(await withdrawn()).toBe('100.00');
-    expect((await w.call('onWithdrawRecord', addShopper(w.core, '13900000002'), { page: 1 })).list).toEqual([]);
+    expect((await w.call('onWithdrawRecord', await addShopper(w.core, '13900000002'), { page: 1 })).list).toEqual([]);
   });
 
   it('never takes more than the balance, however many requests are filed', async () => {
@@ -208,7 +218,7 @@ describe('withdrawal', () => {
     expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.message))).toEqual(
       new Set(['提现金额不能超过可提现余额']),
     );
-    expect(money(me)).toEqual({ balance: 1000, frozen: 9000 });
+    expect(await money(me)).toEqual({ balance: 1000, frozen: 9000 });
     expect((await w.call('onWithdrawRecord', me, { page: 1 })).list).toHaveLength(3);
   });
 
@@ -224,10 +234,10 @@ describe('withdrawal', () => {
     await w.call('onPinVerify', me, { pin: PIN });
     w.t.clock.advance(5 * 60_000 + 1);
     expect((await fileWithdrawal(me, {})).message).toBe('请先输入交易密码');
-    expect(money(me)).toEqual({ balance: 9000, frozen: 1000 });
+    expect(await money(me)).toEqual({ balance: 9000, frozen: 1000 });
 
-    const noPin = makeMember(w.core, '13900000009', { balance_cents: 5000 });
-    const who = { id: noPin, token: memberToken(w.core, noPin) };
+    const noPin = await makeMember(w.core, '13900000009', { balance_cents: 5000 });
+    const who = { id: noPin, token: await memberToken(w.core, noPin) };
     expect((await fileWithdrawal(who, {})).message).toBe('请先设置支付密码');
   });
 
@@ -285,7 +295,7 @@ describe('bank cards', () => {
       bg_img: '/uploads/seed/bank-bg-5.svg',
     });
 
-    const other = addShopper(w.core, '13900000002');
+    const other = await addShopper(w.core, '13900000002');
     expect((await w.call('onBankCardDelete', other, { bank_card_id: card.id })).message).toBe('银行卡不存在');
     expect((await w.call('onBankCardList', other)).data).toEqual([]);
     expect((await w.call('onBankCardDelete', me, { bank_card_id: card.id })).message).toBe('解绑成功');

@@ -144,7 +144,8 @@ export async function openDatabase(where: Location): Promise<DB> {
   return db;
 }
 
-const MIGRATIONS_TABLE = 'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
+const MIGRATIONS_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
 
 function pendingMigrations(engine: Engine, applied: Set<string>): Array<{ name: string; text: string }> {
   const dir = migrationsDir(engine);
@@ -319,4 +320,20 @@ const POSTGRES: SqlFor = {
 
 export function sqlFor(db: DB): SqlFor {
   return db.engine === 'sqlite' ? SQLITE : POSTGRES;
+}
+
+/**
+ * After rows were written with ids of their own (the demo seed): PostgreSQL's id sequences move on
+ * past them, so that the next row without an id does not collide. SQLite takes the largest id + 1 anyway.
+ */
+export async function afterExplicitIds(db: DB): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  await db.kysely.executeQuery(
+    CompiledQuery.raw(`DO $$ DECLARE r record; BEGIN
+      FOR r IN SELECT table_name, column_name FROM information_schema.columns
+               WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
+        EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, %L), COALESCE((SELECT MAX(%I) FROM %I), 0) + 1, false)',
+                       r.table_name, r.column_name, r.column_name, r.table_name);
+      END LOOP; END $$`),
+  );
 }

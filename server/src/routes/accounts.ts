@@ -62,7 +62,7 @@ export const handlers: Handlers = {
       const phone = formPhone(ctx);
       const code = ctx.params.str('sms_code');
       if (!code) refuse('请输入验证码');
-      return { data: smsLogin(ctx, phone, code) };
+      return { data: await smsLogin(ctx, phone, code) };
     }
     refuse('登录方式错误');
   },
@@ -83,36 +83,36 @@ export const handlers: Handlers = {
     return { message: '密码重置成功' };
   },
 
-  onWechatLogin: (ctx) => {
+  onWechatLogin: async (ctx) => {
     const code = ctx.params.str('code');
     if (!code) refuse('缺少微信授权码');
-    return { data: wechatLogin(ctx, code) };
+    return { data: await wechatLogin(ctx, code) };
   },
 
-  onBindWechat: (ctx) => {
+  onBindWechat: async (ctx) => {
     const openid = ctx.params.str('openid');
     const code = ctx.params.str('code');
     if (!openid) refuse('请先进行微信授权');
     if (!code) refuse('请先授权手机号');
-    return { data: bindWechat(ctx, openid, code) };
+    return { data: await bindWechat(ctx, openid, code) };
   },
 
-  onAvatarChange: (ctx) => {
-    changeAvatar(ctx, ctx.memberId(), ctx.params.str('avatar'));
+  onAvatarChange: async (ctx) => {
+    await changeAvatar(ctx, await ctx.memberId(), ctx.params.str('avatar'));
     return { message: '修改成功' };
   },
 
-  onNickNameChange: (ctx) => {
-    changeNickname(ctx, ctx.memberId(), ctx.params.str('nickname'));
+  onNickNameChange: async (ctx) => {
+    await changeNickname(ctx, await ctx.memberId(), ctx.params.str('nickname'));
     return { message: '修改成功' };
   },
 
-  onUserInfo: (ctx) => ({ data: memberProfile(ctx, ctx.memberId()) }),
+  onUserInfo: async (ctx) => ({ data: await memberProfile(ctx, await ctx.memberId()) }),
 
-  onUserStat: (ctx) => ({ data: userCenterStat(ctx, ctx.memberId()) }),
+  onUserStat: async (ctx) => ({ data: await userCenterStat(ctx, await ctx.memberId()) }),
 
   onPayPassword: async (ctx) => {
-    const memberId = ctx.memberId();
+    const memberId = await ctx.memberId();
     const pin = rawText(ctx, 'pin');
     const code = ctx.params.str('sms_code');
     if (!isPin(pin)) refuse('交易密码须为6位数字');
@@ -122,16 +122,16 @@ export const handlers: Handlers = {
   },
 
   onPinVerify: async (ctx) => ({
-    data: (await checkPin(ctx, ctx.memberId(), rawText(ctx, 'pin'), ctx.req.ip)) ? 1 : 0,
+    data: (await checkPin(ctx, await ctx.memberId(), rawText(ctx, 'pin'), ctx.req.ip)) ? 1 : 0,
   }),
 
-  onLogout: (ctx) => {
-    revokeSession(ctx, bearerToken(ctx.req.headers.authorization));
+  onLogout: async (ctx) => {
+    await revokeSession(ctx, bearerToken(ctx.req.headers.authorization));
     return { message: '已退出登录' };
   },
 
   onAccountDelete: async (ctx) => {
-    await deleteAccount(ctx, ctx.memberId(), rawText(ctx, 'password'), ctx.req.ip);
+    await deleteAccount(ctx, await ctx.memberId(), rawText(ctx, 'password'), ctx.req.ip);
     return { message: '账号已注销' };
   },
 };

@@ -16,35 +16,37 @@ function pathId(id: string): number | null {
 }
 
 export const handlers: Handlers = {
-  onAddressList: (ctx) => ({ data: listAddresses(ctx, ctx.memberId()).map(addressRecord) }),
+  onAddressList: async (ctx) => ({ data: (await listAddresses(ctx, await ctx.memberId())).map(addressRecord) }),
 
-  onDefaultAddress: (ctx) => {
-    const row = defaultAddress(ctx, ctx.memberId());
+  onDefaultAddress: async (ctx) => {
+    const row = await defaultAddress(ctx, await ctx.memberId());
     return { data: row ? addressRecord(row) : '' };
   },
 
-  onAddressDetail: (ctx) => ({ data: addressRecord(ownAddress(ctx, ctx.memberId(), pathId(ctx.id))) }),
+  onAddressDetail: async (ctx) => ({
+    data: addressRecord(await ownAddress(ctx, await ctx.memberId(), pathId(ctx.id))),
+  }),
 
-  onCreateAddress: (ctx) => {
-    const memberId = ctx.memberId();
-    const id = createAddress(ctx, memberId, readAddressFields(ctx.params));
+  onCreateAddress: async (ctx) => {
+    const memberId = await ctx.memberId();
+    const id = await createAddress(ctx, memberId, readAddressFields(ctx.params));
     return { data: { id }, message: '添加成功' };
   },
 
-  onAddressChange: (ctx) => {
-    const memberId = ctx.memberId();
-    const id = ownAddress(ctx, memberId, pathId(ctx.id)).id;
-    changeAddress(ctx, memberId, id, readAddressFields(ctx.params));
+  onAddressChange: async (ctx) => {
+    const memberId = await ctx.memberId();
+    const id = (await ownAddress(ctx, memberId, pathId(ctx.id))).id;
+    await changeAddress(ctx, memberId, id, readAddressFields(ctx.params));
     return { message: '编辑成功' };
   },
 
-  onAddressSetDefault: (ctx) => {
-    setDefaultAddress(ctx, ctx.memberId(), ctx.params.id('addressId'));
+  onAddressSetDefault: async (ctx) => {
+    await setDefaultAddress(ctx, await ctx.memberId(), ctx.params.id('addressId'));
     return { message: '设置成功' };
   },
 
-  onDeleteAddress: (ctx) => {
-    deleteAddress(ctx, ctx.memberId(), ctx.params.id('delivery_address_id'));
+  onDeleteAddress: async (ctx) => {
+    await deleteAddress(ctx, await ctx.memberId(), ctx.params.id('delivery_address_id'));
     return { message: '删除成功' };
   },
 };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Core, Handlers } from '../core';
+import { one } from '../db';
 import { adoptionDrawings, OFFER_MARKER } from '../db/seed/50_adoption';
 import { writeDrawings } from '../db/seed/pictures';
 import {
@@ -14,35 +15,39 @@ import {
   offerDetail,
   slaughterInfo,
 } from '../services/adoption';
-import { one } from "../db";
 
 export const handlers: Handlers = {
-  onAdoptList: (ctx) => ({ list: listOffers(ctx, ctx.params.page()) }),
+  onAdoptList: async (ctx) => ({ list: await listOffers(ctx, ctx.params.page()) }),
 
-  onAdoptDetails: (ctx) => ({ data: offerDetail(ctx, ctx.id) }),
+  onAdoptDetails: async (ctx) => ({ data: await offerDetail(ctx, ctx.id) }),
 
-  onAdoptBuyInfo: (ctx) => {
-    ctx.memberId();
-    return { data: buyInfo(ctx, ctx.params) };
+  onAdoptBuyInfo: async (ctx) => {
+    await ctx.memberId();
+    return { data: await buyInfo(ctx, ctx.params) };
   },
 
-  onAdoptCreate: (ctx) => ({ data: createAdoption(ctx, ctx.memberId(), ctx.params) }),
+  onAdoptCreate: async (ctx) => ({ data: await createAdoption(ctx, await ctx.memberId(), ctx.params) }),
 
-  onAdoptOrderList: (ctx) => ({ list: listAdoptions(ctx, ctx.memberId(), ctx.params) }),
+  onAdoptOrderList: async (ctx) => ({ list: await listAdoptions(ctx, await ctx.memberId(), ctx.params) }),
 
-  onSlaughterOrderInfo: (ctx) => ({ data: slaughterInfo(ctx, ctx.memberId(), ctx.params.id('order_id')) }),
+  onSlaughterOrderInfo: async (ctx) => ({
+    data: await slaughterInfo(ctx, await ctx.memberId(), ctx.params.id('order_id')),
+  }),
 
-  onAdoptAbandon: (ctx) => ({
-    data: abandonAdoption(ctx, ctx.memberId(), ctx.params.id('order_id')),
+  onAdoptAbandon: async (ctx) => ({
+    data: await abandonAdoption(ctx, await ctx.memberId(), ctx.params.id('order_id')),
     message: '弃养成功',
   }),
 
-  onAdoptComplete: (ctx) => ({ data: completeAdoption(ctx, ctx.memberId(), ctx.params), message: '结束认养成功' }),
+  onAdoptComplete: async (ctx) => ({
+    data: await completeAdoption(ctx, await ctx.memberId(), ctx.params),
+    message: '结束认养成功',
+  }),
 };
 
-export function routes(_app: FastifyInstance, core: Core): void {
+export async function routes(_app: FastifyInstance, core: Core): Promise<void> {
   // The demo pictures are drawn files; draw them again when the upload directory was emptied.
   if (fs.existsSync(path.join(core.settings.uploadDir, OFFER_MARKER))) return;
-  if ((await one(core.db, 'SELECT 1 FROM adopt_offer_pictures WHERE path = ?', OFFER_MARKER)))
+  if (await one(core.db, 'SELECT 1 FROM adopt_offer_pictures WHERE path = ?', OFFER_MARKER))
     writeDrawings(core.settings.uploadDir, adoptionDrawings());
 }

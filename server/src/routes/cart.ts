@@ -4,38 +4,38 @@ import { sweepExpired } from '../services/orders';
 
 export const handlers: Handlers = {
   /** `type` "end" sets the line to `goods_number` (the cart's own quantity control) instead of adding it. */
-  onAddCart: (ctx) => {
-    const member = ctx.memberId();
+  onAddCart: async (ctx) => {
+    const member = await ctx.memberId();
     const { params } = ctx;
     const goodsId = params.needId('goods_id', '请选择商品');
     const setTo = params.str('type') === 'end';
-    addToCart(ctx, member, goodsId, params.str('spec_sku_id'), params.int('goods_number', Number.NaN), setTo);
+    await addToCart(ctx, member, goodsId, params.str('spec_sku_id'), params.int('goods_number', Number.NaN), setTo);
     return { message: '添加成功' };
   },
 
-  onCartsList: (ctx) => {
-    const memberId = ctx.memberId();
+  onCartsList: async (ctx) => {
+    const memberId = await ctx.memberId();
     // expired orders put their stock back before the cart shows what can be bought
-    sweepExpired(ctx);
+    await sweepExpired(ctx);
     const { offset, limit } = ctx.params.page();
-    return { data: cartGroups(ctx, memberId).slice(offset, offset + limit) };
+    return { data: (await cartGroups(ctx, memberId)).slice(offset, offset + limit) };
   },
 
-  onCartsDelete: (ctx) => {
-    const memberId = ctx.memberId();
-    deleteCartLines(ctx, memberId, [...new Set(ctx.params.ids('cart_ids'))]);
+  onCartsDelete: async (ctx) => {
+    const memberId = await ctx.memberId();
+    await deleteCartLines(ctx, memberId, [...new Set(ctx.params.ids('cart_ids'))]);
     return { message: '删除成功' };
   },
 
-  onCartsChange: (ctx) => {
-    const memberId = ctx.memberId();
+  onCartsChange: async (ctx) => {
+    const memberId = await ctx.memberId();
     const id = ctx.params.needId('cart_id', '请选择商品');
-    changeCartLine(ctx, memberId, id, ctx.params.int('goods_number', Number.NaN));
+    await changeCartLine(ctx, memberId, id, ctx.params.int('goods_number', Number.NaN));
     return { message: '修改成功' };
   },
 
-  onCartsSettle: (ctx) => {
-    const memberId = ctx.memberId();
-    return { data: settleCart(ctx, memberId, ctx.params.raw.cart_ids ?? ctx.params.raw.cartIds) };
+  onCartsSettle: async (ctx) => {
+    const memberId = await ctx.memberId();
+    return { data: await settleCart(ctx, memberId, ctx.params.raw.cart_ids ?? ctx.params.raw.cartIds) };
   },
 };

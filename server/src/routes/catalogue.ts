@@ -19,41 +19,43 @@ function pathId(id: string): number {
 }
 
 export const handlers: Handlers = {
-  onHomeInfo: (ctx) => ({ data: homeInfo(ctx) }),
+  onHomeInfo: async (ctx) => ({ data: await homeInfo(ctx) }),
 
-  onGoodsCategory: (ctx) => ({ data: goodsCategories(ctx) }),
+  onGoodsCategory: async (ctx) => ({ data: await goodsCategories(ctx) }),
 
-  onGoodsList: (ctx) => ({ list: listGoods(ctx, ctx.params) }),
+  onGoodsList: async (ctx) => ({ list: await listGoods(ctx, ctx.params) }),
 
-  onGoodsDetail: (ctx) => ({ data: goodsDetail(ctx, pathId(ctx.id), () => ctx.optionalMemberId()) }),
+  onGoodsDetail: async (ctx) => ({
+    data: await goodsDetail(ctx, pathId(ctx.id), async () => await ctx.optionalMemberId()),
+  }),
 
-  onCouponList: (ctx) => {
+  onCouponList: async (ctx) => {
     const id = pathId(ctx.id);
-    return { data: goodsCoupons(ctx, id, id ? ctx.optionalMemberId() : null) };
+    return { data: await goodsCoupons(ctx, id, id ? await ctx.optionalMemberId() : null) };
   },
 
-  onReceiveCoupon: (ctx) => {
-    const member = ctx.memberId();
-    receiveCoupon(ctx, member, ctx.params.needId('coupon_id', '请选择优惠券'));
+  onReceiveCoupon: async (ctx) => {
+    const member = await ctx.memberId();
+    await receiveCoupon(ctx, member, ctx.params.needId('coupon_id', '请选择优惠券'));
     return { message: '领取成功' };
   },
 
-  onGoodsCollect: (ctx) => {
-    const member = ctx.memberId();
-    collectGoods(ctx, member, ctx.params.needId('goods_id', '请选择商品'));
+  onGoodsCollect: async (ctx) => {
+    const member = await ctx.memberId();
+    await collectGoods(ctx, member, ctx.params.needId('goods_id', '请选择商品'));
     return { message: '收藏成功' };
   },
 
   /** Removing a favourite that is not there is no error: the member's wish already holds. */
-  onGoodsUnCollect: (ctx) => {
-    const member = ctx.memberId();
-    uncollectGoods(ctx, member, ctx.params.needId('goods_id', '请选择商品'));
+  onGoodsUnCollect: async (ctx) => {
+    const member = await ctx.memberId();
+    await uncollectGoods(ctx, member, ctx.params.needId('goods_id', '请选择商品'));
     return { message: '取消成功' };
   },
 
-  onCollectList: (ctx) => ({ list: favourites(ctx, ctx.memberId(), ctx.params.page()) }),
+  onCollectList: async (ctx) => ({ list: await favourites(ctx, await ctx.memberId(), ctx.params.page()) }),
 
-  onGoodsComment: (ctx) => goodsComments(ctx, pathId(ctx.id), ctx.params.str('type'), ctx.params.page()),
+  onGoodsComment: async (ctx) => await goodsComments(ctx, pathId(ctx.id), ctx.params.str('type'), ctx.params.page()),
 
-  onStoreDetail: (ctx) => ({ data: shopDetail(ctx, pathId(ctx.id)) }),
+  onStoreDetail: async (ctx) => ({ data: await shopDetail(ctx, pathId(ctx.id)) }),
 };

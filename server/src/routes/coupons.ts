@@ -1,7 +1,7 @@
 import { centsToYuan, type MemberCoupon, type MemberCouponGroup } from '@helanji/protocol';
 import type { Ctx, Handler, Handlers } from '../core';
+import { all } from '../db';
 import { pictureUrl, shopTime } from '../services/present';
-import { all } from "../db";
 
 // The three pages of the member's coupons: unused and still valid, used, and expired unused.
 const FILTERS = new Map<string, string>([
@@ -11,15 +11,22 @@ const FILTERS = new Map<string, string>([
 ]);
 
 /** The member's coupons of a page, grouped by shop; a page holds up to `limit` shops. */
-const myCoupons: Handler = (ctx: Ctx) => {
-  const memberId = ctx.memberId();
+const myCoupons: Handler = async (ctx: Ctx) => {
+  const memberId = await ctx.memberId();
   const filter = FILTERS.get(ctx.params.str('type')) ?? (FILTERS.get('can_use') as string);
   const { offset, limit } = ctx.params.page();
   const now = ctx.now();
-  const shops = (await all(ctx.db, `SELECT c.shop_id, s.business_name, s.logo, MIN(mc.expires_at) AS first
+  const shops = (await all(
+    ctx.db,
+    `SELECT c.shop_id, s.business_name, s.logo, MIN(mc.expires_at) AS first
        FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id LEFT JOIN shops s ON s.id = c.shop_id
        WHERE mc.member_id = ? AND ${filter}
-       GROUP BY c.shop_id, s.business_name, s.logo ORDER BY first, c.shop_id LIMIT ? OFFSET ?`, memberId, now, limit, offset)) as Array<{
+       GROUP BY c.shop_id, s.business_name, s.logo ORDER BY first, c.shop_id LIMIT ? OFFSET ?`,
+    memberId,
+    now,
+    limit,
+    offset,
+  )) as Array<{
     shop_id: number;
     business_name: string | null;
     logo: string | null;
@@ -31,28 +38,28 @@ const myCoupons: Handler = (ctx: Ctx) => {
   const list: MemberCouponGroup[] = [];
   for (const s of shops)
     list.push({
-    store_id: s.business_name === null ? '' : s.shop_id,
-    store_logo: pictureUrl(s.logo ?? ''),
-    store_name: s.business_name ?? '',
-    coupons: (
-      (await all(ctx.db, coupons, memberId, s.shop_id, now)) as Array<{
-        id: number;
-        expires_at: number;
-        name: string;
-        amount_cents: number;
-        threshold_cents: number;
-      }>
-    ).map(
-      (c): MemberCoupon => ({
-        id: c.id,
-        coupon_name: c.name,
-        coupon_amount: centsToYuan(c.amount_cents),
-        is_no_threshold: c.threshold_cents === 0 ? 1 : 0,
-        threshold_amount: centsToYuan(c.threshold_cents),
-        expire_time: shopTime(c.expires_at),
-      }),
-    ),
-  });
+      store_id: s.business_name === null ? '' : s.shop_id,
+      store_logo: pictureUrl(s.logo ?? ''),
+      store_name: s.business_name ?? '',
+      coupons: (
+        (await all(ctx.db, coupons, memberId, s.shop_id, now)) as Array<{
+          id: number;
+          expires_at: number;
+          name: string;
+          amount_cents: number;
+          threshold_cents: number;
+        }>
+      ).map(
+        (c): MemberCoupon => ({
+          id: c.id,
+          coupon_name: c.name,
+          coupon_amount: centsToYuan(c.amount_cents),
+          is_no_threshold: c.threshold_cents === 0 ? 1 : 0,
+          threshold_amount: centsToYuan(c.threshold_cents),
+          expire_time: shopTime(c.expires_at),
+        }),
+      ),
+    });
   return { list };
 };
 

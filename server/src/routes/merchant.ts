@@ -31,90 +31,95 @@ import {
 const pathId = (id: string): number | null => (/^\d{1,15}$/.test(id) ? Number(id) : null);
 
 export const handlers: Handlers = {
-  onStoreIndustry: (ctx) => ({ data: industries(ctx) }),
+  onStoreIndustry: async (ctx) => ({ data: await industries(ctx) }),
 
-  onStoreSettleInfo: (ctx) => ({ data: storeInfo(ctx, ctx.memberId()) }),
+  onStoreSettleInfo: async (ctx) => ({ data: await storeInfo(ctx, await ctx.memberId()) }),
 
-  onStoreSettle: (ctx) => {
-    applyForStore(ctx, ctx.memberId(), ctx.params);
+  onStoreSettle: async (ctx) => {
+    await applyForStore(ctx, await ctx.memberId(), ctx.params);
     return { message: '提交申请成功' };
   },
 
-  onStoreSettleUpdate: (ctx) => {
-    updateApplication(ctx, ctx.memberId(), ctx.params);
+  onStoreSettleUpdate: async (ctx) => {
+    await updateApplication(ctx, await ctx.memberId(), ctx.params);
     return { message: '提交申请成功' };
   },
 
-  onLocalJoinInfo: (ctx) => ({ data: approvedStore(ctx, ctx.memberId()) }),
+  onLocalJoinInfo: async (ctx) => ({ data: await approvedStore(ctx, await ctx.memberId()) }),
 
-  onStoreLogoChange: (ctx) => {
-    changeStoreLogo(ctx, ctx.memberId(), ctx.params);
+  onStoreLogoChange: async (ctx) => {
+    await changeStoreLogo(ctx, await ctx.memberId(), ctx.params);
     return { message: '修改成功' };
   },
 
-  onStoreWorkbench: (ctx) => ({ data: workbenchFigures(ctx, ctx.memberId()) }),
+  onStoreWorkbench: async (ctx) => ({ data: await workbenchFigures(ctx, await ctx.memberId()) }),
 
-  onStoreStatistics: (ctx) => ({ data: storeStatistics(ctx, ctx.memberId()) }),
+  onStoreStatistics: async (ctx) => ({ data: await storeStatistics(ctx, await ctx.memberId()) }),
 
-  onStoreTrend: (ctx) => {
+  onStoreTrend: async (ctx) => {
     const kind = ctx.params.str('type') === 'order' ? 'order' : 'income';
-    return { data: storeTrend(ctx, ctx.memberId(), kind, ctx.params.int('period', 0)) };
+    return { data: await storeTrend(ctx, await ctx.memberId(), kind, ctx.params.int('period', 0)) };
   },
 
-  onStoreTradeList: (ctx) => {
-    const { list, totals } = tradeRecords(ctx, ctx.memberId(), ctx.params.str('month'), ctx.params.page());
+  onStoreTradeList: async (ctx) => {
+    const { list, totals } = await tradeRecords(ctx, await ctx.memberId(), ctx.params.str('month'), ctx.params.page());
     return { list, others: totals };
   },
 
-  onStoreGoodsList: (ctx) => {
-    const { list, counts } = listStoreGoods(ctx, ctx.memberId(), ctx.params.str('state'), ctx.params.page());
+  onStoreGoodsList: async (ctx) => {
+    const { list, counts } = await listStoreGoods(
+      ctx,
+      await ctx.memberId(),
+      ctx.params.str('state'),
+      ctx.params.page(),
+    );
     return { list, others: counts };
   },
 
-  onStoreGoodsDetail: (ctx) => ({ data: storeGoodsDetail(ctx, ctx.memberId(), pathId(ctx.id)) }),
+  onStoreGoodsDetail: async (ctx) => ({ data: await storeGoodsDetail(ctx, await ctx.memberId(), pathId(ctx.id)) }),
 
-  onStoreGoodsSave: (ctx) => {
-    saveGoods(ctx, ctx.memberId(), ctx.params);
+  onStoreGoodsSave: async (ctx) => {
+    await saveGoods(ctx, await ctx.memberId(), ctx.params);
     return { message: '保存成功' };
   },
 
-  onStoreGoodsStock: (ctx) => {
-    updateStock(ctx, ctx.memberId(), ctx.params);
+  onStoreGoodsStock: async (ctx) => {
+    await updateStock(ctx, await ctx.memberId(), ctx.params);
     return { message: '保存成功' };
   },
 
-  onStoreGoodsState: (ctx) => {
-    setGoodsState(ctx, ctx.memberId(), ctx.params);
+  onStoreGoodsState: async (ctx) => {
+    await setGoodsState(ctx, await ctx.memberId(), ctx.params);
     return { message: ctx.params.int('status') === 1 ? '上架成功' : '下架成功' };
   },
 
-  onStoreGoodsDelete: (ctx) => {
-    deleteGoods(ctx, ctx.memberId(), ctx.params);
+  onStoreGoodsDelete: async (ctx) => {
+    await deleteGoods(ctx, await ctx.memberId(), ctx.params);
     return { message: '删除成功' };
   },
 
-  onStoreOrderList: (ctx) => ({
-    list: listMerchantOrders(ctx, ctx.memberId(), ctx.params.str('dataType'), ctx.params.page()),
+  onStoreOrderList: async (ctx) => ({
+    list: await listMerchantOrders(ctx, await ctx.memberId(), ctx.params.str('dataType'), ctx.params.page()),
   }),
 
-  onMallOrderDetail: (ctx) => ({ data: merchantOrderDetail(ctx, ctx.memberId(), pathId(ctx.id)) }),
+  onMallOrderDetail: async (ctx) => ({ data: await merchantOrderDetail(ctx, await ctx.memberId(), pathId(ctx.id)) }),
 
-  onStoreOrderShip: (ctx) => {
-    shipMerchantOrder(ctx, ctx.memberId(), ctx.params);
+  onStoreOrderShip: async (ctx) => {
+    await shipMerchantOrder(ctx, await ctx.memberId(), ctx.params);
     return { message: '发货成功' };
   },
 
-  onStoreRefundInfo: (ctx) => ({
-    data: merchantRefund(ctx, ctx.memberId(), ctx.params.id('order_id') ?? ctx.params.id('orderId')),
+  onStoreRefundInfo: async (ctx) => ({
+    data: await merchantRefund(ctx, await ctx.memberId(), ctx.params.id('order_id') ?? ctx.params.id('orderId')),
   }),
 
-  onStoreRefundReview: (ctx) => {
-    reviewMerchantRefund(ctx, ctx.memberId(), ctx.params);
+  onStoreRefundReview: async (ctx) => {
+    await reviewMerchantRefund(ctx, await ctx.memberId(), ctx.params);
     return { message: ctx.params.int('approve') === 1 ? '已同意退款' : '已拒绝退款' };
   },
 
-  onStoreRefundReceive: (ctx) => {
-    receiveMerchantReturn(ctx, ctx.memberId(), ctx.params);
+  onStoreRefundReceive: async (ctx) => {
+    await receiveMerchantReturn(ctx, await ctx.memberId(), ctx.params);
     return { message: '退款成功' };
   },
 };

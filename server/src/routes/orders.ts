@@ -1,5 +1,6 @@
 import { centsToYuan, type MerchantShipment, type PricingReply, type ShipmentTrace } from '@helanji/protocol';
 import type { Core, Handlers } from '../core';
+import { one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { addressRecord, defaultAddress } from '../services/addresses';
@@ -18,7 +19,6 @@ import { cancelOrder, payInfo, payOrders } from '../services/payment';
 import { findPickupPoints, readPosition } from '../services/pickup';
 import { priceCheckout, pricingEntry } from '../services/pricing';
 import { orderStat } from '../services/stat';
-import { one } from "../db";
 
 /** The order a call names: `orderId` as the screens send it, or `order_id`. */
 function orderIdParam(p: Params): number | null {
@@ -26,8 +26,8 @@ function orderIdParam(p: Params): number | null {
 }
 
 /** An order of a shop the member runs; any other order reads as missing. */
-function shopOrder(core: Core, memberId: number, id: number | null) {
-  const o = id === null ? null : orderRow(core, id);
+async function shopOrder(core: Core, memberId: number, id: number | null) {
+  const o = id === null ? null : await orderRow(core, id);
   const owns =
     o !== null && !!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ? AND member_id = ?', o.shop_id, memberId));
   return o && owns ? o : refuse('订单不存在');
@@ -38,13 +38,13 @@ function _ok(data: unknown, message = 'success') {
 }
 
 export const handlers: Handlers = {
-  onStorePickup: (ctx) => {
+  onStorePickup: async (ctx) => {
     const { params } = ctx;
     const { offset, limit } = params.page();
     const raw = ctx.id.trim();
     if (raw !== '' && !/^\d{1,15}$/.test(raw)) return { data: [] };
     return {
-      data: findPickupPoints(ctx, {
+      data: await findPickupPoints(ctx, {
         shopId: raw === '' ? null : Number(raw),
         keyword: params.str('keyword').slice(0, 50),
         position: readPosition(params.raw.latitude, params.raw.longitude),
@@ -54,12 +54,12 @@ export const handlers: Handlers = {
     };
   },
 
-  onOrderBuyInfo: (ctx) => {
-    const memberId = ctx.memberId();
-    sweepExpired(ctx);
-    const shops = priceCheckout(ctx, memberId, ctx.params);
+  onOrderBuyInfo: async (ctx) => {
+    const memberId = await ctx.memberId();
+    await sweepExpired(ctx);
+    const shops = await priceCheckout(ctx, memberId, ctx.params);
     const sum = (f: (s: (typeof shops)[number]) => number) => centsToYuan(shops.reduce((t, s) => t + f(s), 0));
-    const address = defaultAddress(ctx, memberId);
+    const address = await defaultAddress(ctx, memberId);
     const data: PricingReply = {
       order: {
         storeList: shops.map(pricingEntry),
@@ -75,37 +75,39 @@ export const handlers: Handlers = {
     return { data };
   },
 
-  onOrderCreate: (ctx) => ({ data: createOrders(ctx, ctx.memberId(), ctx.params) }),
+  onOrderCreate: async (ctx) => ({ data: await createOrders(ctx, await ctx.memberId(), ctx.params) }),
 
-  onOrderPayInfo: (ctx) => ({ data: payInfo(ctx, ctx.memberId(), ctx.params) }),
+  onOrderPayInfo: async (ctx) => ({ data: await payInfo(ctx, await ctx.memberId(), ctx.params) }),
 
-  onOrderPayment: (ctx) => ({ data: payOrders(ctx, ctx.memberId(), ctx.params) }),
+  onOrderPayment: async (ctx) => ({ data: await payOrders(ctx, await ctx.memberId(), ctx.params) }),
 
-  onOrderCancel: (ctx) => {
-    const how = cancelOrder(ctx, ctx.memberId(), orderIdParam(ctx.params));
+  onOrderCancel: async (ctx) => {
+    const how = await cancelOrder(ctx, await ctx.memberId(), orderIdParam(ctx.params));
     return { message: how === 'refunded' ? '退款成功' : '取消成功' };
   },
 
-  onOrderConfirm: (ctx) => {
-    confirmReceipt(ctx, ctx.memberId(), orderIdParam(ctx.params));
+  onOrderConfirm: async (ctx) => {
+    await confirmReceipt(ctx, await ctx.memberId(), orderIdParam(ctx.params));
     return { message: '收货成功' };
   },
 
-  onOrderList: (ctx) => ({ list: listOrders(ctx, ctx.memberId(), ctx.params.str('dataType'), ctx.params.page()) }),
+  onOrderList: async (ctx) => ({
+    list: await listOrders(ctx, await ctx.memberId(), ctx.params.str('dataType'), ctx.params.page()),
+  }),
 
-  onOrderDetail: (ctx) => {
-    const memberId = ctx.memberId();
-    sweepExpired(ctx);
-    return { data: orderRecords(ctx, [ownOrder(ctx, memberId, orderIdParam(ctx.params))], true)[0] };
+  onOrderDetail: async (ctx) => {
+    const memberId = await ctx.memberId();
+    await sweepExpired(ctx);
+    return { data: (await orderRecords(ctx, [await ownOrder(ctx, memberId, orderIdParam(ctx.params))], true))[0] };
   },
 
-  onOrderStat: (ctx) => ({ data: orderStat(ctx, ctx.memberId()) }),
+  onOrderStat: async (ctx) => ({ data: await orderStat(ctx, await ctx.memberId()) }),
 
-  onOrderExpress: (ctx) => {
-    const memberId = ctx.memberId();
+  onOrderExpress: async (ctx) => {
+    const memberId = await ctx.memberId();
     const id = orderIdParam(ctx.params);
     // the logistics screen asks with type 2 for an order of the merchant's own shop
-    const o = ctx.params.int('type') === 2 ? shopOrder(ctx, memberId, id) : ownOrder(ctx, memberId, id);
+    const o = ctx.params.int('type') === 2 ? await shopOrder(ctx, memberId, id) : await ownOrder(ctx, memberId, id);
     const data: ShipmentTrace = o.express_no
       ? { fullTraceDetail: shipmentTrace(ctx, o), mailNo: o.express_no }
       : { errorMsg: '暂无物流信息', fullTraceDetail: [], mailNo: '' };
@@ -113,10 +115,10 @@ export const handlers: Handlers = {
   },
 
   // A merchant's view of an order of their own shop.
-  onStoreOrderDetails: (ctx) => {
-    const o = shopOrder(ctx, ctx.memberId(), orderIdParam(ctx.params));
+  onStoreOrderDetails: async (ctx) => {
+    const o = await shopOrder(ctx, await ctx.memberId(), orderIdParam(ctx.params));
     const data: MerchantShipment = {
-      goods: goodsRecords(ctx, o.id),
+      goods: await goodsRecords(ctx, o.id),
       express_company: o.express_company,
       express_no: o.express_no,
     };

@@ -10,24 +10,32 @@ import {
 import { serviceCentre } from '../services/service-centre';
 
 export const handlers: Handlers = {
-  onPickupVerify: (ctx) => ({ data: verifyPickup(ctx, ctx.memberId(), ctx.params.str('code')), message: '核销成功' }),
-
-  onPickupCentre: (ctx) => ({ data: pickupCentre(ctx, ctx.memberId()) }),
-
-  onPickupGoods: (ctx) => ({ list: awaitingGoods(ctx, ctx.memberId(), ctx.params.page()) }),
-
-  onPickupGoodsRecords: (ctx) => ({
-    list: goodsPickups(ctx, ctx.memberId(), ctx.params.id('goods_id'), ctx.params.page()),
+  onPickupVerify: async (ctx) => ({
+    data: await verifyPickup(ctx, await ctx.memberId(), ctx.params.str('code')),
+    message: '核销成功',
   }),
 
-  onPickupRecords: (ctx) => {
-    const { list, others } = serviceRecords(ctx, ctx.memberId(), ctx.params.str('year_month'), ctx.params.page());
+  onPickupCentre: async (ctx) => ({ data: await pickupCentre(ctx, await ctx.memberId()) }),
+
+  onPickupGoods: async (ctx) => ({ list: await awaitingGoods(ctx, await ctx.memberId(), ctx.params.page()) }),
+
+  onPickupGoodsRecords: async (ctx) => ({
+    list: await goodsPickups(ctx, await ctx.memberId(), ctx.params.id('goods_id'), ctx.params.page()),
+  }),
+
+  onPickupRecords: async (ctx) => {
+    const { list, others } = await serviceRecords(
+      ctx,
+      await ctx.memberId(),
+      ctx.params.str('year_month'),
+      ctx.params.page(),
+    );
     return { list, others };
   },
 
-  onPickupRecordDetail: (ctx) => ({
-    data: serviceDetail(ctx, ctx.memberId(), /^\d{1,15}$/.test(ctx.id) ? Number(ctx.id) : null),
+  onPickupRecordDetail: async (ctx) => ({
+    data: await serviceDetail(ctx, await ctx.memberId(), /^\d{1,15}$/.test(ctx.id) ? Number(ctx.id) : null),
   }),
 
-  onServiceCentre: (ctx) => ({ data: serviceCentre(ctx, ctx.memberId()) }),
+  onServiceCentre: async (ctx) => ({ data: await serviceCentre(ctx, await ctx.memberId()) }),
 };

@@ -4,13 +4,13 @@ import fastifyMultipart from '@fastify/multipart';
 import { REFUSED, SESSION_EXPIRED } from '@helanji/protocol';
 import type { FastifyInstance } from 'fastify';
 import { API, type Core, type Handlers } from '../core';
+import { one } from '../db';
 import { Refusal, refuse } from '../errors';
 import { regionTree } from '../services/regions';
 import { sendCode } from '../services/sms';
 import { bearerToken, sessionMember } from '../services/tokens';
 import { imageType, MAX_UPLOAD_BYTES, storeImage } from '../services/uploads';
 import { projectRoot } from '../settings';
-import { one } from "../db";
 
 export const SHOP_NAME = '禾岚集';
 export const appVersion: string = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')).version;
@@ -22,7 +22,7 @@ export const handlers: Handlers = {
 
   onLogo: () => ({ data: { logo: '/static/logo.png' } }),
 
-  onSystemInfo: ({ db, params }) => {
+  onSystemInfo: async ({ db, params }) => {
     const key = params.str('key');
     const doc = key
       ? ((await one(db, 'SELECT title, detail FROM documents WHERE key = ?', key)) as
@@ -35,8 +35,8 @@ export const handlers: Handlers = {
 
   onCityList: () => ({ data: regionTree() }),
 
-  onCodeSend: (core) => {
-    sendCode(core, core.params.str('phone'), core.params.int('use_type', 0), core.req.ip);
+  onCodeSend: async (core) => {
+    await sendCode(core, core.params.str('phone'), core.params.int('use_type', 0), core.req.ip);
     return { message: '验证码已发送' };
   },
 };
@@ -55,7 +55,7 @@ export function routes(app: FastifyInstance, core: Core): void {
       limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 20, parts: 21, fieldSize: 64 * 1024 },
     });
     scope.post(`${API}/public/images/upload`, async (req) => {
-      const memberId = sessionMember(core, bearerToken(req.headers.authorization));
+      const memberId = await sessionMember(core, bearerToken(req.headers.authorization));
       if (memberId === null) return { code: REFUSED, error_code: SESSION_EXPIRED, message: '登录凭证过期，请重新登录' };
       let bytes: Buffer | null = null;
       try {
@@ -76,7 +76,7 @@ export function routes(app: FastifyInstance, core: Core): void {
       if (bytes.length === 0) refuse('请选择要上传的图片');
       const type = imageType(bytes);
       if (!type) refuse('请上传图片文件');
-      return { code: 200, message: 'success', data: storeImage(core, memberId, bytes, type) };
+      return { code: 200, message: 'success', data: await storeImage(core, memberId, bytes, type) };
     });
   });
 }

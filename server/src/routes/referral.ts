@@ -2,13 +2,13 @@ import type { Handlers } from '../core';
 import { invitation, memberPoints, myTeam, teamStat } from '../services/referral';
 
 export const handlers: Handlers = {
-  onTeamStat: (ctx) => ({ data: teamStat(ctx, ctx.memberId()) }),
+  onTeamStat: async (ctx) => ({ data: await teamStat(ctx, await ctx.memberId()) }),
 
-  onMyTeams: (ctx) => ({ list: myTeam(ctx, ctx.memberId(), ctx.params.page()) }),
+  onMyTeams: async (ctx) => ({ list: await myTeam(ctx, await ctx.memberId(), ctx.params.page()) }),
 
-  onMyQrcode: (ctx) => ({
-    data: invitation(ctx, ctx.memberId(), { protocol: ctx.req.protocol, host: ctx.req.host }),
+  onMyQrcode: async (ctx) => ({
+    data: await invitation(ctx, await ctx.memberId(), { protocol: ctx.req.protocol, host: ctx.req.host }),
   }),
 
-  onPoints: (ctx) => ({ data: { points: memberPoints(ctx, ctx.memberId()) } }),
+  onPoints: async (ctx) => ({ data: { points: await memberPoints(ctx, await ctx.memberId()) } }),
 };

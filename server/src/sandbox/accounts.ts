@@ -18,13 +18,13 @@ export function sandboxRoutes(app: FastifyInstance, core: Core): void {
   app.post('/wechat/authorize', async (req) => {
     const openid = sandboxParams(req).str('openid');
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(openid)) refuse('请输入微信号（字母、数字、_ 或 -）');
-    return ok({ code: issueWechatCode(core, 'login', openid) });
+    return ok({ code: await issueWechatCode(core, 'login', openid) });
   });
 
   // The phone-number sheet: the member names the phone WeChat would share and gets a one-time code.
   app.post('/wechat/phone', async (req) => {
     const phone = sandboxParams(req).str('phone');
     if (!isPhone(phone)) refuse('手机号格式错误');
-    return ok({ code: issueWechatCode(core, 'phone', phone) });
+    return ok({ code: await issueWechatCode(core, 'phone', phone) });
   });
 }

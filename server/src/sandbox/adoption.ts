@@ -7,6 +7,6 @@ export function sandboxRoutes(app: FastifyInstance, core: Core): void {
   // Stand-in for time passing on the farm: the adoption began that many days earlier.
   app.post('/adopt-orders/age', async (req) => {
     const p = sandboxParams(req);
-    return ok(ageAdoption(core, p.id('order_id'), p.int('days', 0)));
+    return ok(await ageAdoption(core, p.id('order_id'), p.int('days', 0)));
   });
 }

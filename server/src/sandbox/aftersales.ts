@@ -8,19 +8,19 @@ export function sandboxRoutes(app: FastifyInstance, core: Core): void {
   // The merchant's stand-ins: review a refund request; sign for the goods sent back.
   app.post('/refunds/review', async (req) => {
     const p = sandboxParams(req);
-    reviewRefund(core, p.id('order_id'), p.int('approve', 0) === 1, p.str('reason'));
+    await reviewRefund(core, p.id('order_id'), p.int('approve', 0) === 1, p.str('reason'));
     return ok(null, '审核成功');
   });
 
   app.post('/refunds/receive', async (req) => {
-    receiveReturn(core, sandboxParams(req).id('order_id'));
+    await receiveReturn(core, sandboxParams(req).id('order_id'));
     return ok(null, '退款成功');
   });
 
   // The operator's stand-in: pay a withdrawal under review, or refuse it with a reason.
   app.post('/withdrawals/review', async (req) => {
     const p = sandboxParams(req);
-    reviewWithdrawal(core, p.id('id'), p.int('approve', 0) === 1, p.str('reason'));
+    await reviewWithdrawal(core, p.id('id'), p.int('approve', 0) === 1, p.str('reason'));
     return ok(null, '审核成功');
   });
 }

@@ -1,6 +1,6 @@
 import type { AddressRecord } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, one, insertId, all } from '../db';
+import { all, insertId, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { regionNames } from './regions';
@@ -34,11 +34,15 @@ export function addressRecord(row: AddressRow): AddressRecord {
   };
 }
 
-export function listAddresses(core: Core, memberId: number): AddressRow[] {
-  return (await all(core.db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC`, memberId)) as AddressRow[];
+export async function listAddresses(core: Core, memberId: number): Promise<AddressRow[]> {
+  return (await all(
+    core.db,
+    `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC`,
+    memberId,
+  )) as AddressRow[];
 }
 
-export function defaultAddress(core: Core, memberId: number): AddressRow | null {
+export async function defaultAddress(core: Core, memberId: number): Promise<AddressRow | null> {
   return (
     ((await one(core.db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND is_default = 1`, memberId)) as
       | AddressRow
@@ -47,7 +51,7 @@ export function defaultAddress(core: Core, memberId: number): AddressRow | null 
 }
 
 /** The member's own address; another member's reads as missing. */
-export function ownAddress(core: Core, memberId: number, id: number | null): AddressRow {
+export async function ownAddress(core: Core, memberId: number, id: number | null): Promise<AddressRow> {
   const row =
     id === null
       ? undefined
@@ -93,62 +97,102 @@ export function readAddressFields(p: Params): AddressFields {
   };
 }
 
-function makeDefault(core: Core, memberId: number, id: number): void {
-  (await run(core.db, 'UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?', memberId, id));
-  (await run(core.db, 'UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?', id, memberId));
+async function makeDefault(core: Core, memberId: number, id: number): Promise<void> {
+  await run(
+    core.db,
+    'UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?',
+    memberId,
+    id,
+  );
+  await run(core.db, 'UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?', id, memberId);
 }
 
 /** When the member has addresses but none is the default, the newest becomes it. */
-function keepOneDefault(core: Core, memberId: number): void {
-  if (defaultAddress(core, memberId)) return;
-  (await run(core.db, 'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)', memberId));
+async function keepOneDefault(core: Core, memberId: number): Promise<void> {
+  if (await defaultAddress(core, memberId)) return;
+  await run(
+    core.db,
+    'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
+    memberId,
+  );
 }
 
 /** More addresses than a person keeps; past it the member deletes one first. */
 export const MAX_ADDRESSES = 50;
 
-export function createAddress(core: Core, memberId: number, f: AddressFields): number {
-  return tx(core.db, async () => {
+export async function createAddress(core: Core, memberId: number, f: AddressFields): Promise<number> {
+  return await tx(core.db, async () => {
     const { n } = (await one(core.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', memberId)) as {
       n: number;
     };
     if (n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址，请删除不用的地址后再添加`);
     const now = core.now();
     const id = Number(
-      (await insertId(core.db, `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`, memberId, f.name, f.phone, f.province, f.city, f.district, f.cascader, f.detail, now, now)),
+      await insertId(
+        core.db,
+        `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
+        memberId,
+        f.name,
+        f.phone,
+        f.province,
+        f.city,
+        f.district,
+        f.cascader,
+        f.detail,
+        now,
+        now,
+      ),
     );
     // the first address is the default whatever the switch said
-    if (f.isDefault || !defaultAddress(core, memberId)) makeDefault(core, memberId, id);
+    if (f.isDefault || !(await defaultAddress(core, memberId))) await makeDefault(core, memberId, id);
     return id;
   });
 }
 
-export function changeAddress(core: Core, memberId: number, id: number, f: AddressFields): void {
-  tx(core.db, async () => {
-    const row = ownAddress(core, memberId, id);
-    (await run(core.db, `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?, cascader = ?, detail = ?, updated_at = ?
-         WHERE id = ? AND member_id = ?`, f.name, f.phone, f.province, f.city, f.district, f.cascader, f.detail, core.now(), id, memberId));
-    if (f.isDefault) makeDefault(core, memberId, id);
+export async function changeAddress(core: Core, memberId: number, id: number, f: AddressFields): Promise<void> {
+  await tx(core.db, async () => {
+    const row = await ownAddress(core, memberId, id);
+    await run(
+      core.db,
+      `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?, cascader = ?, detail = ?, updated_at = ?
+         WHERE id = ? AND member_id = ?`,
+      f.name,
+      f.phone,
+      f.province,
+      f.city,
+      f.district,
+      f.cascader,
+      f.detail,
+      core.now(),
+      id,
+      memberId,
+    );
+    if (f.isDefault) await makeDefault(core, memberId, id);
     else if (row.is_default === 1) {
       // switching the default off hands it to the newest other address, when there is one
-      const other = (await one(core.db, 'SELECT id FROM addresses WHERE member_id = ? AND id <> ? ORDER BY id DESC LIMIT 1', memberId, id)) as { id: number } | undefined;
-      if (other) makeDefault(core, memberId, other.id);
+      const other = (await one(
+        core.db,
+        'SELECT id FROM addresses WHERE member_id = ? AND id <> ? ORDER BY id DESC LIMIT 1',
+        memberId,
+        id,
+      )) as { id: number } | undefined;
+      if (other) await makeDefault(core, memberId, other.id);
     }
   });
 }
 
-export function setDefaultAddress(core: Core, memberId: number, id: number | null): void {
-  tx(core.db, async () => {
-    const row = ownAddress(core, memberId, id);
-    makeDefault(core, memberId, row.id);
+export async function setDefaultAddress(core: Core, memberId: number, id: number | null): Promise<void> {
+  await tx(core.db, async () => {
+    const row = await ownAddress(core, memberId, id);
+    await makeDefault(core, memberId, row.id);
   });
 }
 
-export function deleteAddress(core: Core, memberId: number, id: number | null): void {
-  tx(core.db, async () => {
-    const row = ownAddress(core, memberId, id);
-    (await run(core.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?', row.id, memberId));
-    keepOneDefault(core, memberId);
+export async function deleteAddress(core: Core, memberId: number, id: number | null): Promise<void> {
+  await tx(core.db, async () => {
+    const row = await ownAddress(core, memberId, id);
+    await run(core.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?', row.id, memberId);
+    await keepOneDefault(core, memberId);
   });
 }

@@ -23,7 +23,7 @@ import {
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, one, insertId, all } from '../db';
+import { all, insertId, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, orderNo, PAID, PAY_WINDOW_MS, pickupCode, sweepExpired } from './orders';
@@ -76,14 +76,22 @@ function skuRecord(s: SkuRow): AdoptSku {
   return { adopt_sku_id: s.id, name: s.name, price: centsToYuan(s.price_cents), days: s.days };
 }
 
-function offerRecords(core: Core, rows: OfferRow[]): AdoptOffer[] {
+async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]> {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
-  const skus = (await all(core.db, 'SELECT * FROM adopt_skus WHERE offer_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id', ids)) as SkuRow[];
+  const skus = (await all(
+    core.db,
+    'SELECT * FROM adopt_skus WHERE offer_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id',
+    ids,
+  )) as SkuRow[];
   const adopted = new Map(
     (
-      (await all(core.db, `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-           WHERE o.pay_status = ${PAID} AND a.offer_id IN (SELECT value FROM json_each(?)) GROUP BY a.offer_id`, ids)) as Array<{ offer_id: number; n: number }>
+      (await all(
+        core.db,
+        `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+           WHERE o.pay_status = ${PAID} AND a.offer_id IN (SELECT value FROM json_each(?)) GROUP BY a.offer_id`,
+        ids,
+      )) as Array<{ offer_id: number; n: number }>
     ).map((r) => [r.offer_id, r.n]),
   );
   return rows.map((r) => {
@@ -102,12 +110,17 @@ function offerRecords(core: Core, rows: OfferRow[]): AdoptOffer[] {
   });
 }
 
-export function listOffers(core: Core, page: { limit: number; offset: number }): AdoptOffer[] {
-  const rows = (await all(core.db, 'SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?', page.limit, page.offset)) as OfferRow[];
+export async function listOffers(core: Core, page: { limit: number; offset: number }): Promise<AdoptOffer[]> {
+  const rows = (await all(
+    core.db,
+    'SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
+    page.limit,
+    page.offset,
+  )) as OfferRow[];
   return offerRecords(core, rows);
 }
 
-function visibleOffer(core: Core, id: number | null): OfferRow {
+async function visibleOffer(core: Core, id: number | null): Promise<OfferRow> {
   const row =
     id === null
       ? undefined
@@ -115,17 +128,21 @@ function visibleOffer(core: Core, id: number | null): OfferRow {
   return row ?? refuse('认养项目不存在或已下架');
 }
 
-export function offerDetail(core: Core, rawId: string): AdoptOfferDetail {
-  const offer = visibleOffer(core, /^\d{1,15}$/.test(rawId) ? Number(rawId) : null);
+export async function offerDetail(core: Core, rawId: string): Promise<AdoptOfferDetail> {
+  const offer = await visibleOffer(core, /^\d{1,15}$/.test(rawId) ? Number(rawId) : null);
   const images = (
-    (await all(core.db, 'SELECT path FROM adopt_offer_pictures WHERE offer_id = ? ORDER BY sort, id', offer.id)) as Array<{ path: string }>
+    (await all(
+      core.db,
+      'SELECT path FROM adopt_offer_pictures WHERE offer_id = ? ORDER BY sort, id',
+      offer.id,
+    )) as Array<{ path: string }>
   ).map((p) => pictureUrl(p.path));
-  return { ...offerRecords(core, [offer])[0], images, detail: offer.detail };
+  return { ...(await offerRecords(core, [offer]))[0], images, detail: offer.detail };
 }
 
 /** The offer and plan a purchase names, priced from this server's own records only. */
-function chosenPlan(core: Core, p: Params): { offer: OfferRow; sku: SkuRow } {
-  const offer = visibleOffer(core, p.id('adopt_id'));
+async function chosenPlan(core: Core, p: Params): Promise<{ offer: OfferRow; sku: SkuRow }> {
+  const offer = await visibleOffer(core, p.id('adopt_id'));
   const skuId = p.id('adopt_sku_id');
   if (skuId === null) refuse('请选择认养方案');
   const sku = (await one(core.db, 'SELECT * FROM adopt_skus WHERE id = ? AND offer_id = ?', skuId, offer.id)) as
@@ -138,12 +155,12 @@ function chosenPlan(core: Core, p: Params): { offer: OfferRow; sku: SkuRow } {
   return { offer, sku };
 }
 
-export function buyInfo(core: Core, p: Params): AdoptBuyInfo {
-  const { offer, sku } = chosenPlan(core, p);
+export async function buyInfo(core: Core, p: Params): Promise<AdoptBuyInfo> {
+  const { offer, sku } = await chosenPlan(core, p);
   const price = centsToYuan(sku.price_cents);
   return {
     order: { pay_price: price, order_price: price },
-    adopt: offerRecords(core, [offer])[0],
+    adopt: (await offerRecords(core, [offer]))[0],
     sku: skuRecord(sku),
   };
 }
@@ -159,30 +176,59 @@ interface FarmPoint {
 }
 
 /** The farm where adopters collect their pig, whatever the point's status; orders keep a copy of it. */
-export function farmPoint(core: Core, id: number): FarmPoint | undefined {
+export async function farmPoint(core: Core, id: number): Promise<FarmPoint | undefined> {
   return (await one(core.db, 'SELECT * FROM pickup_points WHERE id = ?', id)) as FarmPoint | undefined;
 }
 
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
-export function createAdoption(core: Core, memberId: number, p: Params): AdoptCreated {
-  sweepExpired(core);
-  return tx(core.db, async () => {
-    const { offer, sku } = chosenPlan(core, p);
-    const farm = offer.farm_point_id ? farmPoint(core, offer.farm_point_id) : undefined;
+export async function createAdoption(core: Core, memberId: number, p: Params): Promise<AdoptCreated> {
+  await sweepExpired(core);
+  return await tx(core.db, async () => {
+    const { offer, sku } = await chosenPlan(core, p);
+    const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
     const member = (await one(core.db, 'SELECT nickname, phone FROM members WHERE id = ?', memberId)) as
       | { nickname: string; phone: string | null }
       | undefined;
     const now = core.now();
-    const no = orderNo(core);
+    const no = await orderNo(core);
     const expires = now + PAY_WINDOW_MS;
     const id = Number(
-      (await insertId(core.db, `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
+      await insertId(
+        core.db,
+        `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
              pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
              contact_name, contact_phone, expires_at, created_at)
-           VALUES (?, ?, ?, ${ADOPT_ORDER}, ${DELIVERY_PICKUP}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, no, memberId, offer.shop_id, sku.price_cents, sku.price_cents, farm?.id ?? null, farm?.name ?? '', farm ? farm.cascader + farm.address : '', farm?.phone ?? '', farm?.latitude ?? null, farm?.longitude ?? null, member?.nickname ?? '', member?.phone ?? '', expires, now)),
+           VALUES (?, ?, ?, ${ADOPT_ORDER}, ${DELIVERY_PICKUP}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        no,
+        memberId,
+        offer.shop_id,
+        sku.price_cents,
+        sku.price_cents,
+        farm?.id ?? null,
+        farm?.name ?? '',
+        farm ? farm.cascader + farm.address : '',
+        farm?.phone ?? '',
+        farm?.latitude ?? null,
+        farm?.longitude ?? null,
+        member?.nickname ?? '',
+        member?.phone ?? '',
+        expires,
+        now,
+      ),
     );
-    (await run(core.db, `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, id, memberId, offer.id, sku.id, offer.name, offer.breed, sku.name, offer.cover));
+    await run(
+      core.db,
+      `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      id,
+      memberId,
+      offer.id,
+      sku.id,
+      offer.name,
+      offer.breed,
+      sku.name,
+      offer.cover,
+    );
     return { id, order_no: no, pay_price: centsToYuan(sku.price_cents), expire_time: shopTime(expires) };
   });
 }
@@ -261,11 +307,16 @@ function adoptRecord(core: Core, r: AdoptRow): AdoptOrderRecord {
 }
 
 /** The member's own paid adoption; anyone else's, or one not paid, reads as missing. */
-function ownAdoption(core: Core, memberId: number, id: number | null): AdoptRow {
+async function ownAdoption(core: Core, memberId: number, id: number | null): Promise<AdoptRow> {
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, `${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAID}`, id, memberId)) as AdoptRow | undefined);
+      : ((await one(
+          core.db,
+          `${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAID}`,
+          id,
+          memberId,
+        )) as AdoptRow | undefined);
   return row ?? refuse('认养订单不存在');
 }
 
@@ -277,16 +328,22 @@ function statusFilter(p: Params): AdoptStatus | null {
   refuse('认养状态不正确');
 }
 
-export function listAdoptions(core: Core, memberId: number, p: Params): AdoptOrderRecord[] {
+export async function listAdoptions(core: Core, memberId: number, p: Params): Promise<AdoptOrderRecord[]> {
   const status = statusFilter(p);
   const { limit, offset } = p.page();
-  const rows = (await all(core.db, `${ADOPT_SELECT} WHERE a.member_id = ? AND o.pay_status = ${PAID} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
-       ORDER BY a.order_id DESC LIMIT ? OFFSET ?`, ...(status === null ? [memberId] : [memberId, status]), limit, offset)) as AdoptRow[];
+  const rows = (await all(
+    core.db,
+    `${ADOPT_SELECT} WHERE a.member_id = ? AND o.pay_status = ${PAID} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
+       ORDER BY a.order_id DESC LIMIT ? OFFSET ?`,
+    ...(status === null ? [memberId] : [memberId, status]),
+    limit,
+    offset,
+  )) as AdoptRow[];
   return rows.map((r) => adoptRecord(core, r));
 }
 
-export function slaughterInfo(core: Core, memberId: number, id: number | null): SlaughterOrderInfo {
-  const r = ownAdoption(core, memberId, id);
+export async function slaughterInfo(core: Core, memberId: number, id: number | null): Promise<SlaughterOrderInfo> {
+  const r = await ownAdoption(core, memberId, id);
   return {
     ...adoptRecord(core, r),
     delivery_type: DELIVERY_PICKUP,
@@ -301,24 +358,35 @@ export function abandonNotice(days: number): string {
 }
 
 /** Gives a pig up after the minimum period: the amount paid goes back to the balance. */
-export function abandonAdoption(core: Core, memberId: number, id: number | null): { refund: string } {
-  return tx(core.db, async () => {
-    const r = ownAdoption(core, memberId, id);
+export async function abandonAdoption(core: Core, memberId: number, id: number | null): Promise<{ refund: string }> {
+  return await tx(core.db, async () => {
+    const r = await ownAdoption(core, memberId, id);
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能弃养`);
     const days = daysAdopted(core, r.started);
     if (days < ADOPT_MIN_DAYS) refuse(abandonNotice(days));
     const now = core.now();
-    const a = (await run(core.db, `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`, now, r.order_id));
+    const a = await run(
+      core.db,
+      `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
+      now,
+      r.order_id,
+    );
     if (a.changes !== 1) refuse('认养状态已变化，请刷新后重试');
-    (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ? WHERE id = ?`, now, now, r.order_id));
+    await run(
+      core.db,
+      `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ? WHERE id = ?`,
+      now,
+      now,
+      r.order_id,
+    );
     if (r.pay_cents > 0)
-      credit(core, memberId, r.pay_cents, {
+      await credit(core, memberId, r.pay_cents, {
         type: BILL_TYPE_REFUND,
         title: '弃养退款',
         orderId: r.order_id,
         paymentId: r.payment_id,
       });
-    notify(
+    await notify(
       core,
       memberId,
       r.order_id,
@@ -344,39 +412,73 @@ function pickupDate(core: Core, text: string): string {
  * Ends an adoption with its settlement: a whole pig or premium pork awaits pickup at the farm with a
  * verification code; cash earnings are issued as a coupon of the shop and the adoption completes.
  */
-export function completeAdoption(core: Core, memberId: number, p: Params): AdoptOrderRecord {
+export async function completeAdoption(core: Core, memberId: number, p: Params): Promise<AdoptOrderRecord> {
   const settlement = p.int('settlement', 0);
   if (settlement !== 1 && settlement !== 2 && settlement !== 3) refuse('请选择结算方式');
   const date = settlement === SETTLE_CASH ? '' : pickupDate(core, p.str('pickup_date'));
-  return tx(core.db, async () => {
-    const r = ownAdoption(core, memberId, p.id('order_id'));
+  return await tx(core.db, async () => {
+    const r = await ownAdoption(core, memberId, p.id('order_id'));
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能结束认养`);
     const now = core.now();
     if (settlement === SETTLE_CASH) {
-      const couponId = issueEarnings(core, memberId, r);
-      (await run(core.db, `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ?`, settlement, couponId, now, r.order_id));
-      (await run(core.db, `UPDATE orders SET order_status = ${ORDER_COMPLETED}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`, now, r.order_id));
+      const couponId = await issueEarnings(core, memberId, r);
+      await run(
+        core.db,
+        `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ?`,
+        settlement,
+        couponId,
+        now,
+        r.order_id,
+      );
+      await run(
+        core.db,
+        `UPDATE orders SET order_status = ${ORDER_COMPLETED}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`,
+        now,
+        r.order_id,
+      );
     } else {
-      (await run(core.db, `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ?`, settlement, date, now, r.order_id));
-      (await run(core.db, 'UPDATE orders SET pickup_code = ? WHERE id = ?', pickupCode(core), r.order_id));
+      await run(
+        core.db,
+        `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ?`,
+        settlement,
+        date,
+        now,
+        r.order_id,
+      );
+      await run(core.db, 'UPDATE orders SET pickup_code = ? WHERE id = ?', await pickupCode(core), r.order_id);
     }
-    return adoptRecord(core, ownAdoption(core, memberId, r.order_id));
+    return adoptRecord(core, await ownAdoption(core, memberId, r.order_id));
   });
 }
 
-function issueEarnings(core: Core, memberId: number, r: AdoptRow): number | null {
+async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise<number | null> {
   const cents = r.earnings_cents ?? 0;
   if (cents <= 0) return null;
   const now = core.now();
   const ends = now + COUPON_DAYS * DAY_MS;
   const couponId = Number(
-    (await insertId(core.db, `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-         VALUES (?, '认养现金收益券', ?, 0, ?, ?, 1, 1, ?) RETURNING id`, r.shop_id, cents, now, ends, now)),
+    await insertId(
+      core.db,
+      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+         VALUES (?, '认养现金收益券', ?, 0, ?, ?, 1, 1, ?) RETURNING id`,
+      r.shop_id,
+      cents,
+      now,
+      ends,
+      now,
+    ),
   );
   const id = Number(
-    (await insertId(core.db, 'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id', memberId, couponId, now, ends)),
+    await insertId(
+      core.db,
+      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
+      memberId,
+      couponId,
+      now,
+      ends,
+    ),
   );
-  notify(
+  await notify(
     core,
     memberId,
     r.order_id,
@@ -386,20 +488,28 @@ function issueEarnings(core: Core, memberId: number, r: AdoptRow): number | null
   return id;
 }
 
-export function adoptStat(core: Core, memberId: number): AdoptStat {
-  const row = (await one(core.db, `SELECT COALESCE(SUM(s = ${ADOPT_RAISING}), 0) AS raising, COALESCE(SUM(s = ${ADOPT_AWAITING_PICKUP}), 0) AS pickup,
+export async function adoptStat(core: Core, memberId: number): Promise<AdoptStat> {
+  const row = (await one(
+    core.db,
+    `SELECT COALESCE(SUM(s = ${ADOPT_RAISING}), 0) AS raising, COALESCE(SUM(s = ${ADOPT_AWAITING_PICKUP}), 0) AS pickup,
               COALESCE(SUM(s = ${ADOPT_ABANDONED}), 0) AS abandoned, COALESCE(SUM(s = ${ADOPT_COMPLETED}), 0) AS completed
        FROM (SELECT ${STATUS_SQL} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-             WHERE a.member_id = ? AND o.pay_status = ${PAID})`, memberId)) as AdoptStat;
+             WHERE a.member_id = ? AND o.pay_status = ${PAID})`,
+    memberId,
+  )) as AdoptStat;
   return { raising: row.raising, pickup: row.pickup, abandoned: row.abandoned, completed: row.completed };
 }
 
 // ---- operator (sandbox) ----
 
 /** Moves a paid adoption's start back by whole days, so that its age can be tried at once. */
-export function ageAdoption(core: Core, id: number | null, days: number): { order_id: number; adopt_days: number } {
+export async function ageAdoption(
+  core: Core,
+  id: number | null,
+  days: number,
+): Promise<{ order_id: number; adopt_days: number }> {
   if (!Number.isSafeInteger(days) || days < 1 || days > MAX_AGE_DAYS) refuse(`天数应为1到${MAX_AGE_DAYS}之间的整数`);
-  return tx(core.db, async () => {
+  return await tx(core.db, async () => {
     const r =
       id === null
         ? undefined
@@ -408,7 +518,7 @@ export function ageAdoption(core: Core, id: number | null, days: number): { orde
             | undefined);
     if (!r) refuse('认养订单不存在');
     const started = r.started - days * DAY_MS;
-    (await run(core.db, 'UPDATE adopt_orders SET started_at = ? WHERE order_id = ?', started, r.order_id));
+    await run(core.db, 'UPDATE adopt_orders SET started_at = ? WHERE order_id = ?', started, r.order_id);
     return { order_id: r.order_id, adopt_days: daysAdopted(core, started) };
   });
 }

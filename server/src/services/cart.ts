@@ -7,7 +7,7 @@ import {
   type GoodsProp,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, one, run } from '../db';
+import { one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, skuText } from './present';
@@ -61,7 +61,7 @@ const CART_LINES = `SELECT json_group_array(json_object(
   WHERE c.member_id = ?`;
 
 /** The member's cart, one group per shop; the shop with the latest change comes first. */
-export function cartGroups(core: Core, memberId: number): CartGroup[] {
+export async function cartGroups(core: Core, memberId: number): Promise<CartGroup[]> {
   const { lines } = (await one(core.db, CART_LINES, memberId)) as { lines: string };
   const rows = JSON.parse(lines) as CartRow[];
   const groups = new Map<number, CartGroup>();
@@ -99,12 +99,25 @@ export function cartGroups(core: Core, memberId: number): CartGroup[] {
 }
 
 /** What a cart line may hold at most: the stock of its SKU, or of the goods without specifications. */
-export function lineStock(core: Core, goodsId: number, specSkuId: string): { stock: number; specSkuId: string } {
-  const g = (await one(core.db, 'SELECT id, is_open_spec, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL', goodsId)) as { id: number; is_open_spec: number; stock: number } | undefined;
+export async function lineStock(
+  core: Core,
+  goodsId: number,
+  specSkuId: string,
+): Promise<{ stock: number; specSkuId: string }> {
+  const g = (await one(
+    core.db,
+    'SELECT id, is_open_spec, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
+    goodsId,
+  )) as { id: number; is_open_spec: number; stock: number } | undefined;
   if (!g) refuse('商品不存在或已下架');
   if (g.is_open_spec !== 1) return { stock: g.stock, specSkuId: '' };
   if (!specSkuId) refuse('请选择商品规格');
-  const sku = (await one(core.db, 'SELECT stock FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?', goodsId, specSkuId)) as { stock: number } | undefined;
+  const sku = (await one(
+    core.db,
+    'SELECT stock FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?',
+    goodsId,
+    specSkuId,
+  )) as { stock: number } | undefined;
   if (!sku) refuse('商品规格不存在');
   return { stock: sku.stock, specSkuId };
 }
@@ -114,53 +127,77 @@ export function lineStock(core: Core, goodsId: number, specSkuId: string): { sto
  * instead (the cart's own quantity control, where 0 is allowed). Either way the line never holds
  * more than the stock.
  */
-export function addToCart(
+export async function addToCart(
   core: Core,
   member: number,
   goodsId: number,
   specSkuIdSent: string,
   number: number,
   setTo: boolean,
-): void {
+): Promise<void> {
   if (!Number.isSafeInteger(number) || number < (setTo ? 0 : 1)) refuse('请输入正确的购买数量');
   const now = core.now();
-  tx(core.db, async () => {
-    const { stock, specSkuId } = lineStock(core, goodsId, specSkuIdSent);
-    const line = (await one(core.db, 'SELECT id, goods_number FROM carts WHERE member_id = ? AND goods_id = ? AND spec_sku_id = ?', member, goodsId, specSkuId)) as { id: number; goods_number: number } | undefined;
+  await tx(core.db, async () => {
+    const { stock, specSkuId } = await lineStock(core, goodsId, specSkuIdSent);
+    const line = (await one(
+      core.db,
+      'SELECT id, goods_number FROM carts WHERE member_id = ? AND goods_id = ? AND spec_sku_id = ?',
+      member,
+      goodsId,
+      specSkuId,
+    )) as { id: number; goods_number: number } | undefined;
     const total = setTo ? number : (line?.goods_number ?? 0) + number;
     if (total > stock) {
       if (stock <= 0) refuse('商品库存不足');
       refuse(setTo || !line ? `库存不足，最多可购买${stock}件` : `库存不足，购物车中已有${line.goods_number}件`);
     }
-    if (line)
-      (await run(core.db, 'UPDATE carts SET goods_number = ?, updated_at = ? WHERE id = ?', total, now, line.id));
+    if (line) await run(core.db, 'UPDATE carts SET goods_number = ?, updated_at = ? WHERE id = ?', total, now, line.id);
     else
-      (await run(core.db, 'INSERT INTO carts (member_id, goods_id, spec_sku_id, goods_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', member, goodsId, specSkuId, total, now, now));
+      await run(
+        core.db,
+        'INSERT INTO carts (member_id, goods_id, spec_sku_id, goods_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        member,
+        goodsId,
+        specSkuId,
+        total,
+        now,
+        now,
+      );
   });
 }
 
 /** Deletes the member's lines among the ids; refuses when none of them was the member's. */
-export function deleteCartLines(core: Core, memberId: number, ids: number[]): void {
+export async function deleteCartLines(core: Core, memberId: number, ids: number[]): Promise<void> {
   if (ids.length === 0) refuse('请选择商品');
-  const r = (await run(core.db, 'DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))', memberId, JSON.stringify(ids)));
+  const r = await run(
+    core.db,
+    'DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
+    memberId,
+    JSON.stringify(ids),
+  );
   if (r.changes === 0) refuse('购物车商品不存在');
 }
 
 /** Sets one cart line's quantity (0 up to the stock). */
-export function changeCartLine(core: Core, memberId: number, id: number, number: number): void {
+export async function changeCartLine(core: Core, memberId: number, id: number, number: number): Promise<void> {
   if (!Number.isSafeInteger(number) || number < 0) refuse('请输入正确的购买数量');
-  tx(core.db, async () => {
-    const line = (await one(core.db, 'SELECT goods_id, spec_sku_id FROM carts WHERE id = ? AND member_id = ?', id, memberId)) as { goods_id: number; spec_sku_id: string } | undefined;
+  await tx(core.db, async () => {
+    const line = (await one(
+      core.db,
+      'SELECT goods_id, spec_sku_id FROM carts WHERE id = ? AND member_id = ?',
+      id,
+      memberId,
+    )) as { goods_id: number; spec_sku_id: string } | undefined;
     if (!line) refuse('购物车商品不存在');
-    const { stock } = lineStock(core, line.goods_id, line.spec_sku_id);
+    const { stock } = await lineStock(core, line.goods_id, line.spec_sku_id);
     if (number > stock) refuse(stock > 0 ? `库存不足，最多可购买${stock}件` : '商品库存不足');
-    (await run(core.db, 'UPDATE carts SET goods_number = ?, updated_at = ? WHERE id = ?', number, core.now(), id));
+    await run(core.db, 'UPDATE carts SET goods_number = ?, updated_at = ? WHERE id = ?', number, core.now(), id);
   });
 }
 
 /** The checkout list of the chosen cart lines, with the server's prices, one group per shop. */
-export function settleCart(core: Core, memberId: number, cartIds: unknown): CheckoutGroup[] {
-  const lines = checkoutLines(core, memberId, new Params({ mode: 'cart', cartIds }));
+export async function settleCart(core: Core, memberId: number, cartIds: unknown): Promise<CheckoutGroup[]> {
+  const lines = await checkoutLines(core, memberId, new Params({ mode: 'cart', cartIds }));
   const groups = new Map<number, CheckoutGroup>();
   for (const l of lines) {
     let g = groups.get(l.shopId);

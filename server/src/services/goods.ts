@@ -13,7 +13,7 @@ import {
 } from '@helanji/protocol';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { type DB, tx, one, all, run } from '../db';
+import { all, type DB, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -51,11 +51,15 @@ const FIRST_PICTURES_JSON = `json_array(${Array.from(
   (_, n) => `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
 ).join(', ')})`;
 
-function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Map<number, string[]> {
+async function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
   if (goodsIds.length === 0) return out;
-  const rows = (await all(db, `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?))
-       ORDER BY goods_id, sort, id`, JSON.stringify(goodsIds))) as Array<{ goods_id: number; path: string }>;
+  const rows = (await all(
+    db,
+    `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?))
+       ORDER BY goods_id, sort, id`,
+    JSON.stringify(goodsIds),
+  )) as Array<{ goods_id: number; path: string }>;
   for (const r of rows) {
     const list = out.get(r.goods_id) ?? [];
     if (list.length < limit) list.push(pictureUrl(r.path));
@@ -64,8 +68,8 @@ function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Map<numbe
   return out;
 }
 
-function listItems(db: DB, rows: GoodsRow[]): GoodsListItem[] {
-  const pics = pictures(
+async function listItems(db: DB, rows: GoodsRow[]): Promise<GoodsListItem[]> {
+  const pics = await pictures(
     db,
     rows.map((r) => r.id),
   );
@@ -79,8 +83,12 @@ function listItems(db: DB, rows: GoodsRow[]): GoodsListItem[] {
   }));
 }
 
-function shopRow(db: DB, id: number) {
-  return (await one(db, 'SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ?', id)) as
+async function shopRow(db: DB, id: number) {
+  return (await one(
+    db,
+    'SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ?',
+    id,
+  )) as
     | {
         id: number;
         business_name: string;
@@ -95,10 +103,14 @@ function shopRow(db: DB, id: number) {
     | undefined;
 }
 
-function visibleGoods(db: DB, id: number) {
-  return (await one(db, `SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
+async function visibleGoods(db: DB, id: number) {
+  return (await one(
+    db,
+    `SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
               g.sale_count, ${MIN_PRICE} AS min_cents
-       FROM goods g WHERE g.id = ? AND ${VISIBLE}`, id)) as
+       FROM goods g WHERE g.id = ? AND ${VISIBLE}`,
+    id,
+  )) as
     | {
         id: number;
         shop_id: number;
@@ -128,7 +140,7 @@ const PRAISE = 'c.goods_star >= 4';
 const NEGATIVE = 'c.goods_star <= 2';
 const WITH_IMAGES = "c.images <> '[]'";
 
-export function homeInfo({ db }: Core): HomeInfo {
+export async function homeInfo({ db }: Core): Promise<HomeInfo> {
   const banner = (
     (await all(db, 'SELECT image, jump_url FROM banners ORDER BY sort, id')) as Array<{
       image: string;
@@ -142,12 +154,15 @@ export function homeInfo({ db }: Core): HomeInfo {
       url: string;
     }>
   ).map((n) => ({ image_full_url: pictureUrl(n.image), title: n.title, url: n.url }));
-  const rows = (await all(db, `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${VISIBLE} AND g.is_home_display = 1
-         ORDER BY g.sort DESC, g.sale_count DESC, g.id LIMIT 20`)) as GoodsRow[];
-  return { banner, navigations, goods: { list: listItems(db, rows) } };
+  const rows = (await all(
+    db,
+    `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${VISIBLE} AND g.is_home_display = 1
+         ORDER BY g.sort DESC, g.sale_count DESC, g.id LIMIT 20`,
+  )) as GoodsRow[];
+  return { banner, navigations, goods: { list: await listItems(db, rows) } };
 }
 
-export function goodsCategories({ db }: Core): Array<{ id: number; name: string }> {
+export async function goodsCategories({ db }: Core): Promise<Array<{ id: number; name: string }>> {
   return (await all(db, 'SELECT id, name FROM goods_categories ORDER BY sort, id')) as Array<{
     id: number;
     name: string;
@@ -160,7 +175,7 @@ export function goodsCategories({ db }: Core): Array<{ id: number; name: string 
  * order. sortPrice 1 means ascending, 0 (or anything else) descending. Ties fall back to the goods id
  * so that pages never overlap.
  */
-export function listGoods({ db }: Core, params: Params): GoodsListItem[] {
+export async function listGoods({ db }: Core, params: Params): Promise<GoodsListItem[]> {
   const { limit, offset } = params.page();
   const where = [VISIBLE];
   const args: Array<string | number> = [];
@@ -195,11 +210,17 @@ export function listGoods({ db }: Core, params: Params): GoodsListItem[] {
         : ['g.sort', 'DESC'];
   // The page's ids are chosen first, so prices and pictures are worked out for its rows only.
   // `?+0`: a bare parameter as LIMIT makes SQLite prepare the statement again on every run.
-  const rows = (await all(db, `SELECT ${LIST_COLUMNS}, ${FIRST_PICTURES_JSON} AS pictures
+  const rows = (await all(
+    db,
+    `SELECT ${LIST_COLUMNS}, ${FIRST_PICTURES_JSON} AS pictures
          FROM (SELECT g.id, ${key} AS k FROM goods g WHERE ${where.join(' AND ')}
                ORDER BY k ${keyDirection}, g.id LIMIT ?+0 OFFSET ?) page
          JOIN goods g ON g.id = page.id
-         ORDER BY page.k ${keyDirection}, page.id`, ...args, limit, offset)) as Array<GoodsRow & { pictures: string }>;
+         ORDER BY page.k ${keyDirection}, page.id`,
+    ...args,
+    limit,
+    offset,
+  )) as Array<GoodsRow & { pictures: string }>;
   const list: GoodsListItem[] = rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -212,25 +233,34 @@ export function listGoods({ db }: Core, params: Params): GoodsListItem[] {
 }
 
 /** A visible goods item as its details screen shows it; `member` is asked only for the favourite mark. */
-export function goodsDetail(core: Core, id: number, member: () => number | null): GoodsDetail {
+export async function goodsDetail(core: Core, id: number, member: () => Promise<number | null>): Promise<GoodsDetail> {
   const { db } = core;
-  const g = id ? visibleGoods(db, id) : undefined;
+  const g = id ? await visibleGoods(db, id) : undefined;
   if (!g) refuse('商品不存在或已下架');
-  const shop = shopRow(db, g.shop_id);
-  const memberId = member();
+  const shop = await shopRow(db, g.shop_id);
+  const memberId = await member();
   const isFollow =
     memberId !== null &&
     !!(await one(db, 'SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?', memberId, id));
-  const countComment = ((await one(db, 'SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id)) as { n: number }).n;
-  const images = pictures(db, [id], 20).get(id) ?? [];
+  const countComment = ((await one(db, 'SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id)) as { n: number })
+    .n;
+  const images = (await pictures(db, [id], 20)).get(id) ?? [];
 
   let skuList: GoodsSkuRecord[] = [];
   let specList: SpecGroupRecord[] = [];
   let stock = g.stock;
   if (g.is_open_spec === 1) {
-    const groups = (await all(db, 'SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id', id)) as Array<{ id: number; spec_name: string }>;
-    const values = (await all(db, `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
-           WHERE sg.goods_id = ? ORDER BY v.sort, v.id`, id)) as Array<{ id: number; group_id: number; spec_value: string }>;
+    const groups = (await all(
+      db,
+      'SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id',
+      id,
+    )) as Array<{ id: number; spec_name: string }>;
+    const values = (await all(
+      db,
+      `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+           WHERE sg.goods_id = ? ORDER BY v.sort, v.id`,
+      id,
+    )) as Array<{ id: number; group_id: number; spec_value: string }>;
     const groupName = new Map(groups.map((gr) => [gr.id, gr.spec_name]));
     const specValues: SpecValue[] = values.flatMap((v) => {
       const name = groupName.get(v.group_id);
@@ -240,7 +270,11 @@ export function goodsDetail(core: Core, id: number, member: () => number | null)
       spec_name: gr.spec_name,
       valueList: values.filter((v) => v.group_id === gr.id).map((v) => ({ id: v.id, spec_value: v.spec_value })),
     }));
-    const skus = (await all(db, 'SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ? ORDER BY id', id)) as Array<{
+    const skus = (await all(
+      db,
+      'SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ? ORDER BY id',
+      id,
+    )) as Array<{
       id: number;
       spec_sku_id: string;
       price_cents: number;
@@ -287,17 +321,24 @@ export function goodsDetail(core: Core, id: number, member: () => number | null)
 }
 
 /** The coupons of the goods' shop that can be received now (started, not ended, not all taken). */
-export function goodsCoupons(core: Core, id: number, memberId: number | null): GoodsCoupon[] {
+export async function goodsCoupons(core: Core, id: number, memberId: number | null): Promise<GoodsCoupon[]> {
   const { db } = core;
-  const g = id ? visibleGoods(db, id) : undefined;
+  const g = id ? await visibleGoods(db, id) : undefined;
   if (!g) refuse('商品不存在或已下架');
   const now = core.now();
   const member = memberId ?? 0;
-  const rows = (await all(db, `SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
+  const rows = (await all(
+    db,
+    `SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
                 EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ?) AS held
          FROM coupons c
          WHERE c.shop_id = ? AND c.starts_at <= ? AND c.ends_at > ? AND c.received < c.total
-         ORDER BY c.amount_cents DESC, c.id`, member, g.shop_id, now, now)) as Array<{
+         ORDER BY c.amount_cents DESC, c.id`,
+    member,
+    g.shop_id,
+    now,
+    now,
+  )) as Array<{
     id: number;
     name: string;
     amount_cents: number;
@@ -318,41 +359,68 @@ export function goodsCoupons(core: Core, id: number, memberId: number | null): G
 }
 
 /** Once per member and coupon, only while the coupon can be received and some are left. */
-export function receiveCoupon(ctx: Core, member: number, couponId: number): void {
+export async function receiveCoupon(ctx: Core, member: number, couponId: number): Promise<void> {
   const now = ctx.now();
-  tx(ctx.db, async () => {
-    const c = (await one(ctx.db, 'SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ?', couponId)) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
+  await tx(ctx.db, async () => {
+    const c = (await one(
+      ctx.db,
+      'SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ?',
+      couponId,
+    )) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
     if (!c) refuse('优惠券不存在');
     if (now < c.starts_at) refuse('优惠券尚未开始领取');
     if (now >= c.ends_at) refuse('优惠券已过期');
-    if ((await one(ctx.db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?', member, couponId)))
+    if (await one(ctx.db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?', member, couponId))
       refuse('您已领取过该优惠券');
-    const taken = (await run(ctx.db, 'UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total', couponId));
+    const taken = await run(
+      ctx.db,
+      'UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total',
+      couponId,
+    );
     if (taken.changes === 0) refuse('优惠券已领完');
-    (await run(ctx.db, 'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)', member, couponId, now, c.ends_at));
+    await run(
+      ctx.db,
+      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
+      member,
+      couponId,
+      now,
+      c.ends_at,
+    );
   });
 }
 
-export function collectGoods(ctx: Core, member: number, goodsId: number): void {
-  if (!visibleGoods(ctx.db, goodsId)) refuse('商品不存在或已下架');
-  (await run(ctx.db, 'INSERT OR IGNORE INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)', member, goodsId, ctx.now()));
+export async function collectGoods(ctx: Core, member: number, goodsId: number): Promise<void> {
+  if (!(await visibleGoods(ctx.db, goodsId))) refuse('商品不存在或已下架');
+  await run(
+    ctx.db,
+    'INSERT OR IGNORE INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)',
+    member,
+    goodsId,
+    ctx.now(),
+  );
 }
 
 /** Removing a favourite that is not there is no error: the member's wish already holds. */
-export function uncollectGoods(ctx: Core, member: number, goodsId: number): void {
-  (await run(ctx.db, 'DELETE FROM favourites WHERE member_id = ? AND goods_id = ?', member, goodsId));
+export async function uncollectGoods(ctx: Core, member: number, goodsId: number): Promise<void> {
+  await run(ctx.db, 'DELETE FROM favourites WHERE member_id = ? AND goods_id = ?', member, goodsId);
 }
 
-export function favourites(
+export async function favourites(
   ctx: Core,
   member: number,
   { limit, offset }: { limit: number; offset: number },
-): FavouriteRow[] {
-  const rows = (await all(ctx.db, `SELECT f.goods_id, g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count
+): Promise<FavouriteRow[]> {
+  const rows = (await all(
+    ctx.db,
+    `SELECT f.goods_id, g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count
          FROM favourites f LEFT JOIN goods g ON g.id = f.goods_id AND ${VISIBLE}
-         WHERE f.member_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`, member, limit, offset)) as Array<{ goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })>;
+         WHERE f.member_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
+    member,
+    limit,
+    offset,
+  )) as Array<{ goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })>;
   const present = rows.filter((r): r is { goods_id: number } & GoodsRow => r.id !== null);
-  const items = new Map(listItems(ctx.db, present).map((i) => [i.id, i]));
+  const items = new Map((await listItems(ctx.db, present)).map((i) => [i.id, i]));
   const list: FavouriteRow[] = rows.map((r) => {
     const item = items.get(r.goods_id);
     if (!item) return { goods_id: r.goods_id };
@@ -366,16 +434,22 @@ export function favourites(
  * type "praise" (4 or 5 stars), "negative" (1 or 2 stars), "image" (with pictures), else all.
  * `others` counts every kind over all comments of the goods, whatever the filter.
  */
-export function goodsComments(
+export async function goodsComments(
   { db }: Core,
   id: number,
   type: string,
   { limit, offset }: { limit: number; offset: number },
-): { list: GoodsComment[]; others: CommentCounts } {
+): Promise<{ list: GoodsComment[]; others: CommentCounts }> {
   const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1';
-  const rows = (await all(db, `SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
+  const rows = (await all(
+    db,
+    `SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
          FROM comments c LEFT JOIN members m ON m.id = c.member_id AND m.deleted_at IS NULL
-         WHERE c.goods_id = ? AND ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`, id, limit, offset)) as Array<{
+         WHERE c.goods_id = ? AND ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    id,
+    limit,
+    offset,
+  )) as Array<{
     id: number;
     goods_star: number;
     content: string;
@@ -385,9 +459,13 @@ export function goodsComments(
     avatar: string | null;
     mid: number | null;
   }>;
-  const counts = (await one(db, `SELECT COUNT(*) AS "all", COALESCE(SUM(${PRAISE}), 0) AS praise, COALESCE(SUM(${NEGATIVE}), 0) AS negative,
+  const counts = (await one(
+    db,
+    `SELECT COUNT(*) AS "all", COALESCE(SUM(${PRAISE}), 0) AS praise, COALESCE(SUM(${NEGATIVE}), 0) AS negative,
                 COALESCE(SUM(${WITH_IMAGES}), 0) AS image
-         FROM comments c WHERE c.goods_id = ?`, id)) as CommentCounts;
+         FROM comments c WHERE c.goods_id = ?`,
+    id,
+  )) as CommentCounts;
   const list: GoodsComment[] = rows.map((r) => {
     let images: string[] = [];
     try {
@@ -409,8 +487,8 @@ export function goodsComments(
   return { list, others: counts };
 }
 
-export function shopDetail(core: Core, id: number): ShopRecord {
-  const s = id ? shopRow(core.db, id) : undefined;
+export async function shopDetail(core: Core, id: number): Promise<ShopRecord> {
+  const s = id ? await shopRow(core.db, id) : undefined;
   if (!s) refuse('店铺不存在');
   const data: ShopRecord = {
     id: s.id,

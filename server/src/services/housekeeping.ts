@@ -1,5 +1,5 @@
 import type { Core } from '../core';
-import { tx, run } from '../db';
+import { run, tx } from '../db';
 import { FAILURE_WINDOW_MS } from './passwords';
 import { PIN_FRESH_MS } from './pin';
 import { RESEND_INTERVAL_MS } from './sms';
@@ -11,17 +11,17 @@ export const PURGE_EVERY_MS = 10 * 60_000;
  * Deletes what has run out: sessions, SMS and WeChat codes, failure counts and locks, payment-password
  * checks. Nothing deleted here is read again, so the tables stay as large as the live rows only.
  */
-export function purgeExpired(core: Core): void {
+export async function purgeExpired(core: Core): Promise<void> {
   const now = core.now();
   const db = core.db;
-  tx(db, async () => {
-    (await run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now));
+  await tx(db, async () => {
+    await run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now);
     // the resend interval reads the latest code of a phone, so codes are kept at least that long
-    (await run(db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - RESEND_INTERVAL_MS));
-    (await run(db, 'DELETE FROM auth_failures WHERE at <= ?', now - FAILURE_WINDOW_MS));
-    (await run(db, 'DELETE FROM auth_locks WHERE until <= ?', now));
-    (await run(db, 'DELETE FROM wechat_codes WHERE expires_at <= ?', now));
-    (await run(db, 'DELETE FROM wechat_pending WHERE expires_at <= ?', now));
-    (await run(db, 'DELETE FROM pin_verifications WHERE verified_at < ?', now - PIN_FRESH_MS));
+    await run(db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - RESEND_INTERVAL_MS);
+    await run(db, 'DELETE FROM auth_failures WHERE at <= ?', now - FAILURE_WINDOW_MS);
+    await run(db, 'DELETE FROM auth_locks WHERE until <= ?', now);
+    await run(db, 'DELETE FROM wechat_codes WHERE expires_at <= ?', now);
+    await run(db, 'DELETE FROM wechat_pending WHERE expires_at <= ?', now);
+    await run(db, 'DELETE FROM pin_verifications WHERE verified_at < ?', now - PIN_FRESH_MS);
   });
 }

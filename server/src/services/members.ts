@@ -1,6 +1,6 @@
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, one, run } from '../db';
+import { insertId, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { hashPasswordAsync, limitedCheck, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
 import { pinLocked, setPinAsync, verifyPinAsync } from './pin';
@@ -24,69 +24,106 @@ interface MemberAuthRow {
   openid: string | null;
 }
 
-function liveMemberByPhone(core: Core, phone: string): MemberAuthRow | undefined {
-  return (await one(core.db, 'SELECT id, password_hash, openid FROM members WHERE phone = ? AND deleted_at IS NULL', phone)) as MemberAuthRow | undefined;
+async function liveMemberByPhone(core: Core, phone: string): Promise<MemberAuthRow | undefined> {
+  return (await one(
+    core.db,
+    'SELECT id, password_hash, openid FROM members WHERE phone = ? AND deleted_at IS NULL',
+    phone,
+  )) as MemberAuthRow | undefined;
 }
 
 function defaultNickname(phone: string): string {
   return `禾岚${phone.slice(-4)}`;
 }
 
-function createMember(core: Core, phone: string, fields: { passwordHash?: string; openid?: string }): number {
-  const r = (await run(core.db, 'INSERT INTO members (phone, nickname, password_hash, openid, created_at) VALUES (?, ?, ?, ?, ?)', phone, defaultNickname(phone), fields.passwordHash ?? null, fields.openid ?? null, core.now()));
-  return Number(r.lastInsertRowid);
+async function createMember(
+  core: Core,
+  phone: string,
+  fields: { passwordHash?: string; openid?: string },
+): Promise<number> {
+  return insertId(
+    core.db,
+    'INSERT INTO members (phone, nickname, password_hash, openid, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    phone,
+    defaultNickname(phone),
+    fields.passwordHash ?? null,
+    fields.openid ?? null,
+    core.now(),
+  );
 }
 
 /** A new session, with the member's profile as the login replies carry it. */
-export function session(core: Core, memberId: number) {
-  return { access_token: createSession(core, memberId), token_type: 'bearer', member: memberProfile(core, memberId) };
+export async function session(core: Core, memberId: number) {
+  return {
+    access_token: await createSession(core, memberId),
+    token_type: 'bearer',
+    member: await memberProfile(core, memberId),
+  };
 }
 
 /** Checks a login password, counted per phone and per client address; refuses while either is locked. */
-function loginCheck(core: Core, phone: string, password: string, address: string, hash: string | null | undefined) {
-  return limitedCheck(core, { subject: 'login', address: 'login-address' }, phone, address, LOGIN_LOCKED, async () => {
-    // an unknown phone costs the same check as a wrong password, so neither can be told apart
-    const right = await verifyPasswordAsync(password, hash ?? UNKNOWN_ACCOUNT_HASH);
-    return right && !!hash;
-  });
+async function loginCheck(
+  core: Core,
+  phone: string,
+  password: string,
+  address: string,
+  hash: string | null | undefined,
+) {
+  return await limitedCheck(
+    core,
+    { subject: 'login', address: 'login-address' },
+    phone,
+    address,
+    LOGIN_LOCKED,
+    async () => {
+      // an unknown phone costs the same check as a wrong password, so neither can be told apart
+      const right = await verifyPasswordAsync(password, hash ?? UNKNOWN_ACCOUNT_HASH);
+      return right && !!hash;
+    },
+  );
 }
 
 export async function passwordLogin(core: Core, phone: string, password: string, address: string) {
   if (!phone) refuse('请输入手机号');
   if (!password) refuse('请输入密码');
-  const member = isPhone(phone) ? liveMemberByPhone(core, phone) : undefined;
+  const member = isPhone(phone) ? await liveMemberByPhone(core, phone) : undefined;
   if (!(await loginCheck(core, phone, password, address, member?.password_hash))) refuse(WRONG_LOGIN);
   // the member may have been deleted while the check ran
-  const still = liveMemberByPhone(core, phone);
+  const still = await liveMemberByPhone(core, phone);
   if (!still || still.id !== member?.id) refuse(WRONG_LOGIN);
   return session(core, still.id);
 }
 
-export function smsLogin(ctx: Core, phone: string, code: string) {
-  const member = liveMemberByPhone(ctx, phone);
+export async function smsLogin(ctx: Core, phone: string, code: string) {
+  const member = await liveMemberByPhone(ctx, phone);
   if (!member) refuse('该手机号未注册，请先注册');
-  requireCode(ctx, phone, SmsPurpose.login, code);
+  await requireCode(ctx, phone, SmsPurpose.login, code);
   return session(ctx, member.id);
 }
 
-export function eraseMember(core: Core, memberId: number): void {
+export async function eraseMember(core: Core, memberId: number): Promise<void> {
   const row = (await one(core.db, 'SELECT phone FROM members WHERE id = ?', memberId)) as { phone: string | null };
   // The member row stays as an anonymous shell so that orders and bills keep their owner;
   // everything that identifies the person or lets anyone in goes.
-  (await run(core.db, `UPDATE members SET phone = NULL, nickname = '已注销用户', avatar = '', password_hash = NULL, pay_pin_hash = NULL,
-         openid = NULL, deleted_at = ? WHERE id = ?`, core.now(), memberId));
-  revokeSessions(core, memberId);
-  (await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId));
-  (await run(core.db, "DELETE FROM auth_failures WHERE scope = 'pin' AND subject = ?", String(memberId)));
-  (await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId)));
+  await run(
+    core.db,
+    `UPDATE members SET phone = NULL, nickname = '已注销用户', avatar = '', password_hash = NULL, pay_pin_hash = NULL,
+         openid = NULL, deleted_at = ? WHERE id = ?`,
+    core.now(),
+    memberId,
+  );
+  await revokeSessions(core, memberId);
+  await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId);
+  await run(core.db, "DELETE FROM auth_failures WHERE scope = 'pin' AND subject = ?", String(memberId));
+  await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId));
   if (row?.phone) {
-    (await run(core.db, 'DELETE FROM sms_codes WHERE phone = ?', row.phone));
-    (await run(core.db, "DELETE FROM auth_failures WHERE scope = 'login' AND subject = ?", row.phone));
-    (await run(core.db, "DELETE FROM auth_locks WHERE scope = 'login' AND subject = ?", row.phone));
+    await run(core.db, 'DELETE FROM sms_codes WHERE phone = ?', row.phone);
+    await run(core.db, "DELETE FROM auth_failures WHERE scope = 'login' AND subject = ?", row.phone);
+    await run(core.db, "DELETE FROM auth_locks WHERE scope = 'login' AND subject = ?", row.phone);
   }
   for (const table of PERSONAL_TABLES) {
-    const exists = (await one(core.db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table));
-    if (exists) (await run(core.db, `DELETE FROM ${table} WHERE member_id = ?`, memberId));
+    const exists = await one(core.db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table);
+    if (exists) await run(core.db, `DELETE FROM ${table} WHERE member_id = ?`, memberId);
   }
 }
 
@@ -97,104 +134,118 @@ export async function register(
   password: string,
   inviteCode: unknown,
 ): Promise<void> {
-  if (liveMemberByPhone(core, phone)) refuse('该手机号已注册');
+  if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
   // no transaction around the code: a wrong guess must stay counted when the call is refused;
   // the code is checked before the hash is worked out, so only a right one costs a hash
-  requireCode(core, phone, SmsPurpose.register, code);
+  await requireCode(core, phone, SmsPurpose.register, code);
   const passwordHash = await hashPasswordAsync(password);
   // checked again: another registration may have landed while the hash was worked out
-  if (liveMemberByPhone(core, phone)) refuse('该手机号已注册');
-  const memberId = createMember(core, phone, { passwordHash });
-  recordInvitation(core, memberId, inviteCode);
+  if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
+  const memberId = await createMember(core, phone, { passwordHash });
+  await recordInvitation(core, memberId, inviteCode);
 }
 
 export async function resetPassword(core: Core, phone: string, code: string, password: string): Promise<void> {
-  if (!liveMemberByPhone(core, phone)) refuse('该手机号未注册');
-  requireCode(core, phone, SmsPurpose.passwordReset, code);
+  if (!(await liveMemberByPhone(core, phone))) refuse('该手机号未注册');
+  await requireCode(core, phone, SmsPurpose.passwordReset, code);
   const passwordHash = await hashPasswordAsync(password);
-  const member = liveMemberByPhone(core, phone);
+  const member = await liveMemberByPhone(core, phone);
   if (!member) refuse('该手机号未注册');
-  tx(core.db, async () => {
-    (await run(core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', passwordHash, member.id));
+  await tx(core.db, async () => {
+    await run(core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', passwordHash, member.id);
     // sessions opened with the old password end with it
-    revokeSessions(core, member.id);
+    await revokeSessions(core, member.id);
   });
 }
 
 /** A WeChat login: the member bound to the code's openid gets a session; an unbound openid is held for binding. */
-export function wechatLogin(core: Core, code: string) {
-  return tx(core.db, async () => {
-    const openid = useWechatCode(core, 'login', code);
+export async function wechatLogin(core: Core, code: string) {
+  return await tx(core.db, async () => {
+    const openid = await useWechatCode(core, 'login', code);
     if (!openid) refuse('微信授权已失效，请重新授权');
     const member = (await one(core.db, 'SELECT id FROM members WHERE openid = ? AND deleted_at IS NULL', openid)) as
       | { id: number }
       | undefined;
-    if (member) return { openid, is_register: 1, ...session(core, member.id) };
-    (await run(core.db, 'INSERT INTO wechat_pending (openid, expires_at) VALUES (?, ?) ON CONFLICT (openid) DO UPDATE SET expires_at = excluded.expires_at', openid, core.now() + WECHAT_PENDING_TTL_MS));
+    if (member) return { openid, is_register: 1, ...(await session(core, member.id)) };
+    await run(
+      core.db,
+      'INSERT INTO wechat_pending (openid, expires_at) VALUES (?, ?) ON CONFLICT (openid) DO UPDATE SET expires_at = excluded.expires_at',
+      openid,
+      core.now() + WECHAT_PENDING_TTL_MS,
+    );
     return { openid, is_register: 0 };
   });
 }
 
 /** Binds a WeChat openid authorised just now to the phone WeChat shared, creating the member when new. */
-export function bindWechat(core: Core, openid: string, code: string) {
-  return tx(core.db, async () => {
-    const pending = (await one(core.db, 'SELECT 1 FROM wechat_pending WHERE openid = ? AND expires_at > ?', openid, core.now()));
+export async function bindWechat(core: Core, openid: string, code: string) {
+  return await tx(core.db, async () => {
+    const pending = await one(
+      core.db,
+      'SELECT 1 FROM wechat_pending WHERE openid = ? AND expires_at > ?',
+      openid,
+      core.now(),
+    );
     if (!pending) refuse('微信授权已失效，请重新授权');
-    const phone = useWechatCode(core, 'phone', code);
+    const phone = await useWechatCode(core, 'phone', code);
     if (!phone) refuse('手机号授权已失效，请重新授权');
-    const boundElsewhere = (await one(core.db, 'SELECT 1 FROM members WHERE openid = ? AND deleted_at IS NULL', openid));
+    const boundElsewhere = await one(core.db, 'SELECT 1 FROM members WHERE openid = ? AND deleted_at IS NULL', openid);
     if (boundElsewhere) refuse('该微信已绑定其他账号');
-    const member = liveMemberByPhone(core, phone);
+    const member = await liveMemberByPhone(core, phone);
     let memberId: number;
     if (member) {
       if (member.openid && member.openid !== openid) refuse('该手机号已绑定其他微信');
-      (await run(core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, member.id));
+      await run(core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, member.id);
       memberId = member.id;
     } else {
-      memberId = createMember(core, phone, { openid });
+      memberId = await createMember(core, phone, { openid });
     }
-    (await run(core.db, 'DELETE FROM wechat_pending WHERE openid = ?', openid));
+    await run(core.db, 'DELETE FROM wechat_pending WHERE openid = ?', openid);
     return session(core, memberId);
   });
 }
 
-export function changeAvatar(core: Core, memberId: number, avatar: string): void {
+export async function changeAvatar(core: Core, memberId: number, avatar: string): Promise<void> {
   // only a picture this member uploaded here can become the avatar
-  if (!isIssuedUpload(core, avatar, memberId)) refuse('请上传头像图片');
-  (await run(core.db, 'UPDATE members SET avatar = ? WHERE id = ?', avatar, memberId));
+  if (!(await isIssuedUpload(core, avatar, memberId))) refuse('请上传头像图片');
+  await run(core.db, 'UPDATE members SET avatar = ? WHERE id = ?', avatar, memberId);
 }
 
-export function changeNickname(core: Core, memberId: number, nickname: string): void {
+export async function changeNickname(core: Core, memberId: number, nickname: string): Promise<void> {
   // zero-width and other invisible marks alone would show as no name at all
   if (!nickname || nickname.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse('请输入用户名称');
   if (/\p{Cc}/u.test(nickname)) refuse('昵称不能包含控制字符');
   if ([...nickname].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`);
-  (await run(core.db, 'UPDATE members SET nickname = ? WHERE id = ?', nickname, memberId));
+  await run(core.db, 'UPDATE members SET nickname = ? WHERE id = ?', nickname, memberId);
 }
 
 /** Sets the payment password against an SMS code sent to the member's own phone. */
 export async function setPayPassword(core: Core, memberId: number, pin: string, code: string): Promise<void> {
-  const { phone } = memberProfile(core, memberId);
-  requireCode(core, phone, SmsPurpose.payPassword, code);
+  const { phone } = await memberProfile(core, memberId);
+  await requireCode(core, phone, SmsPurpose.payPassword, code);
   const store = await setPinAsync(core, memberId, pin);
-  tx(core.db, store);
+  await tx(core.db, store);
 }
 
 /** Checks the payment password; a right one counts as fresh for a balance payment. */
 export async function checkPin(core: Core, memberId: number, pin: string, address: string): Promise<boolean> {
-  if (pinLocked(core, memberId)) refuse(PIN_LOCKED);
-  if (!memberProfile(core, memberId).has_pay_password) refuse('请先设置交易密码');
+  if (await pinLocked(core, memberId)) refuse(PIN_LOCKED);
+  if (!(await memberProfile(core, memberId)).has_pay_password) refuse('请先设置交易密码');
   return verifyPinAsync(core, memberId, pin, address, PIN_LOCKED);
 }
 
 /** Deletes the account once its login password is given again, with the limits of a login. */
 export async function deleteAccount(core: Core, memberId: number, password: string, address: string): Promise<void> {
   if (!password) refuse('请输入登录密码');
-  const row = (await one(core.db, 'SELECT phone, password_hash FROM members WHERE id = ? AND deleted_at IS NULL', memberId)) as { phone: string; password_hash: string | null } | undefined;
+  const row = (await one(
+    core.db,
+    'SELECT phone, password_hash FROM members WHERE id = ? AND deleted_at IS NULL',
+    memberId,
+  )) as { phone: string; password_hash: string | null } | undefined;
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
   if (!(await loginCheck(core, row.phone, password, address, row.password_hash))) refuse('登录密码错误');
-  tx(core.db, async () => eraseMember(core, memberId));
+  await tx(core.db, async () => eraseMember(core, memberId));
 }
 
 /**

@@ -7,7 +7,7 @@ import {
   type StoreStatus,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, one, insertId, all } from '../db';
+import { all, insertId, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from './present';
@@ -67,11 +67,11 @@ interface ApplicationRow extends ApplicationFields {
   shop_id: number | null;
 }
 
-export function industries(core: Core): Industry[] {
+export async function industries(core: Core): Promise<Industry[]> {
   return (await all(core.db, 'SELECT id, name FROM industries ORDER BY sort, id')) as Industry[];
 }
 
-function applicationOf(core: Core, memberId: number): ApplicationRow | null {
+async function applicationOf(core: Core, memberId: number): Promise<ApplicationRow | null> {
   return (
     ((await one(core.db, 'SELECT * FROM store_applications WHERE member_id = ?', memberId)) as
       | ApplicationRow
@@ -79,7 +79,7 @@ function applicationOf(core: Core, memberId: number): ApplicationRow | null {
   );
 }
 
-function storeRecord(core: Core, a: ApplicationRow): StoreRecord {
+async function storeRecord(core: Core, a: ApplicationRow): Promise<StoreRecord> {
   const industry =
     ((await one(core.db, 'SELECT id, name FROM industries WHERE id = ?', a.industry_id)) as Industry | undefined) ??
     null;
@@ -110,26 +110,26 @@ function storeRecord(core: Core, a: ApplicationRow): StoreRecord {
 }
 
 /** The member's store record (application or store), or null when the member never applied. */
-export function storeInfo(core: Core, memberId: number): StoreRecord | null {
-  const a = applicationOf(core, memberId);
-  return a ? storeRecord(core, a) : null;
+export async function storeInfo(core: Core, memberId: number): Promise<StoreRecord | null> {
+  const a = await applicationOf(core, memberId);
+  return a ? await storeRecord(core, a) : null;
 }
 
 /** The member's approved store record, or null. */
-export function approvedStore(core: Core, memberId: number): StoreRecord | null {
-  const a = applicationOf(core, memberId);
-  return a && a.status === STORE_APPROVED ? storeRecord(core, a) : null;
+export async function approvedStore(core: Core, memberId: number): Promise<StoreRecord | null> {
+  const a = await applicationOf(core, memberId);
+  return a && a.status === STORE_APPROVED ? await storeRecord(core, a) : null;
 }
 
-function picture(core: Core, memberId: number, p: Params, name: string, missing: string): string {
+async function picture(core: Core, memberId: number, p: Params, name: string, missing: string): Promise<string> {
   const path = p.str(name);
   if (path === '') refuse(missing);
-  if (!isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
+  if (!(await isIssuedUpload(core, path, memberId))) refuse('图片无效，请重新上传');
   return path;
 }
 
 /** The application as sent, checked in the form's own order. */
-function readApplication(core: Core, memberId: number, p: Params): ApplicationFields {
+async function readApplication(core: Core, memberId: number, p: Params): Promise<ApplicationFields> {
   const business_name = p.str('business_name');
   if (business_name === '') refuse('请输入商家名称');
   if (business_name.length > MAX_NAME) refuse(`商家名称不能超过${MAX_NAME}个字`);
@@ -159,35 +159,48 @@ function readApplication(core: Core, memberId: number, p: Params): ApplicationFi
     detail,
     name,
     phone,
-    card_font: picture(core, memberId, p, 'card_font', '请上传身份证人像照'),
-    card_back: picture(core, memberId, p, 'card_back', '请上传身份证国徽照'),
-    license: picture(core, memberId, p, 'license', '请上传经营执照'),
+    card_font: await picture(core, memberId, p, 'card_font', '请上传身份证人像照'),
+    card_back: await picture(core, memberId, p, 'card_back', '请上传身份证国徽照'),
+    license: await picture(core, memberId, p, 'license', '请上传经营执照'),
   };
 }
 
 /** Files the member's first application; it waits for review. */
-export function applyForStore(core: Core, memberId: number, p: Params): void {
-  const f = readApplication(core, memberId, p);
-  tx(core.db, async () => {
-    const existing = applicationOf(core, memberId);
+export async function applyForStore(core: Core, memberId: number, p: Params): Promise<void> {
+  const f = await readApplication(core, memberId, p);
+  await tx(core.db, async () => {
+    const existing = await applicationOf(core, memberId);
     if (existing)
       refuse(existing.status === STORE_REJECTED ? '入驻申请已被驳回，请修改后重新提交' : '您已提交过入驻申请');
     const now = core.now();
-    (await run(core.db, `INSERT INTO store_applications (member_id, ${FIELD_COLUMNS.join(', ')}, status, created_at, updated_at)
-         VALUES (?, ${FIELD_COLUMNS.map(() => '?').join(', ')}, ${STORE_REVIEWING}, ?, ?)`, memberId, ...fieldValues(f), now, now));
+    await run(
+      core.db,
+      `INSERT INTO store_applications (member_id, ${FIELD_COLUMNS.join(', ')}, status, created_at, updated_at)
+         VALUES (?, ${FIELD_COLUMNS.map(() => '?').join(', ')}, ${STORE_REVIEWING}, ?, ?)`,
+      memberId,
+      ...fieldValues(f),
+      now,
+      now,
+    );
   });
 }
 
 /** Sends a rejected application again, corrected; it waits for review anew. */
-export function updateApplication(core: Core, memberId: number, p: Params): void {
-  const f = readApplication(core, memberId, p);
-  tx(core.db, async () => {
-    const a = applicationOf(core, memberId);
+export async function updateApplication(core: Core, memberId: number, p: Params): Promise<void> {
+  const f = await readApplication(core, memberId, p);
+  await tx(core.db, async () => {
+    const a = await applicationOf(core, memberId);
     if (!a) refuse('您还没有提交入驻申请');
     if (a.status !== STORE_REJECTED) refuse(a.status === STORE_APPROVED ? '您已入驻成功' : '入驻申请正在审核中');
-    (await run(core.db, `UPDATE store_applications SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')},
+    await run(
+      core.db,
+      `UPDATE store_applications SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')},
            status = ${STORE_REVIEWING}, reason = '', updated_at = ?
-         WHERE id = ? AND status = ${STORE_REJECTED}`, ...fieldValues(f), core.now(), a.id));
+         WHERE id = ? AND status = ${STORE_REJECTED}`,
+      ...fieldValues(f),
+      core.now(),
+      a.id,
+    );
   });
 }
 
@@ -195,10 +208,15 @@ export function updateApplication(core: Core, memberId: number, p: Params): void
  * The platform's decision on an application under review. Approval opens the member's shop in the
  * catalogue from the application; rejection needs a reason, which the member is shown.
  */
-export function reviewApplication(core: Core, id: number | null, approve: boolean, reason: string): StoreRecord {
+export async function reviewApplication(
+  core: Core,
+  id: number | null,
+  approve: boolean,
+  reason: string,
+): Promise<StoreRecord> {
   if (!approve && reason === '') refuse('请填写驳回原因');
   if (reason.length > MAX_REASON) refuse(`驳回原因不能超过${MAX_REASON}个字`);
-  return tx(core.db, async () => {
+  return await tx(core.db, async () => {
     const a =
       id === null
         ? undefined
@@ -208,19 +226,43 @@ export function reviewApplication(core: Core, id: number | null, approve: boolea
     const now = core.now();
     if (approve) {
       const shopId = Number(
-        (await insertId(core.db, `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
-             VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?) RETURNING id`, a.member_id, a.business_name, a.province, a.city, a.district, a.detail, a.phone, a.industry_id, now)),
+        await insertId(
+          core.db,
+          `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
+             VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          a.member_id,
+          a.business_name,
+          a.province,
+          a.city,
+          a.district,
+          a.detail,
+          a.phone,
+          a.industry_id,
+          now,
+        ),
       );
-      (await run(core.db, `UPDATE store_applications SET status = ${STORE_APPROVED}, shop_id = ?, reason = '', reviewed_at = ? WHERE id = ?`, shopId, now, a.id));
+      await run(
+        core.db,
+        `UPDATE store_applications SET status = ${STORE_APPROVED}, shop_id = ?, reason = '', reviewed_at = ? WHERE id = ?`,
+        shopId,
+        now,
+        a.id,
+      );
     } else {
-      (await run(core.db, `UPDATE store_applications SET status = ${STORE_REJECTED}, reason = ?, reviewed_at = ? WHERE id = ?`, reason, now, a.id));
+      await run(
+        core.db,
+        `UPDATE store_applications SET status = ${STORE_REJECTED}, reason = ?, reviewed_at = ? WHERE id = ?`,
+        reason,
+        now,
+        a.id,
+      );
     }
-    return storeRecord(core, applicationOf(core, a.member_id) as ApplicationRow);
+    return storeRecord(core, (await applicationOf(core, a.member_id)) as ApplicationRow);
   });
 }
 
 /** The shop the member runs; anyone else is refused. */
-export function merchantShop(core: Core, memberId: number): number {
+export async function merchantShop(core: Core, memberId: number): Promise<number> {
   const row = (await one(core.db, 'SELECT id FROM shops WHERE member_id = ? ORDER BY id LIMIT 1', memberId)) as
     | { id: number }
     | undefined;
@@ -228,10 +270,10 @@ export function merchantShop(core: Core, memberId: number): number {
 }
 
 /** Sets the store's picture (not the member's avatar) to a picture the member uploaded. */
-export function changeStoreLogo(core: Core, memberId: number, p: Params): void {
-  const shopId = merchantShop(core, memberId);
+export async function changeStoreLogo(core: Core, memberId: number, p: Params): Promise<void> {
+  const shopId = await merchantShop(core, memberId);
   const path = p.str('logo');
   if (path === '') refuse('请上传店铺图片');
-  if (!isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
-  (await run(core.db, 'UPDATE shops SET logo = ? WHERE id = ?', path, shopId));
+  if (!(await isIssuedUpload(core, path, memberId))) refuse('图片无效，请重新上传');
+  await run(core.db, 'UPDATE shops SET logo = ? WHERE id = ?', path, shopId);
 }

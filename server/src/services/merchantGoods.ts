@@ -8,7 +8,7 @@ import {
   yuanToCents,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, all, one } from '../db';
+import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
@@ -58,28 +58,38 @@ function item(r: GoodsRow): StoreGoodsItem {
   };
 }
 
-export function goodsCounts(core: Core, shopId: number): StoreGoodsCounts {
-  const row = (await one(core.db, `SELECT COALESCE(SUM(${STATES.sale}), 0) AS sale, COALESCE(SUM(${STATES.off}), 0) AS off,
+export async function goodsCounts(core: Core, shopId: number): Promise<StoreGoodsCounts> {
+  const row = (await one(
+    core.db,
+    `SELECT COALESCE(SUM(${STATES.sale}), 0) AS sale, COALESCE(SUM(${STATES.off}), 0) AS off,
               COALESCE(SUM(${STATES.soldout}), 0) AS soldout
-       FROM goods g WHERE g.shop_id = ? AND g.deleted_at IS NULL`, shopId)) as StoreGoodsCounts;
+       FROM goods g WHERE g.shop_id = ? AND g.deleted_at IS NULL`,
+    shopId,
+  )) as StoreGoodsCounts;
   return { sale: row.sale, off: row.off, soldout: row.soldout };
 }
 
-export function listStoreGoods(
+export async function listStoreGoods(
   core: Core,
   memberId: number,
   state: string,
   page: { offset: number; limit: number },
-): { list: StoreGoodsItem[]; counts: StoreGoodsCounts } {
-  const shopId = merchantShop(core, memberId);
+): Promise<{ list: StoreGoodsItem[]; counts: StoreGoodsCounts }> {
+  const shopId = await merchantShop(core, memberId);
   const filter = Object.hasOwn(STATES, state) ? STATES[state as StoreGoodsState] : STATES.sale;
-  const rows = (await all(core.db, `${SELECT} WHERE g.shop_id = ? AND g.deleted_at IS NULL AND ${filter} ORDER BY g.sort, g.id DESC LIMIT ? OFFSET ?`, shopId, page.limit, page.offset)) as GoodsRow[];
-  return { list: rows.map(item), counts: goodsCounts(core, shopId) };
+  const rows = (await all(
+    core.db,
+    `${SELECT} WHERE g.shop_id = ? AND g.deleted_at IS NULL AND ${filter} ORDER BY g.sort, g.id DESC LIMIT ? OFFSET ?`,
+    shopId,
+    page.limit,
+    page.offset,
+  )) as GoodsRow[];
+  return { list: rows.map(item), counts: await goodsCounts(core, shopId) };
 }
 
 /** A goods item of the member's shop; anything else reads as missing. */
-function ownGoods(core: Core, memberId: number, id: number | null): GoodsRow {
-  const shopId = merchantShop(core, memberId);
+async function ownGoods(core: Core, memberId: number, id: number | null): Promise<GoodsRow> {
+  const shopId = await merchantShop(core, memberId);
   const row =
     id === null
       ? undefined
@@ -89,11 +99,19 @@ function ownGoods(core: Core, memberId: number, id: number | null): GoodsRow {
   return row ?? refuse('商品不存在');
 }
 
-function skuRows(core: Core, goodsId: number): StoreGoodsSku[] {
-  const skus = (await all(core.db, 'SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ? ORDER BY id', goodsId)) as Array<{ id: number; spec_sku_id: string; price_cents: number; stock: number }>;
+async function skuRows(core: Core, goodsId: number): Promise<StoreGoodsSku[]> {
+  const skus = (await all(
+    core.db,
+    'SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ? ORDER BY id',
+    goodsId,
+  )) as Array<{ id: number; spec_sku_id: string; price_cents: number; stock: number }>;
   const values = new Map(
     (
-      (await all(core.db, 'SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ?', goodsId)) as Array<{ id: number; spec_value: string }>
+      (await all(
+        core.db,
+        'SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ?',
+        goodsId,
+      )) as Array<{ id: number; spec_value: string }>
     ).map((v) => [String(v.id), v.spec_value]),
   );
   return skus.map((s) => ({
@@ -108,19 +126,19 @@ function skuRows(core: Core, goodsId: number): StoreGoodsSku[] {
   }));
 }
 
-export function storeGoodsDetail(core: Core, memberId: number, id: number | null): StoreGoodsDetail {
-  const g = ownGoods(core, memberId, id);
-  const images = storedPictures(core, g.id);
+export async function storeGoodsDetail(core: Core, memberId: number, id: number | null): Promise<StoreGoodsDetail> {
+  const g = await ownGoods(core, memberId, id);
+  const images = await storedPictures(core, g.id);
   return {
     ...item(g),
     is_open_spec: g.is_open_spec,
     images,
     images_format: images.map(pictureUrl),
-    skus: g.is_open_spec === 1 ? skuRows(core, g.id) : [],
+    skus: g.is_open_spec === 1 ? await skuRows(core, g.id) : [],
   };
 }
 
-function storedPictures(core: Core, goodsId: number): string[] {
+async function storedPictures(core: Core, goodsId: number): Promise<string[]> {
   return (
     (await all(core.db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id', goodsId)) as Array<{
       path: string;
@@ -132,25 +150,25 @@ function storedPictures(core: Core, goodsId: number): string[] {
  * The goods' name and, when `images` is sent, its pictures in order: each one a picture the goods
  * already has or one the merchant uploaded.
  */
-export function saveGoods(core: Core, memberId: number, p: Params): void {
+export async function saveGoods(core: Core, memberId: number, p: Params): Promise<void> {
   const name = p.str('name');
   if (name === '') refuse('请输入商品名称');
   if (name.length > MAX_NAME) refuse(`商品名称不能超过${MAX_NAME}个字`);
-  const g = ownGoods(core, memberId, p.id('goods_id'));
+  const g = await ownGoods(core, memberId, p.id('goods_id'));
   const images = p.has('images') ? p.strings('images') : null;
   if (images) {
     if (images.length === 0) refuse('请上传商品主图');
     if (images.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`);
-    const own = new Set(storedPictures(core, g.id));
+    const own = new Set(await storedPictures(core, g.id));
     for (const path of images)
-      if (!own.has(path) && !isIssuedUpload(core, path, memberId)) refuse('图片无效，请重新上传');
+      if (!own.has(path) && !(await isIssuedUpload(core, path, memberId))) refuse('图片无效，请重新上传');
   }
-  tx(core.db, async () => {
-    (await run(core.db, 'UPDATE goods SET name = ? WHERE id = ?', name, g.id));
+  await tx(core.db, async () => {
+    await run(core.db, 'UPDATE goods SET name = ? WHERE id = ?', name, g.id);
     if (!images) return;
-    (await run(core.db, 'DELETE FROM goods_pictures WHERE goods_id = ?', g.id));
+    await run(core.db, 'DELETE FROM goods_pictures WHERE goods_id = ?', g.id);
     const put = 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)';
-    for (const [i, path] of images.entries()) (await run(core.db, put, g.id, path, i));
+    for (const [i, path] of images.entries()) await run(core.db, put, g.id, path, i);
   });
 }
 
@@ -172,12 +190,12 @@ function readStock(v: unknown): number {
  * New prices and stock: `price` and `stock` for goods without specifications, `skus` (a list of
  * `{ id, price, stock }`) for goods with them; every SKU named must be the goods' own.
  */
-export function updateStock(core: Core, memberId: number, p: Params): void {
-  const g = ownGoods(core, memberId, p.id('goods_id'));
+export async function updateStock(core: Core, memberId: number, p: Params): Promise<void> {
+  const g = await ownGoods(core, memberId, p.id('goods_id'));
   if (g.is_open_spec !== 1) {
     const price = readPrice(p.raw.price);
     const stock = readStock(p.raw.stock);
-    (await run(core.db, 'UPDATE goods SET price_cents = ?, stock = ? WHERE id = ?', price, stock, g.id));
+    await run(core.db, 'UPDATE goods SET price_cents = ?, stock = ? WHERE id = ?', price, stock, g.id);
     return;
   }
   const list = p.json<unknown>('skus');
@@ -188,24 +206,25 @@ export function updateStock(core: Core, memberId: number, p: Params): void {
     const id = typeof e.id === 'number' ? e.id : Number(e.id);
     return { id, price: readPrice(e.price), stock: readStock(e.stock) };
   });
-  tx(core.db, async () => {
+  await tx(core.db, async () => {
     const update = 'UPDATE goods_skus SET price_cents = ?, stock = ? WHERE id = ? AND goods_id = ?';
     for (const c of changes) {
-      if (!Number.isSafeInteger(c.id) || (await run(core.db, update, c.price, c.stock, c.id, g.id)).changes !== 1) refuse('规格不存在');
+      if (!Number.isSafeInteger(c.id) || (await run(core.db, update, c.price, c.stock, c.id, g.id)).changes !== 1)
+        refuse('规格不存在');
     }
   });
 }
 
 /** Puts goods on sale (1) or takes them off (0); off-sale goods leave the catalogue at once. */
-export function setGoodsState(core: Core, memberId: number, p: Params): void {
+export async function setGoodsState(core: Core, memberId: number, p: Params): Promise<void> {
   const status = p.int('status', -1);
   if (status !== 0 && status !== 1) refuse('商品状态不正确');
-  const g = ownGoods(core, memberId, p.id('goods_id'));
-  (await run(core.db, 'UPDATE goods SET status = ? WHERE id = ?', status, g.id));
+  const g = await ownGoods(core, memberId, p.id('goods_id'));
+  await run(core.db, 'UPDATE goods SET status = ? WHERE id = ?', status, g.id);
 }
 
 /** Takes goods off the catalogue for good; orders keep their own copy of the goods. */
-export function deleteGoods(core: Core, memberId: number, p: Params): void {
-  const g = ownGoods(core, memberId, p.id('goods_id'));
-  (await run(core.db, 'UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?', core.now(), g.id));
+export async function deleteGoods(core: Core, memberId: number, p: Params): Promise<void> {
+  const g = await ownGoods(core, memberId, p.id('goods_id'));
+  await run(core.db, 'UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?', core.now(), g.id);
 }

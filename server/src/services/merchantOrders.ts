@@ -24,7 +24,7 @@ import {
   type WorkbenchFigures,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, one, all, run } from '../db';
+import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
@@ -84,9 +84,9 @@ export function merchantStatus(o: OrderRow): MerchantOrderStatus {
 }
 
 /** An order of the member's shop; another shop's order reads as missing. */
-export function merchantOrder(core: Core, memberId: number, id: number | null): OrderRow {
-  const shopId = merchantShop(core, memberId);
-  const o = id === null ? null : orderRow(core, id);
+export async function merchantOrder(core: Core, memberId: number, id: number | null): Promise<OrderRow> {
+  const shopId = await merchantShop(core, memberId);
+  const o = id === null ? null : await orderRow(core, id);
   // adoptions are the adoption service's, never a merchant's to ship or refund
   const mall = o !== null && !!(await one(core.db, `SELECT 1 FROM orders WHERE id = ? AND kind = ${MALL_ORDER}`, o.id));
   return o && mall && o.shop_id === shopId ? o : refuse('订单不存在');
@@ -108,7 +108,7 @@ interface RefundRow {
   refunded_at: number | null;
 }
 
-function liveRefund(core: Core, orderId: number): RefundRow | null {
+async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
   return (
     ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
       | RefundRow
@@ -116,8 +116,8 @@ function liveRefund(core: Core, orderId: number): RefundRow | null {
   );
 }
 
-function goodsLines(core: Core, orderId: number): MerchantGoodsLine[] {
-  return goodsRecords(core, orderId).map((g) => ({
+async function goodsLines(core: Core, orderId: number): Promise<MerchantGoodsLine[]> {
+  return (await goodsRecords(core, orderId)).map((g) => ({
     id: g.id,
     image: g.goods_cover_full_url,
     title: g.goods_name,
@@ -129,7 +129,7 @@ function goodsLines(core: Core, orderId: number): MerchantGoodsLine[] {
 
 const METHOD: Record<number, number> = { 10: 1, 20: 2, 30: 3 };
 
-function orderRecord(core: Core, o: OrderRow, shopName: string): MerchantOrderRecord {
+async function orderRecord(core: Core, o: OrderRow, shopName: string): Promise<MerchantOrderRecord> {
   const status = merchantStatus(o);
   const pickup = o.delivery_type === DELIVERY_PICKUP;
   return {
@@ -138,7 +138,7 @@ function orderRecord(core: Core, o: OrderRow, shopName: string): MerchantOrderRe
     status,
     status_text: MERCHANT_ORDER_STATUS_TEXT[status] ?? '',
     timeout_seconds: status === 0 ? Math.max(0, Math.ceil((o.expires_at - core.now()) / 1000)) : 0,
-    mall_merchant_goods: goodsLines(core, o.id),
+    mall_merchant_goods: await goodsLines(core, o.id),
     goods_amount: centsToYuan(o.total_cents),
     user_coupon: o.coupon_cents > 0 ? { coupon_json: { amount: centsToYuan(o.coupon_cents) } } : null,
     shipping_fee: centsToYuan(o.express_cents),
@@ -154,11 +154,11 @@ function orderRecord(core: Core, o: OrderRow, shopName: string): MerchantOrderRe
       ? { name: o.contact_name, phone: o.contact_phone, address: `${o.pickup_name} ${o.pickup_address}`.trim() }
       : { name: o.address_name, phone: o.address_phone, address: o.address_cascader + o.address_detail },
     store_name: shopName,
-    refund_status: liveRefund(core, o.id)?.state ?? null,
+    refund_status: (await liveRefund(core, o.id))?.state ?? null,
   };
 }
 
-function shopName(core: Core, shopId: number): string {
+async function shopName(core: Core, shopId: number): Promise<string> {
   return (
     (
       (await one(core.db, 'SELECT business_name FROM shops WHERE id = ?', shopId)) as
@@ -168,24 +168,36 @@ function shopName(core: Core, shopId: number): string {
   );
 }
 
-export function listMerchantOrders(
+export async function listMerchantOrders(
   core: Core,
   memberId: number,
   dataType: string,
   page: { offset: number; limit: number },
-): MerchantOrderRecord[] {
-  const shopId = merchantShop(core, memberId);
-  sweepExpired(core);
+): Promise<MerchantOrderRecord[]> {
+  const shopId = await merchantShop(core, memberId);
+  await sweepExpired(core);
   const filter = Object.hasOwn(MERCHANT_FILTERS, dataType) ? MERCHANT_FILTERS[dataType] : undefined;
-  const rows = (await all(core.db, `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`, shopId, page.limit, page.offset)) as OrderRow[];
-  const name = shopName(core, shopId);
-  return rows.map((o) => orderRecord(core, o, name));
+  const rows = (await all(
+    core.db,
+    `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    shopId,
+    page.limit,
+    page.offset,
+  )) as OrderRow[];
+  const name = await shopName(core, shopId);
+  const records: MerchantOrderRecord[] = [];
+  for (const o of rows) records.push(await orderRecord(core, o, name));
+  return records;
 }
 
-export function merchantOrderDetail(core: Core, memberId: number, id: number | null): MerchantOrderRecord {
-  sweepExpired(core);
-  const o = merchantOrder(core, memberId, id);
-  return orderRecord(core, o, shopName(core, o.shop_id));
+export async function merchantOrderDetail(
+  core: Core,
+  memberId: number,
+  id: number | null,
+): Promise<MerchantOrderRecord> {
+  await sweepExpired(core);
+  const o = await merchantOrder(core, memberId, id);
+  return orderRecord(core, o, await shopName(core, o.shop_id));
 }
 
 // ---- shipment ----
@@ -194,8 +206,8 @@ export function merchantOrderDetail(core: Core, memberId: number, id: number | n
  * Ships an express order awaiting shipment with the chosen carrier and the waybill number; an
  * order already on its way gets its logistics corrected instead.
  */
-export function shipMerchantOrder(core: Core, memberId: number, p: Params): void {
-  const o = merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+export async function shipMerchantOrder(core: Core, memberId: number, p: Params): Promise<void> {
+  const o = await merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
   const expressId = p.id('express_id');
   const carrier =
     expressId === null
@@ -208,14 +220,20 @@ export function shipMerchantOrder(core: Core, memberId: number, p: Params): void
   if (waybill === '') refuse('请输入快递单号');
   if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
   if (o.delivery_status !== SHIPPED) {
-    shipOrder(core, o.id, carrier.name, waybill);
+    await shipOrder(core, o.id, carrier.name, waybill);
     return;
   }
-  tx(core.db, async () => {
-    const r = (await run(core.db, `UPDATE orders SET express_company = ?, express_no = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}
-           AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${SHIPPED}`, carrier.name, waybill, o.id));
+  await tx(core.db, async () => {
+    const r = await run(
+      core.db,
+      `UPDATE orders SET express_company = ?, express_no = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}
+           AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${SHIPPED}`,
+      carrier.name,
+      waybill,
+      o.id,
+    );
     if (r.changes !== 1) refuse('该订单不能修改物流');
-    notify(
+    await notify(
       core,
       o.member_id,
       o.id,
@@ -244,10 +262,14 @@ function pathsOf(json: string): string[] {
   }
 }
 
-export function merchantRefund(core: Core, memberId: number, orderId: number | null): MerchantRefundRecord {
-  const o = merchantOrder(core, memberId, orderId);
-  const r = liveRefund(core, o.id) ?? refuse('该订单没有退款申请');
-  const goods = goodsLines(core, o.id);
+export async function merchantRefund(
+  core: Core,
+  memberId: number,
+  orderId: number | null,
+): Promise<MerchantRefundRecord> {
+  const o = await merchantOrder(core, memberId, orderId);
+  const r = (await liveRefund(core, o.id)) ?? refuse('该订单没有退款申请');
+  const goods = await goodsLines(core, o.id);
   return {
     order_id: o.id,
     order_no: o.order_no,
@@ -270,19 +292,19 @@ export function merchantRefund(core: Core, memberId: number, orderId: number | n
 }
 
 /** Agrees (the member is asked to send the goods back) or refuses with a reason. */
-export function reviewMerchantRefund(core: Core, memberId: number, p: Params): void {
-  const o = merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+export async function reviewMerchantRefund(core: Core, memberId: number, p: Params): Promise<void> {
+  const o = await merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
   const approve = p.int('approve', -1);
   if (approve !== 0 && approve !== 1) refuse('请选择同意或拒绝');
   const reason = p.str('reason');
   if (approve === 0 && reason === '') refuse('请输入拒绝理由');
-  reviewRefund(core, o.id, approve === 1, approve === 1 ? '' : reason);
+  await reviewRefund(core, o.id, approve === 1, approve === 1 ? '' : reason);
 }
 
 /** The returned goods arrived: the member is refunded. */
-export function receiveMerchantReturn(core: Core, memberId: number, p: Params): void {
-  const o = merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
-  receiveReturn(core, o.id);
+export async function receiveMerchantReturn(core: Core, memberId: number, p: Params): Promise<void> {
+  const o = await merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+  await receiveReturn(core, o.id);
 }
 
 // ---- figures ----
@@ -292,12 +314,14 @@ function shopDayStart(ms: number): number {
   return Math.floor((ms + SHOP_ZONE_MS) / DAY) * DAY - SHOP_ZONE_MS;
 }
 
-export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures {
-  const shopId = merchantShop(core, memberId);
-  sweepExpired(core);
+export async function workbenchFigures(core: Core, memberId: number): Promise<WorkbenchFigures> {
+  const shopId = await merchantShop(core, memberId);
+  await sweepExpired(core);
   const today = shopDayStart(core.now());
   const f = MERCHANT_FILTERS;
-  const row = (await one(core.db, `SELECT
+  const row = (await one(
+    core.db,
+    `SELECT
          COALESCE(SUM(paid_at >= ?), 0) AS today_order,
          COALESCE(SUM(CASE WHEN paid_at >= ? THEN ${NET} END), 0) AS today_cents,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
@@ -305,7 +329,11 @@ export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures
          COALESCE(SUM(${f.deliver}), 0) AS deliver,
          COALESCE(SUM(${f.received}), 0) AS received,
          COALESCE(SUM(${f.refund}), 0) AS refund
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`, today, today, shopId)) as {
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
+    today,
+    today,
+    shopId,
+  )) as {
     today_order: number;
     today_cents: number;
     pending_cents: number;
@@ -314,7 +342,7 @@ export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures
     received: number;
     refund: number;
   };
-  const goods = goodsCounts(core, shopId);
+  const goods = await goodsCounts(core, shopId);
   return {
     today_order: row.today_order,
     today_amount: centsToYuan(row.today_cents),
@@ -329,17 +357,21 @@ export function workbenchFigures(core: Core, memberId: number): WorkbenchFigures
   };
 }
 
-export function storeStatistics(core: Core, memberId: number): StoreStatistics {
-  const shopId = merchantShop(core, memberId);
-  sweepExpired(core);
-  const row = (await one(core.db, `SELECT
+export async function storeStatistics(core: Core, memberId: number): Promise<StoreStatistics> {
+  const shopId = await merchantShop(core, memberId);
+  await sweepExpired(core);
+  const row = (await one(
+    core.db,
+    `SELECT
          COALESCE(SUM(${UNSETTLED}), 0) AS pending_order,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
          COALESCE(SUM(is_refunded = 1), 0) AS refund_order,
          COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
          COALESCE(SUM(paid_at IS NOT NULL), 0) AS total_order,
          COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${NET} END), 0) AS total_cents
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`, shopId)) as Record<string, number>;
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
+    shopId,
+  )) as Record<string, number>;
   return {
     pending_order: row.pending_order,
     refund_order: row.refund_order,
@@ -356,8 +388,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * Paid orders of the shop by day (period 0: the last 7 days, 1: the last 30) or by month (2: the
  * last 12), as turnover in yuan or as a count, oldest first.
  */
-export function storeTrend(core: Core, memberId: number, kind: TrendKind, period: number): TrendChart {
-  const shopId = merchantShop(core, memberId);
+export async function storeTrend(core: Core, memberId: number, kind: TrendKind, period: number): Promise<TrendChart> {
+  const shopId = await merchantShop(core, memberId);
   const now = core.now();
   const keys: string[] = [];
   const labels: string[] = [];
@@ -385,8 +417,14 @@ export function storeTrend(core: Core, memberId: number, kind: TrendKind, period
     from = today - (days - 1) * DAY;
     format = '%Y-%m-%d';
   }
-  const rows = (await all(core.db, `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`, format, shopId, from)) as Array<{ bucket: string; n: number; cents: number }>;
+  const rows = (await all(
+    core.db,
+    `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
+       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`,
+    format,
+    shopId,
+    from,
+  )) as Array<{ bucket: string; n: number; cents: number }>;
   const byKey = new Map(rows.map((r) => [r.bucket, r]));
   const data = keys.map((k) => {
     const r = byKey.get(k);
@@ -399,19 +437,33 @@ export function storeTrend(core: Core, memberId: number, kind: TrendKind, period
 // ---- trade records ----
 
 /** The shop's orders paid in the month ("yyyy-mm", shop time), newest first, with the month's totals. */
-export function tradeRecords(
+export async function tradeRecords(
   core: Core,
   memberId: number,
   month: string,
   page: { offset: number; limit: number },
-): { list: TradeRecord[]; totals: TradeTotals } {
-  const shopId = merchantShop(core, memberId);
+): Promise<{ list: TradeRecord[]; totals: TradeTotals }> {
+  const shopId = await merchantShop(core, memberId);
   const m = /^(\d{4})-(\d{2})$/.exec(month);
   if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) refuse('请选择月份');
   const from = Date.UTC(Number(m[1]), Number(m[2]) - 1, 1) - SHOP_ZONE_MS;
   const to = Date.UTC(Number(m[1]), Number(m[2]), 1) - SHOP_ZONE_MS;
-  const rows = (await all(core.db, `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`, shopId, from, to, page.limit, page.offset)) as OrderRow[];
-  const totals = (await one(core.db, `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`, shopId, from, to)) as { n: number; cents: number };
+  const rows = (await all(
+    core.db,
+    `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
+    shopId,
+    from,
+    to,
+    page.limit,
+    page.offset,
+  )) as OrderRow[];
+  const totals = (await one(
+    core.db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`,
+    shopId,
+    from,
+    to,
+  )) as { n: number; cents: number };
   return {
     list: rows.map((o) => {
       const status = merchantStatus(o);

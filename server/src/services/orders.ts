@@ -12,7 +12,7 @@ import {
   type TraceEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, one, run, all, insertId } from '../db';
+import { all, insertId, one, run, tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
@@ -88,8 +88,22 @@ interface OrderGoodsRow {
   total_cents: number;
 }
 
-export function notify(core: Core, memberId: number, orderId: number, title: string, content: string): void {
-  (await run(core.db, 'INSERT INTO notifications (member_id, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?)', memberId, title, content, orderId, core.now()));
+export async function notify(
+  core: Core,
+  memberId: number,
+  orderId: number,
+  title: string,
+  content: string,
+): Promise<void> {
+  await run(
+    core.db,
+    'INSERT INTO notifications (member_id, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    memberId,
+    title,
+    content,
+    orderId,
+    core.now(),
+  );
 }
 
 // ---- state ----
@@ -123,123 +137,210 @@ export const LIST_FILTERS: Record<string, string> = {
 
 // ---- stock and coupons ----
 
-function takeStock(
+async function takeStock(
   core: Core,
   g: { goods_id: number; sku_id: number | null; goods_number: number; goods_name: string },
 ) {
   const r =
     g.sku_id !== null
-      ? (await run(core.db, 'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?', g.goods_number, g.sku_id, g.goods_number))
-      : (await run(core.db, 'UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?', g.goods_number, g.goods_id, g.goods_number));
+      ? await run(
+          core.db,
+          'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?',
+          g.goods_number,
+          g.sku_id,
+          g.goods_number,
+        )
+      : await run(
+          core.db,
+          'UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?',
+          g.goods_number,
+          g.goods_id,
+          g.goods_number,
+        );
   if (r.changes !== 1) refuse(`「${g.goods_name}」库存不足`);
 }
 
-function orderGoods(core: Core, orderIds: number[]): OrderGoodsRow[] {
+async function orderGoods(core: Core, orderIds: number[]): Promise<OrderGoodsRow[]> {
   if (orderIds.length === 0) return [];
-  return (await all(core.db, 'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id', JSON.stringify(orderIds))) as OrderGoodsRow[];
+  return (await all(
+    core.db,
+    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    JSON.stringify(orderIds),
+  )) as OrderGoodsRow[];
 }
 
 /** Puts an order's goods back in stock and its coupon back in the member's hand. */
-export function giveBack(core: Core, order: OrderRow): void {
-  for (const g of orderGoods(core, [order.id])) {
+export async function giveBack(core: Core, order: OrderRow): Promise<void> {
+  for (const g of await orderGoods(core, [order.id])) {
     if (g.sku_id !== null)
-      (await run(core.db, 'UPDATE goods_skus SET stock = stock + ? WHERE id = ?', g.goods_number, g.sku_id));
-    else (await run(core.db, 'UPDATE goods SET stock = stock + ? WHERE id = ?', g.goods_number, g.goods_id));
+      await run(core.db, 'UPDATE goods_skus SET stock = stock + ? WHERE id = ?', g.goods_number, g.sku_id);
+    else await run(core.db, 'UPDATE goods SET stock = stock + ? WHERE id = ?', g.goods_number, g.goods_id);
   }
   if (order.member_coupon_id !== null)
-    (await run(core.db, 'UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?', order.member_coupon_id, order.id));
+    await run(
+      core.db,
+      'UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?',
+      order.member_coupon_id,
+      order.id,
+    );
 }
 
 /** Closes an unpaid order (cancelled or expired): its stock and coupon are given back. */
-function closeUnpaid(core: Core, order: OrderRow): boolean {
-  const r = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`, core.now(), order.id));
+async function closeUnpaid(core: Core, order: OrderRow): Promise<boolean> {
+  const r = await run(
+    core.db,
+    `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
+    core.now(),
+    order.id,
+  );
   if (r.changes !== 1) return false;
-  giveBack(core, order);
+  await giveBack(core, order);
   return true;
 }
 
 /** Closes every unpaid order whose time to pay has run out. Cheap when there is none (partial index). */
-export function sweepExpired(core: Core): void {
-  const due = (await all(core.db, `SELECT * FROM orders WHERE order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID} AND expires_at <= ?`, core.now())) as OrderRow[];
+export async function sweepExpired(core: Core): Promise<void> {
+  const due = (await all(
+    core.db,
+    `SELECT * FROM orders WHERE order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID} AND expires_at <= ?`,
+    core.now(),
+  )) as OrderRow[];
   if (due.length === 0) return;
-  tx(core.db, async () => {
-    for (const o of due) closeUnpaid(core, o);
+  await tx(core.db, async () => {
+    for (const o of due) await closeUnpaid(core, o);
   });
 }
 
 // ---- creation ----
 
-function uniqueCode(core: Core, column: 'order_no' | 'pickup_code', make: () => string): string {
+async function uniqueCode(core: Core, column: 'order_no' | 'pickup_code', make: () => string): Promise<string> {
   for (;;) {
     const code = make();
     if (!(await one(core.db, `SELECT 1 FROM orders WHERE ${column} = ?`, code))) return code;
   }
 }
 
-export function orderNo(core: Core): string {
+export async function orderNo(core: Core): Promise<string> {
   const stamp = shopTime(core.now()).replace(/\D/g, '');
-  return uniqueCode(core, 'order_no', () => stamp + String(randomInt(0, 1_000_000)).padStart(6, '0'));
+  return await uniqueCode(core, 'order_no', () => stamp + String(randomInt(0, 1_000_000)).padStart(6, '0'));
 }
 
-export function pickupCode(core: Core): string {
-  return uniqueCode(core, 'pickup_code', () => String(randomInt(0, 10 ** 12)).padStart(12, '0'));
+export async function pickupCode(core: Core): Promise<string> {
+  return await uniqueCode(core, 'pickup_code', () => String(randomInt(0, 10 ** 12)).padStart(12, '0'));
 }
 
 /**
  * Creates one order per shop from the checkout, reserving the stock and using the coupons, and
  * removes the settled cart lines — all of it or, on any refusal, nothing.
  */
-export function createOrders(core: Core, memberId: number, p: Params): number[] {
+export async function createOrders(core: Core, memberId: number, p: Params): Promise<number[]> {
   const remark = p.str('remark');
   if (remark.length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}个字`);
-  sweepExpired(core);
-  return tx(core.db, async () => {
-    const priced = priceCheckout(core, memberId, p);
-    const address = defaultAddress(core, memberId);
+  await sweepExpired(core);
+  return await tx(core.db, async () => {
+    const priced = await priceCheckout(core, memberId, p);
+    const address = await defaultAddress(core, memberId);
     const now = core.now();
     const ids: number[] = [];
-    for (const shop of priced) ids.push(insertOrder(core, memberId, shop, address, remark, now));
+    for (const shop of priced) ids.push(await insertOrder(core, memberId, shop, address, remark, now));
     const cartIds = priced.flatMap((s) => s.lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId])));
     if (cartIds.length > 0)
-      (await run(core.db, 'DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))', memberId, JSON.stringify(cartIds)));
+      await run(
+        core.db,
+        'DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
+        memberId,
+        JSON.stringify(cartIds),
+      );
     return ids;
   });
 }
 
-function insertOrder(
+async function insertOrder(
   core: Core,
   memberId: number,
   shop: PricedShop,
-  address: ReturnType<typeof defaultAddress>,
+  address: Awaited<ReturnType<typeof defaultAddress>>,
   remark: string,
   now: number,
-): number {
+): Promise<number> {
   const c = shop.choice;
   const shopName = shop.shop?.business_name ?? '';
-  let point: ReturnType<typeof pickupPoint> = null;
+  let point: Awaited<ReturnType<typeof pickupPoint>> = null;
   if (c.delivery === DELIVERY_EXPRESS) {
     if (!address) refuse('请先添加收货地址');
   } else {
-    point = c.pickupId === null ? null : pickupPoint(core, c.pickupId);
+    point = c.pickupId === null ? null : await pickupPoint(core, c.pickupId);
     if (!point || point.shop_id !== c.shopId) refuse(shopName ? `请为「${shopName}」选择自提点` : '请选择自提点');
     if (!c.contactName || !c.contactPhone) refuse('请填写自提联系人和手机号');
   }
   const express = c.delivery === DELIVERY_EXPRESS ? address : null;
   const orderId = Number(
-    (await insertId(core.db, `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
+    await insertId(
+      core.db,
+      `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
            member_coupon_id, address_name, address_phone, address_province, address_city, address_district, address_cascader,
            address_detail, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
            contact_name, contact_phone, pickup_code, remark, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, orderNo(core), memberId, c.shopId, c.delivery, shop.totalCents, shop.expressCents, shop.couponCents, shop.payCents, shop.coupon?.id ?? null, express?.name ?? '', express?.phone ?? '', express?.province ?? null, express?.city ?? null, express?.district ?? null, express?.cascader ?? '', express?.detail ?? '', point?.id ?? null, point?.name ?? '', point ? point.cascader + point.address : '', point?.phone ?? '', point?.latitude ?? null, point?.longitude ?? null, point ? c.contactName : '', point ? c.contactPhone : '', point ? pickupCode(core) : null, remark, now + PAY_WINDOW_MS, now)),
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      await orderNo(core),
+      memberId,
+      c.shopId,
+      c.delivery,
+      shop.totalCents,
+      shop.expressCents,
+      shop.couponCents,
+      shop.payCents,
+      shop.coupon?.id ?? null,
+      express?.name ?? '',
+      express?.phone ?? '',
+      express?.province ?? null,
+      express?.city ?? null,
+      express?.district ?? null,
+      express?.cascader ?? '',
+      express?.detail ?? '',
+      point?.id ?? null,
+      point?.name ?? '',
+      point ? point.cascader + point.address : '',
+      point?.phone ?? '',
+      point?.latitude ?? null,
+      point?.longitude ?? null,
+      point ? c.contactName : '',
+      point ? c.contactPhone : '',
+      point ? await pickupCode(core) : null,
+      remark,
+      now + PAY_WINDOW_MS,
+      now,
+    ),
   );
   const insertGoods = `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const l of shop.lines) {
-    takeStock(core, { goods_id: l.goodsId, sku_id: l.skuId, goods_number: l.number, goods_name: l.name });
-    (await run(core.db, insertGoods, orderId, l.goodsId, l.skuId, l.specSkuId, l.name, l.cover, JSON.stringify(l.props), l.unitCents, l.number, l.unitCents * l.number));
+    await takeStock(core, { goods_id: l.goodsId, sku_id: l.skuId, goods_number: l.number, goods_name: l.name });
+    await run(
+      core.db,
+      insertGoods,
+      orderId,
+      l.goodsId,
+      l.skuId,
+      l.specSkuId,
+      l.name,
+      l.cover,
+      JSON.stringify(l.props),
+      l.unitCents,
+      l.number,
+      l.unitCents * l.number,
+    );
   }
   if (shop.coupon) {
-    const r = (await run(core.db, 'UPDATE member_coupons SET state = 1, used_at = ?, order_id = ? WHERE id = ? AND member_id = ? AND state = 0 AND expires_at > ?', now, orderId, shop.coupon.id, memberId, now));
+    const r = await run(
+      core.db,
+      'UPDATE member_coupons SET state = 1, used_at = ?, order_id = ? WHERE id = ? AND member_id = ? AND state = 0 AND expires_at > ?',
+      now,
+      orderId,
+      shop.coupon.id,
+      memberId,
+      now,
+    );
     if (r.changes !== 1) refuse(`优惠券「${shop.coupon.name}」已不可用`);
   }
   return orderId;
@@ -254,15 +355,20 @@ export const MALL_ORDER = 0;
  * The member's own order; another member's order reads as missing, and so does an adoption order
  * unless `anyKind` (payment takes both; after-sales, receipt and details are for mall orders only).
  */
-export function ownOrder(core: Core, memberId: number, id: number | null, anyKind = false): OrderRow {
+export async function ownOrder(core: Core, memberId: number, id: number | null, anyKind = false): Promise<OrderRow> {
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, `SELECT * FROM orders WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`, id, memberId)) as OrderRow | undefined);
+      : ((await one(
+          core.db,
+          `SELECT * FROM orders WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`,
+          id,
+          memberId,
+        )) as OrderRow | undefined);
   return row ?? refuse('订单不存在');
 }
 
-export function orderRow(core: Core, id: number): OrderRow | null {
+export async function orderRow(core: Core, id: number): Promise<OrderRow | null> {
   return ((await one(core.db, 'SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined) ?? null;
 }
 
@@ -287,13 +393,13 @@ function goodsRecord(g: OrderGoodsRow): OrderGoodsRecord {
   };
 }
 
-export function goodsRecords(core: Core, orderId: number): OrderGoodsRecord[] {
-  return orderGoods(core, [orderId]).map(goodsRecord);
+export async function goodsRecords(core: Core, orderId: number): Promise<OrderGoodsRecord[]> {
+  return (await orderGoods(core, [orderId])).map(goodsRecord);
 }
 
-export function orderRecords(core: Core, rows: OrderRow[], withDetails: boolean): OrderRecord[] {
+export async function orderRecords(core: Core, rows: OrderRow[], withDetails: boolean): Promise<OrderRecord[]> {
   const goods = new Map<number, OrderGoodsRecord[]>();
-  for (const g of orderGoods(
+  for (const g of await orderGoods(
     core,
     rows.map((r) => r.id),
   ))
@@ -301,7 +407,11 @@ export function orderRecords(core: Core, rows: OrderRow[], withDetails: boolean)
   const shopIds = [...new Set(rows.map((r) => r.shop_id))];
   const shops = new Map(
     (shopIds.length
-      ? ((await all(core.db, 'SELECT id, business_name, logo FROM shops WHERE id IN (SELECT value FROM json_each(?))', JSON.stringify(shopIds))) as Array<{ id: number; business_name: string; logo: string }>)
+      ? ((await all(
+          core.db,
+          'SELECT id, business_name, logo FROM shops WHERE id IN (SELECT value FROM json_each(?))',
+          JSON.stringify(shopIds),
+        )) as Array<{ id: number; business_name: string; logo: string }>)
       : []
     ).map((s) => [s.id, s]),
   );
@@ -360,28 +470,39 @@ export function orderRecords(core: Core, rows: OrderRow[], withDetails: boolean)
   });
 }
 
-export function listOrders(
+export async function listOrders(
   core: Core,
   memberId: number,
   dataType: string,
   page: { offset: number; limit: number },
-): OrderRecord[] {
-  sweepExpired(core);
+): Promise<OrderRecord[]> {
+  await sweepExpired(core);
   const filter = Object.hasOwn(LIST_FILTERS, dataType) ? LIST_FILTERS[dataType] : undefined;
-  const rows = (await all(core.db, `SELECT * FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`, memberId, page.limit, page.offset)) as OrderRow[];
+  const rows = (await all(
+    core.db,
+    `SELECT * FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    memberId,
+    page.limit,
+    page.offset,
+  )) as OrderRow[];
   return orderRecords(core, rows, false);
 }
 
 // ---- member actions ----
 
-export function confirmReceipt(core: Core, memberId: number, id: number | null): void {
-  sweepExpired(core);
-  tx(core.db, async () => {
-    const o = ownOrder(core, memberId, id);
+export async function confirmReceipt(core: Core, memberId: number, id: number | null): Promise<void> {
+  await sweepExpired(core);
+  await tx(core.db, async () => {
+    const o = await ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('该订单不能确认收货');
     if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单请到自提点提货');
     if (o.delivery_status !== SHIPPED) refuse('订单尚未发货');
-    (await run(core.db, `UPDATE orders SET order_status = ${ORDER_COMPLETED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`, core.now(), o.id));
+    await run(
+      core.db,
+      `UPDATE orders SET order_status = ${ORDER_COMPLETED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`,
+      core.now(),
+      o.id,
+    );
   });
 }
 
@@ -389,26 +510,34 @@ export function confirmReceipt(core: Core, memberId: number, id: number | null):
 
 const EXPRESS_COMPANY = '顺丰速运';
 
-export function shipOrder(core: Core, id: number | null, company: string, waybill: string): OrderRow {
+export async function shipOrder(core: Core, id: number | null, company: string, waybill: string): Promise<OrderRow> {
   if (company.length > 30) refuse('快递公司名称过长');
   if (waybill && !/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
-  sweepExpired(core);
-  return tx(core.db, async () => {
-    const o = id === null ? null : orderRow(core, id);
+  await sweepExpired(core);
+  return await tx(core.db, async () => {
+    const o = id === null ? null : await orderRow(core, id);
     if (!o) refuse('订单不存在');
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('只有已支付的订单可以发货');
     if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单无需发货');
     if (o.delivery_status === SHIPPED) refuse('订单已发货');
     const no = waybill || `SF${String(randomInt(0, 10 ** 12)).padStart(12, '0')}`;
-    (await run(core.db, 'UPDATE orders SET delivery_status = ?, express_company = ?, express_no = ?, shipped_at = ? WHERE id = ?', SHIPPED, company || EXPRESS_COMPANY, no, core.now(), o.id));
-    notify(
+    await run(
+      core.db,
+      'UPDATE orders SET delivery_status = ?, express_company = ?, express_no = ?, shipped_at = ? WHERE id = ?',
+      SHIPPED,
+      company || EXPRESS_COMPANY,
+      no,
+      core.now(),
+      o.id,
+    );
+    await notify(
       core,
       o.member_id,
       o.id,
       '订单已发货',
       `您的订单${o.order_no}已由${company || EXPRESS_COMPANY}发出，运单号${no}。`,
     );
-    return orderRow(core, o.id) as OrderRow;
+    return (await orderRow(core, o.id)) as OrderRow;
   });
 }
 
@@ -417,23 +546,28 @@ export function shipOrder(core: Core, id: number | null, company: string, waybil
  * member. The update is conditional on the order still awaiting pickup, so of two hand-overs of
  * one order only the first changes it; answers whether this one did. Run inside a transaction.
  */
-export function handOverPickup(core: Core, o: OrderRow): boolean {
-  const r = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ?
-       WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`, core.now(), o.id));
+export async function handOverPickup(core: Core, o: OrderRow): Promise<boolean> {
+  const r = await run(
+    core.db,
+    `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ?
+       WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`,
+    core.now(),
+    o.id,
+  );
   if (r.changes !== 1) return false;
-  notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
+  await notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
   return true;
 }
 
 /** The pickup point hands a paid pickup order over against its verification code. */
-export function collectPickup(core: Core, code: string): OrderRow {
-  return tx(core.db, async () => {
+export async function collectPickup(core: Core, code: string): Promise<OrderRow> {
+  return await tx(core.db, async () => {
     const o = code
       ? ((await one(core.db, 'SELECT * FROM orders WHERE pickup_code = ?', code)) as OrderRow | undefined)
       : undefined;
     if (!o) refuse('核销码无效');
-    if (!handOverPickup(core, o)) refuse('该订单不能提货');
-    return orderRow(core, o.id) as OrderRow;
+    if (!(await handOverPickup(core, o))) refuse('该订单不能提货');
+    return (await orderRow(core, o.id)) as OrderRow;
   });
 }
 
@@ -443,12 +577,12 @@ export const PICKUP_LOCKED = '核销码错误次数过多，请15分钟后再试
  * Hands a pickup order over as collectPickup does, for a caller at a client address: wrong codes
  * count per address, so that twelve-digit codes cannot be tried through.
  */
-export function collectPickupFrom(core: Core, code: string, address: string): OrderRow {
-  if (isLocked(core, 'pickup-address', address)) refuse(PICKUP_LOCKED);
+export async function collectPickupFrom(core: Core, code: string, address: string): Promise<OrderRow> {
+  if (await isLocked(core, 'pickup-address', address)) refuse(PICKUP_LOCKED);
   try {
     return collectPickup(core, code);
   } catch (err) {
-    if (err instanceof Refusal && err.message === '核销码无效') recordFailure(core, 'pickup-address', address);
+    if (err instanceof Refusal && err.message === '核销码无效') await recordFailure(core, 'pickup-address', address);
     throw err;
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Core } from '../core';
-import { tx, run, one } from '../db';
+import { one, run, tx } from '../db';
 import { refuse } from '../errors';
 
 const KEY_LENGTH = 32;
@@ -92,7 +92,7 @@ function maxFailures(core: Core, scope: AttemptScope): number {
 }
 
 /** Whether the subject is refused for now after too many failures. */
-export function isLocked(core: Core, scope: AttemptScope, subject: string): boolean {
+export async function isLocked(core: Core, scope: AttemptScope, subject: string): Promise<boolean> {
   const row = (await one(core.db, 'SELECT until FROM auth_locks WHERE scope = ? AND subject = ?', scope, subject)) as
     | { until: number }
     | undefined;
@@ -100,27 +100,44 @@ export function isLocked(core: Core, scope: AttemptScope, subject: string): bool
 }
 
 /** Counts a failure; the fifth within the window locks the subject. Answers whether it is locked now. */
-export function recordFailure(core: Core, scope: AttemptScope, subject: string): boolean {
+export async function recordFailure(core: Core, scope: AttemptScope, subject: string): Promise<boolean> {
   const now = core.now();
-  return tx(core.db, async () => {
-    (await run(core.db, 'INSERT INTO auth_failures (scope, subject, at) VALUES (?, ?, ?)', scope, subject, now));
-    (await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ? AND at <= ?', scope, subject, now - FAILURE_WINDOW_MS));
-    const { n } = (await one(core.db, 'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject)) as { n: number };
+  return await tx(core.db, async () => {
+    await run(core.db, 'INSERT INTO auth_failures (scope, subject, at) VALUES (?, ?, ?)', scope, subject, now);
+    await run(
+      core.db,
+      'DELETE FROM auth_failures WHERE scope = ? AND subject = ? AND at <= ?',
+      scope,
+      subject,
+      now - FAILURE_WINDOW_MS,
+    );
+    const { n } = (await one(
+      core.db,
+      'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND subject = ?',
+      scope,
+      subject,
+    )) as { n: number };
     if (n < maxFailures(core, scope)) return false;
-    (await run(core.db, 'INSERT INTO auth_locks (scope, subject, until) VALUES (?, ?, ?) ON CONFLICT (scope, subject) DO UPDATE SET until = excluded.until', scope, subject, now + LOCK_MS));
+    await run(
+      core.db,
+      'INSERT INTO auth_locks (scope, subject, until) VALUES (?, ?, ?) ON CONFLICT (scope, subject) DO UPDATE SET until = excluded.until',
+      scope,
+      subject,
+      now + LOCK_MS,
+    );
     // the lock starts a fresh count: after it ends, five new failures are needed again
-    (await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject));
+    await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject);
     return true;
   });
 }
 
-export function clearFailures(core: Core, scope: AttemptScope, subject: string): void {
-  (await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject));
+export async function clearFailures(core: Core, scope: AttemptScope, subject: string): Promise<void> {
+  await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject);
 }
 
 /** Ends a lock early: a right password proves the owner. */
-export function clearLock(core: Core, scope: AttemptScope, subject: string): void {
-  (await run(core.db, 'DELETE FROM auth_locks WHERE scope = ? AND subject = ?', scope, subject));
+export async function clearLock(core: Core, scope: AttemptScope, subject: string): Promise<void> {
+  await run(core.db, 'DELETE FROM auth_locks WHERE scope = ? AND subject = ?', scope, subject);
 }
 
 /**
@@ -136,14 +153,15 @@ export async function limitedCheck(
   lockedMessage: string,
   check: () => Promise<boolean>,
 ): Promise<boolean> {
-  if (isLocked(core, scopes.subject, subject) || isLocked(core, scopes.address, address)) refuse(lockedMessage);
-  recordFailure(core, scopes.subject, subject);
+  if ((await isLocked(core, scopes.subject, subject)) || (await isLocked(core, scopes.address, address)))
+    refuse(lockedMessage);
+  await recordFailure(core, scopes.subject, subject);
   const right = await check();
   if (right) {
-    clearFailures(core, scopes.subject, subject);
-    clearLock(core, scopes.subject, subject);
+    await clearFailures(core, scopes.subject, subject);
+    await clearLock(core, scopes.subject, subject);
   } else {
-    recordFailure(core, scopes.address, address);
+    await recordFailure(core, scopes.address, address);
   }
   return right;
 }

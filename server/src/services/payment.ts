@@ -8,7 +8,7 @@ import {
   type SandboxPayment,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, all, one, insertId } from '../db';
+import { all, insertId, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { giveBack, NOT_SHIPPED, notify, type OrderRow, ownOrder, PAID, sweepExpired, UNPAID } from './orders';
@@ -48,11 +48,12 @@ export function payMethod(p: Params): number {
 }
 
 /** The orders an `order_id` names ("3" or "3,4"): all the member's own and all still to be paid. */
-export function payableOrders(core: Core, memberId: number, p: Params): OrderRow[] {
+export async function payableOrders(core: Core, memberId: number, p: Params): Promise<OrderRow[]> {
   const ids = [...new Set(p.ids('order_id'))];
   if (ids.length === 0) refuse('订单不存在');
   if (ids.length > 50) refuse('一次支付的订单过多');
-  const orders = ids.map((id) => ownOrder(core, memberId, id, true));
+  const orders: OrderRow[] = [];
+  for (const id of ids) orders.push(await ownOrder(core, memberId, id, true));
   for (const o of orders) checkPayable(o);
   return orders;
 }
@@ -64,20 +65,20 @@ function checkPayable(o: OrderRow): void {
   if (o.order_status !== ORDER_IN_PROGRESS) refuse('订单当前不能支付');
 }
 
-function balanceCents(core: Core, memberId: number): number {
+async function balanceCents(core: Core, memberId: number): Promise<number> {
   const row = (await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', memberId)) as
     | { balance_cents: number }
     | undefined;
   return row?.balance_cents ?? 0;
 }
 
-export function payInfo(core: Core, memberId: number, p: Params): PayInfo {
-  sweepExpired(core);
-  const orders = payableOrders(core, memberId, p);
+export async function payInfo(core: Core, memberId: number, p: Params): Promise<PayInfo> {
+  await sweepExpired(core);
+  const orders = await payableOrders(core, memberId, p);
   const now = core.now();
   return {
     payPrice: centsToYuan(orders.reduce((s, o) => s + o.pay_cents, 0)),
-    personal: { balance: centsToYuan(balanceCents(core, memberId)) },
+    personal: { balance: centsToYuan(await balanceCents(core, memberId)) },
     expire_seconds: Math.max(0, Math.ceil((Math.min(...orders.map((o) => o.expires_at)) - now) / 1000)),
   };
 }
@@ -86,32 +87,54 @@ function newPayNo(): string {
   return `P${randomBytes(12).toString('hex')}`;
 }
 
-function insertPayment(
+async function insertPayment(
   core: Core,
   memberId: number,
   method: number,
   orders: OrderRow[],
   state: number,
-): { id: number; payNo: string; amount: number } {
+): Promise<{ id: number; payNo: string; amount: number }> {
   const payNo = newPayNo();
   const amount = orders.reduce((s, o) => s + o.pay_cents, 0);
   const now = core.now();
   const id = Number(
-    (await insertId(core.db, 'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', payNo, memberId, method, amount, state, now, state === DONE ? now : null)),
+    await insertId(
+      core.db,
+      'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      payNo,
+      memberId,
+      method,
+      amount,
+      state,
+      now,
+      state === DONE ? now : null,
+    ),
   );
   const link = 'INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)';
-  for (const o of orders) (await run(core.db, link, id, o.id));
+  for (const o of orders) await run(core.db, link, id, o.id);
   return { id, payNo, amount };
 }
 
 /** Marks the orders paid by the payment; the goods count as sold from now on. */
-function markPaid(core: Core, paymentId: number, method: number, orders: OrderRow[]): void {
+async function markPaid(core: Core, paymentId: number, method: number, orders: OrderRow[]): Promise<void> {
   const now = core.now();
   for (const o of orders) {
-    const r = (await run(core.db, `UPDATE orders SET pay_status = ${PAID}, pay_type = ?, payment_id = ?, paid_at = ? WHERE id = ? AND pay_status = ${UNPAID} AND order_status = ${ORDER_IN_PROGRESS}`, method, paymentId, now, o.id));
+    const r = await run(
+      core.db,
+      `UPDATE orders SET pay_status = ${PAID}, pay_type = ?, payment_id = ?, paid_at = ? WHERE id = ? AND pay_status = ${UNPAID} AND order_status = ${ORDER_IN_PROGRESS}`,
+      method,
+      paymentId,
+      now,
+      o.id,
+    );
     if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
-    (await run(core.db, 'UPDATE goods SET sale_count = sale_count + (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)', o.id, o.id));
-    notify(
+    await run(
+      core.db,
+      'UPDATE goods SET sale_count = sale_count + (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
+      o.id,
+      o.id,
+    );
+    await notify(
       core,
       o.member_id,
       o.id,
@@ -126,25 +149,42 @@ function markPaid(core: Core, paymentId: number, method: number, orders: OrderRo
  * by the payment) and never below zero; WeChat Pay and Alipay answer the sandbox payment information
  * for the cashier.
  */
-export function payOrders(core: Core, memberId: number, p: Params): SandboxPayment | BalancePayment {
+export async function payOrders(core: Core, memberId: number, p: Params): Promise<SandboxPayment | BalancePayment> {
   const method = payMethod(p);
-  sweepExpired(core);
-  return tx(core.db, async () => {
-    const orders = payableOrders(core, memberId, p);
+  await sweepExpired(core);
+  return await tx(core.db, async () => {
+    const orders = await payableOrders(core, memberId, p);
     if (method === BALANCE) {
       // one password entry pays once; a refusal below rolls the use back with the transaction
-      if (!consumePinVerification(core, memberId)) refuse('请先输入交易密码');
-      const payment = insertPayment(core, memberId, BALANCE, orders, DONE);
-      const r = (await run(core.db, 'UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?', payment.amount, memberId, payment.amount));
+      if (!(await consumePinVerification(core, memberId))) refuse('请先输入交易密码');
+      const payment = await insertPayment(core, memberId, BALANCE, orders, DONE);
+      const r = await run(
+        core.db,
+        'UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+        payment.amount,
+        memberId,
+        payment.amount,
+      );
       if (r.changes !== 1) refuse('余额不足');
-      const after = balanceCents(core, memberId);
-      (await run(core.db, 'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', memberId, BILL_SPENDING, '订单支付', -payment.amount, after, orders.length === 1 ? orders[0].id : null, payment.id, core.now()));
-      markPaid(core, payment.id, BALANCE, orders);
+      const after = await balanceCents(core, memberId);
+      await run(
+        core.db,
+        'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        memberId,
+        BILL_SPENDING,
+        '订单支付',
+        -payment.amount,
+        after,
+        orders.length === 1 ? orders[0].id : null,
+        payment.id,
+        core.now(),
+      );
+      await markPaid(core, payment.id, BALANCE, orders);
       return { pay_no: payment.payNo, paid: true, balance: centsToYuan(after) };
     }
     // outside the sandbox there is no payment provider to hand the order to
     if (!core.settings.sandbox) refuse('暂不支持该支付方式');
-    const payment = insertPayment(core, memberId, method, orders, PENDING);
+    const payment = await insertPayment(core, memberId, method, orders, PENDING);
     const info = {
       pay_no: payment.payNo,
       provider: method === WECHAT ? ('wxpay' as const) : ('alipay' as const),
@@ -156,9 +196,9 @@ export function payOrders(core: Core, memberId: number, p: Params): SandboxPayme
 }
 
 /** The sandbox cashier's confirmation, standing in for the provider's notification. */
-export function confirmSandboxPayment(core: Core, payNo: string): number[] {
-  sweepExpired(core);
-  const result = tx(core.db, async () => {
+export async function confirmSandboxPayment(core: Core, payNo: string): Promise<number[]> {
+  await sweepExpired(core);
+  const result = await tx(core.db, async () => {
     const pay = payNo
       ? ((await one(core.db, 'SELECT id, method, state FROM payments WHERE pay_no = ?', payNo)) as
           | { id: number; method: number; state: number }
@@ -168,18 +208,22 @@ export function confirmSandboxPayment(core: Core, payNo: string): number[] {
     if (pay.state === DONE) refuse('该支付单已支付');
     if (pay.state === CLOSED) refuse('该支付单已关闭');
     // A payment of another kind than orders (a recharge) is settled by its own service.
-    if (settleRecharge(core, pay.id)) {
-      (await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id));
+    if (await settleRecharge(core, pay.id)) {
+      await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id);
       return [];
     }
-    const orders = (await all(core.db, 'SELECT o.* FROM orders o JOIN payment_orders po ON po.order_id = o.id WHERE po.payment_id = ? ORDER BY o.id', pay.id)) as OrderRow[];
+    const orders = (await all(
+      core.db,
+      'SELECT o.* FROM orders o JOIN payment_orders po ON po.order_id = o.id WHERE po.payment_id = ? ORDER BY o.id',
+      pay.id,
+    )) as OrderRow[];
     if (orders.some((o) => o.pay_status !== UNPAID || o.order_status !== ORDER_IN_PROGRESS)) {
       // paid another way, cancelled or expired meanwhile: the payment closes and takes nothing
-      (await run(core.db, 'UPDATE payments SET state = ? WHERE id = ?', CLOSED, pay.id));
+      await run(core.db, 'UPDATE payments SET state = ? WHERE id = ?', CLOSED, pay.id);
       return null;
     }
-    (await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id));
-    markPaid(core, pay.id, pay.method, orders);
+    await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id);
+    await markPaid(core, pay.id, pay.method, orders);
     return orders.map((o) => o.id);
   });
   return result ?? refuse('订单已支付、已取消或已超时，本次支付未扣款');
@@ -189,31 +233,58 @@ export function confirmSandboxPayment(core: Core, payNo: string): number[] {
  * Cancels an order for the member: an unpaid one gives its stock and coupon back; a paid one that
  * has not been shipped is refunded (to the balance when paid from it) and shows as refunded.
  */
-export function cancelOrder(core: Core, memberId: number, id: number | null): 'cancelled' | 'refunded' {
-  sweepExpired(core);
-  return tx(core.db, async () => {
-    const o = ownOrder(core, memberId, id);
+export async function cancelOrder(core: Core, memberId: number, id: number | null): Promise<'cancelled' | 'refunded'> {
+  await sweepExpired(core);
+  return await tx(core.db, async () => {
+    const o = await ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS)
       refuse(o.order_status === ORDER_CANCELLED ? '订单已取消' : '该订单不能取消');
     if (o.pay_status === UNPAID) {
-      const r = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`, core.now(), o.id));
+      const r = await run(
+        core.db,
+        `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
+        core.now(),
+        o.id,
+      );
       if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
-      giveBack(core, o);
+      await giveBack(core, o);
       return 'cancelled';
     }
     if (o.delivery_status !== NOT_SHIPPED) refuse('订单已发货，请申请退款售后');
     const now = core.now();
-    const r = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ?
-         WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_status = ${NOT_SHIPPED}`, now, now, o.id));
+    const r = await run(
+      core.db,
+      `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ?
+         WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_status = ${NOT_SHIPPED}`,
+      now,
+      now,
+      o.id,
+    );
     if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
-    giveBack(core, o);
-    (await run(core.db, 'UPDATE goods SET sale_count = MAX(0, sale_count - (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id)) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)', o.id, o.id));
+    await giveBack(core, o);
+    await run(
+      core.db,
+      'UPDATE goods SET sale_count = MAX(0, sale_count - (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id)) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
+      o.id,
+      o.id,
+    );
     if (o.pay_type === BALANCE && o.pay_cents > 0) {
-      (await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', o.pay_cents, memberId));
-      (await run(core.db, 'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', memberId, BILL_REFUND, '订单退款', o.pay_cents, balanceCents(core, memberId), o.id, o.payment_id, now));
+      await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', o.pay_cents, memberId);
+      await run(
+        core.db,
+        'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        memberId,
+        BILL_REFUND,
+        '订单退款',
+        o.pay_cents,
+        await balanceCents(core, memberId),
+        o.id,
+        o.payment_id,
+        now,
+      );
     }
     const way = o.pay_type === BALANCE ? '账户余额' : o.pay_type === WECHAT ? '微信' : '支付宝';
-    notify(
+    await notify(
       core,
       memberId,
       o.id,

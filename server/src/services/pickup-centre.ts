@@ -13,7 +13,7 @@ import {
   type PickupVerifyResult,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, one, all, run } from '../db';
+import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { goodsRecords, handOverPickup, type OrderRow, orderRow, PAID } from './orders';
 import { isLocked, recordFailure } from './passwords';
@@ -41,16 +41,20 @@ interface ClerkPoint {
 }
 
 /** The pickup point the member is the clerk of, or null. */
-export function clerkPointOf(core: Core, memberId: number): ClerkPoint | null {
+export async function clerkPointOf(core: Core, memberId: number): Promise<ClerkPoint | null> {
   return (
-    ((await one(core.db, `SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
+    ((await one(
+      core.db,
+      `SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
          FROM pickup_clerks c JOIN pickup_points p ON p.id = c.pickup_point_id LEFT JOIN shops s ON s.id = p.shop_id
-         WHERE c.member_id = ?`, memberId)) as ClerkPoint | undefined) ?? null
+         WHERE c.member_id = ?`,
+      memberId,
+    )) as ClerkPoint | undefined) ?? null
   );
 }
 
-function requireClerk(core: Core, memberId: number): ClerkPoint {
-  return clerkPointOf(core, memberId) ?? refuse(NOT_CLERK);
+async function requireClerk(core: Core, memberId: number): Promise<ClerkPoint> {
+  return (await clerkPointOf(core, memberId)) ?? refuse(NOT_CLERK);
 }
 
 /** "13800000001" → "138****0001"; anything shorter than a phone number is starred whole. */
@@ -88,13 +92,13 @@ type Outcome = { ok: PickupVerifyResult } | { error: string; counts: boolean };
  * at the clerk's own point is accepted; codes that match nothing here count towards a lock of the
  * clerk, as wrong payment passwords do.
  */
-export function verifyPickup(core: Core, clerkId: number, rawCode: string): PickupVerifyResult {
-  const point = requireClerk(core, clerkId);
+export async function verifyPickup(core: Core, clerkId: number, rawCode: string): Promise<PickupVerifyResult> {
+  const point = await requireClerk(core, clerkId);
   const subject = String(clerkId);
-  if (isLocked(core, 'pickup', subject)) refuse(VERIFY_LOCKED);
+  if (await isLocked(core, 'pickup', subject)) refuse(VERIFY_LOCKED);
   const code = rawCode.trim();
   if (code === '') refuse('请输入正确核销码');
-  const outcome = tx(core.db, async (): Promise<Outcome> => {
+  const outcome = await tx(core.db, async (): Promise<Outcome> => {
     const o =
       code.length <= MAX_CODE_LENGTH && /^\d+$/.test(code)
         ? ((await one(core.db, 'SELECT * FROM orders WHERE pickup_code = ?', code)) as OrderRow | undefined)
@@ -105,17 +109,26 @@ export function verifyPickup(core: Core, clerkId: number, rawCode: string): Pick
     if (o.pay_status !== PAID) return { error: '该订单未支付，不能提货', counts: false };
     if (o.order_status !== ORDER_IN_PROGRESS) return { error: '该订单已取消或正在退款，不能提货', counts: false };
     // conditional on the order's state: a second request for the same code finds it handed over
-    if (!handOverPickup(core, o)) return { error: CODE_USED, counts: false };
+    if (!(await handOverPickup(core, o))) return { error: CODE_USED, counts: false };
     const reward = core.settings.pickupRewardCents;
-    (await run(core.db, 'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)', o.id, point.id, clerkId, reward, core.now()));
-    if (reward > 0) credit(core, clerkId, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId: o.id });
-    const done = orderRow(core, o.id) as OrderRow;
-    const goods = goodsRecords(core, o.id);
+    await run(
+      core.db,
+      'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+      o.id,
+      point.id,
+      clerkId,
+      reward,
+      core.now(),
+    );
+    if (reward > 0)
+      await credit(core, clerkId, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId: o.id });
+    const done = (await orderRow(core, o.id)) as OrderRow;
+    const goods = await goodsRecords(core, o.id);
     return {
       ok: {
         order_id: o.id,
         order_no: o.order_no,
-        member_phone: maskPhone(memberPhone(core, o.member_id)),
+        member_phone: maskPhone(await memberPhone(core, o.member_id)),
         contact_name: o.contact_name,
         pieces: goods.reduce((n, g) => n + g.goods_number, 0),
         pickup_time: shopTime(done.received_at ?? core.now()),
@@ -126,11 +139,11 @@ export function verifyPickup(core: Core, clerkId: number, rawCode: string): Pick
   });
   if ('ok' in outcome) return outcome.ok;
   // counted outside the transaction above, which keeps nothing of a refusal
-  if (outcome.counts) recordFailure(core, 'pickup', subject);
+  if (outcome.counts) await recordFailure(core, 'pickup', subject);
   return refuse(outcome.error);
 }
 
-function memberPhone(core: Core, memberId: number): string {
+async function memberPhone(core: Core, memberId: number): Promise<string> {
   const row = (await one(core.db, 'SELECT phone FROM members WHERE id = ?', memberId)) as
     | { phone: string | null }
     | undefined;
@@ -139,14 +152,24 @@ function memberPhone(core: Core, memberId: number): string {
 
 // ---- figures ----
 
-export function pickupCentre(core: Core, clerkId: number): PickupCentreInfo {
-  const point = requireClerk(core, clerkId);
-  const { awaiting } = (await one(core.db, `SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ? AND ${AWAITING}`, point.id)) as { awaiting: number };
+export async function pickupCentre(core: Core, clerkId: number): Promise<PickupCentreInfo> {
+  const point = await requireClerk(core, clerkId);
+  const { awaiting } = (await one(
+    core.db,
+    `SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ? AND ${AWAITING}`,
+    point.id,
+  )) as { awaiting: number };
   const today = dayStart(core.now());
-  const sums = (await one(core.db, `SELECT COALESCE(SUM(created_at >= ?), 0) AS picked_today,
+  const sums = (await one(
+    core.db,
+    `SELECT COALESCE(SUM(created_at >= ?), 0) AS picked_today,
               COALESCE(SUM(CASE WHEN created_at >= ? THEN reward_cents END), 0) AS reward_today,
               COALESCE(SUM(reward_cents), 0) AS reward_total
-       FROM pickup_services WHERE pickup_point_id = ?`, today, today, point.id)) as { picked_today: number; reward_today: number; reward_total: number };
+       FROM pickup_services WHERE pickup_point_id = ?`,
+    today,
+    today,
+    point.id,
+  )) as { picked_today: number; reward_today: number; reward_total: number };
   return {
     point: {
       id: point.id,
@@ -158,19 +181,29 @@ export function pickupCentre(core: Core, clerkId: number): PickupCentreInfo {
     picked_today: sums.picked_today,
     reward_today: centsToYuan(sums.reward_today),
     reward_total: centsToYuan(sums.reward_total),
-    balance: centsToYuan(balanceCents(core, clerkId)),
+    balance: centsToYuan(await balanceCents(core, clerkId)),
   };
 }
 
 // ---- goods awaiting pickup ----
 
-export function awaitingGoods(core: Core, clerkId: number, page: { offset: number; limit: number }): PickupGoodsRow[] {
-  const point = requireClerk(core, clerkId);
-  const rows = (await all(core.db, `SELECT g.goods_id, MAX(g.goods_name) AS goods_name, MAX(g.cover) AS cover,
+export async function awaitingGoods(
+  core: Core,
+  clerkId: number,
+  page: { offset: number; limit: number },
+): Promise<PickupGoodsRow[]> {
+  const point = await requireClerk(core, clerkId);
+  const rows = (await all(
+    core.db,
+    `SELECT g.goods_id, MAX(g.goods_name) AS goods_name, MAX(g.cover) AS cover,
               COUNT(DISTINCT o.member_id) AS members, SUM(g.goods_number) AS pieces
        FROM orders o JOIN order_goods g ON g.order_id = o.id
        WHERE o.pickup_point_id = ? AND ${AWAITING}
-       GROUP BY g.goods_id ORDER BY MAX(o.id) DESC, g.goods_id LIMIT ? OFFSET ?`, point.id, page.limit, page.offset)) as Array<{
+       GROUP BY g.goods_id ORDER BY MAX(o.id) DESC, g.goods_id LIMIT ? OFFSET ?`,
+    point.id,
+    page.limit,
+    page.offset,
+  )) as Array<{
     goods_id: number;
     goods_name: string;
     cover: string;
@@ -196,19 +229,26 @@ function specText(props: string): string {
 }
 
 /** The pickups of one goods at the point: those still awaiting first, then the latest handed over. */
-export function goodsPickups(
+export async function goodsPickups(
   core: Core,
   clerkId: number,
   goodsId: number | null,
   page: { offset: number; limit: number },
-): PickupGoodsRecord[] {
-  const point = requireClerk(core, clerkId);
+): Promise<PickupGoodsRecord[]> {
+  const point = await requireClerk(core, clerkId);
   if (goodsId === null) return [];
-  const rows = (await all(core.db, `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
+  const rows = (await all(
+    core.db,
+    `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
        FROM orders o JOIN order_goods g ON g.order_id = o.id
        WHERE o.pickup_point_id = ? AND g.goods_id = ? AND o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAID}
          AND (o.received_at IS NOT NULL OR o.order_status = ${ORDER_IN_PROGRESS})
-       ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?`, point.id, goodsId, page.limit, page.offset)) as Array<{
+       ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    point.id,
+    goodsId,
+    page.limit,
+    page.offset,
+  )) as Array<{
     id: number;
     contact_name: string;
     contact_phone: string;
@@ -241,20 +281,34 @@ function serviceRow(r: ServiceRow): PickupServiceRow {
   return { id: r.id, order_no: r.order_no, reward: centsToYuan(r.reward_cents), created_at: shopTime(r.created_at) };
 }
 
-export function serviceRecords(
+export async function serviceRecords(
   core: Core,
   clerkId: number,
   yearMonth: string,
   page: { offset: number; limit: number },
-): { list: PickupServiceRow[]; others: PickupServiceTotals } {
-  const point = requireClerk(core, clerkId);
+): Promise<{ list: PickupServiceRow[]; others: PickupServiceTotals }> {
+  const point = await requireClerk(core, clerkId);
   const span = monthSpan(yearMonth) ?? refuse('请选择正确的月份');
-  const rows = (await all(core.db, `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
+  const rows = (await all(
+    core.db,
+    `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
        FROM pickup_services s JOIN orders o ON o.id = s.order_id
        WHERE s.pickup_point_id = ? AND s.created_at >= ? AND s.created_at < ?
-       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`, point.id, span.from, span.to, page.limit, page.offset)) as ServiceRow[];
-  const totals = (await one(core.db, `SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
-       WHERE pickup_point_id = ? AND created_at >= ? AND created_at < ?`, point.id, span.from, span.to)) as { n: number; cents: number };
+       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+    point.id,
+    span.from,
+    span.to,
+    page.limit,
+    page.offset,
+  )) as ServiceRow[];
+  const totals = (await one(
+    core.db,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
+       WHERE pickup_point_id = ? AND created_at >= ? AND created_at < ?`,
+    point.id,
+    span.from,
+    span.to,
+  )) as { n: number; cents: number };
   return { list: rows.map(serviceRow), others: { order_count: totals.n, reward_total: centsToYuan(totals.cents) } };
 }
 
@@ -277,23 +331,28 @@ function weightText(goods: Array<{ goods_props: GoodsProp[]; goods_number: numbe
   return `${Number((grams / 1000).toFixed(2))}kg`;
 }
 
-export function serviceDetail(core: Core, clerkId: number, id: number | null): PickupServiceDetail {
-  const point = requireClerk(core, clerkId);
+export async function serviceDetail(core: Core, clerkId: number, id: number | null): Promise<PickupServiceDetail> {
+  const point = await requireClerk(core, clerkId);
   const r =
     id === null
       ? undefined
-      : ((await one(core.db, `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
-             JOIN orders o ON o.id = s.order_id WHERE s.id = ? AND s.pickup_point_id = ?`, id, point.id)) as ServiceRow | undefined);
+      : ((await one(
+          core.db,
+          `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
+             JOIN orders o ON o.id = s.order_id WHERE s.id = ? AND s.pickup_point_id = ?`,
+          id,
+          point.id,
+        )) as ServiceRow | undefined);
   if (!r) refuse('服务记录不存在');
-  const o = orderRow(core, r.order_id) as OrderRow;
-  const goods = goodsRecords(core, o.id);
+  const o = (await orderRow(core, r.order_id)) as OrderRow;
+  const goods = await goodsRecords(core, o.id);
   return {
     ...serviceRow(r),
     goods_names: goods.map((g) => g.goods_name).join('、'),
     pieces: goods.reduce((n, g) => n + g.goods_number, 0),
     weight: weightText(goods),
     total_price: centsToYuan(o.total_cents),
-    member_phone: maskPhone(memberPhone(core, o.member_id)),
+    member_phone: maskPhone(await memberPhone(core, o.member_id)),
     pickup_time: shopTime(o.received_at ?? r.created_at),
     goods,
   };

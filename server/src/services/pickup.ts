@@ -1,7 +1,7 @@
 import type { PickupPoint } from '@helanji/protocol';
 import type { Core } from '../core';
+import { all, one } from '../db';
 import { pictureUrl } from './present';
-import { one, all } from "../db";
 
 export interface PickupRow {
   id: number;
@@ -56,10 +56,10 @@ const SELECT = `SELECT p.id, p.shop_id, p.name, p.logo, p.cascader, p.address, p
  * The pickup points of a shop (of every shop when shopId is null), matching the keyword on name
  * and address, nearest first when a position is given.
  */
-export function findPickupPoints(
+export async function findPickupPoints(
   core: Core,
   query: { shopId: number | null; keyword: string; position: Position | null; offset: number; limit: number },
-): PickupPoint[] {
+): Promise<PickupPoint[]> {
   const where = ['p.status = 1'];
   const args: unknown[] = [];
   if (query.shopId !== null) {
@@ -70,7 +70,11 @@ export function findPickupPoints(
     where.push("(p.name LIKE ? ESCAPE '\\' OR p.cascader || p.address LIKE ? ESCAPE '\\')");
     args.push(likePattern(query.keyword), likePattern(query.keyword));
   }
-  const rows = (await all(core.db, `${SELECT} WHERE ${where.join(' AND ')} ORDER BY p.sort, p.id`, ...args)) as PickupRow[];
+  const rows = (await all(
+    core.db,
+    `${SELECT} WHERE ${where.join(' AND ')} ORDER BY p.sort, p.id`,
+    ...args,
+  )) as PickupRow[];
   const pos = query.position;
   const measured = rows.map((row) => ({ row, metres: pos ? distanceMetres(pos, row) : null }));
   if (pos) measured.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0));
@@ -95,6 +99,6 @@ export function pickupRecord(row: PickupRow, distance: string): PickupPoint {
   };
 }
 
-export function pickupPoint(core: Core, id: number): PickupRow | null {
+export async function pickupPoint(core: Core, id: number): Promise<PickupRow | null> {
   return ((await one(core.db, `${SELECT} WHERE p.id = ? AND p.status = 1`, id)) as PickupRow | undefined) ?? null;
 }

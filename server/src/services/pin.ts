@@ -1,4 +1,5 @@
 import type { Core } from '../core';
+import { one, run } from '../db';
 import {
   clearFailures,
   hashPassword,
@@ -9,7 +10,6 @@ import {
   verifyPassword,
   verifyPasswordAsync,
 } from './passwords';
-import { run, one } from "../db";
 
 /** How long a correct payment password stays good for a balance payment. */
 export const PIN_FRESH_MS = 5 * 60_000;
@@ -18,48 +18,58 @@ export function isPin(text: string): boolean {
   return /^\d{6}$/.test(text);
 }
 
-export function setPin(core: Core, memberId: number, pin: string): void {
-  storePinHash(core, memberId, hashPassword(pin));
+export async function setPin(core: Core, memberId: number, pin: string): Promise<void> {
+  await storePinHash(core, memberId, hashPassword(pin));
 }
 
 /** Like setPin, hashing on a worker thread; the stored change itself is one synchronous step. */
-export async function setPinAsync(core: Core, memberId: number, pin: string): Promise<() => void> {
+export async function setPinAsync(core: Core, memberId: number, pin: string): Promise<() => Promise<void>> {
   const hash = await hashPasswordAsync(pin);
-  return () => storePinHash(core, memberId, hash);
+  return async () => await storePinHash(core, memberId, hash);
 }
 
-function storePinHash(core: Core, memberId: number, hash: string): void {
-  (await run(core.db, 'UPDATE members SET pay_pin_hash = ? WHERE id = ?', hash, memberId));
+async function storePinHash(core: Core, memberId: number, hash: string): Promise<void> {
+  await run(core.db, 'UPDATE members SET pay_pin_hash = ? WHERE id = ?', hash, memberId);
   // a new password voids a check made with the old one, and any lock
-  (await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId));
-  (await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId)));
-  clearFailures(core, 'pin', String(memberId));
+  await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId);
+  await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId));
+  await clearFailures(core, 'pin', String(memberId));
 }
 
-export function pinLocked(core: Core, memberId: number): boolean {
-  return isLocked(core, 'pin', String(memberId));
+export async function pinLocked(core: Core, memberId: number): Promise<boolean> {
+  return await isLocked(core, 'pin', String(memberId));
 }
 
 /**
  * Checks the payment password. A right one is recorded as a fresh verification; a wrong one
  * counts towards the lock. The caller refuses locked members before calling.
  */
-export function verifyPin(core: Core, memberId: number, pin: string): boolean {
+export async function verifyPin(core: Core, memberId: number, pin: string): Promise<boolean> {
   const row = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
     | { pay_pin_hash: string | null }
     | undefined;
   const right = isPin(pin) && verifyPassword(pin, row?.pay_pin_hash);
   if (!right) {
-    recordFailure(core, 'pin', String(memberId));
+    await recordFailure(core, 'pin', String(memberId));
     return false;
   }
-  clearFailures(core, 'pin', String(memberId));
-  (await run(core.db, 'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at', memberId, core.now()));
+  await clearFailures(core, 'pin', String(memberId));
+  await run(
+    core.db,
+    'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at',
+    memberId,
+    core.now(),
+  );
   return true;
 }
 
-function recordVerification(core: Core, memberId: number): void {
-  (await run(core.db, 'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at', memberId, core.now()));
+async function recordVerification(core: Core, memberId: number): Promise<void> {
+  await run(
+    core.db,
+    'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at',
+    memberId,
+    core.now(),
+  );
 }
 
 /**
@@ -84,12 +94,12 @@ export async function verifyPinAsync(
     lockedMessage,
     async () => isPin(pin) && (await verifyPasswordAsync(pin, row?.pay_pin_hash)),
   );
-  if (right) recordVerification(core, memberId);
+  if (right) await recordVerification(core, memberId);
   return right;
 }
 
 /** Whether the member entered the right payment password within the last five minutes. */
-export function pinVerifiedRecently(core: Core, memberId: number): boolean {
+export async function pinVerifiedRecently(core: Core, memberId: number): Promise<boolean> {
   const row = (await one(core.db, 'SELECT verified_at FROM pin_verifications WHERE member_id = ?', memberId)) as
     | { verified_at: number }
     | undefined;
@@ -97,7 +107,12 @@ export function pinVerifiedRecently(core: Core, memberId: number): boolean {
 }
 
 /** Like pinVerifiedRecently, but uses the verification up, so one check pays once. */
-export function consumePinVerification(core: Core, memberId: number): boolean {
-  const r = (await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ? AND verified_at >= ?', memberId, core.now() - PIN_FRESH_MS));
+export async function consumePinVerification(core: Core, memberId: number): Promise<boolean> {
+  const r = await run(
+    core.db,
+    'DELETE FROM pin_verifications WHERE member_id = ? AND verified_at >= ?',
+    memberId,
+    core.now() - PIN_FRESH_MS,
+  );
   return r.changes === 1;
 }

@@ -8,7 +8,7 @@ import {
   type PricingShopEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { DB, all, one } from '../db';
+import { all, type DB, one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { propsFromValues, type SpecValue, shopTime } from './present';
@@ -45,29 +45,39 @@ export interface Line {
 
 export { propsFromValues, type SpecValue };
 
-export function skuProps(db: DB, goodsId: number, specSkuId: string): GoodsProp[] {
+export async function skuProps(db: DB, goodsId: number, specSkuId: string): Promise<GoodsProp[]> {
   if (!specSkuId) return [];
-  const values = (await all(db, `SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
-       JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`, goodsId)) as SpecValue[];
+  const values = (await all(
+    db,
+    `SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
+       JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`,
+    goodsId,
+  )) as SpecValue[];
   return propsFromValues(specSkuId, values);
 }
 
-function firstPicture(db: DB, goodsId: number): string {
-  const row = (await one(db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id LIMIT 1', goodsId)) as
-    | { path: string }
-    | undefined;
+async function firstPicture(db: DB, goodsId: number): Promise<string> {
+  const row = (await one(
+    db,
+    'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id LIMIT 1',
+    goodsId,
+  )) as { path: string } | undefined;
   return row?.path ?? '';
 }
 
 /** The line for a goods item, SKU and quantity as it can be bought now; refuses what cannot be. */
-export function resolveLine(
+export async function resolveLine(
   db: DB,
   goodsId: number,
   specSkuId: string,
   number: number,
   cartId: number | null = null,
-): Line {
-  const g = (await one(db, 'SELECT id, shop_id, name, is_open_spec, price_cents, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL', goodsId)) as
+): Promise<Line> {
+  const g = (await one(
+    db,
+    'SELECT id, shop_id, name, is_open_spec, price_cents, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
+    goodsId,
+  )) as
     | { id: number; shop_id: number; name: string; is_open_spec: number; price_cents: number; stock: number }
     | undefined;
   if (!g) refuse('商品不存在或已下架');
@@ -76,7 +86,12 @@ export function resolveLine(
   let line: Line;
   if (g.is_open_spec === 1) {
     if (!specSkuId) refuse(`请选择「${g.name}」的规格`);
-    const sku = (await one(db, 'SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?', g.id, specSkuId)) as { id: number; price_cents: number; stock: number; picture: string } | undefined;
+    const sku = (await one(
+      db,
+      'SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?',
+      g.id,
+      specSkuId,
+    )) as { id: number; price_cents: number; stock: number; picture: string } | undefined;
     if (!sku) refuse(`「${g.name}」的规格已不存在`);
     line = {
       goodsId: g.id,
@@ -86,10 +101,10 @@ export function resolveLine(
       cartId,
       shopId: g.shop_id,
       name: g.name,
-      cover: sku.picture || firstPicture(db, g.id),
+      cover: sku.picture || (await firstPicture(db, g.id)),
       unitCents: sku.price_cents,
       stock: sku.stock,
-      props: skuProps(db, g.id, specSkuId),
+      props: await skuProps(db, g.id, specSkuId),
     };
   } else {
     line = {
@@ -100,7 +115,7 @@ export function resolveLine(
       cartId,
       shopId: g.shop_id,
       name: g.name,
-      cover: firstPicture(db, g.id),
+      cover: await firstPicture(db, g.id),
       unitCents: g.price_cents,
       stock: g.stock,
       props: [],
@@ -160,7 +175,13 @@ function orderCoupon(c: CouponRow, totalCents: number): OrderCoupon {
 }
 
 /** The member's chosen coupon, checked against the shop's goods total; refuses one that cannot be used. */
-function chosenCoupon(core: Core, memberId: number, id: number, shopId: number, totalCents: number): CouponRow {
+async function chosenCoupon(
+  core: Core,
+  memberId: number,
+  id: number,
+  shopId: number,
+  totalCents: number,
+): Promise<CouponRow> {
   const c = (await one(core.db, `${COUPON_SELECT} WHERE mc.id = ? AND mc.member_id = ?`, id, memberId)) as
     | CouponRow
     | undefined;
@@ -173,15 +194,21 @@ function chosenCoupon(core: Core, memberId: number, id: number, shopId: number, 
 }
 
 /** Prices one shop's lines with the member's choice: goods total, freight, coupon, amount to pay. */
-export function priceShop(core: Core, memberId: number, choice: ShopChoice, lines: Line[]): PricedShop {
+export async function priceShop(core: Core, memberId: number, choice: ShopChoice, lines: Line[]): Promise<PricedShop> {
   const totalCents = lines.reduce((sum, l) => sum + l.unitCents * l.number, 0);
   const expressCents = freightCents(choice.delivery, totalCents);
   const coupon = choice.memberCouponId
-    ? chosenCoupon(core, memberId, choice.memberCouponId, choice.shopId, totalCents)
+    ? await chosenCoupon(core, memberId, choice.memberCouponId, choice.shopId, totalCents)
     : null;
   // a coupon never takes more than the goods are worth; freight is paid in full
   const couponCents = coupon ? Math.min(coupon.amount_cents, totalCents) : 0;
-  const usable = (await all(core.db, `${COUPON_SELECT} WHERE mc.member_id = ? AND mc.state = 0 AND mc.expires_at > ? AND c.shop_id = ? ORDER BY mc.expires_at, mc.id`, memberId, core.now(), choice.shopId)) as CouponRow[];
+  const usable = (await all(
+    core.db,
+    `${COUPON_SELECT} WHERE mc.member_id = ? AND mc.state = 0 AND mc.expires_at > ? AND c.shop_id = ? ORDER BY mc.expires_at, mc.id`,
+    memberId,
+    core.now(),
+    choice.shopId,
+  )) as CouponRow[];
   const shop =
     ((await one(core.db, 'SELECT id, business_name, logo FROM shops WHERE id = ?', choice.shopId)) as
       | { id: number; business_name: string; logo: string }
@@ -250,19 +277,24 @@ export function readChoices(p: Params): Map<number, ShopChoice> {
  * The lines a checkout names: buy now ("goods": one goods item, SKU and quantity) or the member's
  * own cart lines ("cart": `cartIds`).
  */
-export function checkoutLines(core: Core, memberId: number, p: Params): Line[] {
+export async function checkoutLines(core: Core, memberId: number, p: Params): Promise<Line[]> {
   const mode = p.str('mode') || 'goods';
   if (mode === 'goods') {
     const goodsId = p.needId('goods_id', '请选择商品');
     // a quantity that was sent must be a whole number as written; only a missing one means 1
     const number = p.raw.goods_number === undefined ? 1 : p.int('goods_number', Number.NaN);
     if (!Number.isSafeInteger(number) || number < 1) refuse('请输入正确的购买数量');
-    return [resolveLine(core.db, goodsId, p.str('spec_sku_id'), number)];
+    return [await resolveLine(core.db, goodsId, p.str('spec_sku_id'), number)];
   }
   if (mode !== 'cart') refuse('下单方式不正确');
   const ids = [...new Set(p.ids('cartIds'))];
   if (ids.length === 0) refuse('请选择商品');
-  const rows = (await all(core.db, 'SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))', memberId, JSON.stringify(ids))) as Array<{
+  const rows = (await all(
+    core.db,
+    'SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
+    memberId,
+    JSON.stringify(ids),
+  )) as Array<{
     id: number;
     goods_id: number;
     spec_sku_id: string;
@@ -270,31 +302,36 @@ export function checkoutLines(core: Core, memberId: number, p: Params): Line[] {
   }>;
   if (rows.length !== ids.length) refuse('购物车商品已变化，请刷新购物车后重试');
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => {
+  const lines: Line[] = [];
+  for (const id of ids) {
     const r = byId.get(id) as (typeof rows)[number];
-    return resolveLine(core.db, r.goods_id, r.spec_sku_id, r.goods_number, r.id);
-  });
+    lines.push(await resolveLine(core.db, r.goods_id, r.spec_sku_id, r.goods_number, r.id));
+  }
+  return lines;
 }
 
 /** Prices a whole checkout: one entry per shop, in the order the shops first appear. */
-export function priceCheckout(core: Core, memberId: number, p: Params): PricedShop[] {
-  const lines = checkoutLines(core, memberId, p);
+export async function priceCheckout(core: Core, memberId: number, p: Params): Promise<PricedShop[]> {
+  const lines = await checkoutLines(core, memberId, p);
   const choices = readChoices(p);
   const byShop = new Map<number, Line[]>();
   for (const l of lines) byShop.set(l.shopId, [...(byShop.get(l.shopId) ?? []), l]);
-  return [...byShop].map(([shopId, shopLines]) =>
-    priceShop(
-      core,
-      memberId,
-      choices.get(shopId) ?? {
-        shopId,
-        delivery: DELIVERY_EXPRESS,
-        memberCouponId: null,
-        pickupId: null,
-        contactName: '',
-        contactPhone: '',
-      },
-      shopLines,
-    ),
-  );
+  const priced: PricedShop[] = [];
+  for (const [shopId, shopLines] of byShop)
+    priced.push(
+      await priceShop(
+        core,
+        memberId,
+        choices.get(shopId) ?? {
+          shopId,
+          delivery: DELIVERY_EXPRESS,
+          memberCouponId: null,
+          pickupId: null,
+          contactName: '',
+          contactPhone: '',
+        },
+        shopLines,
+      ),
+    );
+  return priced;
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { centsToYuan, type InviteCode, ORDER_COMPLETED, type TeamMember, type TeamStat } from '@helanji/protocol';
 import type { Core } from '../core';
+import { all, one, run } from '../db';
 import { refuse } from '../errors';
 import { pictureUrl, shopTime } from './present';
-import { one, all, run } from "../db";
 
 // 32 letters and digits without the look-alikes 0/O and 1/I, so a code can be read out and typed;
 // ten of them are 50 random bits.
@@ -30,19 +30,25 @@ export function normaliseInviteCode(raw: unknown): string | null {
 }
 
 /** The member's invitation code, made on first request. */
-export function inviteCodeOf(core: Core, memberId: number): string {
-  const find = () =>
+export async function inviteCodeOf(core: Core, memberId: number): Promise<string> {
+  const find = async () =>
     (await one(core.db, 'SELECT code FROM invite_codes WHERE member_id = ?', memberId)) as { code: string } | undefined;
-  const held = find();
+  const held = await find();
   if (held) return held.code;
   for (let attempt = 0; attempt < 5; attempt++) {
-    const made = (await run(core.db, 'INSERT OR IGNORE INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?)', memberId, newInviteCode(), core.now()));
+    const made = await run(
+      core.db,
+      'INSERT OR IGNORE INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?)',
+      memberId,
+      newInviteCode(),
+      core.now(),
+    );
     // ignored when the code was taken (try another) or the member got one meanwhile (use it)
     if (made.changes === 1) break;
-    const now = find();
+    const now = await find();
     if (now) return now.code;
   }
-  return find()?.code ?? refuse('邀请码生成失败，请稍后再试');
+  return (await find())?.code ?? refuse('邀请码生成失败，请稍后再试');
 }
 
 /**
@@ -50,13 +56,23 @@ export function inviteCodeOf(core: Core, memberId: number): string {
  * member's own, that of a closed account, or a member already invited changes nothing: a bad
  * code never stands in the way of registering.
  */
-export function recordInvitation(core: Core, memberId: number, rawCode: unknown): boolean {
+export async function recordInvitation(core: Core, memberId: number, rawCode: unknown): Promise<boolean> {
   const code = normaliseInviteCode(rawCode);
   if (!code) return false;
-  const owner = (await one(core.db, `SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
-       WHERE c.code = ? AND m.deleted_at IS NULL`, code)) as { id: number } | undefined;
+  const owner = (await one(
+    core.db,
+    `SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
+       WHERE c.code = ? AND m.deleted_at IS NULL`,
+    code,
+  )) as { id: number } | undefined;
   if (!owner || owner.id === memberId) return false;
-  const r = (await run(core.db, 'INSERT OR IGNORE INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?)', memberId, owner.id, core.now()));
+  const r = await run(
+    core.db,
+    'INSERT OR IGNORE INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?)',
+    memberId,
+    owner.id,
+    core.now(),
+  );
   return r.changes === 1;
 }
 
@@ -86,8 +102,8 @@ export interface RequestOrigin {
  * app comes from the settings when they name it (deployments behind a proxy must), otherwise from
  * the address this request reached.
  */
-export function invitation(core: Core, memberId: number, request: RequestOrigin): InviteCode {
-  const code = inviteCodeOf(core, memberId);
+export async function invitation(core: Core, memberId: number, request: RequestOrigin): Promise<InviteCode> {
+  const code = await inviteCodeOf(core, memberId);
   let origin = core.settings.appAddress ? appOrigin(core.settings.appAddress) : null;
   if (!origin && (request.protocol === 'http' || request.protocol === 'https') && HOST_PATTERN.test(request.host))
     origin = appOrigin(`${request.protocol}://${request.host}`);
@@ -100,11 +116,15 @@ export function invitation(core: Core, memberId: number, request: RequestOrigin)
 // pay_status 20: paid. Members whose account is closed drop out of the team and its figures.
 const TEAM = `FROM invitations i JOIN members m ON m.id = i.member_id AND m.deleted_at IS NULL WHERE i.inviter_id = ?`;
 
-export function teamStat(core: Core, memberId: number): TeamStat {
+export async function teamStat(core: Core, memberId: number): Promise<TeamStat> {
   const { teams } = (await one(core.db, `SELECT COUNT(*) AS teams ${TEAM}`, memberId)) as { teams: number };
   // what the team paid, less what was refunded to them
-  const { cents } = (await one(core.db, `SELECT COALESCE(SUM(MAX(o.pay_cents - o.refund_cents, 0)), 0) AS cents
-       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${TEAM})`, memberId)) as { cents: number };
+  const { cents } = (await one(
+    core.db,
+    `SELECT COALESCE(SUM(MAX(o.pay_cents - o.refund_cents, 0)), 0) AS cents
+       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${TEAM})`,
+    memberId,
+  )) as { cents: number };
   return { teams, performance: centsToYuan(cents), teams_performance: centsToYuan(0) };
 }
 
@@ -123,10 +143,20 @@ interface TeamRow {
 }
 
 /** The members who registered through the member's invitation, newest first. */
-export function myTeam(core: Core, memberId: number, page: { limit: number; offset: number }): TeamMember[] {
-  const rows = (await all(core.db, `SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
+export async function myTeam(
+  core: Core,
+  memberId: number,
+  page: { limit: number; offset: number },
+): Promise<TeamMember[]> {
+  const rows = (await all(
+    core.db,
+    `SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
          (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND o.pay_status = 20) AS order_count
-       ${TEAM} ORDER BY i.created_at DESC, m.id DESC LIMIT ? OFFSET ?`, memberId, page.limit, page.offset)) as TeamRow[];
+       ${TEAM} ORDER BY i.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
+    memberId,
+    page.limit,
+    page.offset,
+  )) as TeamRow[];
   return rows.map((r) => ({
     id: r.id,
     nickname: r.nickname,
@@ -138,8 +168,12 @@ export function myTeam(core: Core, memberId: number, page: { limit: number; offs
 }
 
 /** One point for every whole yuan the member's completed orders came to. */
-export function memberPoints(core: Core, memberId: number): number {
-  const { cents } = (await one(core.db, `SELECT COALESCE(SUM(MAX(pay_cents - refund_cents, 0)), 0) AS cents
-       FROM orders WHERE member_id = ? AND order_status = ${ORDER_COMPLETED}`, memberId)) as { cents: number };
+export async function memberPoints(core: Core, memberId: number): Promise<number> {
+  const { cents } = (await one(
+    core.db,
+    `SELECT COALESCE(SUM(MAX(pay_cents - refund_cents, 0)), 0) AS cents
+       FROM orders WHERE member_id = ? AND order_status = ${ORDER_COMPLETED}`,
+    memberId,
+  )) as { cents: number };
   return Math.floor(cents / 100);
 }

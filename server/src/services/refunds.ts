@@ -18,7 +18,7 @@ import {
   type RefundState,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, all, one } from '../db';
+import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, type OrderRow, orderRecords, orderRow, ownOrder, PAID, SHIPPED } from './orders';
@@ -95,7 +95,7 @@ function refundRecord(r: RefundRow): RefundRecord {
 }
 
 /** The order's live refund (any state but withdrawn), or null. */
-function liveRefund(core: Core, orderId: number): RefundRow | null {
+async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
   return (
     ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
       | RefundRow
@@ -103,25 +103,37 @@ function liveRefund(core: Core, orderId: number): RefundRow | null {
   );
 }
 
-function needRefund(core: Core, orderId: number): RefundRow {
-  return liveRefund(core, orderId) ?? refuse('该订单没有退款申请');
+async function needRefund(core: Core, orderId: number): Promise<RefundRow> {
+  return (await liveRefund(core, orderId)) ?? refuse('该订单没有退款申请');
 }
 
 /** Moves a refund from one of the given states to the next; refuses when it moved meanwhile. */
-function moveRefund(core: Core, id: number, from: number[], set: string, values: unknown[]): void {
-  const r = (await run(core.db, `UPDATE refunds SET ${set} WHERE id = ? AND state IN (SELECT value FROM json_each(?))`, ...values, id, JSON.stringify(from)));
+async function moveRefund(core: Core, id: number, from: number[], set: string, values: unknown[]): Promise<void> {
+  const r = await run(
+    core.db,
+    `UPDATE refunds SET ${set} WHERE id = ? AND state IN (SELECT value FROM json_each(?))`,
+    ...values,
+    id,
+    JSON.stringify(from),
+  );
   if (r.changes !== 1) refuse('退款状态已变化，请刷新后重试');
 }
 
-function setOrderStatus(core: Core, orderId: number, from: number, to: number): void {
-  const r = (await run(core.db, 'UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?', to, orderId, from));
+async function setOrderStatus(core: Core, orderId: number, from: number, to: number): Promise<void> {
+  const r = await run(
+    core.db,
+    'UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?',
+    to,
+    orderId,
+    from,
+  );
   if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
 }
 
 // ---- the member ----
 
 /** Files the refund request of a paid, shipped order of the member's; once per order. */
-export function applyRefund(core: Core, memberId: number, p: Params): void {
+export async function applyRefund(core: Core, memberId: number, p: Params): Promise<void> {
   const goodsStatus = p.has('goods_status') ? p.int('goods_status', 0) : GOODS_NOT_RECEIVED;
   if (goodsStatus !== GOODS_RECEIVED && goodsStatus !== GOODS_NOT_RECEIVED) refuse('请选择收货状态');
   const reason = p.str('refund_type');
@@ -129,10 +141,10 @@ export function applyRefund(core: Core, memberId: number, p: Params): void {
   const content = p.str('content');
   if (content === '') refuse('请描述退款原因');
   if (content.length > MAX_CONTENT) refuse(`退款说明不能超过${MAX_CONTENT}个字`);
-  const images = issuedPictures(core, memberId, p, 'images', MAX_REFUND_IMAGES);
-  tx(core.db, async () => {
-    const o = ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
-    if (liveRefund(core, o.id)) refuse('该订单已申请过退款');
+  const images = await issuedPictures(core, memberId, p, 'images', MAX_REFUND_IMAGES);
+  await tx(core.db, async () => {
+    const o = await ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+    if (await liveRefund(core, o.id)) refuse('该订单已申请过退款');
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID || o.delivery_status !== SHIPPED)
       refuse('只有已发货的订单可以申请退款');
     let amount = o.pay_cents;
@@ -143,32 +155,44 @@ export function applyRefund(core: Core, memberId: number, p: Params): void {
       if (cents === 0 && o.pay_cents > 0) refuse('请输入退款金额');
       amount = cents;
     }
-    setOrderStatus(core, o.id, o.order_status, ORDER_REFUNDING);
-    (await run(core.db, `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
+    await setOrderStatus(core, o.id, o.order_status, ORDER_REFUNDING);
+    await run(
+      core.db,
+      `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
            previous_order_status, created_at)
-         VALUES (?, ?, ${REFUND_REVIEWING}, ?, ?, ?, ?, ?, ?, ?)`, o.id, memberId, goodsStatus, reason, amount, content, JSON.stringify(images), o.order_status, core.now()));
+         VALUES (?, ?, ${REFUND_REVIEWING}, ?, ?, ?, ?, ?, ?, ?)`,
+      o.id,
+      memberId,
+      goodsStatus,
+      reason,
+      amount,
+      content,
+      JSON.stringify(images),
+      o.order_status,
+      core.now(),
+    );
   });
 }
 
 /** The return shipment, once the merchant asked for the goods back. */
-export function pushReturnShipment(core: Core, memberId: number, p: Params): void {
+export async function pushReturnShipment(core: Core, memberId: number, p: Params): Promise<void> {
   const expressId = p.needId('express_id', '请选择物流公司');
   const waybill = p.str('support_express_number');
   if (waybill === '') refuse('请填写物流单号');
   if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('物流单号格式不正确');
   const remark = p.str('remark');
   if (remark.length > MAX_REMARK) refuse(`退货说明不能超过${MAX_REMARK}个字`);
-  const images = issuedPictures(core, memberId, p, 'support_express_images', MAX_RETURN_IMAGES);
-  tx(core.db, async () => {
-    const o = ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
-    const r = needRefund(core, o.id);
+  const images = await issuedPictures(core, memberId, p, 'support_express_images', MAX_RETURN_IMAGES);
+  await tx(core.db, async () => {
+    const o = await ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+    const r = await needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
     const company = (await one(core.db, 'SELECT name FROM express_companies WHERE id = ?', expressId)) as
       | { name: string }
       | undefined;
     if (!company) refuse('请选择物流公司');
-    moveRefund(
+    await moveRefund(
       core,
       r.id,
       [REFUND_SEND_BACK],
@@ -180,60 +204,83 @@ export function pushReturnShipment(core: Core, memberId: number, p: Params): voi
 }
 
 /** Withdraws a request still under review or waiting for the goods; the order goes back to where it was. */
-export function withdrawRefund(core: Core, memberId: number, orderId: number | null): void {
-  tx(core.db, async () => {
-    const o = ownOrder(core, memberId, orderId);
-    const r = needRefund(core, o.id);
+export async function withdrawRefund(core: Core, memberId: number, orderId: number | null): Promise<void> {
+  await tx(core.db, async () => {
+    const o = await ownOrder(core, memberId, orderId);
+    const r = await needRefund(core, o.id);
     if (r.state !== REFUND_REVIEWING && r.state !== REFUND_SEND_BACK) refuse('当前退款状态不能撤销');
-    moveRefund(core, r.id, [REFUND_REVIEWING, REFUND_SEND_BACK], `state = ${REFUND_WITHDRAWN}, cancelled_at = ?`, [
-      core.now(),
-    ]);
-    setOrderStatus(core, o.id, o.order_status, r.previous_order_status);
+    await moveRefund(
+      core,
+      r.id,
+      [REFUND_REVIEWING, REFUND_SEND_BACK],
+      `state = ${REFUND_WITHDRAWN}, cancelled_at = ?`,
+      [core.now()],
+    );
+    await setOrderStatus(core, o.id, o.order_status, r.previous_order_status);
   });
 }
 
-function withRefunds(
+async function withRefunds(
   core: Core,
   rows: OrderRow[],
   refunds: Map<number, RefundRow>,
   details: boolean,
-): AfterSalesOrder[] {
-  return orderRecords(core, rows, details).map((rec) => {
+): Promise<AfterSalesOrder[]> {
+  return (await orderRecords(core, rows, details)).map((rec) => {
     const r = refunds.get(rec.id);
     return { ...rec, refund: r ? refundRecord(r) : null };
   });
 }
 
 /** The member's orders with a refund, newest request first. */
-export function listRefunds(core: Core, memberId: number, page: { offset: number; limit: number }): AfterSalesOrder[] {
-  const refunds = (await all(core.db, `SELECT * FROM refunds WHERE member_id = ? AND state <> ${REFUND_WITHDRAWN} ORDER BY id DESC LIMIT ? OFFSET ?`, memberId, page.limit, page.offset)) as RefundRow[];
-  const rows = refunds.map((r) => orderRow(core, r.order_id)).filter((o): o is OrderRow => o !== null);
+export async function listRefunds(
+  core: Core,
+  memberId: number,
+  page: { offset: number; limit: number },
+): Promise<AfterSalesOrder[]> {
+  const refunds = (await all(
+    core.db,
+    `SELECT * FROM refunds WHERE member_id = ? AND state <> ${REFUND_WITHDRAWN} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    memberId,
+    page.limit,
+    page.offset,
+  )) as RefundRow[];
+  const rows: OrderRow[] = [];
+  for (const r of refunds) {
+    const o = await orderRow(core, r.order_id);
+    if (o !== null) rows.push(o);
+  }
   return withRefunds(core, rows, new Map(refunds.map((r) => [r.order_id, r])), false);
 }
 
 /** The member's order with its refund (null when it has none). */
-export function refundDetails(core: Core, memberId: number, orderId: number | null): AfterSalesOrder {
-  const o = ownOrder(core, memberId, orderId);
-  const r = liveRefund(core, o.id);
-  return withRefunds(core, [o], new Map(r ? [[o.id, r]] : []), true)[0];
+export async function refundDetails(core: Core, memberId: number, orderId: number | null): Promise<AfterSalesOrder> {
+  const o = await ownOrder(core, memberId, orderId);
+  const r = await liveRefund(core, o.id);
+  return (await withRefunds(core, [o], new Map(r ? [[o.id, r]] : []), true))[0];
 }
 
 // ---- the merchant (sandbox operator) ----
 
 /** Approves (the goods are to be sent back) or refuses, with a reason, a request under review. */
-export function reviewRefund(core: Core, orderId: number | null, approve: boolean, reason: string): void {
+export async function reviewRefund(
+  core: Core,
+  orderId: number | null,
+  approve: boolean,
+  reason: string,
+): Promise<void> {
   if (!approve && reason === '') refuse('请填写拒绝原因');
   if (reason.length > MAX_REMARK) refuse(`拒绝原因不能超过${MAX_REMARK}个字`);
-  tx(core.db, async () => {
-    const o = orderId === null ? null : orderRow(core, orderId);
+  await tx(core.db, async () => {
+    const o = orderId === null ? null : await orderRow(core, orderId);
     if (!o) refuse('订单不存在');
-    const r = needRefund(core, o.id);
+    const r = await needRefund(core, o.id);
     if (r.state !== REFUND_REVIEWING) refuse('该退款申请已审核');
     const now = core.now();
     if (approve) {
-      moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [now]);
-      setOrderStatus(core, o.id, ORDER_REFUNDING, ORDER_AFTER_SALES);
-      notify(
+      await moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [now]);
+      await setOrderStatus(core, o.id, ORDER_REFUNDING, ORDER_AFTER_SALES);
+      await notify(
         core,
         o.member_id,
         o.id,
@@ -241,13 +288,13 @@ export function reviewRefund(core: Core, orderId: number | null, approve: boolea
         `您的订单${o.order_no}的退款申请已通过，请尽快寄回商品并填写退货物流。`,
       );
     } else {
-      moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_REFUSED}, reason = ?, reviewed_at = ?`, [
+      await moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_REFUSED}, reason = ?, reviewed_at = ?`, [
         reason,
         now,
       ]);
       // a refused request no longer holds the order: the member can take delivery as before
-      setOrderStatus(core, o.id, ORDER_REFUNDING, r.previous_order_status);
-      notify(core, o.member_id, o.id, '退款申请被拒绝', `您的订单${o.order_no}的退款申请未通过：${reason}`);
+      await setOrderStatus(core, o.id, ORDER_REFUNDING, r.previous_order_status);
+      await notify(core, o.member_id, o.id, '退款申请被拒绝', `您的订单${o.order_no}的退款申请未通过：${reason}`);
     }
   });
 }
@@ -256,27 +303,35 @@ export function reviewRefund(core: Core, orderId: number | null, approve: boolea
  * The merchant has the goods back: the refund is done, the money returns the way it was paid
  * (to the balance with a bill when paid from it) and the member is told.
  */
-export function receiveReturn(core: Core, orderId: number | null): void {
-  tx(core.db, async () => {
-    const o = orderId === null ? null : orderRow(core, orderId);
+export async function receiveReturn(core: Core, orderId: number | null): Promise<void> {
+  await tx(core.db, async () => {
+    const o = orderId === null ? null : await orderRow(core, orderId);
     if (!o) refuse('订单不存在');
-    const r = needRefund(core, o.id);
+    const r = await needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK && r.state !== REFUND_SENT_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚未审核' : '该退款已处理');
     const now = core.now();
-    moveRefund(core, r.id, [REFUND_SEND_BACK, REFUND_SENT_BACK], `state = ${REFUND_DONE}, refunded_at = ?`, [now]);
-    const done = (await run(core.db, `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = ?, refunded_at = ?
-         WHERE id = ? AND order_status = ${ORDER_AFTER_SALES}`, r.amount_cents, now, o.id));
+    await moveRefund(core, r.id, [REFUND_SEND_BACK, REFUND_SENT_BACK], `state = ${REFUND_DONE}, refunded_at = ?`, [
+      now,
+    ]);
+    const done = await run(
+      core.db,
+      `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = ?, refunded_at = ?
+         WHERE id = ? AND order_status = ${ORDER_AFTER_SALES}`,
+      r.amount_cents,
+      now,
+      o.id,
+    );
     if (done.changes !== 1) refuse('订单状态已变化，请刷新后重试');
     if (o.pay_type === BALANCE && r.amount_cents > 0)
-      credit(core, o.member_id, r.amount_cents, {
+      await credit(core, o.member_id, r.amount_cents, {
         type: BILL_TYPE_REFUND,
         title: '订单退款',
         orderId: o.id,
         paymentId: o.payment_id,
       });
     const way = o.pay_type === BALANCE ? '账户余额' : o.pay_type === WECHAT ? '微信' : '支付宝';
-    notify(
+    await notify(
       core,
       o.member_id,
       o.id,

@@ -1,6 +1,6 @@
 import { ORDER_COMPLETED } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, one, all } from '../db';
+import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { ownOrder, REVIEWABLE } from './orders';
 import { isIssuedUpload } from './uploads';
@@ -23,10 +23,11 @@ function whole(v: unknown): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-function readEntries(core: Core, memberId: number, form: unknown): Entry[] {
+async function readEntries(core: Core, memberId: number, form: unknown): Promise<Entry[]> {
   if (!Array.isArray(form) || form.length === 0) refuse('请添加商品评分');
   if (form.length > 100) refuse('评价内容过多');
-  return form.map((raw) => {
+  const entries: Entry[] = [];
+  for (const raw of form) {
     const e = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
     const star = whole(e.goods_star);
     if (star === null || star < 1 || star > 5) refuse('请添加商品评分');
@@ -35,28 +36,33 @@ function readEntries(core: Core, memberId: number, form: unknown): Entry[] {
     const uploads = Array.isArray(e.uploads) ? e.uploads : [];
     if (uploads.length > MAX_REVIEW_PICTURES) refuse(`最大不能超过${MAX_REVIEW_PICTURES}张`);
     for (const u of uploads)
-      if (typeof u !== 'string' || !isIssuedUpload(core, u, memberId)) refuse('图片无效，请重新上传');
-    return {
+      if (typeof u !== 'string' || !(await isIssuedUpload(core, u, memberId))) refuse('图片无效，请重新上传');
+    entries.push({
       goodsId: whole(e.goods_id) ?? 0,
       specId: whole(e.goods_spec_id) ?? 0,
       star,
       content,
       uploads: uploads as string[],
-    };
-  });
+    });
+  }
+  return entries;
 }
 
 /**
  * Reviews every goods entry of a completed order awaiting review, once. The goods' comment counts
  * come from the comments themselves; the shop's score is the mean of its goods' stars.
  */
-export function reviewOrder(core: Core, memberId: number, orderId: number | null, form: unknown): void {
-  const entries = readEntries(core, memberId, form);
-  tx(core.db, async () => {
-    const o = ownOrder(core, memberId, orderId);
+export async function reviewOrder(core: Core, memberId: number, orderId: number | null, form: unknown): Promise<void> {
+  const entries = await readEntries(core, memberId, form);
+  await tx(core.db, async () => {
+    const o = await ownOrder(core, memberId, orderId);
     if (o.order_status !== ORDER_COMPLETED || o.is_comment !== REVIEWABLE)
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');
-    const lines = (await all(core.db, 'SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ? ORDER BY id', o.id)) as Array<{ id: number; goods_id: number; sku_id: number | null; spec_sku_id: string }>;
+    const lines = (await all(
+      core.db,
+      'SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ? ORDER BY id',
+      o.id,
+    )) as Array<{ id: number; goods_id: number; sku_id: number | null; spec_sku_id: string }>;
     const open = new Map(lines.map((l) => [l.id, l]));
     const matched = entries.map((e) => {
       const line = [...open.values()].find((l) => l.goods_id === e.goodsId && (l.sku_id ?? 0) === e.specId);
@@ -65,16 +71,36 @@ export function reviewOrder(core: Core, memberId: number, orderId: number | null
       return { e, line };
     });
     if (open.size > 0) refuse('请为每件商品评分');
-    const r = (await run(core.db, `UPDATE orders SET is_comment = ${REVIEWED} WHERE id = ? AND is_comment = ${REVIEWABLE}`, o.id));
+    const r = await run(
+      core.db,
+      `UPDATE orders SET is_comment = ${REVIEWED} WHERE id = ? AND is_comment = ${REVIEWABLE}`,
+      o.id,
+    );
     if (r.changes !== 1) refuse('该订单已评价');
-    const insert = 'INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+    const insert =
+      'INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     const now = core.now();
     for (const { e, line } of matched) {
       // the goods may have been removed since; its review then has nowhere to go
       if (!(await one(core.db, 'SELECT 1 FROM goods WHERE id = ?', line.goods_id))) continue;
-      (await run(core.db, insert, line.goods_id, memberId, line.id, line.spec_sku_id, e.star, e.content, JSON.stringify(e.uploads), now));
+      await run(
+        core.db,
+        insert,
+        line.goods_id,
+        memberId,
+        line.id,
+        line.spec_sku_id,
+        e.star,
+        e.content,
+        JSON.stringify(e.uploads),
+        now,
+      );
     }
-    (await run(core.db, `UPDATE shops SET star = COALESCE((SELECT ROUND(AVG(c.goods_star), 1) FROM comments c JOIN goods g ON g.id = c.goods_id
-           WHERE g.shop_id = shops.id), star) WHERE id = ?`, o.shop_id));
+    await run(
+      core.db,
+      `UPDATE shops SET star = COALESCE((SELECT ROUND(AVG(c.goods_star), 1) FROM comments c JOIN goods g ON g.id = c.goods_id
+           WHERE g.shop_id = shops.id), star) WHERE id = ?`,
+      o.shop_id,
+    );
   });
 }

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { type DB, tx, run, one } from '../db';
+import { type DB, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { FAILURE_WINDOW_MS } from './passwords';
 
@@ -48,8 +48,13 @@ function digest(phone: string, useType: number, code: string): Buffer {
 /** The default of the `attemptsPerAddress` setting, which also bounds sends. */
 export const MAX_SENDS_PER_ADDRESS = 30;
 
-function sendsFrom(core: Core, address: string): number {
-  const row = (await one(core.db, "SELECT COUNT(*) AS n FROM auth_failures WHERE scope = 'sms-address' AND subject = ? AND at > ?", address, core.now() - FAILURE_WINDOW_MS)) as { n: number };
+async function sendsFrom(core: Core, address: string): Promise<number> {
+  const row = (await one(
+    core.db,
+    "SELECT COUNT(*) AS n FROM auth_failures WHERE scope = 'sms-address' AND subject = ? AND at > ?",
+    address,
+    core.now() - FAILURE_WINDOW_MS,
+  )) as { n: number };
   return row.n;
 }
 
@@ -57,23 +62,46 @@ function sendsFrom(core: Core, address: string): number {
  * Sends a six-digit code to the phone for the purpose. Refuses a malformed phone, an unknown
  * purpose, a second send within a minute, and any send when no SMS gateway exists (outside sandbox).
  */
-export function sendCode(core: Core, phone: string, useType: number, address?: string): void {
+export async function sendCode(core: Core, phone: string, useType: number, address?: string): Promise<void> {
   if (!isPhone(phone)) refuse('请输入正确的手机号');
   if (!isSmsPurpose(useType)) refuse('验证码类型错误');
-  if (address !== undefined && sendsFrom(core, address) >= (core.settings.attemptsPerAddress ?? MAX_SENDS_PER_ADDRESS))
+  if (
+    address !== undefined &&
+    (await sendsFrom(core, address)) >= (core.settings.attemptsPerAddress ?? MAX_SENDS_PER_ADDRESS)
+  )
     refuse('发送过于频繁，请稍后再试');
   // This server has no SMS gateway; codes can only be delivered to the sandbox outbox.
   if (!core.settings.sandbox) refuse('短信服务未配置');
   const now = core.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  tx(core.db, async () => {
-    const last = (await one(core.db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1', phone, useType)) as { created_at: number } | undefined;
+  await tx(core.db, async () => {
+    const last = (await one(
+      core.db,
+      'SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1',
+      phone,
+      useType,
+    )) as { created_at: number } | undefined;
     if (last && now - last.created_at < RESEND_INTERVAL_MS) refuse('发送过于频繁，请稍后再试');
     // only the newest code of a phone and purpose is good
-    (await run(core.db, 'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ?', now, phone, useType, now));
-    (await run(core.db, 'INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', phone, useType, digest(phone, useType, code).toString('hex'), now + CODE_TTL_MS, now));
+    await run(
+      core.db,
+      'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ?',
+      now,
+      phone,
+      useType,
+      now,
+    );
+    await run(
+      core.db,
+      'INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      phone,
+      useType,
+      digest(phone, useType, code).toString('hex'),
+      now + CODE_TTL_MS,
+      now,
+    );
     if (address !== undefined)
-      (await run(core.db, "INSERT INTO auth_failures (scope, subject, at) VALUES ('sms-address', ?, ?)", address, now));
+      await run(core.db, "INSERT INTO auth_failures (scope, subject, at) VALUES ('sms-address', ?, ?)", address, now);
   });
   outbox(core).set(phone, code);
   console.log(`[sandbox sms] ${phone} (use_type ${useType}): ${code}`);
@@ -83,11 +111,17 @@ export function sendCode(core: Core, phone: string, useType: number, address?: s
  * True exactly once for the valid, unexpired, unused code of that phone and purpose; the code is
  * used up by the call. A wrong, used or expired code gives false.
  */
-export function consumeCode(core: Core, phone: string, useType: number, code: string): boolean {
+export async function consumeCode(core: Core, phone: string, useType: number, code: string): Promise<boolean> {
   if (typeof code !== 'string' || !/^\d{6}$/.test(code) || !isPhone(phone)) return false;
   const now = core.now();
-  return tx(core.db, async () => {
-    const row = (await one(core.db, 'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1', phone, useType, now)) as { id: number; code: string; attempts: number } | undefined;
+  return await tx(core.db, async () => {
+    const row = (await one(
+      core.db,
+      'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
+      phone,
+      useType,
+      now,
+    )) as { id: number; code: string; attempts: number } | undefined;
     if (!row) return false;
     const stored = Buffer.from(row.code, 'hex');
     const given = digest(phone, useType, code);
@@ -98,13 +132,20 @@ export function consumeCode(core: Core, phone: string, useType: number, code: st
       );
     }
     const attempts = row.attempts + 1;
-    (await run(core.db, 'UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? THEN ? ELSE expires_at END WHERE id = ?', attempts, attempts >= MAX_ATTEMPTS ? 1 : 0, now, row.id));
+    await run(
+      core.db,
+      'UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? THEN ? ELSE expires_at END WHERE id = ?',
+      attempts,
+      attempts >= MAX_ATTEMPTS ? 1 : 0,
+      now,
+      row.id,
+    );
     return false;
   });
 }
 
 /** Uses up the code or refuses with the usual message. */
-export function requireCode(core: Core, phone: string, useType: number, code: string): void {
+export async function requireCode(core: Core, phone: string, useType: number, code: string): Promise<void> {
   if (!code) refuse('请输入验证码');
-  if (!consumeCode(core, phone, useType, code)) refuse('验证码错误或已过期');
+  if (!(await consumeCode(core, phone, useType, code))) refuse('验证码错误或已过期');
 }

@@ -7,7 +7,7 @@ import {
   type UserCenterStat,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { DB, one, all } from '../db';
+import { all, type DB, one } from '../db';
 import { refuse } from '../errors';
 import { adoptStat } from './adoption';
 import { sweepExpired } from './orders';
@@ -39,18 +39,18 @@ interface Shape {
 }
 const shapes = new WeakMap<DB, Shape>();
 
-function columns(db: DB, table: string): Set<string> {
-  const exists = (await one(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table));
+async function columns(db: DB, table: string): Promise<Set<string>> {
+  const exists = await one(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table);
   if (!exists) return new Set();
   return new Set(((await all(db, `PRAGMA table_info(${table})`)) as Array<{ name: string }>).map((c) => c.name));
 }
 
-function shape(db: DB): Shape {
+async function shape(db: DB): Promise<Shape> {
   let s = shapes.get(db);
   if (!s) {
-    const orders = columns(db, 'orders');
-    const bills = columns(db, 'bills');
-    const shops = columns(db, 'shops');
+    const orders = await columns(db, 'orders');
+    const bills = await columns(db, 'bills');
+    const shops = await columns(db, 'shops');
     s = {
       orders: ['member_id', 'order_status', 'pay_status', 'delivery_status', 'delivery_type', 'is_comment'].every((c) =>
         orders.has(c),
@@ -66,15 +66,19 @@ function shape(db: DB): Shape {
   return s;
 }
 
-function memberRow(core: Core, memberId: number): MemberRow {
-  const row = (await one(core.db, 'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, points, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL', memberId)) as MemberRow | undefined;
+async function memberRow(core: Core, memberId: number): Promise<MemberRow> {
+  const row = (await one(
+    core.db,
+    'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, points, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL',
+    memberId,
+  )) as MemberRow | undefined;
   return row ?? refuse('账号不存在');
 }
 
-export function memberProfile(core: Core, memberId: number): MemberProfile {
-  const m = memberRow(core, memberId);
+export async function memberProfile(core: Core, memberId: number): Promise<MemberProfile> {
+  const m = await memberRow(core, memberId);
   const ownsShop =
-    shape(core.db).shops && !!(await one(core.db, 'SELECT 1 FROM shops WHERE member_id = ? LIMIT 1', memberId));
+    (await shape(core.db)).shops && !!(await one(core.db, 'SELECT 1 FROM shops WHERE member_id = ? LIMIT 1', memberId));
   return {
     id: m.id,
     nickname: m.nickname,
@@ -92,19 +96,23 @@ export function memberProfile(core: Core, memberId: number): MemberProfile {
 // Order states: order_status 10 open, 20/21 in after-sales, 30 completed; pay_status 10 unpaid,
 // 20 paid; delivery_status 10 not shipped, 20 shipped; delivery_type 10 express, 20 pickup;
 // is_comment 10 while the goods may be reviewed.
-export function orderStat(core: Core, memberId: number): OrderStat {
-  const s = shape(core.db);
+export async function orderStat(core: Core, memberId: number): Promise<OrderStat> {
+  const s = await shape(core.db);
   if (!s.orders) return { payment: 0, deliver: 0, receive: 0, comment: 0, refund: 0 };
   // unpaid orders past their time to pay are closed first, so they are not counted as awaiting payment
-  sweepExpired(core);
+  await sweepExpired(core);
   const live = `${s.ordersDeletedAt ? 'AND deleted_at IS NULL' : ''} ${s.ordersKind ? 'AND kind = 0' : ''}`;
-  const row = (await one(core.db, `SELECT
+  const row = (await one(
+    core.db,
+    `SELECT
          COALESCE(SUM(order_status = 10 AND pay_status = 10), 0) AS payment,
          COALESCE(SUM(order_status = 10 AND pay_status = 20 AND delivery_status = 10 AND delivery_type = 10), 0) AS deliver,
          COALESCE(SUM(order_status = 10 AND pay_status = 20 AND (delivery_status = 20 OR delivery_type = 20)), 0) AS receive,
          COALESCE(SUM(order_status = 30 AND is_comment = 10), 0) AS comment,
          COALESCE(SUM(order_status IN (20, 21)), 0) AS refund
-       FROM orders WHERE member_id = ? ${live}`, memberId)) as OrderStat;
+       FROM orders WHERE member_id = ? ${live}`,
+    memberId,
+  )) as OrderStat;
   return {
     payment: row.payment,
     deliver: row.deliver,
@@ -117,18 +125,26 @@ export function orderStat(core: Core, memberId: number): OrderStat {
 // Bill types: 2 income, 3 recharge, 4 withdrawal (amounts counted whatever their sign); 60 is a
 // refused withdrawal, whose amount went back to the balance and so is not withdrawn. Spending is
 // what the member paid for orders, however they paid, less what was refunded of it.
-function account(core: Core, memberId: number): AccountTotals {
+async function account(core: Core, memberId: number): Promise<AccountTotals> {
   const zero = { income: 0, sales: 0, recharge: 0, withdrawal: 0 };
-  const sums = shape(core.db).bills
-    ? ((await one(core.db, `SELECT
+  const sums = (await shape(core.db)).bills
+    ? ((await one(
+        core.db,
+        `SELECT
              COALESCE(SUM(CASE WHEN type = 2 THEN ABS(amount_cents) END), 0) AS income,
              COALESCE(SUM(CASE WHEN type = 1 THEN ABS(amount_cents) END), 0) AS sales,
              COALESCE(SUM(CASE WHEN type = 3 THEN ABS(amount_cents) END), 0) AS recharge,
              COALESCE(SUM(CASE WHEN type = 4 THEN ABS(amount_cents) WHEN type = 60 THEN -ABS(amount_cents) END), 0) AS withdrawal
-           FROM bills WHERE member_id = ?`, memberId)) as typeof zero)
+           FROM bills WHERE member_id = ?`,
+        memberId,
+      )) as typeof zero)
     : zero;
-  if (shape(core.db).orderAmounts) {
-    const spent = (await one(core.db, 'SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ? AND pay_status = 20', memberId)) as { n: number };
+  if ((await shape(core.db)).orderAmounts) {
+    const spent = (await one(
+      core.db,
+      'SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ? AND pay_status = 20',
+      memberId,
+    )) as { n: number };
     sums.sales = spent.n;
   }
   return {
@@ -140,12 +156,12 @@ function account(core: Core, memberId: number): AccountTotals {
 }
 
 /** The user-centre statistics: the profile, the order counts by state and the account totals. */
-export function userCenterStat(core: Core, memberId: number): UserCenterStat & StaffStat {
+export async function userCenterStat(core: Core, memberId: number): Promise<UserCenterStat & StaffStat> {
   return {
-    member: memberProfile(core, memberId),
-    orderStat: orderStat(core, memberId),
-    account: account(core, memberId),
-    staff: staffRights(core, memberId),
-    adoptStat: adoptStat(core, memberId),
+    member: await memberProfile(core, memberId),
+    orderStat: await orderStat(core, memberId),
+    account: await account(core, memberId),
+    staff: await staffRights(core, memberId),
+    adoptStat: await adoptStat(core, memberId),
   };
 }

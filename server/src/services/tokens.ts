@@ -1,34 +1,47 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { Core } from '../core';
-import { run, one } from "../db";
+import { one, run } from '../db';
 
 function hash(token: string): string {
   return digest('sha256', token, 'hex');
 }
 
 /** Opens a session for the member; only the hash of the token is stored. */
-export function createSession(core: Core, memberId: number, tokenType = 'bearer'): string {
+export async function createSession(core: Core, memberId: number, tokenType = 'bearer'): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = core.now();
-  (await run(core.db, 'INSERT INTO sessions (token_hash, member_id, token_type, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', hash(token), memberId, tokenType, now + core.settings.sessionTtlSeconds * 1000, now));
+  await run(
+    core.db,
+    'INSERT INTO sessions (token_hash, member_id, token_type, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+    hash(token),
+    memberId,
+    tokenType,
+    now + core.settings.sessionTtlSeconds * 1000,
+    now,
+  );
   return token;
 }
 
 /** The member of a live session, or null for a missing, unknown or expired token. */
-export function sessionMember(core: Core, token: string): number | null {
+export async function sessionMember(core: Core, token: string): Promise<number | null> {
   if (!token) return null;
-  const row = (await one(core.db, 'SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL', hash(token), core.now())) as { member_id: number } | undefined;
+  const row = (await one(
+    core.db,
+    'SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL',
+    hash(token),
+    core.now(),
+  )) as { member_id: number } | undefined;
   return row ? row.member_id : null;
 }
 
 /** Ends the one session of the token; answers whether there was a live one. */
-export function revokeSession(core: Core, token: string): boolean {
+export async function revokeSession(core: Core, token: string): Promise<boolean> {
   if (!token) return false;
   return (await run(core.db, 'DELETE FROM sessions WHERE token_hash = ?', hash(token))).changes === 1;
 }
 
-export function revokeSessions(core: Core, memberId: number): void {
-  (await run(core.db, 'DELETE FROM sessions WHERE member_id = ?', memberId));
+export async function revokeSessions(core: Core, memberId: number): Promise<void> {
+  await run(core.db, 'DELETE FROM sessions WHERE member_id = ?', memberId);
 }
 
 /** The token of an `Authorization` header ("bearer <token>", any case). */

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../core';
+import { one, run } from '../db';
 import { refuse } from '../errors';
-import { one, run } from "../db";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** What one member may keep stored: far more pictures than avatars and reviews need. */
@@ -31,8 +31,12 @@ export function imageType(bytes: Buffer): ImageType | null {
  * Stores a picture under a fresh random name in the month's directory and records who uploaded it.
  * Returns the stored path relative to the uploads root ("202612/ab12….png").
  */
-export function storeImage(core: Core, memberId: number, bytes: Buffer, type: ImageType): string {
-  const held = (await one(core.db, 'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?', memberId)) as { n: number; bytes: number };
+export async function storeImage(core: Core, memberId: number, bytes: Buffer, type: ImageType): Promise<string> {
+  const held = (await one(
+    core.db,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?',
+    memberId,
+  )) as { n: number; bytes: number };
   if (held.n >= MAX_MEMBER_UPLOADS || held.bytes + bytes.length > MAX_MEMBER_UPLOAD_BYTES)
     refuse('上传的图片已达上限，无法继续上传');
   const d = new Date(core.now());
@@ -42,7 +46,15 @@ export function storeImage(core: Core, memberId: number, bytes: Buffer, type: Im
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
   const stored = `${month}/${name}`;
-  (await run(core.db, 'INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', stored, memberId, type.mime, bytes.length, core.now()));
+  await run(
+    core.db,
+    'INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    stored,
+    memberId,
+    type.mime,
+    bytes.length,
+    core.now(),
+  );
   return stored;
 }
 
@@ -50,7 +62,7 @@ export function storeImage(core: Core, memberId: number, bytes: Buffer, type: Im
  * Whether the path is one this server issued for an upload (by that member, when one is given).
  * Pictures sent back as field values are checked with it, so no other text reaches a stored record.
  */
-export function isIssuedUpload(core: Core, stored: string, memberId?: number): boolean {
+export async function isIssuedUpload(core: Core, stored: string, memberId?: number): Promise<boolean> {
   if (typeof stored !== 'string' || stored === '') return false;
   const row = (await one(core.db, 'SELECT member_id FROM uploads WHERE path = ?', stored)) as
     | { member_id: number | null }

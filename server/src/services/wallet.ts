@@ -9,7 +9,7 @@ import {
   type RechargePackage,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, one, insertId, all } from '../db';
+import { all, insertId, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { shopTime } from './present';
@@ -38,7 +38,7 @@ export interface BillInput {
   paymentId?: number | null;
 }
 
-export function balanceCents(core: Core, memberId: number): number {
+export async function balanceCents(core: Core, memberId: number): Promise<number> {
   const row = (await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', memberId)) as
     | { balance_cents: number }
     | undefined;
@@ -46,25 +46,43 @@ export function balanceCents(core: Core, memberId: number): number {
 }
 
 /** Records a movement of the balance that has just been made; `cents` is signed. */
-export function writeBill(core: Core, memberId: number, cents: number, bill: BillInput): void {
-  (await run(core.db, 'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, reason, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', memberId, bill.type, bill.title, cents, balanceCents(core, memberId), bill.reason ?? '', bill.orderId ?? null, bill.paymentId ?? null, core.now()));
+export async function writeBill(core: Core, memberId: number, cents: number, bill: BillInput): Promise<void> {
+  await run(
+    core.db,
+    'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, reason, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    memberId,
+    bill.type,
+    bill.title,
+    cents,
+    await balanceCents(core, memberId),
+    bill.reason ?? '',
+    bill.orderId ?? null,
+    bill.paymentId ?? null,
+    core.now(),
+  );
 }
 
 /** Adds to the balance and writes its bill; run inside the caller's transaction. */
-export function credit(core: Core, memberId: number, cents: number, bill: BillInput): void {
-  (await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', cents, memberId));
-  writeBill(core, memberId, cents, bill);
+export async function credit(core: Core, memberId: number, cents: number, bill: BillInput): Promise<void> {
+  await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', cents, memberId);
+  await writeBill(core, memberId, cents, bill);
 }
 
-export function listBills(
+export async function listBills(
   core: Core,
   memberId: number,
   type: number,
   page: { offset: number; limit: number },
-): BillRecord[] {
+): Promise<BillRecord[]> {
   const everyType = type === 0 || type === -1;
-  const rows = (await all(core.db, `SELECT id, type, title, amount_cents, reason, created_at FROM bills
-       WHERE member_id = ? ${everyType ? '' : 'AND type = ?'} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...(everyType ? [memberId] : [memberId, type]), page.limit, page.offset)) as Array<{
+  const rows = (await all(
+    core.db,
+    `SELECT id, type, title, amount_cents, reason, created_at FROM bills
+       WHERE member_id = ? ${everyType ? '' : 'AND type = ?'} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ...(everyType ? [memberId] : [memberId, type]),
+    page.limit,
+    page.offset,
+  )) as Array<{
     id: number;
     type: number;
     title: string;
@@ -90,8 +108,11 @@ interface PackageRow {
   gift_cents: number;
 }
 
-export function listPackages(core: Core): RechargePackage[] {
-  const rows = (await all(core.db, 'SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id')) as PackageRow[];
+export async function listPackages(core: Core): Promise<RechargePackage[]> {
+  const rows = (await all(
+    core.db,
+    'SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id',
+  )) as PackageRow[];
   return rows.map((r) => ({
     id: r.id,
     price: centsToYuan(r.price_cents),
@@ -101,7 +122,7 @@ export function listPackages(core: Core): RechargePackage[] {
   }));
 }
 
-function rechargeNo(core: Core): string {
+async function rechargeNo(core: Core): Promise<string> {
   const stamp = shopTime(core.now()).replace(/\D/g, '');
   for (;;) {
     const no = `R${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
@@ -113,7 +134,7 @@ function rechargeNo(core: Core): string {
  * Creates a recharge order and the payment the cashier confirms. A typed amount wins over the
  * package: the app keeps the last package chosen while the member types a custom amount.
  */
-export function createRecharge(core: Core, memberId: number, p: Params): RechargeOrder {
+export async function createRecharge(core: Core, memberId: number, p: Params): Promise<RechargeOrder> {
   let amount: number;
   let gift = 0;
   let packageId: number | null = null;
@@ -127,7 +148,11 @@ export function createRecharge(core: Core, memberId: number, p: Params): Recharg
     const pkg =
       id === null
         ? undefined
-        : ((await one(core.db, 'SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ? AND status = 1', id)) as PackageRow | undefined);
+        : ((await one(
+            core.db,
+            'SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ? AND status = 1',
+            id,
+          )) as PackageRow | undefined);
     if (!pkg) refuse('请选择充值面额');
     amount = pkg.price_cents;
     gift = pkg.gift_cents;
@@ -137,10 +162,28 @@ export function createRecharge(core: Core, memberId: number, p: Params): Recharg
     const now = core.now();
     const payNo = `P${randomBytes(12).toString('hex')}`;
     const paymentId = Number(
-      (await insertId(core.db, 'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id', payNo, memberId, RECHARGE_METHOD, amount, now)),
+      await insertId(
+        core.db,
+        'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
+        payNo,
+        memberId,
+        RECHARGE_METHOD,
+        amount,
+        now,
+      ),
     );
-    const orderNo = rechargeNo(core);
-    (await run(core.db, 'INSERT INTO recharge_orders (order_no, member_id, package_id, amount_cents, gift_cents, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', orderNo, memberId, packageId, amount, gift, paymentId, now));
+    const orderNo = await rechargeNo(core);
+    await run(
+      core.db,
+      'INSERT INTO recharge_orders (order_no, member_id, package_id, amount_cents, gift_cents, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      orderNo,
+      memberId,
+      packageId,
+      amount,
+      gift,
+      paymentId,
+      now,
+    );
     return {
       order_no: orderNo,
       pay_price: centsToYuan(amount),
@@ -154,13 +197,22 @@ export function createRecharge(core: Core, memberId: number, p: Params): Recharg
  * Settles the recharge a confirmed payment pays, inside the caller's transaction: the balance rises
  * by the amount and the gift, each with its bill. False when the payment pays no recharge.
  */
-export function settleRecharge(core: Core, paymentId: number): boolean {
-  const order = (await one(core.db, 'SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ?', paymentId)) as { id: number; member_id: number; amount_cents: number; gift_cents: number } | undefined;
+export async function settleRecharge(core: Core, paymentId: number): Promise<boolean> {
+  const order = (await one(
+    core.db,
+    'SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ?',
+    paymentId,
+  )) as { id: number; member_id: number; amount_cents: number; gift_cents: number } | undefined;
   if (!order) return false;
-  const r = (await run(core.db, 'UPDATE recharge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0', core.now(), order.id));
+  const r = await run(
+    core.db,
+    'UPDATE recharge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0',
+    core.now(),
+    order.id,
+  );
   if (r.changes !== 1) refuse('该充值单已支付');
-  credit(core, order.member_id, order.amount_cents, { type: BILL_TYPE_RECHARGE, title: '余额充值', paymentId });
+  await credit(core, order.member_id, order.amount_cents, { type: BILL_TYPE_RECHARGE, title: '余额充值', paymentId });
   if (order.gift_cents > 0)
-    credit(core, order.member_id, order.gift_cents, { type: BILL_TYPE_INCOME, title: '充值赠送', paymentId });
+    await credit(core, order.member_id, order.gift_cents, { type: BILL_TYPE_INCOME, title: '充值赠送', paymentId });
   return true;
 }

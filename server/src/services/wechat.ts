@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Core } from '../core';
-import { run, one } from "../db";
+import { one, run } from '../db';
 
 /** How long a WeChat code of the sandbox stays good. */
 export const WECHAT_CODE_TTL_MS = 5 * 60_000;
@@ -11,18 +11,36 @@ function codeHash(code: string): string {
   return createHash('sha256').update(code).digest('hex');
 }
 
-export function issueWechatCode(core: Core, kind: 'login' | 'phone', value: string): string {
+export async function issueWechatCode(core: Core, kind: 'login' | 'phone', value: string): Promise<string> {
   const code = randomBytes(18).toString('base64url');
-  (await run(core.db, 'INSERT INTO wechat_codes (code_hash, kind, value, expires_at) VALUES (?, ?, ?, ?)', codeHash(code), kind, value, core.now() + WECHAT_CODE_TTL_MS));
+  await run(
+    core.db,
+    'INSERT INTO wechat_codes (code_hash, kind, value, expires_at) VALUES (?, ?, ?, ?)',
+    codeHash(code),
+    kind,
+    value,
+    core.now() + WECHAT_CODE_TTL_MS,
+  );
   return code;
 }
 
 /** The value behind a WeChat code, once; null for an unknown, used or expired code. */
-export function useWechatCode(core: Core, kind: 'login' | 'phone', code: string): string | null {
+export async function useWechatCode(core: Core, kind: 'login' | 'phone', code: string): Promise<string | null> {
   if (!code) return null;
   const now = core.now();
-  const row = (await one(core.db, 'SELECT value FROM wechat_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?', codeHash(code), kind, now)) as { value: string } | undefined;
+  const row = (await one(
+    core.db,
+    'SELECT value FROM wechat_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
+    codeHash(code),
+    kind,
+    now,
+  )) as { value: string } | undefined;
   if (!row) return null;
-  const used = (await run(core.db, 'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL', now, codeHash(code)));
+  const used = await run(
+    core.db,
+    'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL',
+    now,
+    codeHash(code),
+  );
   return used.changes === 1 ? row.value : null;
 }

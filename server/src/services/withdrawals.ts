@@ -9,7 +9,7 @@ import {
   type WithdrawState,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { tx, run, one, all, insertId } from '../db';
+import { all, insertId, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { consumePinVerification } from './pin';
@@ -50,7 +50,7 @@ function cardRecord(c: CardRow): BankCard {
   };
 }
 
-function ownCard(core: Core, memberId: number, id: number | null): CardRow | null {
+async function ownCard(core: Core, memberId: number, id: number | null): Promise<CardRow | null> {
   if (id === null) return null;
   return (
     ((await one(core.db, `${CARD_SELECT} WHERE c.id = ? AND c.member_id = ?`, id, memberId)) as CardRow | undefined) ??
@@ -60,13 +60,17 @@ function ownCard(core: Core, memberId: number, id: number | null): CardRow | nul
 
 // ---- bank cards ----
 
-export function listCards(core: Core, memberId: number): BankCard[] {
-  const rows = (await all(core.db, `${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC`, memberId)) as CardRow[];
+export async function listCards(core: Core, memberId: number): Promise<BankCard[]> {
+  const rows = (await all(
+    core.db,
+    `${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC`,
+    memberId,
+  )) as CardRow[];
   return rows.map(cardRecord);
 }
 
 /** Adds a card; the first card, or one asked to be, becomes the only default. */
-export function addCard(core: Core, memberId: number, p: Params): number {
+export async function addCard(core: Core, memberId: number, p: Params): Promise<number> {
   const user = p.str('bank_user');
   if (user === '') refuse('请输入持卡人姓名');
   if (user.length > 30) refuse('持卡人姓名过长');
@@ -78,35 +82,61 @@ export function addCard(core: Core, memberId: number, p: Params): number {
   if (branch === '') refuse('请输入开户支行');
   if (branch.length > 60) refuse('开户支行名称过长');
   const wantDefault = p.int('is_default', 0) === 1;
-  return tx(core.db, async () => {
+  return await tx(core.db, async () => {
     if (!(await one(core.db, 'SELECT 1 FROM banks WHERE id = ?', bankId))) refuse('请选择开户行');
-    if ((await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?', memberId, no)))
+    if (await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?', memberId, no))
       refuse('该银行卡已添加');
-    const hasDefault = !!(await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND is_default = 1', memberId));
+    const hasDefault = !!(await one(
+      core.db,
+      'SELECT 1 FROM bank_cards WHERE member_id = ? AND is_default = 1',
+      memberId,
+    ));
     const isDefault = wantDefault || !hasDefault;
-    if (isDefault) (await run(core.db, 'UPDATE bank_cards SET is_default = 0 WHERE member_id = ?', memberId));
+    if (isDefault) await run(core.db, 'UPDATE bank_cards SET is_default = 0 WHERE member_id = ?', memberId);
     return Number(
-      (await insertId(core.db, 'INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id', memberId, bankId, user, no, branch, isDefault ? 1 : 0, core.now())),
+      await insertId(
+        core.db,
+        'INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+        memberId,
+        bankId,
+        user,
+        no,
+        branch,
+        isDefault ? 1 : 0,
+        core.now(),
+      ),
     );
   });
 }
 
 /** Unbinds a card; when it was the default, the newest remaining card becomes the default. */
-export function deleteCard(core: Core, memberId: number, id: number | null): void {
-  tx(core.db, async () => {
-    const card = ownCard(core, memberId, id) ?? refuse('银行卡不存在');
-    (await run(core.db, 'DELETE FROM bank_cards WHERE id = ?', card.id));
+export async function deleteCard(core: Core, memberId: number, id: number | null): Promise<void> {
+  await tx(core.db, async () => {
+    const card = (await ownCard(core, memberId, id)) ?? refuse('银行卡不存在');
+    await run(core.db, 'DELETE FROM bank_cards WHERE id = ?', card.id);
     if (card.is_default)
-      (await run(core.db, 'UPDATE bank_cards SET is_default = 1 WHERE id = (SELECT id FROM bank_cards WHERE member_id = ? ORDER BY id DESC LIMIT 1)', memberId));
+      await run(
+        core.db,
+        'UPDATE bank_cards SET is_default = 1 WHERE id = (SELECT id FROM bank_cards WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
+        memberId,
+      );
   });
 }
 
 // ---- withdrawals ----
 
 /** The accounts on record: the default bank card and the Alipay account last withdrawn to. */
-export function withdrawInfo(core: Core, memberId: number): WithdrawInfo {
-  const card = (await one(core.db, `${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC LIMIT 1`, memberId)) as CardRow | undefined;
-  const ali = (await one(core.db, "SELECT account_name, account_no FROM withdrawals WHERE member_id = ? AND method = 'alibaba' ORDER BY id DESC LIMIT 1", memberId)) as { account_name: string; account_no: string } | undefined;
+export async function withdrawInfo(core: Core, memberId: number): Promise<WithdrawInfo> {
+  const card = (await one(
+    core.db,
+    `${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC LIMIT 1`,
+    memberId,
+  )) as CardRow | undefined;
+  const ali = (await one(
+    core.db,
+    "SELECT account_name, account_no FROM withdrawals WHERE member_id = ? AND method = 'alibaba' ORDER BY id DESC LIMIT 1",
+    memberId,
+  )) as { account_name: string; account_no: string } | undefined;
   const account: WithdrawInfo['account'] = {};
   if (card) account.bank = { id: card.id, bank_name: card.bank_name, bank_no: maskedCardNo(card.bank_no) };
   if (ali) account.alibaba = { name: ali.account_name, account: ali.account_no };
@@ -121,9 +151,9 @@ interface Payee {
   no: string;
 }
 
-function payee(core: Core, memberId: number, method: WithdrawMethod, p: Params): Payee {
+async function payee(core: Core, memberId: number, method: WithdrawMethod, p: Params): Promise<Payee> {
   if (method === 'bank') {
-    const card = ownCard(core, memberId, p.id('bank_id')) ?? refuse('请选择银行卡');
+    const card = (await ownCard(core, memberId, p.id('bank_id'))) ?? refuse('请选择银行卡');
     return {
       bankCardId: card.id,
       bankName: card.bank_name,
@@ -150,39 +180,64 @@ function payee(core: Core, memberId: number, method: WithdrawMethod, p: Params):
  * Files a withdrawal: the amount moves from the balance into the frozen amount at once, by one
  * conditional update, so requests racing each other can never take more than the balance.
  */
-export function fileWithdrawal(core: Core, memberId: number, p: Params): number {
+export async function fileWithdrawal(core: Core, memberId: number, p: Params): Promise<number> {
   if (p.str('amount') === '') refuse('请输入提现金额');
   const cents = p.cents('amount');
   if (cents === null) refuse('提现金额格式不正确，最多两位小数');
   if (cents <= 0) refuse('提现金额必须大于0');
   const method = p.str('type') as WithdrawMethod;
   if (!Object.hasOwn(METHOD_NAME, method)) refuse('请选择提现方式');
-  return tx(core.db, async () => {
-    const to = payee(core, memberId, method, p);
+  return await tx(core.db, async () => {
+    const to = await payee(core, memberId, method, p);
     // a session alone moves no money out: as for a balance payment, a fresh payment-password check
     // is used up (and given back, with the rest, when the request is refused)
     const pin = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
       | { pay_pin_hash: string | null }
       | undefined;
     if (!pin?.pay_pin_hash) refuse('请先设置支付密码');
-    if (!consumePinVerification(core, memberId)) refuse('请先输入交易密码');
-    const r = (await run(core.db, 'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?', cents, cents, memberId, cents));
+    if (!(await consumePinVerification(core, memberId))) refuse('请先输入交易密码');
+    const r = await run(
+      core.db,
+      'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?',
+      cents,
+      cents,
+      memberId,
+      cents,
+    );
     if (r.changes !== 1) refuse('提现金额不能超过可提现余额');
     const id = Number(
-      (await insertId(core.db, `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, memberId, method, cents, to.bankCardId, to.bankName, to.bankBranch, to.name, to.no, core.now())),
+      await insertId(
+        core.db,
+        `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        memberId,
+        method,
+        cents,
+        to.bankCardId,
+        to.bankName,
+        to.bankBranch,
+        to.name,
+        to.no,
+        core.now(),
+      ),
     );
-    writeBill(core, memberId, -cents, { type: BILL_TYPE_WITHDRAWAL, title: `${METHOD_NAME[method]}提现` });
+    await writeBill(core, memberId, -cents, { type: BILL_TYPE_WITHDRAWAL, title: `${METHOD_NAME[method]}提现` });
     return id;
   });
 }
 
-export function listWithdrawals(
+export async function listWithdrawals(
   core: Core,
   memberId: number,
   page: { offset: number; limit: number },
-): WithdrawRecord[] {
-  const rows = (await all(core.db, 'SELECT id, method, amount_cents, state, reason, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', memberId, page.limit, page.offset)) as Array<{
+): Promise<WithdrawRecord[]> {
+  const rows = (await all(
+    core.db,
+    'SELECT id, method, amount_cents, state, reason, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    memberId,
+    page.limit,
+    page.offset,
+  )) as Array<{
     id: number;
     method: WithdrawMethod;
     amount_cents: number;
@@ -203,10 +258,10 @@ export function listWithdrawals(
 }
 
 /** Pays a withdrawal under review, or refuses it with a reason: the amount goes back with a type 60 bill. */
-export function reviewWithdrawal(core: Core, id: number | null, approve: boolean, reason: string): void {
+export async function reviewWithdrawal(core: Core, id: number | null, approve: boolean, reason: string): Promise<void> {
   if (!approve && reason === '') refuse('请填写驳回原因');
   if (reason.length > 200) refuse('驳回原因不能超过200个字');
-  tx(core.db, async () => {
+  await tx(core.db, async () => {
     const w =
       id === null
         ? undefined
@@ -214,11 +269,26 @@ export function reviewWithdrawal(core: Core, id: number | null, approve: boolean
             | { id: number; member_id: number; amount_cents: number; state: number }
             | undefined);
     if (!w) refuse('提现申请不存在');
-    const moved = (await run(core.db, `UPDATE withdrawals SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = ${REVIEWING}`, approve ? PAID_OUT : REFUSED, approve ? '' : reason, core.now(), w.id));
+    const moved = await run(
+      core.db,
+      `UPDATE withdrawals SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = ${REVIEWING}`,
+      approve ? PAID_OUT : REFUSED,
+      approve ? '' : reason,
+      core.now(),
+      w.id,
+    );
     if (moved.changes !== 1) refuse('该提现申请已审核');
     const back = approve ? 0 : w.amount_cents;
-    const r = (await run(core.db, 'UPDATE members SET frozen_cents = frozen_cents - ?, balance_cents = balance_cents + ? WHERE id = ? AND frozen_cents >= ?', w.amount_cents, back, w.member_id, w.amount_cents));
+    const r = await run(
+      core.db,
+      'UPDATE members SET frozen_cents = frozen_cents - ?, balance_cents = balance_cents + ? WHERE id = ? AND frozen_cents >= ?',
+      w.amount_cents,
+      back,
+      w.member_id,
+      w.amount_cents,
+    );
     if (r.changes !== 1) refuse('冻结金额异常，请联系客服');
-    if (!approve) writeBill(core, w.member_id, back, { type: BILL_TYPE_WITHDRAWAL_FAILED, title: '提现失败', reason });
+    if (!approve)
+      await writeBill(core, w.member_id, back, { type: BILL_TYPE_WITHDRAWAL_FAILED, title: '提现失败', reason });
   });
 }

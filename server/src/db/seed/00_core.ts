@@ -1,5 +1,5 @@
 import type { Core } from '../../core';
-import { run } from "..";
+import { run } from '..';
 
 /** The shop's documents, shown as HTML on the agreement screen and the rule links. */
 export const documents: Array<{ key: string; title: string; detail: string }> = [
@@ -55,7 +55,7 @@ export const documents: Array<{ key: string; title: string; detail: string }> = 
   },
 ];
 
-export function seed(core: Core): void {
+export async function seed(core: Core): Promise<void> {
   const put = 'INSERT OR REPLACE INTO documents (key, title, detail) VALUES (?, ?, ?)';
-  for (const d of documents) (await run(core.db, put, d.key, d.title, d.detail));
+  for (const d of documents) await run(core.db, put, d.key, d.title, d.detail);
 }

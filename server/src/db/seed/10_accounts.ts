@@ -1,6 +1,6 @@
 import type { Core } from '../../core';
 import { hashPassword } from '../../services/passwords';
-import { run } from "..";
+import { run } from '..';
 
 export const DEMO_MEMBERS = [
   { phone: '13800000001', nickname: '禾岚会员', balanceCents: 100_000, withPin: true },
@@ -10,10 +10,19 @@ export const DEMO_MEMBERS = [
 ] as const;
 
 /** The demo members; their passwords come from the settings. */
-export function seed(core: Core): void {
+export async function seed(core: Core): Promise<void> {
   const put = `INSERT OR IGNORE INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`;
   for (const m of DEMO_MEMBERS) {
-    (await run(core.db, put, m.phone, m.nickname, hashPassword(core.settings.demoPassword), m.withPin ? hashPassword(core.settings.demoPayPassword) : null, m.balanceCents, core.now()));
+    await run(
+      core.db,
+      put,
+      m.phone,
+      m.nickname,
+      hashPassword(core.settings.demoPassword),
+      m.withPin ? hashPassword(core.settings.demoPayPassword) : null,
+      m.balanceCents,
+      core.now(),
+    );
   }
 }

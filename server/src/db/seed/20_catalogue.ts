@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../../core';
+import { insertId, one, run } from '..';
 import {
   avatarPicture,
   bannerPicture,
@@ -11,7 +12,6 @@ import {
   logoPicture,
   writeDrawings,
 } from './pictures';
-import { insertId, run, one } from "..";
 
 /** The demo pork shop: shops, categories, zones, 60 goods with drawn pictures, coupons and comments. */
 
@@ -214,29 +214,39 @@ function detailHtml(g: DemoGoods): string {
 }
 
 /** Draws the demo pictures again when the upload directory was emptied. */
-export function redraw(core: Core): void {
+export async function redraw(core: Core): Promise<void> {
   const marker = goodsPicturePath(1, 1);
   if (fs.existsSync(path.join(core.settings.uploadDir, marker))) return;
-  if ((await one(core.db, 'SELECT 1 FROM goods_pictures WHERE path = ?', marker)))
+  if (await one(core.db, 'SELECT 1 FROM goods_pictures WHERE path = ?', marker))
     writeDrawings(core.settings.uploadDir, demoDrawings());
 }
 
-export function seed(core: Core): void {
+export async function seed(core: Core): Promise<void> {
   const { db } = core;
   const now = core.now();
   writeDrawings(core.settings.uploadDir, demoDrawings());
 
-  const shopIds = SHOPS.map((s, i) =>
+  const shopIds = SHOPS.map(async (s, i) =>
     Number(
-      (await insertId(db, `INSERT INTO shops (business_name, logo, star, province, city, district, detail, phone, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, s.name, `seed/shop-${i + 1}.svg`, s.star, ...s.region, s.detail, `0571-8800${1000 + i}`, now)),
+      await insertId(
+        db,
+        `INSERT INTO shops (business_name, logo, star, province, city, district, detail, phone, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        s.name,
+        `seed/shop-${i + 1}.svg`,
+        s.star,
+        ...s.region,
+        s.detail,
+        `0571-8800${1000 + i}`,
+        now,
+      ),
     ),
   );
-  const categoryIds = CATEGORIES.map((name, i) =>
-    Number((await insertId(db, 'INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id', name, i))),
+  const categoryIds = CATEGORIES.map(async (name, i) =>
+    Number(await insertId(db, 'INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id', name, i)),
   );
-  const zoneIds = ZONES.map((name, i) =>
-    Number((await insertId(db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, i))),
+  const zoneIds = ZONES.map(async (name, i) =>
+    Number(await insertId(db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, i)),
   );
 
   const insertGoods = `INSERT INTO goods (shop_id, category_id, zone_id, name, detail, is_open_spec, price_cents, line_price_cents, stock,
@@ -245,7 +255,8 @@ export function seed(core: Core): void {
   const insertPicture = 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)';
   const insertGroup = 'INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?)';
   const insertValue = 'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?)';
-  const insertSku = 'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (?, ?, ?, ?, ?, ?)';
+  const insertSku =
+    'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (?, ?, ?, ?, ?, ?)';
 
   const goodsIds: number[] = [];
   for (const g of demoGoods()) {
@@ -254,30 +265,77 @@ export function seed(core: Core): void {
     // every eleventh single item is sold out, to show the stock bound
     const stock = g.spec ? 0 : i % 11 === 0 ? 0 : 20 + ((i * 53) % 180);
     const id = Number(
-      (await insertId(db, insertGoods + ' RETURNING id', shopIds[g.shop], categoryIds[g.category], zoneIds[g.zone], g.name, detailHtml(g), g.spec ? 1 : 0, g.cents, Math.round(g.cents * 1.25), stock, sales, i % 3 === 0 ? 1 : 0, (i * 7) % 60, now - (60 - i) * DAY)),
+      await insertId(
+        db,
+        insertGoods + ' RETURNING id',
+        shopIds[g.shop],
+        categoryIds[g.category],
+        zoneIds[g.zone],
+        g.name,
+        detailHtml(g),
+        g.spec ? 1 : 0,
+        g.cents,
+        Math.round(g.cents * 1.25),
+        stock,
+        sales,
+        i % 3 === 0 ? 1 : 0,
+        (i * 7) % 60,
+        now - (60 - i) * DAY,
+      ),
     );
     goodsIds.push(id);
-    for (let n = 1; n <= PICTURES_PER_GOODS; n++) (await run(db, insertPicture, id, goodsPicturePath(i, n), n));
+    for (let n = 1; n <= PICTURES_PER_GOODS; n++) await run(db, insertPicture, id, goodsPicturePath(i, n), n);
     if (!g.spec) continue;
 
-    const weightGroup = Number((await insertId(db, insertGroup + ' RETURNING id', id, '重量', 0)));
-    const packGroup = Number((await insertId(db, insertGroup + ' RETURNING id', id, '包装', 1)));
-    const weightIds = WEIGHTS.map((w, k) => Number((await insertId(db, insertValue + ' RETURNING id', weightGroup, w.name, k))));
-    const packIds = PACKAGES.map((p, k) => Number((await insertId(db, insertValue + ' RETURNING id', packGroup, p.name, k))));
+    const weightGroup = Number(await insertId(db, insertGroup + ' RETURNING id', id, '重量', 0));
+    const packGroup = Number(await insertId(db, insertGroup + ' RETURNING id', id, '包装', 1));
+    const weightIds = WEIGHTS.map(async (w, k) =>
+      Number(await insertId(db, insertValue + ' RETURNING id', weightGroup, w.name, k)),
+    );
+    const packIds = PACKAGES.map(async (p, k) =>
+      Number(await insertId(db, insertValue + ' RETURNING id', packGroup, p.name, k)),
+    );
     WEIGHTS.forEach((w, wi) => {
-      PACKAGES.forEach((p, pi) => {
+      PACKAGES.forEach(async (p, pi) => {
         const price = Math.round((g.cents * w.factor) / 10) * 10 + p.extra;
         // some combinations are sold out; on every fourth goods the heaviest weight is gone entirely
         const soldOut = (wi === 2 && i % 4 === 1) || (wi === 1 && pi === 1 && i % 3 === 0);
         const skuStock = soldOut ? 0 : 5 + ((i * (wi + 3) * (pi + 2)) % 60);
-        (await run(db, insertSku, id, `${weightIds[wi]}_${packIds[pi]}`, price, Math.round(price * 1.2), skuStock, goodsPicturePath(i, pi + 1)));
+        await run(
+          db,
+          insertSku,
+          id,
+          `${weightIds[wi]}_${packIds[pi]}`,
+          price,
+          Math.round(price * 1.2),
+          skuStock,
+          goodsPicturePath(i, pi + 1),
+        );
       });
     });
   }
 
-  (await run(db, 'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)', 'seed/banner-1.svg', `/goods/goods-category/goods-category?id=${zoneIds[0]}&title=${encodeURIComponent(ZONES[0])}`, 0));
-  (await run(db, 'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)', 'seed/banner-2.svg', '/goods/hot-goods/hot-goods', 1));
-  (await run(db, 'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)', 'seed/banner-3.svg', `/goods/goods-details/goods-details?id=${goodsIds[22]}`, 2));
+  await run(
+    db,
+    'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)',
+    'seed/banner-1.svg',
+    `/goods/goods-category/goods-category?id=${zoneIds[0]}&title=${encodeURIComponent(ZONES[0])}`,
+    0,
+  );
+  await run(
+    db,
+    'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)',
+    'seed/banner-2.svg',
+    '/goods/hot-goods/hot-goods',
+    1,
+  );
+  await run(
+    db,
+    'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)',
+    'seed/banner-3.svg',
+    `/goods/goods-details/goods-details?id=${goodsIds[22]}`,
+    2,
+  );
   const navs: Array<[string, string]> = [
     [ZONES[0], `/goods/goods-category/goods-category?id=${zoneIds[0]}`],
     [ZONES[1], `/goods/goods-category/goods-category?id=${zoneIds[1]}`],
@@ -285,24 +343,37 @@ export function seed(core: Core): void {
     ['商家入驻', '/store/store-settle/store-settle'],
     ['认养商城', '/goods/adoption-mall/adoption-mall'],
   ];
-  navs.forEach(([title, url], k) => {
-    (await run(db, 'INSERT INTO navigations (image, title, url, sort) VALUES (?, ?, ?, ?)', `seed/nav-${k + 1}.svg`, title, url, k));
+  navs.forEach(async ([title, url], k) => {
+    await run(
+      db,
+      'INSERT INTO navigations (image, title, url, sort) VALUES (?, ?, ?, ?)',
+      `seed/nav-${k + 1}.svg`,
+      title,
+      url,
+      k,
+    );
   });
 
   const insertCoupon = `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  shopIds.forEach((shopId) => {
-    (await run(db, insertCoupon, shopId, '新人无门槛券', 500, 0, now - DAY, now + 180 * DAY, 1000, 0, now));
-    (await run(db, insertCoupon, shopId, '满99减10', 1000, 9900, now - DAY, now + 90 * DAY, 500, 0, now));
-    (await run(db, insertCoupon, shopId, '满199减30', 3000, 19900, now - DAY, now + 60 * DAY, 200, 0, now));
+  shopIds.forEach(async (shopId) => {
+    await run(db, insertCoupon, shopId, '新人无门槛券', 500, 0, now - DAY, now + 180 * DAY, 1000, 0, now);
+    await run(db, insertCoupon, shopId, '满99减10', 1000, 9900, now - DAY, now + 90 * DAY, 500, 0, now);
+    await run(db, insertCoupon, shopId, '满199减30', 3000, 19900, now - DAY, now + 60 * DAY, 200, 0, now);
     // neither of these can be received: one is all taken, one has ended
-    (await run(db, insertCoupon, shopId, '限量秒杀券', 2000, 0, now - DAY, now + 30 * DAY, 1, 1, now));
-    (await run(db, insertCoupon, shopId, '上月满减券', 1500, 9900, now - 40 * DAY, now - 10 * DAY, 100, 0, now));
+    await run(db, insertCoupon, shopId, '限量秒杀券', 2000, 0, now - DAY, now + 30 * DAY, 1, 1, now);
+    await run(db, insertCoupon, shopId, '上月满减券', 1500, 9900, now - 40 * DAY, now - 10 * DAY, 100, 0, now);
   });
 
-  const reviewerIds = REVIEWERS.map((nickname, k) =>
+  const reviewerIds = REVIEWERS.map(async (nickname, k) =>
     Number(
-      (await insertId(db, 'INSERT INTO members (phone, nickname, avatar, created_at) VALUES (NULL, ?, ?, ?) RETURNING id', nickname, `seed/avatar-${k + 1}.svg`, now - 300 * DAY)),
+      await insertId(
+        db,
+        'INSERT INTO members (phone, nickname, avatar, created_at) VALUES (NULL, ?, ?, ?) RETURNING id',
+        nickname,
+        `seed/avatar-${k + 1}.svg`,
+        now - 300 * DAY,
+      ),
     ),
   );
   const insertComment = `INSERT INTO comments (goods_id, member_id, spec_sku_id, goods_star, content, images, created_at)
@@ -313,7 +384,16 @@ export function seed(core: Core): void {
       const [star, content] = REVIEWS[(g.index + k * 3) % REVIEWS.length];
       const images = k % 3 === 0 ? [goodsPicturePath(g.index, 1 + (k % PICTURES_PER_GOODS))] : [];
       const member = k % 7 === 5 ? null : reviewerIds[(g.index + k) % reviewerIds.length];
-      (await run(db, insertComment, goodsIds[g.index - 1], member, star, content, JSON.stringify(images), now - (k + 1) * DAY - g.index * 3600_000));
+      await run(
+        db,
+        insertComment,
+        goodsIds[g.index - 1],
+        member,
+        star,
+        content,
+        JSON.stringify(images),
+        now - (k + 1) * DAY - g.index * 3600_000,
+      );
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
-import { run, one, all } from "..";
+import { all, one, run } from '..';
 
 interface DemoPoint {
   name: string;
@@ -125,14 +125,14 @@ const DEMO_ADDRESS = {
   detail: '文三路478号华星时代广场A座1201',
 };
 
-export function seed(core: Core): void {
+export async function seed(core: Core): Promise<void> {
   const { db } = core;
   const insert = `INSERT INTO pickup_points (shop_id, name, logo, cascader, address, phone, latitude, longitude, hours, sort)
      VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`;
   const shops = (await all(db, 'SELECT id, city FROM shops ORDER BY id')) as Array<{ id: number; city: string }>;
   for (const shop of shops) {
-    (POINTS[shop.city] ?? []).forEach((p, i) => {
-      (await run(db, insert, shop.id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude, HOURS, i));
+    (POINTS[shop.city] ?? []).forEach(async (p, i) => {
+      await run(db, insert, shop.id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude, HOURS, i);
     });
   }
 
@@ -140,7 +140,20 @@ export function seed(core: Core): void {
   const region = regionNames(DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.district);
   if (member && region) {
     const now = core.now();
-    (await run(db, `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, member.id, DEMO_ADDRESS.name, DEMO_ADDRESS.phone, DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.district, region.cascader, DEMO_ADDRESS.detail, now, now));
+    await run(
+      db,
+      `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      member.id,
+      DEMO_ADDRESS.name,
+      DEMO_ADDRESS.phone,
+      DEMO_ADDRESS.province,
+      DEMO_ADDRESS.city,
+      DEMO_ADDRESS.district,
+      region.cascader,
+      DEMO_ADDRESS.detail,
+      now,
+      now,
+    );
   }
 }

@@ -1,8 +1,8 @@
 import type { Core } from '../../core';
 import { farmPoint } from '../../services/adoption';
 import { shopTime } from '../../services/present';
+import { insertId, one, run } from '..';
 import { type Cut, type Drawings, goodsPicture, writeDrawings } from './pictures';
-import { run, insertId, one } from "..";
 
 /** The demo adoptions: offers raised on the 山林土猪 farm, its ecological pork and two adoptions of the demo member. */
 
@@ -127,7 +127,7 @@ function offerDetail(o: DemoOffer, index: number): string {
   ].join('');
 }
 
-export function seed(core: Core): void {
+export async function seed(core: Core): Promise<void> {
   const { db } = core;
   const shop = (await one(db, 'SELECT id FROM shops WHERE business_name = ?', SHOP)) as { id: number } | undefined;
   if (!shop) return;
@@ -137,37 +137,102 @@ export function seed(core: Core): void {
   const now = core.now();
   writeDrawings(core.settings.uploadDir, adoptionDrawings());
 
-  const offerIds = OFFERS.map((o, i) => {
+  const offerIds = OFFERS.map(async (o, i) => {
     const id = Number(
-      (await insertId(db, `INSERT INTO adopt_offers (shop_id, farm_point_id, name, breed, cycle_text, yield_text, cover, detail, adopters_base,
+      await insertId(
+        db,
+        `INSERT INTO adopt_offers (shop_id, farm_point_id, name, breed, cycle_text, yield_text, cover, detail, adopters_base,
              pork_text, diff_cents, earnings_cents, sort, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, shop.id, farm?.id ?? null, o.name, o.breed, o.cycle, o.yield, offerPicturePath(i + 1, 1), offerDetail(o, i + 1), o.adopters, o.pork, o.diffCents, o.earningsCents, i, now)),
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        shop.id,
+        farm?.id ?? null,
+        o.name,
+        o.breed,
+        o.cycle,
+        o.yield,
+        offerPicturePath(i + 1, 1),
+        offerDetail(o, i + 1),
+        o.adopters,
+        o.pork,
+        o.diffCents,
+        o.earningsCents,
+        i,
+        now,
+      ),
     );
     for (let n = 1; n <= 2; n++)
-      (await run(db, 'INSERT INTO adopt_offer_pictures (offer_id, path, sort) VALUES (?, ?, ?)', id, offerPicturePath(i + 1, n), n));
-    o.skus.forEach((s, k) => {
-      (await run(db, 'INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)', id, s.name, s.cents, s.days, k));
+      await run(
+        db,
+        'INSERT INTO adopt_offer_pictures (offer_id, path, sort) VALUES (?, ?, ?)',
+        id,
+        offerPicturePath(i + 1, n),
+        n,
+      );
+    o.skus.forEach(async (s, k) => {
+      await run(
+        db,
+        'INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)',
+        id,
+        s.name,
+        s.cents,
+        s.days,
+        k,
+      );
     });
     return id;
   });
 
-  ADOPTION_GOODS.forEach((g, i) => {
+  ADOPTION_GOODS.forEach(async (g, i) => {
     const id = Number(
-      (await insertId(db, `INSERT INTO goods (shop_id, name, detail, is_open_spec, price_cents, line_price_cents, stock, sale_count, is_adopt, sort, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`, shop.id, g.name, `<p><strong>${g.name}</strong>，认养牧场自产，散养土猪当日分割，冷链直达。</p><p><img src="/uploads/${adoptGoodsPicturePath(i + 1, 2)}" alt=""></p>`, g.spec ? 1 : 0, g.cents, Math.round(g.cents * 1.2), g.spec ? 0 : 200, 30 + ((i * 97) % 400), ADOPTION_GOODS.length - i, now)),
+      await insertId(
+        db,
+        `INSERT INTO goods (shop_id, name, detail, is_open_spec, price_cents, line_price_cents, stock, sale_count, is_adopt, sort, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
+        shop.id,
+        g.name,
+        `<p><strong>${g.name}</strong>，认养牧场自产，散养土猪当日分割，冷链直达。</p><p><img src="/uploads/${adoptGoodsPicturePath(i + 1, 2)}" alt=""></p>`,
+        g.spec ? 1 : 0,
+        g.cents,
+        Math.round(g.cents * 1.2),
+        g.spec ? 0 : 200,
+        30 + ((i * 97) % 400),
+        ADOPTION_GOODS.length - i,
+        now,
+      ),
     );
     for (let n = 1; n <= 2; n++)
-      (await run(db, 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)', id, adoptGoodsPicturePath(i + 1, n), n));
+      await run(
+        db,
+        'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)',
+        id,
+        adoptGoodsPicturePath(i + 1, n),
+        n,
+      );
     if (!g.spec) return;
     const group = Number(
-      (await insertId(db, "INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, '重量', 0) RETURNING id", id)),
+      await insertId(db, "INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, '重量', 0) RETURNING id", id),
     );
-    WEIGHTS.forEach((w, k) => {
+    WEIGHTS.forEach(async (w, k) => {
       const value = Number(
-        (await insertId(db, 'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id', group, w.name, k)),
+        await insertId(
+          db,
+          'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id',
+          group,
+          w.name,
+          k,
+        ),
       );
       const cents = Math.round((g.cents * w.factor) / 10) * 10;
-      (await run(db, 'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (?, ?, ?, ?, ?, ?)', id, String(value), cents, Math.round(cents * 1.2), 200, adoptGoodsPicturePath(i + 1, 1)));
+      await run(
+        db,
+        'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (?, ?, ?, ?, ?, ?)',
+        id,
+        String(value),
+        cents,
+        Math.round(cents * 1.2),
+        200,
+        adoptGoodsPicturePath(i + 1, 1),
+      );
     });
   });
 
@@ -175,21 +240,56 @@ export function seed(core: Core): void {
   const member = (await one(db, 'SELECT id, nickname, phone FROM members WHERE phone = ?', '13800000001')) as
     | { id: number; nickname: string; phone: string }
     | undefined;
-  const point = farm ? farmPoint(core, farm.id) : undefined;
+  const point = farm ? await farmPoint(core, farm.id) : undefined;
   if (!member) return;
   const offer = OFFERS[1];
-  const sku = (await one(db, 'SELECT id FROM adopt_skus WHERE offer_id = ? ORDER BY sort, id LIMIT 1', offerIds[1])) as {
+  const sku = (await one(
+    db,
+    'SELECT id FROM adopt_skus WHERE offer_id = ? ORDER BY sort, id LIMIT 1',
+    offerIds[1],
+  )) as {
     id: number;
   };
-  [20, 45].forEach((days, k) => {
+  [20, 45].forEach(async (days, k) => {
     const started = now - days * DAY;
     const orderId = Number(
-      (await insertId(db, `INSERT INTO orders (order_no, member_id, shop_id, kind, pay_status, delivery_type, total_cents, pay_cents,
+      await insertId(
+        db,
+        `INSERT INTO orders (order_no, member_id, shop_id, kind, pay_status, delivery_type, total_cents, pay_cents,
              pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
              contact_name, contact_phone, pay_type, expires_at, paid_at, created_at)
-           VALUES (?, ?, ?, 1, 20, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, ?) RETURNING id`, `${shopTime(started).replace(/\D/g, '')}00000${k}`, member.id, shop.id, offer.skus[0].cents, offer.skus[0].cents, point?.id ?? null, point?.name ?? '', point ? point.cascader + point.address : '', point?.phone ?? '', point?.latitude ?? null, point?.longitude ?? null, member.nickname, member.phone, started + 900_000, started, started)),
+           VALUES (?, ?, ?, 1, 20, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, ?) RETURNING id`,
+        `${shopTime(started).replace(/\D/g, '')}00000${k}`,
+        member.id,
+        shop.id,
+        offer.skus[0].cents,
+        offer.skus[0].cents,
+        point?.id ?? null,
+        point?.name ?? '',
+        point ? point.cascader + point.address : '',
+        point?.phone ?? '',
+        point?.latitude ?? null,
+        point?.longitude ?? null,
+        member.nickname,
+        member.phone,
+        started + 900_000,
+        started,
+        started,
+      ),
     );
-    (await run(db, `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover, started_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderId, member.id, offerIds[1], sku.id, offer.name, offer.breed, offer.skus[0].name, offerPicturePath(2, 1), started));
+    await run(
+      db,
+      `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover, started_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      orderId,
+      member.id,
+      offerIds[1],
+      sku.id,
+      offer.name,
+      offer.breed,
+      offer.skus[0].name,
+      offerPicturePath(2, 1),
+      started,
+    );
   });
 }

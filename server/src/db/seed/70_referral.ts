@@ -1,21 +1,21 @@
 import type { Core } from '../../core';
 import { inviteCodeOf } from '../../services/referral';
-import { one, run } from "..";
+import { one, run } from '..';
 
 /** The first demo member has invited the other two, on the day the demo's sample team shows. */
 export const DEMO_INVITER = '13800000001';
 export const DEMO_INVITEES = ['13800000002', '13800000003'] as const;
 const INVITED_AT = Date.parse('2025-04-10T09:09:00+08:00');
 
-export function seed(core: Core): void {
-  const idOf = (phone: string) =>
+export async function seed(core: Core): Promise<void> {
+  const idOf = async (phone: string) =>
     ((await one(core.db, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number } | undefined)?.id;
-  const inviter = idOf(DEMO_INVITER);
+  const inviter = await idOf(DEMO_INVITER);
   if (inviter === undefined) return;
-  inviteCodeOf(core, inviter);
+  await inviteCodeOf(core, inviter);
   const put = 'INSERT OR IGNORE INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?)';
   for (const phone of DEMO_INVITEES) {
-    const id = idOf(phone);
-    if (id !== undefined) (await run(core.db, put, id, inviter, INVITED_AT));
+    const id = await idOf(phone);
+    if (id !== undefined) await run(core.db, put, id, inviter, INVITED_AT);
   }
 }

@@ -1,7 +1,7 @@
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
+import { all, insertId, one, run } from '..';
 import { type Drawings, writeDrawings } from './pictures';
-import { run, insertId, all, one } from "..";
 
 /** The demo merchant: 13800000003 runs 山林土猪直营店 through an approved store application. */
 
@@ -16,12 +16,16 @@ function paper(title: string, colour: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 200" width="320" height="200"><rect width="320" height="200" rx="14" fill="${colour}"/><rect x="20" y="20" width="280" height="160" rx="8" fill="#FFFFFF" opacity="0.85"/><rect x="40" y="60" width="150" height="12" fill="#C9CED6"/><rect x="40" y="90" width="120" height="12" fill="#C9CED6"/><rect x="40" y="120" width="170" height="12" fill="#C9CED6"/><text x="160" y="46" font-size="20" text-anchor="middle" fill="#3B4656" font-family="sans-serif">${title}</text></svg>`;
 }
 
-export function seed(core: Core): void {
+export async function seed(core: Core): Promise<void> {
   const { db } = core;
   const member = (await one(db, 'SELECT id FROM members WHERE phone = ?', DEMO_MERCHANT_PHONE)) as
     | { id: number }
     | undefined;
-  const shop = (await one(db, 'SELECT id, logo, detail, phone FROM shops WHERE business_name = ? ORDER BY id LIMIT 1', DEMO_MERCHANT_SHOP)) as { id: number; logo: string; detail: string; phone: string } | undefined;
+  const shop = (await one(
+    db,
+    'SELECT id, logo, detail, phone FROM shops WHERE business_name = ? ORDER BY id LIMIT 1',
+    DEMO_MERCHANT_SHOP,
+  )) as { id: number; logo: string; detail: string; phone: string } | undefined;
   if (!member || !shop) return;
   const drawings: Drawings = new Map([
     [CARD_FONT, paper('居民身份证', '#D8E6F3')],
@@ -36,11 +40,33 @@ export function seed(core: Core): void {
   if (!names) return;
   const industry = 1;
   const now = core.now();
-  (await run(db, 'UPDATE shops SET member_id = ?, industry_id = ? WHERE id = ?', member.id, industry, shop.id));
-  (await run(db, `INSERT INTO store_applications (member_id, business_name, industry_id, province_id, city_id, district_id, province,
+  await run(db, 'UPDATE shops SET member_id = ?, industry_id = ? WHERE id = ?', member.id, industry, shop.id);
+  await run(
+    db,
+    `INSERT INTO store_applications (member_id, business_name, industry_id, province_id, city_id, district_id, province,
        city, district, detail, name, phone, card_font, card_back, license, status, shop_id, created_at, updated_at, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`, member.id, DEMO_MERCHANT_SHOP, industry, region.province, region.city, region.district, names.province, names.city, names.district, shop.detail, '林山', DEMO_MERCHANT_PHONE, CARD_FONT, CARD_BACK, LICENSE, shop.id, now, now, now));
-  seedOrders(core, shop.id);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+    member.id,
+    DEMO_MERCHANT_SHOP,
+    industry,
+    region.province,
+    region.city,
+    region.district,
+    names.province,
+    names.city,
+    names.district,
+    shop.detail,
+    '林山',
+    DEMO_MERCHANT_PHONE,
+    CARD_FONT,
+    CARD_BACK,
+    LICENSE,
+    shop.id,
+    now,
+    now,
+    now,
+  );
+  await seedOrders(core, shop.id);
 }
 
 const DAY = 24 * 3600_000;
@@ -49,14 +75,22 @@ const DAY = 24 * 3600_000;
  * A few orders of a regular customer, so that the demo merchant's workbench, order list and trade
  * records have something to show: one to ship, one on its way, one received.
  */
-function seedOrders(core: Core, shopId: number): void {
+async function seedOrders(core: Core, shopId: number): Promise<void> {
   const { db } = core;
-  const goods = (await all(db, `SELECT g.id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
-       FROM goods g WHERE g.shop_id = ? AND g.is_open_spec = 0 AND g.status = 1 AND g.stock > 0 ORDER BY g.id LIMIT 3`, shopId)) as Array<{ id: number; name: string; price_cents: number; cover: string | null }>;
+  const goods = (await all(
+    db,
+    `SELECT g.id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
+       FROM goods g WHERE g.shop_id = ? AND g.is_open_spec = 0 AND g.status = 1 AND g.stock > 0 ORDER BY g.id LIMIT 3`,
+    shopId,
+  )) as Array<{ id: number; name: string; price_cents: number; cover: string | null }>;
   if (goods.length === 0) return;
   const now = core.now();
   const customer = Number(
-    (await insertId(db, "INSERT INTO members (nickname, created_at) VALUES ('山林老客', ?) RETURNING id", now - 30 * DAY)),
+    await insertId(
+      db,
+      "INSERT INTO members (nickname, created_at) VALUES ('山林老客', ?) RETURNING id",
+      now - 30 * DAY,
+    ),
   );
   const stamp = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
   const orders = [
@@ -64,19 +98,47 @@ function seedOrders(core: Core, shopId: number): void {
     { paidAt: now - DAY, shipped: true, received: false },
     { paidAt: now - 3 * DAY, shipped: true, received: true },
   ];
-  orders.forEach((o, i) => {
+  orders.forEach(async (o, i) => {
     const g = goods[i % goods.length];
     const number = i + 1;
     const total = g.price_cents * number;
     const id = Number(
-      (await insertId(db, `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
+      await insertId(
+        db,
+        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
              total_cents, pay_cents, address_name, address_phone, address_province, address_city, address_district,
              address_cascader, address_detail, pay_type, express_company, express_no, expires_at, paid_at, shipped_at,
              received_at, created_at)
            VALUES (?, ?, ?, ?, 20, ?, 10, ?, ?, ?, '陈山', '13900005678', 510000, 510100, 510104, '四川省成都市锦江区',
-             '春熙路18号', 30, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, `${stamp}80000${i + 1}`, customer, shopId, o.received ? 30 : 10, o.shipped ? 20 : 10, o.received ? 10 : 0, total, total, o.shipped ? '顺丰速运' : '', o.shipped ? `SF80000000000${i + 1}` : '', o.paidAt, o.paidAt, o.shipped ? o.paidAt + 2 * 3600_000 : null, o.received ? o.paidAt + 2 * DAY : null, o.paidAt - 60_000)),
+             '春熙路18号', 30, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `${stamp}80000${i + 1}`,
+        customer,
+        shopId,
+        o.received ? 30 : 10,
+        o.shipped ? 20 : 10,
+        o.received ? 10 : 0,
+        total,
+        total,
+        o.shipped ? '顺丰速运' : '',
+        o.shipped ? `SF80000000000${i + 1}` : '',
+        o.paidAt,
+        o.paidAt,
+        o.shipped ? o.paidAt + 2 * 3600_000 : null,
+        o.received ? o.paidAt + 2 * DAY : null,
+        o.paidAt - 60_000,
+      ),
     );
-    (await run(db, `INSERT INTO order_goods (order_id, goods_id, goods_name, cover, price_cents, goods_number, total_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`, id, g.id, g.name, g.cover ?? '', g.price_cents, number, total));
+    await run(
+      db,
+      `INSERT INTO order_goods (order_id, goods_id, goods_name, cover, price_cents, goods_number, total_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      id,
+      g.id,
+      g.name,
+      g.cover ?? '',
+      g.price_cents,
+      number,
+      total,
+    );
   });
 }

@@ -2,7 +2,7 @@ import { BILL_TYPE_INCOME } from '@helanji/protocol';
 import type { Core } from '../../core';
 import { skuProps } from '../../services/pricing';
 import { credit } from '../../services/wallet';
-import { one, insertId, all, run } from "..";
+import { all, insertId, one, run } from '..';
 
 // The demo merchant staffs one of the shop's pickup points and a service centre of the network.
 export const DEMO_CLERK_PHONE = '13800000003';
@@ -47,13 +47,17 @@ const SAMPLES: Sample[] = [
   [1000, 0, 1, 4, 980],
 ];
 
-export function seed(core: Core): void {
+export async function seed(core: Core): Promise<void> {
   const { db } = core;
   const clerk = (await one(db, 'SELECT id FROM members WHERE phone = ?', DEMO_CLERK_PHONE)) as
     | { id: number }
     | undefined;
-  const point = (await one(db, `SELECT p.id, p.shop_id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude
-       FROM pickup_points p WHERE p.name = ? ORDER BY p.id LIMIT 1`, DEMO_POINT_NAME)) as
+  const point = (await one(
+    db,
+    `SELECT p.id, p.shop_id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude
+       FROM pickup_points p WHERE p.name = ? ORDER BY p.id LIMIT 1`,
+    DEMO_POINT_NAME,
+  )) as
     | {
         id: number;
         shop_id: number;
@@ -67,17 +71,41 @@ export function seed(core: Core): void {
     | undefined;
   if (!clerk || !point) return;
   const now = core.now();
-  (await run(db, 'INSERT OR IGNORE INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)', clerk.id, point.id, now));
-  const centre = Number(
-    (await insertId(db, 'INSERT INTO service_centres (name, cascader, address, phone, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', DEMO_CENTRE_NAME, '四川省成都市武侯区', '天府大道北段1700号', '028-85809000', now)),
+  await run(
+    db,
+    'INSERT OR IGNORE INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
+    clerk.id,
+    point.id,
+    now,
   );
-  (await run(db, 'INSERT OR IGNORE INTO service_staff (member_id, service_centre_id, created_at) VALUES (?, ?, ?)', clerk.id, centre, now));
+  const centre = Number(
+    await insertId(
+      db,
+      'INSERT INTO service_centres (name, cascader, address, phone, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      DEMO_CENTRE_NAME,
+      '四川省成都市武侯区',
+      '天府大道北段1700号',
+      '028-85809000',
+      now,
+    ),
+  );
+  await run(
+    db,
+    'INSERT OR IGNORE INTO service_staff (member_id, service_centre_id, created_at) VALUES (?, ?, ?)',
+    clerk.id,
+    centre,
+    now,
+  );
 
-  const goods = (await all(db, `SELECT g.id, g.name, s.id AS sku_id, s.spec_sku_id, s.price_cents,
+  const goods = (await all(
+    db,
+    `SELECT g.id, g.name, s.id AS sku_id, s.spec_sku_id, s.price_cents,
               (SELECT path FROM goods_pictures WHERE goods_id = g.id ORDER BY sort, id LIMIT 1) AS cover
        FROM goods g JOIN goods_skus s ON s.goods_id = g.id
        WHERE g.shop_id = ? AND s.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
-       ORDER BY g.id LIMIT 3`, point.shop_id)) as Array<{
+       ORDER BY g.id LIMIT 3`,
+    point.shop_id,
+  )) as Array<{
     id: number;
     name: string;
     sku_id: number;
@@ -88,9 +116,15 @@ export function seed(core: Core): void {
   if (goods.length === 0) return;
 
   const customers = CUSTOMERS.map(
-    (c) =>
+    async (c) =>
       Number(
-        (await insertId(db, 'INSERT OR IGNORE INTO members (phone, nickname, created_at) VALUES (?, ?, ?) RETURNING id', c.phone, c.name, now)),
+        await insertId(
+          db,
+          'INSERT OR IGNORE INTO members (phone, nickname, created_at) VALUES (?, ?, ?) RETURNING id',
+          c.phone,
+          c.name,
+          now,
+        ),
       ) || ((await one(db, 'SELECT id FROM members WHERE phone = ?', c.phone)) as { id: number }).id,
   );
   const insertOrder = `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
@@ -99,8 +133,9 @@ export function seed(core: Core): void {
      VALUES (?, ?, ?, ?, 20, ?, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?)`;
   const insertLine = `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const insertService = 'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)';
-  SAMPLES.forEach(([orderedAgo, who, which, pieces, pickedAgo], i) => {
+  const insertService =
+    'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)';
+  SAMPLES.forEach(async ([orderedAgo, who, which, pieces, pickedAgo], i) => {
     const g = goods[which % goods.length]!;
     const c = CUSTOMERS[who]!;
     const created = now - orderedAgo * HOUR;
@@ -108,13 +143,50 @@ export function seed(core: Core): void {
     const total = g.price_cents * pieces;
     const seq = String(i + 1).padStart(4, '0');
     const orderId = Number(
-      (await insertId(db, insertOrder + ' RETURNING id', `53${String(Math.floor(created / DAY)).padStart(6, '0')}9${seq}`, customers[who], point.shop_id, picked === null ? 10 : 30, picked === null ? 10 : 20, picked === null ? 0 : 10, total, total, point.id, point.name, point.cascader + point.address, point.phone, point.latitude, point.longitude, c.name, c.phone, `9000000${seq}0`, created + 15 * 60_000, created + 60_000, picked, created)),
+      await insertId(
+        db,
+        insertOrder + ' RETURNING id',
+        `53${String(Math.floor(created / DAY)).padStart(6, '0')}9${seq}`,
+        customers[who],
+        point.shop_id,
+        picked === null ? 10 : 30,
+        picked === null ? 10 : 20,
+        picked === null ? 0 : 10,
+        total,
+        total,
+        point.id,
+        point.name,
+        point.cascader + point.address,
+        point.phone,
+        point.latitude,
+        point.longitude,
+        c.name,
+        c.phone,
+        `9000000${seq}0`,
+        created + 15 * 60_000,
+        created + 60_000,
+        picked,
+        created,
+      ),
     );
-    (await run(db, insertLine, orderId, g.id, g.sku_id, g.spec_sku_id, g.name, g.cover ?? '', JSON.stringify(skuProps(db, g.id, g.spec_sku_id)), g.price_cents, pieces, total));
+    await run(
+      db,
+      insertLine,
+      orderId,
+      g.id,
+      g.sku_id,
+      g.spec_sku_id,
+      g.name,
+      g.cover ?? '',
+      JSON.stringify(await skuProps(db, g.id, g.spec_sku_id)),
+      g.price_cents,
+      pieces,
+      total,
+    );
     if (picked !== null) {
       const reward = core.settings.pickupRewardCents;
-      (await run(db, insertService, orderId, point.id, clerk.id, reward, picked));
-      if (reward > 0) credit(core, clerk.id, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId });
+      await run(db, insertService, orderId, point.id, clerk.id, reward, picked);
+      if (reward > 0) await credit(core, clerk.id, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId });
     }
   });
 }
