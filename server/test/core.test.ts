@@ -111,7 +111,7 @@ describe('catalogue routes', () => {
         // a member of its own for each call (logout and account deletion end the session they use),
         // and the seeded merchant, who is also a pickup clerk, in a fresh session
         const token = await memberToken(t.core, await makeMember(t.core, `139${String(++phones).padStart(8, '0')}`));
-        for (const who of [token, memberToken(t.core, merchant)]) {
+        for (const who of [token, await memberToken(t.core, merchant)]) {
           const r = await t.call(name, params, { token: who, id: key });
           expect([name, key, r.code]).not.toEqual([name, key, 500]);
           expect(typeof r.message, name).toBe('string');

@@ -5,7 +5,7 @@ import { catalogue, type OperationName, operationPath } from '@helanji/protocol'
 import type { FastifyInstance } from 'fastify';
 import { API, buildApp } from '../src/app';
 import type { Core } from '../src/core';
-import { run } from '../src/db';
+import { insertId } from '../src/db';
 import { createSession } from '../src/services/tokens';
 import { readSettings, type Settings } from '../src/settings';
 
@@ -180,15 +180,14 @@ export async function makeMember(
   phone: string,
   fields: { nickname?: string; balance_cents?: number } = {},
 ): Promise<number> {
-  const r = await run(
+  return insertId(
     core.db,
-    'INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?)',
+    'INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?) RETURNING id',
     phone,
     fields.nickname ?? `会员${phone.slice(-4)}`,
     fields.balance_cents ?? 0,
     core.now(),
   );
-  return Number(r.lastInsertRowid);
 }
 
 /** The smallest valid PNG: one transparent pixel. */

@@ -2,7 +2,7 @@
 // without reaching SQL, a constraint or an inherited property, and without leaving anything behind.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, APP_CSP } from '../src/app';
-import { all, cachedStatements, insertId, one, run } from '../src/db';
+import { all, cachedStatements, inOrder, insertId, one, run } from '../src/db';
 import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
@@ -103,7 +103,7 @@ describe('sessions and growth', () => {
 
   it('logs out only the calling session; a logout without one still succeeds', async () => {
     const member = await makeMember(t.core, '13900000001');
-    const [phone, tablet] = [memberToken(t.core, member), memberToken(t.core, member)];
+    const [phone, tablet] = [await memberToken(t.core, member), await memberToken(t.core, member)];
     const out = await t.call('onLogout', {}, { token: phone });
     expect(out).toMatchObject({ code: 200, message: '已退出登录' });
     expect((await t.call('onUserInfo', {}, { token: phone })).error_code).toBe(401);
@@ -362,11 +362,14 @@ describe('password checks and SMS sends', () => {
   });
 
   it('count payment-password failures of one address over every member', async () => {
-    const members = Array.from({ length: MAX_ADDRESS_FAILURES / 5 + 1 }, async (_, i) => {
-      const id = await makeMember(t.core, `1390000${String(i).padStart(4, '0')}`);
-      await setPin(t.core, id, '246810');
-      return memberToken(t.core, id);
-    });
+    const members = await inOrder(
+      Array.from({ length: MAX_ADDRESS_FAILURES / 5 + 1 }, (_, i) => i),
+      async (i) => {
+        const id = await makeMember(t.core, `1390000${String(i).padStart(4, '0')}`);
+        await setPin(t.core, id, '246810');
+        return memberToken(t.core, id);
+      },
+    );
     for (const token of members.slice(0, -1))
       for (let i = 0; i < 5; i++)
         expect((await from('10.2.2.2', '/members/pay-password/verify', { pin: '000000' }, token)).data).toBe(0);
@@ -380,9 +383,9 @@ describe('password checks and SMS sends', () => {
     await setPin(t.core, id, '246810');
     const token = await memberToken(t.core, id);
     const answers = await Promise.all(
-      Array.from(
-        { length: 20 },
-        async (_, i) => await from(`10.3.3.${i}`, '/members/pay-password/verify', { pin: '000000' }, token),
+      await inOrder(
+        Array.from({ length: 20 }, (_, i) => i),
+        async (i) => await from(`10.3.3.${i}`, '/members/pay-password/verify', { pin: '000000' }, token),
       ),
     );
     expect(answers.filter((a) => a.code === 200 && a.data === 0)).toHaveLength(5);

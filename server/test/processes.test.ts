@@ -131,7 +131,7 @@ describe('two server processes on one database file', () => {
     );
     expect(answers.filter((r) => r.code === 500)).toEqual([]);
     expect(answers.filter((r) => r.code === 200)).toHaveLength(ROUNDS);
-    const db = await openDatabase(path.join(dir, 'shop.sqlite'));
+    const db = await openDatabase({ databaseFile: path.join(dir, 'shop.sqlite') });
     try {
       const ids = JSON.stringify(goods);
       const sold = (await one(
@@ -170,7 +170,7 @@ describe('two server processes on one database file', () => {
       payers.flatMap((p) => [pay(a.url, p.who, p.orders[0]), pay(b.url, p.who, p.orders[1])]),
     );
     expect(answers.filter((r) => r.code === 500)).toEqual([]);
-    const db = await openDatabase(path.join(dir, 'shop.sqlite'));
+    const db = await openDatabase({ databaseFile: path.join(dir, 'shop.sqlite') });
     try {
       for (const p of payers) {
         const row = (await one(

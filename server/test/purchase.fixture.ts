@@ -1,5 +1,5 @@
 import type { Core } from '../src/core';
-import { insertId, one, run } from '../src/db';
+import { inOrder, insertId, one, run } from '../src/db';
 import { setPin } from '../src/services/pin';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
 
@@ -57,7 +57,7 @@ export async function addSpecGoods(
   const group = Number(
     await insertId(core.db, "INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量') RETURNING id", goodsId),
   );
-  const keys = skus.map(async (s) => {
+  const keys = await inOrder(skus, async (s) => {
     const v = Number(
       await insertId(
         core.db,
@@ -165,8 +165,8 @@ export interface World {
     store?: Array<Record<string, unknown>>,
     specSkuId?: string,
   ) => Record<string, unknown>;
-  balance: (who: Shopper) => number;
-  stock: (goodsId: number) => number;
+  balance: (who: Shopper) => Promise<number>;
+  stock: (goodsId: number) => Promise<number>;
 }
 
 export async function world(): Promise<World> {

@@ -1,7 +1,7 @@
 import { SmsPurpose } from '@helanji/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { one, run } from '../src/db';
+import { inOrder, one, run } from '../src/db';
 import { hashPassword } from '../src/services/passwords';
 import {
   CODE_LENGTH,
@@ -71,23 +71,21 @@ async function addOrder(
 
 describe('invitation codes', () => {
   it('gives each member one random code of its own, kept across requests', async () => {
-    const ids = Array.from(
-      { length: 300 },
-      async (_, i) => await makeMember(t.core, `1390000${String(i).padStart(4, '0')}`),
+    const ids = await inOrder(
+      Array.from({ length: 300 }, (_, i) => i),
+      async (i) => await makeMember(t.core, `1390000${String(i).padStart(4, '0')}`),
     );
-    const codes = ids.map((id) => inviteCodeOf(t.core, id));
+    const codes = await inOrder(ids, (id) => inviteCodeOf(t.core, id));
     expect(new Set(codes).size).toBe(codes.length);
     for (const c of codes) expect(c).toMatch(new RegExp(`^[A-HJ-NP-Z2-9]{${CODE_LENGTH}}$`));
-    expect(ids.map((id) => inviteCodeOf(t.core, id))).toEqual(codes);
+    expect(await inOrder(ids, (id) => inviteCodeOf(t.core, id))).toEqual(codes);
 
     // the same member id in another database gets another code: nothing is derived from the id
     const other = await makeApp();
     try {
-      const again = ids
-        .slice(0, 20)
-        .map(async (id) =>
-          inviteCodeOf(other.core, await makeMember(other.core, `1370000${String(id).padStart(4, '0')}`)),
-        );
+      const again = await inOrder(ids.slice(0, 20), async (id) =>
+        inviteCodeOf(other.core, await makeMember(other.core, `1370000${String(id).padStart(4, '0')}`)),
+      );
       expect(again.filter((c, i) => c === codes[i])).toEqual([]);
     } finally {
       await other.close();
@@ -181,9 +179,9 @@ describe('registration through an invitation', () => {
 describe('team figures and points', () => {
   it('sums what the team paid, net of refunds, and pages the team', async () => {
     const boss = await makeMember(t.core, '13922220000');
-    const mates = Array.from(
-      { length: 12 },
-      async (_, i) => await makeMember(t.core, `139222201${String(i).padStart(2, '0')}`),
+    const mates = await inOrder(
+      Array.from({ length: 12 }, (_, i) => i),
+      async (i) => await makeMember(t.core, `139222201${String(i).padStart(2, '0')}`),
     );
     for (const m of mates) await recordInvitation(t.core, m, await inviteCodeOf(t.core, boss));
     const stranger = await makeMember(t.core, '13922229999');

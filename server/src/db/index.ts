@@ -337,3 +337,11 @@ export async function afterExplicitIds(db: DB): Promise<void> {
       END LOOP; END $$`),
   );
 }
+
+/** Maps the items one after another: the statements of one transaction run in their order. */
+export async function inOrder<T, R>(items: Iterable<T>, fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  let i = 0;
+  for (const item of items) out.push(await fn(item, i++));
+  return out;
+}

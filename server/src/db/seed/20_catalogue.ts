@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../../core';
-import { insertId, one, run } from '..';
+import { inOrder, insertId, one, run } from '..';
 import {
   avatarPicture,
   bannerPicture,
@@ -226,7 +226,7 @@ export async function seed(core: Core): Promise<void> {
   const now = core.now();
   writeDrawings(core.settings.uploadDir, demoDrawings());
 
-  const shopIds = SHOPS.map(async (s, i) =>
+  const shopIds = await inOrder(SHOPS, async (s, i) =>
     Number(
       await insertId(
         db,
@@ -242,10 +242,10 @@ export async function seed(core: Core): Promise<void> {
       ),
     ),
   );
-  const categoryIds = CATEGORIES.map(async (name, i) =>
+  const categoryIds = await inOrder(CATEGORIES, async (name, i) =>
     Number(await insertId(db, 'INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id', name, i)),
   );
-  const zoneIds = ZONES.map(async (name, i) =>
+  const zoneIds = await inOrder(ZONES, async (name, i) =>
     Number(await insertId(db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, i)),
   );
 
@@ -289,14 +289,14 @@ export async function seed(core: Core): Promise<void> {
 
     const weightGroup = Number(await insertId(db, insertGroup + ' RETURNING id', id, '重量', 0));
     const packGroup = Number(await insertId(db, insertGroup + ' RETURNING id', id, '包装', 1));
-    const weightIds = WEIGHTS.map(async (w, k) =>
+    const weightIds = await inOrder(WEIGHTS, async (w, k) =>
       Number(await insertId(db, insertValue + ' RETURNING id', weightGroup, w.name, k)),
     );
-    const packIds = PACKAGES.map(async (p, k) =>
+    const packIds = await inOrder(PACKAGES, async (p, k) =>
       Number(await insertId(db, insertValue + ' RETURNING id', packGroup, p.name, k)),
     );
-    WEIGHTS.forEach((w, wi) => {
-      PACKAGES.forEach(async (p, pi) => {
+    WEIGHTS.forEach(async (w, wi) => {
+      await inOrder(PACKAGES, async (p, pi) => {
         const price = Math.round((g.cents * w.factor) / 10) * 10 + p.extra;
         // some combinations are sold out; on every fourth goods the heaviest weight is gone entirely
         const soldOut = (wi === 2 && i % 4 === 1) || (wi === 1 && pi === 1 && i % 3 === 0);
@@ -343,7 +343,7 @@ export async function seed(core: Core): Promise<void> {
     ['商家入驻', '/store/store-settle/store-settle'],
     ['认养商城', '/goods/adoption-mall/adoption-mall'],
   ];
-  navs.forEach(async ([title, url], k) => {
+  await inOrder(navs, async ([title, url], k) => {
     await run(
       db,
       'INSERT INTO navigations (image, title, url, sort) VALUES (?, ?, ?, ?)',
@@ -356,7 +356,7 @@ export async function seed(core: Core): Promise<void> {
 
   const insertCoupon = `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  shopIds.forEach(async (shopId) => {
+  await inOrder(shopIds, async (shopId) => {
     await run(db, insertCoupon, shopId, '新人无门槛券', 500, 0, now - DAY, now + 180 * DAY, 1000, 0, now);
     await run(db, insertCoupon, shopId, '满99减10', 1000, 9900, now - DAY, now + 90 * DAY, 500, 0, now);
     await run(db, insertCoupon, shopId, '满199减30', 3000, 19900, now - DAY, now + 60 * DAY, 200, 0, now);
@@ -365,7 +365,7 @@ export async function seed(core: Core): Promise<void> {
     await run(db, insertCoupon, shopId, '上月满减券', 1500, 9900, now - 40 * DAY, now - 10 * DAY, 100, 0, now);
   });
 
-  const reviewerIds = REVIEWERS.map(async (nickname, k) =>
+  const reviewerIds = await inOrder(REVIEWERS, async (nickname, k) =>
     Number(
       await insertId(
         db,

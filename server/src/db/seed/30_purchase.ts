@@ -1,6 +1,6 @@
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
-import { all, one, run } from '..';
+import { all, inOrder, one, run } from '..';
 
 interface DemoPoint {
   name: string;
@@ -131,7 +131,7 @@ export async function seed(core: Core): Promise<void> {
      VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`;
   const shops = (await all(db, 'SELECT id, city FROM shops ORDER BY id')) as Array<{ id: number; city: string }>;
   for (const shop of shops) {
-    (POINTS[shop.city] ?? []).forEach(async (p, i) => {
+    await inOrder(POINTS[shop.city] ?? [], async (p, i) => {
       await run(db, insert, shop.id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude, HOURS, i);
     });
   }

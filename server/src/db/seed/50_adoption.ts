@@ -1,7 +1,7 @@
 import type { Core } from '../../core';
 import { farmPoint } from '../../services/adoption';
 import { shopTime } from '../../services/present';
-import { insertId, one, run } from '..';
+import { inOrder, insertId, one, run } from '..';
 import { type Cut, type Drawings, goodsPicture, writeDrawings } from './pictures';
 
 /** The demo adoptions: offers raised on the 山林土猪 farm, its ecological pork and two adoptions of the demo member. */
@@ -137,7 +137,7 @@ export async function seed(core: Core): Promise<void> {
   const now = core.now();
   writeDrawings(core.settings.uploadDir, adoptionDrawings());
 
-  const offerIds = OFFERS.map(async (o, i) => {
+  const offerIds = await inOrder(OFFERS, async (o, i) => {
     const id = Number(
       await insertId(
         db,
@@ -168,7 +168,7 @@ export async function seed(core: Core): Promise<void> {
         offerPicturePath(i + 1, n),
         n,
       );
-    o.skus.forEach(async (s, k) => {
+    await inOrder(o.skus, async (s, k) => {
       await run(
         db,
         'INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)',
@@ -182,7 +182,7 @@ export async function seed(core: Core): Promise<void> {
     return id;
   });
 
-  ADOPTION_GOODS.forEach(async (g, i) => {
+  await inOrder(ADOPTION_GOODS, async (g, i) => {
     const id = Number(
       await insertId(
         db,
@@ -212,7 +212,7 @@ export async function seed(core: Core): Promise<void> {
     const group = Number(
       await insertId(db, "INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, '重量', 0) RETURNING id", id),
     );
-    WEIGHTS.forEach(async (w, k) => {
+    await inOrder(WEIGHTS, async (w, k) => {
       const value = Number(
         await insertId(
           db,
@@ -250,7 +250,7 @@ export async function seed(core: Core): Promise<void> {
   )) as {
     id: number;
   };
-  [20, 45].forEach(async (days, k) => {
+  await inOrder([20, 45], async (days, k) => {
     const started = now - days * DAY;
     const orderId = Number(
       await insertId(

@@ -1,6 +1,6 @@
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
-import { all, insertId, one, run } from '..';
+import { all, inOrder, insertId, one, run } from '..';
 import { type Drawings, writeDrawings } from './pictures';
 
 /** The demo merchant: 13800000003 runs 山林土猪直营店 through an approved store application. */
@@ -98,7 +98,7 @@ async function seedOrders(core: Core, shopId: number): Promise<void> {
     { paidAt: now - DAY, shipped: true, received: false },
     { paidAt: now - 3 * DAY, shipped: true, received: true },
   ];
-  orders.forEach(async (o, i) => {
+  await inOrder(orders, async (o, i) => {
     const g = goods[i % goods.length];
     const number = i + 1;
     const total = g.price_cents * number;

@@ -2,7 +2,7 @@ import { BILL_TYPE_INCOME } from '@helanji/protocol';
 import type { Core } from '../../core';
 import { skuProps } from '../../services/pricing';
 import { credit } from '../../services/wallet';
-import { all, insertId, one, run } from '..';
+import { all, inOrder, insertId, one, run } from '..';
 
 // The demo merchant staffs one of the shop's pickup points and a service centre of the network.
 export const DEMO_CLERK_PHONE = '13800000003';
@@ -135,7 +135,7 @@ export async function seed(core: Core): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const insertService =
     'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)';
-  SAMPLES.forEach(async ([orderedAgo, who, which, pieces, pickedAgo], i) => {
+  await inOrder(SAMPLES, async ([orderedAgo, who, which, pieces, pickedAgo], i) => {
     const g = goods[which % goods.length]!;
     const c = CUSTOMERS[who]!;
     const created = now - orderedAgo * HOUR;
