@@ -93,7 +93,7 @@ afterEach(async () => {
 describe('refund of a shipped order', () => {
   it('goes from the request through approval and the return shipment to the money back', async () => {
     const id = await paidOrder(buyer);
-    const paidBalance = w.balance(buyer);
+    const paidBalance = await w.balance(buyer);
     const pics = [await picture(buyer), await picture(buyer)];
 
     expect((await apply(buyer, id, { images: pics })).message).toBe('申请成功');
@@ -141,7 +141,7 @@ describe('refund of a shipped order', () => {
     d = await details(buyer, id);
     expect(d.refund.status).toBe(3);
     expect(await order(id)).toMatchObject({ order_status: 40, is_refunded: 1, refund_cents: 5000 });
-    expect(w.balance(buyer)).toBe(paidBalance + 5000);
+    expect(await w.balance(buyer)).toBe(paidBalance + 5000);
     const bills = (await w.call('onBalanceRecord', buyer, { page: 1, type: 5 })).list;
     expect(bills.map((b: Loose) => [b.title, b.amount])).toEqual([['订单退款', '50.00']]);
     const messages = (await w.call('onMessageList', buyer, { page: 1 })).list.map((m: Loose) => m.content);
@@ -152,22 +152,22 @@ describe('refund of a shipped order', () => {
 
   it('gives a WeChat payment back through WeChat: no balance movement, but the member is told', async () => {
     const id = await paidOrder(buyer, { wechat: true });
-    const before = w.balance(buyer);
+    const before = await w.balance(buyer);
     await apply(buyer, id);
     await sandbox('refunds/review', { order_id: id, approve: 1 });
     expect((await sandbox('refunds/receive', { order_id: id })).code).toBe(200);
-    expect(w.balance(buyer)).toBe(before);
+    expect(await w.balance(buyer)).toBe(before);
     expect((await w.call('onBalanceRecord', buyer, { page: 1, type: 5 })).list).toEqual([]);
     expect((await w.call('onMessageList', buyer, { page: 1 })).list[0].content).toContain('退回微信');
   });
 
   it('refunds a part of the payment when asked for less', async () => {
     const id = await paidOrder(buyer);
-    const before = w.balance(buyer);
+    const before = await w.balance(buyer);
     await apply(buyer, id, { refund_amount: '20.5' });
     await sandbox('refunds/review', { order_id: id, approve: 1 });
     await sandbox('refunds/receive', { order_id: id });
-    expect(w.balance(buyer)).toBe(before + 2050);
+    expect(await w.balance(buyer)).toBe(before + 2050);
   });
 
   it('is refused for orders that cannot be refunded here, and for bad requests', async () => {
@@ -287,10 +287,10 @@ describe('refund states', () => {
     const id = await paidOrder(buyer);
     await apply(buyer, id);
     await sandbox('refunds/review', { order_id: id, approve: 1 });
-    const before = w.balance(buyer);
+    const before = await w.balance(buyer);
     const answers = await Promise.all([1, 2, 3].map(() => sandbox('refunds/receive', { order_id: id })));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
-    expect(w.balance(buyer)).toBe(before + 5000);
+    expect(await w.balance(buyer)).toBe(before + 5000);
   });
 });
 

@@ -23,12 +23,12 @@ describe('paying without an order (the workshop market has none to give)', () =>
     ['WeChat Pay, empty id', { order_id: '', payment_method: 1 }],
   ])('%s: refused as an unknown order and nothing is charged', async (_case, params) => {
     expect((await w.call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
-    const before = w.balance(ann);
+    const before = await w.balance(ann);
 
     const reply = await w.call('onOrderPayment', ann, params);
 
     expect(reply).toMatchObject({ code: 400, message: '订单不存在' });
-    expect(w.balance(ann)).toBe(before);
+    expect(await w.balance(ann)).toBe(before);
     expect(await count('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', ann.id)).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', ann.id)).toBe(0);
   });
@@ -44,6 +44,6 @@ describe('paying without an order (the workshop market has none to give)', () =>
     const paid = await w.call('onOrderPayment', ann, { order_id: String(created.data[0]), payment_method: 3 });
 
     expect(paid.code).toBe(200);
-    expect(w.balance(ann)).toBeLessThan(50_000);
+    expect(await w.balance(ann)).toBeLessThan(50_000);
   });
 });

@@ -33,7 +33,7 @@ describe('inherited property names as parameters', () => {
       const withdrawal = await w.call('onWithdraw', me, { amount: '1', type: key });
       expect([key, withdrawal.message]).toEqual([key, '请选择提现方式']);
     }
-    expect(w.balance(me)).toBe(10_000);
+    expect(await w.balance(me)).toBe(10_000);
   });
 });
 
@@ -88,7 +88,7 @@ describe('buy-now quantities', () => {
       expect([goods_number, info.message, order.message]).toEqual([goods_number, cart.message, cart.message]);
     }
     expect(await one(w.core.db, 'SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 });
-    expect(w.stock(goods)).toBe(100);
+    expect(await w.stock(goods)).toBe(100);
     const { goods_number: _, ...noNumber } = w.buyNow(goods, 1);
     expect((await w.call('onOrderBuyInfo', me, noNumber)).data.order.orderData.total_price).toBe('10.00');
   });

@@ -320,7 +320,7 @@ describe('merchant orders', () => {
     const goods = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
     const orderId = await paidOrder(buyer, goods, 2);
     const express = await expressCompany('中通快递');
-    const balance = w.balance(buyer);
+    const balance = await w.balance(buyer);
 
     expect((await w.call('onStoreOrderList', owner, { dataType: 'deliver' })).list.map((o: Loose) => o.id)).toEqual([
       orderId,
@@ -386,7 +386,7 @@ describe('merchant orders', () => {
     expect(back.code).toBe(200);
     expect((await w.call('onStoreRefundReceive', owner, { order_id: orderId })).code).toBe(200);
 
-    expect(w.balance(buyer)).toBe(balance + 4800);
+    expect(await w.balance(buyer)).toBe(balance + 4800);
     expect((await w.call('onOrderRefundInfo', buyer, { order_id: orderId })).data.detail.refund.status).toBe(3);
     const done = (await w.call('onStoreRefundInfo', owner, { order_id: orderId })).data;
     expect(done.status).toBe(3);

@@ -266,7 +266,7 @@ describe('creating orders', () => {
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
     expect(replies.find((r) => r.code === 400).message).toMatch(/已售罄|库存不足/);
     expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
-    expect(w.stock(goods)).toBe(0);
+    expect(await w.stock(goods)).toBe(0);
   });
 
   it('keeps the pickup point, the contact and the order’s own verification code on a pickup order', async () => {
@@ -333,13 +333,13 @@ describe('paying', () => {
     await w.call('onPinVerify', ann, { pin: PIN });
     w.t.clock.advance(5 * 60_000 + 1);
     expect(await pay()).toMatchObject({ code: 400, message: '请先输入交易密码' });
-    expect(w.balance(ann)).toBe(100_000);
+    expect(await w.balance(ann)).toBe(100_000);
 
     const info = await w.call('onOrderPayInfo', ann, { order_id: String(orderId) });
     expect(info.data).toMatchObject({ payPrice: '120.00', personal: { balance: '1000.00' } });
     const paid = await payByBalance(ann, orderId);
     expect(paid.code).toBe(200);
-    expect(w.balance(ann)).toBe(88_000);
+    expect(await w.balance(ann)).toBe(88_000);
     expect(await all(w.core.db, 'SELECT type, amount_cents, order_id FROM bills WHERE member_id = ?', ann.id)).toEqual([
       { type: 1, amount_cents: -12_000, order_id: orderId },
     ]);
@@ -348,7 +348,7 @@ describe('paying', () => {
     expect(d.pay_time).not.toBe('');
 
     expect((await payByBalance(ann, orderId)).message).toBe('订单已支付，请勿重复支付');
-    expect(w.balance(ann)).toBe(88_000);
+    expect(await w.balance(ann)).toBe(88_000);
 
     // the password entered for one payment does not pay a second order
     const second = await order(ann, goods);
@@ -357,7 +357,7 @@ describe('paying', () => {
     expect(
       await w.call('onOrderPayment', ann, { order_id: String(third), payType: 30, pay_source: 'app', use_balance: 1 }),
     ).toMatchObject({ code: 400, message: '请先输入交易密码' });
-    expect(w.balance(ann)).toBe(76_000);
+    expect(await w.balance(ann)).toBe(76_000);
   });
 
   it('never overdraws: a second balance payment past the balance is refused', async () => {
@@ -368,10 +368,10 @@ describe('paying', () => {
     const replies = await Promise.all(orders.map((id) => payByBalance(poor, id)));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
     // 60.00 + 8.00 freight taken once
-    expect(w.balance(poor)).toBe(3_200);
+    expect(await w.balance(poor)).toBe(3_200);
     const unpaid = orders.find((_, i) => replies[i].code === 400);
     expect((await payByBalance(poor, unpaid as number)).message).toBe('余额不足');
-    expect(w.balance(poor)).toBe(3_200);
+    expect(await w.balance(poor)).toBe(3_200);
     expect(await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', poor.id)).toBe(1);
     expect(await count('SELECT COUNT(*) AS n FROM orders WHERE pay_status = 20')).toBe(1);
   });
@@ -394,7 +394,7 @@ describe('paying', () => {
       expect((await w.call('onOrderDetail', ann, { orderId })).data).toMatchObject({ pay_status: 20, pay_type: 10 });
     expect((await sandbox('pay/confirm', { pay_no: r.data.pay_no })).message).toBe('该支付单已支付');
     expect((await sandbox('pay/confirm', { pay_no: 'P-guess' })).message).toBe('支付单不存在');
-    expect(w.balance(ann)).toBe(100_000);
+    expect(await w.balance(ann)).toBe(100_000);
   });
 
   it('takes nothing when the cashier confirms after the order was cancelled', async () => {
@@ -434,7 +434,7 @@ describe('expiry and cancelling', () => {
     // given back once only
     w.t.clock.advance(900_000);
     await w.call('onOrderList', ann, { page: 1, dataType: '' });
-    expect(w.stock(goods)).toBe(3);
+    expect(await w.stock(goods)).toBe(3);
   });
 
   it('refunds a paid, unshipped balance order with a bill and shows it refunded; a shipped one is not cancelled', async () => {
@@ -442,11 +442,11 @@ describe('expiry and cancelling', () => {
     const goods = await addGoods(w.core, w.shopA, 10000, 5);
     const [kept, shipped] = [await order(ann, goods), await order(ann, goods)];
     await payByBalance(ann, `${kept},${shipped}`);
-    expect(w.balance(ann)).toBe(80_000);
+    expect(await w.balance(ann)).toBe(80_000);
     expect((await sandbox('orders/ship', { order_id: shipped })).code).toBe(200);
 
     expect((await w.call('onOrderCancel', ann, { orderId: kept })).message).toBe('退款成功');
-    expect(w.balance(ann)).toBe(90_000);
+    expect(await w.balance(ann)).toBe(90_000);
     expect(
       await all(w.core.db, 'SELECT type, amount_cents FROM bills WHERE member_id = ? ORDER BY id', ann.id),
     ).toEqual([
@@ -458,13 +458,13 @@ describe('expiry and cancelling', () => {
       order_status_text: '已退款',
       is_refunded: 1,
     });
-    expect(w.stock(goods)).toBe(4);
+    expect(await w.stock(goods)).toBe(4);
     expect(await w.call('onOrderCancel', ann, { orderId: shipped })).toMatchObject({
       code: 400,
       message: '订单已发货，请申请退款售后',
     });
     expect(await w.call('onOrderCancel', ann, { orderId: kept })).toMatchObject({ code: 400, message: '订单已取消' });
-    expect(w.balance(ann)).toBe(90_000);
+    expect(await w.balance(ann)).toBe(90_000);
     expect(
       await count("SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND title = '订单已退款'", ann.id),
     ).toBe(1);

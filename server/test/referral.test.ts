@@ -75,10 +75,10 @@ describe('invitation codes', () => {
       Array.from({ length: 300 }, (_, i) => i),
       async (i) => await makeMember(t.core, `1390000${String(i).padStart(4, '0')}`),
     );
-    const codes = await inOrder(ids, (id) => inviteCodeOf(t.core, id));
+    const codes = await inOrder(ids, async (id) => await inviteCodeOf(t.core, id));
     expect(new Set(codes).size).toBe(codes.length);
     for (const c of codes) expect(c).toMatch(new RegExp(`^[A-HJ-NP-Z2-9]{${CODE_LENGTH}}$`));
-    expect(await inOrder(ids, (id) => inviteCodeOf(t.core, id))).toEqual(codes);
+    expect(await inOrder(ids, async (id) => await inviteCodeOf(t.core, id))).toEqual(codes);
 
     // the same member id in another database gets another code: nothing is derived from the id
     const other = await makeApp();

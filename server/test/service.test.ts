@@ -90,7 +90,7 @@ describe('pickup verification', () => {
 
   it('hands over an order awaiting pickup at the clerk’s point once, with the reward and a notice to the member', async () => {
     const { id, code } = await pickupOrder();
-    const before = w.balance(clerk);
+    const before = await w.balance(clerk);
 
     const r = await verify(clerk, code);
     expect(r).toMatchObject({ code: 200, message: '核销成功' });
@@ -108,10 +108,10 @@ describe('pickup verification', () => {
     });
     const notices = await w.call('onMessageList', ann, { page: 1 });
     expect(notices.list.some((n: { order_id: number }) => n.order_id === id)).toBe(true);
-    expect(w.balance(clerk)).toBe(before + 50);
+    expect(await w.balance(clerk)).toBe(before + 50);
 
     expect(await verify(clerk, code)).toMatchObject({ code: 400, message: '该订单已核销' });
-    expect(w.balance(clerk)).toBe(before + 50);
+    expect(await w.balance(clerk)).toBe(before + 50);
     expect(await services(id)).toBe(1);
   });
 
@@ -130,12 +130,12 @@ describe('pickup verification', () => {
 
   it('hands a code over once when several requests race, and rewards it once', async () => {
     const { id, code } = await pickupOrder();
-    const before = w.balance(clerk);
+    const before = await w.balance(clerk);
     const replies = await Promise.all(Array.from({ length: 4 }, async () => await verify(clerk, code)));
     expect(replies.map((r) => r.message).sort()).toEqual(['核销成功', '该订单已核销', '该订单已核销', '该订单已核销']);
     expect((await orderState(id)).order_status).toBe(30);
     expect(await services(id)).toBe(1);
-    expect(w.balance(clerk)).toBe(before + 50);
+    expect(await w.balance(clerk)).toBe(before + 50);
   });
 
   it('keeps the operator’s stand-in handing over against the code, after which the clerk finds it used', async () => {
@@ -162,12 +162,12 @@ describe('pickup verification', () => {
 
     const cancelled = await pickupOrder();
     expect((await w.call('onOrderCancel', ann, { orderId: cancelled.id })).message).toBe('退款成功');
-    const before = w.balance(clerk);
+    const before = await w.balance(clerk);
     expect(await verify(clerk, cancelled.code)).toMatchObject({
       code: 400,
       message: '该订单已取消或正在退款，不能提货',
     });
-    expect(w.balance(clerk)).toBe(before);
+    expect(await w.balance(clerk)).toBe(before);
     expect(await services(cancelled.id)).toBe(0);
 
     expect(await verify(clerk, '  ')).toMatchObject({ code: 400, message: '请输入正确核销码' });

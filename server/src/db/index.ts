@@ -219,6 +219,9 @@ function placeholders(db: DB, text: string): string {
 }
 
 async function execute<T>(db: DB, text: string, params: readonly unknown[]) {
+  for (const v of params)
+    if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v))
+      throw new TypeError(`parameter ${params.indexOf(v) + 1} of "${text.slice(0, 80)}" is not a value`);
   return executor(db).executeQuery<T>(CompiledQuery.raw(placeholders(db, text), params as unknown[]));
 }
 

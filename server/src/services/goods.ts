@@ -393,7 +393,7 @@ export async function collectGoods(ctx: Core, member: number, goodsId: number): 
   if (!(await visibleGoods(ctx.db, goodsId))) refuse('商品不存在或已下架');
   await run(
     ctx.db,
-    'INSERT OR IGNORE INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     member,
     goodsId,
     ctx.now(),

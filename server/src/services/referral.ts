@@ -38,7 +38,7 @@ export async function inviteCodeOf(core: Core, memberId: number): Promise<string
   for (let attempt = 0; attempt < 5; attempt++) {
     const made = await run(
       core.db,
-      'INSERT OR IGNORE INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       memberId,
       newInviteCode(),
       core.now(),
@@ -68,7 +68,7 @@ export async function recordInvitation(core: Core, memberId: number, rawCode: un
   if (!owner || owner.id === memberId) return false;
   const r = await run(
     core.db,
-    'INSERT OR IGNORE INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     memberId,
     owner.id,
     core.now(),

@@ -11,8 +11,8 @@ export const DEMO_MEMBERS = [
 
 /** The demo members; their passwords come from the settings. */
 export async function seed(core: Core): Promise<void> {
-  const put = `INSERT OR IGNORE INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`;
+  const put = `INSERT INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
   for (const m of DEMO_MEMBERS) {
     await run(
       core.db,

@@ -13,7 +13,7 @@ export async function seed(core: Core): Promise<void> {
   const inviter = await idOf(DEMO_INVITER);
   if (inviter === undefined) return;
   await inviteCodeOf(core, inviter);
-  const put = 'INSERT OR IGNORE INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?)';
+  const put = 'INSERT INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
   for (const phone of DEMO_INVITEES) {
     const id = await idOf(phone);
     if (id !== undefined) await run(core.db, put, id, inviter, INVITED_AT);

@@ -73,7 +73,7 @@ export async function seed(core: Core): Promise<void> {
   const now = core.now();
   await run(
     db,
-    'INSERT OR IGNORE INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     clerk.id,
     point.id,
     now,
@@ -91,7 +91,7 @@ export async function seed(core: Core): Promise<void> {
   );
   await run(
     db,
-    'INSERT OR IGNORE INTO service_staff (member_id, service_centre_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO service_staff (member_id, service_centre_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     clerk.id,
     centre,
     now,
@@ -115,17 +115,18 @@ export async function seed(core: Core): Promise<void> {
   }>;
   if (goods.length === 0) return;
 
-  const customers = CUSTOMERS.map(
+  const customers = await inOrder(
+    CUSTOMERS,
     async (c) =>
-      Number(
-        await insertId(
+      (
+        (await one<{ id: number }>(
           db,
-          'INSERT OR IGNORE INTO members (phone, nickname, created_at) VALUES (?, ?, ?) RETURNING id',
+          'INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING RETURNING id',
           c.phone,
           c.name,
           now,
-        ),
-      ) || ((await one(db, 'SELECT id FROM members WHERE phone = ?', c.phone)) as { id: number }).id,
+        )) ?? ((await one(db, 'SELECT id FROM members WHERE phone = ?', c.phone)) as { id: number })
+      ).id,
   );
   const insertOrder = `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
        total_cents, pay_cents, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
