@@ -128,6 +128,33 @@ function installExitHooks() {
   }
 }
 
+// Neither `exit` nor a signal handler runs when this process is killed outright (SIGKILL, OOM).
+// A small detached shell holds the reading end of a pipe from us; when the pipe closes with this
+// process still owning the cluster, it ends the postmaster (if that pid is still ours) and removes
+// the folder.
+// (An exited postmaster may stay a zombie, whose command line is empty: hence no `kill -0`.)
+const GUARD = `ours() { tr '\\0' ' ' <"/proc/$PG_PID/cmdline" 2>/dev/null | grep -qF -- "$PG_DIR"; }
+cat >/dev/null
+if ours; then
+  kill -QUIT "$PG_PID"
+  i=0
+  while ours && [ "$i" -lt 100 ]; do sleep 0.1; i=$((i + 1)); done
+fi
+rm -rf -- "$PG_DIR"`;
+
+function startGuard(pid, dir) {
+  const guard = spawn('sh', ['-c', GUARD], {
+    detached: true,
+    stdio: ['pipe', 'ignore', 'ignore'],
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', PG_PID: String(pid), PG_DIR: dir },
+  });
+  guard.on('error', () => {});
+  guard.stdin.on('error', () => {});
+  guard.stdin.unref();
+  guard.unref();
+  return guard;
+}
+
 function runInitdb(bin, dataDir, cwd, user, logFile) {
   const r = spawnSync(
     path.join(bin, 'initdb'),
@@ -172,6 +199,7 @@ export async function startCluster() {
 }
 
 function remove(cluster) {
+  cluster.guard?.kill('SIGKILL');
   running.delete(cluster);
   fs.rmSync(cluster.dir, { recursive: true, force: true, maxRetries: 5 });
 }
@@ -194,11 +222,13 @@ async function launch(cluster, { bin, dataDir, logFile, user, port }) {
   const child = spawn(path.join(bin, 'postgres'), args, { cwd: dir, stdio: ['ignore', out, out], ...(user ?? {}) });
   fs.closeSync(out);
   cluster.child = child;
+  cluster.guard = startGuard(child.pid, dir);
 
   let exited = null;
   const exitedPromise = new Promise((resolve) => {
     child.on('exit', (code, signal) => {
       exited = { code, signal };
+      cluster.guard?.kill('SIGKILL');
       resolve();
     });
     // the binary could not be started at all: there is no exit to wait for
