@@ -7,8 +7,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file; ":memory:" for throw-away databases. */
+  /** SQLite file; ":memory:" for throw-away databases. Unused when `databaseUrl` is set. */
   databaseFile: string;
+  /** A PostgreSQL address (postgres://…) shared by every server process; null: the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL one server process keeps. */
+  poolSize: number;
   uploadDir: string;
   /** Built app served at "/" (absent in server-only tests). */
   appDist: string | null;
@@ -57,6 +61,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // reachable from this machine only
     host: env.HOST || (sandbox ? '127.0.0.1' : '0.0.0.0'),
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'shop.sqlite'),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    poolSize: Number(env.DATABASE_POOL) > 0 ? Math.floor(Number(env.DATABASE_POOL)) : 10,
     uploadDir: env.UPLOAD_DIR ?? path.join(dataDir, 'uploads'),
     appDist: env.APP_DIST ?? path.join(root, 'app/dist'),
     sandbox,

@@ -243,7 +243,7 @@ describe('comments', () => {
         }
       ).n;
     const expected = {
-      all: await count('1'),
+      all: await count('1 = 1'),
       praise: await count('goods_star >= 4'),
       negative: await count('goods_star <= 2'),
       image: await count("images <> '[]'"),

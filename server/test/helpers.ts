@@ -8,6 +8,7 @@ import type { Core } from '../src/core';
 import { insertId } from '../src/db';
 import { createSession } from '../src/services/tokens';
 import { readSettings, type Settings } from '../src/settings';
+import { testDatabaseUrl } from './pg-cluster';
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read replies loosely and assert on their fields
 export type Loose = any;
@@ -90,6 +91,7 @@ export async function makeApp(
     {},
     {
       databaseFile: path.join(dir, 'shop.sqlite'),
+      databaseUrl: await testDatabaseUrl(),
       uploadDir: path.join(dir, 'uploads'),
       appDist: null,
       sandbox: true,

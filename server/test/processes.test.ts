@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { one, openDatabase } from '../src/db';
+import { one, openDatabase, sqlFor } from '../src/db';
 import { readSettings } from '../src/settings';
 import type { Loose } from './helpers';
 import { addGoods, addShop, addShopper, PIN, REGION, type Shopper } from './purchase.fixture';
@@ -136,12 +136,12 @@ describe('two server processes on one database file', () => {
       const ids = JSON.stringify(goods);
       const sold = (await one(
         db,
-        'SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (SELECT value FROM json_each(?))',
+        `SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (${sqlFor(db).ids})`,
         ids,
       )) as { n: number };
       const left = (await one(
         db,
-        'SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (SELECT value FROM json_each(?))',
+        `SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (${sqlFor(db).ids})`,
         ids,
       )) as { n: number };
       // an order row is never left behind without its goods

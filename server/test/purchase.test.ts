@@ -199,7 +199,7 @@ describe('creating orders', () => {
       detail: '文三路478号',
     });
     expect(shopBOrder.remark).toBe('请尽快发货');
-    expect([w.stock(g1), w.stock(g2), w.stock(g3)]).toEqual([8, 7, 9]);
+    expect(await Promise.all([w.stock(g1), w.stock(g2), w.stock(g3)])).toEqual([8, 7, 9]);
     expect(await couponState(coupon)).toBe(1);
     // the settled lines are gone, the other one stays
     expect(await count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(1);
@@ -253,7 +253,7 @@ describe('creating orders', () => {
     expect(r.message).toContain(c.message);
     expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM order_goods')).toBe(0);
-    expect([w.stock(gA), w.stock(gB)]).toEqual([5, 5]);
+    expect(await Promise.all([w.stock(gA), w.stock(gB)])).toEqual([5, 5]);
     expect(await couponState(coupon)).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(2);
   });
@@ -415,7 +415,7 @@ describe('expiry and cancelling', () => {
     const goods = await addGoods(w.core, w.shopA, 5000, 3);
     const coupon = await giveCoupon(w.core, ann.id, w.shopA, { amountCents: 500 });
     const orderId = await order(ann, goods, 2, [{ store_id: w.shopA, delivery: 10, conpon_id: coupon }]);
-    expect([w.stock(goods), couponState(coupon)]).toEqual([1, 1]);
+    expect(await Promise.all([w.stock(goods), couponState(coupon)])).toEqual([1, 1]);
 
     if (how === 'expiry') {
       w.t.clock.advance(899_000);
@@ -428,7 +428,7 @@ describe('expiry and cancelling', () => {
     }
     const d = (await w.call('onOrderDetail', ann, { orderId })).data;
     expect(d).toMatchObject({ order_status: 40, order_status_text: '已取消' });
-    expect([w.stock(goods), couponState(coupon)]).toEqual([3, 0]);
+    expect(await Promise.all([w.stock(goods), couponState(coupon)])).toEqual([3, 0]);
     expect((await payByBalance(ann, orderId)).message).toBe(how === 'expiry' ? '订单已超时取消' : '订单已取消');
     expect((await w.call('onOrderCancel', ann, { orderId })).code).toBe(400);
     // given back once only

@@ -134,6 +134,8 @@ function openPostgres(url: string, poolSize: number): DB {
 /** Opens (creating when needed) the database and applies the migrations not yet applied, in name order. */
 export async function openDatabase(where: Location): Promise<DB> {
   if (!where.databaseUrl) return openSqlite(where.databaseFile);
+  if (!/^postgres(ql)?:\/\//.test(where.databaseUrl))
+    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)');
   const db = openPostgres(where.databaseUrl, where.poolSize ?? 10);
   try {
     await migratePostgres(db);
@@ -301,6 +303,10 @@ export interface SqlFor {
   json(expr: string): string;
   /** Case-insensitive LIKE. */
   like: string;
+  /** The column names of the table named by the one parameter, as rows { name } (none: no such table). */
+  columns: string;
+  /** A time in milliseconds since the epoch as UTC text, 'day' "yyyy-mm-dd" or 'month' "yyyy-mm". */
+  dateText(ms: string, unit: 'day' | 'month'): string;
 }
 
 const SQLITE: SqlFor = {
@@ -308,8 +314,10 @@ const SQLITE: SqlFor = {
   agg: (e, order = '') => `json_group_array(${e}${order ? ` ${order}` : ''})`,
   object: (...p) => `json_object(${p.join(', ')})`,
   array: (...v) => `json_array(${v.join(', ')})`,
-  json: (e) => `json(${e})`,
+  json: (e) => `json((${e}))`,
   like: 'LIKE',
+  columns: 'SELECT name FROM pragma_table_info(?)',
+  dateText: (ms, unit) => `strftime('${unit === 'day' ? '%Y-%m-%d' : '%Y-%m'}', (${ms}) / 1000, 'unixepoch')`,
 };
 
 const POSTGRES: SqlFor = {
@@ -319,6 +327,10 @@ const POSTGRES: SqlFor = {
   array: (...v) => `json_build_array(${v.join(', ')})`,
   json: (e) => `(${e})::json`,
   like: 'ILIKE',
+  columns:
+    'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+  dateText: (ms, unit) =>
+    `to_char(to_timestamp((${ms}) / 1000.0) AT TIME ZONE 'UTC', '${unit === 'day' ? 'YYYY-MM-DD' : 'YYYY-MM'}')`,
 };
 
 export function sqlFor(db: DB): SqlFor {

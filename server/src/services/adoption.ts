@@ -23,7 +23,7 @@ import {
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, one, run, tx } from '../db';
+import { all, insertId, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, orderNo, PAID, PAY_WINDOW_MS, pickupCode, sweepExpired } from './orders';
@@ -81,7 +81,7 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
   const ids = JSON.stringify(rows.map((r) => r.id));
   const skus = (await all(
     core.db,
-    'SELECT * FROM adopt_skus WHERE offer_id IN (SELECT value FROM json_each(?)) ORDER BY sort, id',
+    `SELECT * FROM adopt_skus WHERE offer_id IN (${sqlFor(core.db).ids}) ORDER BY sort, id`,
     ids,
   )) as SkuRow[];
   const adopted = new Map(
@@ -89,7 +89,7 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
       (await all(
         core.db,
         `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-           WHERE o.pay_status = ${PAID} AND a.offer_id IN (SELECT value FROM json_each(?)) GROUP BY a.offer_id`,
+           WHERE o.pay_status = ${PAID} AND a.offer_id IN (${sqlFor(core.db).ids}) GROUP BY a.offer_id`,
         ids,
       )) as Array<{ offer_id: number; n: number }>
     ).map((r) => [r.offer_id, r.n]),
@@ -491,10 +491,10 @@ async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise
 export async function adoptStat(core: Core, memberId: number): Promise<AdoptStat> {
   const row = (await one(
     core.db,
-    `SELECT COALESCE(SUM(s = ${ADOPT_RAISING}), 0) AS raising, COALESCE(SUM(s = ${ADOPT_AWAITING_PICKUP}), 0) AS pickup,
-              COALESCE(SUM(s = ${ADOPT_ABANDONED}), 0) AS abandoned, COALESCE(SUM(s = ${ADOPT_COMPLETED}), 0) AS completed
+    `SELECT COUNT(*) FILTER (WHERE s = ${ADOPT_RAISING}) AS raising, COUNT(*) FILTER (WHERE s = ${ADOPT_AWAITING_PICKUP}) AS pickup,
+              COUNT(*) FILTER (WHERE s = ${ADOPT_ABANDONED}) AS abandoned, COUNT(*) FILTER (WHERE s = ${ADOPT_COMPLETED}) AS completed
        FROM (SELECT ${STATUS_SQL} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-             WHERE a.member_id = ? AND o.pay_status = ${PAID})`,
+             WHERE a.member_id = ? AND o.pay_status = ${PAID}) states`,
     memberId,
   )) as AdoptStat;
   return { raising: row.raising, pickup: row.pickup, abandoned: row.abandoned, completed: row.completed };

@@ -7,7 +7,7 @@ import {
   type GoodsProp,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { one, run, tx } from '../db';
+import { one, run, type SqlFor, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, skuText } from './present';
@@ -41,28 +41,64 @@ const PICTURES_PER_LINE = 3;
  * grows with every value it hands back, so a row per line, picture and spec value costs
  * more than the queries themselves.
  */
-const CART_LINES = `SELECT json_group_array(json_object(
-    'id', c.id, 'goods_id', c.goods_id, 'spec_sku_id', c.spec_sku_id, 'goods_number', c.goods_number,
-    'name', g.name, 'shop_id', g.shop_id, 'is_open_spec', g.is_open_spec,
-    'visible', (g.status = 1 AND g.deleted_at IS NULL), 'goods_price', g.price_cents, 'goods_stock', g.stock,
-    'sku_price', s.price_cents, 'sku_stock', s.stock, 'sku_picture', s.picture, 'business_name', sh.business_name,
-    'pictures', json_array(${Array.from(
-      { length: PICTURES_PER_LINE },
-      (_, n) =>
-        `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = c.goods_id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
-    ).join(', ')}),
-    'spec_values', CASE WHEN g.is_open_spec = 1 THEN json((
-      SELECT json_group_array(json_object('vid', v.id, 'spec_value', v.spec_value, 'gid', sg.id, 'spec_name', sg.spec_name))
-      FROM spec_groups sg JOIN spec_values v ON v.group_id = sg.id WHERE sg.goods_id = c.goods_id)) END
-  ) ORDER BY c.updated_at DESC, c.id DESC) AS lines
+function cartLinesSql(q: SqlFor): string {
+  const pictures = Array.from(
+    { length: PICTURES_PER_LINE },
+    (_, n) =>
+      `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = c.goods_id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
+  );
+  const specValues = q.agg(
+    q.object("'vid'", 'v.id', "'spec_value'", 'v.spec_value', "'gid'", 'sg.id', "'spec_name'", 'sg.spec_name'),
+  );
+  const line = q.object(
+    "'id'",
+    'c.id',
+    "'goods_id'",
+    'c.goods_id',
+    "'spec_sku_id'",
+    'c.spec_sku_id',
+    "'goods_number'",
+    'c.goods_number',
+    "'name'",
+    'g.name',
+    "'shop_id'",
+    'g.shop_id',
+    "'is_open_spec'",
+    'g.is_open_spec',
+    "'visible'",
+    '(g.status = 1 AND g.deleted_at IS NULL)',
+    "'goods_price'",
+    'g.price_cents',
+    "'goods_stock'",
+    'g.stock',
+    "'sku_price'",
+    's.price_cents',
+    "'sku_stock'",
+    's.stock',
+    "'sku_picture'",
+    's.picture',
+    "'business_name'",
+    'sh.business_name',
+    "'pictures'",
+    q.array(...pictures),
+    "'spec_values'",
+    `CASE WHEN g.is_open_spec = 1 THEN ${q.json(`SELECT ${specValues}
+      FROM spec_groups sg JOIN spec_values v ON v.group_id = sg.id WHERE sg.goods_id = c.goods_id`)} END`,
+  );
+  return `SELECT ${q.agg(line, 'ORDER BY c.updated_at DESC, c.id DESC')} AS lines
   FROM carts c JOIN goods g ON g.id = c.goods_id
   LEFT JOIN goods_skus s ON s.goods_id = c.goods_id AND s.spec_sku_id = c.spec_sku_id AND g.is_open_spec = 1
   LEFT JOIN shops sh ON sh.id = g.shop_id
   WHERE c.member_id = ?`;
+}
+const cartLines = new Map<SqlFor, string>();
 
 /** The member's cart, one group per shop; the shop with the latest change comes first. */
 export async function cartGroups(core: Core, memberId: number): Promise<CartGroup[]> {
-  const { lines } = (await one(core.db, CART_LINES, memberId)) as { lines: string };
+  const q = sqlFor(core.db);
+  const text = cartLines.get(q) ?? cartLinesSql(q);
+  cartLines.set(q, text);
+  const { lines } = (await one(core.db, text, memberId)) as { lines: string };
   const rows = JSON.parse(lines) as CartRow[];
   const groups = new Map<number, CartGroup>();
   for (const r of rows) {
@@ -171,7 +207,7 @@ export async function deleteCartLines(core: Core, memberId: number, ids: number[
   if (ids.length === 0) refuse('请选择商品');
   const r = await run(
     core.db,
-    'DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
+    `DELETE FROM carts WHERE member_id = ? AND id IN (${sqlFor(core.db).ids})`,
     memberId,
     JSON.stringify(ids),
   );

@@ -13,7 +13,7 @@ import {
 } from '@helanji/protocol';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { all, type DB, one, run, tx } from '../db';
+import { all, type DB, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -46,17 +46,17 @@ const LIST_COLUMNS = `g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS 
  * The first pictures of goods `g` as one JSON array text, null where there are fewer: the driver's cost
  * grows with every value it hands back, so a row per picture costs more than the query itself.
  */
-const FIRST_PICTURES_JSON = `json_array(${Array.from(
+const FIRST_PICTURE_QUERIES = Array.from(
   { length: FIRST_PICTURES },
   (_, n) => `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
-).join(', ')})`;
+);
 
 async function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
   if (goodsIds.length === 0) return out;
   const rows = (await all(
     db,
-    `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (SELECT value FROM json_each(?))
+    `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlFor(db).ids})
        ORDER BY goods_id, sort, id`,
     JSON.stringify(goodsIds),
   )) as Array<{ goods_id: number; path: string }>;
@@ -197,7 +197,7 @@ export async function listGoods({ db }: Core, params: Params): Promise<GoodsList
   where.push(`g.is_adopt = ${params.int('is_adopt', 0) === 1 ? 1 : 0}`);
   const keyword = params.str('keyword');
   if (keyword) {
-    where.push("g.name LIKE ? ESCAPE '\\'");
+    where.push(`g.name ${sqlFor(db).like} ? ESCAPE '\\'`);
     args.push(likeText(keyword.slice(0, 50)));
   }
   const direction = params.str('sortPrice') === '1' ? 'ASC' : 'DESC';
@@ -212,7 +212,7 @@ export async function listGoods({ db }: Core, params: Params): Promise<GoodsList
   // `?+0`: a bare parameter as LIMIT makes SQLite prepare the statement again on every run.
   const rows = (await all(
     db,
-    `SELECT ${LIST_COLUMNS}, ${FIRST_PICTURES_JSON} AS pictures
+    `SELECT ${LIST_COLUMNS}, ${sqlFor(db).array(...FIRST_PICTURE_QUERIES)} AS pictures
          FROM (SELECT g.id, ${key} AS k FROM goods g WHERE ${where.join(' AND ')}
                ORDER BY k ${keyDirection}, g.id LIMIT ?+0 OFFSET ?) page
          JOIN goods g ON g.id = page.id
@@ -440,7 +440,7 @@ export async function goodsComments(
   type: string,
   { limit, offset }: { limit: number; offset: number },
 ): Promise<{ list: GoodsComment[]; others: CommentCounts }> {
-  const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1';
+  const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1 = 1';
   const rows = (await all(
     db,
     `SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
@@ -461,8 +461,8 @@ export async function goodsComments(
   }>;
   const counts = (await one(
     db,
-    `SELECT COUNT(*) AS "all", COALESCE(SUM(${PRAISE}), 0) AS praise, COALESCE(SUM(${NEGATIVE}), 0) AS negative,
-                COALESCE(SUM(${WITH_IMAGES}), 0) AS image
+    `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE ${PRAISE}) AS praise, COUNT(*) FILTER (WHERE ${NEGATIVE}) AS negative,
+                COUNT(*) FILTER (WHERE ${WITH_IMAGES}) AS image
          FROM comments c WHERE c.goods_id = ?`,
     id,
   )) as CommentCounts;

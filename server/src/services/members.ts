@@ -1,6 +1,6 @@
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { insertId, one, run, tx } from '../db';
+import { insertId, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import { hashPasswordAsync, limitedCheck, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
 import { pinLocked, setPinAsync, verifyPinAsync } from './pin';
@@ -122,7 +122,7 @@ export async function eraseMember(core: Core, memberId: number): Promise<void> {
     await run(core.db, "DELETE FROM auth_locks WHERE scope = 'login' AND subject = ?", row.phone);
   }
   for (const table of PERSONAL_TABLES) {
-    const exists = await one(core.db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table);
+    const exists = await one(core.db, sqlFor(core.db).columns, table);
     if (exists) await run(core.db, `DELETE FROM ${table} WHERE member_id = ?`, memberId);
   }
 }

@@ -61,8 +61,8 @@ function item(r: GoodsRow): StoreGoodsItem {
 export async function goodsCounts(core: Core, shopId: number): Promise<StoreGoodsCounts> {
   const row = (await one(
     core.db,
-    `SELECT COALESCE(SUM(${STATES.sale}), 0) AS sale, COALESCE(SUM(${STATES.off}), 0) AS off,
-              COALESCE(SUM(${STATES.soldout}), 0) AS soldout
+    `SELECT COUNT(*) FILTER (WHERE ${STATES.sale}) AS sale, COUNT(*) FILTER (WHERE ${STATES.off}) AS off,
+              COUNT(*) FILTER (WHERE ${STATES.soldout}) AS soldout
        FROM goods g WHERE g.shop_id = ? AND g.deleted_at IS NULL`,
     shopId,
   )) as StoreGoodsCounts;

@@ -24,7 +24,7 @@ import {
   type WorkbenchFigures,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, one, run, tx } from '../db';
+import { all, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
@@ -322,13 +322,13 @@ export async function workbenchFigures(core: Core, memberId: number): Promise<Wo
   const row = (await one(
     core.db,
     `SELECT
-         COALESCE(SUM(paid_at >= ?), 0) AS today_order,
+         COUNT(*) FILTER (WHERE paid_at >= ?) AS today_order,
          COALESCE(SUM(CASE WHEN paid_at >= ? THEN ${NET} END), 0) AS today_cents,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
-         COALESCE(SUM(${f.payment}), 0) AS payment,
-         COALESCE(SUM(${f.deliver}), 0) AS deliver,
-         COALESCE(SUM(${f.received}), 0) AS received,
-         COALESCE(SUM(${f.refund}), 0) AS refund
+         COUNT(*) FILTER (WHERE ${f.payment}) AS payment,
+         COUNT(*) FILTER (WHERE ${f.deliver}) AS deliver,
+         COUNT(*) FILTER (WHERE ${f.received}) AS received,
+         COUNT(*) FILTER (WHERE ${f.refund}) AS refund
        FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
     today,
     today,
@@ -363,11 +363,11 @@ export async function storeStatistics(core: Core, memberId: number): Promise<Sto
   const row = (await one(
     core.db,
     `SELECT
-         COALESCE(SUM(${UNSETTLED}), 0) AS pending_order,
+         COUNT(*) FILTER (WHERE ${UNSETTLED}) AS pending_order,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
-         COALESCE(SUM(is_refunded = 1), 0) AS refund_order,
+         COUNT(*) FILTER (WHERE is_refunded = 1) AS refund_order,
          COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
-         COALESCE(SUM(paid_at IS NOT NULL), 0) AS total_order,
+         COUNT(*) FILTER (WHERE paid_at IS NOT NULL) AS total_order,
          COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${NET} END), 0) AS total_cents
        FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
     shopId,
@@ -394,7 +394,7 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
   const keys: string[] = [];
   const labels: string[] = [];
   let from: number;
-  let format: string;
+  let unit: 'day' | 'month';
   if (period === 2) {
     const d = new Date(now + SHOP_ZONE_MS);
     const y = d.getUTCFullYear();
@@ -405,7 +405,7 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
       labels.push(`${pad(at.getUTCMonth() + 1)}月`);
     }
     from = Date.UTC(y, m - 11, 1) - SHOP_ZONE_MS;
-    format = '%Y-%m';
+    unit = 'month';
   } else {
     const days = period === 1 ? 30 : 7;
     const today = shopDayStart(now);
@@ -415,13 +415,12 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
       labels.push(`${day.slice(5, 7)}/${day.slice(8, 10)}`);
     }
     from = today - (days - 1) * DAY;
-    format = '%Y-%m-%d';
+    unit = 'day';
   }
   const rows = (await all(
     core.db,
-    `SELECT strftime(?, (paid_at + ${SHOP_ZONE_MS}) / 1000, 'unixepoch') AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
+    `SELECT ${sqlFor(core.db).dateText(`paid_at + ${SHOP_ZONE_MS}`, unit)} AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
        FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`,
-    format,
     shopId,
     from,
   )) as Array<{ bucket: string; n: number; cents: number }>;

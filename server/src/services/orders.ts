@@ -12,7 +12,7 @@ import {
   type TraceEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, one, run, tx } from '../db';
+import { all, insertId, one, run, sqlFor, tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
@@ -164,7 +164,7 @@ async function orderGoods(core: Core, orderIds: number[]): Promise<OrderGoodsRow
   if (orderIds.length === 0) return [];
   return (await all(
     core.db,
-    'SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    `SELECT * FROM order_goods WHERE order_id IN (${sqlFor(core.db).ids}) ORDER BY id`,
     JSON.stringify(orderIds),
   )) as OrderGoodsRow[];
 }
@@ -247,7 +247,7 @@ export async function createOrders(core: Core, memberId: number, p: Params): Pro
     if (cartIds.length > 0)
       await run(
         core.db,
-        'DELETE FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
+        `DELETE FROM carts WHERE member_id = ? AND id IN (${sqlFor(core.db).ids})`,
         memberId,
         JSON.stringify(cartIds),
       );
@@ -409,7 +409,7 @@ export async function orderRecords(core: Core, rows: OrderRow[], withDetails: bo
     (shopIds.length
       ? ((await all(
           core.db,
-          'SELECT id, business_name, logo FROM shops WHERE id IN (SELECT value FROM json_each(?))',
+          `SELECT id, business_name, logo FROM shops WHERE id IN (${sqlFor(core.db).ids})`,
           JSON.stringify(shopIds),
         )) as Array<{ id: number; business_name: string; logo: string }>)
       : []
@@ -580,7 +580,7 @@ export const PICKUP_LOCKED = '核销码错误次数过多，请15分钟后再试
 export async function collectPickupFrom(core: Core, code: string, address: string): Promise<OrderRow> {
   if (await isLocked(core, 'pickup-address', address)) refuse(PICKUP_LOCKED);
   try {
-    return collectPickup(core, code);
+    return await collectPickup(core, code);
   } catch (err) {
     if (err instanceof Refusal && err.message === '核销码无效') await recordFailure(core, 'pickup-address', address);
     throw err;

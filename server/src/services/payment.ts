@@ -264,7 +264,7 @@ export async function cancelOrder(core: Core, memberId: number, id: number | nul
     await giveBack(core, o);
     await run(
       core.db,
-      'UPDATE goods SET sale_count = MAX(0, sale_count - (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id)) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
+      'UPDATE goods SET sale_count = (SELECT CASE WHEN goods.sale_count > n THEN goods.sale_count - n ELSE 0 END FROM (SELECT COALESCE(SUM(goods_number), 0) AS n FROM order_goods WHERE order_id = ? AND goods_id = goods.id) sold) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
       o.id,
       o.id,
     );

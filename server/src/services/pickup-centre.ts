@@ -162,7 +162,7 @@ export async function pickupCentre(core: Core, clerkId: number): Promise<PickupC
   const today = dayStart(core.now());
   const sums = (await one(
     core.db,
-    `SELECT COALESCE(SUM(created_at >= ?), 0) AS picked_today,
+    `SELECT COUNT(*) FILTER (WHERE created_at >= ?) AS picked_today,
               COALESCE(SUM(CASE WHEN created_at >= ? THEN reward_cents END), 0) AS reward_today,
               COALESCE(SUM(reward_cents), 0) AS reward_total
        FROM pickup_services WHERE pickup_point_id = ?`,

@@ -1,6 +1,6 @@
 import type { PickupPoint } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, one } from '../db';
+import { all, one, sqlFor } from '../db';
 import { pictureUrl } from './present';
 
 export interface PickupRow {
@@ -67,7 +67,8 @@ export async function findPickupPoints(
     args.push(query.shopId);
   }
   if (query.keyword) {
-    where.push("(p.name LIKE ? ESCAPE '\\' OR p.cascader || p.address LIKE ? ESCAPE '\\')");
+    const like = sqlFor(core.db).like;
+    where.push(`(p.name ${like} ? ESCAPE '\\' OR p.cascader || p.address ${like} ? ESCAPE '\\')`);
     args.push(likePattern(query.keyword), likePattern(query.keyword));
   }
   const rows = (await all(

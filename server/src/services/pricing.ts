@@ -8,7 +8,7 @@ import {
   type PricingShopEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, type DB, one } from '../db';
+import { all, type DB, one, sqlFor } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { propsFromValues, type SpecValue, shopTime } from './present';
@@ -291,7 +291,7 @@ export async function checkoutLines(core: Core, memberId: number, p: Params): Pr
   if (ids.length === 0) refuse('请选择商品');
   const rows = (await all(
     core.db,
-    'SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
+    `SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (${sqlFor(core.db).ids})`,
     memberId,
     JSON.stringify(ids),
   )) as Array<{

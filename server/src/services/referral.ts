@@ -121,7 +121,7 @@ export async function teamStat(core: Core, memberId: number): Promise<TeamStat> 
   // what the team paid, less what was refunded to them
   const { cents } = (await one(
     core.db,
-    `SELECT COALESCE(SUM(MAX(o.pay_cents - o.refund_cents, 0)), 0) AS cents
+    `SELECT COALESCE(SUM(CASE WHEN o.pay_cents > o.refund_cents THEN o.pay_cents - o.refund_cents ELSE 0 END), 0) AS cents
        FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${TEAM})`,
     memberId,
   )) as { cents: number };
@@ -171,7 +171,7 @@ export async function myTeam(
 export async function memberPoints(core: Core, memberId: number): Promise<number> {
   const { cents } = (await one(
     core.db,
-    `SELECT COALESCE(SUM(MAX(pay_cents - refund_cents, 0)), 0) AS cents
+    `SELECT COALESCE(SUM(CASE WHEN pay_cents > refund_cents THEN pay_cents - refund_cents ELSE 0 END), 0) AS cents
        FROM orders WHERE member_id = ? AND order_status = ${ORDER_COMPLETED}`,
     memberId,
   )) as { cents: number };

@@ -18,7 +18,7 @@ import {
   type RefundState,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, one, run, tx } from '../db';
+import { all, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, type OrderRow, orderRecords, orderRow, ownOrder, PAID, SHIPPED } from './orders';
@@ -111,7 +111,7 @@ async function needRefund(core: Core, orderId: number): Promise<RefundRow> {
 async function moveRefund(core: Core, id: number, from: number[], set: string, values: unknown[]): Promise<void> {
   const r = await run(
     core.db,
-    `UPDATE refunds SET ${set} WHERE id = ? AND state IN (SELECT value FROM json_each(?))`,
+    `UPDATE refunds SET ${set} WHERE id = ? AND state IN (${sqlFor(core.db).ids})`,
     ...values,
     id,
     JSON.stringify(from),

@@ -7,7 +7,7 @@ import {
   type UserCenterStat,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, type DB, one } from '../db';
+import { all, type DB, one, sqlFor } from '../db';
 import { refuse } from '../errors';
 import { adoptStat } from './adoption';
 import { sweepExpired } from './orders';
@@ -40,9 +40,7 @@ interface Shape {
 const shapes = new WeakMap<DB, Shape>();
 
 async function columns(db: DB, table: string): Promise<Set<string>> {
-  const exists = await one(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table);
-  if (!exists) return new Set();
-  return new Set(((await all(db, `PRAGMA table_info(${table})`)) as Array<{ name: string }>).map((c) => c.name));
+  return new Set((await all<{ name: string }>(db, sqlFor(db).columns, table)).map((c) => c.name));
 }
 
 async function shape(db: DB): Promise<Shape> {
@@ -105,11 +103,11 @@ export async function orderStat(core: Core, memberId: number): Promise<OrderStat
   const row = (await one(
     core.db,
     `SELECT
-         COALESCE(SUM(order_status = 10 AND pay_status = 10), 0) AS payment,
-         COALESCE(SUM(order_status = 10 AND pay_status = 20 AND delivery_status = 10 AND delivery_type = 10), 0) AS deliver,
-         COALESCE(SUM(order_status = 10 AND pay_status = 20 AND (delivery_status = 20 OR delivery_type = 20)), 0) AS receive,
-         COALESCE(SUM(order_status = 30 AND is_comment = 10), 0) AS comment,
-         COALESCE(SUM(order_status IN (20, 21)), 0) AS refund
+         COUNT(*) FILTER (WHERE order_status = 10 AND pay_status = 10) AS payment,
+         COUNT(*) FILTER (WHERE order_status = 10 AND pay_status = 20 AND delivery_status = 10 AND delivery_type = 10) AS deliver,
+         COUNT(*) FILTER (WHERE order_status = 10 AND pay_status = 20 AND (delivery_status = 20 OR delivery_type = 20)) AS receive,
+         COUNT(*) FILTER (WHERE order_status = 30 AND is_comment = 10) AS comment,
+         COUNT(*) FILTER (WHERE order_status IN (20, 21)) AS refund
        FROM orders WHERE member_id = ? ${live}`,
     memberId,
   )) as OrderStat;

@@ -56,6 +56,7 @@ export const documents: Array<{ key: string; title: string; detail: string }> = 
 ];
 
 export async function seed(core: Core): Promise<void> {
-  const put = 'INSERT INTO documents (key, title, detail) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET title = excluded.title, detail = excluded.detail';
+  const put =
+    'INSERT INTO documents (key, title, detail) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET title = excluded.title, detail = excluded.detail';
   for (const d of documents) await run(core.db, put, d.key, d.title, d.detail);
 }
