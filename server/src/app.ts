@@ -157,13 +157,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       );
     },
   });
-  const purge = setInterval(
-    () => purgeExpired(core).catch((err) => app.log.warn({ err }, 'purge failed')),
-    options.purgeEveryMs ?? PURGE_EVERY_MS,
-  );
+  // one purge at a time; closing waits for the one under way
+  let purging: Promise<void> | null = null;
+  const purge = setInterval(() => {
+    purging ??= purgeExpired(core)
+      .catch((err) => app.log.warn({ err }, 'purge failed'))
+      .finally(() => {
+        purging = null;
+      });
+  }, options.purgeEveryMs ?? PURGE_EVERY_MS);
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    await purging;
     await db.close();
   });
   // The app speaks JSON only; a text body is refused rather than read as no parameters.

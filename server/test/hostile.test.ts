@@ -173,8 +173,10 @@ describe('expired rows are purged on a timer that ends with the server', () => {
       member,
       t.clock.now() - 1,
     );
-    await new Promise((r) => setTimeout(r, 60));
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 });
+    const sessions = async () => ((await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n;
+    for (let waited = 0; waited < 3000 && (await sessions()) > 0; waited += 20)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(await sessions()).toBe(0);
     await t.close();
     // a timer left running would now throw on the closed database
     await new Promise((r) => setTimeout(r, 60));
