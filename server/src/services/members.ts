@@ -139,10 +139,12 @@ export async function register(
   // the code is checked before the hash is worked out, so only a right one costs a hash
   await requireCode(core, phone, SmsPurpose.register, code);
   const passwordHash = await hashPasswordAsync(password);
-  // checked again: another registration may have landed while the hash was worked out
-  if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
-  const memberId = await createMember(core, phone, { passwordHash });
-  await recordInvitation(core, memberId, inviteCode);
+  // checked again, with the insert: another registration may have landed while the hash was worked out
+  await tx(core.db, async () => {
+    if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
+    const memberId = await createMember(core, phone, { passwordHash });
+    await recordInvitation(core, memberId, inviteCode);
+  });
 }
 
 export async function resetPassword(core: Core, phone: string, code: string, password: string): Promise<void> {

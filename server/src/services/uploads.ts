@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../core';
-import { one, run } from '../db';
+import { one, run, tx } from '../db';
 import { refuse } from '../errors';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -32,29 +32,38 @@ export function imageType(bytes: Buffer): ImageType | null {
  * Returns the stored path relative to the uploads root ("202612/ab12….png").
  */
 export async function storeImage(core: Core, memberId: number, bytes: Buffer, type: ImageType): Promise<string> {
-  const held = (await one(
-    core.db,
-    'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?',
-    memberId,
-  )) as { n: number; bytes: number };
-  if (held.n >= MAX_MEMBER_UPLOADS || held.bytes + bytes.length > MAX_MEMBER_UPLOAD_BYTES)
-    refuse('上传的图片已达上限，无法继续上传');
   const d = new Date(core.now());
   const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
   const dir = path.join(core.settings.uploadDir, month);
   fs.mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, bytes, { flag: 'wx' });
   const stored = `${month}/${name}`;
-  await run(
-    core.db,
-    'INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-    stored,
-    memberId,
-    type.mime,
-    bytes.length,
-    core.now(),
-  );
+  try {
+    // counted and recorded together, so that uploads at the same time cannot pass the allowance
+    await tx(core.db, async () => {
+      const held = (await one(
+        core.db,
+        'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?',
+        memberId,
+      )) as { n: number; bytes: number };
+      if (held.n >= MAX_MEMBER_UPLOADS || held.bytes + bytes.length > MAX_MEMBER_UPLOAD_BYTES)
+        refuse('上传的图片已达上限，无法继续上传');
+      await run(
+        core.db,
+        'INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+        stored,
+        memberId,
+        type.mime,
+        bytes.length,
+        core.now(),
+      );
+    });
+  } catch (err) {
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
   return stored;
 }
 
