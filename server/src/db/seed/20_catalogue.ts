@@ -295,7 +295,7 @@ export async function seed(core: Core): Promise<void> {
     const packIds = await inOrder(PACKAGES, async (p, k) =>
       Number(await insertId(db, insertValue + ' RETURNING id', packGroup, p.name, k)),
     );
-    WEIGHTS.forEach(async (w, wi) => {
+    await inOrder(WEIGHTS, async (w, wi) => {
       await inOrder(PACKAGES, async (p, pi) => {
         const price = Math.round((g.cents * w.factor) / 10) * 10 + p.extra;
         // some combinations are sold out; on every fourth goods the heaviest weight is gone entirely
