@@ -42,6 +42,7 @@ const migrationsDir = (engine: Engine) => path.join(here, 'migrations', engine);
  */
 export const MAX_CACHED_STATEMENTS = 500;
 const caches = new WeakMap<object, Map<string, unknown>>();
+const pgTexts = new Map<string, string>();
 
 function cacheStatements(db: Database.Database): void {
   const prepare = db.prepare.bind(db);
@@ -127,7 +128,8 @@ function openPostgres(url: string, poolSize: number): DB {
     kysely: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
     close: () => db.kysely.destroy(),
   };
-  caches.set(db, new Map());
+  // the texts converted to numbered placeholders are the statements kept on this side
+  caches.set(db, pgTexts);
   return db;
 }
 
@@ -203,8 +205,6 @@ function executor(db: DB): Kysely<Tables> {
   const s = scope.getStore();
   return s && s.db === db ? s.trx : db.kysely;
 }
-
-const pgTexts = new Map<string, string>();
 
 /** `?` placeholders as the engine wants them: PostgreSQL numbers them ($1, $2 …). */
 function placeholders(db: DB, text: string): string {
