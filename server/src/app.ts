@@ -12,7 +12,7 @@ import {
 } from '@helanji/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API, type Core, type Ctx, type Handler, type Handlers, type RouteModule } from './core';
-import { afterExplicitIds, one, openDatabase, run, tx } from './db';
+import { afterExplicitIds, lockKey, one, openDatabase, run, tx } from './db';
 import { Refusal, SessionRequired } from './errors';
 import { importAll } from './load';
 import { Params } from './params';
@@ -267,6 +267,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.seed) {
     // several processes starting on one fresh database: the first seeds, the others find it done
     const seeded = await tx(db, async () => {
+      await lockKey(db, 'seed');
       if (await one(db, "SELECT value FROM meta WHERE key = 'seeded'")) return false;
       for (const { mod } of seeds) await mod.seed?.(core);
       await run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(core.now()));

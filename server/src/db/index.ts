@@ -251,17 +251,18 @@ export async function insertId(db: DB, text: string, ...params: unknown[]): Prom
   return Number(id);
 }
 
-/** Conflicts PostgreSQL reports of a serializable transaction, which a fresh try clears. */
+/** Conflicts PostgreSQL reports (serialization failure, deadlock) that a fresh try clears. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_TRIES = 12;
 
 /**
  * Runs a function in one transaction: everything it writes lands, or nothing does. Inside, every
  * query of this database made in the function's flow runs in the transaction; a transaction begun
- * inside another joins it. On SQLite the write lock is taken at the start (one writer at a time
- * over every process); on PostgreSQL the transaction is serializable, and one that conflicts with
- * another is run again from its start, so a read followed by a write is never based on a value
- * another transaction changed in between.
+ * inside another joins it. On SQLite the write lock is taken at the start, so writers take turns
+ * over every process. On PostgreSQL the transaction reads committed data: what it changes is
+ * guarded by conditional updates and by `lockKey` on the subject it works for (a member, an
+ * order), so that two of them for one subject take turns while others run alongside. One that
+ * deadlocks is run again from its start.
  */
 export async function tx<T>(db: DB, fn: () => Promise<T>): Promise<T> {
   const s = scope.getStore();
@@ -271,16 +272,23 @@ export async function tx<T>(db: DB, fn: () => Promise<T>): Promise<T> {
   }
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.kysely
-        .transaction()
-        .setIsolationLevel('serializable')
-        .execute((trx) => scope.run({ db, trx }, fn));
+      return await db.kysely.transaction().execute((trx) => scope.run({ db, trx }, fn));
     } catch (err) {
       const code = (err as { code?: unknown } | null)?.code;
       if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw err;
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+      await new Promise((r) => setTimeout(r, Math.random() * 10 * attempt));
     }
   }
+}
+
+/**
+ * Holds the key (such as "member:12") until the caller's transaction ends; another transaction
+ * asking for the same key waits. SQLite's transactions hold the whole database already.
+ */
+export async function lockKey(db: DB, key: string): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  if (!inTransaction(db)) throw new Error('lockKey outside a transaction');
+  await execute(db, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
 }
 
 /** Whether the caller's flow is inside a transaction of this database. */

@@ -1,6 +1,6 @@
 import type { AddressRecord } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { regionNames } from './regions';
@@ -122,6 +122,7 @@ export const MAX_ADDRESSES = 50;
 
 export async function createAddress(core: Core, memberId: number, f: AddressFields): Promise<number> {
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const { n } = (await one(core.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', memberId)) as {
       n: number;
     };
@@ -152,6 +153,7 @@ export async function createAddress(core: Core, memberId: number, f: AddressFiel
 
 export async function changeAddress(core: Core, memberId: number, id: number, f: AddressFields): Promise<void> {
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const row = await ownAddress(core, memberId, id);
     await run(
       core.db,
@@ -184,6 +186,7 @@ export async function changeAddress(core: Core, memberId: number, id: number, f:
 
 export async function setDefaultAddress(core: Core, memberId: number, id: number | null): Promise<void> {
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const row = await ownAddress(core, memberId, id);
     await makeDefault(core, memberId, row.id);
   });
@@ -191,6 +194,7 @@ export async function setDefaultAddress(core: Core, memberId: number, id: number
 
 export async function deleteAddress(core: Core, memberId: number, id: number | null): Promise<void> {
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const row = await ownAddress(core, memberId, id);
     await run(core.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?', row.id, memberId);
     await keepOneDefault(core, memberId);

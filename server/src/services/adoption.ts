@@ -23,7 +23,7 @@ import {
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, one, run, sqlFor, tx } from '../db';
+import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, orderNo, PAID, PAY_WINDOW_MS, pickupCode, sweepExpired } from './orders';
@@ -184,6 +184,7 @@ export async function farmPoint(core: Core, id: number): Promise<FarmPoint | und
 export async function createAdoption(core: Core, memberId: number, p: Params): Promise<AdoptCreated> {
   await sweepExpired(core);
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const { offer, sku } = await chosenPlan(core, p);
     const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
     const member = (await one(core.db, 'SELECT nickname, phone FROM members WHERE id = ?', memberId)) as
@@ -360,6 +361,7 @@ export function abandonNotice(days: number): string {
 /** Gives a pig up after the minimum period: the amount paid goes back to the balance. */
 export async function abandonAdoption(core: Core, memberId: number, id: number | null): Promise<{ refund: string }> {
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const r = await ownAdoption(core, memberId, id);
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能弃养`);
     const days = daysAdopted(core, r.started);
@@ -417,6 +419,7 @@ export async function completeAdoption(core: Core, memberId: number, p: Params):
   if (settlement !== 1 && settlement !== 2 && settlement !== 3) refuse('请选择结算方式');
   const date = settlement === SETTLE_CASH ? '' : pickupDate(core, p.str('pickup_date'));
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const r = await ownAdoption(core, memberId, p.id('order_id'));
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能结束认养`);
     const now = core.now();
@@ -510,6 +513,7 @@ export async function ageAdoption(
 ): Promise<{ order_id: number; adopt_days: number }> {
   if (!Number.isSafeInteger(days) || days < 1 || days > MAX_AGE_DAYS) refuse(`天数应为1到${MAX_AGE_DAYS}之间的整数`);
   return await tx(core.db, async () => {
+    await lockKey(core.db, `order:${id}`);
     const r =
       id === null
         ? undefined

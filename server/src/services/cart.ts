@@ -7,7 +7,7 @@ import {
   type GoodsProp,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { one, run, type SqlFor, sqlFor, tx } from '../db';
+import { lockKey, one, run, type SqlFor, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, skuText } from './present';
@@ -174,6 +174,7 @@ export async function addToCart(
   if (!Number.isSafeInteger(number) || number < (setTo ? 0 : 1)) refuse('请输入正确的购买数量');
   const now = core.now();
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${member}`);
     const { stock, specSkuId } = await lineStock(core, goodsId, specSkuIdSent);
     const line = (await one(
       core.db,
@@ -218,6 +219,7 @@ export async function deleteCartLines(core: Core, memberId: number, ids: number[
 export async function changeCartLine(core: Core, memberId: number, id: number, number: number): Promise<void> {
   if (!Number.isSafeInteger(number) || number < 0) refuse('请输入正确的购买数量');
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const line = (await one(
       core.db,
       'SELECT goods_id, spec_sku_id FROM carts WHERE id = ? AND member_id = ?',

@@ -13,7 +13,7 @@ import {
 } from '@helanji/protocol';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { all, type DB, one, run, sqlFor, tx } from '../db';
+import { all, type DB, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -362,6 +362,7 @@ export async function goodsCoupons(core: Core, id: number, memberId: number | nu
 export async function receiveCoupon(ctx: Core, member: number, couponId: number): Promise<void> {
   const now = ctx.now();
   await tx(ctx.db, async () => {
+    await lockKey(ctx.db, `member:${member}`);
     const c = (await one(
       ctx.db,
       'SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ?',

@@ -1,6 +1,6 @@
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { insertId, one, run, sqlFor, tx } from '../db';
+import { insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import { hashPasswordAsync, limitedCheck, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
 import { pinLocked, setPinAsync, verifyPinAsync } from './pin';
@@ -141,6 +141,7 @@ export async function register(
   const passwordHash = await hashPasswordAsync(password);
   // checked again, with the insert: another registration may have landed while the hash was worked out
   await tx(core.db, async () => {
+    await lockKey(core.db, `phone:${phone}`);
     if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
     const memberId = await createMember(core, phone, { passwordHash });
     await recordInvitation(core, memberId, inviteCode);
@@ -165,6 +166,7 @@ export async function wechatLogin(core: Core, code: string) {
   return await tx(core.db, async () => {
     const openid = await useWechatCode(core, 'login', code);
     if (!openid) refuse('微信授权已失效，请重新授权');
+    await lockKey(core.db, `openid:${openid}`);
     const member = (await one(core.db, 'SELECT id FROM members WHERE openid = ? AND deleted_at IS NULL', openid)) as
       | { id: number }
       | undefined;
@@ -182,6 +184,7 @@ export async function wechatLogin(core: Core, code: string) {
 /** Binds a WeChat openid authorised just now to the phone WeChat shared, creating the member when new. */
 export async function bindWechat(core: Core, openid: string, code: string) {
   return await tx(core.db, async () => {
+    await lockKey(core.db, `openid:${openid}`);
     const pending = await one(
       core.db,
       'SELECT 1 FROM wechat_pending WHERE openid = ? AND expires_at > ?',

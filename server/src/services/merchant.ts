@@ -7,7 +7,7 @@ import {
   type StoreStatus,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from './present';
@@ -169,6 +169,7 @@ async function readApplication(core: Core, memberId: number, p: Params): Promise
 export async function applyForStore(core: Core, memberId: number, p: Params): Promise<void> {
   const f = await readApplication(core, memberId, p);
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const existing = await applicationOf(core, memberId);
     if (existing)
       refuse(existing.status === STORE_REJECTED ? '入驻申请已被驳回，请修改后重新提交' : '您已提交过入驻申请');
@@ -189,6 +190,7 @@ export async function applyForStore(core: Core, memberId: number, p: Params): Pr
 export async function updateApplication(core: Core, memberId: number, p: Params): Promise<void> {
   const f = await readApplication(core, memberId, p);
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const a = await applicationOf(core, memberId);
     if (!a) refuse('您还没有提交入驻申请');
     if (a.status !== STORE_REJECTED) refuse(a.status === STORE_APPROVED ? '您已入驻成功' : '入驻申请正在审核中');
@@ -217,6 +219,7 @@ export async function reviewApplication(
   if (!approve && reason === '') refuse('请填写驳回原因');
   if (reason.length > MAX_REASON) refuse(`驳回原因不能超过${MAX_REASON}个字`);
   return await tx(core.db, async () => {
+    await lockKey(core.db, `store-application:${id}`);
     const a =
       id === null
         ? undefined

@@ -12,7 +12,7 @@ import {
   type TraceEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, one, run, sqlFor, tx } from '../db';
+import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
@@ -238,6 +238,7 @@ export async function createOrders(core: Core, memberId: number, p: Params): Pro
   if (remark.length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}个字`);
   await sweepExpired(core);
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const priced = await priceCheckout(core, memberId, p);
     const address = await defaultAddress(core, memberId);
     const now = core.now();
@@ -515,6 +516,7 @@ export async function shipOrder(core: Core, id: number | null, company: string, 
   if (waybill && !/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
   await sweepExpired(core);
   return await tx(core.db, async () => {
+    await lockKey(core.db, `order:${id}`);
     const o = id === null ? null : await orderRow(core, id);
     if (!o) refuse('订单不存在');
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('只有已支付的订单可以发货');

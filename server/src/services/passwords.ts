@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Core } from '../core';
-import { one, run, tx } from '../db';
+import { lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 
 const KEY_LENGTH = 32;
@@ -103,6 +103,7 @@ export async function isLocked(core: Core, scope: AttemptScope, subject: string)
 export async function recordFailure(core: Core, scope: AttemptScope, subject: string): Promise<boolean> {
   const now = core.now();
   return await tx(core.db, async () => {
+    await lockKey(core.db, `failures:${scope}:${subject}`);
     await run(core.db, 'INSERT INTO auth_failures (scope, subject, at) VALUES (?, ?, ?)', scope, subject, now);
     await run(
       core.db,

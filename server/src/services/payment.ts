@@ -8,7 +8,7 @@ import {
   type SandboxPayment,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { giveBack, NOT_SHIPPED, notify, type OrderRow, ownOrder, PAID, sweepExpired, UNPAID } from './orders';
@@ -153,6 +153,7 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
   const method = payMethod(p);
   await sweepExpired(core);
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const orders = await payableOrders(core, memberId, p);
     if (method === BALANCE) {
       // one password entry pays once; a refusal below rolls the use back with the transaction
@@ -199,6 +200,7 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
 export async function confirmSandboxPayment(core: Core, payNo: string): Promise<number[]> {
   await sweepExpired(core);
   const result = await tx(core.db, async () => {
+    await lockKey(core.db, `payment:${payNo}`);
     const pay = payNo
       ? ((await one(core.db, 'SELECT id, method, state FROM payments WHERE pay_no = ?', payNo)) as
           | { id: number; method: number; state: number }
@@ -236,6 +238,7 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
 export async function cancelOrder(core: Core, memberId: number, id: number | null): Promise<'cancelled' | 'refunded'> {
   await sweepExpired(core);
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const o = await ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS)
       refuse(o.order_status === ORDER_CANCELLED ? '订单已取消' : '该订单不能取消');

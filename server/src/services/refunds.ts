@@ -18,7 +18,7 @@ import {
   type RefundState,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, one, run, sqlFor, tx } from '../db';
+import { all, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, type OrderRow, orderRecords, orderRow, ownOrder, PAID, SHIPPED } from './orders';
@@ -143,6 +143,7 @@ export async function applyRefund(core: Core, memberId: number, p: Params): Prom
   if (content.length > MAX_CONTENT) refuse(`退款说明不能超过${MAX_CONTENT}个字`);
   const images = await issuedPictures(core, memberId, p, 'images', MAX_REFUND_IMAGES);
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const o = await ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
     if (await liveRefund(core, o.id)) refuse('该订单已申请过退款');
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID || o.delivery_status !== SHIPPED)
@@ -184,6 +185,7 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
   if (remark.length > MAX_REMARK) refuse(`退货说明不能超过${MAX_REMARK}个字`);
   const images = await issuedPictures(core, memberId, p, 'support_express_images', MAX_RETURN_IMAGES);
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const o = await ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK)
@@ -206,6 +208,7 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
 /** Withdraws a request still under review or waiting for the goods; the order goes back to where it was. */
 export async function withdrawRefund(core: Core, memberId: number, orderId: number | null): Promise<void> {
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const o = await ownOrder(core, memberId, orderId);
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_REVIEWING && r.state !== REFUND_SEND_BACK) refuse('当前退款状态不能撤销');
@@ -272,6 +275,7 @@ export async function reviewRefund(
   if (!approve && reason === '') refuse('请填写拒绝原因');
   if (reason.length > MAX_REMARK) refuse(`拒绝原因不能超过${MAX_REMARK}个字`);
   await tx(core.db, async () => {
+    await lockKey(core.db, `order:${orderId}`);
     const o = orderId === null ? null : await orderRow(core, orderId);
     if (!o) refuse('订单不存在');
     const r = await needRefund(core, o.id);
@@ -305,6 +309,7 @@ export async function reviewRefund(
  */
 export async function receiveReturn(core: Core, orderId: number | null): Promise<void> {
   await tx(core.db, async () => {
+    await lockKey(core.db, `order:${orderId}`);
     const o = orderId === null ? null : await orderRow(core, orderId);
     if (!o) refuse('订单不存在');
     const r = await needRefund(core, o.id);

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { type DB, one, run, tx } from '../db';
+import { type DB, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { FAILURE_WINDOW_MS } from './passwords';
 
@@ -75,6 +75,7 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
   const now = core.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await tx(core.db, async () => {
+    await lockKey(core.db, `sms:${phone}`);
     const last = (await one(
       core.db,
       'SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1',
@@ -115,6 +116,7 @@ export async function consumeCode(core: Core, phone: string, useType: number, co
   if (typeof code !== 'string' || !/^\d{6}$/.test(code) || !isPhone(phone)) return false;
   const now = core.now();
   return await tx(core.db, async () => {
+    await lockKey(core.db, `sms:${phone}`);
     const row = (await one(
       core.db,
       'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',

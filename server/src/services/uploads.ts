@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Core } from '../core';
-import { one, run, tx } from '../db';
+import { lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -43,6 +43,7 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
   try {
     // counted and recorded together, so that uploads at the same time cannot pass the allowance
     await tx(core.db, async () => {
+      await lockKey(core.db, `member:${memberId}`);
       const held = (await one(
         core.db,
         'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?',

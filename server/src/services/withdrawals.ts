@@ -9,7 +9,7 @@ import {
   type WithdrawState,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { consumePinVerification } from './pin';
@@ -83,6 +83,7 @@ export async function addCard(core: Core, memberId: number, p: Params): Promise<
   if (branch.length > 60) refuse('开户支行名称过长');
   const wantDefault = p.int('is_default', 0) === 1;
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     if (!(await one(core.db, 'SELECT 1 FROM banks WHERE id = ?', bankId))) refuse('请选择开户行');
     if (await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?', memberId, no))
       refuse('该银行卡已添加');
@@ -112,6 +113,7 @@ export async function addCard(core: Core, memberId: number, p: Params): Promise<
 /** Unbinds a card; when it was the default, the newest remaining card becomes the default. */
 export async function deleteCard(core: Core, memberId: number, id: number | null): Promise<void> {
   await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const card = (await ownCard(core, memberId, id)) ?? refuse('银行卡不存在');
     await run(core.db, 'DELETE FROM bank_cards WHERE id = ?', card.id);
     if (card.is_default)
@@ -188,6 +190,7 @@ export async function fileWithdrawal(core: Core, memberId: number, p: Params): P
   const method = p.str('type') as WithdrawMethod;
   if (!Object.hasOwn(METHOD_NAME, method)) refuse('请选择提现方式');
   return await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
     const to = await payee(core, memberId, method, p);
     // a session alone moves no money out: as for a balance payment, a fresh payment-password check
     // is used up (and given back, with the rest, when the request is refused)
