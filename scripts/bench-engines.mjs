@@ -258,9 +258,45 @@ async function drive(kind, procs, extra) {
 const pct = (sorted, q) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1) : '—';
 
-function errorLines(procs) {
-  const lines = procs.flatMap((p) => p.out.split('\n').filter((l) => /"level":(50|60)|error/i.test(l)));
-  return lines.length ? `; ${lines.length} error lines in server logs, first: ${lines[0].slice(0, 300)}` : '';
+// Server errors of a run grouped by code, message and the first frame in the server's own code.
+function errorSummary(outputs) {
+  const groups = new Map();
+  for (const line of outputs.flatMap((o) => o.split('\n'))) {
+    let entry;
+    try {
+      entry = JSON.parse(line);
+    } catch {
+      if (/error/i.test(line)) groups.set(line.slice(0, 120), (groups.get(line.slice(0, 120)) ?? 0) + 1);
+      continue;
+    }
+    if (!(entry.level >= 50)) continue;
+    const err = entry.err ?? {};
+    const frame = /server\/src\/(?:services|routes)\/[\w.-]+:\d+/.exec(err.stack ?? '')?.[0] ?? '';
+    const key = `${err.code ? `${err.code} ` : ''}${(err.message ?? entry.msg ?? '').slice(0, 90)}${frame ? ` at ${frame}` : ''}`;
+    groups.set(key, (groups.get(key) ?? 0) + 1);
+  }
+  if (!groups.size) return '';
+  const top = [...groups].sort((a, b) => b[1] - a[1]).slice(0, 3);
+  return `; server errors: ${top.map(([what, n]) => `${n}× ${what}`).join(', ')}`;
+}
+
+// Transactions committed and rolled back in the database, read once the server connections have
+// gone idle and reported them; on PostgreSQL a rollback under this load is a serialization retry
+// or a transaction given up.
+async function transactionCounts(url) {
+  if (!url) return null;
+  await new Promise((r) => setTimeout(r, 1500));
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'SELECT xact_commit::int AS commits, xact_rollback::int AS rollbacks FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return rows[0];
+  } finally {
+    await client.end();
+  }
 }
 
 async function cell(engine, databaseEnv, databaseSettings, n, dir, paths, rows) {
@@ -291,8 +327,10 @@ async function cell(engine, databaseEnv, databaseSettings, n, dir, paths, rows) 
     for (const kind of ['list', 'checkout']) {
       log(`engines: ${engine}, ${n} process${n > 1 ? 'es' : ''}: ${kind === 'list' ? 'goods list' : 'checkout'}`);
       const before = procs.map((p) => p.out.length);
+      const xactBefore = await transactionCounts(databaseEnv.DATABASE_URL);
       const r = await drive(kind, procs, { paths, tokens, goodsId, pin: PIN });
-      const fresh = procs.map((p, i) => ({ out: p.out.slice(before[i]) }));
+      const xactAfter = await transactionCounts(databaseEnv.DATABASE_URL);
+      const fresh = procs.map((p, i) => p.out.slice(before[i]));
       const done = r.times.length;
       const perSecond = done / r.seconds;
       const failures = Object.entries(r.failures)
@@ -307,6 +345,10 @@ async function cell(engine, databaseEnv, databaseSettings, n, dir, paths, rows) 
         `${r.failed} failed${failures ? ` (${failures})` : ''}`,
         `client CPU per thread ${r.clientCpu}%`,
       ];
+      if (xactBefore && xactAfter)
+        notes.push(
+          `database: ${xactAfter.commits - xactBefore.commits} commits, ${xactAfter.rollbacks - xactBefore.rollbacks} rollbacks`,
+        );
       rows.push({
         measure: kind === 'list' ? 'goods list' : 'checkout',
         processes: String(n),
@@ -315,7 +357,7 @@ async function cell(engine, databaseEnv, databaseSettings, n, dir, paths, rows) 
         rate: `${perSecond.toFixed(0)}${kind === 'checkout' ? ' co/s' : ' req/s'}`,
         p50: `${pct(r.times, 0.5)} ms`,
         p99: `${pct(r.times, 0.99)} ms`,
-        note: notes.join('; ') + errorLines(fresh),
+        note: notes.join('; ') + errorSummary(fresh),
       });
     }
   } finally {
@@ -335,6 +377,8 @@ export async function engineThroughput() {
   };
   const rows = [];
   const skipped = [];
+  // other work on a shared machine moves these figures: say how busy it was before we began
+  const loadBefore = os.loadavg()[0];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-engines-'));
   let cluster;
   try {
@@ -356,11 +400,11 @@ export async function engineThroughput() {
     await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  return { rows, skipped };
+  return { rows, skipped, loadBefore };
 }
 
 /** Prints the rows with each engine beside the other for the same measure and process count. */
-export function printEngines({ rows, skipped }) {
+export function printEngines({ rows, skipped, loadBefore }) {
   const order = (r) => `${r.measure === 'goods list' ? 0 : 1}-${r.processes.padStart(3, '0')}-${r.engine}`;
   const sorted = [...rows].sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
   const cols = ['measure', 'processes', 'engine', 'clients', 'rate', 'p50', 'p99', 'note'];
@@ -382,7 +426,7 @@ export function printEngines({ rows, skipped }) {
       .trimEnd();
   console.log('');
   console.log(
-    `engines: ${RUN_MS / 1000} s per cell after ${WARM_MS / 1000} s warm-up, ${os.cpus().length} cores on this machine; a checkout is payment password + buy-now + pay from the balance (co/s: checkouts per second)`,
+    `engines: ${RUN_MS / 1000} s per cell after ${WARM_MS / 1000} s warm-up, ${os.cpus().length} cores on this machine (1-minute load ${loadBefore.toFixed(1)} before the run); a checkout is payment password + buy-now + pay from the balance (co/s: checkouts per second)`,
   );
   console.log(line(head));
   console.log(w.map((n) => '-'.repeat(n)).join('  '));
