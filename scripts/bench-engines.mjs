@@ -148,6 +148,9 @@ const started = performance.now();
 const countFrom = started + warmMs;
 const stopAt = countFrom + runMs;
 const times = [];
+// throughput counts what completed inside the timed window, whenever it began
+let completed = 0;
+const finished = () => { const t = performance.now(); if (t >= countFrom && t <= stopAt) completed++; };
 const steps = { verify: [], create: [], pay: [] };
 const failures = {};
 let failed = 0;
@@ -185,6 +188,7 @@ const list = async (g) => {
     const t = performance.now();
     const counted = t >= countFrom;
     const r = await request(server, 'GET', paths.list + '?page=1');
+    if (r.code === 200) finished();
     if (!counted) continue;
     times.push(performance.now() - t);
     if (r.code !== 200) fail(describe('list', r));
@@ -203,13 +207,14 @@ const checkout = async (g) => {
     if (!made) continue;
     const paid = await step('pay', server, 'POST', paths.pay, token,
       { order_id: String(made.data[0]), payType: 30, pay_source: 'app', use_balance: 1 }, (r) => ok(r) && r.data?.paid === true, counted);
+    if (paid) finished();
     if (paid && counted) times.push(performance.now() - t);
   }
 };
 const loop = kind === 'list' ? list : checkout;
 Promise.all(Array.from({ length: clients }, (_, i) => loop(first + i))).then(() => {
   for (const agent of agents) agent.destroy();
-  parentPort.postMessage({ times, steps, failed, failures });
+  parentPort.postMessage({ times, steps, failed, failures, completed });
 });
 `;
 
@@ -246,6 +251,7 @@ async function drive(kind, procs, extra) {
     for (const [what, n] of Object.entries(part.failures)) failures[what] = (failures[what] ?? 0) + n;
   return {
     clients,
+    completed: parts.reduce((n, p) => n + p.completed, 0),
     times: merge((p) => p.times),
     steps: Object.fromEntries(['verify', 'create', 'pay'].map((s) => [s, merge((p) => p.steps[s])])),
     failed: parts.reduce((n, p) => n + p.failed, 0),
@@ -331,8 +337,7 @@ async function cell(engine, databaseEnv, databaseSettings, n, dir, paths, rows) 
       const r = await drive(kind, procs, { paths, tokens, goodsId, pin: PIN });
       const xactAfter = await transactionCounts(databaseEnv.DATABASE_URL);
       const fresh = procs.map((p, i) => p.out.slice(before[i]));
-      const done = r.times.length;
-      const perSecond = done / r.seconds;
+      const perSecond = r.completed / r.seconds;
       const failures = Object.entries(r.failures)
         .sort((a, b) => b[1] - a[1])
         .slice(0, 3)
@@ -340,8 +345,8 @@ async function cell(engine, databaseEnv, databaseSettings, n, dir, paths, rows) 
         .join(', ');
       const notes = [
         kind === 'checkout'
-          ? `${done} checkouts = ${(perSecond * 3).toFixed(0)} req/s; p50/p99 ms: verify ${pct(r.steps.verify, 0.5)}/${pct(r.steps.verify, 0.99)}, buy-now ${pct(r.steps.create, 0.5)}/${pct(r.steps.create, 0.99)}, pay ${pct(r.steps.pay, 0.5)}/${pct(r.steps.pay, 0.99)}, max ${pct(r.times, 1)}`
-          : `${done} requests, max ${pct(r.times, 1)} ms`,
+          ? `${r.completed} checkouts in ${r.seconds} s, 3 requests each (${(perSecond * 3).toFixed(0)} req/s); p50/p99 ms: verify ${pct(r.steps.verify, 0.5)}/${pct(r.steps.verify, 0.99)}, buy-now ${pct(r.steps.create, 0.5)}/${pct(r.steps.create, 0.99)}, pay ${pct(r.steps.pay, 0.5)}/${pct(r.steps.pay, 0.99)}, max ${pct(r.times, 1)}`
+          : `${r.completed} requests in ${r.seconds} s, max ${pct(r.times, 1)} ms`,
         `${r.failed} failed${failures ? ` (${failures})` : ''}`,
         `client CPU per thread ${r.clientCpu}%`,
       ];
