@@ -470,13 +470,15 @@ function print() {
 
 // `npm run bench` measures everything; `-- --server` only the server's latency (no build, no
 // browser), `-- --home` only the home tab (first visit, Lighthouse), `-- --taps` only the
-// opening of screens.
-const only = ['--server', '--home', '--taps'].find((flag) => process.argv.includes(flag));
+// opening of screens, `-- --engines` only the throughput of SQLite and PostgreSQL with one and
+// with several server processes.
+const only = ['--server', '--home', '--taps', '--engines'].find((flag) => process.argv.includes(flag));
 const measures = (flag) => !only || only === flag;
+const browserless = only === '--server' || only === '--engines';
 await ensureInstalled();
 let chromium;
 let executablePath;
-if (only !== '--server') {
+if (!browserless) {
   await ensureBuilt();
   executablePath = findChromium();
   if (!executablePath) {
@@ -486,35 +488,42 @@ if (only !== '--server') {
   const playwright = await import('playwright-core');
   chromium = () => playwright.chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
-const server = await startServer();
-let browser;
-try {
-  if (only !== '--server') {
-    browser = await chromium();
-    if (measures('--home')) {
-      chunkSizes();
-      log('home tab first visit');
-      await firstVisit(browser, server.baseURL);
+if (only !== '--engines') {
+  const server = await startServer();
+  let browser;
+  try {
+    if (!browserless) {
+      browser = await chromium();
+      if (measures('--home')) {
+        chunkSizes();
+        log('home tab first visit');
+        await firstVisit(browser, server.baseURL);
+      }
+      if (measures('--taps')) {
+        log('opening screens on a slowed CPU');
+        await screenOpen(browser, server.baseURL);
+      }
+      await browser.close();
+      browser = undefined;
+      if (measures('--home')) {
+        log('home tab in Lighthouse, three runs');
+        await lighthouseHome(executablePath, server.baseURL);
+      }
     }
-    if (measures('--taps')) {
-      log('opening screens on a slowed CPU');
-      await screenOpen(browser, server.baseURL);
+    if (measures('--server')) {
+      log('server latency');
+      await serverLatency(server.baseURL);
+      log('goods list during a login spray');
+      await loginSpray(server.baseURL);
     }
-    await browser.close();
-    browser = undefined;
-    if (measures('--home')) {
-      log('home tab in Lighthouse, three runs');
-      await lighthouseHome(executablePath, server.baseURL);
-    }
+  } finally {
+    await browser?.close();
+    await server.stop();
   }
-  if (measures('--server')) {
-    log('server latency');
-    await serverLatency(server.baseURL);
-    log('goods list during a login spray');
-    await loginSpray(server.baseURL);
-  }
-} finally {
-  await browser?.close();
-  await server.stop();
+  print();
 }
-print();
+if (measures('--engines')) {
+  // loaded only now: it needs the installed dependencies
+  const { engineThroughput, printEngines } = await import('./bench-engines.mjs');
+  printEngines(await engineThroughput());
+}
