@@ -401,6 +401,16 @@ describe('password checks and SMS sends', () => {
     expect((await send('10.4.4.4', 999)).message).toBe('发送过于频繁，请稍后再试');
     expect((await send('10.4.4.5', 999)).code).toBe(200);
   });
+
+  it('never send more SMS for one address than the limit, however many arrive at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: MAX_SENDS_PER_ADDRESS + 10 }, (_, i) =>
+        from('10.4.4.6', '/public/sms/send', { phone: `1370001${String(i).padStart(4, '0')}`, use_type: 1 }),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(MAX_SENDS_PER_ADDRESS);
+    expect(answers.filter((a) => a.message === '发送过于频繁，请稍后再试')).toHaveLength(10);
+  });
 });
 
 describe('pickup codes', () => {
