@@ -7,8 +7,8 @@ import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
 import { PICKUP_LOCKED } from '../src/services/orders';
-import { MAX_ADDRESS_FAILURES } from '../src/services/passwords';
-import { setPin } from '../src/services/pin';
+import { hashPassword, MAX_ADDRESS_FAILURES } from '../src/services/passwords';
+import { pinVerifiedRecently, setPin } from '../src/services/pin';
 import { MAX_SENDS_PER_ADDRESS } from '../src/services/sms';
 import { createSession, sessionMember } from '../src/services/tokens';
 import { exposureWarning, readSettings } from '../src/settings';
@@ -400,6 +400,37 @@ describe('password checks and SMS sends', () => {
     for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) expect((await send('10.4.4.4', i)).code).toBe(200);
     expect((await send('10.4.4.4', 999)).message).toBe('发送过于频繁，请稍后再试');
     expect((await send('10.4.4.5', 999)).code).toBe(200);
+  });
+
+  /** Resolves once the check of the subject is under way: its attempt is counted just before the hash. */
+  const checking = async (scope: string, subject: string) => {
+    while (!(await one(t.core.db, 'SELECT 1 FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject)))
+      await new Promise((r) => setImmediate(r));
+  };
+
+  it('open no session for a password reset while it was checked', async () => {
+    const phone = '13800000001';
+    const pending = login('10.5.5.1', phone, 'hl123456');
+    await checking('login', phone);
+    // what a reset lands meanwhile: another password, and the member's sessions ended
+    await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE phone = ?', hashPassword('new12345'), phone);
+    await run(t.core.db, 'DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE phone = ?)', phone);
+    const answer = await pending;
+    expect(answer.message).toBe(WRONG_LOGIN);
+    expect(
+      await one(t.core.db, 'SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?', phone),
+    ).toBeUndefined();
+  });
+
+  it('record no payment-password check for a password changed while it was checked', async () => {
+    const id = await makeMember(t.core, '13900000002');
+    await setPin(t.core, id, '246810');
+    const token = await memberToken(t.core, id);
+    const pending = from('10.5.5.2', '/members/pay-password/verify', { pin: '246810' }, token);
+    await checking('pin', String(id));
+    await setPin(t.core, id, '135790');
+    expect((await pending).data).toBe(0);
+    expect(await pinVerifiedRecently(t.core, id)).toBe(false);
   });
 
   it('never send more SMS for one address than the limit, however many arrive at once', async () => {

@@ -88,10 +88,13 @@ export async function passwordLogin(core: Core, phone: string, password: string,
   if (!password) refuse('请输入密码');
   const member = isPhone(phone) ? await liveMemberByPhone(core, phone) : undefined;
   if (!(await loginCheck(core, phone, password, address, member?.password_hash))) refuse(WRONG_LOGIN);
-  // the member may have been deleted while the check ran
-  const still = await liveMemberByPhone(core, phone);
-  if (!still || still.id !== member?.id) refuse(WRONG_LOGIN);
-  return session(core, still.id);
+  // the member may have been deleted, or the password reset (which ends sessions), while the check
+  // ran: the session opens only for the password that was checked, in one step with that look
+  return await tx(core.db, async () => {
+    const still = await liveMemberByPhone(core, phone);
+    if (!still || still.id !== member?.id || still.password_hash !== member.password_hash) refuse(WRONG_LOGIN);
+    return session(core, still.id);
+  });
 }
 
 export async function smsLogin(ctx: Core, phone: string, code: string) {
@@ -151,9 +154,10 @@ export async function resetPassword(core: Core, phone: string, code: string, pas
   if (!(await liveMemberByPhone(core, phone))) refuse('该手机号未注册');
   await requireCode(core, phone, SmsPurpose.passwordReset, code);
   const passwordHash = await hashPasswordAsync(password);
-  const member = await liveMemberByPhone(core, phone);
-  if (!member) refuse('该手机号未注册');
   await tx(core.db, async () => {
+    // the account may have been closed while the hash was worked out
+    const member = await liveMemberByPhone(core, phone);
+    if (!member) refuse('该手机号未注册');
     await run(core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', passwordHash, member.id);
     // sessions opened with the old password end with it
     await revokeSessions(core, member.id);
