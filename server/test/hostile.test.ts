@@ -408,19 +408,42 @@ describe('password checks and SMS sends', () => {
       await new Promise((r) => setImmediate(r));
   };
 
-  it('open no session for a password reset while it was checked', async () => {
-    const phone = '13800000001';
-    const pending = login('10.5.5.1', phone, 'hl123456');
-    await checking('login', phone);
-    // what a reset lands meanwhile: another password, and the member's sessions ended
-    await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE phone = ?', hashPassword('new12345'), phone);
-    await run(t.core.db, 'DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE phone = ?)', phone);
-    const answer = await pending;
-    expect(answer.message).toBe(WRONG_LOGIN);
-    expect(
-      await one(t.core.db, 'SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?', phone),
-    ).toBeUndefined();
-  });
+  it.each([
+    {
+      action: 'a login',
+      send: async (phone: string) => await login('10.5.5.1', phone, 'hl123456'),
+      refusal: WRONG_LOGIN,
+      after: 'SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?',
+      holds: false,
+    },
+    {
+      action: 'an account deletion',
+      send: async (phone: string) => {
+        const id = ((await one(t.core.db, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id;
+        return await from(
+          '10.5.5.1',
+          '/members/account-delete',
+          { password: 'hl123456' },
+          await memberToken(t.core, id),
+        );
+      },
+      refusal: '登录密码错误',
+      after: 'SELECT 1 FROM members WHERE phone = ? AND deleted_at IS NULL',
+      holds: true,
+    },
+  ])(
+    'let $action not go through for a password reset while it was checked',
+    async ({ send, refusal, after, holds }) => {
+      const phone = '13800000001';
+      const pending = send(phone);
+      await checking('login', phone);
+      // what a reset lands meanwhile: another password, and the member's sessions ended
+      await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE phone = ?', hashPassword('new12345'), phone);
+      await run(t.core.db, 'DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE phone = ?)', phone);
+      expect((await pending).message).toBe(refusal);
+      expect(!!(await one(t.core.db, after, phone))).toBe(holds);
+    },
+  );
 
   it('record no payment-password check for a password changed while it was checked', async () => {
     const id = await makeMember(t.core, '13900000002');

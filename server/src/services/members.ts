@@ -251,7 +251,17 @@ export async function deleteAccount(core: Core, memberId: number, password: stri
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
   if (!(await loginCheck(core, row.phone, password, address, row.password_hash))) refuse('登录密码错误');
-  await tx(core.db, async () => eraseMember(core, memberId));
+  await tx(core.db, async () => {
+    // only for the password that was checked: it may have been reset while the check ran
+    const now = (await one(
+      core.db,
+      'SELECT password_hash FROM members WHERE id = ? AND deleted_at IS NULL',
+      memberId,
+    )) as { password_hash: string | null } | undefined;
+    if (!now) refuse('账号不存在');
+    if (now.password_hash !== row.password_hash) refuse('登录密码错误');
+    await eraseMember(core, memberId);
+  });
 }
 
 /**

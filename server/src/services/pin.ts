@@ -1,5 +1,5 @@
 import type { Core } from '../core';
-import { one, run } from '../db';
+import { one, run, tx } from '../db';
 import {
   clearFailures,
   hashPassword,
@@ -69,14 +69,18 @@ export async function verifyPin(core: Core, memberId: number, pin: string): Prom
  * the check ran voids it, as a change voids the checks recorded before. Answers whether it did.
  */
 async function recordVerification(core: Core, memberId: number, checked: string): Promise<boolean> {
-  const r = await run(
-    core.db,
-    `INSERT INTO pin_verifications (member_id, verified_at)
-       SELECT id, ? FROM members WHERE id = ? AND pay_pin_hash = ?
-     ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at`,
-    core.now(),
-    memberId,
-    checked,
+  // one statement, in a transaction all the same: the insert locks no member row, so only a
+  // serializable one keeps a change of password landing between its look and its write
+  const r = await tx(core.db, () =>
+    run(
+      core.db,
+      `INSERT INTO pin_verifications (member_id, verified_at)
+         SELECT id, ? FROM members WHERE id = ? AND pay_pin_hash = ?
+       ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at`,
+      core.now(),
+      memberId,
+      checked,
+    ),
   );
   return r.changes === 1;
 }
