@@ -7,8 +7,8 @@ import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
 import { PICKUP_LOCKED } from '../src/services/orders';
-import { MAX_ADDRESS_FAILURES } from '../src/services/passwords';
-import { setPin } from '../src/services/pin';
+import { hashPassword, MAX_ADDRESS_FAILURES } from '../src/services/passwords';
+import { pinVerifiedRecently, setPin } from '../src/services/pin';
 import { MAX_SENDS_PER_ADDRESS } from '../src/services/sms';
 import { createSession, sessionMember } from '../src/services/tokens';
 import { exposureWarning, readSettings } from '../src/settings';
@@ -400,6 +400,70 @@ describe('password checks and SMS sends', () => {
     for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) expect((await send('10.4.4.4', i)).code).toBe(200);
     expect((await send('10.4.4.4', 999)).message).toBe('发送过于频繁，请稍后再试');
     expect((await send('10.4.4.5', 999)).code).toBe(200);
+  });
+
+  /** Resolves once the check of the subject is under way: its attempt is counted just before the hash. */
+  const checking = async (scope: string, subject: string) => {
+    while (!(await one(t.core.db, 'SELECT 1 FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject)))
+      await new Promise((r) => setImmediate(r));
+  };
+
+  it.each([
+    {
+      action: 'a login',
+      send: async (phone: string) => await login('10.5.5.1', phone, 'hl123456'),
+      refusal: WRONG_LOGIN,
+      after: 'SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?',
+      holds: false,
+    },
+    {
+      action: 'an account deletion',
+      send: async (phone: string) => {
+        const id = ((await one(t.core.db, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id;
+        return await from(
+          '10.5.5.1',
+          '/members/account-delete',
+          { password: 'hl123456' },
+          await memberToken(t.core, id),
+        );
+      },
+      refusal: '登录密码错误',
+      after: 'SELECT 1 FROM members WHERE phone = ? AND deleted_at IS NULL',
+      holds: true,
+    },
+  ])(
+    'let $action not go through for a password reset while it was checked',
+    async ({ send, refusal, after, holds }) => {
+      const phone = '13800000001';
+      const pending = send(phone);
+      await checking('login', phone);
+      // what a reset lands meanwhile: another password, and the member's sessions ended
+      await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE phone = ?', hashPassword('new12345'), phone);
+      await run(t.core.db, 'DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE phone = ?)', phone);
+      expect((await pending).message).toBe(refusal);
+      expect(!!(await one(t.core.db, after, phone))).toBe(holds);
+    },
+  );
+
+  it('record no payment-password check for a password changed while it was checked', async () => {
+    const id = await makeMember(t.core, '13900000002');
+    await setPin(t.core, id, '246810');
+    const token = await memberToken(t.core, id);
+    const pending = from('10.5.5.2', '/members/pay-password/verify', { pin: '246810' }, token);
+    await checking('pin', String(id));
+    await setPin(t.core, id, '135790');
+    expect((await pending).data).toBe(0);
+    expect(await pinVerifiedRecently(t.core, id)).toBe(false);
+  });
+
+  it('never send more SMS for one address than the limit, however many arrive at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: MAX_SENDS_PER_ADDRESS + 10 }, (_, i) =>
+        from('10.4.4.6', '/public/sms/send', { phone: `1370001${String(i).padStart(4, '0')}`, use_type: 1 }),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(MAX_SENDS_PER_ADDRESS);
+    expect(answers.filter((a) => a.message === '发送过于频繁，请稍后再试')).toHaveLength(10);
   });
 });
 

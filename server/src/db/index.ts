@@ -283,11 +283,11 @@ export async function tx<T>(db: DB, fn: () => Promise<T>): Promise<T> {
 
 /**
  * Holds the key (such as "member:12") until the caller's transaction ends; another transaction
- * asking for the same key waits. SQLite's transactions hold the whole database already.
+ * asking for the same key waits. SQLite's transactions hold the whole database already, and
+ * outside a transaction there is nothing to hold it for.
  */
 export async function lockKey(db: DB, key: string): Promise<void> {
-  if (db.engine !== 'postgres') return;
-  if (!inTransaction(db)) throw new Error('lockKey outside a transaction');
+  if (db.engine !== 'postgres' || !inTransaction(db)) return;
   await execute(db, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
 }
 

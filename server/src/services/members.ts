@@ -88,10 +88,14 @@ export async function passwordLogin(core: Core, phone: string, password: string,
   if (!password) refuse('请输入密码');
   const member = isPhone(phone) ? await liveMemberByPhone(core, phone) : undefined;
   if (!(await loginCheck(core, phone, password, address, member?.password_hash))) refuse(WRONG_LOGIN);
-  // the member may have been deleted while the check ran
-  const still = await liveMemberByPhone(core, phone);
-  if (!still || still.id !== member?.id) refuse(WRONG_LOGIN);
-  return session(core, still.id);
+  // the member may have been deleted, or the password reset (which ends sessions), while the check
+  // ran: the session opens only for the password that was checked, in one step with that look
+  return await tx(core.db, async () => {
+    if (member) await lockKey(core.db, `member:${member.id}`);
+    const still = await liveMemberByPhone(core, phone);
+    if (!still || still.id !== member?.id || still.password_hash !== member.password_hash) refuse(WRONG_LOGIN);
+    return session(core, still.id);
+  });
 }
 
 export async function smsLogin(ctx: Core, phone: string, code: string) {
@@ -152,10 +156,17 @@ export async function resetPassword(core: Core, phone: string, code: string, pas
   if (!(await liveMemberByPhone(core, phone))) refuse('该手机号未注册');
   await requireCode(core, phone, SmsPurpose.passwordReset, code);
   const passwordHash = await hashPasswordAsync(password);
-  const member = await liveMemberByPhone(core, phone);
-  if (!member) refuse('该手机号未注册');
   await tx(core.db, async () => {
-    await run(core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', passwordHash, member.id);
+    // the account may have been closed while the hash was worked out
+    const member = await liveMemberByPhone(core, phone);
+    if (!member) refuse('该手机号未注册');
+    await lockKey(core.db, `member:${member.id}`);
+    await run(
+      core.db,
+      'UPDATE members SET password_hash = ? WHERE id = ? AND deleted_at IS NULL',
+      passwordHash,
+      member.id,
+    );
     // sessions opened with the old password end with it
     await revokeSessions(core, member.id);
   });
@@ -250,7 +261,18 @@ export async function deleteAccount(core: Core, memberId: number, password: stri
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
   if (!(await loginCheck(core, row.phone, password, address, row.password_hash))) refuse('登录密码错误');
-  await tx(core.db, async () => eraseMember(core, memberId));
+  await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
+    // only for the password that was checked: it may have been reset while the check ran
+    const now = (await one(
+      core.db,
+      'SELECT password_hash FROM members WHERE id = ? AND deleted_at IS NULL',
+      memberId,
+    )) as { password_hash: string | null } | undefined;
+    if (!now) refuse('账号不存在');
+    if (now.password_hash !== row.password_hash) refuse('登录密码错误');
+    await eraseMember(core, memberId);
+  });
 }
 
 /**

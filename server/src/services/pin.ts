@@ -1,5 +1,5 @@
 import type { Core } from '../core';
-import { one, run } from '../db';
+import { lockKey, one, run, tx } from '../db';
 import {
   clearFailures,
   hashPassword,
@@ -29,7 +29,9 @@ export async function setPinAsync(core: Core, memberId: number, pin: string): Pr
 }
 
 async function storePinHash(core: Core, memberId: number, hash: string): Promise<void> {
-  await run(core.db, 'UPDATE members SET pay_pin_hash = ? WHERE id = ?', hash, memberId);
+  await lockKey(core.db, `member:${memberId}`);
+  // a closed account keeps no password, even one set while it was being closed
+  await run(core.db, 'UPDATE members SET pay_pin_hash = ? WHERE id = ? AND deleted_at IS NULL', hash, memberId);
   // a new password voids a check made with the old one, and any lock
   await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId);
   await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId));
@@ -63,13 +65,25 @@ export async function verifyPin(core: Core, memberId: number, pin: string): Prom
   return true;
 }
 
-async function recordVerification(core: Core, memberId: number): Promise<void> {
-  await run(
-    core.db,
-    'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at',
-    memberId,
-    core.now(),
-  );
+/**
+ * Records a right check, only while the password checked is still the member's: one changed while
+ * the check ran voids it, as a change voids the checks recorded before. Answers whether it did.
+ */
+async function recordVerification(core: Core, memberId: number, checked: string): Promise<boolean> {
+  // in turn with a change of password, so that none lands between the look and the write
+  const r = await tx(core.db, async () => {
+    await lockKey(core.db, `member:${memberId}`);
+    return run(
+      core.db,
+      `INSERT INTO pin_verifications (member_id, verified_at)
+         SELECT id, ? FROM members WHERE id = ? AND pay_pin_hash = ?
+       ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at`,
+      core.now(),
+      memberId,
+      checked,
+    );
+  });
+  return r.changes === 1;
 }
 
 /**
@@ -94,8 +108,7 @@ export async function verifyPinAsync(
     lockedMessage,
     async () => isPin(pin) && (await verifyPasswordAsync(pin, row?.pay_pin_hash)),
   );
-  if (right) await recordVerification(core, memberId);
-  return right;
+  return right && !!row?.pay_pin_hash && (await recordVerification(core, memberId, row.pay_pin_hash));
 }
 
 /** Whether the member entered the right payment password within the last five minutes. */

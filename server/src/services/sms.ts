@@ -65,16 +65,17 @@ async function sendsFrom(core: Core, address: string): Promise<number> {
 export async function sendCode(core: Core, phone: string, useType: number, address?: string): Promise<void> {
   if (!isPhone(phone)) refuse('请输入正确的手机号');
   if (!isSmsPurpose(useType)) refuse('验证码类型错误');
-  if (
-    address !== undefined &&
-    (await sendsFrom(core, address)) >= (core.settings.attemptsPerAddress ?? MAX_SENDS_PER_ADDRESS)
-  )
-    refuse('发送过于频繁，请稍后再试');
   // This server has no SMS gateway; codes can only be delivered to the sandbox outbox.
   if (!core.settings.sandbox) refuse('短信服务未配置');
   const now = core.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await tx(core.db, async () => {
+    // counted with the send it records, so that sends at the same time cannot pass the allowance
+    if (address !== undefined) {
+      await lockKey(core.db, `sms-address:${address}`);
+      if ((await sendsFrom(core, address)) >= (core.settings.attemptsPerAddress ?? MAX_SENDS_PER_ADDRESS))
+        refuse('发送过于频繁，请稍后再试');
+    }
     await lockKey(core.db, `sms:${phone}`);
     const last = (await one(
       core.db,
