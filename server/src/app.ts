@@ -266,11 +266,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const seeds = await importAll<SeedModule>(path.join(here, 'db/seed'), options.seedModules);
   if (settings.seed) {
     // several processes starting on one fresh database: the first seeds, the others find it done
-    const seeded = await tx(db, async () => {
-      await lockKey(db, 'seed');
-      if (await one(db, "SELECT value FROM meta WHERE key = 'seeded'")) return false;
+    const seeded = await tx(core, async (core) => {
+      await lockKey(core.db, 'seed');
+      if (await one(core.db, "SELECT value FROM meta WHERE key = 'seeded'")) return false;
       for (const { mod } of seeds) await mod.seed?.(core);
-      await run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(core.now()));
+      await run(core.db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(core.now()));
       return true;
     });
     if (seeded) await afterExplicitIds(db);

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +22,7 @@ export type Engine = 'sqlite' | 'postgres';
  */
 type Tables = Record<string, never>;
 
+/** A database, or one transaction of it (then `kysely` is the transaction). */
 export interface DB {
   readonly engine: Engine;
   readonly kysely: Kysely<Tables>;
@@ -194,18 +194,6 @@ async function migratePostgres(db: DB): Promise<void> {
 
 // ---- queries ----
 
-interface Scope {
-  db: DB;
-  trx: Transaction<Tables>;
-}
-const scope = new AsyncLocalStorage<Scope>();
-
-/** The transaction of this database open in the caller's flow, else the database itself. */
-function executor(db: DB): Kysely<Tables> {
-  const s = scope.getStore();
-  return s && s.db === db ? s.trx : db.kysely;
-}
-
 /** `?` placeholders as the engine wants them: PostgreSQL numbers them ($1, $2 …). */
 function placeholders(db: DB, text: string): string {
   if (db.engine === 'sqlite') return text;
@@ -224,7 +212,7 @@ async function execute<T>(db: DB, text: string, params: readonly unknown[]) {
   for (const v of params)
     if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v))
       throw new TypeError(`parameter ${params.indexOf(v) + 1} of "${text.slice(0, 80)}" is not a value`);
-  return executor(db).executeQuery<T>(CompiledQuery.raw(placeholders(db, text), params as unknown[]));
+  return db.kysely.executeQuery<T>(CompiledQuery.raw(placeholders(db, text), params as unknown[]));
 }
 
 /** The first row the query gives, or undefined. */
@@ -256,23 +244,24 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_TRIES = 12;
 
 /**
- * Runs a function in one transaction: everything it writes lands, or nothing does. Inside, every
- * query of this database made in the function's flow runs in the transaction; a transaction begun
- * inside another joins it. On SQLite the write lock is taken at the start, so writers take turns
- * over every process. On PostgreSQL the transaction reads committed data: what it changes is
- * guarded by conditional updates and by `lockKey` on the subject it works for (a member, an
- * order), so that two of them for one subject take turns while others run alongside. One that
- * deadlocks is run again from its start.
+ * Runs a function in one transaction: everything it writes lands, or nothing does. The function
+ * gets the caller's context with `db` being the transaction, and must make its queries through
+ * that one (name its parameter as the caller's context is named, so that the outer one cannot be
+ * reached by mistake); a transaction begun inside another joins it. On SQLite the write lock is
+ * taken at the start, so writers take turns over every process. On PostgreSQL the transaction
+ * reads committed data: what it changes is guarded by conditional updates and by `lockKey` on the
+ * subject it works for (a member, an order), so that two of them for one subject take turns while
+ * others run alongside. One that deadlocks is run again from its start.
  */
-export async function tx<T>(db: DB, fn: () => Promise<T>): Promise<T> {
-  const s = scope.getStore();
-  if (s && s.db === db) return fn();
-  if (db.engine === 'sqlite') {
-    return db.kysely.transaction().execute((trx) => scope.run({ db, trx }, fn));
-  }
+export async function tx<C extends { db: DB }, T>(core: C, fn: (core: C) => Promise<T>): Promise<T> {
+  const db = core.db;
+  if (db.kysely.isTransaction) return fn(core);
+  const within = (trx: Transaction<Tables>) =>
+    fn(Object.create(core, { db: { value: { engine: db.engine, kysely: trx, close: db.close }, enumerable: true } }));
+  if (db.engine === 'sqlite') return db.kysely.transaction().execute(within);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.kysely.transaction().execute((trx) => scope.run({ db, trx }, fn));
+      return await db.kysely.transaction().execute(within);
     } catch (err) {
       const code = (err as { code?: unknown } | null)?.code;
       if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw err;
@@ -291,9 +280,9 @@ export async function lockKey(db: DB, key: string): Promise<void> {
   await execute(db, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
 }
 
-/** Whether the caller's flow is inside a transaction of this database. */
+/** Whether the database handed in is a transaction. */
 export function inTransaction(db: DB): boolean {
-  return scope.getStore()?.db === db;
+  return db.kysely.isTransaction;
 }
 
 // ---- what the engines spell differently ----

@@ -121,7 +121,7 @@ async function keepOneDefault(core: Core, memberId: number): Promise<void> {
 export const MAX_ADDRESSES = 50;
 
 export async function createAddress(core: Core, memberId: number, f: AddressFields): Promise<number> {
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const { n } = (await one(core.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', memberId)) as {
       n: number;
@@ -152,7 +152,7 @@ export async function createAddress(core: Core, memberId: number, f: AddressFiel
 }
 
 export async function changeAddress(core: Core, memberId: number, id: number, f: AddressFields): Promise<void> {
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const row = await ownAddress(core, memberId, id);
     await run(
@@ -185,7 +185,7 @@ export async function changeAddress(core: Core, memberId: number, id: number, f:
 }
 
 export async function setDefaultAddress(core: Core, memberId: number, id: number | null): Promise<void> {
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const row = await ownAddress(core, memberId, id);
     await makeDefault(core, memberId, row.id);
@@ -193,7 +193,7 @@ export async function setDefaultAddress(core: Core, memberId: number, id: number
 }
 
 export async function deleteAddress(core: Core, memberId: number, id: number | null): Promise<void> {
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const row = await ownAddress(core, memberId, id);
     await run(core.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?', row.id, memberId);

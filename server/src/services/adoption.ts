@@ -183,7 +183,7 @@ export async function farmPoint(core: Core, id: number): Promise<FarmPoint | und
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
 export async function createAdoption(core: Core, memberId: number, p: Params): Promise<AdoptCreated> {
   await sweepExpired(core);
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const { offer, sku } = await chosenPlan(core, p);
     const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
@@ -360,7 +360,7 @@ export function abandonNotice(days: number): string {
 
 /** Gives a pig up after the minimum period: the amount paid goes back to the balance. */
 export async function abandonAdoption(core: Core, memberId: number, id: number | null): Promise<{ refund: string }> {
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const r = await ownAdoption(core, memberId, id);
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能弃养`);
@@ -418,7 +418,7 @@ export async function completeAdoption(core: Core, memberId: number, p: Params):
   const settlement = p.int('settlement', 0);
   if (settlement !== 1 && settlement !== 2 && settlement !== 3) refuse('请选择结算方式');
   const date = settlement === SETTLE_CASH ? '' : pickupDate(core, p.str('pickup_date'));
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const r = await ownAdoption(core, memberId, p.id('order_id'));
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能结束认养`);
@@ -512,7 +512,7 @@ export async function ageAdoption(
   days: number,
 ): Promise<{ order_id: number; adopt_days: number }> {
   if (!Number.isSafeInteger(days) || days < 1 || days > MAX_AGE_DAYS) refuse(`天数应为1到${MAX_AGE_DAYS}之间的整数`);
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `order:${id}`);
     const r =
       id === null

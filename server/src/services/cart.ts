@@ -173,7 +173,7 @@ export async function addToCart(
 ): Promise<void> {
   if (!Number.isSafeInteger(number) || number < (setTo ? 0 : 1)) refuse('请输入正确的购买数量');
   const now = core.now();
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${member}`);
     const { stock, specSkuId } = await lineStock(core, goodsId, specSkuIdSent);
     const line = (await one(
@@ -218,7 +218,7 @@ export async function deleteCartLines(core: Core, memberId: number, ids: number[
 /** Sets one cart line's quantity (0 up to the stock). */
 export async function changeCartLine(core: Core, memberId: number, id: number, number: number): Promise<void> {
   if (!Number.isSafeInteger(number) || number < 0) refuse('请输入正确的购买数量');
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const line = (await one(
       core.db,

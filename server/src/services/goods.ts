@@ -361,7 +361,7 @@ export async function goodsCoupons(core: Core, id: number, memberId: number | nu
 /** Once per member and coupon, only while the coupon can be received and some are left. */
 export async function receiveCoupon(ctx: Core, member: number, couponId: number): Promise<void> {
   const now = ctx.now();
-  await tx(ctx.db, async () => {
+  await tx(ctx, async (ctx) => {
     await lockKey(ctx.db, `member:${member}`);
     const c = (await one(
       ctx.db,

@@ -13,8 +13,7 @@ export const PURGE_EVERY_MS = 10 * 60_000;
  */
 export async function purgeExpired(core: Core): Promise<void> {
   const now = core.now();
-  const db = core.db;
-  await tx(db, async () => {
+  await tx(core, async ({ db }) => {
     await run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now);
     // the resend interval reads the latest code of a phone, so codes are kept at least that long
     await run(db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - RESEND_INTERVAL_MS);

@@ -90,7 +90,7 @@ export async function passwordLogin(core: Core, phone: string, password: string,
   if (!(await loginCheck(core, phone, password, address, member?.password_hash))) refuse(WRONG_LOGIN);
   // the member may have been deleted, or the password reset (which ends sessions), while the check
   // ran: the session opens only for the password that was checked, in one step with that look
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     if (member) await lockKey(core.db, `member:${member.id}`);
     const still = await liveMemberByPhone(core, phone);
     if (!still || still.id !== member?.id || still.password_hash !== member.password_hash) refuse(WRONG_LOGIN);
@@ -144,7 +144,7 @@ export async function register(
   await requireCode(core, phone, SmsPurpose.register, code);
   const passwordHash = await hashPasswordAsync(password);
   // checked again, with the insert: another registration may have landed while the hash was worked out
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `phone:${phone}`);
     if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
     const memberId = await createMember(core, phone, { passwordHash });
@@ -156,7 +156,7 @@ export async function resetPassword(core: Core, phone: string, code: string, pas
   if (!(await liveMemberByPhone(core, phone))) refuse('该手机号未注册');
   await requireCode(core, phone, SmsPurpose.passwordReset, code);
   const passwordHash = await hashPasswordAsync(password);
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     // the account may have been closed while the hash was worked out
     const member = await liveMemberByPhone(core, phone);
     if (!member) refuse('该手机号未注册');
@@ -174,7 +174,7 @@ export async function resetPassword(core: Core, phone: string, code: string, pas
 
 /** A WeChat login: the member bound to the code's openid gets a session; an unbound openid is held for binding. */
 export async function wechatLogin(core: Core, code: string) {
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     const openid = await useWechatCode(core, 'login', code);
     if (!openid) refuse('微信授权已失效，请重新授权');
     await lockKey(core.db, `openid:${openid}`);
@@ -194,7 +194,7 @@ export async function wechatLogin(core: Core, code: string) {
 
 /** Binds a WeChat openid authorised just now to the phone WeChat shared, creating the member when new. */
 export async function bindWechat(core: Core, openid: string, code: string) {
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `openid:${openid}`);
     const pending = await one(
       core.db,
@@ -239,8 +239,8 @@ export async function changeNickname(core: Core, memberId: number, nickname: str
 export async function setPayPassword(core: Core, memberId: number, pin: string, code: string): Promise<void> {
   const { phone } = await memberProfile(core, memberId);
   await requireCode(core, phone, SmsPurpose.payPassword, code);
-  const store = await setPinAsync(core, memberId, pin);
-  await tx(core.db, store);
+  const store = await setPinAsync(memberId, pin);
+  await tx(core, store);
 }
 
 /** Checks the payment password; a right one counts as fresh for a balance payment. */
@@ -261,7 +261,7 @@ export async function deleteAccount(core: Core, memberId: number, password: stri
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
   if (!(await loginCheck(core, row.phone, password, address, row.password_hash))) refuse('登录密码错误');
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     // only for the password that was checked: it may have been reset while the check ran
     const now = (await one(

@@ -168,7 +168,7 @@ async function readApplication(core: Core, memberId: number, p: Params): Promise
 /** Files the member's first application; it waits for review. */
 export async function applyForStore(core: Core, memberId: number, p: Params): Promise<void> {
   const f = await readApplication(core, memberId, p);
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const existing = await applicationOf(core, memberId);
     if (existing)
@@ -189,7 +189,7 @@ export async function applyForStore(core: Core, memberId: number, p: Params): Pr
 /** Sends a rejected application again, corrected; it waits for review anew. */
 export async function updateApplication(core: Core, memberId: number, p: Params): Promise<void> {
   const f = await readApplication(core, memberId, p);
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const a = await applicationOf(core, memberId);
     if (!a) refuse('您还没有提交入驻申请');
@@ -218,7 +218,7 @@ export async function reviewApplication(
 ): Promise<StoreRecord> {
   if (!approve && reason === '') refuse('请填写驳回原因');
   if (reason.length > MAX_REASON) refuse(`驳回原因不能超过${MAX_REASON}个字`);
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `store-application:${id}`);
     const a =
       id === null

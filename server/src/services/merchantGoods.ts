@@ -163,7 +163,7 @@ export async function saveGoods(core: Core, memberId: number, p: Params): Promis
     for (const path of images)
       if (!own.has(path) && !(await isIssuedUpload(core, path, memberId))) refuse('图片无效，请重新上传');
   }
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await run(core.db, 'UPDATE goods SET name = ? WHERE id = ?', name, g.id);
     if (!images) return;
     await run(core.db, 'DELETE FROM goods_pictures WHERE goods_id = ?', g.id);
@@ -206,7 +206,7 @@ export async function updateStock(core: Core, memberId: number, p: Params): Prom
     const id = typeof e.id === 'number' ? e.id : Number(e.id);
     return { id, price: readPrice(e.price), stock: readStock(e.stock) };
   });
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     const update = 'UPDATE goods_skus SET price_cents = ?, stock = ? WHERE id = ? AND goods_id = ?';
     for (const c of changes) {
       if (!Number.isSafeInteger(c.id) || (await run(core.db, update, c.price, c.stock, c.id, g.id)).changes !== 1)

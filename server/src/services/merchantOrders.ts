@@ -223,7 +223,7 @@ export async function shipMerchantOrder(core: Core, memberId: number, p: Params)
     await shipOrder(core, o.id, carrier.name, waybill);
     return;
   }
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     const r = await run(
       core.db,
       `UPDATE orders SET express_company = ?, express_no = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}

@@ -206,7 +206,7 @@ export async function sweepExpired(core: Core): Promise<void> {
     core.now(),
   )) as OrderRow[];
   if (due.length === 0) return;
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     for (const o of due) await closeUnpaid(core, o);
   });
 }
@@ -237,7 +237,7 @@ export async function createOrders(core: Core, memberId: number, p: Params): Pro
   const remark = p.str('remark');
   if (remark.length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}个字`);
   await sweepExpired(core);
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const priced = await priceCheckout(core, memberId, p);
     const address = await defaultAddress(core, memberId);
@@ -493,7 +493,7 @@ export async function listOrders(
 
 export async function confirmReceipt(core: Core, memberId: number, id: number | null): Promise<void> {
   await sweepExpired(core);
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     const o = await ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('该订单不能确认收货');
     if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单请到自提点提货');
@@ -515,7 +515,7 @@ export async function shipOrder(core: Core, id: number | null, company: string, 
   if (company.length > 30) refuse('快递公司名称过长');
   if (waybill && !/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
   await sweepExpired(core);
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `order:${id}`);
     const o = id === null ? null : await orderRow(core, id);
     if (!o) refuse('订单不存在');
@@ -563,7 +563,7 @@ export async function handOverPickup(core: Core, o: OrderRow): Promise<boolean> 
 
 /** The pickup point hands a paid pickup order over against its verification code. */
 export async function collectPickup(core: Core, code: string): Promise<OrderRow> {
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     const o = code
       ? ((await one(core.db, 'SELECT * FROM orders WHERE pickup_code = ?', code)) as OrderRow | undefined)
       : undefined;

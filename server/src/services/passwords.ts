@@ -102,7 +102,7 @@ export async function isLocked(core: Core, scope: AttemptScope, subject: string)
 /** Counts a failure; the fifth within the window locks the subject. Answers whether it is locked now. */
 export async function recordFailure(core: Core, scope: AttemptScope, subject: string): Promise<boolean> {
   const now = core.now();
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `failures:${scope}:${subject}`);
     await run(core.db, 'INSERT INTO auth_failures (scope, subject, at) VALUES (?, ?, ?)', scope, subject, now);
     await run(

@@ -152,7 +152,7 @@ async function markPaid(core: Core, paymentId: number, method: number, orders: O
 export async function payOrders(core: Core, memberId: number, p: Params): Promise<SandboxPayment | BalancePayment> {
   const method = payMethod(p);
   await sweepExpired(core);
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const orders = await payableOrders(core, memberId, p);
     if (method === BALANCE) {
@@ -199,7 +199,7 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
 /** The sandbox cashier's confirmation, standing in for the provider's notification. */
 export async function confirmSandboxPayment(core: Core, payNo: string): Promise<number[]> {
   await sweepExpired(core);
-  const result = await tx(core.db, async () => {
+  const result = await tx(core, async (core) => {
     await lockKey(core.db, `payment:${payNo}`);
     const pay = payNo
       ? ((await one(core.db, 'SELECT id, method, state FROM payments WHERE pay_no = ?', payNo)) as
@@ -237,7 +237,7 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
  */
 export async function cancelOrder(core: Core, memberId: number, id: number | null): Promise<'cancelled' | 'refunded'> {
   await sweepExpired(core);
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const o = await ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS)

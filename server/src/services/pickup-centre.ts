@@ -98,7 +98,7 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
   if (await isLocked(core, 'pickup', subject)) refuse(VERIFY_LOCKED);
   const code = rawCode.trim();
   if (code === '') refuse('请输入正确核销码');
-  const outcome = await tx(core.db, async (): Promise<Outcome> => {
+  const outcome = await tx(core, async (core): Promise<Outcome> => {
     const o =
       code.length <= MAX_CODE_LENGTH && /^\d+$/.test(code)
         ? ((await one(core.db, 'SELECT * FROM orders WHERE pickup_code = ?', code)) as OrderRow | undefined)

@@ -23,9 +23,9 @@ export async function setPin(core: Core, memberId: number, pin: string): Promise
 }
 
 /** Like setPin, hashing on a worker thread; the stored change itself is one synchronous step. */
-export async function setPinAsync(core: Core, memberId: number, pin: string): Promise<() => Promise<void>> {
+export async function setPinAsync(memberId: number, pin: string): Promise<(core: Core) => Promise<void>> {
   const hash = await hashPasswordAsync(pin);
-  return async () => await storePinHash(core, memberId, hash);
+  return (core) => storePinHash(core, memberId, hash);
 }
 
 async function storePinHash(core: Core, memberId: number, hash: string): Promise<void> {
@@ -71,7 +71,7 @@ export async function verifyPin(core: Core, memberId: number, pin: string): Prom
  */
 async function recordVerification(core: Core, memberId: number, checked: string): Promise<boolean> {
   // in turn with a change of password, so that none lands between the look and the write
-  const r = await tx(core.db, async () => {
+  const r = await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     return run(
       core.db,

@@ -142,7 +142,7 @@ export async function applyRefund(core: Core, memberId: number, p: Params): Prom
   if (content === '') refuse('请描述退款原因');
   if (content.length > MAX_CONTENT) refuse(`退款说明不能超过${MAX_CONTENT}个字`);
   const images = await issuedPictures(core, memberId, p, 'images', MAX_REFUND_IMAGES);
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const o = await ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
     if (await liveRefund(core, o.id)) refuse('该订单已申请过退款');
@@ -184,7 +184,7 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
   const remark = p.str('remark');
   if (remark.length > MAX_REMARK) refuse(`退货说明不能超过${MAX_REMARK}个字`);
   const images = await issuedPictures(core, memberId, p, 'support_express_images', MAX_RETURN_IMAGES);
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const o = await ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
     const r = await needRefund(core, o.id);
@@ -207,7 +207,7 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
 
 /** Withdraws a request still under review or waiting for the goods; the order goes back to where it was. */
 export async function withdrawRefund(core: Core, memberId: number, orderId: number | null): Promise<void> {
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const o = await ownOrder(core, memberId, orderId);
     const r = await needRefund(core, o.id);
@@ -274,7 +274,7 @@ export async function reviewRefund(
 ): Promise<void> {
   if (!approve && reason === '') refuse('请填写拒绝原因');
   if (reason.length > MAX_REMARK) refuse(`拒绝原因不能超过${MAX_REMARK}个字`);
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `order:${orderId}`);
     const o = orderId === null ? null : await orderRow(core, orderId);
     if (!o) refuse('订单不存在');
@@ -308,7 +308,7 @@ export async function reviewRefund(
  * (to the balance with a bill when paid from it) and the member is told.
  */
 export async function receiveReturn(core: Core, orderId: number | null): Promise<void> {
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `order:${orderId}`);
     const o = orderId === null ? null : await orderRow(core, orderId);
     if (!o) refuse('订单不存在');

@@ -54,7 +54,7 @@ async function readEntries(core: Core, memberId: number, form: unknown): Promise
  */
 export async function reviewOrder(core: Core, memberId: number, orderId: number | null, form: unknown): Promise<void> {
   const entries = await readEntries(core, memberId, form);
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     const o = await ownOrder(core, memberId, orderId);
     if (o.order_status !== ORDER_COMPLETED || o.is_comment !== REVIEWABLE)
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');

@@ -69,7 +69,7 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
   if (!core.settings.sandbox) refuse('短信服务未配置');
   const now = core.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     // counted with the send it records, so that sends at the same time cannot pass the allowance
     if (address !== undefined) {
       await lockKey(core.db, `sms-address:${address}`);
@@ -116,7 +116,7 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
 export async function consumeCode(core: Core, phone: string, useType: number, code: string): Promise<boolean> {
   if (typeof code !== 'string' || !/^\d{6}$/.test(code) || !isPhone(phone)) return false;
   const now = core.now();
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `sms:${phone}`);
     const row = (await one(
       core.db,

@@ -42,7 +42,7 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
   const stored = `${month}/${name}`;
   try {
     // counted and recorded together, so that uploads at the same time cannot pass the allowance
-    await tx(core.db, async () => {
+    await tx(core, async (core) => {
       await lockKey(core.db, `member:${memberId}`);
       const held = (await one(
         core.db,

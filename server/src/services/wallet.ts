@@ -158,7 +158,7 @@ export async function createRecharge(core: Core, memberId: number, p: Params): P
     gift = pkg.gift_cents;
     packageId = pkg.id;
   }
-  return tx(core.db, async () => {
+  return tx(core, async (core) => {
     const now = core.now();
     const payNo = `P${randomBytes(12).toString('hex')}`;
     const paymentId = Number(

@@ -82,7 +82,7 @@ export async function addCard(core: Core, memberId: number, p: Params): Promise<
   if (branch === '') refuse('请输入开户支行');
   if (branch.length > 60) refuse('开户支行名称过长');
   const wantDefault = p.int('is_default', 0) === 1;
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     if (!(await one(core.db, 'SELECT 1 FROM banks WHERE id = ?', bankId))) refuse('请选择开户行');
     if (await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?', memberId, no))
@@ -112,7 +112,7 @@ export async function addCard(core: Core, memberId: number, p: Params): Promise<
 
 /** Unbinds a card; when it was the default, the newest remaining card becomes the default. */
 export async function deleteCard(core: Core, memberId: number, id: number | null): Promise<void> {
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const card = (await ownCard(core, memberId, id)) ?? refuse('银行卡不存在');
     await run(core.db, 'DELETE FROM bank_cards WHERE id = ?', card.id);
@@ -189,7 +189,7 @@ export async function fileWithdrawal(core: Core, memberId: number, p: Params): P
   if (cents <= 0) refuse('提现金额必须大于0');
   const method = p.str('type') as WithdrawMethod;
   if (!Object.hasOwn(METHOD_NAME, method)) refuse('请选择提现方式');
-  return await tx(core.db, async () => {
+  return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const to = await payee(core, memberId, method, p);
     // a session alone moves no money out: as for a balance payment, a fresh payment-password check
@@ -264,7 +264,7 @@ export async function listWithdrawals(
 export async function reviewWithdrawal(core: Core, id: number | null, approve: boolean, reason: string): Promise<void> {
   if (!approve && reason === '') refuse('请填写驳回原因');
   if (reason.length > 200) refuse('驳回原因不能超过200个字');
-  await tx(core.db, async () => {
+  await tx(core, async (core) => {
     const w =
       id === null
         ? undefined
