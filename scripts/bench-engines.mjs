@@ -4,12 +4,11 @@
 // processes round-robin, the way a load balancer would. A measurement, not a test.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { bin, log, root } from './lib.mjs';
+import { bin, freePort, log, root } from './lib.mjs';
 import { createDatabase, findPgBin, startCluster } from './pg.mjs';
 
 const PROCESSES = [1, 4];
@@ -31,17 +30,6 @@ async function serverModule(file) {
     registered = true;
   }
   return await import(pathToFileURL(path.join(root, file)).href);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 // The schema, the demo shop, one goods item with ample stock and the members who buy it, written

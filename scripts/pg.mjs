@@ -5,10 +5,10 @@
 // dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './lib.mjs';
 
 const READY_TIMEOUT_MS = 30_000;
 const START_ATTEMPTS = 3;
@@ -56,18 +56,6 @@ function runAs() {
     return Number(r.stdout.trim());
   };
   return { uid: id('-u'), gid: id('-g') };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function tail(file, bytes = 4000) {
