@@ -1,6 +1,6 @@
 // Requests an attacker (or a broken client) sends: each must be refused cleanly, inside the envelope,
 // without reaching SQL, a constraint or an inherited property, and without leaving anything behind.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, APP_CSP } from '../src/app';
 import { all, cachedStatements, inOrder, insertId, one, run } from '../src/db';
 import { MAX_IDS } from '../src/params';
@@ -14,6 +14,32 @@ import { createSession, sessionMember } from '../src/services/tokens';
 import { exposureWarning, readSettings } from '../src/settings';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
 import { addGoods, addShopper, type Shopper, type World, world } from './purchase.fixture';
+
+// A password check can be held at its hash, so that a change can land while it runs, whatever the
+// speed of the machine; the check itself is the real one.
+const hash = vi.hoisted(() => ({ gate: null as Promise<void> | null }));
+vi.mock('../src/services/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/services/passwords')>();
+  return {
+    ...real,
+    verifyPasswordAsync: async (...args: Parameters<typeof real.verifyPasswordAsync>) => {
+      await hash.gate;
+      return real.verifyPasswordAsync(...args);
+    },
+  };
+});
+
+/** Holds the password checks that start from now on until the returned function is called. */
+function holdChecks(): () => void {
+  let release = () => {};
+  hash.gate = new Promise<void>((r) => {
+    release = r;
+  });
+  return () => {
+    hash.gate = null;
+    release();
+  };
+}
 
 describe('inherited property names as parameters', () => {
   let w: World;
@@ -435,11 +461,13 @@ describe('password checks and SMS sends', () => {
     'let $action not go through for a password reset while it was checked',
     async ({ send, refusal, after, holds }) => {
       const phone = '13800000001';
+      const release = holdChecks();
       const pending = send(phone);
       await checking('login', phone);
       // what a reset lands meanwhile: another password, and the member's sessions ended
       await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE phone = ?', hashPassword('new12345'), phone);
       await run(t.core.db, 'DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE phone = ?)', phone);
+      release();
       expect((await pending).message).toBe(refusal);
       expect(!!(await one(t.core.db, after, phone))).toBe(holds);
     },
@@ -449,9 +477,11 @@ describe('password checks and SMS sends', () => {
     const id = await makeMember(t.core, '13900000002');
     await setPin(t.core, id, '246810');
     const token = await memberToken(t.core, id);
+    const release = holdChecks();
     const pending = from('10.5.5.2', '/members/pay-password/verify', { pin: '246810' }, token);
     await checking('pin', String(id));
     await setPin(t.core, id, '135790');
+    release();
     expect((await pending).data).toBe(0);
     expect(await pinVerifiedRecently(t.core, id)).toBe(false);
   });
