@@ -146,16 +146,14 @@ describe('goods details', () => {
 
 describe('coupons', () => {
   const insert = async (fields: { total?: number; received?: number; starts?: number; ends?: number }) =>
-    Number(
-      await insertId(
-        t.core.db,
-        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+    await insertId(
+      t.core.db,
+      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
            VALUES (1, '测试券', 800, 5000, ?, ?, ?, ?, 0) RETURNING id`,
-        fields.starts ?? t.clock.now() - 1000,
-        fields.ends ?? t.clock.now() + 3600_000,
-        fields.total ?? 10,
-        fields.received ?? 0,
-      ),
+      fields.starts ?? t.clock.now() - 1000,
+      fields.ends ?? t.clock.now() + 3600_000,
+      fields.total ?? 10,
+      fields.received ?? 0,
     );
   const receive = async (coupon_id: unknown, tk = token) =>
     await t.call('onReceiveCoupon', { coupon_id }, { token: tk });

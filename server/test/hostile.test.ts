@@ -295,7 +295,7 @@ describe('bank cards', () => {
     const w = await world();
     try {
       const me = await addShopper(w.core, '13900000001');
-      const bank = Number(await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id"));
+      const bank = await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id");
       const card = { bank_id: bank, bank_user: '李禾', bank_no: '6222021234567890123', bank_branch: '西湖支行' };
       expect((await w.call('onBankCardAdd', me, card)).code).toBe(200);
       const listed = (await w.call('onBankCardList', me)).data as Loose[];

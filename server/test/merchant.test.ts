@@ -41,7 +41,7 @@ async function merchantOf(shopId: number, phone: string): Promise<Shopper> {
 }
 
 async function expressCompany(name = '中通快递'): Promise<number> {
-  return Number(await insertId(w.core.db, 'INSERT INTO express_companies (name) VALUES (?) RETURNING id', name));
+  return await insertId(w.core.db, 'INSERT INTO express_companies (name) VALUES (?) RETURNING id', name);
 }
 
 /** A paid express order of one goods item, paid from the balance. */

@@ -9,13 +9,11 @@ export const PIN = '246810';
 export const REGION = { province: 330000, city: 330100, district: 330106 };
 
 export async function addShop(core: Core, name: string): Promise<number> {
-  return Number(
-    await insertId(
-      core.db,
-      'INSERT INTO shops (business_name, created_at) VALUES (?, ?) RETURNING id',
-      name,
-      core.now(),
-    ),
+  return await insertId(
+    core.db,
+    'INSERT INTO shops (business_name, created_at) VALUES (?, ?) RETURNING id',
+    name,
+    core.now(),
   );
 }
 
@@ -27,16 +25,14 @@ export async function addGoods(
   stock: number,
   name = '土猪五花肉',
 ): Promise<number> {
-  return Number(
-    await insertId(
-      core.db,
-      'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id',
-      shopId,
-      name,
-      priceCents,
-      stock,
-      core.now(),
-    ),
+  return await insertId(
+    core.db,
+    'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id',
+    shopId,
+    name,
+    priceCents,
+    stock,
+    core.now(),
   );
 }
 
@@ -46,25 +42,23 @@ export async function addSpecGoods(
   shopId: number,
   skus: Array<{ value: string; priceCents: number; stock: number }>,
 ): Promise<{ goodsId: number; keys: string[] }> {
-  const goodsId = Number(
-    await insertId(
-      core.db,
-      "INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?) RETURNING id",
-      shopId,
-      core.now(),
-    ),
+  const goodsId = await insertId(
+    core.db,
+    "INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?) RETURNING id",
+    shopId,
+    core.now(),
   );
-  const group = Number(
-    await insertId(core.db, "INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量') RETURNING id", goodsId),
+  const group = await insertId(
+    core.db,
+    "INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量') RETURNING id",
+    goodsId,
   );
   const keys = await inOrder(skus, async (s) => {
-    const v = Number(
-      await insertId(
-        core.db,
-        'INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?) RETURNING id',
-        group,
-        s.value,
-      ),
+    const v = await insertId(
+      core.db,
+      'INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?) RETURNING id',
+      group,
+      s.value,
     );
     await run(
       core.db,
@@ -88,29 +82,25 @@ export async function giveCoupon(
 ): Promise<number> {
   const now = core.now();
   const expiresAt = c.expiresAt ?? now + 30 * DAY;
-  const couponId = Number(
-    await insertId(
-      core.db,
-      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+  const couponId = await insertId(
+    core.db,
+    `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 100, 1, ?) RETURNING id`,
-      shopId,
-      c.name ?? '测试券',
-      c.amountCents,
-      c.thresholdCents ?? 0,
-      now - DAY,
-      expiresAt,
-      now,
-    ),
+    shopId,
+    c.name ?? '测试券',
+    c.amountCents,
+    c.thresholdCents ?? 0,
+    now - DAY,
+    expiresAt,
+    now,
   );
-  return Number(
-    await insertId(
-      core.db,
-      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
-      memberId,
-      couponId,
-      now - DAY,
-      expiresAt,
-    ),
+  return await insertId(
+    core.db,
+    'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
+    memberId,
+    couponId,
+    now - DAY,
+    expiresAt,
   );
 }
 
@@ -122,16 +112,14 @@ export async function addPickupPoint(
   longitude: number,
   address = '文三路1号',
 ): Promise<number> {
-  return Number(
-    await insertId(
-      core.db,
-      "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?) RETURNING id",
-      shopId,
-      name,
-      address,
-      latitude,
-      longitude,
-    ),
+  return await insertId(
+    core.db,
+    "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?) RETURNING id",
+    shopId,
+    name,
+    address,
+    latitude,
+    longitude,
   );
 }
 

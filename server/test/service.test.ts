@@ -210,12 +210,10 @@ describe('pickup centre figures and lists', () => {
   beforeAll(async () => {
     t = await makeApp({ seed: false, start: NOW });
     const { core } = t;
-    const shop = Number(
-      await insertId(
-        core.db,
-        "INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ?) RETURNING id",
-        NOW,
-      ),
+    const shop = await insertId(
+      core.db,
+      "INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ?) RETURNING id",
+      NOW,
     );
     pointId = await addPickupPoint(core, shop, '双流自提点', 30.57, 103.92);
     const otherPoint = await addPickupPoint(core, shop, '春熙路自提点', 30.65, 104.08);
@@ -258,28 +256,26 @@ describe('pickup centre figures and lists', () => {
       seq++;
       const picked = typeof state === 'object' ? state.pickedAt : null;
       const total = items.reduce((s, [k, n]) => s + lines[k].cents * n, 0);
-      const orderId = Number(
-        await insertId(
-          core.db,
-          `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
+      const orderId = await insertId(
+        core.db,
+        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
                pay_cents, pickup_point_id, pickup_name, contact_name, contact_phone, pickup_code, expires_at, received_at, created_at)
              VALUES (?, ?, ?, ?, ?, ?, 20, ?, ?, ?, '', ?, ?, ?, ?, ?, ?) RETURNING id`,
-          `NO${seq}`,
-          member,
-          shop,
-          picked === null ? 10 : 30,
-          state === 'unpaid' ? 10 : 20,
-          picked === null ? 10 : 20,
-          total,
-          total,
-          point,
-          `顾客${seq}`,
-          `1380000${String(seq).padStart(4, '0')}`,
-          `77770000${String(seq).padStart(4, '0')}`,
-          NOW + HOUR,
-          picked,
-          NOW - 48 * HOUR,
-        ),
+        `NO${seq}`,
+        member,
+        shop,
+        picked === null ? 10 : 30,
+        state === 'unpaid' ? 10 : 20,
+        picked === null ? 10 : 20,
+        total,
+        total,
+        point,
+        `顾客${seq}`,
+        `1380000${String(seq).padStart(4, '0')}`,
+        `77770000${String(seq).padStart(4, '0')}`,
+        NOW + HOUR,
+        picked,
+        NOW - 48 * HOUR,
       );
       for (const [k, n] of items) {
         const l = lines[k];
@@ -298,16 +294,14 @@ describe('pickup centre figures and lists', () => {
         );
       }
       if (typeof state !== 'object') return { orderId, serviceId: null };
-      const serviceId = Number(
-        await insertId(
-          core.db,
-          'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-          orderId,
-          point,
-          clerk.id,
-          state.reward,
-          state.pickedAt,
-        ),
+      const serviceId = await insertId(
+        core.db,
+        'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        orderId,
+        point,
+        clerk.id,
+        state.reward,
+        state.pickedAt,
       );
       return { orderId, serviceId };
     }

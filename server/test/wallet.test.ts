@@ -62,18 +62,14 @@ const fileWithdrawal = async (who: Shopper, extra: Record<string, unknown>) =>
 
 beforeEach(async () => {
   w = await world();
-  bankId = Number(
-    await insertId(
-      w.core.db,
-      "INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg') RETURNING id",
-    ),
+  bankId = await insertId(
+    w.core.db,
+    "INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg') RETURNING id",
   );
   await run(w.core.db, "INSERT INTO banks (name) VALUES ('杭州银行')");
-  packageId = Number(
-    await insertId(
-      w.core.db,
-      'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id',
-    ),
+  packageId = await insertId(
+    w.core.db,
+    'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id',
   );
   await run(w.core.db, 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (5000, 0, 0)');
   me = await addShopper(w.core, '13900000001', 10_000);

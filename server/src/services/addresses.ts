@@ -128,22 +128,20 @@ export async function createAddress(core: Core, memberId: number, f: AddressFiel
     };
     if (n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址，请删除不用的地址后再添加`);
     const now = core.now();
-    const id = Number(
-      await insertId(
-        core.db,
-        `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
+    const id = await insertId(
+      core.db,
+      `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
-        memberId,
-        f.name,
-        f.phone,
-        f.province,
-        f.city,
-        f.district,
-        f.cascader,
-        f.detail,
-        now,
-        now,
-      ),
+      memberId,
+      f.name,
+      f.phone,
+      f.province,
+      f.city,
+      f.district,
+      f.cascader,
+      f.detail,
+      now,
+      now,
     );
     // the first address is the default whatever the switch said
     if (f.isDefault || !(await defaultAddress(core, memberId))) await makeDefault(core, memberId, id);

@@ -193,29 +193,27 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     const now = core.now();
     const no = await orderNo(core);
     const expires = now + PAY_WINDOW_MS;
-    const id = Number(
-      await insertId(
-        core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
+    const id = await insertId(
+      core.db,
+      `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
              pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
              contact_name, contact_phone, expires_at, created_at)
            VALUES (?, ?, ?, ${ADOPT_ORDER}, ${DELIVERY_PICKUP}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        no,
-        memberId,
-        offer.shop_id,
-        sku.price_cents,
-        sku.price_cents,
-        farm?.id ?? null,
-        farm?.name ?? '',
-        farm ? farm.cascader + farm.address : '',
-        farm?.phone ?? '',
-        farm?.latitude ?? null,
-        farm?.longitude ?? null,
-        member?.nickname ?? '',
-        member?.phone ?? '',
-        expires,
-        now,
-      ),
+      no,
+      memberId,
+      offer.shop_id,
+      sku.price_cents,
+      sku.price_cents,
+      farm?.id ?? null,
+      farm?.name ?? '',
+      farm ? farm.cascader + farm.address : '',
+      farm?.phone ?? '',
+      farm?.latitude ?? null,
+      farm?.longitude ?? null,
+      member?.nickname ?? '',
+      member?.phone ?? '',
+      expires,
+      now,
     );
     await run(
       core.db,
@@ -459,27 +457,23 @@ async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise
   if (cents <= 0) return null;
   const now = core.now();
   const ends = now + COUPON_DAYS * DAY_MS;
-  const couponId = Number(
-    await insertId(
-      core.db,
-      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+  const couponId = await insertId(
+    core.db,
+    `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
          VALUES (?, '认养现金收益券', ?, 0, ?, ?, 1, 1, ?) RETURNING id`,
-      r.shop_id,
-      cents,
-      now,
-      ends,
-      now,
-    ),
+    r.shop_id,
+    cents,
+    now,
+    ends,
+    now,
   );
-  const id = Number(
-    await insertId(
-      core.db,
-      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
-      memberId,
-      couponId,
-      now,
-      ends,
-    ),
+  const id = await insertId(
+    core.db,
+    'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
+    memberId,
+    couponId,
+    now,
+    ends,
   );
   await notify(
     core,

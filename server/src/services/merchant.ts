@@ -228,21 +228,19 @@ export async function reviewApplication(
     if (a.status !== STORE_REVIEWING) refuse('该入驻申请已审核');
     const now = core.now();
     if (approve) {
-      const shopId = Number(
-        await insertId(
-          core.db,
-          `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
+      const shopId = await insertId(
+        core.db,
+        `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
              VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          a.member_id,
-          a.business_name,
-          a.province,
-          a.city,
-          a.district,
-          a.detail,
-          a.phone,
-          a.industry_id,
-          now,
-        ),
+        a.member_id,
+        a.business_name,
+        a.province,
+        a.city,
+        a.district,
+        a.detail,
+        a.phone,
+        a.industry_id,
+        now,
       );
       await run(
         core.db,

@@ -97,18 +97,16 @@ async function insertPayment(
   const payNo = newPayNo();
   const amount = orders.reduce((s, o) => s + o.pay_cents, 0);
   const now = core.now();
-  const id = Number(
-    await insertId(
-      core.db,
-      'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-      payNo,
-      memberId,
-      method,
-      amount,
-      state,
-      now,
-      state === DONE ? now : null,
-    ),
+  const id = await insertId(
+    core.db,
+    'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+    payNo,
+    memberId,
+    method,
+    amount,
+    state,
+    now,
+    state === DONE ? now : null,
   );
   const link = 'INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)';
   for (const o of orders) await run(core.db, link, id, o.id);

@@ -161,16 +161,14 @@ export async function createRecharge(core: Core, memberId: number, p: Params): P
   return tx(core, async (core) => {
     const now = core.now();
     const payNo = `P${randomBytes(12).toString('hex')}`;
-    const paymentId = Number(
-      await insertId(
-        core.db,
-        'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
-        payNo,
-        memberId,
-        RECHARGE_METHOD,
-        amount,
-        now,
-      ),
+    const paymentId = await insertId(
+      core.db,
+      'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
+      payNo,
+      memberId,
+      RECHARGE_METHOD,
+      amount,
+      now,
     );
     const orderNo = await rechargeNo(core);
     await run(

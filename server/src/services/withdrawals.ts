@@ -94,18 +94,16 @@ export async function addCard(core: Core, memberId: number, p: Params): Promise<
     ));
     const isDefault = wantDefault || !hasDefault;
     if (isDefault) await run(core.db, 'UPDATE bank_cards SET is_default = 0 WHERE member_id = ?', memberId);
-    return Number(
-      await insertId(
-        core.db,
-        'INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-        memberId,
-        bankId,
-        user,
-        no,
-        branch,
-        isDefault ? 1 : 0,
-        core.now(),
-      ),
+    return await insertId(
+      core.db,
+      'INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      memberId,
+      bankId,
+      user,
+      no,
+      branch,
+      isDefault ? 1 : 0,
+      core.now(),
     );
   });
 }
@@ -208,21 +206,19 @@ export async function fileWithdrawal(core: Core, memberId: number, p: Params): P
       cents,
     );
     if (r.changes !== 1) refuse('提现金额不能超过可提现余额');
-    const id = Number(
-      await insertId(
-        core.db,
-        `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
+    const id = await insertId(
+      core.db,
+      `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        memberId,
-        method,
-        cents,
-        to.bankCardId,
-        to.bankName,
-        to.bankBranch,
-        to.name,
-        to.no,
-        core.now(),
-      ),
+      memberId,
+      method,
+      cents,
+      to.bankCardId,
+      to.bankName,
+      to.bankBranch,
+      to.name,
+      to.no,
+      core.now(),
     );
     await writeBill(core, memberId, -cents, { type: BILL_TYPE_WITHDRAWAL, title: `${METHOD_NAME[method]}提现` });
     return id;

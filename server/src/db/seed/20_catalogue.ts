@@ -226,8 +226,9 @@ export async function seed(core: Core): Promise<void> {
   const now = core.now();
   writeDrawings(core.settings.uploadDir, demoDrawings());
 
-  const shopIds = await inOrder(SHOPS, async (s, i) =>
-    Number(
+  const shopIds = await inOrder(
+    SHOPS,
+    async (s, i) =>
       await insertId(
         db,
         `INSERT INTO shops (business_name, logo, star, province, city, district, detail, phone, created_at)
@@ -240,21 +241,23 @@ export async function seed(core: Core): Promise<void> {
         `0571-8800${1000 + i}`,
         now,
       ),
-    ),
   );
-  const categoryIds = await inOrder(CATEGORIES, async (name, i) =>
-    Number(await insertId(db, 'INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id', name, i)),
+  const categoryIds = await inOrder(
+    CATEGORIES,
+    async (name, i) =>
+      await insertId(db, 'INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id', name, i),
   );
-  const zoneIds = await inOrder(ZONES, async (name, i) =>
-    Number(await insertId(db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, i)),
+  const zoneIds = await inOrder(
+    ZONES,
+    async (name, i) => await insertId(db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, i),
   );
 
   const insertGoods = `INSERT INTO goods (shop_id, category_id, zone_id, name, detail, is_open_spec, price_cents, line_price_cents, stock,
                         sale_count, is_home_display, status, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`;
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`;
   const insertPicture = 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)';
-  const insertGroup = 'INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?)';
-  const insertValue = 'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?)';
+  const insertGroup = 'INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?) RETURNING id';
+  const insertValue = 'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id';
   const insertSku =
     'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (?, ?, ?, ?, ?, ?)';
 
@@ -264,37 +267,31 @@ export async function seed(core: Core): Promise<void> {
     const sales = ((i * 137) % 1900) + 12;
     // every eleventh single item is sold out, to show the stock bound
     const stock = g.spec ? 0 : i % 11 === 0 ? 0 : 20 + ((i * 53) % 180);
-    const id = Number(
-      await insertId(
-        db,
-        insertGoods + ' RETURNING id',
-        shopIds[g.shop],
-        categoryIds[g.category],
-        zoneIds[g.zone],
-        g.name,
-        detailHtml(g),
-        g.spec ? 1 : 0,
-        g.cents,
-        Math.round(g.cents * 1.25),
-        stock,
-        sales,
-        i % 3 === 0 ? 1 : 0,
-        (i * 7) % 60,
-        now - (60 - i) * DAY,
-      ),
+    const id = await insertId(
+      db,
+      insertGoods,
+      shopIds[g.shop],
+      categoryIds[g.category],
+      zoneIds[g.zone],
+      g.name,
+      detailHtml(g),
+      g.spec ? 1 : 0,
+      g.cents,
+      Math.round(g.cents * 1.25),
+      stock,
+      sales,
+      i % 3 === 0 ? 1 : 0,
+      (i * 7) % 60,
+      now - (60 - i) * DAY,
     );
     goodsIds.push(id);
     for (let n = 1; n <= PICTURES_PER_GOODS; n++) await run(db, insertPicture, id, goodsPicturePath(i, n), n);
     if (!g.spec) continue;
 
-    const weightGroup = Number(await insertId(db, insertGroup + ' RETURNING id', id, '重量', 0));
-    const packGroup = Number(await insertId(db, insertGroup + ' RETURNING id', id, '包装', 1));
-    const weightIds = await inOrder(WEIGHTS, async (w, k) =>
-      Number(await insertId(db, insertValue + ' RETURNING id', weightGroup, w.name, k)),
-    );
-    const packIds = await inOrder(PACKAGES, async (p, k) =>
-      Number(await insertId(db, insertValue + ' RETURNING id', packGroup, p.name, k)),
-    );
+    const weightGroup = await insertId(db, insertGroup, id, '重量', 0);
+    const packGroup = await insertId(db, insertGroup, id, '包装', 1);
+    const weightIds = await inOrder(WEIGHTS, async (w, k) => await insertId(db, insertValue, weightGroup, w.name, k));
+    const packIds = await inOrder(PACKAGES, async (p, k) => await insertId(db, insertValue, packGroup, p.name, k));
     await inOrder(WEIGHTS, async (w, wi) => {
       await inOrder(PACKAGES, async (p, pi) => {
         const price = Math.round((g.cents * w.factor) / 10) * 10 + p.extra;
@@ -365,8 +362,9 @@ export async function seed(core: Core): Promise<void> {
     await run(db, insertCoupon, shopId, '上月满减券', 1500, 9900, now - 40 * DAY, now - 10 * DAY, 100, 0, now);
   });
 
-  const reviewerIds = await inOrder(REVIEWERS, async (nickname, k) =>
-    Number(
+  const reviewerIds = await inOrder(
+    REVIEWERS,
+    async (nickname, k) =>
       await insertId(
         db,
         'INSERT INTO members (phone, nickname, avatar, created_at) VALUES (NULL, ?, ?, ?) RETURNING id',
@@ -374,7 +372,6 @@ export async function seed(core: Core): Promise<void> {
         `seed/avatar-${k + 1}.svg`,
         now - 300 * DAY,
       ),
-    ),
   );
   const insertComment = `INSERT INTO comments (goods_id, member_id, spec_sku_id, goods_star, content, images, created_at)
      VALUES (?, ?, '', ?, ?, ?, ?)`;

@@ -138,27 +138,25 @@ export async function seed(core: Core): Promise<void> {
   writeDrawings(core.settings.uploadDir, adoptionDrawings());
 
   const offerIds = await inOrder(OFFERS, async (o, i) => {
-    const id = Number(
-      await insertId(
-        db,
-        `INSERT INTO adopt_offers (shop_id, farm_point_id, name, breed, cycle_text, yield_text, cover, detail, adopters_base,
+    const id = await insertId(
+      db,
+      `INSERT INTO adopt_offers (shop_id, farm_point_id, name, breed, cycle_text, yield_text, cover, detail, adopters_base,
              pork_text, diff_cents, earnings_cents, sort, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        shop.id,
-        farm?.id ?? null,
-        o.name,
-        o.breed,
-        o.cycle,
-        o.yield,
-        offerPicturePath(i + 1, 1),
-        offerDetail(o, i + 1),
-        o.adopters,
-        o.pork,
-        o.diffCents,
-        o.earningsCents,
-        i,
-        now,
-      ),
+      shop.id,
+      farm?.id ?? null,
+      o.name,
+      o.breed,
+      o.cycle,
+      o.yield,
+      offerPicturePath(i + 1, 1),
+      offerDetail(o, i + 1),
+      o.adopters,
+      o.pork,
+      o.diffCents,
+      o.earningsCents,
+      i,
+      now,
     );
     for (let n = 1; n <= 2; n++)
       await run(
@@ -183,22 +181,20 @@ export async function seed(core: Core): Promise<void> {
   });
 
   await inOrder(ADOPTION_GOODS, async (g, i) => {
-    const id = Number(
-      await insertId(
-        db,
-        `INSERT INTO goods (shop_id, name, detail, is_open_spec, price_cents, line_price_cents, stock, sale_count, is_adopt, sort, created_at)
+    const id = await insertId(
+      db,
+      `INSERT INTO goods (shop_id, name, detail, is_open_spec, price_cents, line_price_cents, stock, sale_count, is_adopt, sort, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
-        shop.id,
-        g.name,
-        `<p><strong>${g.name}</strong>，认养牧场自产，散养土猪当日分割，冷链直达。</p><p><img src="/uploads/${adoptGoodsPicturePath(i + 1, 2)}" alt=""></p>`,
-        g.spec ? 1 : 0,
-        g.cents,
-        Math.round(g.cents * 1.2),
-        g.spec ? 0 : 200,
-        30 + ((i * 97) % 400),
-        ADOPTION_GOODS.length - i,
-        now,
-      ),
+      shop.id,
+      g.name,
+      `<p><strong>${g.name}</strong>，认养牧场自产，散养土猪当日分割，冷链直达。</p><p><img src="/uploads/${adoptGoodsPicturePath(i + 1, 2)}" alt=""></p>`,
+      g.spec ? 1 : 0,
+      g.cents,
+      Math.round(g.cents * 1.2),
+      g.spec ? 0 : 200,
+      30 + ((i * 97) % 400),
+      ADOPTION_GOODS.length - i,
+      now,
     );
     for (let n = 1; n <= 2; n++)
       await run(
@@ -209,18 +205,18 @@ export async function seed(core: Core): Promise<void> {
         n,
       );
     if (!g.spec) return;
-    const group = Number(
-      await insertId(db, "INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, '重量', 0) RETURNING id", id),
+    const group = await insertId(
+      db,
+      "INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, '重量', 0) RETURNING id",
+      id,
     );
     await inOrder(WEIGHTS, async (w, k) => {
-      const value = Number(
-        await insertId(
-          db,
-          'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id',
-          group,
-          w.name,
-          k,
-        ),
+      const value = await insertId(
+        db,
+        'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id',
+        group,
+        w.name,
+        k,
       );
       const cents = Math.round((g.cents * w.factor) / 10) * 10;
       await run(
@@ -252,30 +248,28 @@ export async function seed(core: Core): Promise<void> {
   };
   await inOrder([20, 45], async (days, k) => {
     const started = now - days * DAY;
-    const orderId = Number(
-      await insertId(
-        db,
-        `INSERT INTO orders (order_no, member_id, shop_id, kind, pay_status, delivery_type, total_cents, pay_cents,
+    const orderId = await insertId(
+      db,
+      `INSERT INTO orders (order_no, member_id, shop_id, kind, pay_status, delivery_type, total_cents, pay_cents,
              pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
              contact_name, contact_phone, pay_type, expires_at, paid_at, created_at)
            VALUES (?, ?, ?, 1, 20, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, ?) RETURNING id`,
-        `${shopTime(started).replace(/\D/g, '')}00000${k}`,
-        member.id,
-        shop.id,
-        offer.skus[0].cents,
-        offer.skus[0].cents,
-        point?.id ?? null,
-        point?.name ?? '',
-        point ? point.cascader + point.address : '',
-        point?.phone ?? '',
-        point?.latitude ?? null,
-        point?.longitude ?? null,
-        member.nickname,
-        member.phone,
-        started + 900_000,
-        started,
-        started,
-      ),
+      `${shopTime(started).replace(/\D/g, '')}00000${k}`,
+      member.id,
+      shop.id,
+      offer.skus[0].cents,
+      offer.skus[0].cents,
+      point?.id ?? null,
+      point?.name ?? '',
+      point ? point.cascader + point.address : '',
+      point?.phone ?? '',
+      point?.latitude ?? null,
+      point?.longitude ?? null,
+      member.nickname,
+      member.phone,
+      started + 900_000,
+      started,
+      started,
     );
     await run(
       db,

@@ -85,12 +85,10 @@ async function seedOrders(core: Core, shopId: number): Promise<void> {
   )) as Array<{ id: number; name: string; price_cents: number; cover: string | null }>;
   if (goods.length === 0) return;
   const now = core.now();
-  const customer = Number(
-    await insertId(
-      db,
-      "INSERT INTO members (nickname, created_at) VALUES ('山林老客', ?) RETURNING id",
-      now - 30 * DAY,
-    ),
+  const customer = await insertId(
+    db,
+    "INSERT INTO members (nickname, created_at) VALUES ('山林老客', ?) RETURNING id",
+    now - 30 * DAY,
   );
   const stamp = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
   const orders = [
@@ -102,31 +100,29 @@ async function seedOrders(core: Core, shopId: number): Promise<void> {
     const g = goods[i % goods.length];
     const number = i + 1;
     const total = g.price_cents * number;
-    const id = Number(
-      await insertId(
-        db,
-        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
+    const id = await insertId(
+      db,
+      `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
              total_cents, pay_cents, address_name, address_phone, address_province, address_city, address_district,
              address_cascader, address_detail, pay_type, express_company, express_no, expires_at, paid_at, shipped_at,
              received_at, created_at)
            VALUES (?, ?, ?, ?, 20, ?, 10, ?, ?, ?, '陈山', '13900005678', 510000, 510100, 510104, '四川省成都市锦江区',
              '春熙路18号', 30, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        `${stamp}80000${i + 1}`,
-        customer,
-        shopId,
-        o.received ? 30 : 10,
-        o.shipped ? 20 : 10,
-        o.received ? 10 : 0,
-        total,
-        total,
-        o.shipped ? '顺丰速运' : '',
-        o.shipped ? `SF80000000000${i + 1}` : '',
-        o.paidAt,
-        o.paidAt,
-        o.shipped ? o.paidAt + 2 * 3600_000 : null,
-        o.received ? o.paidAt + 2 * DAY : null,
-        o.paidAt - 60_000,
-      ),
+      `${stamp}80000${i + 1}`,
+      customer,
+      shopId,
+      o.received ? 30 : 10,
+      o.shipped ? 20 : 10,
+      o.received ? 10 : 0,
+      total,
+      total,
+      o.shipped ? '顺丰速运' : '',
+      o.shipped ? `SF80000000000${i + 1}` : '',
+      o.paidAt,
+      o.paidAt,
+      o.shipped ? o.paidAt + 2 * 3600_000 : null,
+      o.received ? o.paidAt + 2 * DAY : null,
+      o.paidAt - 60_000,
     );
     await run(
       db,

@@ -78,16 +78,14 @@ export async function seed(core: Core): Promise<void> {
     point.id,
     now,
   );
-  const centre = Number(
-    await insertId(
-      db,
-      'INSERT INTO service_centres (name, cascader, address, phone, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      DEMO_CENTRE_NAME,
-      '四川省成都市武侯区',
-      '天府大道北段1700号',
-      '028-85809000',
-      now,
-    ),
+  const centre = await insertId(
+    db,
+    'INSERT INTO service_centres (name, cascader, address, phone, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    DEMO_CENTRE_NAME,
+    '四川省成都市武侯区',
+    '天府大道北段1700号',
+    '028-85809000',
+    now,
   );
   await run(
     db,
@@ -131,7 +129,7 @@ export async function seed(core: Core): Promise<void> {
   const insertOrder = `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
        total_cents, pay_cents, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
        contact_name, contact_phone, pickup_code, pay_type, expires_at, paid_at, received_at, created_at)
-     VALUES (?, ?, ?, ?, 20, ?, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?)`;
+     VALUES (?, ?, ?, ?, 20, ?, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?) RETURNING id`;
   const insertLine = `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const insertService =
@@ -143,32 +141,30 @@ export async function seed(core: Core): Promise<void> {
     const picked = pickedAgo === null ? null : now - pickedAgo * HOUR;
     const total = g.price_cents * pieces;
     const seq = String(i + 1).padStart(4, '0');
-    const orderId = Number(
-      await insertId(
-        db,
-        insertOrder + ' RETURNING id',
-        `53${String(Math.floor(created / DAY)).padStart(6, '0')}9${seq}`,
-        customers[who],
-        point.shop_id,
-        picked === null ? 10 : 30,
-        picked === null ? 10 : 20,
-        picked === null ? 0 : 10,
-        total,
-        total,
-        point.id,
-        point.name,
-        point.cascader + point.address,
-        point.phone,
-        point.latitude,
-        point.longitude,
-        c.name,
-        c.phone,
-        `9000000${seq}0`,
-        created + 15 * 60_000,
-        created + 60_000,
-        picked,
-        created,
-      ),
+    const orderId = await insertId(
+      db,
+      insertOrder,
+      `53${String(Math.floor(created / DAY)).padStart(6, '0')}9${seq}`,
+      customers[who],
+      point.shop_id,
+      picked === null ? 10 : 30,
+      picked === null ? 10 : 20,
+      picked === null ? 0 : 10,
+      total,
+      total,
+      point.id,
+      point.name,
+      point.cascader + point.address,
+      point.phone,
+      point.latitude,
+      point.longitude,
+      c.name,
+      c.phone,
+      `9000000${seq}0`,
+      created + 15 * 60_000,
+      created + 60_000,
+      picked,
+      created,
     );
     await run(
       db,
