@@ -160,6 +160,7 @@ function pendingMigrations(engine: Engine, applied: Set<string>): Array<{ name: 
     .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
 }
 
+// On the driver itself, before Kysely takes it over: only its exec runs a text of several statements.
 function migrateSqlite(database: Database.Database): void {
   database.exec(MIGRATIONS_TABLE);
   const applied = new Set(
