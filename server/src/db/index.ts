@@ -26,6 +26,8 @@ type Tables = Record<string, never>;
 export interface DB {
   readonly engine: Engine;
   readonly kysely: Kysely<Tables>;
+  /** The database itself, also for a transaction of it: what is kept per database is kept under it. */
+  readonly root: DB;
   close(): Promise<void>;
 }
 
@@ -63,7 +65,7 @@ function cacheStatements(db: Database.Database): void {
 
 /** How many statements (or converted texts) the database keeps. */
 export function cachedStatements(db: DB): number {
-  return caches.get(db)?.size ?? 0;
+  return caches.get(db.root)?.size ?? 0;
 }
 
 /**
@@ -113,6 +115,9 @@ function openSqlite(file: string): DB {
   const db: DB = {
     engine: 'sqlite',
     kysely: new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database }) }),
+    get root() {
+      return db;
+    },
     close: () => db.kysely.destroy(),
   };
   caches.set(db, caches.get(database) as Map<string, unknown>);
@@ -126,6 +131,9 @@ function openPostgres(url: string, poolSize: number): DB {
   const db: DB = {
     engine: 'postgres',
     kysely: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
+    get root() {
+      return db;
+    },
     close: () => db.kysely.destroy(),
   };
   // the texts converted to numbered placeholders are the statements kept on this side
@@ -258,7 +266,11 @@ export async function tx<C extends { db: DB }, T>(core: C, fn: (core: C) => Prom
   const db = core.db;
   if (db.kysely.isTransaction) return fn(core);
   const within = (trx: Transaction<Tables>) =>
-    fn(Object.create(core, { db: { value: { engine: db.engine, kysely: trx, close: db.close }, enumerable: true } }));
+    fn(
+      Object.create(core, {
+        db: { value: { engine: db.engine, kysely: trx, root: db.root, close: db.close }, enumerable: true },
+      }),
+    );
   if (db.engine === 'sqlite') return db.kysely.transaction().execute(within);
   for (let attempt = 1; ; attempt++) {
     try {

@@ -26,10 +26,10 @@ export function isSmsPurpose(value: number): boolean {
 const outboxes = new WeakMap<DB, Map<string, string>>();
 
 function outbox(core: Core): Map<string, string> {
-  let box = outboxes.get(core.db);
+  let box = outboxes.get(core.db.root);
   if (!box) {
     box = new Map();
-    outboxes.set(core.db, box);
+    outboxes.set(core.db.root, box);
   }
   return box;
 }

@@ -44,7 +44,7 @@ async function columns(db: DB, table: string): Promise<Set<string>> {
 }
 
 async function shape(db: DB): Promise<Shape> {
-  let s = shapes.get(db);
+  let s = shapes.get(db.root);
   if (!s) {
     const orders = await columns(db, 'orders');
     const bills = await columns(db, 'bills');
@@ -59,7 +59,7 @@ async function shape(db: DB): Promise<Shape> {
       bills: ['member_id', 'type', 'amount_cents'].every((c) => bills.has(c)),
       shops: shops.has('member_id'),
     };
-    shapes.set(db, s);
+    shapes.set(db.root, s);
   }
   return s;
 }
