@@ -1,9 +1,7 @@
 import type { GoodsComment, GoodsCoupon, GoodsDetail, GoodsListItem, HomeInfo } from '@helanji/protocol';
 import type { Page } from '@playwright/test';
 import { api, expect, test } from './fixtures';
-
-const top = (page: Page) => page.locator('.hl-page--top');
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+import { toast, top } from './helpers';
 
 async function expectScreen(page: Page, address: string) {
   await expect(top(page)).toHaveAttribute('data-address', address);
@@ -147,7 +145,7 @@ test.describe('goods details', () => {
     await expect(picker.locator('[data-test="sku-stock"]')).toHaveText(`库存：${sku.stock}`);
     await expect(picker.locator('.sku-price')).toHaveText(`¥${sku.price}`);
     await picker.getByRole('button', { name: '加入购物车' }).click();
-    await expect(toast(page, '添加成功')).toBeVisible();
+    await toast(page, '添加成功');
     await expect(picker).toBeHidden();
 
     await top(page).getByRole('button', { name: '立即购买' }).click();
@@ -197,19 +195,19 @@ test.describe('goods details', () => {
     const popup = page.locator('[data-test="goods-buy-popup"]');
     await expect(popup.getByText(`库存：${stocked.stock}`)).toBeVisible();
     await popup.locator('[data-test="minus"]').click();
-    await expect(toast(page, '数量不能为0')).toBeVisible();
+    await toast(page, '数量不能为0');
     await popup.locator('[data-test="plus"]').click();
     await popup.locator('[data-test="plus"]').click();
     await expect(popup.locator('[data-test="buy-number"]')).toHaveText('3');
     await popup.getByRole('button', { name: '加入购物车' }).click();
-    await expect(toast(page, '添加成功')).toBeVisible();
+    await toast(page, '添加成功');
 
     await page.goto(`/goods/goods-details/goods-details?id=${empty.id}`);
     await expect(top(page).locator('[data-test="goods-name"]')).toHaveText(empty.name);
     await top(page).getByRole('button', { name: '立即购买' }).click();
     await expect(popup.locator('[data-test="buy-number"]')).toHaveText('1');
     await popup.locator('[data-test="plus"]').click();
-    await expect(toast(page, '数量不能大于库存')).toBeVisible();
+    await toast(page, '数量不能大于库存');
     await expect(popup.locator('[data-test="buy-number"]')).toHaveText('1');
     await popup.getByRole('button', { name: '立即购买' }).click();
     await expect(page).toHaveURL(/\/order\/order-confirm\/order-confirm\?/);
@@ -227,7 +225,7 @@ test.describe('goods details', () => {
     const row = popup.locator('[data-test="coupon"]', { hasText: coupon.name });
     await expect(row).toContainText(coupon.is_no_threshold === 1 ? '无门槛券' : `满¥${coupon.threshold_amount}可用`);
     await row.getByRole('button', { name: '立即领取' }).click();
-    await expect(toast(page, '领取成功')).toBeVisible();
+    await toast(page, '领取成功');
     const after = (await api(server).call<GoodsCoupon[]>('onCouponList', {}, { id: 2, token })).data!;
     expect(after.find((c) => c.id === coupon.id)?.is_receive).toBe(true);
   });
@@ -246,7 +244,7 @@ test.describe('goods details', () => {
     await row.locator('[data-test="collect-delete"]').click();
     await expect(page.getByText('该商品确定要取消收藏吗?')).toBeVisible();
     await page.getByRole('button', { name: '确定' }).click();
-    await expect(toast(page, '取消成功')).toBeVisible();
+    await toast(page, '取消成功');
     await expect(row).toHaveCount(0);
   });
 });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogue, type Envelope, type OperationName, type PagedReply } from '@helanji/protocol';
-import { test as base, expect } from '@playwright/test';
+import { type BrowserContext, test as base, expect } from '@playwright/test';
 
 export { expect };
 
@@ -165,6 +165,41 @@ export function api(server: Pick<Server, 'baseURL'>) {
   };
 }
 
+/** Where the pages of a watched context write down every toast they show, in order. */
+export const TOASTS_KEY = 'e2e:toasts';
+
+/**
+ * Writes down every toast the pages of `context` show, the moment it shows. A toast stays two
+ * seconds; on a busy machine a page can be too slow to answer for that long, and a locator that
+ * looks for the toast on screen then misses it although the member saw it.
+ */
+export async function watchToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    const shown = new WeakMap<Element, string>();
+    const look = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        if (el.style.display === 'none') {
+          shown.delete(el);
+          continue;
+        }
+        const text = (el.querySelector('.van-toast__text')?.textContent ?? el.textContent ?? '').trim();
+        if (text === '' || shown.get(el) === text) continue;
+        shown.set(el, text);
+        const list = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+        list.push(text);
+        sessionStorage.setItem(key, JSON.stringify(list));
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
+  }, TOASTS_KEY);
+}
+
 export const test = base.extend<{ pageErrors: string[] }, { server: Server }>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
@@ -175,6 +210,10 @@ export const test = base.extend<{ pageErrors: string[] }, { server: Server }>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
+  context: async ({ context }, use) => {
+    await watchToasts(context);
+    await use(context);
+  },
   baseURL: async ({ server }, use) => {
     await use(server.baseURL);
   },

@@ -1,15 +1,37 @@
 // Steps the end-to-end flows share: where the app is, what it toasted, and members and orders
 // set up through the API and the sandbox operator routes.
 import type { Page } from '@playwright/test';
-import { api, expect, type Server } from './fixtures';
+import { api, expect, type Server, TOASTS_KEY } from './fixtures';
 
 /** The screen on top of the stack. */
 export const top = (page: Page) => page.locator('.hl-page--top');
 
 export const onScreen = (page: Page, address: string) => expect(top(page)).toHaveAttribute('data-address', address);
 
-export const toast = (page: Page, text: string) =>
-  expect(page.locator('.van-toast').getByText(text, { exact: true })).toBeVisible();
+/** The toasts the page has shown so far and no `toast` call has taken yet. */
+export const toasted = (page: Page) =>
+  page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[], TOASTS_KEY);
+
+/** Waits until the page has shown a toast of exactly `text`, and takes it off the list. */
+export async function toast(page: Page, text: string) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          ([key, wanted]) => {
+            const list = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+            const at = list.indexOf(wanted);
+            if (at < 0) return list;
+            list.splice(at, 1);
+            sessionStorage.setItem(key, JSON.stringify(list));
+            return true;
+          },
+          [TOASTS_KEY, text] as const,
+        ),
+      { message: `a toast "${text}"` },
+    )
+    .toBe(true);
+}
 
 /** Opens the app logged in as the member of `token`, at `url`. */
 export async function openAs(page: Page, token: string, url: string) {

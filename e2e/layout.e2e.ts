@@ -1,7 +1,7 @@
 // The app on a 375 px phone: bars that stay reachable, fields drawn whole, addresses that open
 // their screen, and what every request carries.
 import { api, expect, test } from './fixtures';
-import { onScreen, openAs, top } from './helpers';
+import { onScreen, openAs, toast, toasted, top } from './helpers';
 
 test.use({ viewport: { width: 375, height: 667 } });
 
@@ -104,14 +104,14 @@ test.describe('requests', () => {
     await expect(top(page).getByText('立即登录')).toBeVisible();
     await expect.poll(() => refused.length).toBeGreaterThan(0);
     expect(refused[0]).toContain('"error_code":401');
-    // a toast stays 2 s: looked at once, without waiting for it to go
+    // the app handles the refusal as soon as it arrives; a little time for a toast to show
     await page.waitForTimeout(300);
-    expect(await page.locator('.van-toast').allTextContents()).not.toContain('登录凭证过期，请重新登录');
+    expect(await toasted(page)).not.toContain('登录凭证过期，请重新登录');
 
     // a token the server no longer knows
     const token = await api(server).login();
     await openAs(page, token + 'x', '/pages/ucenter/ucenter');
-    await expect(page.locator('.van-toast').getByText('登录凭证过期，请重新登录')).toBeVisible();
+    await toast(page, '登录凭证过期，请重新登录');
     await expect(top(page).getByText('立即登录')).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { api, DEMO_PAY_PASSWORD, expect, root, type Server, test } from './fixtures';
+import { api, DEMO_PAY_PASSWORD, expect, root, type Server, test, watchToasts } from './fixtures';
 import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
 
 const MERCHANT_PHONE = '13800000003';
@@ -29,6 +29,7 @@ async function upload(page: Page, frame: string, name: string) {
 /** A page of its own for a second party (the member while the merchant works, or the other way). */
 async function pageFor(browser: Browser, server: Server, token: string, url: string): Promise<Page> {
   const context = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
+  await watchToasts(context);
   const page = await context.newPage();
   await openAs(page, token, url);
   return page;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { api, DEMO_PAY_PASSWORD, DEMO_PHONE, expect, type Server, test } from './fixtures';
-import { newMember, onScreen, openAs, sandbox, top } from './helpers';
+import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
 
 // Demo goods: 禾岚黑猪川味香肠 (岚山腊味坊, shop 3, weight × packing) and 禾岚黑猪五花肉 (禾岚黑猪生鲜馆, shop 2).
 const SAUSAGE = 17;
@@ -85,7 +85,7 @@ async function payByBalance(page: Page) {
   await top(page).locator('[data-method="30"]').click();
   await top(page).getByRole('button', { name: '立即支付' }).click();
   await typePin(page, DEMO_PAY_PASSWORD);
-  await expect(page.getByText('支付成功')).toBeVisible();
+  await toast(page, '支付成功');
   await onScreen(page, 'order/order-list/order-list');
 }
 
@@ -140,7 +140,7 @@ test.describe('the road of a purchase', () => {
     await form.getByPlaceholder('请输入手机号码').fill('13912345678');
     await form.getByPlaceholder('精确到门牌号').fill('解放路100号');
     await form.getByRole('button', { name: '确认创建' }).click();
-    await expect(page.getByText('请选择省市区县')).toBeVisible();
+    await toast(page, '请选择省市区县');
     await form.locator('[data-field="region"]').click();
     const picker = page.locator('.van-picker:visible');
     const columns = picker.locator('.van-picker-column');
@@ -157,7 +157,7 @@ test.describe('the road of a purchase', () => {
     const region = provinceName + cityName + districtName;
     await expect(form.locator('[data-field="region"] input')).toHaveValue(region);
     await form.getByRole('button', { name: '确认创建' }).click();
-    await expect(page.getByText('添加成功')).toBeVisible();
+    await toast(page, '添加成功');
     await onScreen(page, 'order/order-confirm/order-confirm');
 
     await confirm.locator('.confirm-address').click();
@@ -217,7 +217,7 @@ test.describe('the road of a purchase', () => {
     await card(page, no).getByRole('button', { name: '确认收货' }).click();
     await expect(page.locator('.confirm-box')).toContainText('请收到商品确认无误后再确认收货');
     await page.locator('.confirm-box').getByText('确认收货', { exact: true }).click();
-    await expect(page.getByText('收货成功')).toBeVisible();
+    await toast(page, '收货成功');
     await expect(card(page, no)).toHaveCount(0);
     await expectBadges(page, server, token, base, { comment: 1 });
     await top(page).locator('[data-test="order-comment"]').click();
@@ -297,7 +297,7 @@ test.describe('the road of a purchase', () => {
 
     await top(page).getByRole('button', { name: '立即支付' }).click();
     await page.getByRole('button', { name: '确认支付' }).click();
-    await expect(page.getByText('支付成功')).toBeVisible();
+    await toast(page, '支付成功');
     await onScreen(page, 'order/order-list/order-list');
     for (const id of ids) {
       const detail = await client.call<{ pay_status: number; pay_type: number }>(
@@ -397,7 +397,7 @@ test.describe('the road of a purchase', () => {
     await card(page, unpaidNo).getByRole('button', { name: '取消订单' }).click();
     await expect(page.locator('.confirm-box')).toContainText('确定要取消该订单吗?');
     await page.locator('.confirm-box').getByText('确定', { exact: true }).click();
-    await expect(page.getByText('取消成功')).toBeVisible();
+    await toast(page, '取消成功');
     await expect(card(page, unpaidNo)).toHaveCount(0);
 
     const before = await balance(server, token);
@@ -411,7 +411,7 @@ test.describe('the road of a purchase', () => {
     await card(page, paidNo).getByRole('button', { name: '申请退款' }).click();
     await expect(page.locator('.confirm-box')).toContainText('确定要取消订单并申请退款吗？');
     await page.locator('.confirm-box').getByText('确定', { exact: true }).click();
-    await expect(page.getByText('退款成功')).toBeVisible();
+    await toast(page, '退款成功');
     await expect(card(page, paidNo).getByRole('button')).toHaveCount(0);
     expect(await balance(server, token)).toBe(before);
     const detail = await client.call<{ is_refunded: number; order_status: number }>(

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
-import { api, DEMO_PASSWORD, DEMO_PHONE, expect, type Server, test } from './fixtures';
+import { api, DEMO_PASSWORD, DEMO_PHONE, expect, type Server, test, watchToasts } from './fixtures';
 import { newMember, onScreen, openAs, toast, top } from './helpers';
 
 /** Reads the QR code the element shows on screen, from a screenshot of its pixels. */
@@ -156,6 +156,7 @@ test.describe('referral', () => {
     // a newcomer, on a phone of their own, follows the link
     const phone = freshPhone();
     const other = await browser.newContext();
+    await watchToasts(other);
     const visitor = await other.newPage();
     await registerAt(visitor, server, url, phone);
     await other.close();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PickupCentreInfo } from '@helanji/protocol';
 import { chromium, type Locator, type Page } from '@playwright/test';
-import { api, DEMO_PASSWORD, expect, type Server, test } from './fixtures';
+import { api, DEMO_PASSWORD, expect, type Server, test, watchToasts } from './fixtures';
 import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
 
 // The demo merchant is the clerk of one of his shop's pickup points and staffs a service centre.
@@ -184,6 +184,7 @@ test.describe('pickup point', () => {
 
     // the clerk, on a phone of his own
     const clerkContext = await browser.newContext();
+    await watchToasts(clerkContext);
     const clerk = await clerkContext.newPage();
     await openPickupCentre(clerk, d.clerkToken);
     const centre = top(clerk);
@@ -240,6 +241,7 @@ test.describe('pickup point', () => {
     const picture = await qr.screenshot();
 
     const clerkContext = await browser.newContext();
+    await watchToasts(clerkContext);
     const clerk = await clerkContext.newPage();
     await openAs(clerk, d.clerkToken, '/service/order-scan/order-scan');
     // the sandbox sheet takes a typed code too, and verifies it the same way
@@ -288,6 +290,7 @@ test.describe('pickup point', () => {
     try {
       const context = await camera.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
       await context.grantPermissions(['camera']);
+      await watchToasts(context);
       const clerk = await context.newPage();
       const clerkErrors: string[] = [];
       clerk.on('pageerror', (err) => clerkErrors.push(err.message));
