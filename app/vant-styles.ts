@@ -24,6 +24,9 @@ const iconlessToast = /^(?:show|close|set|reset|allow)(?:Loading)?Toast\w*$/;
 const glyphRule = /^\.van-icon-[\w-]+:before\{content:[^;{}]*\}$/;
 const fontFace = /@font-face\{[^}]*\}/g;
 const inlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+// Vant names its icon CDN as a second source; the app's fonts come from the app itself (its page
+// policy refuses any other), and Chromium was seen asking for that source, refused, on every start.
+const remoteSource = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g;
 
 function writeIfChanged(file: string, content: Buffer | string): void {
   const bytes = typeof content === 'string' ? Buffer.from(content) : content;
@@ -52,7 +55,7 @@ function splitIconStyles(iconCss: string, cacheDir: string): { base: string; gly
     if (!m) return face;
     writeIfChanged(path.join(cacheDir, 'vant-icon.woff2'), Buffer.from(m[1], 'base64'));
     // relative to the stylesheet, so that Vite emits the font as an asset of the build
-    return face.replace(inlineFont, 'url("./vant-icon.woff2")');
+    return face.replace(inlineFont, 'url("./vant-icon.woff2")').replace(remoteSource, '');
   });
   const glyphsFile = path.join(cacheDir, 'icon-glyphs.css');
   writeIfChanged(glyphsFile, font.join('') + glyphs);

@@ -143,4 +143,21 @@ test.describe('addresses and back', () => {
     await expectScreen(page, HOME);
     await expect(tabBar(page)).toBeVisible();
   });
+
+  test('icons draw from the font the app serves, and no request goes to another host', async ({ page, baseURL }) => {
+    const elsewhere: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().startsWith(`${baseURL}/`) && !r.url().startsWith('data:')) elsewhere.push(r.url());
+    });
+    await page.goto('/goods/goods-details/goods-details?id=1');
+    await expectScreen(page, 'goods/goods-details/goods-details');
+    await expect(top(page).locator('.van-icon').first()).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status)))
+      .toEqual(['loaded']);
+    await page.goto('/pages/ucenter/ucenter');
+    await expectScreen(page, 'pages/ucenter/ucenter');
+    await page.waitForLoadState('networkidle');
+    expect(elsewhere).toEqual([]);
+  });
 });
