@@ -1,7 +1,12 @@
+import path from 'node:path';
 import type { GoodsComment, GoodsCoupon, GoodsDetail, GoodsListItem, HomeInfo } from '@helanji/protocol';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { api, expect, test } from './fixtures';
 import { toast, top } from './helpers';
+
+/** A goods item whose description the tests rewrite. */
+const SHOWCASE = 2;
 
 async function expectScreen(page: Page, address: string) {
   await expect(top(page)).toHaveAttribute('data-address', address);
@@ -246,6 +251,36 @@ test.describe('goods details', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await toast(page, '取消成功');
     await expect(row).toHaveCount(0);
+  });
+  test('the description keeps its markup and pictures and runs nothing it carries', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    // descriptions are written by the shop's operators straight into the database
+    const hostile =
+      '<p style="color: rgb(200, 0, 0)">散养三百天</p><img src="/static/selected2.png" onerror="window.__hit = 1">' +
+      '<script>window.__hit = 2</script><a href="javascript:window.__hit = 3">看产地</a>' +
+      '<style>body { display: none }</style><iframe src="/"></iframe>';
+    const db = new Database(path.join(server.dataDir, 'shop.sqlite'));
+    try {
+      db.prepare('UPDATE goods SET detail = ? WHERE id = ?').run(hostile, SHOWCASE);
+    } finally {
+      db.close();
+    }
+    await page.goto(`/goods/goods-details/goods-details?id=${SHOWCASE}`);
+    const text = top(page).locator('.rich-text');
+    await expect(text.locator('p')).toHaveText('散养三百天');
+    await expect(text.locator('p')).toHaveCSS('color', 'rgb(200, 0, 0)');
+    await expect(text.locator('img')).toHaveAttribute('src', '/static/selected2.png');
+    await expect(text.locator('img')).not.toHaveAttribute('onerror', /./);
+    await expect(text.locator('a')).toHaveText('看产地');
+    await expect(text.locator('a')).not.toHaveAttribute('href', /./);
+    await text.locator('a').click();
+    await expect(text.locator('script, style, iframe')).toHaveCount(0);
+    await expect(top(page).locator('[data-test="goods-name"]')).toBeVisible();
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    expect(pageErrors).toEqual([]);
   });
 });
 

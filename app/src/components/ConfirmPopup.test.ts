@@ -1,4 +1,4 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import ConfirmPopup, { type ConfirmOptions } from './ConfirmPopup.vue';
@@ -10,6 +10,9 @@ async function open(options: ConfirmOptions) {
   wrapper.vm.show(options);
   await nextTick();
   await nextTick();
+  // HTML content shows once the sanitizer has arrived
+  await vi.dynamicImportSettled();
+  await flushPromises();
 }
 
 const box = () => document.querySelector('.confirm-box');

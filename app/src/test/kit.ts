@@ -73,9 +73,16 @@ export function resetKit(): void {
   for (const fn of Object.values(platformMock)) if (vi.isMockFunction(fn)) fn.mockReset();
 }
 
+/** Lets promises, and the code that components fetch on first use, settle. */
+export async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 export async function runHooks(name: keyof typeof hooks, query: Record<string, string> = {}) {
   for (const fn of hooks[name]) await fn(query);
-  await flushPromises();
+  await settle();
 }
 
 /** The texts toasted so far, in order. */
@@ -96,5 +103,5 @@ export function button(w: VueWrapper, text: string) {
 /** Taps the button showing `text` and lets what it started settle. */
 export async function tap(w: VueWrapper, text: string): Promise<void> {
   await button(w, text).trigger('click');
-  await flushPromises();
+  await settle();
 }
