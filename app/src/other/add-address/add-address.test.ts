@@ -40,6 +40,13 @@ async function open(query: Record<string, string> = {}) {
   await flushPromises();
 }
 
+/** Taps the region row; the picker's code arrives on its first showing. */
+async function openRegions() {
+  await wrapper.find('[data-field="region"]').trigger('click');
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
 const picker = () => wrapper.findComponent(Picker);
 const labels = () =>
@@ -73,7 +80,7 @@ describe('address form', () => {
 
   it('the province column resets the city; confirming gives the ids and the joined names', async () => {
     await open();
-    await wrapper.find('[data-field="region"]').trigger('click');
+    await openRegions();
     expect(labels()).toEqual(['浙江省|江西省|空省', '城1|城2|城3|城4|城5', '区1001|区2001']);
     picker().vm.$emit('change', { columnIndex: 1, selectedIndexes: [0, 4, 0] });
     await flushPromises();
@@ -103,7 +110,7 @@ describe('address form', () => {
 
   it('a province without cities gives empty city and district', async () => {
     await open();
-    await wrapper.find('[data-field="region"]').trigger('click');
+    await openRegions();
     picker().vm.$emit('change', { columnIndex: 0, selectedIndexes: [2, 0, 0] });
     await flushPromises();
     expect(labels()).toEqual(['浙江省|江西省|空省', '', '']);
