@@ -283,6 +283,8 @@ test.describe('after-sales', () => {
     await expect(form.locator('[data-test="picture"]')).toHaveCount(1);
     await form.getByRole('button', { name: '提交评价' }).click();
     await toast(page, '评价成功');
+    // the form goes back by itself; opening another address before that races its going back
+    await onScreen(page, 'pages/index/index');
 
     await page.goto(`/goods/goods-comment/goods-comment?id=${MINCE}`);
     await expect(top(page).locator('[data-test="comment"]', { hasText: review })).toBeVisible();
