@@ -4,8 +4,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { screenLinks } from './screen-links';
-import { vantStyles } from './vant-styles';
+import { screenLinks } from './screen-links.ts';
+import { vantStyles } from './vant-styles.ts';
 
 /**
  * In a browser axios always takes its XMLHttpRequest adapter (the first of its defaults), so its
