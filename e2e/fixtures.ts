@@ -71,6 +71,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       // every page and API call of the tests comes from this one address
       ADDRESS_ATTEMPTS: '1000',
       DATA_DIR: dataDir,
+      // a fresh demo shop in SQLite under dataDir, whatever database the shell is set up for:
+      // the tests must never write into a shared one
+      DATABASE_URL: '',
+      SEED: '1',
       SANDBOX: '1',
       APP_DIST: dist,
       ...env,

@@ -193,6 +193,9 @@ export async function startServer() {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    // a fresh demo shop in SQLite under dataDir, never the database the shell is set up for
+    DATABASE_URL: '',
+    SEED: '1',
     SANDBOX: '1',
     APP_DIST: path.join(root, 'app', 'dist'),
   };
