@@ -6,6 +6,7 @@ import { newMember, onScreen, openAs, top } from './helpers';
 const HOME = 'pages/index/index';
 const ROOM = 'goods/elixir-room/elixir-room';
 const FURNACE = 'goods/elixir-room-details/elixir-room-details';
+const UPDATE_CHECK = '/api/public/new-app-version';
 const MARKET = 'goods/elixir-goods/elixir-goods';
 
 const tab = (page: Page, text: string) =>
@@ -22,11 +23,12 @@ async function member(server: Server) {
 }
 
 /** Every call the page makes to the server from now on. */
+/** The API paths the page asks for from now on, but for the update check the app makes on its own a few seconds after it starts. */
 function apiCalls(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.pathname.startsWith('/api/')) seen.push(url.pathname);
+    if (url.pathname.startsWith('/api/') && url.pathname !== UPDATE_CHECK) seen.push(url.pathname);
   });
   return seen;
 }
