@@ -192,8 +192,10 @@ test.describe('referral', () => {
     await picker.click();
     const year = String(now.getFullYear() - 1);
     const popup = page.locator('.van-popup').filter({ hasText: '选择年月' });
-    await popup.locator('.van-picker-column').first().getByText(year, { exact: true }).click();
-    await page.waitForTimeout(400); // the column settles before the confirm reads it
+    const years = popup.locator('.van-picker-column').first();
+    await years.getByText(year, { exact: true }).click();
+    // the column has taken the year before the confirm reads it
+    await expect(years.locator('.van-picker-column__item--selected')).toHaveText(year);
     await popup.getByRole('button', { name: '确认' }).click();
     await expect(picker).toContainText(`${year}年`);
     await expect(top(page).locator('[data-test="income-row"]')).toHaveCount(2);

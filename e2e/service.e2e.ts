@@ -355,8 +355,9 @@ test.describe('pickup centre lists', () => {
     const selected = await items.evaluateAll((els) =>
       els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')),
     );
-    await items.nth(selected > 0 ? selected - 1 : 1).click();
-    await page.waitForTimeout(400);
+    const chosen = items.nth(selected > 0 ? selected - 1 : 1);
+    await chosen.click();
+    await expect(chosen).toHaveClass(/van-picker-column__item--selected/);
     await picker.getByRole('button', { name: '确认' }).click();
     await expect(list.locator('[data-test="month-picker"]')).not.toHaveText(shownBefore ?? '');
 
