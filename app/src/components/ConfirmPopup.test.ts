@@ -1,6 +1,7 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { settle } from '@/test/kit';
 import ConfirmPopup, { type ConfirmOptions } from './ConfirmPopup.vue';
 
 let wrapper: VueWrapper<InstanceType<typeof ConfirmPopup>>;
@@ -11,8 +12,7 @@ async function open(options: ConfirmOptions) {
   await nextTick();
   await nextTick();
   // HTML content shows once the sanitizer has arrived
-  await vi.dynamicImportSettled();
-  await flushPromises();
+  await settle();
 }
 
 const box = () => document.querySelector('.confirm-box');

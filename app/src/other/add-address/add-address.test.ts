@@ -13,7 +13,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 
 import { api } from '@/common/api';
 import { toast } from '@/platform';
-import { hooks } from '@/test/kit';
+import { hooks, settle } from '@/test/kit';
 import AddAddress from './add-address.vue';
 
 const district = (id: number) => ({ id, name: `区${id}` });
@@ -43,8 +43,7 @@ async function open(query: Record<string, string> = {}) {
 /** Taps the region row; the picker's code arrives on its first showing. */
 async function openRegions() {
   await wrapper.find('[data-field="region"]').trigger('click');
-  await vi.dynamicImportSettled();
-  await flushPromises();
+  await settle();
 }
 
 const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
