@@ -17,7 +17,8 @@ import { Refusal, SessionRequired } from './errors';
 import { importAll } from './load';
 import { Params } from './params';
 import { registerSandbox } from './sandbox';
-import { PURGE_EVERY_MS, purgeExpired } from './services/housekeeping';
+import { PURGE_EVERY_MS, purgeExpired, repeat, SWEEP_EVERY_MS } from './services/housekeeping';
+import { sweepExpired } from './services/orders';
 import { bearerToken, sessionMember } from './services/tokens';
 import type { Settings } from './settings';
 
@@ -129,6 +130,8 @@ export interface BuildOptions {
   seedModules?: string[];
   /** How often expired rows are purged (default every ten minutes). */
   purgeEveryMs?: number;
+  /** How often unpaid orders past their time to pay are closed (default every five seconds). */
+  sweepEveryMs?: number;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
@@ -157,19 +160,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       );
     },
   });
-  // one purge at a time; closing waits for the one under way
-  let purging: Promise<void> | null = null;
-  const purge = setInterval(() => {
-    purging ??= purgeExpired(core)
-      .catch((err) => app.log.warn({ err }, 'purge failed'))
-      .finally(() => {
-        purging = null;
-      });
-  }, options.purgeEveryMs ?? PURGE_EVERY_MS);
-  purge.unref();
+  // housekeeping off the request path, one run of each at a time; closing waits for those under way
+  const stopPurge = repeat(
+    options.purgeEveryMs ?? PURGE_EVERY_MS,
+    () => purgeExpired(core),
+    (err) => app.log.warn({ err }, 'purge failed'),
+  );
+  const stopSweep = repeat(
+    options.sweepEveryMs ?? SWEEP_EVERY_MS,
+    () => sweepExpired(core),
+    (err) => app.log.warn({ err }, 'expiry sweep failed'),
+  );
   app.addHook('onClose', async () => {
-    clearInterval(purge);
-    await purging;
+    await Promise.all([stopPurge(), stopSweep()]);
     await db.close();
   });
   // The app speaks JSON only; a text body is refused rather than read as no parameters.

@@ -293,6 +293,19 @@ export async function lockKey(db: DB, key: string): Promise<void> {
   await execute(db, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
 }
 
+/**
+ * Takes the key for the rest of the caller's transaction when no other transaction holds it, without
+ * waiting; answers whether it did. On SQLite the transaction holds the whole database already.
+ */
+export async function tryLockKey(db: DB, key: string): Promise<boolean> {
+  if (!inTransaction(db)) throw new Error(`tryLockKey("${key}") outside a transaction`);
+  if (db.engine !== 'postgres') return true;
+  const r = await execute<{ got: number }>(db, 'SELECT pg_try_advisory_xact_lock(hashtextextended(?, 0)) AS got', [
+    key,
+  ]);
+  return r.rows[0]?.got === 1;
+}
+
 /** Whether the database handed in is a transaction. */
 export function inTransaction(db: DB): boolean {
   return db.kysely.isTransaction;

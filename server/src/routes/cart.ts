@@ -1,6 +1,5 @@
 import type { Handlers } from '../core';
 import { addToCart, cartGroups, changeCartLine, deleteCartLines, settleCart } from '../services/cart';
-import { sweepExpired } from '../services/orders';
 
 export const handlers: Handlers = {
   /** `type` "end" sets the line to `goods_number` (the cart's own quantity control) instead of adding it. */
@@ -15,8 +14,6 @@ export const handlers: Handlers = {
 
   onCartsList: async (ctx) => {
     const memberId = await ctx.memberId();
-    // expired orders put their stock back before the cart shows what can be bought
-    await sweepExpired(ctx);
     const { offset, limit } = ctx.params.page();
     return { data: (await cartGroups(ctx, memberId)).slice(offset, offset + limit) };
   },

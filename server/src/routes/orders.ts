@@ -9,11 +9,11 @@ import {
   createOrders,
   goodsRecords,
   listOrders,
+  MALL_ORDER,
   orderRecords,
   orderRow,
   ownOrder,
   shipmentTrace,
-  sweepExpired,
 } from '../services/orders';
 import { cancelOrder, payInfo, payOrders } from '../services/payment';
 import { findPickupPoints, readPosition } from '../services/pickup';
@@ -25,11 +25,13 @@ function orderIdParam(p: Params): number | null {
   return p.id('orderId') ?? p.id('order_id');
 }
 
-/** An order of a shop the member runs; any other order reads as missing. */
+/** A mall order of a shop the member runs; any other order, an adoption among them, reads as missing. */
 async function shopOrder(core: Core, memberId: number, id: number | null) {
   const o = id === null ? null : await orderRow(core, id);
   const owns =
-    o !== null && !!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ? AND member_id = ?', o.shop_id, memberId));
+    o !== null &&
+    o.kind === MALL_ORDER &&
+    !!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ? AND member_id = ?', o.shop_id, memberId));
   return o && owns ? o : refuse('订单不存在');
 }
 
@@ -56,7 +58,6 @@ export const handlers: Handlers = {
 
   onOrderBuyInfo: async (ctx) => {
     const memberId = await ctx.memberId();
-    await sweepExpired(ctx);
     const shops = await priceCheckout(ctx, memberId, ctx.params);
     const sum = (f: (s: (typeof shops)[number]) => number) => centsToYuan(shops.reduce((t, s) => t + f(s), 0));
     const address = await defaultAddress(ctx, memberId);
@@ -97,7 +98,6 @@ export const handlers: Handlers = {
 
   onOrderDetail: async (ctx) => {
     const memberId = await ctx.memberId();
-    await sweepExpired(ctx);
     return { data: (await orderRecords(ctx, [await ownOrder(ctx, memberId, orderIdParam(ctx.params))], true))[0] };
   },
 

@@ -16,9 +16,8 @@ import {
   BILL_TYPE_REFUND,
   centsToYuan,
   DELIVERY_PICKUP,
-  ORDER_CANCELLED,
   ORDER_COMPLETED,
-  ORDER_IN_PROGRESS,
+  PAY_STATUS_PAID,
   SETTLE_CASH,
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
@@ -26,7 +25,8 @@ import type { Core } from '../core';
 import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { notify, orderNo, PAID, PAY_WINDOW_MS, pickupCode, sweepExpired } from './orders';
+import { lockOrder, moveOrder, moves } from './orderState';
+import { notify, orderNo, PAY_WINDOW_MS, pickupCode } from './orders';
 import { pictureUrl, shopTime } from './present';
 import { credit } from './wallet';
 
@@ -89,7 +89,7 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
       (await all(
         core.db,
         `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-           WHERE o.pay_status = ${PAID} AND a.offer_id IN (${sqlFor(core.db).ids}) GROUP BY a.offer_id`,
+           WHERE o.pay_status = ${PAY_STATUS_PAID} AND a.offer_id IN (${sqlFor(core.db).ids}) GROUP BY a.offer_id`,
         ids,
       )) as Array<{ offer_id: number; n: number }>
     ).map((r) => [r.offer_id, r.n]),
@@ -182,7 +182,6 @@ export async function farmPoint(core: Core, id: number): Promise<FarmPoint | und
 
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
 export async function createAdoption(core: Core, memberId: number, p: Params): Promise<AdoptCreated> {
-  await sweepExpired(core);
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const { offer, sku } = await chosenPlan(core, p);
@@ -312,7 +311,7 @@ async function ownAdoption(core: Core, memberId: number, id: number | null): Pro
       ? undefined
       : ((await one(
           core.db,
-          `${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAID}`,
+          `${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAY_STATUS_PAID}`,
           id,
           memberId,
         )) as AdoptRow | undefined);
@@ -332,7 +331,7 @@ export async function listAdoptions(core: Core, memberId: number, p: Params): Pr
   const { limit, offset } = p.page();
   const rows = (await all(
     core.db,
-    `${ADOPT_SELECT} WHERE a.member_id = ? AND o.pay_status = ${PAID} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
+    `${ADOPT_SELECT} WHERE a.member_id = ? AND o.pay_status = ${PAY_STATUS_PAID} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
        ORDER BY a.order_id DESC LIMIT ? OFFSET ?`,
     ...(status === null ? [memberId] : [memberId, status]),
     limit,
@@ -360,22 +359,16 @@ export function abandonNotice(days: number): string {
 export async function abandonAdoption(core: Core, memberId: number, id: number | null): Promise<{ refund: string }> {
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
+    if (id !== null) await lockOrder(core, id);
     const r = await ownAdoption(core, memberId, id);
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能弃养`);
     const days = daysAdopted(core, r.started);
     if (days < ADOPT_MIN_DAYS) refuse(abandonNotice(days));
     const now = core.now();
-    const a = await run(
-      core.db,
-      `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
-      now,
-      r.order_id,
-    );
-    if (a.changes !== 1) refuse('认养状态已变化，请刷新后重试');
+    await moveOrder(core, r.order_id, moves.abandon(now));
     await run(
       core.db,
-      `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ? WHERE id = ?`,
-      now,
+      `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
       now,
       r.order_id,
     );
@@ -418,35 +411,32 @@ export async function completeAdoption(core: Core, memberId: number, p: Params):
   const date = settlement === SETTLE_CASH ? '' : pickupDate(core, p.str('pickup_date'));
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
-    const r = await ownAdoption(core, memberId, p.id('order_id'));
+    const id = p.id('order_id');
+    if (id !== null) await lockOrder(core, id);
+    const r = await ownAdoption(core, memberId, id);
     if (r.status !== ADOPT_RAISING) refuse(`该认养${STATUS_TEXT[r.status] ?? ''}，不能结束认养`);
     const now = core.now();
     if (settlement === SETTLE_CASH) {
+      await moveOrder(core, r.order_id, moves.endSettled(now));
       const couponId = await issueEarnings(core, memberId, r);
       await run(
         core.db,
-        `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ?`,
+        `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
         settlement,
         couponId,
         now,
         r.order_id,
       );
-      await run(
-        core.db,
-        `UPDATE orders SET order_status = ${ORDER_COMPLETED}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`,
-        now,
-        r.order_id,
-      );
     } else {
+      await moveOrder(core, r.order_id, moves.endForPickup(await pickupCode(core)));
       await run(
         core.db,
-        `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ?`,
+        `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
         settlement,
         date,
         now,
         r.order_id,
       );
-      await run(core.db, 'UPDATE orders SET pickup_code = ? WHERE id = ?', await pickupCode(core), r.order_id);
     }
     return adoptRecord(core, await ownAdoption(core, memberId, r.order_id));
   });
@@ -491,7 +481,7 @@ export async function adoptStat(core: Core, memberId: number): Promise<AdoptStat
     `SELECT COUNT(*) FILTER (WHERE s = ${ADOPT_RAISING}) AS raising, COUNT(*) FILTER (WHERE s = ${ADOPT_AWAITING_PICKUP}) AS pickup,
               COUNT(*) FILTER (WHERE s = ${ADOPT_ABANDONED}) AS abandoned, COUNT(*) FILTER (WHERE s = ${ADOPT_COMPLETED}) AS completed
        FROM (SELECT ${STATUS_SQL} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-             WHERE a.member_id = ? AND o.pay_status = ${PAID}) states`,
+             WHERE a.member_id = ? AND o.pay_status = ${PAY_STATUS_PAID}) states`,
     memberId,
   )) as AdoptStat;
   return { raising: row.raising, pickup: row.pickup, abandoned: row.abandoned, completed: row.completed };
@@ -511,7 +501,7 @@ export async function ageAdoption(
     const r =
       id === null
         ? undefined
-        : ((await one(core.db, `${ADOPT_SELECT} WHERE a.order_id = ? AND o.pay_status = ${PAID}`, id)) as
+        : ((await one(core.db, `${ADOPT_SELECT} WHERE a.order_id = ? AND o.pay_status = ${PAY_STATUS_PAID}`, id)) as
             | AdoptRow
             | undefined);
     if (!r) refuse('认养订单不存在');

@@ -24,3 +24,26 @@ export async function purgeExpired(core: Core): Promise<void> {
     await run(db, 'DELETE FROM pin_verifications WHERE verified_at < ?', now - PIN_FRESH_MS);
   });
 }
+
+/** How often unpaid orders past their time to pay are closed and their stock given back. */
+export const SWEEP_EVERY_MS = 5_000;
+
+/**
+ * Runs the job every `everyMs`, never two at once in this process, outside any request. Answers
+ * the stop, which waits for a run under way.
+ */
+export function repeat(everyMs: number, job: () => Promise<unknown>, failed: (err: unknown) => void): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const timer = setInterval(() => {
+    running ??= job()
+      .then(() => {}, failed)
+      .finally(() => {
+        running = null;
+      });
+  }, everyMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}

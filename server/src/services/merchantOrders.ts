@@ -1,7 +1,9 @@
 import {
   centsToYuan,
   DELIVERY_EXPRESS,
+  DELIVERY_NOT_SHIPPED,
   DELIVERY_PICKUP,
+  DELIVERY_SHIPPED,
   MERCHANT_ORDER_STATUS_TEXT,
   type MerchantGoodsLine,
   type MerchantOrderRecord,
@@ -11,11 +13,13 @@ import {
   ORDER_COMPLETED,
   ORDER_IN_PROGRESS,
   ORDER_REFUNDING,
+  PAY_STATUS_PAID,
   REFUND_DONE,
   REFUND_REFUSED,
   REFUND_REVIEWING,
   REFUND_SEND_BACK,
   REFUND_SENT_BACK,
+  REVIEW_OPEN,
   type StoreStatistics,
   type TradeRecord,
   type TradeTotals,
@@ -24,24 +28,23 @@ import {
   type WorkbenchFigures,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, one, run, sqlFor, tx } from '../db';
+import { all, one, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
 import { goodsCounts } from './merchantGoods';
+import { AWAITING_PAYMENT, moveOrder, moves, PAID_OPEN } from './orderState';
 import {
+  type Filter,
   goodsRecords,
+  lockedOrder,
   MALL_ORDER,
-  NOT_SHIPPED,
   notify,
   type OrderRow,
   orderRow,
-  PAID,
-  REVIEWABLE,
-  SHIPPED,
+  pickFilter,
+  selectOrders,
   shipOrder,
-  sweepExpired,
-  UNPAID,
 } from './orders';
 import { pictureUrl, shopTime } from './present';
 import { receiveReturn, reviewRefund } from './refunds';
@@ -53,31 +56,39 @@ const SHOP_ZONE_MS = 8 * 3600_000;
 
 // ---- states ----
 
-export const MERCHANT_FILTERS: Record<string, string> = {
-  payment: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
-  deliver: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${NOT_SHIPPED}`,
-  clerk: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`,
-  received: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${SHIPPED}`,
-  comment: `order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEWABLE}`,
-  refund: `order_status IN (${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`,
-};
+/** The store's order tabs as of `now`. */
+export function merchantFilters(
+  now: number,
+): Record<'payment' | 'deliver' | 'clerk' | 'received' | 'comment' | 'refund', Filter> {
+  const plain = (where: string): Filter => ({ where, params: [] });
+  return {
+    payment: { where: AWAITING_PAYMENT, params: [now] },
+    deliver: plain(
+      `${PAID_OPEN} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_NOT_SHIPPED}`,
+    ),
+    clerk: plain(`${PAID_OPEN} AND delivery_type = ${DELIVERY_PICKUP}`),
+    received: plain(`${PAID_OPEN} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_SHIPPED}`),
+    comment: plain(`order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEW_OPEN}`),
+    refund: plain(`order_status IN (${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`),
+  };
+}
 
 // Paid, and not yet completed or closed: the money the shop is still to be settled.
 /** What an order brought in: its payment less what was refunded of it. */
 const NET = 'pay_cents - refund_cents';
-const UNSETTLED = `pay_status = ${PAID} AND order_status IN (${ORDER_IN_PROGRESS}, ${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`;
+const UNSETTLED = `pay_status = ${PAY_STATUS_PAID} AND order_status IN (${ORDER_IN_PROGRESS}, ${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`;
 
 export function merchantStatus(o: OrderRow): MerchantOrderStatus {
   switch (o.order_status) {
     case ORDER_IN_PROGRESS:
-      if (o.pay_status !== PAID) return 0;
+      if (o.pay_status !== PAY_STATUS_PAID) return 0;
       if (o.delivery_type === DELIVERY_PICKUP) return 3;
-      return o.delivery_status === SHIPPED ? 4 : 2;
+      return o.delivery_status === DELIVERY_SHIPPED ? 4 : 2;
     case ORDER_REFUNDING:
     case ORDER_AFTER_SALES:
       return -2;
     case ORDER_COMPLETED:
-      return o.is_comment === REVIEWABLE ? 6 : 7;
+      return o.is_comment === REVIEW_OPEN ? 6 : 7;
     default:
       return o.is_refunded ? -2 : -1;
   }
@@ -88,8 +99,7 @@ export async function merchantOrder(core: Core, memberId: number, id: number | n
   const shopId = await merchantShop(core, memberId);
   const o = id === null ? null : await orderRow(core, id);
   // adoptions are the adoption service's, never a merchant's to ship or refund
-  const mall = o !== null && !!(await one(core.db, `SELECT 1 FROM orders WHERE id = ? AND kind = ${MALL_ORDER}`, o.id));
-  return o && mall && o.shop_id === shopId ? o : refuse('订单不存在');
+  return o && o.kind === MALL_ORDER && o.shop_id === shopId ? o : refuse('订单不存在');
 }
 
 interface RefundRow {
@@ -175,15 +185,15 @@ export async function listMerchantOrders(
   page: { offset: number; limit: number },
 ): Promise<MerchantOrderRecord[]> {
   const shopId = await merchantShop(core, memberId);
-  await sweepExpired(core);
-  const filter = Object.hasOwn(MERCHANT_FILTERS, dataType) ? MERCHANT_FILTERS[dataType] : undefined;
-  const rows = (await all(
-    core.db,
-    `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+  const filter = pickFilter(merchantFilters(core.now()), dataType);
+  const rows = await selectOrders(
+    core,
+    `WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter.where}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
     shopId,
+    ...(filter?.params ?? []),
     page.limit,
     page.offset,
-  )) as OrderRow[];
+  );
   const name = await shopName(core, shopId);
   const records: MerchantOrderRecord[] = [];
   for (const o of rows) records.push(await orderRecord(core, o, name));
@@ -195,7 +205,6 @@ export async function merchantOrderDetail(
   memberId: number,
   id: number | null,
 ): Promise<MerchantOrderRecord> {
-  await sweepExpired(core);
   const o = await merchantOrder(core, memberId, id);
   return orderRecord(core, o, await shopName(core, o.shop_id));
 }
@@ -219,20 +228,13 @@ export async function shipMerchantOrder(core: Core, memberId: number, p: Params)
   const waybill = p.str('express_no');
   if (waybill === '') refuse('请输入快递单号');
   if (!/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
-  if (o.delivery_status !== SHIPPED) {
+  if (o.delivery_status !== DELIVERY_SHIPPED) {
     await shipOrder(core, o.id, carrier.name, waybill);
     return;
   }
   await tx(core, async (core) => {
-    const r = await run(
-      core.db,
-      `UPDATE orders SET express_company = ?, express_no = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}
-           AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${SHIPPED}`,
-      carrier.name,
-      waybill,
-      o.id,
-    );
-    if (r.changes !== 1) refuse('该订单不能修改物流');
+    await lockedOrder(core, o.id);
+    await moveOrder(core, o.id, moves.relabel(carrier.name, waybill));
     await notify(
       core,
       o.member_id,
@@ -316,22 +318,22 @@ function shopDayStart(ms: number): number {
 
 export async function workbenchFigures(core: Core, memberId: number): Promise<WorkbenchFigures> {
   const shopId = await merchantShop(core, memberId);
-  await sweepExpired(core);
   const today = shopDayStart(core.now());
-  const f = MERCHANT_FILTERS;
+  const f = merchantFilters(core.now());
   const row = (await one(
     core.db,
     `SELECT
          COUNT(*) FILTER (WHERE paid_at >= ?) AS today_order,
          COALESCE(SUM(CASE WHEN paid_at >= ? THEN ${NET} END), 0) AS today_cents,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
-         COUNT(*) FILTER (WHERE ${f.payment}) AS payment,
-         COUNT(*) FILTER (WHERE ${f.deliver}) AS deliver,
-         COUNT(*) FILTER (WHERE ${f.received}) AS received,
-         COUNT(*) FILTER (WHERE ${f.refund}) AS refund
+         COUNT(*) FILTER (WHERE ${f.payment.where}) AS payment,
+         COUNT(*) FILTER (WHERE ${f.deliver.where}) AS deliver,
+         COUNT(*) FILTER (WHERE ${f.received.where}) AS received,
+         COUNT(*) FILTER (WHERE ${f.refund.where}) AS refund
        FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
     today,
     today,
+    ...[f.payment, f.deliver, f.received, f.refund].flatMap((x) => x.params),
     shopId,
   )) as {
     today_order: number;
@@ -359,7 +361,6 @@ export async function workbenchFigures(core: Core, memberId: number): Promise<Wo
 
 export async function storeStatistics(core: Core, memberId: number): Promise<StoreStatistics> {
   const shopId = await merchantShop(core, memberId);
-  await sweepExpired(core);
   const row = (await one(
     core.db,
     `SELECT

@@ -2,37 +2,50 @@ import { randomInt } from 'node:crypto';
 import {
   centsToYuan,
   DELIVERY_EXPRESS,
+  DELIVERY_NOT_SHIPPED,
   DELIVERY_PICKUP,
+  DELIVERY_SHIPPED,
   type GoodsProp,
+  ORDER_AFTER_SALES,
   ORDER_CANCELLED,
   ORDER_COMPLETED,
   ORDER_IN_PROGRESS,
+  ORDER_REFUNDING,
   type OrderGoodsRecord,
   type OrderRecord,
+  PAY_STATUS_PAID,
+  PAY_STATUS_UNPAID,
+  REVIEW_OPEN,
   type TraceEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
+import { all, insertId, lockKey, one, run, sqlFor, tryLockKey, tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
+import {
+  AWAITING_PAYMENT,
+  asOf,
+  lockOrder,
+  moveOrder,
+  moves,
+  PAID_OPEN,
+  PAST_DEADLINE,
+  standingOf,
+  tryMoveOrder,
+} from './orderState';
 import { isLocked, recordFailure } from './passwords';
 import { pickupPoint } from './pickup';
 import { pictureUrl, shopTime } from './present';
-import { type PricedShop, priceCheckout } from './pricing';
+import { MAX_UNPAID_ORDERS, type PricedShop, priceCheckout } from './pricing';
 
 /** How long an unpaid order holds its stock and coupon. */
 export const PAY_WINDOW_MS = 900_000;
-export const PAID = 20;
-export const UNPAID = 10;
-export const SHIPPED = 20;
-export const NOT_SHIPPED = 10;
-/** is_comment: reviewable after receipt */
-export const REVIEWABLE = 10;
 export const MAX_REMARK = 100;
 
 export interface OrderRow {
   id: number;
+  kind: number;
   order_no: string;
   member_id: number;
   shop_id: number;
@@ -111,15 +124,15 @@ export async function notify(
 export function statusText(o: OrderRow): string {
   switch (o.order_status) {
     case ORDER_IN_PROGRESS:
-      if (o.pay_status !== PAID) return '待付款';
+      if (o.pay_status !== PAY_STATUS_PAID) return '待付款';
       if (o.delivery_type === DELIVERY_PICKUP) return '待自提';
-      return o.delivery_status === SHIPPED ? '待收货' : '待发货';
-    case 20:
+      return o.delivery_status === DELIVERY_SHIPPED ? '待收货' : '待发货';
+    case ORDER_REFUNDING:
       return '退款中';
-    case 21:
+    case ORDER_AFTER_SALES:
       return '售后中';
     case ORDER_COMPLETED:
-      return o.is_comment === REVIEWABLE ? '待评价' : '已完成';
+      return o.is_comment === REVIEW_OPEN ? '待评价' : '已完成';
     case ORDER_CANCELLED:
       return o.is_refunded ? '已退款' : '已取消';
     default:
@@ -127,13 +140,38 @@ export function statusText(o: OrderRow): string {
   }
 }
 
-/** The order list's filters; the mine tab counts the same states. */
-export const LIST_FILTERS: Record<string, string> = {
-  payment: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
-  delivery: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_status = ${NOT_SHIPPED} AND delivery_type = ${DELIVERY_EXPRESS}`,
-  received: `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND (delivery_status = ${SHIPPED} OR delivery_type = ${DELIVERY_PICKUP})`,
-  comment: `order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEWABLE}`,
-};
+/** A condition on orders and the values its placeholders take. */
+export interface Filter {
+  where: string;
+  params: unknown[];
+}
+
+/** The order list's filters as of `now`; the mine tab counts the same states. */
+export function listFilters(now: number): Record<'payment' | 'delivery' | 'received' | 'comment', Filter> {
+  return {
+    payment: { where: AWAITING_PAYMENT, params: [now] },
+    delivery: {
+      where: `${PAID_OPEN} AND delivery_status = ${DELIVERY_NOT_SHIPPED} AND delivery_type = ${DELIVERY_EXPRESS}`,
+      params: [],
+    },
+    received: {
+      where: `${PAID_OPEN} AND (delivery_status = ${DELIVERY_SHIPPED} OR delivery_type = ${DELIVERY_PICKUP})`,
+      params: [],
+    },
+    comment: { where: `order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEW_OPEN}`, params: [] },
+  };
+}
+
+/** The filter a list names, or null for all orders (and for names that are no filter). */
+export function pickFilter<K extends string>(filters: Record<K, Filter>, name: string): Filter | null {
+  return Object.hasOwn(filters, name) ? filters[name as K] : null;
+}
+
+/** The orders the rest of the query selects, as they stand now (see `asOf`). */
+export async function selectOrders(core: Core, rest: string, ...params: unknown[]): Promise<OrderRow[]> {
+  const now = core.now();
+  return ((await all(core.db, `SELECT * FROM orders ${rest}`, ...params)) as OrderRow[]).map((o) => asOf(o, now));
+}
 
 // ---- stock and coupons ----
 
@@ -185,30 +223,40 @@ export async function giveBack(core: Core, order: OrderRow): Promise<void> {
     );
 }
 
-/** Closes an unpaid order (cancelled or expired): its stock and coupon are given back. */
-async function closeUnpaid(core: Core, order: OrderRow): Promise<boolean> {
-  const r = await run(
-    core.db,
-    `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
-    core.now(),
-    order.id,
-  );
-  if (r.changes !== 1) return false;
-  await giveBack(core, order);
-  return true;
-}
+/** Orders closed per transaction of the sweep, which holds other writers back while it runs. */
+export const SWEEP_BATCH = 100;
 
-/** Closes every unpaid order whose time to pay has run out. Cheap when there is none (partial index). */
-export async function sweepExpired(core: Core): Promise<void> {
-  const due = (await all(
-    core.db,
-    `SELECT * FROM orders WHERE order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID} AND expires_at <= ?`,
-    core.now(),
-  )) as OrderRow[];
-  if (due.length === 0) return;
-  await tx(core, async (core) => {
-    for (const o of due) await closeUnpaid(core, o);
-  });
+/**
+ * Closes the unpaid orders whose time to pay has run out, giving their stock and coupons back, a
+ * batch per transaction. One sweep runs at a time over all processes: while another holds the
+ * sweep, this one leaves. Reads do not wait for it (see `asOf`). Answers how many it closed.
+ */
+export async function sweepExpired(core: Core, batch = SWEEP_BATCH): Promise<number> {
+  let closed = 0;
+  for (;;) {
+    const done = await tx(core, async (core) => {
+      if (!(await tryLockKey(core.db, 'order-sweep'))) return null;
+      const now = core.now();
+      const due = (await all(
+        core.db,
+        `SELECT * FROM orders WHERE ${PAST_DEADLINE} ORDER BY id LIMIT ?`,
+        now,
+        batch,
+      )) as OrderRow[];
+      let n = 0;
+      for (const o of due)
+        if (await tryMoveOrder(core, o.id, moves.expire(now))) {
+          await giveBack(core, o);
+          n++;
+        }
+      return { n, full: due.length === batch };
+    });
+    if (!done) return closed;
+    closed += done.n;
+    if (!done.full) return closed;
+    // requests get their turn between batches
+    await new Promise((r) => setImmediate(r));
+  }
 }
 
 // ---- creation ----
@@ -236,10 +284,10 @@ export async function pickupCode(core: Core): Promise<string> {
 export async function createOrders(core: Core, memberId: number, p: Params): Promise<number[]> {
   const remark = p.str('remark');
   if (remark.length > MAX_REMARK) refuse(`订单备注不能超过${MAX_REMARK}个字`);
-  await sweepExpired(core);
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const priced = await priceCheckout(core, memberId, p);
+    await checkUnpaidCap(core, memberId, priced.length);
     const address = await defaultAddress(core, memberId);
     const now = core.now();
     const ids: number[] = [];
@@ -254,6 +302,22 @@ export async function createOrders(core: Core, memberId: number, p: Params): Pro
       );
     return ids;
   });
+}
+
+/** Unpaid orders hold stock: a member may hold a few at a time, not the shop's whole stock. */
+async function checkUnpaidCap(core: Core, memberId: number, adding: number): Promise<void> {
+  const { n } = (await one(
+    core.db,
+    `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND ${AWAITING_PAYMENT}`,
+    memberId,
+    core.now(),
+  )) as { n: number };
+  if (n + adding > MAX_UNPAID_ORDERS)
+    refuse(
+      n >= MAX_UNPAID_ORDERS
+        ? `您已有${n}笔待付款订单，请先支付或取消后再下单`
+        : `待付款订单最多${MAX_UNPAID_ORDERS}笔，您已有${n}笔，请先支付或取消后再下单`,
+    );
 }
 
 async function insertOrder(
@@ -355,20 +419,27 @@ export const MALL_ORDER = 0;
  * unless `anyKind` (payment takes both; after-sales, receipt and details are for mall orders only).
  */
 export async function ownOrder(core: Core, memberId: number, id: number | null, anyKind = false): Promise<OrderRow> {
-  const row =
+  const [row] =
     id === null
-      ? undefined
-      : ((await one(
-          core.db,
-          `SELECT * FROM orders WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`,
+      ? []
+      : await selectOrders(
+          core,
+          `WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`,
           id,
           memberId,
-        )) as OrderRow | undefined);
+        );
   return row ?? refuse('订单不存在');
 }
 
 export async function orderRow(core: Core, id: number): Promise<OrderRow | null> {
-  return ((await one(core.db, 'SELECT * FROM orders WHERE id = ?', id)) as OrderRow | undefined) ?? null;
+  return (await selectOrders(core, 'WHERE id = ?', id))[0] ?? null;
+}
+
+/** Takes the order's lock, then reads it (missing: null); inside a transaction. */
+export async function lockedOrder(core: Core, id: number | null): Promise<OrderRow | null> {
+  if (id === null) return null;
+  await lockOrder(core, id);
+  return orderRow(core, id);
 }
 
 function goodsRecord(g: OrderGoodsRow): OrderGoodsRecord {
@@ -441,7 +512,7 @@ export async function orderRecords(core: Core, rows: OrderRow[], withDetails: bo
       express_company: o.express_company,
       express_no: o.express_no,
       expire_seconds:
-        o.order_status === ORDER_IN_PROGRESS && o.pay_status === UNPAID
+        o.order_status === ORDER_IN_PROGRESS && o.pay_status === PAY_STATUS_UNPAID
           ? Math.max(0, Math.ceil((o.expires_at - now) / 1000))
           : 0,
       is_refunded: o.is_refunded ? 1 : 0,
@@ -475,33 +546,29 @@ export async function listOrders(
   dataType: string,
   page: { offset: number; limit: number },
 ): Promise<OrderRecord[]> {
-  await sweepExpired(core);
-  const filter = Object.hasOwn(LIST_FILTERS, dataType) ? LIST_FILTERS[dataType] : undefined;
-  const rows = (await all(
-    core.db,
-    `SELECT * FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+  const filter = pickFilter(listFilters(core.now()), dataType);
+  const rows = await selectOrders(
+    core,
+    `WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter.where}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
     memberId,
+    ...(filter?.params ?? []),
     page.limit,
     page.offset,
-  )) as OrderRow[];
+  );
   return orderRecords(core, rows, false);
 }
 
 // ---- member actions ----
 
 export async function confirmReceipt(core: Core, memberId: number, id: number | null): Promise<void> {
-  await sweepExpired(core);
   await tx(core, async (core) => {
+    await lockKey(core.db, `member:${memberId}`);
+    if (id !== null) await lockOrder(core, id);
     const o = await ownOrder(core, memberId, id);
-    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('该订单不能确认收货');
+    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAY_STATUS_PAID) refuse('该订单不能确认收货');
     if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单请到自提点提货');
-    if (o.delivery_status !== SHIPPED) refuse('订单尚未发货');
-    await run(
-      core.db,
-      `UPDATE orders SET order_status = ${ORDER_COMPLETED}, is_comment = ${REVIEWABLE}, received_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS}`,
-      core.now(),
-      o.id,
-    );
+    if (o.delivery_status !== DELIVERY_SHIPPED) refuse('订单尚未发货');
+    await moveOrder(core, o.id, moves.receive(core.now()));
   });
 }
 
@@ -512,24 +579,14 @@ const EXPRESS_COMPANY = '顺丰速运';
 export async function shipOrder(core: Core, id: number | null, company: string, waybill: string): Promise<OrderRow> {
   if (company.length > 30) refuse('快递公司名称过长');
   if (waybill && !/^[A-Za-z0-9-]{4,40}$/.test(waybill)) refuse('快递单号格式不正确');
-  await sweepExpired(core);
   return await tx(core, async (core) => {
-    await lockKey(core.db, `order:${id}`);
-    const o = id === null ? null : await orderRow(core, id);
-    if (!o) refuse('订单不存在');
-    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID) refuse('只有已支付的订单可以发货');
+    const o = await lockedOrder(core, id);
+    if (!o || o.kind !== MALL_ORDER) refuse('订单不存在');
     if (o.delivery_type !== DELIVERY_EXPRESS) refuse('自提订单无需发货');
-    if (o.delivery_status === SHIPPED) refuse('订单已发货');
+    if (o.order_status === ORDER_IN_PROGRESS && o.delivery_status === DELIVERY_SHIPPED) refuse('订单已发货');
+    // whatever the order came to meanwhile (cancelled, refunded, shipped) is what the caller is told
     const no = waybill || `SF${String(randomInt(0, 10 ** 12)).padStart(12, '0')}`;
-    await run(
-      core.db,
-      'UPDATE orders SET delivery_status = ?, express_company = ?, express_no = ?, shipped_at = ? WHERE id = ?',
-      SHIPPED,
-      company || EXPRESS_COMPANY,
-      no,
-      core.now(),
-      o.id,
-    );
+    await moveOrder(core, o.id, moves.ship(core.now(), company || EXPRESS_COMPANY, no));
     await notify(
       core,
       o.member_id,
@@ -543,30 +600,40 @@ export async function shipOrder(core: Core, id: number | null, company: string, 
 
 /**
  * Marks a paid pickup order as picked up (as receipt does for a delivered order) and tells the
- * member. The update is conditional on the order still awaiting pickup, so of two hand-overs of
- * one order only the first changes it; answers whether this one did. Run inside a transaction.
+ * member. Of a hand-over and anything else racing for the order (a second hand-over, a cancel)
+ * only one applies; the loser is refused with what the order came to. Run inside a transaction.
  */
-export async function handOverPickup(core: Core, o: OrderRow): Promise<boolean> {
-  const r = await run(
-    core.db,
-    `UPDATE orders SET order_status = ${ORDER_COMPLETED}, delivery_status = ${SHIPPED}, is_comment = ${REVIEWABLE}, received_at = ?
-       WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_type = ${DELIVERY_PICKUP}`,
-    core.now(),
-    o.id,
-  );
-  if (r.changes !== 1) return false;
+export async function handOverPickup(core: Core, o: OrderRow): Promise<void> {
+  await moveOrder(core, o.id, moves.handOver(core.now()));
   await notify(core, o.member_id, o.id, '订单已提货', `您的订单${o.order_no}已在${o.pickup_name}提货。`);
-  return true;
+}
+
+/** Why a pickup order cannot be handed over now, or null when it can. */
+export function pickupRefusal(o: OrderRow): string | null {
+  if (o.received_at !== null) return PICKUP_DONE;
+  if (o.pay_status !== PAY_STATUS_PAID) return '该订单未支付，不能提货';
+  if (o.order_status !== ORDER_IN_PROGRESS) return `${standingOf(o)}，不能提货`;
+  return null;
+}
+
+export const PICKUP_DONE = '该订单已核销';
+
+/** The order a pickup code names, locked and read afresh; null when no order has the code. */
+export async function lockedByPickupCode(core: Core, code: string): Promise<OrderRow | null> {
+  const found = code
+    ? ((await one(core.db, 'SELECT id FROM orders WHERE pickup_code = ?', code)) as { id: number } | undefined)
+    : undefined;
+  return found ? lockedOrder(core, found.id) : null;
 }
 
 /** The pickup point hands a paid pickup order over against its verification code. */
 export async function collectPickup(core: Core, code: string): Promise<OrderRow> {
   return await tx(core, async (core) => {
-    const o = code
-      ? ((await one(core.db, 'SELECT * FROM orders WHERE pickup_code = ?', code)) as OrderRow | undefined)
-      : undefined;
+    const o = await lockedByPickupCode(core, code);
     if (!o) refuse('核销码无效');
-    if (!(await handOverPickup(core, o))) refuse('该订单不能提货');
+    const refusal = pickupRefusal(o);
+    if (refusal) refuse(refusal);
+    await handOverPickup(core, o);
     return (await orderRow(core, o.id)) as OrderRow;
   });
 }

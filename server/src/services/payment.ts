@@ -1,9 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import {
   type BalancePayment,
+  BILL_TYPE_REFUND,
+  BILL_TYPE_SPENDING,
   centsToYuan,
+  DELIVERY_NOT_SHIPPED,
   ORDER_CANCELLED,
   ORDER_IN_PROGRESS,
+  PAY_ALIPAY,
+  PAY_BALANCE,
+  PAY_STATUS_PAID,
+  PAY_STATUS_UNPAID,
+  PAY_WECHAT,
   type PayInfo,
   type SandboxPayment,
 } from '@helanji/protocol';
@@ -11,30 +19,24 @@ import type { Core } from '../core';
 import { all, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { giveBack, NOT_SHIPPED, notify, type OrderRow, ownOrder, PAID, sweepExpired, UNPAID } from './orders';
+import { lockOrder, moveOrder, moves, standingOf } from './orderState';
+import { giveBack, notify, type OrderRow, ownOrder, selectOrders } from './orders';
 import { consumePinVerification } from './pin';
-import { settleRecharge } from './wallet';
-
-export const WECHAT = 10;
-export const ALIPAY = 20;
-export const BALANCE = 30;
-
-export const BILL_SPENDING = 1;
-export const BILL_REFUND = 5;
+import { credit, settleRecharge } from './wallet';
 
 const PENDING = 0;
 const DONE = 1;
 const CLOSED = 2;
 
 const PAY_TYPES = new Map([
-  [10, WECHAT],
-  [20, ALIPAY],
-  [30, BALANCE],
+  [PAY_WECHAT, PAY_WECHAT],
+  [PAY_ALIPAY, PAY_ALIPAY],
+  [PAY_BALANCE, PAY_BALANCE],
 ]);
 const PAY_METHODS = new Map([
-  [1, WECHAT],
-  [2, ALIPAY],
-  [3, BALANCE],
+  [1, PAY_WECHAT],
+  [2, PAY_ALIPAY],
+  [3, PAY_BALANCE],
 ]);
 
 /** The payment way of a request: `payType` 10/20/30 (payment screen) or `payment_method` 1/2/3 (popup). */
@@ -47,11 +49,15 @@ export function payMethod(p: Params): number {
   return m ?? refuse('请选择支付方式');
 }
 
-/** The orders an `order_id` names ("3" or "3,4"): all the member's own and all still to be paid. */
+/**
+ * The orders an `order_id` names ("3" or "3,4"): all the member's own and all still to be paid.
+ * Inside a transaction their locks are taken first, in ascending id.
+ */
 export async function payableOrders(core: Core, memberId: number, p: Params): Promise<OrderRow[]> {
-  const ids = [...new Set(p.ids('order_id'))];
+  const ids = [...new Set(p.ids('order_id'))].sort((a, b) => a - b);
   if (ids.length === 0) refuse('订单不存在');
   if (ids.length > 50) refuse('一次支付的订单过多');
+  if (core.db.kysely.isTransaction) for (const id of ids) await lockOrder(core, id);
   const orders: OrderRow[] = [];
   for (const id of ids) orders.push(await ownOrder(core, memberId, id, true));
   for (const o of orders) checkPayable(o);
@@ -59,9 +65,8 @@ export async function payableOrders(core: Core, memberId: number, p: Params): Pr
 }
 
 function checkPayable(o: OrderRow): void {
-  if (o.pay_status === PAID) refuse('订单已支付，请勿重复支付');
-  if (o.order_status === ORDER_CANCELLED)
-    refuse(o.cancelled_at && o.cancelled_at >= o.expires_at ? '订单已超时取消' : '订单已取消');
+  if (o.pay_status === PAY_STATUS_PAID) refuse('订单已支付，请勿重复支付');
+  if (o.order_status === ORDER_CANCELLED) refuse(standingOf(o));
   if (o.order_status !== ORDER_IN_PROGRESS) refuse('订单当前不能支付');
 }
 
@@ -73,7 +78,6 @@ async function balanceCents(core: Core, memberId: number): Promise<number> {
 }
 
 export async function payInfo(core: Core, memberId: number, p: Params): Promise<PayInfo> {
-  await sweepExpired(core);
   const orders = await payableOrders(core, memberId, p);
   const now = core.now();
   return {
@@ -117,15 +121,7 @@ async function insertPayment(
 async function markPaid(core: Core, paymentId: number, method: number, orders: OrderRow[]): Promise<void> {
   const now = core.now();
   for (const o of orders) {
-    const r = await run(
-      core.db,
-      `UPDATE orders SET pay_status = ${PAID}, pay_type = ?, payment_id = ?, paid_at = ? WHERE id = ? AND pay_status = ${UNPAID} AND order_status = ${ORDER_IN_PROGRESS}`,
-      method,
-      paymentId,
-      now,
-      o.id,
-    );
-    if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+    await moveOrder(core, o.id, moves.pay(now, method, paymentId));
     await run(
       core.db,
       'UPDATE goods SET sale_count = sale_count + (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
@@ -149,14 +145,13 @@ async function markPaid(core: Core, paymentId: number, method: number, orders: O
  */
 export async function payOrders(core: Core, memberId: number, p: Params): Promise<SandboxPayment | BalancePayment> {
   const method = payMethod(p);
-  await sweepExpired(core);
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const orders = await payableOrders(core, memberId, p);
-    if (method === BALANCE) {
+    if (method === PAY_BALANCE) {
       // one password entry pays once; a refusal below rolls the use back with the transaction
       if (!(await consumePinVerification(core, memberId))) refuse('请先输入交易密码');
-      const payment = await insertPayment(core, memberId, BALANCE, orders, DONE);
+      const payment = await insertPayment(core, memberId, PAY_BALANCE, orders, DONE);
       const r = await run(
         core.db,
         'UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
@@ -170,7 +165,7 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
         core.db,
         'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         memberId,
-        BILL_SPENDING,
+        BILL_TYPE_SPENDING,
         '订单支付',
         -payment.amount,
         after,
@@ -178,7 +173,7 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
         payment.id,
         core.now(),
       );
-      await markPaid(core, payment.id, BALANCE, orders);
+      await markPaid(core, payment.id, PAY_BALANCE, orders);
       return { pay_no: payment.payNo, paid: true, balance: centsToYuan(after) };
     }
     // outside the sandbox there is no payment provider to hand the order to
@@ -186,7 +181,7 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
     const payment = await insertPayment(core, memberId, method, orders, PENDING);
     const info = {
       pay_no: payment.payNo,
-      provider: method === WECHAT ? ('wxpay' as const) : ('alipay' as const),
+      provider: method === PAY_WECHAT ? ('wxpay' as const) : ('alipay' as const),
       amount: centsToYuan(payment.amount),
       order_ids: orders.map((o) => o.id),
     };
@@ -196,7 +191,6 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
 
 /** The sandbox cashier's confirmation, standing in for the provider's notification. */
 export async function confirmSandboxPayment(core: Core, payNo: string): Promise<number[]> {
-  await sweepExpired(core);
   const result = await tx(core, async (core) => {
     await lockKey(core.db, `payment:${payNo}`);
     const pay = payNo
@@ -204,7 +198,7 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
           | { id: number; method: number; state: number }
           | undefined)
       : undefined;
-    if (!pay || pay.method === BALANCE) refuse('支付单不存在');
+    if (!pay || pay.method === PAY_BALANCE) refuse('支付单不存在');
     if (pay.state === DONE) refuse('该支付单已支付');
     if (pay.state === CLOSED) refuse('该支付单已关闭');
     // A payment of another kind than orders (a recharge) is settled by its own service.
@@ -212,12 +206,18 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
       await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id);
       return [];
     }
-    const orders = (await all(
+    const linked = (await all(
       core.db,
-      'SELECT o.* FROM orders o JOIN payment_orders po ON po.order_id = o.id WHERE po.payment_id = ? ORDER BY o.id',
+      'SELECT order_id FROM payment_orders WHERE payment_id = ? ORDER BY order_id',
       pay.id,
-    )) as OrderRow[];
-    if (orders.some((o) => o.pay_status !== UNPAID || o.order_status !== ORDER_IN_PROGRESS)) {
+    )) as Array<{ order_id: number }>;
+    for (const l of linked) await lockOrder(core, l.order_id);
+    const orders = await selectOrders(
+      core,
+      'WHERE id IN (SELECT order_id FROM payment_orders WHERE payment_id = ?) ORDER BY id',
+      pay.id,
+    );
+    if (orders.some((o) => o.pay_status !== PAY_STATUS_UNPAID || o.order_status !== ORDER_IN_PROGRESS)) {
       // paid another way, cancelled or expired meanwhile: the payment closes and takes nothing
       await run(core.db, 'UPDATE payments SET state = ? WHERE id = ?', CLOSED, pay.id);
       return null;
@@ -234,34 +234,20 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
  * has not been shipped is refunded (to the balance when paid from it) and shows as refunded.
  */
 export async function cancelOrder(core: Core, memberId: number, id: number | null): Promise<'cancelled' | 'refunded'> {
-  await sweepExpired(core);
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
+    if (id !== null) await lockOrder(core, id);
     const o = await ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS)
-      refuse(o.order_status === ORDER_CANCELLED ? '订单已取消' : '该订单不能取消');
-    if (o.pay_status === UNPAID) {
-      const r = await run(
-        core.db,
-        `UPDATE orders SET order_status = ${ORDER_CANCELLED}, cancelled_at = ? WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${UNPAID}`,
-        core.now(),
-        o.id,
-      );
-      if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+      refuse(o.order_status === ORDER_CANCELLED ? standingOf(o) : '该订单不能取消');
+    const now = core.now();
+    if (o.pay_status === PAY_STATUS_UNPAID) {
+      await moveOrder(core, o.id, moves.cancelUnpaid(now));
       await giveBack(core, o);
       return 'cancelled';
     }
-    if (o.delivery_status !== NOT_SHIPPED) refuse('订单已发货，请申请退款售后');
-    const now = core.now();
-    const r = await run(
-      core.db,
-      `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ?
-         WHERE id = ? AND order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAID} AND delivery_status = ${NOT_SHIPPED}`,
-      now,
-      now,
-      o.id,
-    );
-    if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+    if (o.delivery_status !== DELIVERY_NOT_SHIPPED) refuse('订单已发货，请申请退款售后');
+    await moveOrder(core, o.id, moves.cancelPaid(now));
     await giveBack(core, o);
     await run(
       core.db,
@@ -269,29 +255,25 @@ export async function cancelOrder(core: Core, memberId: number, id: number | nul
       o.id,
       o.id,
     );
-    if (o.pay_type === BALANCE && o.pay_cents > 0) {
-      await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', o.pay_cents, memberId);
-      await run(
-        core.db,
-        'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        memberId,
-        BILL_REFUND,
-        '订单退款',
-        o.pay_cents,
-        await balanceCents(core, memberId),
-        o.id,
-        o.payment_id,
-        now,
-      );
-    }
-    const way = o.pay_type === BALANCE ? '账户余额' : o.pay_type === WECHAT ? '微信' : '支付宝';
+    if (o.pay_type === PAY_BALANCE && o.pay_cents > 0)
+      await credit(core, memberId, o.pay_cents, {
+        type: BILL_TYPE_REFUND,
+        title: '订单退款',
+        orderId: o.id,
+        paymentId: o.payment_id,
+      });
     await notify(
       core,
       memberId,
       o.id,
       '订单已退款',
-      `您的订单${o.order_no}已取消，${centsToYuan(o.pay_cents)}元已退回${way}。`,
+      `您的订单${o.order_no}已取消，${centsToYuan(o.pay_cents)}元已退回${payWay(o.pay_type)}。`,
     );
     return 'refunded';
   });
+}
+
+/** Where a refund of an order paid this way goes back to. */
+export function payWay(payType: number): string {
+  return payType === PAY_BALANCE ? '账户余额' : payType === PAY_WECHAT ? '微信' : '支付宝';
 }

@@ -4,6 +4,7 @@ import {
   DELIVERY_PICKUP,
   type GoodsProp,
   ORDER_IN_PROGRESS,
+  PAY_STATUS_PAID,
   type PickupCentreInfo,
   type PickupGoodsRecord,
   type PickupGoodsRow,
@@ -15,7 +16,15 @@ import {
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
-import { goodsRecords, handOverPickup, type OrderRow, orderRow, PAID } from './orders';
+import {
+  goodsRecords,
+  handOverPickup,
+  lockedByPickupCode,
+  type OrderRow,
+  orderRow,
+  PICKUP_DONE,
+  pickupRefusal,
+} from './orders';
 import { isLocked, recordFailure } from './passwords';
 import { pictureUrl, shopTime } from './present';
 import { balanceCents, credit } from './wallet';
@@ -23,7 +32,7 @@ import { balanceCents, credit } from './wallet';
 export const NOT_CLERK = '您不是自提点工作人员，无法使用自提点功能';
 export const VERIFY_LOCKED = '核销码错误次数过多，请15分钟后再试';
 export const CODE_INVALID = '核销码无效';
-export const CODE_USED = '该订单已核销';
+export const CODE_USED = PICKUP_DONE;
 export const OTHER_POINT = '该订单不在本自提点';
 
 const DAY_MS = 86_400_000;
@@ -81,7 +90,7 @@ export function monthSpan(text: string): { from: number; to: number } | null {
   };
 }
 
-const AWAITING = `o.delivery_type = ${DELIVERY_PICKUP} AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAID}`;
+const AWAITING = `o.delivery_type = ${DELIVERY_PICKUP} AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAY_STATUS_PAID}`;
 
 // ---- verification ----
 
@@ -99,17 +108,13 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
   const code = rawCode.trim();
   if (code === '') refuse('请输入正确核销码');
   const outcome = await tx(core, async (core): Promise<Outcome> => {
-    const o =
-      code.length <= MAX_CODE_LENGTH && /^\d+$/.test(code)
-        ? ((await one(core.db, 'SELECT * FROM orders WHERE pickup_code = ?', code)) as OrderRow | undefined)
-        : undefined;
+    // read under the order's lock: a cancel or another hand-over racing this one has finished first
+    const o = code.length <= MAX_CODE_LENGTH && /^\d+$/.test(code) ? await lockedByPickupCode(core, code) : null;
     if (!o || o.delivery_type !== DELIVERY_PICKUP) return { error: CODE_INVALID, counts: true };
     if (o.pickup_point_id !== point.id) return { error: OTHER_POINT, counts: true };
-    if (o.received_at !== null) return { error: CODE_USED, counts: false };
-    if (o.pay_status !== PAID) return { error: '该订单未支付，不能提货', counts: false };
-    if (o.order_status !== ORDER_IN_PROGRESS) return { error: '该订单已取消或正在退款，不能提货', counts: false };
-    // conditional on the order's state: a second request for the same code finds it handed over
-    if (!(await handOverPickup(core, o))) return { error: CODE_USED, counts: false };
+    const refusal = pickupRefusal(o);
+    if (refusal) return { error: refusal, counts: false };
+    await handOverPickup(core, o);
     const reward = core.settings.pickupRewardCents;
     await run(
       core.db,
@@ -241,7 +246,7 @@ export async function goodsPickups(
     core.db,
     `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
        FROM orders o JOIN order_goods g ON g.order_id = o.id
-       WHERE o.pickup_point_id = ? AND g.goods_id = ? AND o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAID}
+       WHERE o.pickup_point_id = ? AND g.goods_id = ? AND o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAY_STATUS_PAID}
          AND (o.received_at IS NOT NULL OR o.order_status = ${ORDER_IN_PROGRESS})
        ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     point.id,

@@ -17,8 +17,10 @@ import { propsFromValues, type SpecValue, shopTime } from './present';
 export const FREIGHT_CENTS = 800;
 /** Goods totals from this amount ship free. */
 export const FREE_FREIGHT_FROM_CENTS = 9900;
-/** The most pieces of one line in one order. */
-export const MAX_LINE_NUMBER = 9999;
+/** The most pieces of one line in one order: an unpaid order holds its pieces out of stock. */
+export const MAX_LINE_NUMBER = 99;
+/** The most unpaid orders one member may hold at a time. */
+export const MAX_UNPAID_ORDERS = 10;
 
 /** Freight of one shop's order: pickup is free, express is free from 99.00 of goods, else 8.00. */
 export function freightCents(delivery: DeliveryMode, goodsTotalCents: number): number {

@@ -5,9 +5,11 @@ import {
   GOODS_NOT_RECEIVED,
   GOODS_RECEIVED,
   ORDER_AFTER_SALES,
-  ORDER_CANCELLED,
   ORDER_IN_PROGRESS,
   ORDER_REFUNDING,
+  PAY_BALANCE,
+  PAY_STATUS_PAID,
+  DELIVERY_SHIPPED,
   REFUND_DONE,
   REFUND_REASONS,
   REFUND_REFUSED,
@@ -21,8 +23,9 @@ import type { Core } from '../core';
 import { all, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { notify, type OrderRow, orderRecords, orderRow, ownOrder, PAID, SHIPPED } from './orders';
-import { BALANCE, WECHAT } from './payment';
+import { lockOrder, moveOrder, moves } from './orderState';
+import { lockedOrder, notify, type OrderRow, orderRecords, orderRow, ownOrder } from './orders';
+import { payWay } from './payment';
 import { issuedPictures } from './pictures';
 import { pictureUrl, shopTime } from './present';
 import { credit } from './wallet';
@@ -119,17 +122,6 @@ async function moveRefund(core: Core, id: number, from: number[], set: string, v
   if (r.changes !== 1) refuse('退款状态已变化，请刷新后重试');
 }
 
-async function setOrderStatus(core: Core, orderId: number, from: number, to: number): Promise<void> {
-  const r = await run(
-    core.db,
-    'UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?',
-    to,
-    orderId,
-    from,
-  );
-  if (r.changes !== 1) refuse('订单状态已变化，请刷新后重试');
-}
-
 // ---- the member ----
 
 /** Files the refund request of a paid, shipped order of the member's; once per order. */
@@ -144,9 +136,11 @@ export async function applyRefund(core: Core, memberId: number, p: Params): Prom
   const images = await issuedPictures(core, memberId, p, 'images', MAX_REFUND_IMAGES);
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
-    const o = await ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+    const id = p.id('order_id') ?? p.id('orderId');
+    if (id !== null) await lockOrder(core, id);
+    const o = await ownOrder(core, memberId, id);
     if (await liveRefund(core, o.id)) refuse('该订单已申请过退款');
-    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAID || o.delivery_status !== SHIPPED)
+    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAY_STATUS_PAID || o.delivery_status !== DELIVERY_SHIPPED)
       refuse('只有已发货的订单可以申请退款');
     let amount = o.pay_cents;
     if (p.has('refund_amount')) {
@@ -156,7 +150,7 @@ export async function applyRefund(core: Core, memberId: number, p: Params): Prom
       if (cents === 0 && o.pay_cents > 0) refuse('请输入退款金额');
       amount = cents;
     }
-    await setOrderStatus(core, o.id, o.order_status, ORDER_REFUNDING);
+    await moveOrder(core, o.id, moves.applyRefund());
     await run(
       core.db,
       `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
@@ -186,7 +180,9 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
   const images = await issuedPictures(core, memberId, p, 'support_express_images', MAX_RETURN_IMAGES);
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
-    const o = await ownOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+    const id = p.id('order_id') ?? p.id('orderId');
+    if (id !== null) await lockOrder(core, id);
+    const o = await ownOrder(core, memberId, id);
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
@@ -209,6 +205,7 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
 export async function withdrawRefund(core: Core, memberId: number, orderId: number | null): Promise<void> {
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
+    if (orderId !== null) await lockOrder(core, orderId);
     const o = await ownOrder(core, memberId, orderId);
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_REVIEWING && r.state !== REFUND_SEND_BACK) refuse('当前退款状态不能撤销');
@@ -219,7 +216,11 @@ export async function withdrawRefund(core: Core, memberId: number, orderId: numb
       `state = ${REFUND_WITHDRAWN}, cancelled_at = ?`,
       [core.now()],
     );
-    await setOrderStatus(core, o.id, o.order_status, r.previous_order_status);
+    await moveOrder(
+      core,
+      o.id,
+      moves.dropRefund('撤销退款', [ORDER_REFUNDING, ORDER_AFTER_SALES], r.previous_order_status),
+    );
   });
 }
 
@@ -275,15 +276,14 @@ export async function reviewRefund(
   if (!approve && reason === '') refuse('请填写拒绝原因');
   if (reason.length > MAX_REMARK) refuse(`拒绝原因不能超过${MAX_REMARK}个字`);
   await tx(core, async (core) => {
-    await lockKey(core.db, `order:${orderId}`);
-    const o = orderId === null ? null : await orderRow(core, orderId);
+    const o = await lockedOrder(core, orderId);
     if (!o) refuse('订单不存在');
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_REVIEWING) refuse('该退款申请已审核');
     const now = core.now();
     if (approve) {
       await moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [now]);
-      await setOrderStatus(core, o.id, ORDER_REFUNDING, ORDER_AFTER_SALES);
+      await moveOrder(core, o.id, moves.approveRefund());
       await notify(
         core,
         o.member_id,
@@ -297,7 +297,7 @@ export async function reviewRefund(
         now,
       ]);
       // a refused request no longer holds the order: the member can take delivery as before
-      await setOrderStatus(core, o.id, ORDER_REFUNDING, r.previous_order_status);
+      await moveOrder(core, o.id, moves.dropRefund('拒绝退款', [ORDER_REFUNDING], r.previous_order_status));
       await notify(core, o.member_id, o.id, '退款申请被拒绝', `您的订单${o.order_no}的退款申请未通过：${reason}`);
     }
   });
@@ -309,8 +309,7 @@ export async function reviewRefund(
  */
 export async function receiveReturn(core: Core, orderId: number | null): Promise<void> {
   await tx(core, async (core) => {
-    await lockKey(core.db, `order:${orderId}`);
-    const o = orderId === null ? null : await orderRow(core, orderId);
+    const o = await lockedOrder(core, orderId);
     if (!o) refuse('订单不存在');
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK && r.state !== REFUND_SENT_BACK)
@@ -319,29 +318,20 @@ export async function receiveReturn(core: Core, orderId: number | null): Promise
     await moveRefund(core, r.id, [REFUND_SEND_BACK, REFUND_SENT_BACK], `state = ${REFUND_DONE}, refunded_at = ?`, [
       now,
     ]);
-    const done = await run(
-      core.db,
-      `UPDATE orders SET order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = ?, refunded_at = ?
-         WHERE id = ? AND order_status = ${ORDER_AFTER_SALES}`,
-      r.amount_cents,
-      now,
-      o.id,
-    );
-    if (done.changes !== 1) refuse('订单状态已变化，请刷新后重试');
-    if (o.pay_type === BALANCE && r.amount_cents > 0)
+    await moveOrder(core, o.id, moves.refunded(now, r.amount_cents));
+    if (o.pay_type === PAY_BALANCE && r.amount_cents > 0)
       await credit(core, o.member_id, r.amount_cents, {
         type: BILL_TYPE_REFUND,
         title: '订单退款',
         orderId: o.id,
         paymentId: o.payment_id,
       });
-    const way = o.pay_type === BALANCE ? '账户余额' : o.pay_type === WECHAT ? '微信' : '支付宝';
     await notify(
       core,
       o.member_id,
       o.id,
       '退款成功',
-      `您的订单${o.order_no}已退款，${centsToYuan(r.amount_cents)}元已退回${way}。`,
+      `您的订单${o.order_no}已退款，${centsToYuan(r.amount_cents)}元已退回${payWay(o.pay_type)}。`,
     );
   });
 }

@@ -1,8 +1,8 @@
-import { ORDER_COMPLETED } from '@helanji/protocol';
+import { ORDER_COMPLETED, REVIEW_OPEN } from '@helanji/protocol';
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
-import { ownOrder, REVIEWABLE } from './orders';
+import { ownOrder } from './orders';
 import { isIssuedUpload } from './uploads';
 
 /** is_comment once the order's goods are reviewed */
@@ -56,7 +56,7 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
   const entries = await readEntries(core, memberId, form);
   await tx(core, async (core) => {
     const o = await ownOrder(core, memberId, orderId);
-    if (o.order_status !== ORDER_COMPLETED || o.is_comment !== REVIEWABLE)
+    if (o.order_status !== ORDER_COMPLETED || o.is_comment !== REVIEW_OPEN)
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');
     const lines = (await all(
       core.db,
@@ -73,7 +73,7 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
     if (open.size > 0) refuse('请为每件商品评分');
     const r = await run(
       core.db,
-      `UPDATE orders SET is_comment = ${REVIEWED} WHERE id = ? AND is_comment = ${REVIEWABLE}`,
+      `UPDATE orders SET is_comment = ${REVIEWED} WHERE id = ? AND is_comment = ${REVIEW_OPEN}`,
       o.id,
     );
     if (r.changes !== 1) refuse('该订单已评价');

@@ -10,7 +10,6 @@ import type { Core } from '../core';
 import { all, type DB, one, sqlFor } from '../db';
 import { refuse } from '../errors';
 import { adoptStat } from './adoption';
-import { sweepExpired } from './orders';
 import { pictureUrl } from './present';
 import { staffRights } from './service-centre';
 
@@ -97,18 +96,18 @@ export async function memberProfile(core: Core, memberId: number): Promise<Membe
 export async function orderStat(core: Core, memberId: number): Promise<OrderStat> {
   const s = await shape(core.db);
   if (!s.orders) return { payment: 0, deliver: 0, receive: 0, comment: 0, refund: 0 };
-  // unpaid orders past their time to pay are closed first, so they are not counted as awaiting payment
-  await sweepExpired(core);
   const live = `${s.ordersDeletedAt ? 'AND deleted_at IS NULL' : ''} ${s.ordersKind ? 'AND kind = 0' : ''}`;
   const row = (await one(
     core.db,
     `SELECT
-         COUNT(*) FILTER (WHERE order_status = 10 AND pay_status = 10) AS payment,
+         COUNT(*) FILTER (WHERE order_status = 10 AND pay_status = 10 AND expires_at > ?) AS payment,
          COUNT(*) FILTER (WHERE order_status = 10 AND pay_status = 20 AND delivery_status = 10 AND delivery_type = 10) AS deliver,
          COUNT(*) FILTER (WHERE order_status = 10 AND pay_status = 20 AND (delivery_status = 20 OR delivery_type = 20)) AS receive,
          COUNT(*) FILTER (WHERE order_status = 30 AND is_comment = 10) AS comment,
          COUNT(*) FILTER (WHERE order_status IN (20, 21)) AS refund
        FROM orders WHERE member_id = ? ${live}`,
+    // unpaid orders past their time to pay are closed, whether or not the sweep has reached them
+    core.now(),
     memberId,
   )) as OrderStat;
   return {
