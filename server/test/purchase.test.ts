@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, one, run } from '../src/db';
+import { sweepExpired } from '../src/services/orders';
 import type { Loose } from './helpers';
 import {
   addGoods,
@@ -421,8 +422,17 @@ describe('expiry and cancelling', () => {
       w.t.clock.advance(899_000);
       expect((await w.call('onOrderPayInfo', ann, { order_id: orderId })).data.expire_seconds).toBe(1);
       w.t.clock.advance(1_000);
-      // the mine tab is the first to look: the expired order no longer awaits payment
+      // every read shows it closed at once; the stock comes back with the sweep
       expect((await w.call('onUserStat', ann)).data.orderStat.payment).toBe(0);
+      expect((await w.call('onOrderList', ann, { page: 1, dataType: 'payment' })).list).toEqual([]);
+      expect((await w.call('onOrderDetail', ann, { orderId })).data).toMatchObject({
+        order_status: 40,
+        order_status_text: '已取消',
+        expire_seconds: 0,
+      });
+      expect((await payByBalance(ann, orderId)).message).toBe('订单已超时取消');
+      expect(await w.stock(goods)).toBe(1);
+      expect(await sweepExpired(w.core)).toBe(1);
     } else {
       expect((await w.call('onOrderCancel', ann, { orderId })).message).toBe('取消成功');
     }
@@ -433,7 +443,7 @@ describe('expiry and cancelling', () => {
     expect((await w.call('onOrderCancel', ann, { orderId })).code).toBe(400);
     // given back once only
     w.t.clock.advance(900_000);
-    await w.call('onOrderList', ann, { page: 1, dataType: '' });
+    expect(await sweepExpired(w.core)).toBe(0);
     expect(await w.stock(goods)).toBe(3);
   });
 
@@ -463,7 +473,7 @@ describe('expiry and cancelling', () => {
       code: 400,
       message: '订单已发货，请申请退款售后',
     });
-    expect(await w.call('onOrderCancel', ann, { orderId: kept })).toMatchObject({ code: 400, message: '订单已取消' });
+    expect(await w.call('onOrderCancel', ann, { orderId: kept })).toMatchObject({ code: 400, message: '订单已退款' });
     expect(await w.balance(ann)).toBe(90_000);
     expect(
       await count("SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND title = '订单已退款'", ann.id),

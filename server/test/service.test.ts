@@ -152,7 +152,7 @@ describe('pickup verification', () => {
       url: '/api/sandbox/orders/pickup',
       payload: { pickup_code: code },
     });
-    expect(again.json()).toMatchObject({ code: 400, message: '该订单不能提货' });
+    expect(again.json()).toMatchObject({ code: 400, message: '该订单已核销' });
   });
 
   it('refuses orders that are not paid or were cancelled, and asks for a code when none is given', async () => {
@@ -165,7 +165,7 @@ describe('pickup verification', () => {
     const before = await w.balance(clerk);
     expect(await verify(clerk, cancelled.code)).toMatchObject({
       code: 400,
-      message: '该订单已取消或正在退款，不能提货',
+      message: '订单已退款，不能提货',
     });
     expect(await w.balance(clerk)).toBe(before);
     expect(await services(cancelled.id)).toBe(0);
