@@ -12,11 +12,20 @@ import { catalogue, type OperationName, SmsPurpose } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Core } from '../src/core';
-import { one, run, sqlFor } from '../src/db';
+import { insertId, one, run, sqlFor } from '../src/db';
 import { readSettings } from '../src/settings';
 import type { Loose } from './helpers';
 import { onPostgres, testDatabaseUrl } from './pg-cluster';
-import { addGoods, addShop, addShopper, giveCoupon, PIN, REGION, type Shopper } from './purchase.fixture';
+import {
+  addGoods,
+  addPickupPoint,
+  addShop,
+  addShopper,
+  giveCoupon,
+  PIN,
+  REGION,
+  type Shopper,
+} from './purchase.fixture';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROUNDS = 20;
@@ -278,5 +287,284 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         `SELECT COUNT(*) AS n FROM orders WHERE pickup_code LIKE '555%' AND received_at IS NOT NULL AND order_status = 30`,
       ),
     ).toBe(ROUNDS);
+  });
+  // Two actors reach for one order at once through different processes: a merchant or a clerk,
+  // and the member. Exactly one of them changes it; money, stock and notices follow the winner
+  // alone, and the loser is told what happened to the order.
+  describe('two actors racing for one order', () => {
+    const DAY = 24 * 3600_000;
+    type Race = { who: Shopper; order: number; goods: number };
+    const shipRaces: Race[] = [];
+    const pickupRaces: Array<Race & { code: string }> = [];
+    const adoptRaces: Array<{ who: Shopper; order: number }> = [];
+    let merchant: Shopper;
+    let clerk: Shopper;
+    let express: number;
+    const ADOPT_CENTS = 128_000;
+    const ADOPT_BALANCE = 5_000;
+
+    const pay = async (url: string, who: Shopper, orderId: number) => {
+      expect((await call(url, 'onPinVerify', who.token, { pin: PIN })).data).toBe(1);
+      const r = await call(url, 'onOrderPayment', who.token, {
+        order_id: String(orderId),
+        payType: 30,
+        use_balance: 1,
+      });
+      expect(r.code, r.message).toBe(200);
+    };
+    const state = async (orderId: number) =>
+      (await one(
+        core.db,
+        `SELECT o.order_status, o.is_refunded, o.express_no, o.received_at, o.pickup_code, m.balance_cents AS balance,
+                (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS refund_bills,
+                (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已发货') AS shipped_notes,
+                (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已退款') AS refund_notes,
+                (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已提货') AS pickup_notes,
+                (SELECT COUNT(*) FROM pickup_services s WHERE s.order_id = o.id) AS services
+           FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ?`,
+        orderId,
+      )) as Record<string, number | string | null>;
+    const stockOf = async (goodsId: number) => count('SELECT stock AS n FROM goods WHERE id = ?', goodsId);
+    /** Sends both requests of every round at once, each round's two to different processes. */
+    const both = <T>(
+      rounds: T[],
+      first: (url: string, r: T) => Promise<Loose>,
+      second: (url: string, r: T) => Promise<Loose>,
+    ) =>
+      Promise.all(
+        rounds.map((r, i) =>
+          Promise.all([first(servers[i % PROCESSES].url, r), second(servers[(i + 1) % PROCESSES].url, r)]),
+        ),
+      );
+
+    beforeAll(async () => {
+      const [a] = servers;
+      merchant = await addShopper(core, '13900040000');
+      await run(core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', merchant.id, shop);
+      express = await insertId(core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运') RETURNING id");
+      const point = await addPickupPoint(core, shop, '良渚自提点', 30.37, 120.03);
+      clerk = await addShopper(core, '13900040001');
+      await run(
+        core.db,
+        'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
+        clerk.id,
+        point,
+        core.now(),
+      );
+      const offer = await insertId(
+        core.db,
+        `INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, created_at)
+           VALUES (?, '生态土猪认养', '土黑猪', '12个月', '约120斤', ?) RETURNING id`,
+        shop,
+        core.now(),
+      );
+      const sku = await insertId(
+        core.db,
+        "INSERT INTO adopt_skus (offer_id, name, price_cents, days) VALUES (?, '一头', ?, 365) RETURNING id",
+        offer,
+        ADOPT_CENTS,
+      );
+      const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
+      for (let i = 0; i < ROUNDS; i++) {
+        const shipper = await addShopper(core, `1390005${String(i).padStart(4, '0')}`, 1800);
+        expect((await call(a.url, 'onCreateAddress', shipper.token, address)).code).toBe(200);
+        const g1 = await addGoods(core, shop, 1000, 1, `黑猪前腿肉${i}`);
+        const made = await call(a.url, 'onOrderCreate', shipper.token, {
+          mode: 'goods',
+          goods_id: g1,
+          goods_number: 1,
+        });
+        expect(made.code, made.message).toBe(200);
+        await pay(a.url, shipper, made.data[0]);
+        shipRaces.push({ who: shipper, order: made.data[0], goods: g1 });
+
+        const picker = await addShopper(core, `1390006${String(i).padStart(4, '0')}`, 1000);
+        const g2 = await addGoods(core, shop, 1000, 1, `土猪筒骨${i}`);
+        const store = [
+          { store_id: shop, delivery: 20, pickup_id: point, contact_name: '王岚', contact_phone: '13700001234' },
+        ];
+        const held = await call(a.url, 'onOrderCreate', picker.token, {
+          mode: 'goods',
+          goods_id: g2,
+          goods_number: 1,
+          store: JSON.stringify(store),
+        });
+        expect(held.code, held.message).toBe(200);
+        await pay(a.url, picker, held.data[0]);
+        const code = (await one(core.db, 'SELECT pickup_code FROM orders WHERE id = ?', held.data[0])) as {
+          pickup_code: string;
+        };
+        pickupRaces.push({ who: picker, order: held.data[0], goods: g2, code: code.pickup_code });
+
+        // an adoption paid 40 days ago, old enough to be given up
+        const adopter = await addShopper(core, `1390007${String(i).padStart(4, '0')}`, ADOPT_BALANCE);
+        const paidAt = core.now() - 40 * DAY;
+        const order = await insertId(
+          core.db,
+          `INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
+               pay_cents, pay_type, expires_at, paid_at, created_at)
+             VALUES (?, ?, ?, 1, 10, 20, 20, ?, ?, 30, ?, ?, ?) RETURNING id`,
+          `A${i}`,
+          adopter.id,
+          shop,
+          ADOPT_CENTS,
+          ADOPT_CENTS,
+          paidAt,
+          paidAt,
+          paidAt,
+        );
+        await run(
+          core.db,
+          `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, started_at)
+             VALUES (?, ?, ?, ?, '生态土猪认养', '土黑猪', '一头', ?)`,
+          order,
+          adopter.id,
+          offer,
+          sku,
+          paidAt,
+        );
+        adoptRaces.push({ who: adopter, order });
+      }
+    }, 120_000);
+
+    it('ship a paid order or refund it on cancel, never both', async () => {
+      const answers = await both(
+        shipRaces,
+        (url, r) =>
+          call(url, 'onStoreOrderShip', merchant.token, {
+            order_id: r.order,
+            express_id: express,
+            express_no: `SF${r.order}0001`,
+          }),
+        (url, r) => call(url, 'onOrderCancel', r.who.token, { orderId: r.order }),
+      );
+      for (const [i, [ship, cancel]] of answers.entries()) {
+        const r = shipRaces[i];
+        expect([ship.code, cancel.code].sort(), `round ${i}: ${ship.message} / ${cancel.message}`).toEqual([200, 400]);
+        const now = await state(r.order);
+        if (ship.code === 200) {
+          expect(cancel.message).toMatch(/^订单已发货/);
+          expect(now).toMatchObject({
+            order_status: 10,
+            is_refunded: 0,
+            balance: 0,
+            refund_bills: 0,
+            shipped_notes: 1,
+            refund_notes: 0,
+          });
+          expect(await stockOf(r.goods)).toBe(0);
+        } else {
+          expect(ship.message).toBe('订单已退款，不能发货');
+          expect(now).toMatchObject({
+            order_status: 40,
+            is_refunded: 1,
+            express_no: '',
+            balance: 1800,
+            refund_bills: 1,
+            shipped_notes: 0,
+            refund_notes: 1,
+          });
+          expect(await stockOf(r.goods)).toBe(1);
+        }
+      }
+    });
+
+    it('hand a pickup order over or refund it on cancel, never both, and tell the clerk which', async () => {
+      const answers = await both(
+        pickupRaces,
+        (url, r) => call(url, 'onPickupVerify', clerk.token, { code: r.code }),
+        (url, r) => call(url, 'onOrderCancel', r.who.token, { orderId: r.order }),
+      );
+      let handed = 0;
+      for (const [i, [verify, cancel]] of answers.entries()) {
+        const r = pickupRaces[i];
+        expect([verify.code, cancel.code].sort(), `round ${i}: ${verify.message} / ${cancel.message}`).toEqual([
+          200, 400,
+        ]);
+        const now = await state(r.order);
+        if (verify.code === 200) {
+          handed++;
+          expect(cancel.message).toBe('订单已提货，不能取消');
+          expect(now).toMatchObject({
+            order_status: 30,
+            is_refunded: 0,
+            balance: 0,
+            refund_bills: 0,
+            pickup_notes: 1,
+            refund_notes: 0,
+            services: 1,
+          });
+          expect(await stockOf(r.goods)).toBe(0);
+        } else {
+          expect(verify.message).toBe('订单已退款，不能提货');
+          expect(now).toMatchObject({
+            order_status: 40,
+            is_refunded: 1,
+            received_at: null,
+            balance: 1000,
+            refund_bills: 1,
+            pickup_notes: 0,
+            refund_notes: 1,
+            services: 0,
+          });
+          expect(await stockOf(r.goods)).toBe(1);
+        }
+      }
+      // the clerk's reward counts the hand-overs that stood, once each
+      expect(await count('SELECT balance_cents AS n FROM members WHERE id = ?', clerk.id)).toBe(
+        handed * (await count('SELECT COALESCE(MIN(reward_cents), 0) AS n FROM pickup_services')),
+      );
+    });
+
+    it('give an adoption up or end it, never both', async () => {
+      const date = new Date(Date.now() + 8 * 3600_000 + 3 * DAY).toISOString().slice(0, 10);
+      const answers = await both(
+        adoptRaces,
+        (url, r) => call(url, 'onAdoptAbandon', r.who.token, { order_id: r.order }),
+        (url, r) => call(url, 'onAdoptComplete', r.who.token, { order_id: r.order, settlement: 1, pickup_date: date }),
+      );
+      for (const [i, [abandon, end]] of answers.entries()) {
+        const r = adoptRaces[i];
+        expect([abandon.code, end.code].sort(), `round ${i}: ${abandon.message} / ${end.message}`).toEqual([200, 400]);
+        const now: Record<string, unknown> = {
+          ...(await state(r.order)),
+          ...((await one(
+            core.db,
+            'SELECT status, settlement FROM adopt_orders WHERE order_id = ?',
+            r.order,
+          )) as object),
+          notes: await count(
+            "SELECT COUNT(*) AS n FROM notifications WHERE order_id = ? AND title = '认养已弃养'",
+            r.order,
+          ),
+        };
+        if (abandon.code === 200) {
+          expect(end.message).toMatch(/已弃养/);
+          expect(now).toMatchObject({
+            status: -1,
+            settlement: 0,
+            order_status: 40,
+            is_refunded: 1,
+            pickup_code: null,
+            balance: ADOPT_BALANCE + ADOPT_CENTS,
+            notes: 1,
+          });
+        } else {
+          expect(abandon.message).toMatch(/待提货/);
+          expect(now).toMatchObject({
+            status: 2,
+            settlement: 1,
+            order_status: 10,
+            is_refunded: 0,
+            balance: ADOPT_BALANCE,
+            notes: 0,
+          });
+          expect(now.pickup_code).toMatch(/^\d+$/);
+        }
+        expect(await count('SELECT COUNT(*) AS n FROM bills WHERE order_id = ? AND type = 5', r.order)).toBe(
+          abandon.code === 200 ? 1 : 0,
+        );
+      }
+    });
   });
 });

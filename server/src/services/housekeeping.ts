@@ -32,7 +32,11 @@ export const SWEEP_EVERY_MS = 5_000;
  * Runs the job every `everyMs`, never two at once in this process, outside any request. Answers
  * the stop, which waits for a run under way.
  */
-export function repeat(everyMs: number, job: () => Promise<unknown>, failed: (err: unknown) => void): () => Promise<void> {
+export function repeat(
+  everyMs: number,
+  job: () => Promise<unknown>,
+  failed: (err: unknown) => void,
+): () => Promise<void> {
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     running ??= job()

@@ -215,8 +215,7 @@ export function standingOf(o: OrderState, adoptStatus: number | null = null): st
   if (o.kind === ADOPTION && o.pay_status === PAY_STATUS_PAID) {
     if (adoptStatus === ADOPT_ABANDONED) return '该认养已弃养';
     if (adoptStatus === ADOPT_COMPLETED) return '该认养已结束';
-    if (adoptStatus === ADOPT_AWAITING_PICKUP)
-      return o.received_at !== null ? '该认养已提货' : '该认养已结束，待提货';
+    if (adoptStatus === ADOPT_AWAITING_PICKUP) return o.received_at !== null ? '该认养已提货' : '该认养已结束，待提货';
   }
   switch (o.order_status) {
     case ORDER_CANCELLED:

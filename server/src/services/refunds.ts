@@ -2,6 +2,7 @@ import {
   type AfterSalesOrder,
   BILL_TYPE_REFUND,
   centsToYuan,
+  DELIVERY_SHIPPED,
   GOODS_NOT_RECEIVED,
   GOODS_RECEIVED,
   ORDER_AFTER_SALES,
@@ -9,7 +10,6 @@ import {
   ORDER_REFUNDING,
   PAY_BALANCE,
   PAY_STATUS_PAID,
-  DELIVERY_SHIPPED,
   REFUND_DONE,
   REFUND_REASONS,
   REFUND_REFUSED,
@@ -140,7 +140,11 @@ export async function applyRefund(core: Core, memberId: number, p: Params): Prom
     if (id !== null) await lockOrder(core, id);
     const o = await ownOrder(core, memberId, id);
     if (await liveRefund(core, o.id)) refuse('该订单已申请过退款');
-    if (o.order_status !== ORDER_IN_PROGRESS || o.pay_status !== PAY_STATUS_PAID || o.delivery_status !== DELIVERY_SHIPPED)
+    if (
+      o.order_status !== ORDER_IN_PROGRESS ||
+      o.pay_status !== PAY_STATUS_PAID ||
+      o.delivery_status !== DELIVERY_SHIPPED
+    )
       refuse('只有已发货的订单可以申请退款');
     let amount = o.pay_cents;
     if (p.has('refund_amount')) {
