@@ -74,6 +74,7 @@ export async function makeApp(
     /** Run only these seed modules (file names such as "00_core.ts"). */
     seedModules?: string[];
     purgeEveryMs?: number;
+    sweepEveryMs?: number;
   } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-test-'));
@@ -106,6 +107,7 @@ export async function makeApp(
     routeModules: opts.routeModules,
     seedModules: opts.seedModules,
     purgeEveryMs: opts.purgeEveryMs,
+    sweepEveryMs: opts.sweepEveryMs,
   });
 
   const call = async <D = Loose>(

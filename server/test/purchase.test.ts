@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, one, run } from '../src/db';
 import { sweepExpired } from '../src/services/orders';
-import type { Loose } from './helpers';
+import { MAX_LINE_NUMBER, MAX_UNPAID_ORDERS } from '../src/services/pricing';
+import { type Loose, makeApp } from './helpers';
 import {
   addGoods,
   addPickupPoint,
+  addShop,
   addShopper,
   addSpecGoods,
   giveCoupon,
@@ -478,6 +480,132 @@ describe('expiry and cancelling', () => {
     expect(
       await count("SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND title = '订单已退款'", ann.id),
     ).toBe(1);
+  });
+});
+
+describe('unpaid orders past their deadline', () => {
+  it('read as closed for the merchant too before the sweep reaches them', async () => {
+    await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', bob.id, w.shopA);
+    await w.addAddress(ann);
+    const orderId = await order(ann, await addGoods(w.core, w.shopA, 1000, 5));
+    const views = async () => ({
+      tab: (await w.call('onStoreOrderList', bob, { page: 1, dataType: 'payment' })).list.map((o: Loose) => o.id),
+      status: (await w.call('onStoreOrderList', bob, { page: 1, dataType: '' })).list[0].status,
+      awaiting: (await w.call('onStoreWorkbench', bob)).data.pending_payment_order_count,
+    });
+    expect(await views()).toEqual({ tab: [orderId], status: 0, awaiting: 1 });
+    w.t.clock.advance(900_000);
+    expect(await views()).toEqual({ tab: [], status: -1, awaiting: 0 });
+    expect((await w.call('onOrderCancel', ann, { orderId })).message).toBe('订单已超时取消');
+  });
+
+  it('are closed in batches, each once, however many sweeps run at the same time', async () => {
+    const goods = await addGoods(w.core, w.shopA, 1000, 0);
+    const due = w.t.clock.now() - 1;
+    for (let i = 0; i < 45; i++) {
+      const id = (
+        (await one(
+          w.core.db,
+          `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
+             VALUES (?, ?, ?, 10, 1000, 1000, ?, 0) RETURNING id`,
+          `E${i}`,
+          ann.id,
+          w.shopA,
+          i < 40 ? due : due + 600_000,
+        )) as { id: number }
+      ).id;
+      await run(
+        w.core.db,
+        "INSERT INTO order_goods (order_id, goods_id, goods_name, price_cents, goods_number, total_cents) VALUES (?, ?, '土猪五花肉', 1000, 2, 2000)",
+        id,
+        goods,
+      );
+    }
+    const swept = await Promise.all([sweepExpired(w.core, 7), sweepExpired(w.core, 7), sweepExpired(w.core, 7)]);
+    expect(swept.reduce((a, b) => a + b, 0)).toBe(40);
+    expect(await w.stock(goods)).toBe(80);
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE order_status = 40 AND cancelled_at = expires_at')).toBe(
+      40,
+    );
+    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE order_status = 10')).toBe(5);
+  });
+
+  it('are closed by a timer of the server, which stops with it', async () => {
+    const t = await makeApp({ seed: false, sweepEveryMs: 20 });
+    try {
+      const shop = await addShop(t.core, '禾岚集官方旗舰店');
+      const member = await addShopper(t.core, '13900000009');
+      await run(
+        t.core.db,
+        `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
+           VALUES (?, ?, ?, 10, 100, 100, ?, 0)`,
+        'T1',
+        member.id,
+        shop,
+        t.clock.now() - 1,
+      );
+      const open = async () =>
+        ((await one(t.core.db, 'SELECT COUNT(*) AS n FROM orders WHERE order_status = 10')) as { n: number }).n;
+      for (let waited = 0; waited < 3000 && (await open()) > 0; waited += 20)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(await open()).toBe(0);
+    } finally {
+      await t.close();
+    }
+    // a timer left running would now throw on the closed database
+    await new Promise((r) => setTimeout(r, 60));
+  });
+});
+
+describe('limits on what one member holds unpaid', () => {
+  it(`refuses an order past ${MAX_UNPAID_ORDERS} unpaid ones, and takes it again once one is paid, cancelled or expired`, async () => {
+    await w.addAddress(ann);
+    const goods = await addGoods(w.core, w.shopA, 1000, 1000);
+    const other = await addGoods(w.core, w.shopB, 1000, 1000);
+    const held: number[] = [];
+    for (let i = 0; i < MAX_UNPAID_ORDERS - 1; i++) held.push(await order(ann, goods));
+    // a checkout of two shops makes two orders: one too many
+    const add = async (goodsId: number) => w.call('onAddCart', ann, { goods_id: goodsId, goods_number: 1 });
+    await add(goods);
+    await add(other);
+    const lines = (await all(w.core.db, 'SELECT id FROM carts WHERE member_id = ? ORDER BY id', ann.id)).map(
+      (r) => (r as { id: number }).id,
+    );
+    const cart = { mode: 'cart', cartIds: lines.join(','), store: '[]' };
+    expect((await w.call('onOrderCreate', ann, cart)).message).toBe(
+      `待付款订单最多${MAX_UNPAID_ORDERS}笔，您已有${MAX_UNPAID_ORDERS - 1}笔，请先支付或取消后再下单`,
+    );
+    held.push(await order(ann, goods));
+    const refused = await w.call('onOrderCreate', ann, w.buyNow(goods, 1));
+    expect(refused.message).toBe(`您已有${MAX_UNPAID_ORDERS}笔待付款订单，请先支付或取消后再下单`);
+    // refused orders hold nothing, and another member is not held back
+    expect(await w.stock(goods)).toBe(1000 - MAX_UNPAID_ORDERS);
+    await w.addAddress(bob);
+    await order(bob, goods);
+
+    await payByBalance(ann, held[0]);
+    held.push(await order(ann, goods));
+    expect((await w.call('onOrderCancel', ann, { orderId: held[1] })).message).toBe('取消成功');
+    held.push(await order(ann, goods));
+    expect((await w.call('onOrderCreate', ann, w.buyNow(goods, 1))).code).toBe(400);
+    w.t.clock.advance(900_000);
+    // past their deadline they no longer count, before any sweep
+    expect((await w.call('onOrderCreate', ann, cart)).code).toBe(200);
+  });
+
+  it.each([
+    [MAX_LINE_NUMBER, 200],
+    [MAX_LINE_NUMBER + 1, 400],
+  ])('takes a line of %i pieces with code %i', async (pieces, code) => {
+    await w.addAddress(ann);
+    const goods = await addGoods(w.core, w.shopA, 100, 500, '土猪五花肉');
+    for (const name of ['onOrderBuyInfo', 'onOrderCreate'] as const) {
+      const r = await w.call(name, ann, w.buyNow(goods, pieces));
+      expect([r.code, r.message], name).toEqual(
+        code === 200 ? [200, 'success'] : [400, `「土猪五花肉」单次最多购买${MAX_LINE_NUMBER}件`],
+      );
+    }
+    expect(await w.stock(goods)).toBe(code === 200 ? 500 - pieces : 500);
   });
 });
 
