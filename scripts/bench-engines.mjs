@@ -426,3 +426,165 @@ export function printEngines({ rows, skipped, loadBefore }) {
   for (const r of sorted) console.log(line(r));
   for (const s of skipped) console.log(s);
 }
+
+// ---- the order list while unpaid orders expire ----
+
+const EXPIRING = 5000;
+const EXPIRY_CLIENTS = 20;
+const ORDERS_PER_MEMBER = 10;
+
+/**
+ * Writes EXPIRING unpaid orders of one line each, ORDERS_PER_MEMBER per member, due to expire
+ * `leadMs` from now; answers session tokens of the first EXPIRY_CLIENTS of their members.
+ */
+async function expiringOrders(core, leadMs) {
+  const { insertId, one, run, tx } = await serverModule('server/src/db/index.ts');
+  const { createSession } = await serverModule('server/src/services/tokens.ts');
+  const shop = (await one(core.db, 'SELECT id FROM shops ORDER BY id LIMIT 1')).id;
+  const due = Date.now() + leadMs;
+  return await tx(core, async (core) => {
+    const goodsId = Number(
+      await insertId(
+        core.db,
+        "INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, '压测土猪筒骨', 0, 1000, 0, ?) RETURNING id",
+        shop,
+        Date.now(),
+      ),
+    );
+    const tokens = [];
+    for (let m = 0; m < EXPIRING / ORDERS_PER_MEMBER; m++) {
+      const member = Number(
+        await insertId(
+          core.db,
+          'INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?) RETURNING id',
+          `1398${String(m).padStart(7, '0')}`,
+          `压测会员${m}`,
+          Date.now(),
+        ),
+      );
+      if (tokens.length < EXPIRY_CLIENTS) tokens.push(await createSession(core, member));
+      for (let k = 0; k < ORDERS_PER_MEMBER; k++) {
+        const order = Number(
+          await insertId(
+            core.db,
+            `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
+               VALUES (?, ?, ?, 10, 1000, 1000, ?, ?) RETURNING id`,
+            `X${m}-${k}`,
+            member,
+            shop,
+            due,
+            Date.now(),
+          ),
+        );
+        await run(
+          core.db,
+          "INSERT INTO order_goods (order_id, goods_id, goods_name, price_cents, goods_number, total_cents) VALUES (?, ?, '压测土猪筒骨', 1000, 1, 1000)",
+          order,
+          goodsId,
+        );
+      }
+    }
+    return { tokens, goodsId, due };
+  });
+}
+
+async function expiryCell(engine, databaseEnv, databaseSettings, n, dir, listPath) {
+  log(`expiry: ${engine}, ${n} process${n > 1 ? 'es' : ''}: preparing`);
+  const { buildApp } = await serverModule('server/src/app.ts');
+  const { readSettings } = await serverModule('server/src/settings.ts');
+  const { one } = await serverModule('server/src/db/index.ts');
+  const settings = readSettings(
+    { SANDBOX: '1' },
+    { uploadDir: path.join(dir, 'uploads'), appDist: null, seed: true, ...databaseSettings },
+  );
+  // this side only writes and watches: its own sweep must not run
+  const { app, core } = await buildApp(settings, { logLevel: 'silent', sweepEveryMs: 3_600_000 });
+  const procs = [];
+  try {
+    for (let i = 0; i < n; i++) procs.push(await startProcess(databaseEnv, dir));
+    // due 3 s from now: the processes' own timers close them a few seconds into the run
+    const { tokens, goodsId, due } = await expiringOrders(core, 3000);
+    log(`expiry: ${engine}: ${EXPIRING} orders due, ${EXPIRY_CLIENTS} clients list orders`);
+    const open = async () =>
+      Number(
+        (
+          await one(
+            core.db,
+            'SELECT COUNT(*) AS n FROM orders WHERE order_status = 10 AND pay_status = 10 AND order_no LIKE ?',
+            'X%',
+          )
+        ).n,
+      );
+    const samples = [];
+    let running = true;
+    const client = async (g) => {
+      const base = procs[g % procs.length].url;
+      const headers = { authorization: `bearer ${tokens[g]}` };
+      while (running) {
+        const t = performance.now();
+        const at = Date.now();
+        const r = await (await fetch(`${base}/api${listPath}?page=1&dataType=`, { headers })).json();
+        samples.push({ at, ms: performance.now() - t, ok: r.code === 200 });
+      }
+    };
+    const clients = Array.from({ length: EXPIRY_CLIENTS }, (_, g) => client(g));
+    let sweptAt = null;
+    let firstClosedAt = null;
+    const deadline = due + 60_000;
+    while (Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+      const left = await open();
+      if (left < EXPIRING && firstClosedAt === null) firstClosedAt = Date.now();
+      if (left === 0) {
+        sweptAt = Date.now();
+        break;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    running = false;
+    await Promise.all(clients);
+    const during = samples
+      .filter((s) => s.at >= due && s.at <= (sweptAt ?? deadline))
+      .map((s) => s.ms)
+      .sort((a, b) => a - b);
+    const all = samples.map((s) => s.ms).sort((a, b) => a - b);
+    const stock = Number((await one(core.db, 'SELECT stock FROM goods WHERE id = ?', goodsId)).stock);
+    const failed = samples.filter((s) => !s.ok).length;
+    return {
+      what: `order list p99 while ${EXPIRING} orders expire (${engine}, ${n} process${n > 1 ? 'es' : ''})`,
+      value: `${pct(during, 0.99)} ms (p50 ${pct(during, 0.5)} ms, max ${pct(during, 1)} ms)`,
+      note: `${during.length} requests from the deadline to the last order closed, ${all.length} in all (p99 ${pct(all, 0.99)} ms), ${EXPIRY_CLIENTS} clients, ${failed} failed; ${
+        sweptAt
+          ? `swept ${((sweptAt - due) / 1000).toFixed(1)} s after the deadline, closing took ${((sweptAt - (firstClosedAt ?? sweptAt)) / 1000).toFixed(1)} s`
+          : 'not all swept within 60 s'
+      }; stock given back ${stock} of ${EXPIRING}`,
+    };
+  } finally {
+    await Promise.all(procs.map(stopProcess));
+    await app.close();
+  }
+}
+
+/** The member's order list under load while the sweep closes EXPIRING orders: SQLite, then PostgreSQL. */
+export async function expiryBench() {
+  const { catalogue } = await serverModule('protocol/src/catalogue.ts');
+  const listPath = catalogue.onOrderList.path;
+  const rows = [];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-expiry-'));
+  let cluster;
+  try {
+    const file = path.join(dir, 'expiry.sqlite');
+    rows.push(
+      await expiryCell('SQLite', { DATABASE_FILE: file }, { databaseFile: file, databaseUrl: null }, 1, dir, listPath),
+    );
+    if (findPgBin()) {
+      cluster = await startCluster();
+      const url = await createDatabase(cluster.url, 'bench_expiry');
+      rows.push(await expiryCell('PostgreSQL', { DATABASE_URL: url }, { databaseUrl: url }, 4, dir, listPath));
+    }
+  } finally {
+    await cluster?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}

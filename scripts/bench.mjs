@@ -471,10 +471,10 @@ function print() {
 // `npm run bench` measures everything; `-- --server` only the server's latency (no build, no
 // browser), `-- --home` only the home tab (first visit, Lighthouse), `-- --taps` only the
 // opening of screens, `-- --engines` only the throughput of SQLite and PostgreSQL with one and
-// with several server processes.
-const only = ['--server', '--home', '--taps', '--engines'].find((flag) => process.argv.includes(flag));
+// with several server processes, `-- --expiry` only the order list while orders expire.
+const only = ['--server', '--home', '--taps', '--engines', '--expiry'].find((flag) => process.argv.includes(flag));
 const measures = (flag) => !only || only === flag;
-const browserless = only === '--server' || only === '--engines';
+const browserless = only === '--server' || only === '--engines' || only === '--expiry';
 await ensureInstalled();
 let chromium;
 let executablePath;
@@ -488,7 +488,7 @@ if (!browserless) {
   const playwright = await import('playwright-core');
   chromium = () => playwright.chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
-if (only !== '--engines') {
+if (only !== '--engines' && only !== '--expiry') {
   const server = await startServer();
   let browser;
   try {
@@ -520,6 +520,12 @@ if (only !== '--engines') {
     await browser?.close();
     await server.stop();
   }
+  print();
+}
+if (measures('--expiry') || only === '--server') {
+  const { expiryBench } = await import('./bench-engines.mjs');
+  rows.length = 0;
+  for (const r of await expiryBench()) row(r.what, r.value, '< 100 ms', r.note);
   print();
 }
 if (measures('--engines')) {

@@ -501,6 +501,8 @@ describe('unpaid orders past their deadline', () => {
 
   it('are closed in batches, each once, however many sweeps run at the same time', async () => {
     const goods = await addGoods(w.core, w.shopA, 1000, 0);
+    const spec = await addSpecGoods(w.core, w.shopA, [{ value: '500g', priceCents: 1000, stock: 0 }]);
+    const sku = (await one(w.core.db, 'SELECT id FROM goods_skus WHERE goods_id = ?', spec.goodsId)) as { id: number };
     const due = w.t.clock.now() - 1;
     for (let i = 0; i < 45; i++) {
       const id = (
@@ -514,16 +516,15 @@ describe('unpaid orders past their deadline', () => {
           i < 40 ? due : due + 600_000,
         )) as { id: number }
       ).id;
-      await run(
-        w.core.db,
-        "INSERT INTO order_goods (order_id, goods_id, goods_name, price_cents, goods_number, total_cents) VALUES (?, ?, '土猪五花肉', 1000, 2, 2000)",
-        id,
-        goods,
-      );
+      const line =
+        "INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, goods_number, total_cents) VALUES (?, ?, ?, '土猪五花肉', 1000, ?, 1000)";
+      await run(w.core.db, line, id, goods, null, 2);
+      await run(w.core.db, line, id, spec.goodsId, sku.id, 1);
     }
     const swept = await Promise.all([sweepExpired(w.core, 7), sweepExpired(w.core, 7), sweepExpired(w.core, 7)]);
     expect(swept.reduce((a, b) => a + b, 0)).toBe(40);
     expect(await w.stock(goods)).toBe(80);
+    expect(await count('SELECT stock AS n FROM goods_skus WHERE id = ?', sku.id)).toBe(40);
     expect(await count('SELECT COUNT(*) AS n FROM orders WHERE order_status = 40 AND cancelled_at = expires_at')).toBe(
       40,
     );

@@ -293,6 +293,18 @@ export async function lockKey(db: DB, key: string): Promise<void> {
   await execute(db, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
 }
 
+/** Holds each of the keys as `lockKey` does, taken one after another in the order given. */
+export async function lockKeys(db: DB, keys: readonly string[]): Promise<void> {
+  if (db.engine !== 'postgres' || !inTransaction(db) || keys.length === 0) return;
+  if (keys.length === 1) return lockKey(db, keys[0] as string);
+  await execute(
+    db,
+    `SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0))
+       FROM (SELECT value AS key, ordinality FROM json_array_elements_text(?::json) WITH ORDINALITY) k ORDER BY k.ordinality`,
+    [JSON.stringify(keys)],
+  );
+}
+
 /**
  * Takes the key for the rest of the caller's transaction when no other transaction holds it, without
  * waiting; answers whether it did. On SQLite the transaction holds the whole database already.

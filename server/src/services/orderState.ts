@@ -17,7 +17,7 @@ import {
   REVIEW_OPEN,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { inTransaction, lockKey, one, run } from '../db';
+import { all, inTransaction, lockKeys, one, sqlFor } from '../db';
 import { refuse } from '../errors';
 
 // Every change of an order's state goes through `moveOrder` (or `tryMoveOrder`): an update that
@@ -174,23 +174,37 @@ export const moves = {
   }),
 };
 
+/** Holds the orders' locks until the transaction ends, taken in ascending id. */
+export async function lockOrders(core: Core, ids: readonly number[]): Promise<void> {
+  if (!inTransaction(core.db)) throw new Error('orders are locked inside a transaction only');
+  await lockKeys(
+    core.db,
+    [...ids].sort((a, b) => a - b).map((id) => `order:${id}`),
+  );
+}
+
 /** Holds the order's lock until the transaction ends. Orders of one transaction: ascending id. */
 export async function lockOrder(core: Core, id: number): Promise<void> {
-  if (!inTransaction(core.db)) throw new Error('an order is locked inside a transaction only');
-  await lockKey(core.db, `order:${id}`);
+  await lockOrders(core, [id]);
+}
+
+/** Applies the change to those of the orders in a state it may leave; answers their ids. */
+export async function tryMoveOrders(core: Core, ids: readonly number[], m: Move): Promise<number[]> {
+  if (ids.length === 0) return [];
+  await lockOrders(core, ids);
+  const rows = await all<{ id: number }>(
+    core.db,
+    `UPDATE orders SET ${m.set} WHERE id IN (${sqlFor(core.db).ids}) AND ${m.from} RETURNING id`,
+    ...(m.setParams ?? []),
+    JSON.stringify(ids),
+    ...(m.fromParams ?? []),
+  );
+  return rows.map((r) => Number(r.id));
 }
 
 /** Applies the change when the order is in a state it may leave; answers whether it did. */
 export async function tryMoveOrder(core: Core, id: number, m: Move): Promise<boolean> {
-  await lockOrder(core, id);
-  const r = await run(
-    core.db,
-    `UPDATE orders SET ${m.set} WHERE id = ? AND ${m.from}`,
-    ...(m.setParams ?? []),
-    id,
-    ...(m.fromParams ?? []),
-  );
-  return r.changes === 1;
+  return (await tryMoveOrders(core, [id], m)).length === 1;
 }
 
 /** Applies the change, or refuses with what happened to the order instead. */

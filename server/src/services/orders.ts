@@ -32,7 +32,7 @@ import {
   PAID_OPEN,
   PAST_DEADLINE,
   standingOf,
-  tryMoveOrder,
+  tryMoveOrders,
 } from './orderState';
 import { isLocked, recordFailure } from './passwords';
 import { pickupPoint } from './pickup';
@@ -207,20 +207,33 @@ async function orderGoods(core: Core, orderIds: number[]): Promise<OrderGoodsRow
   )) as OrderGoodsRow[];
 }
 
-/** Puts an order's goods back in stock and its coupon back in the member's hand. */
-export async function giveBack(core: Core, order: OrderRow): Promise<void> {
-  for (const g of await orderGoods(core, [order.id])) {
-    if (g.sku_id !== null)
-      await run(core.db, 'UPDATE goods_skus SET stock = stock + ? WHERE id = ?', g.goods_number, g.sku_id);
-    else await run(core.db, 'UPDATE goods SET stock = stock + ? WHERE id = ?', g.goods_number, g.goods_id);
-  }
-  if (order.member_coupon_id !== null)
-    await run(
-      core.db,
-      'UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ? AND order_id = ?',
-      order.member_coupon_id,
-      order.id,
-    );
+/** Puts the orders' goods back in stock and their coupons back in the members' hands. */
+export async function giveBack(core: Core, orderIds: readonly number[]): Promise<void> {
+  if (orderIds.length === 0) return;
+  const ids = sqlFor(core.db).ids;
+  const list = JSON.stringify(orderIds);
+  await run(
+    core.db,
+    `UPDATE goods_skus SET stock = stock + (SELECT SUM(g.goods_number) FROM order_goods g
+         WHERE g.sku_id = goods_skus.id AND g.order_id IN (${ids}))
+       WHERE id IN (SELECT sku_id FROM order_goods WHERE sku_id IS NOT NULL AND order_id IN (${ids}))`,
+    list,
+    list,
+  );
+  await run(
+    core.db,
+    `UPDATE goods SET stock = stock + (SELECT SUM(g.goods_number) FROM order_goods g
+         WHERE g.goods_id = goods.id AND g.sku_id IS NULL AND g.order_id IN (${ids}))
+       WHERE id IN (SELECT goods_id FROM order_goods WHERE sku_id IS NULL AND order_id IN (${ids}))`,
+    list,
+    list,
+  );
+  await run(
+    core.db,
+    `UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL
+       WHERE order_id IN (${ids}) AND EXISTS (SELECT 1 FROM orders o WHERE o.id = member_coupons.order_id AND o.member_coupon_id = member_coupons.id)`,
+    list,
+  );
 }
 
 /** Orders closed per transaction of the sweep, which holds other writers back while it runs. */
@@ -237,19 +250,18 @@ export async function sweepExpired(core: Core, batch = SWEEP_BATCH): Promise<num
     const done = await tx(core, async (core) => {
       if (!(await tryLockKey(core.db, 'order-sweep'))) return null;
       const now = core.now();
-      const due = (await all(
-        core.db,
-        `SELECT * FROM orders WHERE ${PAST_DEADLINE} ORDER BY id LIMIT ?`,
-        now,
-        batch,
-      )) as OrderRow[];
-      let n = 0;
-      for (const o of due)
-        if (await tryMoveOrder(core, o.id, moves.expire(now))) {
-          await giveBack(core, o);
-          n++;
-        }
-      return { n, full: due.length === batch };
+      const due = (
+        await all<{ id: number }>(
+          core.db,
+          `SELECT id FROM orders WHERE ${PAST_DEADLINE} ORDER BY id LIMIT ?`,
+          now,
+          batch,
+        )
+      ).map((r) => Number(r.id));
+      // paid or cancelled since the select: the transition leaves those out
+      const closed = await tryMoveOrders(core, due, moves.expire(now));
+      await giveBack(core, closed);
+      return { n: closed.length, full: due.length === batch };
     });
     if (!done) return closed;
     closed += done.n;

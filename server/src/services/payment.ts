@@ -239,16 +239,16 @@ export async function cancelOrder(core: Core, memberId: number, id: number | nul
     if (id !== null) await lockOrder(core, id);
     const o = await ownOrder(core, memberId, id);
     if (o.order_status !== ORDER_IN_PROGRESS)
-      refuse(o.order_status === ORDER_CANCELLED ? standingOf(o) : '该订单不能取消');
+      refuse(o.order_status === ORDER_CANCELLED ? standingOf(o) : `${standingOf(o)}，不能取消`);
     const now = core.now();
     if (o.pay_status === PAY_STATUS_UNPAID) {
       await moveOrder(core, o.id, moves.cancelUnpaid(now));
-      await giveBack(core, o);
+      await giveBack(core, [o.id]);
       return 'cancelled';
     }
     if (o.delivery_status !== DELIVERY_NOT_SHIPPED) refuse('订单已发货，请申请退款售后');
     await moveOrder(core, o.id, moves.cancelPaid(now));
-    await giveBack(core, o);
+    await giveBack(core, [o.id]);
     await run(
       core.db,
       'UPDATE goods SET sale_count = (SELECT CASE WHEN goods.sale_count > n THEN goods.sale_count - n ELSE 0 END FROM (SELECT COALESCE(SUM(goods_number), 0) AS n FROM order_goods WHERE order_id = ? AND goods_id = goods.id) sold) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
