@@ -684,6 +684,26 @@ describe('following an order', () => {
     expect((await trace()).data).toMatchObject({ mailNo: 'SF1234567890', fullTraceDetail: [expect.anything()] });
     // the member's own view of the same order does not open to the merchant
     expect((await w.call('onOrderExpress', bob, { orderId })).message).toBe('订单不存在');
+
+    // an adoption of the shop is no mall order: every logistics query finds nothing, for both sides
+    const adoption = (
+      (await one(
+        w.core.db,
+        `INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
+             pay_cents, express_no, expires_at, created_at) VALUES ('A1', ?, ?, 1, 10, 20, 20, 100, 100, 'SF1', 0, 0) RETURNING id`,
+        ann.id,
+        w.shopA,
+      )) as { id: number }
+    ).id;
+    for (const [name, who, params] of [
+      ['onStoreOrderDetails', bob, {}],
+      ['onOrderExpress', bob, { type: 2 }],
+      ['onOrderExpress', ann, { type: 1 }],
+    ] as const)
+      expect(await w.call(name, who, { orderId: adoption, ...params }), name).toMatchObject({
+        code: 400,
+        message: '订单不存在',
+      });
   });
 });
 

@@ -152,6 +152,13 @@ export const moves = {
     set: `order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = ?, refunded_at = ?`,
     setParams: [cents, now],
   }),
+  /** The goods of a completed order are reviewed, once. */
+  review: (reviewed: number): Move => ({
+    verb: '评价',
+    from: `order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEW_OPEN}`,
+    set: 'is_comment = ?',
+    setParams: [reviewed],
+  }),
   abandon: (now: number): Move => ({
     verb: '弃养',
     from: `${PAID_OPEN} AND ${RAISING}`,

@@ -16,10 +16,10 @@ import {
   type SandboxPayment,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, inTransaction, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { lockOrder, moveOrder, moves, standingOf } from './orderState';
+import { lockOrder, lockOrders, moveOrder, moves, standingOf } from './orderState';
 import { giveBack, notify, type OrderRow, ownOrder, selectOrders } from './orders';
 import { consumePinVerification } from './pin';
 import { credit, settleRecharge } from './wallet';
@@ -57,7 +57,7 @@ export async function payableOrders(core: Core, memberId: number, p: Params): Pr
   const ids = [...new Set(p.ids('order_id'))].sort((a, b) => a - b);
   if (ids.length === 0) refuse('订单不存在');
   if (ids.length > 50) refuse('一次支付的订单过多');
-  if (core.db.kysely.isTransaction) for (const id of ids) await lockOrder(core, id);
+  if (inTransaction(core.db)) await lockOrders(core, ids);
   const orders: OrderRow[] = [];
   for (const id of ids) orders.push(await ownOrder(core, memberId, id, true));
   for (const o of orders) checkPayable(o);
@@ -211,7 +211,10 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
       'SELECT order_id FROM payment_orders WHERE payment_id = ? ORDER BY order_id',
       pay.id,
     )) as Array<{ order_id: number }>;
-    for (const l of linked) await lockOrder(core, l.order_id);
+    await lockOrders(
+      core,
+      linked.map((l) => l.order_id),
+    );
     const orders = await selectOrders(
       core,
       'WHERE id IN (SELECT order_id FROM payment_orders WHERE payment_id = ?) ORDER BY id',

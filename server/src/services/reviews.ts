@@ -2,6 +2,7 @@ import { ORDER_COMPLETED, REVIEW_OPEN } from '@helanji/protocol';
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
+import { lockOrder, moves, tryMoveOrder } from './orderState';
 import { ownOrder } from './orders';
 import { isIssuedUpload } from './uploads';
 
@@ -55,6 +56,7 @@ async function readEntries(core: Core, memberId: number, form: unknown): Promise
 export async function reviewOrder(core: Core, memberId: number, orderId: number | null, form: unknown): Promise<void> {
   const entries = await readEntries(core, memberId, form);
   await tx(core, async (core) => {
+    if (orderId !== null) await lockOrder(core, orderId);
     const o = await ownOrder(core, memberId, orderId);
     if (o.order_status !== ORDER_COMPLETED || o.is_comment !== REVIEW_OPEN)
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');
@@ -71,12 +73,7 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
       return { e, line };
     });
     if (open.size > 0) refuse('请为每件商品评分');
-    const r = await run(
-      core.db,
-      `UPDATE orders SET is_comment = ${REVIEWED} WHERE id = ? AND is_comment = ${REVIEW_OPEN}`,
-      o.id,
-    );
-    if (r.changes !== 1) refuse('该订单已评价');
+    if (!(await tryMoveOrder(core, o.id, moves.review(REVIEWED)))) refuse('该订单已评价');
     const insert =
       'INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     const now = core.now();
