@@ -13,7 +13,10 @@ import {
   ORDER_COMPLETED,
   ORDER_IN_PROGRESS,
   ORDER_REFUNDING,
+  PAY_ALIPAY,
+  PAY_BALANCE,
   PAY_STATUS_PAID,
+  PAY_WECHAT,
   REFUND_DONE,
   REFUND_REFUSED,
   REFUND_REVIEWING,
@@ -47,10 +50,8 @@ import {
   shipOrder,
 } from './orders';
 import { pictureUrl, shopTime } from './present';
-import { receiveReturn, reviewRefund } from './refunds';
+import { REFUND_WITHDRAWN, receiveReturn, reviewRefund } from './refunds';
 
-/** Refunds the member withdrew are kept for the record only. */
-const REFUND_WITHDRAWN = -2;
 const DAY = 24 * 3600_000;
 const SHOP_ZONE_MS = 8 * 3600_000;
 
@@ -137,7 +138,8 @@ async function goodsLines(core: Core, orderId: number): Promise<MerchantGoodsLin
   }));
 }
 
-const METHOD: Record<number, number> = { 10: 1, 20: 2, 30: 3 };
+/** `payment_method` of the merchant's screens for the order's `pay_type`. */
+const METHOD: Record<number, number> = { [PAY_WECHAT]: 1, [PAY_ALIPAY]: 2, [PAY_BALANCE]: 3 };
 
 async function orderRecord(core: Core, o: OrderRow, shopName: string): Promise<MerchantOrderRecord> {
   const status = merchantStatus(o);

@@ -31,7 +31,7 @@ import { pictureUrl, shopTime } from './present';
 import { credit } from './wallet';
 
 /** A request the member withdrew; kept for the record, invisible to the screens. */
-const REFUND_WITHDRAWN = -2;
+export const REFUND_WITHDRAWN = -2;
 
 export const MAX_REFUND_IMAGES = 9;
 export const MAX_RETURN_IMAGES = 3;
