@@ -317,7 +317,7 @@ export async function createOrders(core: Core, memberId: number, p: Params): Pro
 }
 
 /** Unpaid orders hold stock: a member may hold a few at a time, not the shop's whole stock. */
-async function checkUnpaidCap(core: Core, memberId: number, adding: number): Promise<void> {
+export async function checkUnpaidCap(core: Core, memberId: number, adding: number): Promise<void> {
   const { n } = (await one(
     core.db,
     `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND ${AWAITING_PAYMENT}`,
