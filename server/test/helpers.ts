@@ -107,7 +107,8 @@ export async function makeApp(
     routeModules: opts.routeModules,
     seedModules: opts.seedModules,
     purgeEveryMs: opts.purgeEveryMs,
-    sweepEveryMs: opts.sweepEveryMs,
+    // tests move the clock themselves and sweep when they mean to; a timer would race their checks
+    sweepEveryMs: opts.sweepEveryMs ?? 3_600_000,
   });
 
   const call = async <D = Loose>(
