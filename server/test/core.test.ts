@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
-import { all, one, run } from '../src/db';
+import { all, lockKey, one, run, tx } from '../src/db';
 import { demoDrawings } from '../src/db/seed/20_catalogue';
 import { bankDrawings } from '../src/db/seed/40_aftersales';
 import { Params } from '../src/params';
@@ -191,6 +191,61 @@ describe('envelope for requests that go wrong', () => {
   it('answers an empty JSON body like no parameters', async () => {
     const res = await t.app.inject({ method: 'POST', url: sms, headers: { 'content-type': 'application/json' } });
     expect(res.json()).toEqual({ code: 400, message: '请输入正确的手机号' });
+  });
+});
+
+describe('transactions', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ seed: false, routeModules: ['public.ts'] });
+  });
+  afterAll(async () => await t.close());
+
+  it('refuse a key lock outside a transaction, which would hold nothing', async () => {
+    await expect(lockKey(t.core.db, 'member:1')).rejects.toThrow(/outside a transaction/);
+    await expect(tx(t.core, (core) => lockKey(core.db, 'member:1'))).resolves.toBeUndefined();
+  });
+
+  it('refuse, at once, work inside a transaction that reaches the database itself', async () => {
+    const outer = t.core;
+    const mistakes = {
+      query: () => tx(outer, async () => one(outer.db, 'SELECT 1 AS n')),
+      'nested transaction': () => tx(outer, async () => tx(outer, async () => 1)),
+      'the root': () => tx(outer, async (core) => one(core.db.root, 'SELECT 1 AS n')),
+    };
+    for (const [name, mistake] of Object.entries(mistakes)) {
+      const settled = await Promise.race([
+        mistake().then(
+          () => 'done',
+          (err: Error) => err.message,
+        ),
+        new Promise((r) => setTimeout(() => r('waited'), 3000)),
+      ]);
+      expect(settled, name).toMatch(/inside one of its transactions/);
+    }
+    // the database is free again afterwards, and the transaction's own context works as before
+    expect(await tx(outer, async (core) => one(core.db, 'SELECT 1 AS n'))).toEqual({ n: 1 });
+    expect(await one(outer.db, 'SELECT 2 AS n')).toEqual({ n: 2 });
+  });
+
+  it('leave work started elsewhere at the same time free to use the database', async () => {
+    let release = () => {};
+    let entered = () => {};
+    const inside = new Promise<void>((r) => {
+      entered = r;
+    });
+    const held = tx(t.core, async (core) => {
+      entered();
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return one(core.db, 'SELECT 1 AS n');
+    });
+    await inside;
+    // another request's query waits for the transaction (SQLite) or runs beside it, and is not refused
+    const beside = one(t.core.db, 'SELECT 3 AS n');
+    release();
+    expect(await Promise.all([held, beside])).toEqual([{ n: 1 }, { n: 3 }]);
   });
 });
 

@@ -19,7 +19,8 @@ export function isPin(text: string): boolean {
 }
 
 export async function setPin(core: Core, memberId: number, pin: string): Promise<void> {
-  await storePinHash(core, memberId, hashPassword(pin));
+  const hash = hashPassword(pin);
+  await tx(core, (core) => storePinHash(core, memberId, hash));
 }
 
 /** Like setPin, hashing on a worker thread; the stored change itself is one synchronous step. */
