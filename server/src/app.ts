@@ -139,6 +139,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: options.logStream ? { level, stream: options.logStream } : { level },
     bodyLimit: 1024 * 1024,
+    // the client address the limits count by; believed from a forwarding header only when the
+    // peer is a proxy named in the settings
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     // an over-long path id or a malformed address is the caller's mistake, answered like any other
     frameworkErrors: (err, req, reply) => {
