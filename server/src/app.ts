@@ -13,7 +13,7 @@ import {
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API, type Core, type Ctx, type Handler, type Handlers, type RouteModule } from './core';
 import { afterExplicitIds, lockKey, one, openDatabase, run, tx } from './db';
-import { Refusal, SessionRequired } from './errors';
+import { databaseUnavailable, Refusal, SessionRequired, UNAVAILABLE } from './errors';
 import { importAll } from './load';
 import { Params } from './params';
 import { registerSandbox } from './sandbox';
@@ -70,6 +70,10 @@ export function envelopeFor(err: unknown, log?: FastifyRequest['log']): Envelope
   if (status === 415) return { code: REFUSED, message: '不支持的请求格式' };
   if (status >= 400 && status < 500 && String(e?.code ?? '').startsWith('FST_'))
     return { code: REFUSED, message: '请求格式错误' };
+  if (databaseUnavailable(err)) {
+    log?.warn(`database unavailable: ${(err as Error).message}`);
+    return { code: REFUSED, message: UNAVAILABLE };
+  }
   log?.error({ err }, 'unexpected error');
   return { code: 500, message: SERVER_ERROR };
 }

@@ -8,6 +8,7 @@ import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
 import { all, lockKey, one, run, tx } from '../src/db';
 import { demoDrawings } from '../src/db/seed/20_catalogue';
 import { bankDrawings } from '../src/db/seed/40_aftersales';
+import { UNAVAILABLE } from '../src/errors';
 import { Params } from '../src/params';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
 
@@ -135,6 +136,13 @@ describe('envelope for requests that go wrong', () => {
     t.app.get(`${API}/test/throws`, async () => {
       throw new Error('disk on fire at /var/secret');
     });
+    // what the PostgreSQL driver throws while the database is stopped or restarting
+    t.app.get(`${API}/test/db-down`, async (req) => {
+      const { kind } = req.query as { kind: string };
+      if (kind === 'lost') throw new Error('Connection terminated unexpectedly');
+      if (kind === 'refused') throw new AggregateError([Object.assign(new Error('connect'), { code: 'ECONNREFUSED' })]);
+      throw Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+    });
     t.app.post(`${API}/test/echo-keys`, async (req) => ({ code: 200, message: 'success', data: req.body }));
   });
   afterAll(async () => await t.close());
@@ -158,6 +166,9 @@ describe('envelope for requests that go wrong', () => {
     ['unknown API path', 'GET', `${API}/no/such/thing`, undefined, undefined, 404, '接口不存在'],
     ['wrong method', 'GET', sms, undefined, undefined, 404, '接口不存在'],
     ['thrown error', 'GET', `${API}/test/throws`, undefined, undefined, 500, SERVER_ERROR],
+    ['connection lost', 'GET', `${API}/test/db-down?kind=lost`, undefined, undefined, 400, UNAVAILABLE],
+    ['connection refused', 'GET', `${API}/test/db-down?kind=refused`, undefined, undefined, 400, UNAVAILABLE],
+    ['database shutting down', 'GET', `${API}/test/db-down?kind=shutdown`, undefined, undefined, 400, UNAVAILABLE],
   ] as const)('%s', async (_case, method, url, type, payload, code, message) => {
     const res = await t.app.inject({
       method,
