@@ -205,6 +205,23 @@ describe('envelope for requests that go wrong', () => {
   });
 });
 
+describe('server layers', () => {
+  it('keep the database out of the route modules and the sandbox: they read parameters and call services', () => {
+    const offending: string[] = [];
+    for (const dir of ['routes', 'sandbox'])
+      for (const file of sourceFiles(path.join(here, '../src', dir))) {
+        const text = fs.readFileSync(file, 'utf8');
+        const found = [
+          ...[...text.matchAll(/from '(\.\.\/db(?:\/[^']*)?)'/g)].map((m) => `imports ${m[1]}`),
+          ...(text.match(/\b(?:ctx|core|c)\.db\b|\{[^{}]*\bdb\b[^{}]*\}\s*(?:\)|=)/g) ?? []).map((m) => `reaches ${m}`),
+          ...(text.match(/\b(?:SELECT|UPDATE|INSERT INTO|DELETE FROM)\s/g) ?? []).map((m) => `writes ${m.trim()}`),
+        ];
+        for (const f of found) offending.push(`${path.relative(path.join(here, '../src'), file)} ${f}`);
+      }
+    expect(offending).toEqual([]);
+  });
+});
+
 describe('transactions', () => {
   let t: TestApp;
   beforeAll(async () => {
