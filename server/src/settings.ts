@@ -20,8 +20,9 @@ export interface Settings {
   sandbox: boolean;
   sessionTtlSeconds: number;
   /**
-   * Failed logins, payment-password and pickup-code checks, and SMS sends, one client address may
-   * make within 15 minutes over every phone and member.
+   * Failed logins, payment-password and pickup-code checks (those still running included), refused
+   * registrations and password resets, and SMS sends, one client address may make within 15
+   * minutes over every phone and member.
    */
   attemptsPerAddress?: number;
   /**
