@@ -3,6 +3,10 @@ export interface Cluster {
   url: string;
   /** Fast shutdown, then the cluster's folder is removed. */
   stop(): Promise<void>;
+  /** Fast shutdown, keeping the data: every connection ends and none is taken until `resume`. */
+  pause(): Promise<void>;
+  /** Starts the paused cluster again on its port; resolves once it accepts connections. */
+  resume(): Promise<void>;
 }
 
 export function findPgBin(): string | null;

@@ -194,7 +194,8 @@ function remove(cluster) {
 
 async function launch(cluster, { bin, dataDir, logFile, user, port }) {
   const { dir } = cluster;
-  const out = fs.openSync(logFile, 'w');
+  // appended to: a cluster started again after a pause keeps the log of its first run
+  const out = fs.openSync(logFile, 'a');
   if (user) fs.fchownSync(out, user.uid, user.gid);
   const settings = {
     listen_addresses: '127.0.0.1',
@@ -251,7 +252,18 @@ async function launch(cluster, { bin, dataDir, logFile, user, port }) {
     }
     await sleep(50);
   }
-  return { url, stop: cluster.stop };
+  // a pause is an outage of the database: a fast shutdown ends every connection, and nothing
+  // listens on the port until the cluster is started again on it
+  cluster.pause = async () => {
+    if (exited) return;
+    child.kill('SIGINT');
+    await exitedPromise;
+  };
+  cluster.resume = async () => {
+    if (!exited) return;
+    await launch(cluster, { bin, dataDir, logFile, user, port });
+  };
+  return { url, stop: () => cluster.stop(), pause: () => cluster.pause(), resume: () => cluster.resume() };
 }
 
 // Database names are made by our own callers; anything else is refused rather than quoted into SQL.

@@ -40,3 +40,11 @@ export interface RouteModule {
   handlers?: Handlers;
   routes?: (app: FastifyInstance, core: Core) => void;
 }
+
+/**
+ * A plugin whose hooks, handlers and decorations apply to the whole server rather than to its own
+ * scope (Fastify's documented 'skip-override' mark, as fastify-plugin sets it).
+ */
+export function atRoot<O>(plugin: (app: FastifyInstance, options: O) => Promise<void>) {
+  return Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+}

@@ -20,10 +20,16 @@ export interface Settings {
   sandbox: boolean;
   sessionTtlSeconds: number;
   /**
-   * Failed logins, payment-password and pickup-code checks, and SMS sends, one client address may
-   * make within 15 minutes over every phone and member.
+   * Failed logins, payment-password and pickup-code checks (those still running included), refused
+   * registrations and password resets, and SMS sends, one client address may make within 15
+   * minutes over every phone and member.
    */
   attemptsPerAddress?: number;
+  /**
+   * The proxies in front of this server, whose forwarded client address (X-Forwarded-For) is
+   * believed: their addresses or CIDR ranges. Empty: none, the peer's own address is the client's.
+   */
+  trustProxy: string[];
   /** Passwords of the two demo members created by the seed. */
   demoPassword: string;
   demoPayPassword: string;
@@ -34,6 +40,24 @@ export interface Settings {
   seed: boolean;
   /** What a pickup point's clerk earns for each order handed over, in cents. */
   pickupRewardCents: number;
+}
+
+/**
+ * TRUST_PROXY: empty or off for none, else a comma-separated list of addresses and ranges. A hop
+ * count is refused: it would believe a forwarded address sent by a client that reaches the server
+ * directly.
+ */
+export function proxySetting(value: string | undefined): string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || ['0', 'false', 'off', 'no'].includes(text.toLowerCase())) return [];
+  if (/^\d+$/.test(text) || ['1', 'true', 'on', 'yes'].includes(text.toLowerCase()))
+    throw new Error(
+      'TRUST_PROXY names the proxies in front of the server: their addresses or ranges, such as 10.0.0.0/8',
+    );
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -68,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sandbox,
     sessionTtlSeconds: Number(env.SESSION_TTL_SECONDS ?? 30 * 24 * 3600),
     attemptsPerAddress: Number(env.ADDRESS_ATTEMPTS) > 0 ? Number(env.ADDRESS_ATTEMPTS) : 30,
+    trustProxy: proxySetting(env.TRUST_PROXY),
     demoPassword: env.DEMO_PASSWORD ?? 'hl123456',
     demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     miniProgramId: env.MINI_PROGRAM_ID ?? 'gh_helanji_demo',

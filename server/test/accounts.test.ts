@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { one, run } from '../src/db';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
+import { ACCOUNT_ATTEMPTS_LOCKED } from '../src/services/members';
 import { hashPassword, passwordProblem, verifyPassword } from '../src/services/passwords';
 import { consumePinVerification, pinVerifiedRecently } from '../src/services/pin';
 import { makeApp, type TestApp } from './helpers';
@@ -132,7 +133,6 @@ describe('SMS codes: login, registration and password reset', () => {
     [{ phone: '12345', sms_code: '123456' }, '手机号格式错误'],
     [{ phone: '23800000001', sms_code: '123456' }, '手机号格式错误'],
     [{ phone: DEMO, sms_code: '' }, '请输入验证码'],
-    [{ phone: '13911112222', sms_code: '123456' }, '该手机号未注册，请先注册'],
   ])('refuses the SMS login %o with "%s"', async (params, message) => {
     expect(await t.call('onLogin', { ...params, login_method: 1 })).toMatchObject({ code: 400, message });
   });
@@ -157,15 +157,51 @@ describe('SMS codes: login, registration and password reset', () => {
     expect(stat.data.member.nickname).not.toBe('');
   });
 
-  it('refuses to register a phone that is already registered, without using up the code', async () => {
-    const code = await smsCode(DEMO, SmsPurpose.register);
-    const r = await t.call('onRegister', {
-      phone: DEMO,
-      password: 'abc123',
-      password_confirmation: 'abc123',
-      sms_code: code,
-    });
-    expect(r).toMatchObject({ code: 400, message: '该手机号已注册' });
+  // a made-up code gets the same answer for a registered and an unregistered phone; only the
+  // phone's own code learns which it is
+  it.each([
+    ['onRegister', SmsPurpose.register, DEMO, '该手机号已注册'],
+    ['onPasswordReset', SmsPurpose.passwordReset, '13911112222', '该手机号未注册'],
+    ['onLogin', SmsPurpose.login, '13911112222', '该手机号未注册，请先注册'],
+  ] as const)('%s tells whether the phone is registered only after its code', async (name, purpose, phone, told) => {
+    const form = { password: 'abc12345', password_confirmation: 'abc12345', login_method: 1 };
+    for (const probe of [DEMO, DEMO2, '13911112222', '13911113333'])
+      expect(await t.call(name, { ...form, phone: probe, sms_code: '000000' }), probe).toMatchObject({
+        code: 400,
+        message: '验证码错误或已过期',
+      });
+    const code = await smsCode(phone, purpose);
+    expect(await t.call(name, { ...form, phone, sms_code: code })).toMatchObject({ code: 400, message: told });
+  });
+
+  it('counts refused registrations and resets per client address, and not the ones that succeed', async () => {
+    const small = await makeApp({ settings: { attemptsPerAddress: 3 } });
+    try {
+      const form = { password: 'abc12345', password_confirmation: 'abc12345' };
+      const code = async (phone: string, purpose: number) => {
+        await small.call('onCodeSend', { phone, use_type: purpose });
+        return (await small.sandbox.sms(phone)) as string;
+      };
+      // a success gives its attempt back
+      const good = await code('13911110000', SmsPurpose.register);
+      expect((await small.call('onRegister', { ...form, phone: '13911110000', sms_code: good })).code).toBe(200);
+      const probes = [
+        ['onRegister', '13911110001'],
+        ['onPasswordReset', '13911110002'],
+        ['onRegister', DEMO],
+      ] as const;
+      for (const [name, phone] of probes)
+        expect((await small.call(name, { ...form, phone, sms_code: '000000' })).message).toBe('验证码错误或已过期');
+      // the allowance is spent: even the phone's right code is not looked at now
+      const right = await code('13911110004', SmsPurpose.register);
+      expect(await small.call('onRegister', { ...form, phone: '13911110004', sms_code: right })).toMatchObject({
+        code: 400,
+        message: ACCOUNT_ATTEMPTS_LOCKED,
+      });
+      expect(await one(small.core.db, 'SELECT 1 FROM members WHERE phone = ?', '13911110004')).toBeUndefined();
+    } finally {
+      await small.close();
+    }
   });
 
   it.each([
@@ -214,7 +250,7 @@ describe('SMS codes: login, registration and password reset', () => {
     [{ password: '' }, '请输入新密码'],
     [{ password_confirmation: '' }, '请输入确认密码'],
     [{ password_confirmation: 'other123' }, '两次输入的密码不一致'],
-    [{ phone: '13911112222' }, '该手机号未注册'],
+    [{ phone: '13911112222' }, '验证码错误或已过期'],
     [{ sms_code: '12345a' }, '验证码错误或已过期'],
   ])('refuses the reset with %o: "%s"', async (change, message) => {
     const code = await smsCode(DEMO, SmsPurpose.passwordReset);

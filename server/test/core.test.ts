@@ -5,9 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
-import { all, one, run } from '../src/db';
+import { all, lockKey, one, run, tx } from '../src/db';
 import { demoDrawings } from '../src/db/seed/20_catalogue';
 import { bankDrawings } from '../src/db/seed/40_aftersales';
+import { UNAVAILABLE } from '../src/errors';
 import { Params } from '../src/params';
 import { makeApp, makeMember, memberToken, type TestApp, tinyPng } from './helpers';
 
@@ -135,6 +136,13 @@ describe('envelope for requests that go wrong', () => {
     t.app.get(`${API}/test/throws`, async () => {
       throw new Error('disk on fire at /var/secret');
     });
+    // what the PostgreSQL driver throws while the database is stopped or restarting
+    t.app.get(`${API}/test/db-down`, async (req) => {
+      const { kind } = req.query as { kind: string };
+      if (kind === 'lost') throw new Error('Connection terminated unexpectedly');
+      if (kind === 'refused') throw new AggregateError([Object.assign(new Error('connect'), { code: 'ECONNREFUSED' })]);
+      throw Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+    });
     t.app.post(`${API}/test/echo-keys`, async (req) => ({ code: 200, message: 'success', data: req.body }));
   });
   afterAll(async () => await t.close());
@@ -158,6 +166,9 @@ describe('envelope for requests that go wrong', () => {
     ['unknown API path', 'GET', `${API}/no/such/thing`, undefined, undefined, 404, '接口不存在'],
     ['wrong method', 'GET', sms, undefined, undefined, 404, '接口不存在'],
     ['thrown error', 'GET', `${API}/test/throws`, undefined, undefined, 500, SERVER_ERROR],
+    ['connection lost', 'GET', `${API}/test/db-down?kind=lost`, undefined, undefined, 400, UNAVAILABLE],
+    ['connection refused', 'GET', `${API}/test/db-down?kind=refused`, undefined, undefined, 400, UNAVAILABLE],
+    ['database shutting down', 'GET', `${API}/test/db-down?kind=shutdown`, undefined, undefined, 400, UNAVAILABLE],
   ] as const)('%s', async (_case, method, url, type, payload, code, message) => {
     const res = await t.app.inject({
       method,
@@ -191,6 +202,78 @@ describe('envelope for requests that go wrong', () => {
   it('answers an empty JSON body like no parameters', async () => {
     const res = await t.app.inject({ method: 'POST', url: sms, headers: { 'content-type': 'application/json' } });
     expect(res.json()).toEqual({ code: 400, message: '请输入正确的手机号' });
+  });
+});
+
+describe('server layers', () => {
+  it('keep the database out of the route modules and the sandbox: they read parameters and call services', () => {
+    const offending: string[] = [];
+    for (const dir of ['routes', 'sandbox'])
+      for (const file of sourceFiles(path.join(here, '../src', dir))) {
+        const text = fs.readFileSync(file, 'utf8');
+        const found = [
+          ...[...text.matchAll(/from '(\.\.\/db(?:\/[^']*)?)'/g)].map((m) => `imports ${m[1]}`),
+          ...(text.match(/\b(?:ctx|core|c)\.db\b|\{[^{}]*\bdb\b[^{}]*\}\s*(?:\)|=)/g) ?? []).map((m) => `reaches ${m}`),
+          ...(text.match(/\b(?:SELECT|UPDATE|INSERT INTO|DELETE FROM)\s/g) ?? []).map((m) => `writes ${m.trim()}`),
+        ];
+        for (const f of found) offending.push(`${path.relative(path.join(here, '../src'), file)} ${f}`);
+      }
+    expect(offending).toEqual([]);
+  });
+});
+
+describe('transactions', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ seed: false, routeModules: ['public.ts'] });
+  });
+  afterAll(async () => await t.close());
+
+  it('refuse a key lock outside a transaction, which would hold nothing', async () => {
+    await expect(lockKey(t.core.db, 'member:1')).rejects.toThrow(/outside a transaction/);
+    await expect(tx(t.core, (core) => lockKey(core.db, 'member:1'))).resolves.toBeUndefined();
+  });
+
+  it('refuse, at once, work inside a transaction that reaches the database itself', async () => {
+    const outer = t.core;
+    const mistakes = {
+      query: () => tx(outer, async () => one(outer.db, 'SELECT 1 AS n')),
+      'nested transaction': () => tx(outer, async () => tx(outer, async () => 1)),
+      'the root': () => tx(outer, async (core) => one(core.db.root, 'SELECT 1 AS n')),
+    };
+    for (const [name, mistake] of Object.entries(mistakes)) {
+      const settled = await Promise.race([
+        mistake().then(
+          () => 'done',
+          (err: Error) => err.message,
+        ),
+        new Promise((r) => setTimeout(() => r('waited'), 3000)),
+      ]);
+      expect(settled, name).toMatch(/inside one of its transactions/);
+    }
+    // the database is free again afterwards, and the transaction's own context works as before
+    expect(await tx(outer, async (core) => one(core.db, 'SELECT 1 AS n'))).toEqual({ n: 1 });
+    expect(await one(outer.db, 'SELECT 2 AS n')).toEqual({ n: 2 });
+  });
+
+  it('leave work started elsewhere at the same time free to use the database', async () => {
+    let release = () => {};
+    let entered = () => {};
+    const inside = new Promise<void>((r) => {
+      entered = r;
+    });
+    const held = tx(t.core, async (core) => {
+      entered();
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return one(core.db, 'SELECT 1 AS n');
+    });
+    await inside;
+    // another request's query waits for the transaction (SQLite) or runs beside it, and is not refused
+    const beside = one(t.core.db, 'SELECT 3 AS n');
+    release();
+    expect(await Promise.all([held, beside])).toEqual([{ n: 1 }, { n: 3 }]);
   });
 });
 

@@ -6,10 +6,10 @@ import { all, cachedStatements, inOrder, insertId, one, run } from '../src/db';
 import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
+import { MAX_ADDRESS_FAILURES } from '../src/services/limits';
 import { PICKUP_LOCKED } from '../src/services/orders';
-import { hashPassword, MAX_ADDRESS_FAILURES } from '../src/services/passwords';
+import { hashPassword } from '../src/services/passwords';
 import { pinVerifiedRecently, setPin } from '../src/services/pin';
-import { MAX_SENDS_PER_ADDRESS } from '../src/services/sms';
 import { createSession, sessionMember } from '../src/services/tokens';
 import { exposureWarning, readSettings } from '../src/settings';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
@@ -389,6 +389,46 @@ describe('password checks and SMS sends', () => {
     }
   });
 
+  it('count by the forwarded address only when the peer is a proxy named in the settings', async () => {
+    const proxied = await makeApp({ settings: { attemptsPerAddress: 2, trustProxy: ['10.7.0.1'] } });
+    try {
+      const attempt = async (peer: string, forwarded: string, phone: string, password = 'wrong123') =>
+        (
+          await proxied.app.inject({
+            method: 'POST',
+            url: `${API}/members/login`,
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': forwarded },
+            payload: { phone, password, login_method: 2 },
+          })
+        ).json() as Loose;
+      // through the proxy: each client has its own allowance
+      for (const phone of ['13700000001', '13700000002'])
+        expect((await attempt('10.7.0.1', '203.0.113.5', phone)).message).toBe(WRONG_LOGIN);
+      expect((await attempt('10.7.0.1', '203.0.113.5', '13800000001', 'hl123456')).message).toBe(LOGIN_LOCKED);
+      expect((await attempt('10.7.0.1', '203.0.113.6', '13800000001', 'hl123456')).code).toBe(200);
+      // a client that reaches the server directly cannot name another address for itself
+      for (const [i, forwarded] of ['198.51.100.1', '198.51.100.2'].entries())
+        expect((await attempt('10.8.0.9', forwarded, `1370000001${i}`)).message).toBe(WRONG_LOGIN);
+      expect((await attempt('10.8.0.9', '198.51.100.3', '13800000001', 'hl123456')).message).toBe(LOGIN_LOCKED);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    ['', []],
+    ['off', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5, 10.1.0.0/16 ', ['10.0.0.5', '10.1.0.0/16']],
+  ])('read TRUST_PROXY %j as %j', (value, proxies) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(proxies);
+  });
+
+  it.each(['2', 'true'])('refuse TRUST_PROXY %j, which names no proxy', (value) => {
+    expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/addresses or ranges/);
+  });
+
   it('count payment-password failures of one address over every member', async () => {
     const members = await inOrder(
       Array.from({ length: MAX_ADDRESS_FAILURES / 5 + 1 }, (_, i) => i),
@@ -423,7 +463,7 @@ describe('password checks and SMS sends', () => {
   it('limit the SMS sends of one client address over every phone', async () => {
     const send = async (address: string, i: number) =>
       await from(address, '/public/sms/send', { phone: `1370000${String(i).padStart(4, '0')}`, use_type: 1 });
-    for (let i = 0; i < MAX_SENDS_PER_ADDRESS; i++) expect((await send('10.4.4.4', i)).code).toBe(200);
+    for (let i = 0; i < MAX_ADDRESS_FAILURES; i++) expect((await send('10.4.4.4', i)).code).toBe(200);
     expect((await send('10.4.4.4', 999)).message).toBe('发送过于频繁，请稍后再试');
     expect((await send('10.4.4.5', 999)).code).toBe(200);
   });
@@ -488,11 +528,11 @@ describe('password checks and SMS sends', () => {
 
   it('never send more SMS for one address than the limit, however many arrive at once', async () => {
     const answers = await Promise.all(
-      Array.from({ length: MAX_SENDS_PER_ADDRESS + 10 }, (_, i) =>
+      Array.from({ length: MAX_ADDRESS_FAILURES + 10 }, (_, i) =>
         from('10.4.4.6', '/public/sms/send', { phone: `1370001${String(i).padStart(4, '0')}`, use_type: 1 }),
       ),
     );
-    expect(answers.filter((a) => a.code === 200)).toHaveLength(MAX_SENDS_PER_ADDRESS);
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(MAX_ADDRESS_FAILURES);
     expect(answers.filter((a) => a.message === '发送过于频繁，请稍后再试')).toHaveLength(10);
   });
 });

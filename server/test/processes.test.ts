@@ -2,18 +2,13 @@
 // PostgreSQL project): requests really run at the same time, so only the database's own
 // transactions and conditional updates keep the last unit, a balance, a coupon and one-time codes
 // from being taken twice.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { catalogue, type OperationName, SmsPurpose } from '@helanji/protocol';
+import { SmsPurpose } from '@helanji/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
 import type { Core } from '../src/core';
 import { insertId, one, run, sqlFor } from '../src/db';
-import { readSettings } from '../src/settings';
 import type { Loose } from './helpers';
 import { onPostgres, testDatabaseUrl } from './pg-cluster';
 import {
@@ -26,71 +21,9 @@ import {
   REGION,
   type Shopper,
 } from './purchase.fixture';
+import { call, type Server, sharedDatabase, startServer, stop } from './servers';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROUNDS = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dataDir: string, databaseUrl: string | null): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: path.join(dataDir, 'shop.sqlite'),
-      DATABASE_URL: databaseUrl ?? '',
-      UPLOAD_DIR: path.join(dataDir, 'uploads'),
-      APP_DIST: path.join(dataDir, 'no-app'),
-      SEED: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      await fetch(`${url}/api/public/setting`);
-      return { url, child };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('server did not start');
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    try {
-      process.kill(-(child.pid as number), 'SIGTERM');
-    } catch {
-      child.kill('SIGTERM');
-    }
-  });
-}
-
-async function call(base: string, name: OperationName, token: string, params: Record<string, unknown>): Promise<Loose> {
-  const op = catalogue[name];
-  const res = await fetch(`${base}/api${op.path}`, {
-    method: op.method,
-    headers: { authorization: `bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(params),
-  });
-  return res.json();
-}
 
 async function post(base: string, address: string, body: Record<string, unknown>): Promise<Loose> {
   const res = await fetch(`${base}${address}`, {
@@ -106,7 +39,7 @@ const PROCESSES = 4;
 describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`, () => {
   let dir: string;
   let databaseUrl: string | null;
-  let servers: Array<{ url: string; child: ChildProcess }>;
+  let servers: Server[];
   let core: Core;
   let close: () => Promise<void>;
   const goods: number[] = [];
@@ -123,19 +56,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-processes-'));
     databaseUrl = await testDatabaseUrl();
     // the schema and the rows the rounds race for, written before any server starts
-    const settings = readSettings(
-      {},
-      {
-        databaseFile: path.join(dir, 'shop.sqlite'),
-        databaseUrl,
-        uploadDir: path.join(dir, 'uploads'),
-        appDist: null,
-        seed: false,
-      },
-    );
-    const built = await buildApp(settings, { logLevel: 'silent' });
-    core = built.core;
-    close = () => built.app.close();
+    ({ core, close } = await sharedDatabase(dir, databaseUrl));
     shop = await addShop(core, '禾岚集官方旗舰店');
     for (let i = 0; i < ROUNDS; i++) goods.push(await addGoods(core, shop, 1000, 1, `土猪五花肉${i}`));
     plenty = await addGoods(core, shop, 1000, 10_000);
@@ -145,7 +66,10 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
       const who = await addShopper(core, `1390002${String(i).padStart(4, '0')}`);
       holders.push({ who, coupon: await giveCoupon(core, who.id, shop, { amountCents: 300 }) });
     }
-    servers = await Promise.all(Array.from({ length: PROCESSES }, () => startServer(dir, databaseUrl)));
+    // every client here shares one address, which the limits per address would otherwise refuse
+    servers = await Promise.all(
+      Array.from({ length: PROCESSES }, () => startServer(dir, databaseUrl, { ADDRESS_ATTEMPTS: '100000' })),
+    );
     const [a] = servers;
     const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
     for (const who of [...buyers, ...payers.map((p) => p.who), ...holders.map((h) => h.who)])

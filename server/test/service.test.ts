@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
 import { insertId, one, run } from '../src/db';
-import { LOCK_MS } from '../src/services/passwords';
+import { LOCK_MS } from '../src/services/limits';
 import { NOT_CLERK, VERIFY_LOCKED } from '../src/services/pickup-centre';
 import { NOT_SERVICE_STAFF } from '../src/services/service-centre';
 import { makeApp, makeMember, memberToken, type TestApp } from './helpers';

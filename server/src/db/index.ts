@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,10 +125,16 @@ function openSqlite(file: string): DB {
   return db;
 }
 
+/** How long a request waits for a PostgreSQL connection before it is told the service is unavailable. */
+export const CONNECT_TIMEOUT_MS = 3000;
+
 function openPostgres(url: string, poolSize: number): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // an idle connection the database closes must not take the process with it
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // A connection the database drops (a restart, an outage) emits 'error' whether it is idle or in
+  // use; without a listener that ends the process. The query in flight fails on its own, and the
+  // pool discards the broken connection when it comes back, so nothing more is needed here.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db: DB = {
     engine: 'postgres',
     kysely: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
@@ -218,6 +225,7 @@ function placeholders(db: DB, text: string): string {
 }
 
 async function execute<T>(db: DB, text: string, params: readonly unknown[]) {
+  guardOuter(db);
   for (const v of params)
     if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v))
       throw new TypeError(`parameter ${params.indexOf(v) + 1} of "${text.slice(0, 80)}" is not a value`);
@@ -265,12 +273,21 @@ const MAX_TRIES = 12;
 export async function tx<C extends { db: DB }, T>(core: C, fn: (core: C) => Promise<T>): Promise<T> {
   const db = core.db;
   if (db.kysely.isTransaction) return fn(core);
-  const within = (trx: Transaction<Tables>) =>
-    fn(
-      Object.create(core, {
-        db: { value: { engine: db.engine, kysely: trx, root: db.root, close: db.close }, enumerable: true },
-      }),
-    );
+  guardOuter(db);
+  const within = (trx: Transaction<Tables>) => {
+    const open = { root: db.root, open: true };
+    return openTransactions
+      .run(open, () =>
+        fn(
+          Object.create(core, {
+            db: { value: { engine: db.engine, kysely: trx, root: db.root, close: db.close }, enumerable: true },
+          }),
+        ),
+      )
+      .finally(() => {
+        open.open = false;
+      });
+  };
   if (db.engine === 'sqlite') return db.kysely.transaction().execute(within);
   for (let attempt = 1; ; attempt++) {
     try {
@@ -283,13 +300,31 @@ export async function tx<C extends { db: DB }, T>(core: C, fn: (core: C) => Prom
   }
 }
 
+/** The transaction a piece of work runs in, while it is open. */
+const openTransactions = new AsyncLocalStorage<{ root: DB; open: boolean }>();
+
+/**
+ * Refuses a query or a new transaction on the database itself from work running inside a
+ * transaction of it. On SQLite that query would wait for ever for the one connection the
+ * transaction holds; on PostgreSQL it would run beside the transaction, seeing none of its writes
+ * and outside its locks. Either way it is a mistake in the caller (the outer context used by name).
+ */
+function guardOuter(db: DB): void {
+  if (db.kysely.isTransaction) return;
+  const current = openTransactions.getStore();
+  if (current?.open && current.root === db.root)
+    throw new Error('a query on the database itself inside one of its transactions: use the transaction passed in');
+}
+
 /**
  * Holds the key (such as "member:12") until the caller's transaction ends; another transaction
- * asking for the same key waits. SQLite's transactions hold the whole database already, and
- * outside a transaction there is nothing to hold it for.
+ * asking for the same key waits. SQLite's transactions hold the whole database already. Outside a
+ * transaction there is nothing to hold it for, and a caller asking for it there believes itself
+ * guarded when it is not: that is refused on both engines.
  */
 export async function lockKey(db: DB, key: string): Promise<void> {
-  if (db.engine !== 'postgres' || !inTransaction(db)) return;
+  if (!inTransaction(db)) throw new Error(`lockKey("${key}") outside a transaction holds nothing`);
+  if (db.engine !== 'postgres') return;
   await execute(db, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
 }
 

@@ -71,7 +71,8 @@ export const handlers: Handlers = {
     const phone = formPhone(ctx);
     const code = ctx.params.str('sms_code');
     if (!code) refuse('请输入验证码');
-    await register(ctx, phone, code, newPassword(ctx, '请输入密码', '请再次确认密码'), ctx.params.raw.invite_code);
+    const password = newPassword(ctx, '请输入密码', '请再次确认密码');
+    await register(ctx, phone, code, password, ctx.params.raw.invite_code, ctx.req.ip);
     return { message: '注册成功' };
   },
 
@@ -79,7 +80,7 @@ export const handlers: Handlers = {
     const phone = formPhone(ctx);
     const code = ctx.params.str('sms_code');
     if (!code) refuse('请输入验证码');
-    await resetPassword(ctx, phone, code, newPassword(ctx, '请输入新密码', '请输入确认密码'));
+    await resetPassword(ctx, phone, code, newPassword(ctx, '请输入新密码', '请输入确认密码'), ctx.req.ip);
     return { message: '密码重置成功' };
   },
 

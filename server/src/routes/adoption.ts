@@ -1,10 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Core, Handlers } from '../core';
-import { one } from '../db';
-import { adoptionDrawings, OFFER_MARKER } from '../db/seed/50_adoption';
-import { writeDrawings } from '../db/seed/pictures';
+import type { Handlers } from '../core';
 import {
   abandonAdoption,
   buyInfo,
@@ -44,10 +38,3 @@ export const handlers: Handlers = {
     message: '结束认养成功',
   }),
 };
-
-export async function routes(_app: FastifyInstance, core: Core): Promise<void> {
-  // The demo pictures are drawn files; draw them again when the upload directory was emptied.
-  if (fs.existsSync(path.join(core.settings.uploadDir, OFFER_MARKER))) return;
-  if (await one(core.db, 'SELECT 1 FROM adopt_offer_pictures WHERE path = ?', OFFER_MARKER))
-    writeDrawings(core.settings.uploadDir, adoptionDrawings());
-}

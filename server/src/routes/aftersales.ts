@@ -1,7 +1,7 @@
-import type { AfterSalesDetails, ExpressCompany } from '@helanji/protocol';
+import type { AfterSalesDetails } from '@helanji/protocol';
 import type { Handlers } from '../core';
-import { all } from '../db';
 import type { Params } from '../params';
+import { expressCompanies } from '../services/directory';
 import { applyRefund, listRefunds, pushReturnShipment, refundDetails, withdrawRefund } from '../services/refunds';
 import { reviewOrder } from '../services/reviews';
 
@@ -22,10 +22,7 @@ export const handlers: Handlers = {
     return { data };
   },
 
-  onExpressesList: async (ctx) => {
-    const data = (await all(ctx.db, 'SELECT id, name FROM express_companies ORDER BY sort, id')) as ExpressCompany[];
-    return { data };
-  },
+  onExpressesList: async (ctx) => ({ data: await expressCompanies(ctx) }),
 
   onRefundExpressPush: async (ctx) => {
     await pushReturnShipment(ctx, await ctx.memberId(), ctx.params);

@@ -1,9 +1,9 @@
 import { centsToYuan, type MerchantShipment, type PricingReply, type ShipmentTrace } from '@helanji/protocol';
 import type { Core, Handlers } from '../core';
-import { one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { addressRecord, defaultAddress } from '../services/addresses';
+import { runsShop } from '../services/merchant';
 import {
   confirmReceipt,
   createOrders,
@@ -28,10 +28,7 @@ function orderIdParam(p: Params): number | null {
 /** A mall order of a shop the member runs; any other order, an adoption among them, reads as missing. */
 async function shopOrder(core: Core, memberId: number, id: number | null) {
   const o = id === null ? null : await orderRow(core, id);
-  const owns =
-    o !== null &&
-    o.kind === MALL_ORDER &&
-    !!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ? AND member_id = ?', o.shop_id, memberId));
+  const owns = o !== null && o.kind === MALL_ORDER && (await runsShop(core, memberId, o.shop_id));
   return o && owns ? o : refuse('订单不存在');
 }
 

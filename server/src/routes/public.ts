@@ -4,8 +4,8 @@ import fastifyMultipart from '@fastify/multipart';
 import { REFUSED, SESSION_EXPIRED } from '@helanji/protocol';
 import type { FastifyInstance } from 'fastify';
 import { API, type Core, type Handlers } from '../core';
-import { one } from '../db';
 import { Refusal, refuse } from '../errors';
+import { documentByKey } from '../services/directory';
 import { regionTree } from '../services/regions';
 import { sendCode } from '../services/sms';
 import { bearerToken, sessionMember } from '../services/tokens';
@@ -22,16 +22,7 @@ export const handlers: Handlers = {
 
   onLogo: () => ({ data: { logo: '/static/logo.png' } }),
 
-  onSystemInfo: async ({ db, params }) => {
-    const key = params.str('key');
-    const doc = key
-      ? ((await one(db, 'SELECT title, detail FROM documents WHERE key = ?', key)) as
-          | { title: string; detail: string }
-          | undefined)
-      : undefined;
-    if (!doc) refuse('文档不存在');
-    return { data: { key, title: doc.title, detail: doc.detail } };
-  },
+  onSystemInfo: async (ctx) => ({ data: await documentByKey(ctx, ctx.params.str('key')) }),
 
   onCityList: () => ({ data: regionTree() }),
 

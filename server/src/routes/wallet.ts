@@ -1,6 +1,6 @@
-import { type Bank, centsToYuan, type Purse } from '@helanji/protocol';
+import { centsToYuan, type Purse } from '@helanji/protocol';
 import type { Handlers } from '../core';
-import { all } from '../db';
+import { banks } from '../services/directory';
 import { BILL_TYPES, balanceCents, createRecharge, listBills, listPackages } from '../services/wallet';
 import { addCard, deleteCard, fileWithdrawal, listCards, listWithdrawals, withdrawInfo } from '../services/withdrawals';
 
@@ -29,10 +29,7 @@ export const handlers: Handlers = {
 
   onWithdrawRecord: async (ctx) => ({ list: await listWithdrawals(ctx, await ctx.memberId(), ctx.params.page()) }),
 
-  onBankList: async (ctx) => {
-    const data = (await all(ctx.db, 'SELECT id, name FROM banks ORDER BY sort, id')) as Bank[];
-    return { data };
-  },
+  onBankList: async (ctx) => ({ data: await banks(ctx) }),
 
   onBankCardList: async (ctx) => ({ data: await listCards(ctx, await ctx.memberId()) }),
 

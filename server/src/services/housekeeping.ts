@@ -1,6 +1,6 @@
 import type { Core } from '../core';
 import { run, tx } from '../db';
-import { FAILURE_WINDOW_MS } from './passwords';
+import { FAILURE_WINDOW_MS } from './limits';
 import { PIN_FRESH_MS } from './pin';
 import { RESEND_INTERVAL_MS } from './sms';
 

@@ -2,7 +2,8 @@ import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
 import { insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
-import { hashPasswordAsync, limitedCheck, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
+import { limited } from './limits';
+import { hashPasswordAsync, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
 import { pinLocked, setPinAsync, verifyPinAsync } from './pin';
 import { recordInvitation } from './referral';
 import { isPhone, requireCode } from './sms';
@@ -14,6 +15,7 @@ import { useWechatCode } from './wechat';
 export const WRONG_LOGIN = '账号或密码错误';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 export const PIN_LOCKED = '交易密码错误次数过多，请15分钟后再试';
+export const ACCOUNT_ATTEMPTS_LOCKED = '操作过于频繁，请15分钟后再试';
 /** How long an unbound WeChat authorisation stays good. */
 export const WECHAT_PENDING_TTL_MS = 10 * 60_000;
 export const NICKNAME_MAX = 20;
@@ -69,17 +71,19 @@ async function loginCheck(
   address: string,
   hash: string | null | undefined,
 ) {
-  return await limitedCheck(
+  return await limited(
     core,
-    { subject: 'login', address: 'login-address' },
-    phone,
-    address,
+    [
+      ['login', phone],
+      ['login-address', address],
+    ],
     LOGIN_LOCKED,
     async () => {
       // an unknown phone costs the same check as a wrong password, so neither can be told apart
       const right = await verifyPasswordAsync(password, hash ?? UNKNOWN_ACCOUNT_HASH);
       return right && !!hash;
     },
+    ['login'],
   );
 }
 
@@ -99,9 +103,10 @@ export async function passwordLogin(core: Core, phone: string, password: string,
 }
 
 export async function smsLogin(ctx: Core, phone: string, code: string) {
+  // the code first: whether the phone is registered is told only to whoever holds it
+  await requireCode(ctx, phone, SmsPurpose.login, code);
   const member = await liveMemberByPhone(ctx, phone);
   if (!member) refuse('该手机号未注册，请先注册');
-  await requireCode(ctx, phone, SmsPurpose.login, code);
   return session(ctx, member.id);
 }
 
@@ -131,44 +136,67 @@ export async function eraseMember(core: Core, memberId: number): Promise<void> {
   }
 }
 
+/**
+ * A registration or password reset for the phone, counted for the client address unless it
+ * succeeds. Whether the phone is registered is told only after its SMS code has been checked, so
+ * that made-up codes cannot list the members' phones.
+ */
+async function withPhoneCode(core: Core, address: string, step: () => Promise<void>): Promise<void> {
+  await limited(core, [['account-address', address]], ACCOUNT_ATTEMPTS_LOCKED, async () => {
+    await step();
+    return true;
+  });
+}
+
 export async function register(
   core: Core,
   phone: string,
   code: string,
   password: string,
   inviteCode: unknown,
+  address: string,
 ): Promise<void> {
-  if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
-  // no transaction around the code: a wrong guess must stay counted when the call is refused;
-  // the code is checked before the hash is worked out, so only a right one costs a hash
-  await requireCode(core, phone, SmsPurpose.register, code);
-  const passwordHash = await hashPasswordAsync(password);
-  // checked again, with the insert: another registration may have landed while the hash was worked out
-  await tx(core, async (core) => {
-    await lockKey(core.db, `phone:${phone}`);
+  await withPhoneCode(core, address, async () => {
+    // no transaction around the code: a wrong guess must stay counted when the call is refused;
+    // the code is checked before the hash is worked out, so only a right one costs a hash
+    await requireCode(core, phone, SmsPurpose.register, code);
     if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
-    const memberId = await createMember(core, phone, { passwordHash });
-    await recordInvitation(core, memberId, inviteCode);
+    const passwordHash = await hashPasswordAsync(password);
+    // checked again, with the insert: another registration may have landed while the hash was worked out
+    await tx(core, async (core) => {
+      await lockKey(core.db, `phone:${phone}`);
+      if (await liveMemberByPhone(core, phone)) refuse('该手机号已注册');
+      const memberId = await createMember(core, phone, { passwordHash });
+      await recordInvitation(core, memberId, inviteCode);
+    });
   });
 }
 
-export async function resetPassword(core: Core, phone: string, code: string, password: string): Promise<void> {
-  if (!(await liveMemberByPhone(core, phone))) refuse('该手机号未注册');
-  await requireCode(core, phone, SmsPurpose.passwordReset, code);
-  const passwordHash = await hashPasswordAsync(password);
-  await tx(core, async (core) => {
-    // the account may have been closed while the hash was worked out
-    const member = await liveMemberByPhone(core, phone);
-    if (!member) refuse('该手机号未注册');
-    await lockKey(core.db, `member:${member.id}`);
-    await run(
-      core.db,
-      'UPDATE members SET password_hash = ? WHERE id = ? AND deleted_at IS NULL',
-      passwordHash,
-      member.id,
-    );
-    // sessions opened with the old password end with it
-    await revokeSessions(core, member.id);
+export async function resetPassword(
+  core: Core,
+  phone: string,
+  code: string,
+  password: string,
+  address: string,
+): Promise<void> {
+  await withPhoneCode(core, address, async () => {
+    await requireCode(core, phone, SmsPurpose.passwordReset, code);
+    if (!(await liveMemberByPhone(core, phone))) refuse('该手机号未注册');
+    const passwordHash = await hashPasswordAsync(password);
+    await tx(core, async (core) => {
+      // the account may have been closed while the hash was worked out
+      const member = await liveMemberByPhone(core, phone);
+      if (!member) refuse('该手机号未注册');
+      await lockKey(core.db, `member:${member.id}`);
+      await run(
+        core.db,
+        'UPDATE members SET password_hash = ? WHERE id = ? AND deleted_at IS NULL',
+        passwordHash,
+        member.id,
+      );
+      // sessions opened with the old password end with it
+      await revokeSessions(core, member.id);
+    });
   });
 }
 

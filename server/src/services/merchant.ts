@@ -270,6 +270,11 @@ export async function merchantShop(core: Core, memberId: number): Promise<number
   return row?.id ?? refuse('您还不是商家，无权操作');
 }
 
+/** Whether the member runs the shop. */
+export async function runsShop(core: Core, memberId: number, shopId: number): Promise<boolean> {
+  return !!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ? AND member_id = ?', shopId, memberId));
+}
+
 /** Sets the store's picture (not the member's avatar) to a picture the member uploaded. */
 export async function changeStoreLogo(core: Core, memberId: number, p: Params): Promise<void> {
   const shopId = await merchantShop(core, memberId);

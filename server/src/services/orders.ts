@@ -23,6 +23,7 @@ import { all, insertId, lockKey, one, run, sqlFor, tryLockKey, tx } from '../db'
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
+import { takeAttempt } from './limits';
 import {
   AWAITING_PAYMENT,
   asOf,
@@ -34,7 +35,6 @@ import {
   standingOf,
   tryMoveOrders,
 } from './orderState';
-import { isLocked, recordFailure } from './passwords';
 import { pickupPoint } from './pickup';
 import { pictureUrl, shopTime } from './present';
 import { MAX_UNPAID_ORDERS, type PricedShop, priceCheckout } from './pricing';
@@ -657,11 +657,14 @@ export const PICKUP_LOCKED = '核销码错误次数过多，请15分钟后再试
  * count per address, so that twelve-digit codes cannot be tried through.
  */
 export async function collectPickupFrom(core: Core, code: string, address: string): Promise<OrderRow> {
-  if (await isLocked(core, 'pickup-address', address)) refuse(PICKUP_LOCKED);
+  const attempt = await takeAttempt(core, [['pickup-address', address]], PICKUP_LOCKED);
   try {
-    return await collectPickup(core, code);
+    const o = await collectPickup(core, code);
+    await attempt.giveBack();
+    return o;
   } catch (err) {
-    if (err instanceof Refusal && err.message === '核销码无效') await recordFailure(core, 'pickup-address', address);
+    if (err instanceof Refusal && err.message === '核销码无效') await attempt.failed();
+    else await attempt.giveBack();
     throw err;
   }
 }

@@ -16,6 +16,7 @@ import {
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
+import { takeAttempt } from './limits';
 import {
   goodsRecords,
   handOverPickup,
@@ -25,7 +26,6 @@ import {
   PICKUP_DONE,
   pickupRefusal,
 } from './orders';
-import { isLocked, recordFailure } from './passwords';
 import { pictureUrl, shopTime } from './present';
 import { balanceCents, credit } from './wallet';
 
@@ -103,10 +103,10 @@ type Outcome = { ok: PickupVerifyResult } | { error: string; counts: boolean };
  */
 export async function verifyPickup(core: Core, clerkId: number, rawCode: string): Promise<PickupVerifyResult> {
   const point = await requireClerk(core, clerkId);
-  const subject = String(clerkId);
-  if (await isLocked(core, 'pickup', subject)) refuse(VERIFY_LOCKED);
   const code = rawCode.trim();
   if (code === '') refuse('请输入正确核销码');
+  // counted before the look-up, so that codes typed at the same time cannot pass the lock
+  const attempt = await takeAttempt(core, [['pickup', String(clerkId)]], VERIFY_LOCKED);
   const outcome = await tx(core, async (core): Promise<Outcome> => {
     // read under the order's lock: a cancel or another hand-over racing this one has finished first
     const o = code.length <= MAX_CODE_LENGTH && /^\d+$/.test(code) ? await lockedByPickupCode(core, code) : null;
@@ -141,11 +141,13 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
         goods,
       },
     };
+  }).catch(async (err) => {
+    await attempt.giveBack();
+    throw err;
   });
-  if ('ok' in outcome) return outcome.ok;
-  // counted outside the transaction above, which keeps nothing of a refusal
-  if (outcome.counts) await recordFailure(core, 'pickup', subject);
-  return refuse(outcome.error);
+  if ('ok' in outcome || !outcome.counts) await attempt.giveBack();
+  else await attempt.failed();
+  return 'ok' in outcome ? outcome.ok : refuse(outcome.error);
 }
 
 async function memberPhone(core: Core, memberId: number): Promise<string> {

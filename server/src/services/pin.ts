@@ -1,15 +1,7 @@
 import type { Core } from '../core';
 import { lockKey, one, run, tx } from '../db';
-import {
-  clearFailures,
-  hashPassword,
-  hashPasswordAsync,
-  isLocked,
-  limitedCheck,
-  recordFailure,
-  verifyPassword,
-  verifyPasswordAsync,
-} from './passwords';
+import { clearFailures, isLocked, limited } from './limits';
+import { hashPassword, hashPasswordAsync, verifyPasswordAsync } from './passwords';
 
 /** How long a correct payment password stays good for a balance payment. */
 export const PIN_FRESH_MS = 5 * 60_000;
@@ -19,7 +11,8 @@ export function isPin(text: string): boolean {
 }
 
 export async function setPin(core: Core, memberId: number, pin: string): Promise<void> {
-  await storePinHash(core, memberId, hashPassword(pin));
+  const hash = hashPassword(pin);
+  await tx(core, (core) => storePinHash(core, memberId, hash));
 }
 
 /** Like setPin, hashing on a worker thread; the stored change itself is one synchronous step. */
@@ -34,35 +27,11 @@ async function storePinHash(core: Core, memberId: number, hash: string): Promise
   await run(core.db, 'UPDATE members SET pay_pin_hash = ? WHERE id = ? AND deleted_at IS NULL', hash, memberId);
   // a new password voids a check made with the old one, and any lock
   await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId);
-  await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId));
   await clearFailures(core, 'pin', String(memberId));
 }
 
 export async function pinLocked(core: Core, memberId: number): Promise<boolean> {
   return await isLocked(core, 'pin', String(memberId));
-}
-
-/**
- * Checks the payment password. A right one is recorded as a fresh verification; a wrong one
- * counts towards the lock. The caller refuses locked members before calling.
- */
-export async function verifyPin(core: Core, memberId: number, pin: string): Promise<boolean> {
-  const row = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
-    | { pay_pin_hash: string | null }
-    | undefined;
-  const right = isPin(pin) && verifyPassword(pin, row?.pay_pin_hash);
-  if (!right) {
-    await recordFailure(core, 'pin', String(memberId));
-    return false;
-  }
-  await clearFailures(core, 'pin', String(memberId));
-  await run(
-    core.db,
-    'INSERT INTO pin_verifications (member_id, verified_at) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at',
-    memberId,
-    core.now(),
-  );
-  return true;
 }
 
 /**
@@ -87,8 +56,9 @@ async function recordVerification(core: Core, memberId: number, checked: string)
 }
 
 /**
- * Like verifyPin, hashing on a worker thread, with failures also counted for the client address;
- * refuses with `lockedMessage` while the member or the address is locked.
+ * Checks the payment password, hashing on a worker thread; the attempt is counted for the member
+ * and for the client address before the check, and refused with `lockedMessage` while either is
+ * locked or used up. A right one is recorded as a fresh verification.
  */
 export async function verifyPinAsync(
   core: Core,
@@ -100,13 +70,15 @@ export async function verifyPinAsync(
   const row = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
     | { pay_pin_hash: string | null }
     | undefined;
-  const right = await limitedCheck(
+  const right = await limited(
     core,
-    { subject: 'pin', address: 'pin-address' },
-    String(memberId),
-    address,
+    [
+      ['pin', String(memberId)],
+      ['pin-address', address],
+    ],
     lockedMessage,
     async () => isPin(pin) && (await verifyPasswordAsync(pin, row?.pay_pin_hash)),
+    ['pin'],
   );
   return right && !!row?.pay_pin_hash && (await recordVerification(core, memberId, row.pay_pin_hash));
 }

@@ -3,7 +3,7 @@ import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
 import { type DB, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
-import { FAILURE_WINDOW_MS } from './passwords';
+import { takeAttempt } from './limits';
 
 /** How long a sent code can be used. */
 export const CODE_TTL_MS = 5 * 60_000;
@@ -12,6 +12,7 @@ export const RESEND_INTERVAL_MS = 60_000;
 /** Wrong guesses after which a code is void, so six digits cannot be tried through in its five minutes. */
 export const MAX_ATTEMPTS = 5;
 
+const TOO_OFTEN = '发送过于频繁，请稍后再试';
 const purposes = new Set<number>(Object.values(SmsPurpose));
 
 export function isPhone(text: string): boolean {
@@ -44,20 +45,6 @@ function digest(phone: string, useType: number, code: string): Buffer {
   return createHash('sha256').update(`${phone}\n${useType}\n${code}`).digest();
 }
 
-/** Sends one client address may ask for within the window, over all phones. */
-/** The default of the `attemptsPerAddress` setting, which also bounds sends. */
-export const MAX_SENDS_PER_ADDRESS = 30;
-
-async function sendsFrom(core: Core, address: string): Promise<number> {
-  const row = (await one(
-    core.db,
-    "SELECT COUNT(*) AS n FROM auth_failures WHERE scope = 'sms-address' AND subject = ? AND at > ?",
-    address,
-    core.now() - FAILURE_WINDOW_MS,
-  )) as { n: number };
-  return row.n;
-}
-
 /**
  * Sends a six-digit code to the phone for the purpose. Refuses a malformed phone, an unknown
  * purpose, a second send within a minute, and any send when no SMS gateway exists (outside sandbox).
@@ -69,42 +56,42 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
   if (!core.settings.sandbox) refuse('短信服务未配置');
   const now = core.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await tx(core, async (core) => {
-    // counted with the send it records, so that sends at the same time cannot pass the allowance
-    if (address !== undefined) {
-      await lockKey(core.db, `sms-address:${address}`);
-      if ((await sendsFrom(core, address)) >= (core.settings.attemptsPerAddress ?? MAX_SENDS_PER_ADDRESS))
-        refuse('发送过于频繁，请稍后再试');
-    }
-    await lockKey(core.db, `sms:${phone}`);
-    const last = (await one(
-      core.db,
-      'SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1',
-      phone,
-      useType,
-    )) as { created_at: number } | undefined;
-    if (last && now - last.created_at < RESEND_INTERVAL_MS) refuse('发送过于频繁，请稍后再试');
-    // only the newest code of a phone and purpose is good
-    await run(
-      core.db,
-      'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ?',
-      now,
-      phone,
-      useType,
-      now,
-    );
-    await run(
-      core.db,
-      'INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      phone,
-      useType,
-      digest(phone, useType, code).toString('hex'),
-      now + CODE_TTL_MS,
-      now,
-    );
-    if (address !== undefined)
-      await run(core.db, "INSERT INTO auth_failures (scope, subject, at) VALUES ('sms-address', ?, ?)", address, now);
-  });
+  // the send is counted for the address before anything else, so that sends at the same time
+  // cannot pass the allowance; one refused below does not count
+  const attempt = address === undefined ? null : await takeAttempt(core, [['sms-address', address]], TOO_OFTEN);
+  try {
+    await tx(core, async (core) => {
+      await lockKey(core.db, `sms:${phone}`);
+      const last = (await one(
+        core.db,
+        'SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1',
+        phone,
+        useType,
+      )) as { created_at: number } | undefined;
+      if (last && now - last.created_at < RESEND_INTERVAL_MS) refuse(TOO_OFTEN);
+      // only the newest code of a phone and purpose is good
+      await run(
+        core.db,
+        'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ?',
+        now,
+        phone,
+        useType,
+        now,
+      );
+      await run(
+        core.db,
+        'INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+        phone,
+        useType,
+        digest(phone, useType, code).toString('hex'),
+        now + CODE_TTL_MS,
+        now,
+      );
+    });
+  } catch (err) {
+    await attempt?.giveBack();
+    throw err;
+  }
   outbox(core).set(phone, code);
   console.log(`[sandbox sms] ${phone} (use_type ${useType}): ${code}`);
 }

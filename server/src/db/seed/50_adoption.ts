@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Core } from '../../core';
 import { farmPoint } from '../../services/adoption';
 import { shopTime } from '../../services/present';
@@ -125,6 +127,13 @@ function offerDetail(o: DemoOffer, index: number): string {
     `<p><img src="/uploads/${offerPicturePath(index, 2)}" alt="${o.breed}"></p>`,
     '<p>认养期间可随时查看猪仔的成长情况；结束认养时可选择一头整猪、精品猪肉或现金收益。</p>',
   ].join('');
+}
+
+/** Draws the demo pictures again when the upload directory was emptied. */
+export async function redraw(core: Core): Promise<void> {
+  if (fs.existsSync(path.join(core.settings.uploadDir, OFFER_MARKER))) return;
+  if (await one(core.db, 'SELECT 1 FROM adopt_offer_pictures WHERE path = ?', OFFER_MARKER))
+    writeDrawings(core.settings.uploadDir, adoptionDrawings());
 }
 
 export async function seed(core: Core): Promise<void> {

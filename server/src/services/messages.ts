@@ -1,0 +1,65 @@
+import type { Announcement, OrderNotification } from '@helanji/protocol';
+import type { Core } from '../core';
+import { all, one, run } from '../db';
+import { refuse } from '../errors';
+import { shopTime } from './present';
+
+type Page = { offset: number; limit: number };
+
+export async function announcements(core: Core, { offset, limit }: Page): Promise<Announcement[]> {
+  const rows = (await all(
+    core.db,
+    'SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    limit,
+    offset,
+  )) as Array<{ id: number; title: string; created_at: number }>;
+  return rows.map((r) => ({ id: r.id, title: r.title, created_at: shopTime(r.created_at) }));
+}
+
+/** One announcement with its content: the operators' rich text as written (the app's view sanitises it). */
+export async function announcement(core: Core, id: number | null): Promise<Announcement> {
+  const r =
+    id === null
+      ? undefined
+      : ((await one(core.db, 'SELECT id, title, content, created_at FROM announcements WHERE id = ?', id)) as
+          | { id: number; title: string; content: string; created_at: number }
+          | undefined);
+  if (!r) refuse('消息不存在');
+  return { id: r.id, title: r.title, content: r.content, created_at: shopTime(r.created_at) };
+}
+
+export async function notifications(
+  core: Core,
+  memberId: number,
+  { offset, limit }: Page,
+): Promise<OrderNotification[]> {
+  const rows = (await all(
+    core.db,
+    'SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    memberId,
+    limit,
+    offset,
+  )) as Array<{ id: number; content: string; order_id: number | null; created_at: number }>;
+  return rows.map((r) => ({
+    id: r.id,
+    content: r.content,
+    order_id: r.order_id,
+    created_at: shopTime(r.created_at),
+  }));
+}
+
+/** One of the member's notifications, marked read the first time it is opened. */
+export async function openNotification(core: Core, memberId: number, id: number | null): Promise<OrderNotification> {
+  const r =
+    id === null
+      ? undefined
+      : ((await one(
+          core.db,
+          'SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ? AND member_id = ?',
+          id,
+          memberId,
+        )) as { id: number; title: string; content: string; order_id: number | null; created_at: number } | undefined);
+  if (!r) refuse('消息不存在');
+  await run(core.db, 'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ?', core.now(), r.id);
+  return { id: r.id, title: r.title, content: r.content, order_id: r.order_id, created_at: shopTime(r.created_at) };
+}
