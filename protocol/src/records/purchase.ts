@@ -124,6 +124,8 @@ export interface PricingShopAmounts {
   total_price: string;
   express_price: string;
   coupon_money: string;
+  /** paid from the member's adoption cash earnings (ecological pork only) */
+  cash_money?: string;
   order_pay_price: string;
 }
 
@@ -141,6 +143,7 @@ export interface PricingReply {
       total_price: string;
       express_price: string;
       coupon_money: string;
+      cash_money?: string;
       order_pay_price: string;
       /** the address the order goes to: the member's default, or "" */
       address: AddressRecord | '';

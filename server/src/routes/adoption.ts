@@ -5,9 +5,11 @@ import type { Core, Handlers } from '../core';
 import { one } from '../db';
 import { adoptionDrawings, OFFER_MARKER } from '../db/seed/50_adoption';
 import { writeDrawings } from '../db/seed/pictures';
+import { cashRecord } from '../services/adoptCash';
 import {
   abandonAdoption,
   buyInfo,
+  cancelAdoption,
   completeAdoption,
   createAdoption,
   listAdoptions,
@@ -43,6 +45,13 @@ export const handlers: Handlers = {
     data: await completeAdoption(ctx, await ctx.memberId(), ctx.params),
     message: '结束认养成功',
   }),
+
+  onAdoptCancel: async (ctx) => {
+    await cancelAdoption(ctx, await ctx.memberId(), ctx.params.id('order_id'));
+    return { message: '取消成功' };
+  },
+
+  onAdoptCash: async (ctx) => ({ data: await cashRecord(ctx, await ctx.memberId()) }),
 };
 
 export async function routes(_app: FastifyInstance, core: Core): Promise<void> {

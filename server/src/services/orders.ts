@@ -16,6 +16,7 @@ import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
+import { returnCash, spendCash } from './adoptCash';
 import { isLocked, recordFailure } from './passwords';
 import { pickupPoint } from './pickup';
 import { pictureUrl, shopTime } from './present';
@@ -183,6 +184,7 @@ export async function giveBack(core: Core, order: OrderRow): Promise<void> {
       order.member_coupon_id,
       order.id,
     );
+  await returnCash(core, order.id);
 }
 
 /** Closes an unpaid order (cancelled or expired): its stock and coupon are given back. */
@@ -342,6 +344,7 @@ async function insertOrder(
     );
     if (r.changes !== 1) refuse(`优惠券「${shop.coupon.name}」已不可用`);
   }
+  await spendCash(core, memberId, orderId, shop.cashCents);
   return orderId;
 }
 

@@ -21,6 +21,7 @@ import type { Core } from '../core';
 import { all, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { returnCash } from './adoptCash';
 import { notify, type OrderRow, orderRecords, orderRow, ownOrder, PAID, SHIPPED } from './orders';
 import { BALANCE, WECHAT } from './payment';
 import { issuedPictures } from './pictures';
@@ -328,6 +329,7 @@ export async function receiveReturn(core: Core, orderId: number | null): Promise
       o.id,
     );
     if (done.changes !== 1) refuse('订单状态已变化，请刷新后重试');
+    await returnCash(core, o.id);
     if (o.pay_type === BALANCE && r.amount_cents > 0)
       await credit(core, o.member_id, r.amount_cents, {
         type: BILL_TYPE_REFUND,
