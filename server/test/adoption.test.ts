@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, one, run } from '../src/db';
+import { all, insertId, one, run } from '../src/db';
 import { sweepExpired } from '../src/services/orders';
 import { type Loose, makeApp, type TestApp } from './helpers';
 import { addGoods, addShopper, PIN, REGION, type Shopper } from './purchase.fixture';
@@ -332,6 +334,41 @@ describe('cash earnings', () => {
     await sweepExpired(t.core);
     expect(await cash()).toBe('800.00');
     expect(small).toBeGreaterThan(0);
+  });
+
+  it('take over the earnings coupons issued before, unused and valid, which then read as used', async () => {
+    const id = await adopt(ann, 1);
+    const coupon = async (amount: number, expiresIn: number) => {
+      const c = await insertId(
+        t.core.db,
+        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+           VALUES (1, '认养现金收益券', ?, 0, 0, ?, 1, 1, 0) RETURNING id`,
+        amount,
+        t.clock.now() + expiresIn,
+      );
+      return await insertId(
+        t.core.db,
+        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, 0, ?) RETURNING id',
+        ann.id,
+        c,
+        t.clock.now() + expiresIn,
+      );
+    };
+    const valid = await coupon(80_000, 300 * DAY);
+    await run(t.core.db, 'UPDATE adopt_orders SET member_coupon_id = ?, status = 3 WHERE order_id = ?', valid, id);
+    // the conversion part of the migration, on this engine
+    const text = fs.readFileSync(
+      path.join(import.meta.dirname, '..', 'src', 'db', 'migrations', t.core.db.engine, '055_adopt_cash.sql'),
+      'utf8',
+    );
+    const conversion = text.slice(text.indexOf('INSERT INTO member_cash'));
+    for (const statement of conversion.split(';').filter((x) => x.trim())) await run(t.core.db, statement);
+
+    expect((await call('onAdoptCash', ann)).data).toMatchObject({ balance: '800.00', earned: '800.00' });
+    expect(await all(t.core.db, 'SELECT state FROM member_coupons WHERE id = ?', valid)).toEqual([{ state: 1 }]);
+    expect(await all(t.core.db, 'SELECT cash_cents FROM adopt_orders WHERE order_id = ?', id)).toEqual([
+      { cash_cents: 80_000 },
+    ]);
   });
 
   it('start empty, and are the member’s own', async () => {
