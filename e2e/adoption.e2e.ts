@@ -1,4 +1,10 @@
-import type { AdoptCreated, AdoptOffer, GoodsListItem, RechargeOrder } from '@helanji/protocol';
+import {
+  type AdoptCreated,
+  type AdoptOffer,
+  type GoodsListItem,
+  type RechargeOrder,
+  yuanToCents,
+} from '@helanji/protocol';
 import type { Page } from '@playwright/test';
 import { api, expect, type Server, test } from './fixtures';
 import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
@@ -407,6 +413,10 @@ test.describe('cash earnings', () => {
     const earned = (await api(server).call<{ earnings: string }>('onSlaughterOrderInfo', { order_id: id }, token)).data!
       .earnings;
 
+    const leg = (
+      await api(server).call<unknown, GoodsListItem>('onGoodsList', { page: 1, limit: 20, is_adopt: 1 })
+    ).list!.find((g) => g.name === '生态土猪前腿肉')!;
+
     await openAs(page, token, '/other/my-coupon/my-coupon');
     const cash = top(page).locator('[data-test="cash"]');
     await expect(cash.locator('[data-test="cash-balance"]')).toHaveText(`¥${earned}`);
@@ -430,6 +440,15 @@ test.describe('cash earnings', () => {
     const half = Math.floor(cents / 2);
     await expect(confirm.locator('[data-test="cash-money"]')).toHaveText(`-¥${(half / 100).toFixed(2)}`);
     await expect(confirm.locator('[data-test="pay-price"]')).toHaveText(`¥${((cents - half) / 100).toFixed(2)}`);
+
+    // goods without specifications are confirmed on the mall's confirmation, which says so too
+    await page.goto(`/goods/adoption-goods-details/adoption-goods-details?id=${leg.id}`);
+    await top(page).getByRole('button', { name: '立即购买', exact: true }).click();
+    await page.locator('.van-popup:visible').getByRole('button', { name: '立即购买', exact: true }).click();
+    await onScreen(page, 'order/order-confirm/order-confirm');
+    await expect(top(page).locator('[data-cell="cash"]')).toHaveText(
+      `现金收益-¥${(Math.floor(yuanToCents(leg.min_price)! / 2) / 100).toFixed(2)}`,
+    );
     expect(pageErrors).toEqual([]);
   });
 });

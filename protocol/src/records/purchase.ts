@@ -102,6 +102,8 @@ export interface CheckoutGroup {
   express_price?: string;
   order_pay_price?: string;
   coupon_money?: string;
+  /** paid from the member's adoption cash earnings */
+  cash_money?: string;
   couponList?: OrderCoupon[];
 }
 
