@@ -440,6 +440,16 @@ test.describe('cash earnings', () => {
     const half = Math.floor(cents / 2);
     await expect(confirm.locator('[data-test="cash-money"]')).toHaveText(`-¥${(half / 100).toFixed(2)}`);
     await expect(confirm.locator('[data-test="pay-price"]')).toHaveText(`¥${((cents - half) / 100).toFixed(2)}`);
+    await confirm.locator('[data-test="person-row"]').click();
+    const person = page.locator('.eco-person:visible');
+    await person.getByPlaceholder('请输入提货人姓名').fill('李禾');
+    await person.getByPlaceholder('请输入提货人手机号').fill('13800001111');
+    await person.getByRole('button', { name: '保存' }).click();
+    await confirm.getByRole('button', { name: '提交支付' }).click();
+    await onScreen(page, 'order/order-payment/order-payment');
+    const orderId = new URL(page.url()).searchParams.get('order_id')!;
+    await page.goto(`/order/order-details/order-details?id=${orderId}`);
+    await expect(top(page).locator('[data-cell="cash"]')).toHaveText(`现金收益-¥${(half / 100).toFixed(2)}`);
 
     // goods without specifications are confirmed on the mall's confirmation, which says so too
     await page.goto(`/goods/adoption-goods-details/adoption-goods-details?id=${leg.id}`);

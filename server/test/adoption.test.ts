@@ -319,6 +319,10 @@ describe('cash earnings', () => {
     }
     const small = (await call('onOrderCreate', ann, buy(eco, 1))).data[0];
     expect(await cash()).toBe('789.05');
+    expect((await call('onOrderDetail', ann, { orderId: small })).data).toMatchObject({
+      cash_money: '10.95',
+      pay_price: '18.95',
+    });
     const big = (await call('onOrderCreate', ann, buy(eco, 100))).data[0];
     expect(await cash()).toBe('0.00');
     expect((await call('onOrderPayInfo', ann, { order_id: big })).data.payPrice).toBe('1400.95');
@@ -333,7 +337,6 @@ describe('cash earnings', () => {
     t.clock.advance(15 * 60_000 + 1000);
     await sweepExpired(t.core);
     expect(await cash()).toBe('800.00');
-    expect(small).toBeGreaterThan(0);
   });
 
   it('take over the earnings coupons issued before, unused and valid, which then read as used', async () => {

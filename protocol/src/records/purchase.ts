@@ -280,6 +280,8 @@ export interface OrderRecord {
   goods: OrderGoodsRecord[];
   total_price: string;
   coupon_money: string;
+  /** paid from the member's adoption cash earnings */
+  cash_money?: string;
   express_price: string;
   pay_price: string;
   /** express delivery only (details) */

@@ -45,6 +45,7 @@ export interface OrderRow {
   total_cents: number;
   express_cents: number;
   coupon_cents: number;
+  cash_cents: number;
   pay_cents: number;
   member_coupon_id: number | null;
   address_name: string;
@@ -435,6 +436,7 @@ export async function orderRecords(core: Core, rows: OrderRow[], withDetails: bo
       goods: goods.get(o.id) ?? [],
       total_price: centsToYuan(o.total_cents),
       coupon_money: centsToYuan(o.coupon_cents),
+      cash_money: centsToYuan(o.cash_cents),
       express_price: centsToYuan(o.express_cents),
       pay_price: centsToYuan(o.pay_cents),
       remark: o.remark,
