@@ -337,6 +337,13 @@ describe('cash earnings', () => {
     t.clock.advance(15 * 60_000 + 1000);
     await sweepExpired(t.core);
     expect(await cash()).toBe('800.00');
+    // and a paid one refunded before it was shipped
+    const paid = (await call('onOrderCreate', ann, buy(eco, 1))).data[0];
+    expect((await call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
+    expect((await call('onOrderPayment', ann, { order_id: String(paid), payType: 30 })).code).toBe(200);
+    expect(await cash()).toBe('789.05');
+    expect((await call('onOrderCancel', ann, { order_id: paid })).message).toBe('退款成功');
+    expect(await cash()).toBe('800.00');
   });
 
   it('take over the earnings coupons issued before, unused and valid, which then read as used', async () => {
