@@ -130,6 +130,8 @@ export const catalogue = {
   onAdoptOrderList: { method: 'GET', path: '/members/adopt-orders' },
   onAdoptAbandon: { method: 'POST', path: '/members/adopt-orders/abandon' },
   onAdoptComplete: { method: 'POST', path: '/members/adopt-orders/complete' },
+  onAdoptCancel: { method: 'POST', path: '/members/adopt-orders/cancel' },
+  onAdoptCash: { method: 'GET', path: '/members/adopt-cash' },
 
   // referral
 

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, one } from '../src/db';
+import { all, insertId, one, run } from '../src/db';
+import { sweepExpired } from '../src/services/orders';
 import { type Loose, makeApp, type TestApp } from './helpers';
-import { addShopper, PIN, type Shopper } from './purchase.fixture';
+import { addGoods, addShopper, PIN, REGION, type Shopper } from './purchase.fixture';
 
 const DAY = 24 * 3600_000;
 
@@ -150,11 +153,39 @@ describe('ordering an adoption', () => {
     expect(info.data).toMatchObject({ delivery_type: 20, clerk: { contact_name: '山林土猪双流店' }, clerk_code: '' });
   });
 
-  it('expires unpaid like a mall order and is never listed', async () => {
+  it('unpaid, is listed under all until it is paid or cancelled, and only its owner may cancel it', async () => {
+    const [first] = await offers();
+    const create = async () =>
+      (await call('onAdoptCreate', ann, { adopt_id: first.id, adopt_sku_id: first.skus[0].adopt_sku_id })).data.id;
+    const cancelled = await create();
+    const listed = async (status?: number) =>
+      (await call('onAdoptOrderList', ann, status === undefined ? { page: 1 } : { page: 1, status })).list.map(
+        (o: Loose) => [o.id, o.status, o.status_text, o.pay_deadline !== ''],
+      );
+    expect(await listed()).toEqual([[cancelled, 0, '待付款', true]]);
+    // not among the adoptions being raised, nor counted on the mine tab
+    expect(await listed(1)).toEqual([]);
+    expect((await call('onUserStat', ann)).data.adoptStat.raising).toBe(0);
+
+    expect((await call('onAdoptCancel', bob, { order_id: cancelled })).message).toBe('认养订单不存在');
+    const r = await call('onAdoptCancel', ann, { order_id: cancelled });
+    expect([r.code, r.message]).toEqual([200, '取消成功']);
+    expect(await listed()).toEqual([]);
+    expect((await call('onAdoptCancel', ann, { order_id: cancelled })).message).toBe('订单已取消，不能取消');
+
+    const id = await create();
+    expect((await call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
+    expect((await call('onOrderPayment', ann, { order_id: String(id), payType: 30 })).code).toBe(200);
+    expect(await listed()).toEqual([[id, 1, '认养中', false]]);
+    expect((await call('onAdoptCancel', ann, { order_id: id })).message).toBe('该认养已支付，不能取消');
+    expect(await balance(ann)).toBe(500_000 - Number(first.skus[0].price.replace('.', '')));
+  });
+
+  it('expires unpaid like a mall order and is then no longer listed', async () => {
     const [first] = await offers();
     const created = await call('onAdoptCreate', ann, { adopt_id: first.id, adopt_sku_id: first.skus[0].adopt_sku_id });
-    expect((await call('onAdoptOrderList', ann, { page: 1 })).list).toEqual([]);
     t.clock.advance(15 * 60_000 + 1000);
+    expect((await call('onAdoptOrderList', ann, { page: 1 })).list).toEqual([]);
     expect((await call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
     const paid = await call('onOrderPayment', ann, { order_id: String(created.data.id), payType: 30 });
     expect(paid.message).toBe('订单已超时取消');
@@ -164,7 +195,10 @@ describe('ordering an adoption', () => {
 
 describe('giving up', () => {
   it('is refused before 30 days with the notice, and afterwards returns the amount paid to the balance', async () => {
+    const adopters = async () => (await offers())[0].adopters;
+    const before = await adopters();
     const id = await adopt(ann, 0, 1);
+    expect(await adopters()).toBe(before + 1);
     t.clock.advance(20 * DAY);
     const young = await call('onAdoptAbandon', ann, { order_id: id });
     expect(young.message).toBe('当前猪仔已认养20天，未满足最低认养天数≥30天的协议，暂不能弃养，还需继续认养');
@@ -181,7 +215,12 @@ describe('giving up', () => {
       id,
     );
     expect(bill).toContainEqual({ type: 5, amount_cents: 128_000 });
-    expect((await call('onAdoptOrderList', ann, { page: 1, status: -1 })).list.map((o: Loose) => o.id)).toEqual([id]);
+    // a pig given up is no longer counted among the adopted, and its days stop at the give-up
+    expect(await adopters()).toBe(before);
+    t.clock.advance(3 * DAY);
+    expect(
+      (await call('onAdoptOrderList', ann, { page: 1, status: -1 })).list.map((o: Loose) => [o.id, o.adopt_days]),
+    ).toEqual([[id, 30]]);
 
     const again = await call('onAdoptAbandon', ann, { order_id: id });
     expect(again.message).toBe('该认养已弃养，不能弃养');
@@ -193,11 +232,14 @@ describe('ending an adoption', () => {
   it('with a whole pig awaits pickup with a code unique among pickup codes', async () => {
     const id = await adopt(ann, 1);
     const date = new Date(t.clock.now() + 8 * 3600_000 + 3 * DAY).toISOString().slice(0, 10);
+    const today = new Date(t.clock.now() + 8 * 3600_000).toISOString().slice(0, 10);
     for (const [params, message] of [
       [{ order_id: id }, '请选择结算方式'],
       [{ order_id: id, settlement: 1 }, '请选择预约自提日期'],
       [{ order_id: id, settlement: 2, pickup_date: '2026-02-30' }, '请选择预约自提日期'],
-      [{ order_id: id, settlement: 1, pickup_date: '2000-01-01' }, '预约自提日期不能早于今天'],
+      [{ order_id: id, settlement: 1, pickup_date: '2000-01-01' }, '预约自提日期最早为明天'],
+      // the farm needs a day: today is refused as the picker never offers it
+      [{ order_id: id, settlement: 1, pickup_date: today }, '预约自提日期最早为明天'],
     ] as const) {
       expect((await call('onAdoptComplete', ann, params)).message).toBe(message);
     }
@@ -222,17 +264,126 @@ describe('ending an adoption', () => {
     expect((await call('onAdoptOrderList', ann, { page: 1, status: 3 })).list.map((o: Loose) => o.id)).toEqual([id]);
   });
 
-  it('with cash earnings issues them as a coupon and completes', async () => {
+  it('with cash earnings adds them to the member’s cash earnings, issues no coupon, and stops its days', async () => {
     const id = await adopt(ann, 1);
+    await age(id, 12);
     const r = await call('onAdoptComplete', ann, { order_id: id, settlement: 3 });
-    expect(r.data).toMatchObject({ status: 3, earnings: '800.00' });
-    const coupons = await all(
-      t.core.db,
-      'SELECT c.amount_cents, mc.state FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id WHERE mc.member_id = ?',
-      ann.id,
-    );
-    expect(coupons).toEqual([{ amount_cents: 80_000, state: 0 }]);
+    expect(r.data).toMatchObject({ status: 3, earnings: '800.00', adopt_days: 12 });
+    expect((await call('onAdoptCash', ann)).data).toEqual({ balance: '800.00', earned: '800.00', max_percent: 50 });
+    expect(await all(t.core.db, 'SELECT id FROM member_coupons WHERE member_id = ?', ann.id)).toEqual([]);
     expect((await call('onUserStat', ann)).data.adoptStat.completed).toBe(1);
+    t.clock.advance(5 * DAY);
+    expect((await call('onAdoptOrderList', ann, { page: 1, status: 3 })).list[0].adopt_days).toBe(12);
+  });
+});
+
+describe('cash earnings', () => {
+  it('pay at most half of each purchase of ecological pork, are drawn down order by order and come back', async () => {
+    await call('onAdoptComplete', ann, { order_id: await adopt(ann, 1), settlement: 3 });
+    const shop = ((await one(t.core.db, 'SELECT shop_id FROM adopt_offers ORDER BY id LIMIT 1')) as { shop_id: number })
+      .shop_id;
+    const eco = await addGoods(t.core, shop, 2190, 1000, '生态小排');
+    await run(t.core.db, 'UPDATE goods SET is_adopt = 1 WHERE id = ?', eco);
+    const plain = await addGoods(t.core, shop, 2190, 1000, '普通小排');
+    const address = await call('onCreateAddress', ann, {
+      name: '李禾',
+      phone: '13800000001',
+      ...REGION,
+      detail: '文三路478号',
+      is_default: 1,
+    });
+    expect(address.code).toBe(200);
+    const buy = (goods: number, n: number) => ({
+      mode: 'goods',
+      goods_id: goods,
+      goods_number: n,
+      spec_sku_id: '',
+      cartIds: '',
+      store: '[]',
+    });
+    const priced = async (goods: number, n: number) => {
+      const d = (await call('onOrderBuyInfo', ann, buy(goods, n))).data.order;
+      return [d.storeList[0].orderData.cash_money, d.orderData.cash_money, d.orderData.order_pay_price];
+    };
+    const cash = async () => (await call('onAdoptCash', ann)).data.balance;
+
+    for (const [goods, n, expected] of [
+      // other goods are paid in full
+      [plain, 1, ['0.00', '0.00', '29.90']],
+      // half of 21.90, rounded down; freight is paid in full
+      [eco, 1, ['10.95', '10.95', '18.95']],
+      // half would be 1084.05: the 800.00 held pay their part, the rest is paid
+      [eco, 99, ['800.00', '800.00', '1368.10']],
+    ] as const) {
+      expect(await priced(goods, n)).toEqual(expected);
+    }
+    const small = (await call('onOrderCreate', ann, buy(eco, 1))).data[0];
+    expect(await cash()).toBe('789.05');
+    expect((await call('onOrderDetail', ann, { orderId: small })).data).toMatchObject({
+      cash_money: '10.95',
+      pay_price: '18.95',
+    });
+    const big = (await call('onOrderCreate', ann, buy(eco, 99))).data[0];
+    expect(await cash()).toBe('0.00');
+    expect((await call('onOrderPayInfo', ann, { order_id: big })).data.payPrice).toBe('1379.05');
+    // nothing held: the next purchase pays in full
+    expect(await priced(eco, 1)).toEqual(['0.00', '0.00', '29.90']);
+
+    // a cancelled order gives its part back, once; an expired one too
+    expect((await call('onOrderCancel', ann, { order_id: big })).code).toBe(200);
+    expect(await cash()).toBe('789.05');
+    expect((await call('onOrderCancel', ann, { order_id: big })).code).toBe(400);
+    expect(await cash()).toBe('789.05');
+    t.clock.advance(15 * 60_000 + 1000);
+    await sweepExpired(t.core);
+    expect(await cash()).toBe('800.00');
+    // and a paid one refunded before it was shipped
+    const paid = (await call('onOrderCreate', ann, buy(eco, 1))).data[0];
+    expect((await call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
+    expect((await call('onOrderPayment', ann, { order_id: String(paid), payType: 30 })).code).toBe(200);
+    expect(await cash()).toBe('789.05');
+    expect((await call('onOrderCancel', ann, { order_id: paid })).message).toBe('退款成功');
+    expect(await cash()).toBe('800.00');
+  });
+
+  it('take over the earnings coupons issued before, unused and valid, which then read as used', async () => {
+    const id = await adopt(ann, 1);
+    const coupon = async (amount: number, expiresIn: number) => {
+      const c = await insertId(
+        t.core.db,
+        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+           VALUES (1, '认养现金收益券', ?, 0, 0, ?, 1, 1, 0) RETURNING id`,
+        amount,
+        t.clock.now() + expiresIn,
+      );
+      return await insertId(
+        t.core.db,
+        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, 0, ?) RETURNING id',
+        ann.id,
+        c,
+        t.clock.now() + expiresIn,
+      );
+    };
+    const valid = await coupon(80_000, 300 * DAY);
+    await run(t.core.db, 'UPDATE adopt_orders SET member_coupon_id = ?, status = 3 WHERE order_id = ?', valid, id);
+    // the conversion part of the migration, on this engine
+    const text = fs.readFileSync(
+      path.join(import.meta.dirname, '..', 'src', 'db', 'migrations', t.core.db.engine, '100_adopt_cash.sql'),
+      'utf8',
+    );
+    const conversion = text.slice(text.indexOf('INSERT INTO member_cash'));
+    for (const statement of conversion.split(';').filter((x) => x.trim())) await run(t.core.db, statement);
+
+    expect((await call('onAdoptCash', ann)).data).toMatchObject({ balance: '800.00', earned: '800.00' });
+    expect(await all(t.core.db, 'SELECT state FROM member_coupons WHERE id = ?', valid)).toEqual([{ state: 1 }]);
+    expect(await all(t.core.db, 'SELECT cash_cents FROM adopt_orders WHERE order_id = ?', id)).toEqual([
+      { cash_cents: 80_000 },
+    ]);
+  });
+
+  it('start empty, and are the member’s own', async () => {
+    expect((await call('onAdoptCash', bob)).data).toMatchObject({ balance: '0.00', earned: '0.00' });
+    expect((await call('onAdoptCash', null)).error_code).toBe(401);
   });
 });
 

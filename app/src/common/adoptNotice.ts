@@ -37,3 +37,10 @@ export function openAbandon(orderId: unknown) {
 export function openCompletion(orderId: number) {
   navigateTo(`${ADOPT_COMPLETION}?order_id=${orderId}`);
 }
+
+/** An amount as the adoption screens show it: whole yuan without decimals ("1280"), else with two. */
+export function yuanText(text: string): string {
+  const n = Number(text);
+  if (text === '' || !Number.isFinite(n)) return text;
+  return Number.isInteger(n) ? String(n) : n.toFixed(2);
+}

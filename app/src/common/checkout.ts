@@ -72,6 +72,7 @@ export function applyPricing(
     group.express_price = entry.orderData?.express_price;
     group.order_pay_price = entry.orderData?.order_pay_price;
     group.coupon_money = entry.orderData?.coupon_money;
+    group.cash_money = entry.orderData?.cash_money;
     group.couponList = entry.couponList ?? [];
   }
   return { total_pay_price: order.orderData?.order_pay_price ?? '0.00', address: order.orderData?.address || '' };

@@ -1,7 +1,8 @@
 // Records of the adoption mall and of adoption orders. Money is decimal text in yuan ("1280.00").
 
-/** Adoption order status, as the tabs of "我的认养" filter it. */
-export type AdoptStatus = 1 | 2 | -1 | 3;
+/** Adoption order status, as the tabs of "我的认养" filter it; 0 is an adoption not paid yet (under "全部" only). */
+export type AdoptStatus = 0 | 1 | 2 | -1 | 3;
+export const ADOPT_UNPAID = 0;
 export const ADOPT_RAISING = 1;
 export const ADOPT_AWAITING_PICKUP = 2;
 export const ADOPT_ABANDONED = -1;
@@ -98,6 +99,8 @@ export interface AdoptOrderRecord {
   settlement: AdoptSettlement | 0;
   /** appointed pickup date "yyyy-mm-dd", "" when none */
   pickup_date: string;
+  /** deadline for payment while unpaid, shop time; "" once paid */
+  pay_deadline: string;
 }
 
 /** `data` of `onSlaughterOrderInfo`. */
@@ -108,6 +111,16 @@ export interface SlaughterOrderInfo extends AdoptOrderRecord {
   /** the pickup verification code; "" until the adoption has ended with a pickup */
   clerk_code: string;
   expire_time: string;
+}
+
+/** `data` of `onAdoptCash`: the cash earnings of ended adoptions, spent on ecological pork. */
+export interface AdoptCash {
+  /** what is left to spend */
+  balance: string;
+  /** all cash earnings received so far */
+  earned: string;
+  /** the largest share of an order's ecological pork the earnings may pay, in percent */
+  max_percent: number;
 }
 
 /** The adoption counts of the mine tab. */

@@ -102,6 +102,8 @@ export interface CheckoutGroup {
   express_price?: string;
   order_pay_price?: string;
   coupon_money?: string;
+  /** paid from the member's adoption cash earnings */
+  cash_money?: string;
   couponList?: OrderCoupon[];
 }
 
@@ -124,6 +126,8 @@ export interface PricingShopAmounts {
   total_price: string;
   express_price: string;
   coupon_money: string;
+  /** paid from the member's adoption cash earnings (ecological pork only) */
+  cash_money?: string;
   order_pay_price: string;
 }
 
@@ -141,6 +145,7 @@ export interface PricingReply {
       total_price: string;
       express_price: string;
       coupon_money: string;
+      cash_money?: string;
       order_pay_price: string;
       /** the address the order goes to: the member's default, or "" */
       address: AddressRecord | '';
@@ -275,6 +280,8 @@ export interface OrderRecord {
   goods: OrderGoodsRecord[];
   total_price: string;
   coupon_money: string;
+  /** paid from the member's adoption cash earnings */
+  cash_money?: string;
   express_price: string;
   pay_price: string;
   /** express delivery only (details) */

@@ -1,7 +1,9 @@
 import type { Handlers } from '../core';
+import { cashRecord } from '../services/adoptCash';
 import {
   abandonAdoption,
   buyInfo,
+  cancelAdoption,
   completeAdoption,
   createAdoption,
   listAdoptions,
@@ -37,4 +39,11 @@ export const handlers: Handlers = {
     data: await completeAdoption(ctx, await ctx.memberId(), ctx.params),
     message: '结束认养成功',
   }),
+
+  onAdoptCancel: async (ctx) => {
+    await cancelAdoption(ctx, await ctx.memberId(), ctx.params.id('order_id'));
+    return { message: '取消成功' };
+  },
+
+  onAdoptCash: async (ctx) => ({ data: await cashRecord(ctx, await ctx.memberId()) }),
 };

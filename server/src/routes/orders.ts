@@ -65,6 +65,7 @@ export const handlers: Handlers = {
           total_price: sum((s) => s.totalCents),
           express_price: sum((s) => s.expressCents),
           coupon_money: sum((s) => s.couponCents),
+          cash_money: sum((s) => s.cashCents),
           order_pay_price: sum((s) => s.payCents),
           address: address ? addressRecord(address) : '',
         },

@@ -4,6 +4,7 @@ import {
   ADOPT_COMPLETED,
   ADOPT_MIN_DAYS,
   ADOPT_RAISING,
+  ADOPT_UNPAID,
   type AdoptBuyInfo,
   type AdoptCreated,
   type AdoptOffer,
@@ -17,7 +18,9 @@ import {
   centsToYuan,
   DELIVERY_PICKUP,
   ORDER_COMPLETED,
+  ORDER_IN_PROGRESS,
   PAY_STATUS_PAID,
+  PAY_STATUS_UNPAID,
   SETTLE_CASH,
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
@@ -25,21 +28,21 @@ import type { Core } from '../core';
 import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { grantCash } from './adoptCash';
 import { lockOrder, moveOrder, moves } from './orderState';
-import { notify, orderNo, PAY_WINDOW_MS, pickupCode } from './orders';
+import { checkUnpaidCap, giveBack, notify, orderNo, PAY_WINDOW_MS, pickupCode } from './orders';
 import { pictureUrl, shopTime } from './present';
 import { credit } from './wallet';
 
 export const DAY_MS = 24 * 3600_000;
 /** kind of an adoption row in `orders` */
 export const ADOPT_ORDER = 1;
-/** How long a cash-earnings coupon stays good. */
-const COUPON_DAYS = 365;
 /** How far ahead a pickup may be appointed. */
 const MAX_PICKUP_AHEAD_DAYS = 365;
 const MAX_AGE_DAYS = 3650;
 
 const STATUS_TEXT: Record<AdoptStatus, string> = {
+  [ADOPT_UNPAID]: '待付款',
   [ADOPT_RAISING]: '认养中',
   [ADOPT_AWAITING_PICKUP]: '待提货',
   [ADOPT_ABANDONED]: '已弃养',
@@ -89,7 +92,7 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
       (await all(
         core.db,
         `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-           WHERE o.pay_status = ${PAY_STATUS_PAID} AND a.offer_id IN (${sqlFor(core.db).ids}) GROUP BY a.offer_id`,
+           WHERE o.pay_status = ${PAY_STATUS_PAID} AND a.status <> ${ADOPT_ABANDONED} AND a.offer_id IN (${sqlFor(core.db).ids}) GROUP BY a.offer_id`,
         ids,
       )) as Array<{ offer_id: number; n: number }>
     ).map((r) => [r.offer_id, r.n]),
@@ -185,6 +188,7 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const { offer, sku } = await chosenPlan(core, p);
+    await checkUnpaidCap(core, memberId, 1);
     const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
     const member = (await one(core.db, 'SELECT nickname, phone FROM members WHERE id = ?', memberId)) as
       | { nickname: string; phone: string | null }
@@ -246,6 +250,8 @@ interface AdoptRow {
   status: AdoptStatus;
   raw_status: AdoptStatus;
   started: number;
+  /** when it was given up or ended; the days adopted stop there */
+  stopped: number | null;
   settlement: AdoptSettlement | 0;
   pickup_date: string;
   order_no: string;
@@ -264,17 +270,18 @@ interface AdoptRow {
   earnings_cents: number | null;
 }
 
-const STATUS_SQL = `CASE WHEN a.status = ${ADOPT_AWAITING_PICKUP} AND o.order_status = ${ORDER_COMPLETED} THEN ${ADOPT_COMPLETED} ELSE a.status END`;
+const STATUS_SQL = `CASE WHEN o.pay_status <> ${PAY_STATUS_PAID} THEN ${ADOPT_UNPAID} WHEN a.status = ${ADOPT_AWAITING_PICKUP} AND o.order_status = ${ORDER_COMPLETED} THEN ${ADOPT_COMPLETED} ELSE a.status END`;
 
 const ADOPT_SELECT = `SELECT a.order_id, a.member_id, a.offer_id, a.name, a.breed, a.cycle_text, a.cover, a.number,
     ${STATUS_SQL} AS status, a.status AS raw_status, COALESCE(a.started_at, o.paid_at, o.created_at) AS started,
+    COALESCE(a.abandoned_at, a.ended_at) AS stopped,
     a.settlement, a.pickup_date, o.order_no, o.order_status, o.pay_cents, o.pay_type, o.payment_id, o.expires_at,
     o.pickup_name, o.pickup_address, o.pickup_phone, o.pickup_code, o.shop_id,
     f.pork_text, f.diff_cents, f.earnings_cents
   FROM adopt_orders a JOIN orders o ON o.id = a.order_id LEFT JOIN adopt_offers f ON f.id = a.offer_id`;
 
-export function daysAdopted(core: Core, started: number): number {
-  return Math.max(0, Math.floor((core.now() - started) / DAY_MS));
+export function daysAdopted(core: Core, started: number, stopped: number | null = null): number {
+  return Math.max(0, Math.floor(((stopped ?? core.now()) - started) / DAY_MS));
 }
 
 function adoptRecord(core: Core, r: AdoptRow): AdoptOrderRecord {
@@ -293,7 +300,7 @@ function adoptRecord(core: Core, r: AdoptRow): AdoptOrderRecord {
     price: centsToYuan(r.pay_cents),
     adopt_time: started,
     adopt_date: started.slice(0, 10),
-    adopt_days: daysAdopted(core, r.started),
+    adopt_days: daysAdopted(core, r.started, r.stopped),
     min_days: ADOPT_MIN_DAYS,
     refundable: centsToYuan(r.pay_cents),
     pork_text: r.pork_text ?? '',
@@ -301,6 +308,7 @@ function adoptRecord(core: Core, r: AdoptRow): AdoptOrderRecord {
     earnings: centsToYuan(r.earnings_cents ?? 0),
     settlement: r.settlement,
     pickup_date: r.pickup_date,
+    pay_deadline: r.status === ADOPT_UNPAID ? shopTime(r.expires_at) : '',
   };
 }
 
@@ -318,6 +326,9 @@ async function ownAdoption(core: Core, memberId: number, id: number | null): Pro
   return row ?? refuse('认养订单不存在');
 }
 
+/** A paid adoption, or one that may still be paid (bind the time): the member finds it again to pay or cancel it. */
+const LISTED_SQL = `(o.pay_status = ${PAY_STATUS_PAID} OR (o.order_status = ${ORDER_IN_PROGRESS} AND o.expires_at > ?))`;
+
 /** The `status` filter of the list: "" for all, else one of the tab values. */
 function statusFilter(p: Params): AdoptStatus | null {
   if (!p.has('status')) return null;
@@ -331,9 +342,9 @@ export async function listAdoptions(core: Core, memberId: number, p: Params): Pr
   const { limit, offset } = p.page();
   const rows = (await all(
     core.db,
-    `${ADOPT_SELECT} WHERE a.member_id = ? AND o.pay_status = ${PAY_STATUS_PAID} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
+    `${ADOPT_SELECT} WHERE a.member_id = ? AND ${LISTED_SQL} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
        ORDER BY a.order_id DESC LIMIT ? OFFSET ?`,
-    ...(status === null ? [memberId] : [memberId, status]),
+    ...(status === null ? [memberId, core.now()] : [memberId, core.now(), status]),
     limit,
     offset,
   )) as AdoptRow[];
@@ -349,6 +360,27 @@ export async function slaughterInfo(core: Core, memberId: number, id: number | n
     clerk_code: r.pickup_code ?? '',
     expire_time: shopTime(r.expires_at),
   };
+}
+
+/** Cancels the member's adoption that is not paid yet; a paid one is given up or ended instead. */
+export async function cancelAdoption(core: Core, memberId: number, id: number | null): Promise<void> {
+  await tx(core, async (core) => {
+    await lockKey(core.db, `member:${memberId}`);
+    const o =
+      id === null
+        ? undefined
+        : ((await one(
+            core.db,
+            `SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
+               WHERE o.id = ? AND a.member_id = ?`,
+            id,
+            memberId,
+          )) as { order_status: number; pay_status: number; expires_at: number } | undefined);
+    if (!o) refuse('认养订单不存在');
+    if (o.pay_status !== PAY_STATUS_UNPAID) refuse('该认养已支付，不能取消');
+    await moveOrder(core, id as number, moves.cancelUnpaid(core.now()));
+    await giveBack(core, [id as number]);
+  });
 }
 
 export function abandonNotice(days: number): string {
@@ -390,13 +422,13 @@ export async function abandonAdoption(core: Core, memberId: number, id: number |
   });
 }
 
-/** A "yyyy-mm-dd" pickup date from today (shop time) on; refuses anything else. */
+/** A "yyyy-mm-dd" pickup date from tomorrow (shop time) on, as the farm needs a day; refuses anything else. */
 function pickupDate(core: Core, text: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const day = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
   if (!m || Number.isNaN(day) || new Date(day).toISOString().slice(0, 10) !== text) refuse('请选择预约自提日期');
   const today = shopTime(core.now()).slice(0, 10);
-  if (text < today) refuse('预约自提日期不能早于今天');
+  if (text <= today) refuse('预约自提日期最早为明天');
   if (day - Date.parse(`${today}T00:00:00Z`) > MAX_PICKUP_AHEAD_DAYS * DAY_MS) refuse('预约自提日期不能超过一年');
   return text;
 }
@@ -442,29 +474,15 @@ export async function completeAdoption(core: Core, memberId: number, p: Params):
   });
 }
 
-async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise<number | null> {
+/**
+ * Adds the offer's cash earnings to the member's, to be spent on ecological pork. Answers the
+ * coupon issued, which is none: only adoptions settled before the earnings were a value hold one.
+ */
+async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise<null> {
   const cents = r.earnings_cents ?? 0;
   if (cents <= 0) return null;
-  const now = core.now();
-  const ends = now + COUPON_DAYS * DAY_MS;
-  const couponId = await insertId(
-    core.db,
-    `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-         VALUES (?, '认养现金收益券', ?, 0, ?, ?, 1, 1, ?) RETURNING id`,
-    r.shop_id,
-    cents,
-    now,
-    ends,
-    now,
-  );
-  const id = await insertId(
-    core.db,
-    'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
-    memberId,
-    couponId,
-    now,
-    ends,
-  );
+  await grantCash(core, memberId, cents);
+  await run(core.db, 'UPDATE adopt_orders SET cash_cents = ? WHERE order_id = ?', cents, r.order_id);
   await notify(
     core,
     memberId,
@@ -472,7 +490,7 @@ async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise
     '认养已结束',
     `您的认养订单${r.order_no}已结束，现金收益${centsToYuan(cents)}元已发放至我的卡包。`,
   );
-  return id;
+  return null;
 }
 
 export async function adoptStat(core: Core, memberId: number): Promise<AdoptStat> {

@@ -23,6 +23,7 @@ import { all, insertId, lockKey, one, run, sqlFor, tryLockKey, tx } from '../db'
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
+import { returnCash, spendCash } from './adoptCash';
 import { takeAttempt } from './limits';
 import {
   AWAITING_PAYMENT,
@@ -57,6 +58,7 @@ export interface OrderRow {
   total_cents: number;
   express_cents: number;
   coupon_cents: number;
+  cash_cents: number;
   pay_cents: number;
   member_coupon_id: number | null;
   address_name: string;
@@ -234,6 +236,7 @@ export async function giveBack(core: Core, orderIds: readonly number[]): Promise
        WHERE order_id IN (${ids}) AND EXISTS (SELECT 1 FROM orders o WHERE o.id = member_coupons.order_id AND o.member_coupon_id = member_coupons.id)`,
     list,
   );
+  await returnCash(core, orderIds);
 }
 
 /** Orders closed per transaction of the sweep, which holds other writers back while it runs. */
@@ -418,6 +421,7 @@ async function insertOrder(
     );
     if (r.changes !== 1) refuse(`优惠券「${shop.coupon.name}」已不可用`);
   }
+  await spendCash(core, memberId, orderId, shop.cashCents);
   return orderId;
 }
 
@@ -515,6 +519,7 @@ export async function orderRecords(core: Core, rows: OrderRow[], withDetails: bo
       goods: goods.get(o.id) ?? [],
       total_price: centsToYuan(o.total_cents),
       coupon_money: centsToYuan(o.coupon_cents),
+      cash_money: centsToYuan(o.cash_cents),
       express_price: centsToYuan(o.express_cents),
       pay_price: centsToYuan(o.pay_cents),
       remark: o.remark,

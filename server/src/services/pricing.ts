@@ -11,6 +11,7 @@ import type { Core } from '../core';
 import { all, type DB, one, sqlFor } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { cashBalance, cashShare } from './adoptCash';
 import { propsFromValues, type SpecValue, shopTime } from './present';
 
 /** Freight of an express order below the free-shipping amount. */
@@ -43,6 +44,8 @@ export interface Line {
   unitCents: number;
   stock: number;
   props: GoodsProp[];
+  /** ecological pork, which adoption cash earnings may pay in part */
+  eco: boolean;
 }
 
 export { propsFromValues, type SpecValue };
@@ -77,10 +80,18 @@ export async function resolveLine(
 ): Promise<Line> {
   const g = (await one(
     db,
-    'SELECT id, shop_id, name, is_open_spec, price_cents, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
+    'SELECT id, shop_id, name, is_open_spec, price_cents, stock, is_adopt FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
     goodsId,
   )) as
-    | { id: number; shop_id: number; name: string; is_open_spec: number; price_cents: number; stock: number }
+    | {
+        id: number;
+        shop_id: number;
+        name: string;
+        is_open_spec: number;
+        price_cents: number;
+        stock: number;
+        is_adopt: number;
+      }
     | undefined;
   if (!g) refuse('商品不存在或已下架');
   if (!Number.isSafeInteger(number) || number < 1) refuse(`「${g.name}」的购买数量至少为1件`);
@@ -107,6 +118,7 @@ export async function resolveLine(
       unitCents: sku.price_cents,
       stock: sku.stock,
       props: await skuProps(db, g.id, specSkuId),
+      eco: g.is_adopt === 1,
     };
   } else {
     line = {
@@ -121,6 +133,7 @@ export async function resolveLine(
       unitCents: g.price_cents,
       stock: g.stock,
       props: [],
+      eco: g.is_adopt === 1,
     };
   }
   if (line.stock < number)
@@ -159,6 +172,8 @@ export interface PricedShop {
   totalCents: number;
   expressCents: number;
   couponCents: number;
+  /** paid from the member's adoption cash earnings */
+  cashCents: number;
   payCents: number;
   coupon: CouponRow | null;
   couponList: OrderCoupon[];
@@ -195,8 +210,17 @@ async function chosenCoupon(
   return c;
 }
 
-/** Prices one shop's lines with the member's choice: goods total, freight, coupon, amount to pay. */
-export async function priceShop(core: Core, memberId: number, choice: ShopChoice, lines: Line[]): Promise<PricedShop> {
+/**
+ * Prices one shop's lines with the member's choice: goods total, freight, coupon, the part of the
+ * ecological pork that `cashLeft` cents of cash earnings pay, amount to pay.
+ */
+export async function priceShop(
+  core: Core,
+  memberId: number,
+  choice: ShopChoice,
+  lines: Line[],
+  cashLeft = 0,
+): Promise<PricedShop> {
   const totalCents = lines.reduce((sum, l) => sum + l.unitCents * l.number, 0);
   const expressCents = freightCents(choice.delivery, totalCents);
   const coupon = choice.memberCouponId
@@ -204,6 +228,8 @@ export async function priceShop(core: Core, memberId: number, choice: ShopChoice
     : null;
   // a coupon never takes more than the goods are worth; freight is paid in full
   const couponCents = coupon ? Math.min(coupon.amount_cents, totalCents) : 0;
+  const ecoCents = lines.reduce((sum, l) => sum + (l.eco ? l.unitCents * l.number : 0), 0);
+  const cashCents = cashShare(cashLeft, ecoCents, totalCents - couponCents);
   const usable = (await all(
     core.db,
     `${COUPON_SELECT} WHERE mc.member_id = ? AND mc.state = 0 AND mc.expires_at > ? AND c.shop_id = ? ORDER BY mc.expires_at, mc.id`,
@@ -222,7 +248,8 @@ export async function priceShop(core: Core, memberId: number, choice: ShopChoice
     totalCents,
     expressCents,
     couponCents,
-    payCents: totalCents - couponCents + expressCents,
+    cashCents,
+    payCents: totalCents - couponCents - cashCents + expressCents,
     coupon,
     couponList: usable.map((c) => orderCoupon(c, totalCents)),
   };
@@ -235,6 +262,7 @@ export function pricingEntry(p: PricedShop): PricingShopEntry {
       total_price: centsToYuan(p.totalCents),
       express_price: centsToYuan(p.expressCents),
       coupon_money: centsToYuan(p.couponCents),
+      cash_money: centsToYuan(p.cashCents),
       order_pay_price: centsToYuan(p.payCents),
     },
     couponList: p.couponList,
@@ -319,21 +347,25 @@ export async function priceCheckout(core: Core, memberId: number, p: Params): Pr
   const byShop = new Map<number, Line[]>();
   for (const l of lines) byShop.set(l.shopId, [...(byShop.get(l.shopId) ?? []), l]);
   const priced: PricedShop[] = [];
-  for (const [shopId, shopLines] of byShop)
-    priced.push(
-      await priceShop(
-        core,
-        memberId,
-        choices.get(shopId) ?? {
-          shopId,
-          delivery: DELIVERY_EXPRESS,
-          memberCouponId: null,
-          pickupId: null,
-          contactName: '',
-          contactPhone: '',
-        },
-        shopLines,
-      ),
+  // the earnings are drawn shop by shop in checkout order
+  let cashLeft = lines.some((l) => l.eco) ? await cashBalance(core.db, memberId) : 0;
+  for (const [shopId, shopLines] of byShop) {
+    const shop = await priceShop(
+      core,
+      memberId,
+      choices.get(shopId) ?? {
+        shopId,
+        delivery: DELIVERY_EXPRESS,
+        memberCouponId: null,
+        pickupId: null,
+        contactName: '',
+        contactPhone: '',
+      },
+      shopLines,
+      cashLeft,
     );
+    cashLeft -= shop.cashCents;
+    priced.push(shop);
+  }
   return priced;
 }

@@ -23,6 +23,7 @@ import type { Core } from '../core';
 import { all, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { returnCash } from './adoptCash';
 import { lockOrder, moveOrder, moves } from './orderState';
 import { lockedOrder, notify, type OrderRow, orderRecords, orderRow, ownOrder } from './orders';
 import { payWay } from './payment';
@@ -323,6 +324,7 @@ export async function receiveReturn(core: Core, orderId: number | null): Promise
       now,
     ]);
     await moveOrder(core, o.id, moves.refunded(now, r.amount_cents));
+    await returnCash(core, [o.id]);
     if (o.pay_type === PAY_BALANCE && r.amount_cents > 0)
       await credit(core, o.member_id, r.amount_cents, {
         type: BILL_TYPE_REFUND,

@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/host', () => ({ switchTab: vi.fn() }));
-vi.mock('@/common/api', () => ({ api: { onMyCouponList: vi.fn() } }));
+vi.mock('@/host', () => ({ switchTab: vi.fn(), navigateTo: vi.fn() }));
+vi.mock('@/common/api', () => ({ api: { onMyCouponList: vi.fn(), onAdoptCash: vi.fn() } }));
 
 import type { MemberCouponGroup } from '@helanji/protocol';
 import { api } from '@/common/api';
-import { switchTab } from '@/host';
+import { navigateTo, switchTab } from '@/host';
 import MyCoupon from './my-coupon.vue';
 
 const groups: MemberCouponGroup[] = [
@@ -88,5 +88,25 @@ describe('my coupons', () => {
       { page: 1, type: 'can_use' },
       { page: 1, type: 'used' },
     ]);
+  });
+
+  it('shows the adoption cash earnings on the first page only, once some were earned', async () => {
+    for (const [cash, shown] of [
+      [{ balance: '789.05', earned: '800.00', max_percent: 50 }, true],
+      [{ balance: '0.00', earned: '0.00', max_percent: 50 }, false],
+    ] as const) {
+      vi.mocked(api.onAdoptCash).mockResolvedValue({ data: cash } as never);
+      const wrapper = mount(MyCoupon);
+      await flushPromises();
+      expect(wrapper.findAll('[data-test="cash"]')).toHaveLength(shown ? 1 : 0);
+      if (!shown) continue;
+      const card = wrapper.get('[data-test="coupon-page-0"] [data-test="cash"]');
+      expect(card.get('[data-test="cash-balance"]').text()).toBe('¥789.05');
+      expect(card.text()).toContain('每单最多抵扣商品金额的50%');
+      expect(card.text()).toContain('累计获得¥800.00');
+      await card.get('button').trigger('click');
+      expect(navigateTo).toHaveBeenCalledWith('/goods/adoption-goods/adoption-goods');
+      expect(switchTab).not.toHaveBeenCalled();
+    }
   });
 });
