@@ -280,6 +280,10 @@ test.describe('merchant store', () => {
     await expect(top(member).locator('.logistics-number')).toHaveText('ZT202612230002');
     await expect(top(member).locator('.trace-desc').first()).toContainText('已揽收');
 
+    // the member's refund form lists both goods lines of the order
+    await member.goto(`/order/order-refund/order-refund?id=${orderId}`);
+    await expect(top(member).locator('[data-test="refund-goods"]')).toHaveCount(2);
+
     // the member asks for a refund; the merchant agrees
     const asked = await client.call(
       'onOrderRefund',
