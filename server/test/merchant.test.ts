@@ -613,7 +613,10 @@ describe('adoptions paid to the shop', () => {
       const as = { token };
       const adopter = await addShopper(t.core, '13700000009', 500_000);
       const offer = (await t.call('onAdoptList', { page: 1 })).list[0];
+      const todayOrders = async () =>
+        (await t.call('onStoreTrend', { type: 'order', period: 0 }, as)).data.series[0].data.at(-1);
       const before = {
+        trend: await todayOrders(),
         bench: (await t.call('onStoreWorkbench', {}, as)).data,
         stats: (await t.call('onStoreStatistics', {}, as)).data,
         orders: (await t.call('onStoreOrderList', { limit: 100 }, as)).list.length,
@@ -640,6 +643,7 @@ describe('adoptions paid to the shop', () => {
       const stats = (await t.call('onStoreStatistics', {}, as)).data;
       expect(stats.total_order).toBe(before.stats.total_order + 1);
       expect(cents(stats.total_amount) - cents(before.stats.total_amount)).toBe(price * 100);
+      expect(await todayOrders()).toBe(before.trend + 1);
       expect((await t.call('onStoreOrderList', { limit: 100 }, as)).list.length).toBe(before.orders);
 
       const month = (await t.call('onStoreTradeDetail', {}, { token, id })).data.payment_time.slice(0, 7);
