@@ -140,6 +140,7 @@ export const catalogue = {
   onStoreStatistics: { method: 'GET', path: '/members/store/statistics' },
   onStoreTrend: { method: 'GET', path: '/members/store/trend' },
   onStoreTradeList: { method: 'GET', path: '/members/store/trades' },
+  onStoreTradeDetail: { method: 'GET', path: '/members/store/trades/{id}/details', pathId: true },
   onStoreLogoChange: { method: 'POST', path: '/members/store/logo-change' },
   onStoreGoodsList: { method: 'GET', path: '/members/store/goods' },
   onStoreGoodsDetail: { method: 'GET', path: '/members/store/goods/{id}/details', pathId: true },

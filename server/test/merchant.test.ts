@@ -122,12 +122,15 @@ describe('store application', () => {
     info = (await w.call('onStoreSettleInfo', who)).data;
     expect(info.status).toBe(1);
     expect((await w.call('onLocalJoinInfo', who)).data).toMatchObject({ id: info.id, status: 1 });
+    // the new shop shows a picture of its own until the merchant uploads one
+    expect(info.avatar_format).toBe('/static/shop-logo.png');
     expect((await w.call('onUserStat', who)).data.member.is_store).toBe(1);
     const shop = (await w.t.call('onStoreDetail', {}, { id: info.shop_id })).data;
     expect(shop).toMatchObject({
       business_name: '青山黑猪直营铺',
       cascader: '浙江省杭州市西湖区',
       detail: '文三路9号',
+      logo_full_url: '/static/shop-logo.png',
     });
     expect((await w.call('onStoreSettleUpdate', who, corrected)).message).toBe('您已入驻成功');
     expect((await w.call('onStoreWorkbench', who)).code).toBe(200);
@@ -378,6 +381,9 @@ describe('merchant orders', () => {
     expect((await w.call('onStoreRefundReceive', owner, { order_id: orderId })).message).toBe('退款申请尚未审核');
     expect((await w.call('onStoreRefundReview', owner, { order_id: orderId, approve: 1 })).code).toBe(200);
     expect((await w.call('onOrderRefundInfo', buyer, { order_id: orderId })).data.detail.refund.status).toBe(1);
+    // nothing has come back yet, so nothing can have been received
+    expect((await w.call('onStoreRefundReceive', owner, { order_id: orderId })).message).toBe('买家尚未寄回商品');
+    expect(await w.balance(buyer)).toBe(balance);
     const back = await w.call('onRefundExpressPush', buyer, {
       order_id: orderId,
       express_id: express,
@@ -553,7 +559,22 @@ describe('workbench figures', () => {
 
     const march = await w.call('onStoreTradeList', owner, { month: '2026-03', page: 1 });
     expect(march.others).toEqual({ order_count: 6, amount: '105.00' });
-    expect(march.list.map((r: Loose) => r.amount)).toEqual(['20.00', '10.00', '5.00', '30.00', '6.00', '40.00']);
+    // each row shows what the shop kept and what went back, as the month total does
+    expect(march.list.map((r: Loose) => [r.amount, r.refund_amount])).toEqual([
+      ['20.00', '0.00'],
+      ['10.00', '0.00'],
+      ['5.00', '0.00'],
+      ['30.00', '0.00'],
+      ['0.00', '6.00'],
+      ['40.00', '0.00'],
+    ]);
+    const refunded = march.list[4];
+    expect((await w.call('onStoreTradeDetail', owner, {}, refunded.id)).data).toMatchObject({
+      kind: 'mall',
+      amount: '0.00',
+      refund_amount: '6.00',
+      payment_amount: '6.00',
+    });
     expect(march.list[1]).toMatchObject({ payment_time: '2026-03-15 12:00:00', status_text: '待发货' });
     expect((await w.call('onStoreTradeList', owner, { month: '2026-02' })).others).toEqual({
       order_count: 1,
@@ -571,6 +592,99 @@ describe('workbench figures', () => {
       await tabs('comment'),
       await tabs('refund'),
     ]).toEqual([8, 1, 1, 1, 1, 1, 1]);
+    // newest first, by when the order was placed, whatever order the rows were written in
+    const listed = (await w.call('onStoreOrderList', owner, {})).list.map((o: Loose) => o.order_no);
+    const placed = (
+      (await all(
+        w.core.db,
+        'SELECT order_no FROM orders WHERE shop_id = ? ORDER BY created_at DESC, id DESC',
+        w.shopA,
+      )) as Loose[]
+    ).map((o) => o.order_no);
+    expect(listed).toEqual(placed);
+  });
+});
+
+describe('adoptions paid to the shop', () => {
+  it('count in its money, figures and trade records, not in its order list', async () => {
+    const t = await makeApp();
+    try {
+      const token = await t.login('13800000003', t.settings.demoPassword);
+      const as = { token };
+      const adopter = await addShopper(t.core, '13700000009', 500_000);
+      const offer = (await t.call('onAdoptList', { page: 1 })).list[0];
+      const todayOrders = async () =>
+        (await t.call('onStoreTrend', { type: 'order', period: 0 }, as)).data.series[0].data.at(-1);
+      const before = {
+        trend: await todayOrders(),
+        bench: (await t.call('onStoreWorkbench', {}, as)).data,
+        stats: (await t.call('onStoreStatistics', {}, as)).data,
+        orders: (await t.call('onStoreOrderList', { limit: 100 }, as)).list.length,
+      };
+      const created = await t.call(
+        'onAdoptCreate',
+        { adopt_id: offer.id, adopt_sku_id: offer.skus[0].adopt_sku_id, is_jb_safe: 0, is_yz_safe: 0 },
+        { token: adopter.token },
+      );
+      const id = created.data.id;
+      expect((await t.call('onPinVerify', { pin: PIN }, { token: adopter.token })).data).toBe(1);
+      const paid = await t.call('onOrderPayment', { order_id: String(id), payType: 30 }, { token: adopter.token });
+      expect(paid.code).toBe(200);
+      const price = Number(created.data.pay_price);
+      const cents = (yuan: string) => Math.round(Number(yuan) * 100);
+
+      const bench = (await t.call('onStoreWorkbench', {}, as)).data;
+      expect(bench.today_order).toBe(before.bench.today_order + 1);
+      expect(cents(bench.today_amount) - cents(before.bench.today_amount)).toBe(price * 100);
+      expect(cents(bench.pending_amount) - cents(before.bench.pending_amount)).toBe(price * 100);
+      // the order counters stay the order list's
+      for (const k of ['pending_payment_order_count', 'pending_shipment_order_count', 'pending_delivery_order_count'])
+        expect(bench[k], k).toBe(before.bench[k]);
+      const stats = (await t.call('onStoreStatistics', {}, as)).data;
+      expect(stats.total_order).toBe(before.stats.total_order + 1);
+      expect(cents(stats.total_amount) - cents(before.stats.total_amount)).toBe(price * 100);
+      expect(await todayOrders()).toBe(before.trend + 1);
+      expect((await t.call('onStoreOrderList', { limit: 100 }, as)).list.length).toBe(before.orders);
+
+      const month = (await t.call('onStoreTradeDetail', {}, { token, id })).data.payment_time.slice(0, 7);
+      const trade = async () =>
+        ((await t.call('onStoreTradeList', { month, limit: 100 }, as)).list as Loose[]).find((r) => r.id === id);
+      expect(await trade()).toMatchObject({
+        kind: 'adopt',
+        amount: created.data.pay_price,
+        refund_amount: '0.00',
+        status_text: '认养中',
+      });
+      expect((await t.call('onStoreTradeDetail', {}, { token, id })).data).toMatchObject({
+        kind: 'adopt',
+        goods_name: offer.name,
+        goods_count: 1,
+        refund_status: null,
+      });
+
+      // given up after 30 days: the money went back, and the shop kept nothing of it
+      await t.app.inject({
+        method: 'POST',
+        url: `${API}/sandbox/adopt-orders/age`,
+        payload: { order_id: id, days: 30 },
+      });
+      expect((await t.call('onAdoptAbandon', { order_id: id }, { token: adopter.token })).code).toBe(200);
+      expect(await trade()).toMatchObject({
+        amount: '0.00',
+        refund_amount: created.data.pay_price,
+        status_text: '已弃养',
+      });
+      const after = (await t.call('onStoreStatistics', {}, as)).data;
+      expect(after.total_amount).toBe(before.stats.total_amount);
+      expect(after.refund_order).toBe(before.stats.refund_order + 1);
+      expect((await t.call('onStoreWorkbench', {}, as)).data.pending_amount).toBe(before.bench.pending_amount);
+
+      // another merchant's trade, or an unpaid one, reads as missing
+      expect((await t.call('onStoreTradeDetail', {}, { token: adopter.token, id })).code).toBe(400);
+      expect((await t.call('onStoreTradeDetail', {}, { token, id: 99_999 })).message).toBe('交易记录不存在');
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -177,12 +177,28 @@ export interface MerchantRefundRecord {
   customer_phone: string;
 }
 
+/** A trade of the shop: a mall order or an adoption of one of its offers. */
+export type TradeKind = 'mall' | 'adopt';
+
 export interface TradeRecord {
   id: number;
+  kind: TradeKind;
   order_no: string;
+  /** what the shop kept: the payment less what was refunded of it */
   amount: string;
+  refund_amount: string;
   payment_time: string;
   status_text: string;
+}
+
+export interface TradeDetail extends TradeRecord {
+  goods_name: string;
+  /** pieces */
+  goods_count: number;
+  goods_amount: string;
+  payment_amount: string;
+  /** state of a mall order's live refund, or null */
+  refund_status: number | null;
 }
 
 export interface TradeTotals {

@@ -24,6 +24,7 @@ import {
   shipMerchantOrder,
   storeStatistics,
   storeTrend,
+  tradeDetail,
   tradeRecords,
   workbenchFigures,
 } from '../services/merchantOrders';
@@ -65,6 +66,8 @@ export const handlers: Handlers = {
     const { list, totals } = await tradeRecords(ctx, await ctx.memberId(), ctx.params.str('month'), ctx.params.page());
     return { list, others: totals };
   },
+
+  onStoreTradeDetail: async (ctx) => ({ data: await tradeDetail(ctx, await ctx.memberId(), pathId(ctx.id)) }),
 
   onStoreGoodsList: async (ctx) => {
     const { list, counts } = await listStoreGoods(

@@ -18,6 +18,8 @@ const MAX_NAME = 50;
 const MAX_DETAIL = 100;
 const MAX_CONTACT = 20;
 const MAX_REASON = 200;
+/** The app's own picture of a shop, shown until the merchant uploads one. */
+export const DEFAULT_SHOP_LOGO = '/static/shop-logo.png';
 
 /** What the member's form fills in, all of it stored as sent (after the checks below). */
 interface ApplicationFields {
@@ -231,9 +233,10 @@ export async function reviewApplication(
       const shopId = await insertId(
         core.db,
         `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
-             VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         a.member_id,
         a.business_name,
+        DEFAULT_SHOP_LOGO,
         a.province,
         a.city,
         a.district,

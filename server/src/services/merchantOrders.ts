@@ -1,4 +1,7 @@
 import {
+  ADOPT_AWAITING_PICKUP,
+  ADOPT_COMPLETED,
+  ADOPT_TABS,
   centsToYuan,
   DELIVERY_EXPRESS,
   DELIVERY_NOT_SHIPPED,
@@ -24,6 +27,8 @@ import {
   REFUND_SENT_BACK,
   REVIEW_OPEN,
   type StoreStatistics,
+  type TradeDetail,
+  type TradeKind,
   type TradeRecord,
   type TradeTotals,
   type TrendChart,
@@ -34,6 +39,7 @@ import type { Core } from '../core';
 import { all, one, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { ADOPT_ORDER } from './adoption';
 import { merchantShop } from './merchant';
 import { goodsCounts } from './merchantGoods';
 import { AWAITING_PAYMENT, moveOrder, moves, PAID_OPEN } from './orderState';
@@ -77,6 +83,8 @@ export function merchantFilters(
 // Paid, and not yet completed or closed: the money the shop is still to be settled.
 /** What an order brought in: its payment less what was refunded of it. */
 const NET = 'pay_cents - refund_cents';
+/** What the shop is paid for: mall orders and the adoptions of its offers. */
+const TRADED = `kind IN (${MALL_ORDER}, ${ADOPT_ORDER})`;
 const UNSETTLED = `pay_status = ${PAY_STATUS_PAID} AND order_status IN (${ORDER_IN_PROGRESS}, ${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`;
 
 export function merchantStatus(o: OrderRow): MerchantOrderStatus {
@@ -190,7 +198,7 @@ export async function listMerchantOrders(
   const filter = pickFilter(merchantFilters(core.now()), dataType);
   const rows = await selectOrders(
     core,
-    `WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter.where}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    `WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter.where}` : ''} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     shopId,
     ...(filter?.params ?? []),
     page.limit,
@@ -308,6 +316,8 @@ export async function reviewMerchantRefund(core: Core, memberId: number, p: Para
 /** The returned goods arrived: the member is refunded. */
 export async function receiveMerchantReturn(core: Core, memberId: number, p: Params): Promise<void> {
   const o = await merchantOrder(core, memberId, p.id('order_id') ?? p.id('orderId'));
+  // a refund agreed but not yet sent back has nothing the merchant could have received
+  if ((await liveRefund(core, o.id))?.state === REFUND_SEND_BACK) refuse('买家尚未寄回商品');
   await receiveReturn(core, o.id);
 }
 
@@ -322,17 +332,19 @@ export async function workbenchFigures(core: Core, memberId: number): Promise<Wo
   const shopId = await merchantShop(core, memberId);
   const today = shopDayStart(core.now());
   const f = merchantFilters(core.now());
+  // adoptions count in the money and in today's orders; the order counters are the order list's
+  const mall = (filter: string) => `kind = ${MALL_ORDER} AND ${filter}`;
   const row = (await one(
     core.db,
     `SELECT
          COUNT(*) FILTER (WHERE paid_at >= ?) AS today_order,
          COALESCE(SUM(CASE WHEN paid_at >= ? THEN ${NET} END), 0) AS today_cents,
          COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
-         COUNT(*) FILTER (WHERE ${f.payment.where}) AS payment,
-         COUNT(*) FILTER (WHERE ${f.deliver.where}) AS deliver,
-         COUNT(*) FILTER (WHERE ${f.received.where}) AS received,
-         COUNT(*) FILTER (WHERE ${f.refund.where}) AS refund
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
+         COUNT(*) FILTER (WHERE ${mall(f.payment.where)}) AS payment,
+         COUNT(*) FILTER (WHERE ${mall(f.deliver.where)}) AS deliver,
+         COUNT(*) FILTER (WHERE ${mall(f.received.where)}) AS received,
+         COUNT(*) FILTER (WHERE ${mall(f.refund.where)}) AS refund
+       FROM orders WHERE shop_id = ? AND ${TRADED}`,
     today,
     today,
     ...[f.payment, f.deliver, f.received, f.refund].flatMap((x) => x.params),
@@ -372,7 +384,7 @@ export async function storeStatistics(core: Core, memberId: number): Promise<Sto
          COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
          COUNT(*) FILTER (WHERE paid_at IS NOT NULL) AS total_order,
          COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${NET} END), 0) AS total_cents
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER}`,
+       FROM orders WHERE shop_id = ? AND ${TRADED}`,
     shopId,
   )) as Record<string, number>;
   return {
@@ -423,7 +435,7 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
   const rows = (await all(
     core.db,
     `SELECT ${sqlFor(core.db).dateText(`paid_at + ${SHOP_ZONE_MS}`, unit)} AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
-       FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? GROUP BY bucket`,
+       FROM orders WHERE shop_id = ? AND ${TRADED} AND paid_at >= ? GROUP BY bucket`,
     shopId,
     from,
   )) as Array<{ bucket: string; n: number; cents: number }>;
@@ -438,7 +450,41 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
 
 // ---- trade records ----
 
-/** The shop's orders paid in the month ("yyyy-mm", shop time), newest first, with the month's totals. */
+type TradeRow = OrderRow & {
+  kind: number;
+  adopt_status: number | null;
+  adopt_name: string | null;
+  adopt_number: number | null;
+};
+
+const TRADE_SELECT = `SELECT o.*, a.status AS adopt_status, a.name AS adopt_name, a.number AS adopt_number
+  FROM orders o LEFT JOIN adopt_orders a ON a.order_id = o.id`;
+
+function tradeKind(o: TradeRow): TradeKind {
+  return o.kind === ADOPT_ORDER ? 'adopt' : 'mall';
+}
+
+function tradeStatus(o: TradeRow): string {
+  if (o.kind !== ADOPT_ORDER) return MERCHANT_ORDER_STATUS_TEXT[merchantStatus(o)] ?? '';
+  // an adoption awaiting pickup is done once the order is completed
+  const status =
+    o.adopt_status === ADOPT_AWAITING_PICKUP && o.order_status === ORDER_COMPLETED ? ADOPT_COMPLETED : o.adopt_status;
+  return ADOPT_TABS.find((t) => t.value === status)?.text ?? '';
+}
+
+function tradeRecord(o: TradeRow): TradeRecord {
+  return {
+    id: o.id,
+    kind: tradeKind(o),
+    order_no: o.order_no,
+    amount: centsToYuan(o.pay_cents - o.refund_cents),
+    refund_amount: centsToYuan(o.refund_cents),
+    payment_time: shopTime(o.paid_at as number),
+    status_text: tradeStatus(o),
+  };
+}
+
+/** The shop's orders and adoptions paid in the month ("yyyy-mm", shop time), newest first, with the month's totals. */
 export async function tradeRecords(
   core: Core,
   memberId: number,
@@ -452,31 +498,48 @@ export async function tradeRecords(
   const to = Date.UTC(Number(m[1]), Number(m[2]), 1) - SHOP_ZONE_MS;
   const rows = (await all(
     core.db,
-    `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
+    `${TRADE_SELECT} WHERE o.shop_id = ? AND o.${TRADED} AND o.paid_at >= ? AND o.paid_at < ?
+       ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     shopId,
     from,
     to,
     page.limit,
     page.offset,
-  )) as OrderRow[];
+  )) as TradeRow[];
   const totals = (await one(
     core.db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ?`,
+    `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND ${TRADED} AND paid_at >= ? AND paid_at < ?`,
     shopId,
     from,
     to,
   )) as { n: number; cents: number };
   return {
-    list: rows.map((o) => {
-      const status = merchantStatus(o);
-      return {
-        id: o.id,
-        order_no: o.order_no,
-        amount: centsToYuan(o.pay_cents),
-        payment_time: shopTime(o.paid_at as number),
-        status_text: MERCHANT_ORDER_STATUS_TEXT[status] ?? '',
-      };
-    }),
+    list: rows.map(tradeRecord),
     totals: { order_count: totals.n, amount: centsToYuan(totals.cents) },
+  };
+}
+
+/** One paid order or adoption of the shop, with what the shop kept of it and what went back. */
+export async function tradeDetail(core: Core, memberId: number, id: number | null): Promise<TradeDetail> {
+  const shopId = await merchantShop(core, memberId);
+  const o =
+    id === null
+      ? undefined
+      : ((await one(
+          core.db,
+          `${TRADE_SELECT} WHERE o.id = ? AND o.shop_id = ? AND o.${TRADED} AND o.paid_at IS NOT NULL`,
+          id,
+          shopId,
+        )) as TradeRow | undefined);
+  if (!o) refuse('交易记录不存在');
+  const adopt = o.kind === ADOPT_ORDER;
+  const goods = adopt ? [] : await goodsLines(core, o.id);
+  return {
+    ...tradeRecord(o),
+    goods_name: adopt ? (o.adopt_name ?? '') : goods.map((g) => g.title).join('、'),
+    goods_count: adopt ? (o.adopt_number ?? 1) : goods.reduce((n, g) => n + g.goods_count, 0),
+    goods_amount: centsToYuan(o.total_cents),
+    payment_amount: centsToYuan(o.pay_cents),
+    refund_status: adopt ? null : ((await liveRefund(core, o.id))?.state ?? null),
   };
 }

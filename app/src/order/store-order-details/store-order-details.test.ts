@@ -20,7 +20,10 @@ const ORDER = {
   status: 4,
   status_text: '待收货',
   timeout_seconds: 0,
-  mall_merchant_goods: [{ id: 1, image: '', title: '黑猪五花肉', attrs: '500g', goods_count: 2, price: '20.00' }],
+  mall_merchant_goods: [
+    { id: 1, image: '', title: '黑猪五花肉', attrs: '500g', goods_count: 2, price: '20.00' },
+    { id: 2, image: '', title: '黑猪筒骨', attrs: '1000g', goods_count: 3, price: '0.00' },
+  ],
   goods_amount: '40.00',
   user_coupon: null,
   shipping_fee: '0.00',
@@ -54,6 +57,7 @@ describe('merchant order details', () => {
     expect(w.text()).toContain('包邮');
     expect(w.text()).not.toContain('支付方式');
     expect(w.text()).not.toContain('支付时间');
+    // goods lines, not pieces, as the member's own order screens count them
     expect(w.get('[data-test="total"]').text()).toBe('共2件商品 实收款：¥40.00');
     expect(w.get('[data-test="status-line"]').text()).toBe('待收货');
   });
@@ -73,5 +77,7 @@ describe('merchant order details', () => {
       .find((b) => b.text() === '查看物流')
       ?.trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/order/logistics/logistics?id=9&type=2');
+    await w.get('[data-test="store-row"]').trigger('click');
+    expect(navigateTo).toHaveBeenCalledWith('/store/store-edit/store-edit');
   });
 });
