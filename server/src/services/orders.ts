@@ -225,8 +225,29 @@ export async function orderNo(core: Core): Promise<string> {
   return await uniqueCode(core, 'order_no', () => stamp + String(randomInt(0, 1_000_000)).padStart(6, '0'));
 }
 
-export async function pickupCode(core: Core): Promise<string> {
-  return await uniqueCode(core, 'pickup_code', () => String(randomInt(0, 10 ** 12)).padStart(12, '0'));
+/**
+ * A six-digit pickup code that no order still awaiting pickup holds. Codes are few, so one that a
+ * handed-over or cancelled order still carries is taken from it (that order needs it no more);
+ * longer codes issued earlier stay with their orders and keep working.
+ */
+export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6)): Promise<string> {
+  for (;;) {
+    const code = String(draw()).padStart(6, '0');
+    const holder = (await one(core.db, 'SELECT id, order_status, received_at FROM orders WHERE pickup_code = ?', code)) as
+      | { id: number; order_status: number; received_at: number | null }
+      | undefined;
+    if (!holder) return code;
+    if (holder.received_at === null && holder.order_status !== ORDER_COMPLETED && holder.order_status !== ORDER_CANCELLED)
+      continue;
+    const freed = await run(
+      core.db,
+      `UPDATE orders SET pickup_code = NULL WHERE id = ? AND pickup_code = ?
+         AND (received_at IS NOT NULL OR order_status IN (${ORDER_COMPLETED}, ${ORDER_CANCELLED}))`,
+      holder.id,
+      code,
+    );
+    if (freed.changes === 1) return code;
+  }
 }
 
 /**
