@@ -481,7 +481,11 @@ describe('staff rights on the demo shop', () => {
     const raising = (await t.call('onAdoptOrderList', { page: 1, status: 1 }, as(member))).list;
     expect(raising).toHaveLength(2);
     const tomorrow = new Date(t.core.now() + 32 * HOUR).toISOString().slice(0, 10);
-    const ended = await t.call('onAdoptComplete', { order_id: raising[0].id, settlement: 2, pickup_date: tomorrow }, as(member));
+    const ended = await t.call(
+      'onAdoptComplete',
+      { order_id: raising[0].id, settlement: 2, pickup_date: tomorrow },
+      as(member),
+    );
     expect(ended.code, ended.message).toBe(200);
     expect((await centre()).awaiting).toBe(1);
 
@@ -501,7 +505,10 @@ describe('staff rights on the demo shop', () => {
     const pig = {
       goods_name: '认养一头属于自己的猪~（土黑猪）',
       goods_number: 1,
-      goods_props: [expect.objectContaining({ value: expect.objectContaining({ name: '精品猪肉' }) }), expect.anything()],
+      goods_props: [
+        expect.objectContaining({ value: expect.objectContaining({ name: '精品猪肉' }) }),
+        expect.anything(),
+      ],
     };
     expect(handed.data).toMatchObject({ pieces: 1, goods: [pig] });
     expect((await centre()).awaiting).toBe(0);

@@ -233,11 +233,17 @@ export async function orderNo(core: Core): Promise<string> {
 export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6)): Promise<string> {
   for (;;) {
     const code = String(draw()).padStart(6, '0');
-    const holder = (await one(core.db, 'SELECT id, order_status, received_at FROM orders WHERE pickup_code = ?', code)) as
-      | { id: number; order_status: number; received_at: number | null }
-      | undefined;
+    const holder = (await one(
+      core.db,
+      'SELECT id, order_status, received_at FROM orders WHERE pickup_code = ?',
+      code,
+    )) as { id: number; order_status: number; received_at: number | null } | undefined;
     if (!holder) return code;
-    if (holder.received_at === null && holder.order_status !== ORDER_COMPLETED && holder.order_status !== ORDER_CANCELLED)
+    if (
+      holder.received_at === null &&
+      holder.order_status !== ORDER_COMPLETED &&
+      holder.order_status !== ORDER_CANCELLED
+    )
       continue;
     const freed = await run(
       core.db,
