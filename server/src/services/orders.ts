@@ -602,7 +602,7 @@ export const PICKUP_LOCKED = '核销码错误次数过多，请15分钟后再试
 
 /**
  * Hands a pickup order over as collectPickup does, for a caller at a client address: wrong codes
- * count per address, so that twelve-digit codes cannot be tried through.
+ * count per address, so that codes cannot be tried through.
  */
 export async function collectPickupFrom(core: Core, code: string, address: string): Promise<OrderRow> {
   if (await isLocked(core, 'pickup-address', address)) refuse(PICKUP_LOCKED);
