@@ -298,7 +298,7 @@ test.describe('giving up and ending', () => {
     await onScreen(page, 'order/adopt-order-details/adopt-order-details');
     const code = top(page).locator('[data-test="pickup-code"]');
     await expect(code).toContainText('自提核销码');
-    await expect(code.locator('.adopt-order-code-value')).toHaveText(/^\d{12}$/);
+    await expect(code.locator('.adopt-order-code-value')).toHaveText(/^\d{6}$/);
     await expect(code).toContainText(`预约自提日期：${picked}`);
     await expect(top(page).locator('[data-test="status"]')).toContainText('待提货');
     await expect(top(page).getByRole('button', { name: '结束认养' })).toHaveCount(0);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PickupCentreInfo } from '@helanji/protocol';
+import type { AdoptCreated, AdoptOffer, PickupCentreInfo } from '@helanji/protocol';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { api, DEMO_PASSWORD, expect, type Server, test, watchToasts } from './fixtures';
 import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
@@ -214,6 +214,8 @@ test.describe('pickup point', () => {
     await scan.getByPlaceholder('输入6位核销码').fill(code);
     await scan.getByRole('button', { name: '确认核销' }).click();
     await toast(clerk, '该订单已核销');
+    // the refused code does not sit over the last order's success
+    await expect(verified).toBeHidden();
     await clerk.waitForTimeout(600);
     await scan.getByPlaceholder('输入6位核销码').fill('000000000000');
     await scan.getByRole('button', { name: '确认核销' }).click();
@@ -318,6 +320,92 @@ test.describe('pickup point', () => {
     await page.goto('/service/service-center/service-center');
     await toast(page, '您不是服务中心工作人员，无法使用服务中心功能');
     await expect(top(page)).not.toHaveAttribute('data-address', 'service/service-center/service-center');
+
+    // the screens behind the centres, opened by their address, say so too and step back
+    for (const [address, message] of [
+      ['service/order-scan/order-scan', '您不是自提点工作人员，无法使用自提点功能'],
+      ['service/service-goods/service-goods', '您不是自提点工作人员，无法使用自提点功能'],
+      ['service/service-record-info2/service-record-info2', '您不是自提点工作人员，无法使用自提点功能'],
+      ['service/service-order/service-order', '您不是服务中心工作人员，无法使用服务中心功能'],
+      ['service/store-list-info/store-list-info', '您不是服务中心工作人员，无法使用服务中心功能'],
+    ]) {
+      await page.goto(`/${address}`);
+      await toast(page, message!);
+      await expect(top(page), address).not.toHaveAttribute('data-address', address!);
+    }
+  });
+
+  test('a visitor who opens a centre or a screen behind it is asked to log in and sent back', async ({ page }) => {
+    for (const address of [
+      'service/pickup-center/pickup-center',
+      'service/service-center/service-center',
+      'service/order-scan/order-scan',
+      'service/store-list/store-list',
+    ]) {
+      await page.goto(`/${address}`);
+      await toast(page, '请先登录');
+      await expect(top(page), address).not.toHaveAttribute('data-address', address);
+    }
+  });
+
+  test('back while the scanner is open closes it with its camera, and nothing typed there is handed over', async ({
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const d = await demo(server);
+    const member = await newMember(server, '156');
+    const { id, code } = await pickupOrderByApi(server, member.token, d);
+
+    const executablePath = test.info().project.use.launchOptions?.executablePath;
+    const camera = await chromium.launch({
+      executablePath,
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    try {
+      const context = await camera.newContext({ baseURL: server.baseURL, viewport: { width: 390, height: 844 } });
+      await context.grantPermissions(['camera']);
+      await watchToasts(context);
+      // keeps every camera stream the page opens, to see whether its tracks were stopped
+      await context.addInitScript(() => {
+        const media = navigator.mediaDevices;
+        const open = media.getUserMedia.bind(media);
+        const streams: MediaStream[] = [];
+        (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+        media.getUserMedia = async (c) => {
+          const stream = await open(c);
+          streams.push(stream);
+          return stream;
+        };
+      });
+      const clerk = await context.newPage();
+      const clerkErrors: string[] = [];
+      clerk.on('pageerror', (err) => clerkErrors.push(err.message));
+      const liveTracks = () =>
+        clerk.evaluate(
+          () =>
+            (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+              .flatMap((s) => s.getTracks())
+              .filter((t) => t.readyState === 'live').length,
+        );
+      await openPickupCentre(clerk, d.clerkToken);
+      await top(clerk).locator('[data-test="scan"]').click();
+      await onScreen(clerk, 'service/order-scan/order-scan');
+      await top(clerk).locator('[data-test="scan-picture"]').click();
+      await expect(clerk.locator('[data-test="scanner-status"]')).toHaveText('将二维码放入框内，即可自动扫描');
+      expect(await liveTracks()).toBe(1);
+
+      await clerk.goBack();
+      await onScreen(clerk, 'service/pickup-center/pickup-center');
+      await expect(clerk.locator('[data-test="scanner-status"]')).toBeHidden();
+      await expect(clerk.getByPlaceholder('请输入码值')).toBeHidden();
+      expect(await liveTracks()).toBe(0);
+      await clerk.waitForTimeout(600);
+      expect(await orderStatus(server, member.token, id)).toBe(10);
+      expect(code).toMatch(/^\d{6}$/);
+      expect(clerkErrors).toEqual([]);
+    } finally {
+      await camera.close();
+    }
   });
 });
 
@@ -367,6 +455,76 @@ test.describe('pickup centre lists', () => {
     await expect(top(page).locator('[data-test="reward"]')).toHaveText('+0.50');
     await expect(top(page)).toContainText('购买账号');
     await expect(top(page).locator('[data-test="info-goods"]').first()).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('adoptions at the pickup point', () => {
+  test('an adoption ended with premium pork awaits pickup with its pig, and hands over with it', async ({
+    page,
+    server,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const d = await demo(server);
+    const client = api(server);
+    const member = await newMember(server, '156');
+    const offer = ((await client.call<unknown, AdoptOffer>('onAdoptList', { page: 1 })).list ?? []).find(
+      (o) => o.breed === '土黑猪',
+    )!;
+    const created = await client.call<AdoptCreated>(
+      'onAdoptCreate',
+      { adopt_id: offer.id, adopt_sku_id: offer.skus[0]!.adopt_sku_id, is_jb_safe: 0, is_yz_safe: 0 },
+      member.token,
+    );
+    const id = created.data!.id;
+    const pay = await client.call<{ pay_no: string }>(
+      'onOrderPayment',
+      { order_id: String(id), payType: 10, pay_source: 'app' },
+      member.token,
+    );
+    await sandbox(server, 'pay/confirm', { pay_no: pay.data!.pay_no });
+
+    // while the pig is raised there is nothing to hand over
+    const awaiting = async () =>
+      (await client.call<PickupCentreInfo>('onPickupCentre', {}, d.clerkToken)).data!.awaiting;
+    const before = await awaiting();
+    const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
+    const ended = await client.call(
+      'onAdoptComplete',
+      { order_id: id, settlement: 2, pickup_date: tomorrow },
+      member.token,
+    );
+    expect(ended.code, ended.message).toBe(200);
+    expect(await awaiting()).toBe(before + 1);
+
+    await openPickupCentre(page, d.clerkToken);
+    await expect(top(page).locator('[data-test="awaiting"] b')).toHaveText(String(before + 1));
+    await top(page).locator('[data-test="awaiting"]').click();
+    await onScreen(page, 'service/service-goods/service-goods');
+    const pig = `${offer.name}（${offer.breed}）`;
+    const row = top(page).locator('[data-test="goods-row"]', { hasText: pig });
+    await expect(row).toContainText('待提商品件数：');
+    await row.click();
+    const records = popup(page, '[data-test="pickup-records"]');
+    await expect(records.locator('[data-test="pickup-record"]', { hasText: '精品猪肉' }).first()).toContainText(
+      '未提货',
+    );
+    await page.locator('.van-popup:visible [data-test="close"]').click();
+    await page.goBack();
+    await onScreen(page, 'service/pickup-center/pickup-center');
+
+    const code = (await client.call<{ clerk_code: string }>('onSlaughterOrderInfo', { order_id: id }, member.token))
+      .data!.clerk_code;
+    await top(page).locator('[data-test="scan"]').click();
+    await onScreen(page, 'service/order-scan/order-scan');
+    await top(page).getByPlaceholder('输入6位核销码').fill(code);
+    await top(page).getByRole('button', { name: '确认核销' }).click();
+    const verified = top(page).locator('[data-test="verified"]');
+    await expect(verified).toContainText('核销成功');
+    await expect(verified.locator('[data-test="verified-goods"]')).toContainText(pig);
+    await expect(verified.locator('[data-test="verified-goods"]')).toContainText('精品猪肉');
+    expect(await awaiting()).toBe(before);
     expect(pageErrors).toEqual([]);
   });
 });

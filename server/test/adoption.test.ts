@@ -246,7 +246,7 @@ describe('ending an adoption', () => {
     const r = await call('onAdoptComplete', ann, { order_id: id, settlement: 1, pickup_date: date });
     expect(r.data).toMatchObject({ status: 2, status_text: '待提货', settlement: 1, pickup_date: date });
     const info = (await call('onSlaughterOrderInfo', ann, { order_id: id })).data;
-    expect(info.clerk_code).toMatch(/^\d{12}$/);
+    expect(info.clerk_code).toMatch(/^\d{6}$/);
     const same = (await one(t.core.db, 'SELECT COUNT(*) AS n FROM orders WHERE pickup_code = ?', info.clerk_code)) as {
       n: number;
     };

@@ -302,7 +302,7 @@ describe('creating orders', () => {
       contact_name: '王岚',
       contact_phone: '13700000000',
     });
-    expect(d1.pickup.code).toMatch(/^\d{12}$/);
+    expect(d1.pickup.code).toMatch(/^\d{6}$/);
     expect(d2.pickup.code).not.toBe(d1.pickup.code);
 
     // paid, it waits for pickup; the point hands it over against the code and it can be reviewed

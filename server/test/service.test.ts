@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { insertId, one, run } from '../src/db';
+import { all, insertId, one, run } from '../src/db';
 import { LOCK_MS } from '../src/services/limits';
+import { pickupCode } from '../src/services/orders';
 import { NOT_CLERK, VERIFY_LOCKED } from '../src/services/pickup-centre';
 import { NOT_SERVICE_STAFF } from '../src/services/service-centre';
 import { makeApp, makeMember, memberToken, type TestApp } from './helpers';
@@ -184,6 +185,32 @@ describe('pickup verification', () => {
 
     w.t.clock.advance(LOCK_MS + 1);
     expect((await verify(clerk, code)).code).toBe(200);
+  });
+
+  it('issues six-digit codes, takes one back only from an order done with it, and still hands over a longer code issued before', async () => {
+    const open = await pickupOrder();
+    const unpaid = await pickupOrder(false);
+    const done = await pickupOrder();
+    for (const o of [open, unpaid, done]) expect(o.code).toMatch(/^\d{6}$/);
+    expect((await verify(clerk, done.code)).code).toBe(200);
+
+    // draws held by orders still awaiting pickup are passed over; the handed-over order gives its code up
+    const draws = [Number(open.code), Number(unpaid.code), Number(done.code)];
+    expect(await pickupCode(w.core, () => draws.shift() ?? 0)).toBe(done.code);
+    expect(draws).toEqual([]);
+    const codeOf = async (id: number) =>
+      ((await one(w.core.db, 'SELECT pickup_code FROM orders WHERE id = ?', id)) as { pickup_code: string | null })
+        .pickup_code;
+    expect([await codeOf(open.id), await codeOf(unpaid.id), await codeOf(done.id)]).toEqual([
+      open.code,
+      unpaid.code,
+      null,
+    ]);
+
+    const earlier = await pickupOrder();
+    await run(w.core.db, 'UPDATE orders SET pickup_code = ? WHERE id = ?', '904512376610', earlier.id);
+    expect((await verify(clerk, '904512376610')).code).toBe(200);
+    expect((await orderState(earlier.id)).received_at).not.toBeNull();
   });
 
   it('counts codes of another point towards the lock', async () => {
@@ -432,5 +459,64 @@ describe('staff rights on the demo shop', () => {
     expect(centre.point.name).toBe('山林土猪双流店');
     expect(centre.awaiting).toBeGreaterThan(0);
     expect((await t.call('onPickupGoods', { page: 1 }, { token: staff })).list.length).toBeGreaterThan(0);
+  });
+
+  it('counts only what can be handed over: an adoption once ended for pickup, listed and handed over with its pig', async () => {
+    const staff = await t.login('13800000003', 'hl123456');
+    const member = await t.login('13800000001', 'hl123456');
+    const as = (token: string) => ({ token });
+    const centre = async () => (await t.call('onPickupCentre', {}, as(staff))).data;
+    const pointId = (await centre()).point.id;
+    const open = (await all(
+      t.core.db,
+      'SELECT pickup_code FROM orders WHERE pickup_point_id = ? AND pickup_code IS NOT NULL AND order_status = 10 AND pay_status = 20',
+      pointId,
+    )) as Array<{ pickup_code: string }>;
+    for (const o of open)
+      expect((await t.call('onPickupVerify', { code: o.pickup_code }, as(staff))).code, o.pickup_code).toBe(200);
+    // the member's two pigs are still being raised: nothing to hand over
+    expect((await centre()).awaiting).toBe(0);
+    expect((await t.call('onPickupGoods', { page: 1 }, as(staff))).list).toEqual([]);
+
+    const raising = (await t.call('onAdoptOrderList', { page: 1, status: 1 }, as(member))).list;
+    expect(raising).toHaveLength(2);
+    const tomorrow = new Date(t.core.now() + 32 * HOUR).toISOString().slice(0, 10);
+    const ended = await t.call(
+      'onAdoptComplete',
+      { order_id: raising[0].id, settlement: 2, pickup_date: tomorrow },
+      as(member),
+    );
+    expect(ended.code, ended.message).toBe(200);
+    expect((await centre()).awaiting).toBe(1);
+
+    const rows = (await t.call('onPickupGoods', { page: 1 }, as(staff))).list;
+    expect(rows).toEqual([
+      expect.objectContaining({ goods_id: 0, goods_name: '认养一头属于自己的猪~（土黑猪）', members: 1, pieces: 1 }),
+    ]);
+    const pickups = (await t.call('onPickupGoodsRecords', { adopt_id: rows[0].adopt_id, page: 1 }, as(staff))).list;
+    expect(pickups.map((p: Record<string, unknown>) => [p.spec, p.goods_number, p.picked])).toEqual([
+      ['精品猪肉,100kg', 1, 0],
+    ]);
+
+    const code = (await t.call('onSlaughterOrderInfo', { order_id: raising[0].id }, as(member))).data.clerk_code;
+    expect(code).toMatch(/^\d{6}$/);
+    const handed = await t.call('onPickupVerify', { code }, as(staff));
+    expect(handed.code, handed.message).toBe(200);
+    const pig = {
+      goods_name: '认养一头属于自己的猪~（土黑猪）',
+      goods_number: 1,
+      goods_props: [
+        expect.objectContaining({ value: expect.objectContaining({ name: '精品猪肉' }) }),
+        expect.anything(),
+      ],
+    };
+    expect(handed.data).toMatchObject({ pieces: 1, goods: [pig] });
+    expect((await centre()).awaiting).toBe(0);
+
+    const month = new Date(t.core.now() + 8 * HOUR).toISOString().slice(0, 7);
+    const latest = (await t.call('onPickupRecords', { page: 1, year_month: month }, as(staff))).list[0];
+    expect(latest.order_no).toBe(handed.data.order_no);
+    const detail = (await t.call('onPickupRecordDetail', {}, { token: staff, id: latest.id })).data;
+    expect(detail).toMatchObject({ goods_names: pig.goods_name, pieces: 1, weight: '100kg', goods: [pig] });
   });
 });

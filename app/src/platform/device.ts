@@ -36,9 +36,12 @@ export async function setClipboard(text: string): Promise<void> {
   if (!ok) throw new Error('clipboard unavailable');
 }
 
-/** QR/barcode scanner: the camera (or a picture of the code); rejects when cancelled. */
-export async function scanCode(): Promise<{ result: string }> {
-  return (await import('./scanner')).scanCode();
+/**
+ * QR/barcode scanner: the camera (or a picture of the code); rejects when cancelled, and closes
+ * (rejecting too) when `signal` aborts.
+ */
+export async function scanCode(options: { signal?: AbortSignal } = {}): Promise<{ result: string }> {
+  return (await import('./scanner')).scanCode(options);
 }
 
 export interface ShareContent {

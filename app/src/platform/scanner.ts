@@ -79,13 +79,18 @@ export async function readPicture(file: Blob): Promise<string | null> {
   }
 }
 
-/** Opens the scanner sheet; resolves with the code read, rejects when the member cancels. */
-export async function scanCode(): Promise<{ result: string }> {
+/**
+ * Opens the scanner sheet; resolves with the code read, rejects when the member cancels or when
+ * `signal` aborts (the screen that asked has gone), which closes the sheet and the camera.
+ */
+export async function scanCode(options: { signal?: AbortSignal } = {}): Promise<{ result: string }> {
+  const { signal } = options;
   const [{ default: ScannerSheet }, { isSandbox }] = await Promise.all([
     import('./ScannerSheet.vue'),
     import('./index'),
   ]);
   const sandbox = await isSandbox().catch(() => false);
+  if (signal?.aborted) throw new Error('cancel');
   return new Promise((resolve, reject) => {
     const el = document.createElement('div');
     document.body.appendChild(el);
@@ -94,10 +99,13 @@ export async function scanCode(): Promise<{ result: string }> {
       onResult: (result: string) => resolve({ result }),
       onCancel: () => reject(new Error('cancel')),
       onClosed: () => {
+        signal?.removeEventListener('abort', close);
         app.unmount();
         el.remove();
       },
     });
-    app.mount(el);
+    const sheet = app.mount(el) as unknown as { cancel(): void };
+    const close = () => sheet.cancel();
+    signal?.addEventListener('abort', close, { once: true });
   });
 }

@@ -15,7 +15,7 @@ export interface StaffStat {
 /** `data` of the pickup centre: the clerk's point and its figures. */
 export interface PickupCentreInfo {
   point: { id: number; name: string; logo_full_url: string; address: string };
-  /** paid pickup orders at the point not yet handed over */
+  /** paid pickup orders at the point not yet handed over (adoptions once ended for pickup) */
   awaiting: number;
   /** orders handed over today (shop time) */
   picked_today: number;
@@ -25,9 +25,12 @@ export interface PickupCentreInfo {
   balance: string;
 }
 
-/** A row of the goods awaiting pickup at the point. */
+/** A row of the goods awaiting pickup at the point: a goods item, or the pigs of an adoption offer. */
 export interface PickupGoodsRow {
+  /** 0 on a row of adoptions */
   goods_id: number;
+  /** the adoption offer of a row of adoptions, else 0 */
+  adopt_id: number;
   goods_name: string;
   goods_cover_full_url: string;
   /** members with this goods awaiting pickup */

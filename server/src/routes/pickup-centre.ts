@@ -20,7 +20,12 @@ export const handlers: Handlers = {
   onPickupGoods: async (ctx) => ({ list: await awaitingGoods(ctx, await ctx.memberId(), ctx.params.page()) }),
 
   onPickupGoodsRecords: async (ctx) => ({
-    list: await goodsPickups(ctx, await ctx.memberId(), ctx.params.id('goods_id'), ctx.params.page()),
+    list: await goodsPickups(
+      ctx,
+      await ctx.memberId(),
+      { goodsId: ctx.params.id('goods_id'), adoptId: ctx.params.id('adopt_id') },
+      ctx.params.page(),
+    ),
   }),
 
   onPickupRecords: async (ctx) => {

@@ -288,8 +288,35 @@ export async function orderNo(core: Core): Promise<string> {
   return await uniqueCode(core, 'order_no', () => stamp + String(randomInt(0, 1_000_000)).padStart(6, '0'));
 }
 
-export async function pickupCode(core: Core): Promise<string> {
-  return await uniqueCode(core, 'pickup_code', () => String(randomInt(0, 10 ** 12)).padStart(12, '0'));
+/**
+ * A six-digit pickup code that no order still awaiting pickup holds. Codes are few, so one that a
+ * handed-over or cancelled order still carries is taken from it (that order needs it no more);
+ * longer codes issued earlier stay with their orders and keep working.
+ */
+export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6)): Promise<string> {
+  for (;;) {
+    const code = String(draw()).padStart(6, '0');
+    const holder = (await one(
+      core.db,
+      'SELECT id, order_status, received_at FROM orders WHERE pickup_code = ?',
+      code,
+    )) as { id: number; order_status: number; received_at: number | null } | undefined;
+    if (!holder) return code;
+    if (
+      holder.received_at === null &&
+      holder.order_status !== ORDER_COMPLETED &&
+      holder.order_status !== ORDER_CANCELLED
+    )
+      continue;
+    const freed = await run(
+      core.db,
+      `UPDATE orders SET pickup_code = NULL WHERE id = ? AND pickup_code = ?
+         AND (received_at IS NOT NULL OR order_status IN (${ORDER_COMPLETED}, ${ORDER_CANCELLED}))`,
+      holder.id,
+      code,
+    );
+    if (freed.changes === 1) return code;
+  }
 }
 
 /**
@@ -659,7 +686,7 @@ export const PICKUP_LOCKED = '核销码错误次数过多，请15分钟后再试
 
 /**
  * Hands a pickup order over as collectPickup does, for a caller at a client address: wrong codes
- * count per address, so that twelve-digit codes cannot be tried through.
+ * count per address, so that codes cannot be tried through.
  */
 export async function collectPickupFrom(core: Core, code: string, address: string): Promise<OrderRow> {
   const attempt = await takeAttempt(core, [['pickup-address', address]], PICKUP_LOCKED);

@@ -1,9 +1,11 @@
 import {
+  ADOPT_AWAITING_PICKUP,
   BILL_TYPE_INCOME,
   centsToYuan,
   DELIVERY_PICKUP,
   type GoodsProp,
   ORDER_IN_PROGRESS,
+  type OrderGoodsRecord,
   PAY_STATUS_PAID,
   type PickupCentreInfo,
   type PickupGoodsRecord,
@@ -12,15 +14,19 @@ import {
   type PickupServiceRow,
   type PickupServiceTotals,
   type PickupVerifyResult,
+  SETTLE_PREMIUM_PORK,
+  SETTLE_WHOLE_PIG,
 } from '@helanji/protocol';
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
+import { ADOPT_ORDER } from './adoption';
 import { takeAttempt } from './limits';
 import {
   goodsRecords,
   handOverPickup,
   lockedByPickupCode,
+  MALL_ORDER,
   type OrderRow,
   orderRow,
   PICKUP_DONE,
@@ -90,7 +96,64 @@ export function monthSpan(text: string): { from: number; to: number } | null {
   };
 }
 
-const AWAITING = `o.delivery_type = ${DELIVERY_PICKUP} AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAY_STATUS_PAID}`;
+const OPEN_PICKUP = `o.delivery_type = ${DELIVERY_PICKUP} AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAY_STATUS_PAID}`;
+// an adoption has something to hand over only once it was ended with a whole pig or premium pork
+const ADOPTION_AWAITING = `EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id AND a.status = ${ADOPT_AWAITING_PICKUP})`;
+const AWAITING = `${OPEN_PICKUP} AND (o.kind <> ${ADOPT_ORDER} OR ${ADOPTION_AWAITING})`;
+
+const SETTLEMENT_TEXT: Record<number, string> = { [SETTLE_WHOLE_PIG]: '一头整猪', [SETTLE_PREMIUM_PORK]: '精品猪肉' };
+
+interface AdoptionLineRow {
+  order_id: number;
+  name: string;
+  breed: string;
+  cover: string;
+  number: number;
+  settlement: number;
+  pay_cents: number;
+  pork_text: string | null;
+}
+
+const adoptionName = (name: string, breed: string) => (breed ? `${name}（${breed}）` : name);
+
+/** The settlement (and the pork's weight for premium pork) in the place of a specification. */
+function settlementProps(settlement: number, porkText: string | null): GoodsProp[] {
+  const props: GoodsProp[] = [
+    { group: { id: 0, name: '结算方式' }, value: { id: settlement, name: SETTLEMENT_TEXT[settlement] ?? '' } },
+  ];
+  if (settlement === SETTLE_PREMIUM_PORK && porkText)
+    props.push({ group: { id: 0, name: '重量' }, value: { id: 0, name: porkText } });
+  return props;
+}
+
+/** An ended adoption as the goods line of its pickup. */
+function adoptionLine(a: AdoptionLineRow): OrderGoodsRecord {
+  const number = Math.max(1, a.number);
+  return {
+    id: a.order_id,
+    goods_id: 0,
+    goods_spec_id: 0,
+    spec_sku_id: '',
+    goods_name: adoptionName(a.name, a.breed),
+    goods_cover_full_url: pictureUrl(a.cover),
+    goods_props: settlementProps(a.settlement, a.pork_text),
+    goods_price: centsToYuan(a.pay_cents),
+    goods_sku_price: centsToYuan(Math.round(a.pay_cents / number)),
+    goods_number: number,
+  };
+}
+
+/** The goods handed over with an order: its goods lines, or the pig of an adoption. */
+async function pickupLines(core: Core, orderId: number): Promise<OrderGoodsRecord[]> {
+  const adoption = (await one(
+    core.db,
+    `SELECT a.order_id, a.name, a.breed, a.cover, a.number, a.settlement, o.pay_cents, f.pork_text
+       FROM adopt_orders a JOIN orders o ON o.id = a.order_id LEFT JOIN adopt_offers f ON f.id = a.offer_id
+       WHERE a.order_id = ?`,
+    orderId,
+  )) as AdoptionLineRow | undefined;
+  return adoption ? [adoptionLine(adoption)] : await goodsRecords(core, orderId);
+}
 
 // ---- verification ----
 
@@ -128,7 +191,7 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
     if (reward > 0)
       await credit(core, clerkId, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId: o.id });
     const done = (await orderRow(core, o.id)) as OrderRow;
-    const goods = await goodsRecords(core, o.id);
+    const goods = await pickupLines(core, o.id);
     return {
       ok: {
         order_id: o.id,
@@ -200,78 +263,135 @@ export async function awaitingGoods(
   page: { offset: number; limit: number },
 ): Promise<PickupGoodsRow[]> {
   const point = await requireClerk(core, clerkId);
+  // goods of mall orders grouped by goods, pigs of ended adoptions grouped by their offer
   const rows = (await all(
     core.db,
-    `SELECT g.goods_id, MAX(g.goods_name) AS goods_name, MAX(g.cover) AS cover,
-              COUNT(DISTINCT o.member_id) AS members, SUM(g.goods_number) AS pieces
-       FROM orders o JOIN order_goods g ON g.order_id = o.id
-       WHERE o.pickup_point_id = ? AND ${AWAITING}
-       GROUP BY g.goods_id ORDER BY MAX(o.id) DESC, g.goods_id LIMIT ? OFFSET ?`,
+    `SELECT goods_id, adopt_id, goods_name, breed, cover, members, pieces FROM (
+       SELECT g.goods_id, 0 AS adopt_id, MAX(g.goods_name) AS goods_name, '' AS breed, MAX(g.cover) AS cover,
+              COUNT(DISTINCT o.member_id) AS members, SUM(g.goods_number) AS pieces, MAX(o.id) AS latest
+         FROM orders o JOIN order_goods g ON g.order_id = o.id
+         WHERE o.pickup_point_id = ? AND o.kind = ${MALL_ORDER} AND ${OPEN_PICKUP}
+         GROUP BY g.goods_id
+       UNION ALL
+       SELECT 0 AS goods_id, a.offer_id AS adopt_id, MAX(a.name) AS goods_name, MAX(a.breed) AS breed, MAX(a.cover) AS cover,
+              COUNT(DISTINCT o.member_id) AS members, SUM(a.number) AS pieces, MAX(o.id) AS latest
+         FROM orders o JOIN adopt_orders a ON a.order_id = o.id
+         WHERE o.pickup_point_id = ? AND ${OPEN_PICKUP} AND a.status = ${ADOPT_AWAITING_PICKUP}
+         GROUP BY a.offer_id
+     ) w ORDER BY latest DESC, goods_id, adopt_id LIMIT ? OFFSET ?`,
+    point.id,
     point.id,
     page.limit,
     page.offset,
   )) as Array<{
     goods_id: number;
+    adopt_id: number;
     goods_name: string;
+    breed: string;
     cover: string;
     members: number;
     pieces: number;
   }>;
   return rows.map((r) => ({
-    goods_id: r.goods_id,
-    goods_name: r.goods_name,
+    goods_id: Number(r.goods_id),
+    adopt_id: Number(r.adopt_id),
+    goods_name: adoptionName(r.goods_name, r.breed),
     goods_cover_full_url: pictureUrl(r.cover),
-    members: r.members,
-    pieces: r.pieces,
+    members: Number(r.members),
+    pieces: Number(r.pieces),
   }));
+}
+
+function skuText(list: GoodsProp[]): string {
+  return list.map((p) => p?.value?.name ?? '').join(',');
 }
 
 function specText(props: string): string {
   try {
     const list = JSON.parse(props) as GoodsProp[];
-    return Array.isArray(list) ? list.map((p) => p?.value?.name ?? '').join(',') : '';
+    return Array.isArray(list) ? skuText(list) : '';
   } catch {
     return '';
   }
 }
 
-/** The pickups of one goods at the point: those still awaiting first, then the latest handed over. */
+interface PickupRecordRow {
+  id: number;
+  contact_name: string;
+  contact_phone: string;
+  spec: string;
+  goods_number: number;
+  received_at: number | null;
+}
+
+function pickupRecord(r: PickupRecordRow): PickupGoodsRecord {
+  return {
+    id: r.id,
+    contact_name: r.contact_name,
+    contact_phone: maskPhone(r.contact_phone),
+    spec: r.spec,
+    goods_number: r.goods_number,
+    picked: r.received_at === null ? 0 : 1,
+    pickup_time: r.received_at === null ? '' : shopTime(r.received_at),
+  };
+}
+
+// handed over, or still open
+const PICKUP_RECORD = `o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAY_STATUS_PAID}
+  AND (o.received_at IS NOT NULL OR o.order_status = ${ORDER_IN_PROGRESS})`;
+const RECORD_ORDER = 'ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?';
+
+/**
+ * The pickups of one goods (or of the pigs of one adoption offer) at the point: those still
+ * awaiting first, then the latest handed over.
+ */
 export async function goodsPickups(
   core: Core,
   clerkId: number,
-  goodsId: number | null,
+  which: { goodsId: number | null; adoptId: number | null },
   page: { offset: number; limit: number },
 ): Promise<PickupGoodsRecord[]> {
   const point = await requireClerk(core, clerkId);
-  if (goodsId === null) return [];
+  if (which.adoptId !== null) {
+    const rows = (await all(
+      core.db,
+      `SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
+         FROM orders o JOIN adopt_orders a ON a.order_id = o.id LEFT JOIN adopt_offers f ON f.id = a.offer_id
+         WHERE o.pickup_point_id = ? AND a.offer_id = ? AND a.settlement IN (${SETTLE_WHOLE_PIG}, ${SETTLE_PREMIUM_PORK})
+           AND ${PICKUP_RECORD} ${RECORD_ORDER}`,
+      point.id,
+      which.adoptId,
+      page.limit,
+      page.offset,
+    )) as Array<{
+      id: number;
+      contact_name: string;
+      contact_phone: string;
+      settlement: number;
+      number: number;
+      pork_text: string | null;
+      received_at: number | null;
+    }>;
+    return rows.map((r) =>
+      pickupRecord({
+        ...r,
+        spec: skuText(settlementProps(r.settlement, r.pork_text)),
+        goods_number: r.number,
+      }),
+    );
+  }
+  if (which.goodsId === null) return [];
   const rows = (await all(
     core.db,
     `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
        FROM orders o JOIN order_goods g ON g.order_id = o.id
-       WHERE o.pickup_point_id = ? AND g.goods_id = ? AND o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAY_STATUS_PAID}
-         AND (o.received_at IS NOT NULL OR o.order_status = ${ORDER_IN_PROGRESS})
-       ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+       WHERE o.pickup_point_id = ? AND g.goods_id = ? AND ${PICKUP_RECORD} ${RECORD_ORDER}`,
     point.id,
-    goodsId,
+    which.goodsId,
     page.limit,
     page.offset,
-  )) as Array<{
-    id: number;
-    contact_name: string;
-    contact_phone: string;
-    goods_props: string;
-    goods_number: number;
-    received_at: number | null;
-  }>;
-  return rows.map((r) => ({
-    id: r.id,
-    contact_name: r.contact_name,
-    contact_phone: maskPhone(r.contact_phone),
-    spec: specText(r.goods_props),
-    goods_number: r.goods_number,
-    picked: r.received_at === null ? 0 : 1,
-    pickup_time: r.received_at === null ? '' : shopTime(r.received_at),
-  }));
+  )) as Array<PickupRecordRow & { goods_props: string }>;
+  return rows.map((r) => pickupRecord({ ...r, spec: specText(r.goods_props) }));
 }
 
 // ---- service records ----
@@ -352,7 +472,7 @@ export async function serviceDetail(core: Core, clerkId: number, id: number | nu
         )) as ServiceRow | undefined);
   if (!r) refuse('服务记录不存在');
   const o = (await orderRow(core, r.order_id)) as OrderRow;
-  const goods = await goodsRecords(core, o.id);
+  const goods = await pickupLines(core, o.id);
   return {
     ...serviceRow(r),
     goods_names: goods.map((g) => g.goods_name).join('、'),
