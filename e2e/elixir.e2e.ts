@@ -1,7 +1,7 @@
 import type { MemberProfile } from '@helanji/protocol';
 import type { Page } from '@playwright/test';
-import { api, expect, type Server, test } from './fixtures';
-import { newMember, onScreen, openAs, top } from './helpers';
+import { api, DEMO_PAY_PASSWORD, expect, type Server, test } from './fixtures';
+import { newMember, onScreen, openAs, toast, toasted, top } from './helpers';
 
 const HOME = 'pages/index/index';
 const ROOM = 'goods/elixir-room/elixir-room';
@@ -197,5 +197,70 @@ test.describe('materials, value and trading', () => {
     await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
     await expect(top(page).getByText('暂无数据~')).toBeVisible();
     expect(calls).toEqual([]);
+  });
+});
+
+test.describe('buying 回元丹 in the market', () => {
+  /**
+   * The market lists no offers of its own; the test serves its screen with one offer on page 1, so
+   * that the buy dialog can be opened by a tap as a member would open it.
+   */
+  async function withOneOffer(page: Page) {
+    let patched = 0;
+    await page.route(/\/assets\/elixir-goods-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/\.complete\(\[\]\)/g, () => {
+        patched += 1;
+        return '.complete(arguments[0]===1?[{id:1}]:[])';
+      });
+      await route.fulfill({ response, body });
+    });
+    await page.goto(`/${MARKET}`);
+    await expect(testId(page, 'offer')).toHaveCount(1);
+    expect(patched).toBe(1);
+  }
+
+  /** Offer → buy dialog → balance → password keypad, every step a tap. */
+  async function toKeypad(page: Page) {
+    await testId(page, 'offer').click();
+    await page.getByRole('button', { name: '确认购买' }).click();
+    await page.locator('.pay-popup [data-method="3"]').click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    const keypad = page.locator('.pay-keyboard:visible');
+    await expect(keypad.getByText('请输入交易密码')).toBeVisible();
+    return keypad;
+  }
+
+  const tapKeys = async (keypad: ReturnType<Page['locator']>, digits: string) => {
+    // a key under another layer never takes the tap: the click waits for it and fails
+    for (const d of digits) await keypad.locator(`[data-key="${d}"]`).click({ timeout: 5000 });
+  };
+
+  test('the password keypad opens above the dialogs under it and takes the taps; the balance payment goes out', async ({
+    page,
+    server,
+  }) => {
+    const token = await api(server).login();
+    await page.addInitScript((t) => window.localStorage.setItem('access_token', t), token);
+    await withOneOffer(page);
+    const keypad = await toKeypad(page);
+    const payment = page.waitForRequest((r) => r.url().endsWith('/api/members/orders/pay'));
+    await tapKeys(keypad, DEMO_PAY_PASSWORD);
+    expect((await payment).postDataJSON()).toEqual({ order_id: '', payment_method: 3 });
+    const reply = (await (await (await payment).response())?.json()) as { code: number; message: string };
+    // nothing was bought: the server's reason shows and the buy dialog stays
+    expect(reply.code).not.toBe(200);
+    await toast(page, reply.message);
+    await expect(testId(page, 'buy-dialog')).toBeVisible();
+    expect(await toasted(page)).not.toContain('支付成功');
+  });
+
+  test("a visitor's payment attempt is refused with a message", async ({ page }) => {
+    await withOneOffer(page);
+    const keypad = await toKeypad(page);
+    const verify = page.waitForResponse((r) => r.url().endsWith('/api/members/pay-password/verify'));
+    await tapKeys(keypad, '123456');
+    await verify;
+    await toast(page, '请先登录');
   });
 });
