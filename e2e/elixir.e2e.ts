@@ -59,6 +59,16 @@ test.describe('the workshop tab and the elixir room', () => {
     await onScreen(page, ROOM);
   });
 
+  test('a double tap on "进入炼丹房" opens the elixir room and nothing in it', async ({ page }) => {
+    await page.goto('/pages/room/room');
+    await onScreen(page, 'pages/room/room');
+    await top(page).getByRole('button', { name: '进入炼丹房' }).dblclick();
+    await onScreen(page, ROOM);
+    // a furnace opened by the second tap would be on top by now
+    await page.waitForTimeout(500);
+    await onScreen(page, ROOM);
+  });
+
   test('without a session the header reads "未登录" and the four furnaces rise from the bottom, alternating', async ({
     page,
   }) => {
@@ -155,6 +165,23 @@ test.describe('materials, value and trading', () => {
     await expect(top(page).getByText('当前可转让回元丹数量12枚')).toBeVisible();
   });
 
+  test('the short screens fill the window without scrolling into empty space', async ({ page }) => {
+    for (const address of [
+      'goods/elixir-transfer/elixir-transfer',
+      'goods/elixir-sale/elixir-sale',
+      materials[2]!.address,
+      'goods/elixir-price-record/elixir-price-record',
+      'order/elixir-order/elixir-order',
+      MARKET,
+    ]) {
+      await page.goto(`/${address}`);
+      await onScreen(page, address);
+      await expect(top(page).locator('.hl-nav-bar')).toBeVisible();
+      const overflow = await top(page).evaluate((el) => el.scrollHeight - el.clientHeight);
+      expect(overflow, address).toBe(0);
+    }
+  });
+
   test('a material screen shows the member with a session', async ({ page, server }) => {
     const { token, nickname } = await member(server);
     await openAs(page, token, `/${materials[0]!.address}`);
@@ -171,6 +198,13 @@ test.describe('materials, value and trading', () => {
     await testId(page, 'more').click();
     await onScreen(page, 'goods/elixir-price-record/elixir-price-record');
     await expect(top(page).getByText('暂无数据~')).toBeVisible();
+  });
+
+  test('a chart whose code cannot be fetched says so in its place', async ({ page }) => {
+    await page.route(/\/assets\/chartEngine-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/goods/elixir-value/elixir-value');
+    await expect(testId(page, 'area-chart')).toHaveText('图表加载失败，请返回后重试');
+    await expect(testId(page, 'current-price')).toHaveText('(当前价格：0元)');
   });
 
   test('the market leads to the sale screen and to the orders, whose tabs only move the highlight', async ({
@@ -219,6 +253,16 @@ test.describe('buying 回元丹 in the market', () => {
     await expect(testId(page, 'offer')).toHaveCount(1);
     expect(patched).toBe(1);
   }
+
+  test('the end of the offers stands under the grid, across its width', async ({ page }) => {
+    await withOneOffer(page);
+    const end = top(page).getByText('没有更多了');
+    await expect(end).toBeVisible();
+    const offer = await testId(page, 'offer').boundingBox();
+    const box = await end.boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(offer!.y + offer!.height);
+    expect(box!.width).toBeGreaterThan(offer!.width * 2);
+  });
 
   /** Offer → buy dialog → balance → password keypad, every step a tap. */
   async function toKeypad(page: Page) {
