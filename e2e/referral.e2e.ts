@@ -44,6 +44,11 @@ const freshPhone = () => `171${String(Date.now() % 1e6).padStart(6, '0')}${Strin
 /** Registers on the screen at `address` as the member would, through the SMS outbox. */
 async function registerAt(page: Page, server: Server, address: string, phone: string) {
   await page.goto(address);
+  await registerHere(page, server, phone);
+}
+
+/** Registers on the registration screen the page shows. */
+async function registerHere(page: Page, server: Server, phone: string) {
   await onScreen(page, 'other/register/register');
   await top(page).getByPlaceholder('请输入注册手机号').fill(phone);
   await top(page).getByRole('button', { name: '发送验证码' }).click();
@@ -171,6 +176,28 @@ test.describe('referral', () => {
     await expect(row).toContainText('0次');
     await expect(row).toContainText(/邀请时间： \d{4}-\d\d-\d\d \d\d:\d\d/);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('the invitation survives a detour to the login screen, until a registration uses it', async ({
+    page,
+    server,
+  }) => {
+    const inviter = await newMember(server, '172');
+    const code = (await api(server).call<{ code: string }>('onMyQrcode', {}, inviter.token)).data!.code;
+    const inviterId = (await api(server).call<{ id: number }>('onUserInfo', {}, inviter.token)).data!.id;
+
+    await page.goto(`/other/register/register?invite=${code}`);
+    await top(page).getByText('立即登录', { exact: true }).click();
+    await onScreen(page, 'other/login/login');
+    await top(page).getByText('立即注册', { exact: true }).click();
+    const phone = freshPhone();
+    await registerHere(page, server, phone);
+    expect(inviterOf(server, phone)).toBe(inviterId);
+
+    // used once: the next registration on this phone comes with no invitation
+    const next = freshPhone();
+    await registerAt(page, server, '/other/register/register', next);
+    expect(inviterOf(server, next)).toBeNull();
   });
 
   test('an unknown invitation code registers the member without an inviter', async ({ page, server }) => {
