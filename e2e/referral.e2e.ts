@@ -200,6 +200,25 @@ test.describe('referral', () => {
     expect(inviterOf(server, next)).toBeNull();
   });
 
+  test('without a share sheet the invitation picture is saved and said so, and the clipboard is left alone', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const inviter = await newMember(server, '173');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openAs(page, inviter.token, '/other/share-code/share-code');
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await page.evaluate(() => navigator.clipboard.writeText('the member’s own text'));
+    await expect(top(page).locator('[data-test="poster"] img')).toBeVisible();
+
+    const download = page.waitForEvent('download');
+    await top(page).getByRole('button', { name: '立即分享邀请' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
+    await toast(page, '推广海报已保存到相册');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('the member’s own text');
+  });
+
   test('an unknown invitation code registers the member without an inviter', async ({ page, server }) => {
     const phone = freshPhone();
     await registerAt(page, server, '/other/register/register?invite=ZZZZZZZZZZ', phone);
