@@ -219,6 +219,36 @@ test.describe('referral', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('the member’s own text');
   });
 
+  test('the heading of the invitation is drawn in the app’s own Kai face, which the home tab never fetches', async ({
+    page,
+    server,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(top(page).locator('.hl-nav-bar, .van-search').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(fonts).toEqual([]);
+
+    const inviter = await newMember(server, '174');
+    await openAs(page, inviter.token, '/other/share-code/share-code');
+    const heading = top(page).getByRole('heading', { name: '个人专属邀请码' });
+    await expect(heading).toBeVisible();
+    await expect.poll(() => fonts).toEqual(['/fonts/hl-kai.woff2']);
+    expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"HL Kai"/);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].filter((f) => f.family === '"HL Kai"' || f.family === 'HL Kai').map((f) => f.status),
+        ),
+      )
+      .toEqual(['loaded']);
+    // the licence travels with the face
+    expect((await page.request.get('/fonts/hl-kai.LICENSE.txt')).status()).toBe(200);
+  });
+
   test('an unknown invitation code registers the member without an inviter', async ({ page, server }) => {
     const phone = freshPhone();
     await registerAt(page, server, '/other/register/register?invite=ZZZZZZZZZZ', phone);
