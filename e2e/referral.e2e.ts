@@ -249,6 +249,28 @@ test.describe('referral', () => {
     expect((await page.request.get('/fonts/hl-kai.LICENSE.txt')).status()).toBe(200);
   });
 
+  test('the share centre and the dividend pool lie over their pictures', async ({ page }) => {
+    for (const { address, element } of [
+      { address: 'other/share-center/share-center', element: '.sc' },
+      { address: 'other/dividend/dividend', element: '.pool-card' },
+    ]) {
+      await page.goto(`/${address}`);
+      await onScreen(page, address);
+      const url = await top(page)
+        .locator(element)
+        .evaluate((el) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '');
+      expect(url, address).toMatch(/\/static\/\w+_bg\.png$/);
+      // the picture arrives and is one the browser can draw
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      }, url);
+      expect(size[0], address).toBeGreaterThanOrEqual(700);
+    }
+  });
+
   test('an unknown invitation code registers the member without an inviter', async ({ page, server }) => {
     const phone = freshPhone();
     await registerAt(page, server, '/other/register/register?invite=ZZZZZZZZZZ', phone);
