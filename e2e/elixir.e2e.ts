@@ -1,7 +1,7 @@
 import type { MemberProfile } from '@helanji/protocol';
 import type { Page } from '@playwright/test';
-import { api, expect, type Server, test } from './fixtures';
-import { newMember, onScreen, openAs, top } from './helpers';
+import { api, DEMO_PAY_PASSWORD, expect, type Server, test } from './fixtures';
+import { newMember, onScreen, openAs, toast, toasted, top } from './helpers';
 
 const HOME = 'pages/index/index';
 const ROOM = 'goods/elixir-room/elixir-room';
@@ -56,6 +56,16 @@ test.describe('the workshop tab and the elixir room', () => {
     await expect(top(page).getByText('炼丹房', { exact: true })).toBeVisible();
     await expect(back(page)).toHaveCount(0);
     await top(page).getByRole('button', { name: '进入炼丹房' }).click();
+    await onScreen(page, ROOM);
+  });
+
+  test('a double tap on "进入炼丹房" opens the elixir room and nothing in it', async ({ page }) => {
+    await page.goto('/pages/room/room');
+    await onScreen(page, 'pages/room/room');
+    await top(page).getByRole('button', { name: '进入炼丹房' }).dblclick();
+    await onScreen(page, ROOM);
+    // a furnace opened by the second tap would be on top by now
+    await page.waitForTimeout(500);
     await onScreen(page, ROOM);
   });
 
@@ -155,6 +165,23 @@ test.describe('materials, value and trading', () => {
     await expect(top(page).getByText('当前可转让回元丹数量12枚')).toBeVisible();
   });
 
+  test('the short screens fill the window without scrolling into empty space', async ({ page }) => {
+    for (const address of [
+      'goods/elixir-transfer/elixir-transfer',
+      'goods/elixir-sale/elixir-sale',
+      materials[2]!.address,
+      'goods/elixir-price-record/elixir-price-record',
+      'order/elixir-order/elixir-order',
+      MARKET,
+    ]) {
+      await page.goto(`/${address}`);
+      await onScreen(page, address);
+      await expect(top(page).locator('.hl-nav-bar')).toBeVisible();
+      const overflow = await top(page).evaluate((el) => el.scrollHeight - el.clientHeight);
+      expect(overflow, address).toBe(0);
+    }
+  });
+
   test('a material screen shows the member with a session', async ({ page, server }) => {
     const { token, nickname } = await member(server);
     await openAs(page, token, `/${materials[0]!.address}`);
@@ -171,6 +198,13 @@ test.describe('materials, value and trading', () => {
     await testId(page, 'more').click();
     await onScreen(page, 'goods/elixir-price-record/elixir-price-record');
     await expect(top(page).getByText('暂无数据~')).toBeVisible();
+  });
+
+  test('a chart whose code cannot be fetched says so in its place', async ({ page }) => {
+    await page.route(/\/assets\/chartEngine-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/goods/elixir-value/elixir-value');
+    await expect(testId(page, 'area-chart')).toHaveText('图表加载失败，请返回后重试');
+    await expect(testId(page, 'current-price')).toHaveText('(当前价格：0元)');
   });
 
   test('the market leads to the sale screen and to the orders, whose tabs only move the highlight', async ({
@@ -197,5 +231,80 @@ test.describe('materials, value and trading', () => {
     await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
     await expect(top(page).getByText('暂无数据~')).toBeVisible();
     expect(calls).toEqual([]);
+  });
+});
+
+test.describe('buying 回元丹 in the market', () => {
+  /**
+   * The market lists no offers of its own; the test serves its screen with one offer on page 1, so
+   * that the buy dialog can be opened by a tap as a member would open it.
+   */
+  async function withOneOffer(page: Page) {
+    let patched = 0;
+    await page.route(/\/assets\/elixir-goods-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/\.complete\(\[\]\)/g, () => {
+        patched += 1;
+        return '.complete(arguments[0]===1?[{id:1}]:[])';
+      });
+      await route.fulfill({ response, body });
+    });
+    await page.goto(`/${MARKET}`);
+    await expect(testId(page, 'offer')).toHaveCount(1);
+    expect(patched).toBe(1);
+  }
+
+  test('the end of the offers stands under the grid, across its width', async ({ page }) => {
+    await withOneOffer(page);
+    const end = top(page).getByText('没有更多了');
+    await expect(end).toBeVisible();
+    const offer = await testId(page, 'offer').boundingBox();
+    const box = await end.boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(offer!.y + offer!.height);
+    expect(box!.width).toBeGreaterThan(offer!.width * 2);
+  });
+
+  /** Offer → buy dialog → balance → password keypad, every step a tap. */
+  async function toKeypad(page: Page) {
+    await testId(page, 'offer').click();
+    await page.getByRole('button', { name: '确认购买' }).click();
+    await page.locator('.pay-popup [data-method="3"]').click();
+    await page.getByRole('button', { name: '立即支付' }).click();
+    const keypad = page.locator('.pay-keyboard:visible');
+    await expect(keypad.getByText('请输入交易密码')).toBeVisible();
+    return keypad;
+  }
+
+  const tapKeys = async (keypad: ReturnType<Page['locator']>, digits: string) => {
+    // a key under another layer never takes the tap: the click waits for it and fails
+    for (const d of digits) await keypad.locator(`[data-key="${d}"]`).click({ timeout: 5000 });
+  };
+
+  test('the password keypad opens above the dialogs under it and takes the taps; the balance payment goes out', async ({
+    page,
+    server,
+  }) => {
+    const token = await api(server).login();
+    await page.addInitScript((t) => window.localStorage.setItem('access_token', t), token);
+    await withOneOffer(page);
+    const keypad = await toKeypad(page);
+    const payment = page.waitForRequest((r) => r.url().endsWith('/api/members/orders/pay'));
+    await tapKeys(keypad, DEMO_PAY_PASSWORD);
+    expect((await payment).postDataJSON()).toEqual({ order_id: '', payment_method: 3 });
+    const reply = (await (await (await payment).response())?.json()) as { code: number; message: string };
+    // nothing was bought: the server's reason shows and the buy dialog stays
+    expect(reply.code).not.toBe(200);
+    await toast(page, reply.message);
+    await expect(testId(page, 'buy-dialog')).toBeVisible();
+    expect(await toasted(page)).not.toContain('支付成功');
+  });
+
+  test("a visitor's payment attempt is refused with a message", async ({ page }) => {
+    await withOneOffer(page);
+    const keypad = await toKeypad(page);
+    const verify = page.waitForResponse((r) => r.url().endsWith('/api/members/pay-password/verify'));
+    await tapKeys(keypad, '123456');
+    await verify;
+    await toast(page, '请先登录');
   });
 });

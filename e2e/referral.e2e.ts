@@ -44,6 +44,11 @@ const freshPhone = () => `171${String(Date.now() % 1e6).padStart(6, '0')}${Strin
 /** Registers on the screen at `address` as the member would, through the SMS outbox. */
 async function registerAt(page: Page, server: Server, address: string, phone: string) {
   await page.goto(address);
+  await registerHere(page, server, phone);
+}
+
+/** Registers on the registration screen the page shows. */
+async function registerHere(page: Page, server: Server, phone: string) {
   await onScreen(page, 'other/register/register');
   await top(page).getByPlaceholder('请输入注册手机号').fill(phone);
   await top(page).getByRole('button', { name: '发送验证码' }).click();
@@ -171,6 +176,99 @@ test.describe('referral', () => {
     await expect(row).toContainText('0次');
     await expect(row).toContainText(/邀请时间： \d{4}-\d\d-\d\d \d\d:\d\d/);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('the invitation survives a detour to the login screen, until a registration uses it', async ({
+    page,
+    server,
+  }) => {
+    const inviter = await newMember(server, '172');
+    const code = (await api(server).call<{ code: string }>('onMyQrcode', {}, inviter.token)).data!.code;
+    const inviterId = (await api(server).call<{ id: number }>('onUserInfo', {}, inviter.token)).data!.id;
+
+    await page.goto(`/other/register/register?invite=${code}`);
+    await top(page).getByText('立即登录', { exact: true }).click();
+    await onScreen(page, 'other/login/login');
+    await top(page).getByText('立即注册', { exact: true }).click();
+    const phone = freshPhone();
+    await registerHere(page, server, phone);
+    expect(inviterOf(server, phone)).toBe(inviterId);
+
+    // used once: the next registration on this phone comes with no invitation
+    const next = freshPhone();
+    await registerAt(page, server, '/other/register/register', next);
+    expect(inviterOf(server, next)).toBeNull();
+  });
+
+  test('without a share sheet the invitation picture is saved and said so, and the clipboard is left alone', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const inviter = await newMember(server, '173');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openAs(page, inviter.token, '/other/share-code/share-code');
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await page.evaluate(() => navigator.clipboard.writeText('the member’s own text'));
+    await expect(top(page).locator('[data-test="poster"] img')).toBeVisible();
+
+    const download = page.waitForEvent('download');
+    await top(page).getByRole('button', { name: '立即分享邀请' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
+    await toast(page, '推广海报已保存到相册');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('the member’s own text');
+  });
+
+  test('the heading of the invitation is drawn in the app’s own Kai face, which the home tab never fetches', async ({
+    page,
+    server,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(top(page).locator('.hl-nav-bar, .van-search').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(fonts).toEqual([]);
+
+    const inviter = await newMember(server, '174');
+    await openAs(page, inviter.token, '/other/share-code/share-code');
+    const heading = top(page).getByRole('heading', { name: '个人专属邀请码' });
+    await expect(heading).toBeVisible();
+    await expect.poll(() => fonts).toEqual(['/fonts/hl-kai.woff2']);
+    expect(await heading.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"HL Kai"/);
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].filter((f) => f.family === '"HL Kai"' || f.family === 'HL Kai').map((f) => f.status),
+        ),
+      )
+      .toEqual(['loaded']);
+    // the licence travels with the face
+    expect((await page.request.get('/fonts/hl-kai.LICENSE.txt')).status()).toBe(200);
+  });
+
+  test('the share centre and the dividend pool lie over their pictures', async ({ page }) => {
+    for (const { address, element } of [
+      { address: 'other/share-center/share-center', element: '.sc' },
+      { address: 'other/dividend/dividend', element: '.pool-card' },
+    ]) {
+      await page.goto(`/${address}`);
+      await onScreen(page, address);
+      const url = await top(page)
+        .locator(element)
+        .evaluate((el) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '');
+      expect(url, address).toMatch(/\/static\/\w+_bg\.png$/);
+      // the picture arrives and is one the browser can draw
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      }, url);
+      expect(size[0], address).toBeGreaterThanOrEqual(700);
+    }
   });
 
   test('an unknown invitation code registers the member without an inviter', async ({ page, server }) => {

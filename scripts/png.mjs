@@ -124,7 +124,31 @@ export function hex(color) {
 }
 
 /**
- * layers: { fill: signedDistance, color, alpha? } or { stroke: distance, width, color }.
+ * A colour that changes along the line from (x0, y0) to (x1, y1): `stops` are [offset 0..1, '#rrggbb'].
+ * Usable wherever a layer takes a colour.
+ */
+export function linear(x0, y0, x1, y1, stops) {
+  const parsed = stops.map(([at, color]) => [at, hex(color)]);
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  const span = dx * dx + dy * dy;
+  return (px, py) => {
+    const t = Math.max(0, Math.min(1, ((px - x0) * dx + (py - y0) * dy) / span));
+    let i = 0;
+    while (i < parsed.length - 2 && t > parsed[i + 1][0]) i++;
+    const [a, ca] = parsed[i];
+    const [b, cb] = parsed[i + 1];
+    const k = b > a ? Math.max(0, Math.min(1, (t - a) / (b - a))) : 0;
+    return ca.map((c, n) => c + (cb[n] - c) * k);
+  };
+}
+
+/** Everywhere: a fill for a background layer. */
+export const everywhere = () => -1e9;
+
+/**
+ * layers: { fill: signedDistance, color, alpha? } or { stroke: distance, width, color }; `color` is
+ * '#rrggbb' or a function of the grid position answering [r, g, b] (see `linear`).
  * `grid` is the drawing's coordinate size; the picture is `size` pixels square.
  */
 export function render(size, grid, layers) {
@@ -134,7 +158,7 @@ export function render(size, grid, layers) {
 /** Wide pictures (banners, buttons): `width` × `height` pixels, `scale` pixels per grid unit. */
 export function renderRect(width, height, scale, layers) {
   const rgba = Buffer.alloc(width * height * 4);
-  const parsed = layers.map((l) => ({ ...l, rgb: hex(l.color) }));
+  const parsed = layers.map((l) => ({ ...l, rgb: typeof l.color === 'function' ? null : hex(l.color) }));
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const gx = (x + 0.5) / scale;
@@ -147,7 +171,7 @@ export function renderRect(width, height, scale, layers) {
         const d = layer.fill ? layer.fill(gx, gy) : layer.stroke(gx, gy) - layer.width / 2;
         const cover = Math.max(0, Math.min(1, 0.5 - d * scale)) * (layer.alpha ?? 1);
         if (!cover) continue;
-        const [cr, cg, cb] = layer.rgb;
+        const [cr, cg, cb] = layer.rgb ?? layer.color(gx, gy);
         const na = cover + a * (1 - cover);
         r = (cr * cover + r * a * (1 - cover)) / na;
         g = (cg * cover + g * a * (1 - cover)) / na;

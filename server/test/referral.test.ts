@@ -189,6 +189,9 @@ describe('team figures and points', () => {
     await addOrder(t.core, mates[0], { pay: 10_000, paid: true, status: 40, refund: 10_000 });
     await addOrder(t.core, mates[1], { pay: 5_000, paid: true, refund: 2_000 });
     await addOrder(t.core, mates[1], { pay: 99_999, paid: false });
+    // refunded in full through after-sales: neither an order nor performance
+    await addOrder(t.core, mates[2], { pay: 3_000, paid: true, status: 30, refund: 3_000 });
+    await addOrder(t.core, mates[2], { pay: 8_800, paid: false, status: 40 });
     await addOrder(t.core, stranger, { pay: 77_700, paid: true });
     await addOrder(t.core, boss, { pay: 66_600, paid: true });
 
@@ -202,8 +205,10 @@ describe('team figures and points', () => {
     expect(second.list).toHaveLength(2);
     const both = [...first.list, ...second.list];
     expect(new Set(both.map((m) => m.id))).toEqual(new Set(mates));
-    expect(both.find((m) => m.id === mates[0]).order_count).toBe(2);
+    // the orders that stood: paid, not cancelled, not refunded in full
+    expect(both.find((m) => m.id === mates[0]).order_count).toBe(1);
     expect(both.find((m) => m.id === mates[1]).order_count).toBe(1);
+    expect(both.find((m) => m.id === mates[2]).order_count).toBe(0);
   });
 
   it('gives a point for every whole yuan of completed orders', async () => {
@@ -212,8 +217,12 @@ describe('team figures and points', () => {
     await addOrder(t.core, m, { pay: 1_050, paid: true, status: 30, refund: 1_000 });
     await addOrder(t.core, m, { pay: 50_000, paid: true, status: 10 });
     await addOrder(t.core, m, { pay: 50_000, paid: true, status: 40, refund: 50_000 });
-    const r = await t.call('onPoints', {}, { token: await memberToken(t.core, m) });
+    const token = await memberToken(t.core, m);
+    const r = await t.call('onPoints', {}, { token });
     expect(r.data).toEqual({ points: 20 });
+    // the member record says the same, in both of its replies
+    expect((await t.call('onUserInfo', {}, { token })).data.points).toBe(20);
+    expect((await t.call('onUserStat', {}, { token })).data.member.points).toBe(20);
   });
 
   it.each(['onTeamStat', 'onMyTeams', 'onMyQrcode', 'onPoints'] as const)('%s asks for a session', async (name) => {

@@ -174,12 +174,13 @@ describe('requests and replies', () => {
   it('shows the expiry toast on every expired reply to a request that carried a stored token', async () => {
     localStorage.setItem('access_token', 'tk1');
     await expect(http.get('/expired')).rejects.toBeTruthy();
-    // the keys are gone now: a visitor's refused request rejects without the toast
+    // the keys are gone now: a visitor's refused load rejects without the toast, an action with one
     await expect(http.get('/expired')).rejects.toBeTruthy();
+    await expect(http.post('/expired', {})).rejects.toBeTruthy();
     localStorage.setItem('access_token', 'tk2');
     await expect(http.get('/expired')).rejects.toBeTruthy();
-    expect(toasts()).toEqual(['登录凭证过期，请重新登录', '登录凭证过期，请重新登录']);
-    expect(seen.map((r) => r.authorization)).toEqual(['bearer tk1', 'bearer', 'bearer tk2']);
+    expect(toasts()).toEqual(['登录凭证过期，请重新登录', '请先登录', '登录凭证过期，请重新登录']);
+    expect(seen.map((r) => r.authorization)).toEqual(['bearer tk1', 'bearer', 'bearer', 'bearer tk2']);
   });
 
   it('reports a broken connection as a failed request', async () => {

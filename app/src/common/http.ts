@@ -95,6 +95,8 @@ http.interceptors.request.use((request: InternalAxiosRequestConfig) => {
   return request;
 });
 
+const isLoad = (request: InternalAxiosRequestConfig) => (request.method ?? 'get').toLowerCase() === 'get';
+
 function settle(request: object | undefined): void {
   if (request && counted.has(request)) {
     counted.delete(request);
@@ -118,9 +120,12 @@ http.interceptors.response.use(
     if (envelope.code === 400 && envelope.error_code === 401) {
       storage.remove(TOKEN_KEY);
       storage.remove(TOKEN_TYPE_KEY);
-      // a visitor who never logged in has no session that could have expired
+      // A visitor who never logged in has no session that could have expired. The loads a
+      // screen makes by itself (GET) stay quiet for a visitor; an action the member took is
+      // always answered.
       if (!withToken.has(response.config)) {
-        return Promise.reject(new RequestError('未登录', response.status, envelope));
+        if (isLoad(response.config)) return Promise.reject(new RequestError('未登录', response.status, envelope));
+        return fail('请先登录', response.status, envelope);
       }
       return fail('登录凭证过期，请重新登录', response.status, envelope);
     }

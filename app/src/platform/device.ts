@@ -52,15 +52,19 @@ export interface ShareContent {
   files?: File[];
 }
 
-/** The system share sheet; where there is none, the link (or text) is copied instead. */
-export async function share(content: ShareContent): Promise<'shared' | 'copied'> {
+/**
+ * The system share sheet. Where there is none, a link is copied instead; anything else is not
+ * shared at all ('none'), since a bare text would only overwrite what the member had copied.
+ */
+export async function share(content: ShareContent): Promise<'shared' | 'copied' | 'none'> {
   if (typeof navigator.share === 'function') {
     const { files, ...rest } = content;
     const withFiles = files?.length && navigator.canShare?.({ files }) ? { ...rest, files } : rest;
     await navigator.share(withFiles);
     return 'shared';
   }
-  await setClipboard(content.url || content.text || content.title || '');
+  if (!content.url) return 'none';
+  await setClipboard(content.url);
   return 'copied';
 }
 

@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { centsToYuan, type InviteCode, ORDER_COMPLETED, type TeamMember, type TeamStat } from '@helanji/protocol';
+import {
+  centsToYuan,
+  type InviteCode,
+  ORDER_CANCELLED,
+  ORDER_COMPLETED,
+  PAY_STATUS_PAID,
+  type TeamMember,
+  type TeamStat,
+} from '@helanji/protocol';
 import type { Core } from '../core';
 import { all, one, run } from '../db';
 import { refuse } from '../errors';
@@ -128,6 +136,10 @@ export async function teamStat(core: Core, memberId: number): Promise<TeamStat> 
   return { teams, performance: centsToYuan(cents), teams_performance: centsToYuan(0) };
 }
 
+// An order that stood: paid, not cancelled and not refunded in full (a part refund leaves it standing).
+const STOOD = `o.pay_status = ${PAY_STATUS_PAID} AND o.order_status <> ${ORDER_CANCELLED}
+  AND (o.refund_cents = 0 OR o.refund_cents < o.pay_cents)`;
+
 function maskPhone(phone: string | null): string {
   if (!phone) return '';
   return phone.length >= 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
@@ -151,7 +163,7 @@ export async function myTeam(
   const rows = (await all(
     core.db,
     `SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
-         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND o.pay_status = 20) AS order_count
+         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${STOOD}) AS order_count
        ${TEAM} ORDER BY i.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
     memberId,
     page.limit,
@@ -167,7 +179,7 @@ export async function myTeam(
   }));
 }
 
-/** One point for every whole yuan the member's completed orders came to. */
+/** One point for every whole yuan the member's completed orders came to: the member's only points figure. */
 export async function memberPoints(core: Core, memberId: number): Promise<number> {
   const { cents } = (await one(
     core.db,

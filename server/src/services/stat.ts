@@ -11,6 +11,7 @@ import { all, type DB, one, sqlFor } from '../db';
 import { refuse } from '../errors';
 import { adoptStat } from './adoption';
 import { pictureUrl } from './present';
+import { memberPoints } from './referral';
 import { staffRights } from './service-centre';
 
 interface MemberRow {
@@ -20,7 +21,6 @@ interface MemberRow {
   avatar: string;
   pay_pin_hash: string | null;
   balance_cents: number;
-  points: number;
   grade: string;
   is_merchant: number;
 }
@@ -66,7 +66,7 @@ async function shape(db: DB): Promise<Shape> {
 async function memberRow(core: Core, memberId: number): Promise<MemberRow> {
   const row = (await one(
     core.db,
-    'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, points, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL',
+    'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL',
     memberId,
   )) as MemberRow | undefined;
   return row ?? refuse('账号不存在');
@@ -83,7 +83,7 @@ export async function memberProfile(core: Core, memberId: number): Promise<Membe
     avatar_format: pictureUrl(m.avatar),
     phone: m.phone ?? '',
     balance: centsToYuan(m.balance_cents),
-    points: m.points,
+    points: await memberPoints(core, memberId),
     grade: m.grade,
     is_store: m.is_merchant !== 0 || ownsShop ? 1 : 0,
     has_pay_password: m.pay_pin_hash ? 1 : 0,

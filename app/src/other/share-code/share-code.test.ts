@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
 vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
-vi.mock('@/platform', () => ({ saveImageToAlbum: vi.fn(), share: vi.fn() }));
+vi.mock('@/platform', () => ({ saveImageToAlbum: vi.fn(), share: vi.fn(), toast: vi.fn() }));
 vi.mock('./poster', () => ({ exportPicture: vi.fn() }));
 vi.mock('@/components/QrCode.vue', () => ({
   default: { props: ['text'], template: '<img :data-code="text" />' },
