@@ -11,6 +11,7 @@ import {
   SESSION_EXPIRED,
 } from '@helanji/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerAdmin } from './admin';
 import { API, type Core, type Ctx, type Handler, type Handlers, type RouteModule } from './core';
 import { afterExplicitIds, lockKey, one, openDatabase, run, tx } from './db';
 import { Refusal, SessionRequired } from './errors';
@@ -260,6 +261,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   for (const { mod } of modules) mod.routes?.(app, core);
   await registerSandbox(app, core);
+  await registerAdmin(app, core);
 
   // seeds run once, on a fresh database; their drawn pictures are drawn again at every start
   // where the upload directory lost them

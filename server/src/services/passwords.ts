@@ -154,9 +154,15 @@ export async function limitedCheck(
   lockedMessage: string,
   check: () => Promise<boolean>,
 ): Promise<boolean> {
-  if ((await isLocked(core, scopes.subject, subject)) || (await isLocked(core, scopes.address, address)))
-    refuse(lockedMessage);
-  await recordFailure(core, scopes.subject, subject);
+  if (await isLocked(core, scopes.address, address)) refuse(lockedMessage);
+  // the look at the lock and the count are one step: attempts racing past the limit are refused
+  const admitted = await tx(core, async (core) => {
+    await lockKey(core.db, `failures:${scopes.subject}:${subject}`);
+    if (await isLocked(core, scopes.subject, subject)) return false;
+    await recordFailure(core, scopes.subject, subject);
+    return true;
+  });
+  if (!admitted) refuse(lockedMessage);
   const right = await check();
   if (right) {
     await clearFailures(core, scopes.subject, subject);
