@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { REFUSED } from '@helanji/protocol';
 import { type AdminOperationName, adminCatalogue, adminOperationNames } from '@helanji/protocol/admin';
@@ -100,6 +101,7 @@ export async function registerAdmin(app: FastifyInstance, core: Core): Promise<v
       root: dist,
       prefix: '/admin/',
       decorateReply: false,
+      index: false,
       preCompressed: true,
       setHeaders: (res, filePath) =>
         res.header(
@@ -107,5 +109,10 @@ export async function registerAdmin(app: FastifyInstance, core: Core): Promise<v
           /[\\/]assets[\\/]/.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
         ),
     });
+    // the console's one page, at its own address (hash routes keep every screen under it)
+    const page = path.join(dist, 'index.html');
+    app.get('/admin/', (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(page)),
+    );
   }
 }
