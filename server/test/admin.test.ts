@@ -8,8 +8,8 @@ import { generateSync } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, insertId, one, run } from '../src/db';
-import { seed as seedOperators } from '../src/db/seed/95_operators';
-import { type Loose, queryString, tinyPng } from './helpers';
+import { seedOperators } from '../src/db/seed/95_operators';
+import { type Loose, makeApp, queryString, tinyPng } from './helpers';
 import { addGoods, addShopper, PIN, REGION, type Shopper, type World, world } from './purchase.fixture';
 
 const PASSWORD = 'helan@2026';
@@ -350,6 +350,12 @@ describe('decisions', () => {
       order_status: 40,
       is_refunded: 1,
     });
+    const figures = (await admin('adminDashboard', service.token)).data;
+    // paid 50 yuan of goods and 8 of delivery, 50 refunded
+    expect(figures.today).toMatchObject({ orders: 1, turnover: '8.00', refunds: 1 });
+    expect(figures.trend).toHaveLength(30);
+    expect(figures.trend.at(-1)).toMatchObject({ orders: 1, turnover: '8.00' });
+    expect(figures.pending.refunds).toBe(0);
   });
 });
 
@@ -379,5 +385,90 @@ describe('the audit log', () => {
     expect(csv.split('\r\n')[1]).toMatch(/^"[^"]+","'=HYPERLINK\(""x""\)（kefu2）","127\.0\.0\.1","adminLogout"/);
     await expect(run(w.core.db, "UPDATE audit_log SET operation = 'x'")).rejects.toThrow(/append-only/);
     await expect(run(w.core.db, 'DELETE FROM audit_log')).rejects.toThrow(/append-only/);
+  });
+});
+
+describe('every write', () => {
+  it('leaves exactly one audit entry naming its operation when it succeeds, and none when refused', async () => {
+    const member = await addShopper(w.core, '13900000009', 10_000);
+    const small = await withdrawal(member.id, 1000);
+    const boss = await operator('admin');
+    const finance = await operator('finance');
+    const adjust = await admin('adminBalanceAdjust', finance.token, { amount: '1', reason: '补偿' }, member.id);
+    expect(adjust.code).toBe(200);
+    const other = (await login('ops')).data.access_token;
+    const created = (
+      await admin('adminOperatorCreate', boss.token, { username: 'kefu3', role: 'service', password: 'abc12345' })
+    ).data;
+    // each write with arguments it succeeds with; the login and its second factor are covered above
+    const writes: Array<[AdminOperationName, string, Record<string, unknown>, (number | string)?]> = [
+      ['adminWithdrawReview', boss.token, { approve: 1 }, small],
+      ['adminApprovalConfirm', boss.token, {}, adjust.data.approval_id],
+      ['adminBalanceAdjust', boss.token, { amount: '-1', reason: '扣回' }, member.id],
+      ['adminMemberFreeze', boss.token, { frozen: 1, reason: '风控' }, member.id],
+      ['adminOperatorUpdate', boss.token, { name: '客服三号' }, created.id],
+      ['adminOperatorPasswordReset', boss.token, { password: 'xyz12345' }, created.id],
+      ['adminOperatorTotpReset', boss.token, {}, created.id],
+      ['adminPasswordChange', other, { old_password: PASSWORD, password: 'ops-pass2' }],
+      ['adminTotpSetup', other, {}],
+      ['adminLogout', other, {}],
+    ];
+    for (const [name, token, params, id] of writes) {
+      const before = await auditCount();
+      const r = await admin(name, token, params, id);
+      expect(r.code, `${name}: ${r.message}`).toBe(200);
+      expect(await auditCount(), name).toBe(before + 1);
+      const last = (await one(w.core.db, 'SELECT operation FROM audit_log ORDER BY id DESC')) as { operation: string };
+      expect(last.operation).toBe(name);
+      const again = await admin(name, token, params, id);
+      if (again.code !== 200) expect(await auditCount(), `${name} refused`).toBe(before + 1);
+    }
+  });
+
+  it('answers hostile parameters and ids with the envelope, never a server error', async () => {
+    const boss = await operator('admin');
+    const hostile: Record<string, unknown>[] = [
+      { page: -1, limit: 1e9, status: 'x', state: [1], approve: { a: 1 }, amount: '1e99', reason: 'x'.repeat(5000) },
+      { __proto__: { polluted: 1 }, constructor: 'x', toString: 1, keyword: "%' OR 1=1 --", date_from: '2026-13-45' },
+      { record: "'; DROP TABLE audit_log; --", operator_id: '1 OR 1=1', order_status: '10; DELETE', kind: 'adopt' },
+    ];
+    // the logout last: it would end the session the others run in
+    const names = [...adminOperationNames.filter((n) => n !== 'adminLogout'), 'adminLogout' as const];
+    for (const name of names)
+      for (const params of hostile)
+        for (const id of ['0', '-1', '1e3', '..%2F..', '9'.repeat(30)]) {
+          const r = await admin(name, boss.token, params, id);
+          expect(r.code, `${name} ${id}`).not.toBe(500);
+        }
+    expect(((await one(w.core.db, 'SELECT COUNT(*) AS n FROM operators')) as { n: number }).n).toBe(4);
+    expect((await admin('adminMe', boss.token)).error_code).toBe(401);
+  });
+});
+
+describe('the demo shop', () => {
+  it('has one operator per role, with the password of the setting, and work waiting in the queues', async () => {
+    const t = await makeApp({ settings: { demoOperatorPassword: 'demo-ops1' } });
+    try {
+      const inject = async (url: string, token: string, body?: object) =>
+        (
+          await t.app.inject({
+            method: body ? 'POST' : 'GET',
+            url: `${API}${url}`,
+            headers: { authorization: `bearer ${token}` },
+            payload: body,
+          })
+        ).json();
+      const roles: string[] = [];
+      for (const username of ['admin', 'ops', 'finance', 'service']) {
+        expect((await inject('/admin/login', '', { username, password: PASSWORD })).code).toBe(400);
+        const r = await inject('/admin/login', '', { username, password: 'demo-ops1' });
+        roles.push(r.data.operator.role);
+      }
+      expect(roles).toEqual(['super', 'ops', 'finance', 'service']);
+      const token = (await inject('/admin/login', '', { username: 'admin', password: 'demo-ops1' })).data.access_token;
+      expect((await inject('/admin/dashboard', token)).data.pending).toMatchObject({ stores: 1, withdrawals: 2 });
+    } finally {
+      await t.close();
+    }
   });
 });
