@@ -1,5 +1,5 @@
 import type { AdminOperationName } from '@helanji/protocol/admin';
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { reactive, ref } from 'vue';
 import { call, Refused } from './api';
 
@@ -40,4 +40,28 @@ export async function act(run: () => Promise<{ message: string }>): Promise<bool
     ElMessage.error(err instanceof Refused ? err.message : String(err));
     return false;
   }
+}
+
+const BUTTONS = { confirmButtonText: '确定', cancelButtonText: '取消' };
+
+/** Asks for a reason that must not be empty; null when the operator cancels. */
+export async function askReason(message: string, title: string, required = '请填写原因'): Promise<string | null> {
+  const answer = await ElMessageBox.prompt(message, title, {
+    ...BUTTONS,
+    inputValidator: (v) => (v?.trim() ? true : required),
+  }).catch(() => null);
+  return answer ? answer.value.trim() : null;
+}
+
+/** Asks for a value (a new password); null when the operator cancels. */
+export async function askValue(message: string, title: string, password = false): Promise<string | null> {
+  const answer = await ElMessageBox.prompt(message, title, {
+    ...BUTTONS,
+    inputType: password ? 'password' : 'text',
+  }).catch(() => null);
+  return answer ? answer.value : null;
+}
+
+export async function confirmed(message: string, title: string): Promise<boolean> {
+  return !!(await ElMessageBox.confirm(message, title, BUTTONS).catch(() => null));
 }
