@@ -314,7 +314,7 @@ describe('decisions', () => {
     expect(entry[0]).toMatchObject({ operation: 'adminStoreReview', before: { status: 0 }, after: { status: 1 } });
   });
 
-  it('settles a refund the merchant refused, refunding the member once', async () => {
+  it('settles refunds the merchant left under review or refused, refunding the member once each', async () => {
     const goods = await addGoods(w.core, w.shopA, 5000, 50, '黑猪五花肉');
     await run(w.core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运')");
     const buyer = await addShopper(w.core, '13900000001', 100_000);
@@ -338,23 +338,36 @@ describe('decisions', () => {
       url: `${API}/sandbox/refunds/review`,
       payload: { order_id: orderId, approve: 0, reason: '已过售后期' },
     });
+    // a second order whose request the merchant has left under review
+    const waiting = (await w.call('onOrderCreate', buyer, w.buyNow(goods, 1))).data[0];
+    await w.call('onPinVerify', buyer, { pin: PIN });
+    await w.call('onOrderPayment', buyer, { order_id: waiting, payType: 30 });
+    await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/orders/ship`, payload: { order_id: waiting } });
+    const refund = { goods_status: 1, refund_amount: '20.00', images: [], refund_type: '质量问题', content: '少发' };
+    expect((await w.call('onOrderRefund', buyer, { order_id: waiting, ...refund })).code).toBe(200);
     const service = await operator('service');
     const before = await w.balance(buyer);
+    expect((await admin('adminRefundSettle', service.token, {}, waiting)).code).toBe(200);
+    expect(await w.balance(buyer)).toBe(before + 2000);
+    expect((await admin('adminRefundSettle', service.token, {}, waiting)).message).toBe(
+      '只能处理审核中或商家已拒绝的退款',
+    );
+    const afterFirst = await w.balance(buyer);
     expect((await admin('adminRefundList', service.token, { state: -1 })).list.map((r: Loose) => r.order_id)).toEqual([
       orderId,
     ]);
     const tries = await Promise.all([1, 2].map(() => admin('adminRefundSettle', service.token, {}, orderId)));
     expect(tries.filter((r) => r.code === 200)).toHaveLength(1);
-    expect(await w.balance(buyer)).toBe(before + 5000);
+    expect(await w.balance(buyer)).toBe(afterFirst + 5000);
     expect(await one(w.core.db, 'SELECT order_status, is_refunded FROM orders WHERE id = ?', orderId)).toEqual({
       order_status: 40,
       is_refunded: 1,
     });
     const figures = (await admin('adminDashboard', service.token)).data;
-    // paid 50 yuan of goods and 8 of delivery, 50 refunded
-    expect(figures.today).toMatchObject({ orders: 1, turnover: '8.00', refunds: 1 });
+    // two orders of 50 yuan of goods and 8 of delivery each; 50 and 20 refunded
+    expect(figures.today).toMatchObject({ orders: 2, turnover: '46.00', refunds: 2 });
     expect(figures.trend).toHaveLength(30);
-    expect(figures.trend.at(-1)).toMatchObject({ orders: 1, turnover: '8.00' });
+    expect(figures.trend.at(-1)).toMatchObject({ orders: 2, turnover: '46.00' });
     expect(figures.pending.refunds).toBe(0);
   });
 });

@@ -273,7 +273,9 @@ export async function refunds(core: Core, p: Params): Promise<AdminPage<unknown>
       reason: r.reason,
       created_at: time(r.created_at),
       reviewed_at: time(r.reviewed_at),
+      sent_back_at: time(r.sent_back_at),
       refunded_at: time(r.refunded_at),
+      cancelled_at: time(r.cancelled_at),
       can_settle: r.state === 0 || r.state === -1,
     })),
     total,
@@ -364,6 +366,8 @@ function orderFilter(p: Params): Filter {
   if (phone) f.add('(m.phone LIKE ? OR o.address_phone LIKE ?)', like(phone), like(phone));
   const shop = p.id('shop_id');
   if (shop !== null) f.add('o.shop_id = ?', shop);
+  const shopName = p.str('shop');
+  if (shopName) f.add('s.business_name LIKE ?', like(shopName));
   if (p.has('order_status')) {
     const s = p.int('order_status', Number.NaN);
     if (!Object.hasOwn(ORDER_STATES, s)) refuse('状态参数错误');
