@@ -11,9 +11,7 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const nodeModules = path.join(root, 'node_modules');
 const installStamp = path.join(nodeModules, '.helanji-install-stamp');
-const appDist = path.join(root, 'app', 'dist');
-const buildStamp = path.join(appDist, '.helanji-build-stamp');
-const workspaces = ['protocol', 'server', 'app'];
+const workspaces = ['protocol', 'server', 'app', 'admin'];
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 export function bin(name) {
@@ -103,15 +101,33 @@ export async function ensureInstalled() {
   fs.writeFileSync(installStamp, `${installFingerprint()}\n`);
 }
 
-const appInputs = [
-  'app/src',
-  'app/public',
-  'app/index.html',
-  'app/vite.config.ts',
-  'app/vant-styles.ts',
-  'app/screen-links.ts',
-  'app/package.json',
-  'protocol/src',
+// What each build is made from: a change to any of these builds it again.
+const builds = [
+  {
+    name: 'app',
+    inputs: [
+      'app/src',
+      'app/public',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/vant-styles.ts',
+      'app/screen-links.ts',
+      'app/package.json',
+      'protocol/src',
+    ],
+  },
+  // the console shows charts with the app's chart component
+  {
+    name: 'admin',
+    inputs: [
+      'admin/src',
+      'admin/index.html',
+      'admin/vite.config.ts',
+      'admin/package.json',
+      'app/src/components',
+      'protocol/src',
+    ],
+  },
 ];
 
 function hashTree(hash, rel) {
@@ -131,24 +147,33 @@ function hashTree(hash, rel) {
   }
 }
 
-function sourceFingerprint() {
+function sourceFingerprint(inputs) {
   const hash = createHash('sha256');
-  for (const rel of appInputs) hashTree(hash, rel);
+  for (const rel of inputs) hashTree(hash, rel);
   return hash.digest('hex');
 }
 
-/** Builds the app when its sources (or the contract it imports) differ from the last build. */
+/**
+ * Builds the app and the operator console where their sources (or the contract they import)
+ * differ from the last build; answers whether anything was built.
+ */
 export async function ensureBuilt({ force = false } = {}) {
-  const want = sourceFingerprint();
-  const have = readIf(buildStamp)?.toString().trim();
-  if (!force && have === want && fs.existsSync(path.join(appDist, 'index.html'))) {
-    log('app build is up to date');
-    return false;
+  let built = false;
+  for (const { name, inputs } of builds) {
+    const dist = path.join(root, name, 'dist');
+    const stamp = path.join(dist, '.helanji-build-stamp');
+    const want = sourceFingerprint(inputs);
+    const have = readIf(stamp)?.toString().trim();
+    if (!force && have === want && fs.existsSync(path.join(dist, 'index.html'))) {
+      log(`${name} build is up to date`);
+      continue;
+    }
+    log(`building ${name === 'app' ? 'the app' : 'the operator console'}`);
+    await mustRun(npm, ['run', 'build', '-w', name], `${name} build`);
+    fs.writeFileSync(stamp, `${want}\n`);
+    built = true;
   }
-  log('building the app');
-  await mustRun(npm, ['run', 'build', '-w', 'app'], 'app build');
-  fs.writeFileSync(buildStamp, `${want}\n`);
-  return true;
+  return built;
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, else chromium on PATH; null when there is none. */
@@ -198,6 +223,7 @@ export async function startServer() {
     SEED: '1',
     SANDBOX: '1',
     APP_DIST: path.join(root, 'app', 'dist'),
+    ADMIN_DIST: path.join(root, 'admin', 'dist'),
   };
   delete env.DATABASE_FILE;
   delete env.UPLOAD_DIR;

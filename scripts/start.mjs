@@ -1,4 +1,4 @@
-// `npm start`: install what is missing, build the app when its sources changed, run the server
+// `npm start`: install what is missing, build the app and the console when their sources changed, run the server
 // with the demo shop in sandbox mode.
 import { spawn } from 'node:child_process';
 import { bin, ensureBuilt, ensureInstalled, log, root } from './lib.mjs';

@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, build the app, then every check in order; the first
+// `npm test`: install what is missing, build the app and the console, then every check in order; the first
 // failing stage stops the run.
 import { bin, ensureBuilt, ensureInstalled, findChromium, log, run } from './lib.mjs';
 
@@ -29,7 +29,7 @@ function finish(code) {
 const cmd = (name, args) => async () => (await run(bin(name), args)) === 0;
 
 await stage('install', ensureInstalled);
-await stage('build app', async () => {
+await stage('build app and console', async () => {
   await ensureBuilt();
 });
 await stage('type-check', async () => (await run('npm', ['run', 'typecheck'])) === 0);

@@ -1,5 +1,6 @@
 import { type OperationName, REFUSED } from '@helanji/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerAdmin } from './admin';
 import { API, type Core } from './core';
 import { openDatabase } from './db';
 import { api, loadRoutes } from './plugins/api';
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const routes = await loadRoutes(options.routeModules);
   await app.register(api, { core, routes });
   await registerSandbox(app, core);
+  await registerAdmin(app, core);
   await app.register(demoShop, { core, only: options.seedModules });
   await app.register(files, { settings });
   return { app, core, unserved: routes.unserved };

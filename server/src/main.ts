@@ -13,5 +13,6 @@ if (settings.sandbox) {
   console.log(
     `demo members: 13800000001 / ${settings.demoPassword} (payment password ${settings.demoPayPassword}), 13800000002 / ${settings.demoPassword}, merchant and pickup clerk 13800000003 / ${settings.demoPassword}`,
   );
+  console.log(`console at /admin/: operators admin, ops, finance, service / ${settings.demoOperatorPassword}`);
 }
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)));

@@ -40,6 +40,12 @@ export interface Settings {
   seed: boolean;
   /** What a pickup point's clerk earns for each order handed over, in cents. */
   pickupRewardCents: number;
+  /** Built operator console served at "/admin/" (absent in server-only tests). */
+  adminDist: string | null;
+  /** Password of the demo operators created by the seed. */
+  demoOperatorPassword: string;
+  /** A withdrawal above this many cents is paid out only with the approval of two operators. */
+  dualApprovalCents: number;
 }
 
 /**
@@ -99,6 +105,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appAddress: env.APP_ADDRESS?.trim() || null,
     seed: flag(env.SEED, true),
     pickupRewardCents: yuanToCents(env.PICKUP_REWARD ?? '0.50') ?? 50,
+    adminDist: env.ADMIN_DIST ?? path.join(root, 'admin/dist'),
+    demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? 'helan@2026',
+    dualApprovalCents: yuanToCents(env.DUAL_APPROVAL_ABOVE ?? '5000') ?? 500_000,
     ...overrides,
   };
 }

@@ -341,3 +341,23 @@ export async function receiveReturn(core: Core, orderId: number | null): Promise
     );
   });
 }
+
+/**
+ * The platform settles a request the merchant refused or has left under review: agreed and
+ * refunded at once, without waiting for goods to come back.
+ */
+export async function settleRefund(core: Core, orderId: number | null): Promise<void> {
+  await tx(core, async (core) => {
+    const o = await lockedOrder(core, orderId);
+    if (!o) refuse('订单不存在');
+    const r = await needRefund(core, o.id);
+    if (r.state === REFUND_REVIEWING) await moveOrder(core, o.id, moves.approveRefund());
+    else if (r.state === REFUND_REFUSED)
+      await moveOrder(core, o.id, moves.dropRefund('处理退款', [r.previous_order_status], ORDER_AFTER_SALES));
+    else refuse('只能处理审核中或商家已拒绝的退款');
+    await moveRefund(core, r.id, [REFUND_REVIEWING, REFUND_REFUSED], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [
+      core.now(),
+    ]);
+    await receiveReturn(core, o.id);
+  });
+}

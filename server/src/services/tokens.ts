@@ -1,13 +1,18 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import type { Core } from '../core';
 import { one, run } from '../db';
+import { refuse } from '../errors';
 
 function hash(token: string): string {
   return digest('sha256', token, 'hex');
 }
 
-/** Opens a session for the member; only the hash of the token is stored. */
+export const MEMBER_FROZEN = '该账号已被冻结，请联系客服';
+
+/** Opens a session for the member; only the hash of the token is stored. A frozen member gets none. */
 export async function createSession(core: Core, memberId: number, tokenType = 'bearer'): Promise<string> {
+  if (await one(core.db, 'SELECT 1 FROM members WHERE id = ? AND frozen_at IS NOT NULL', memberId))
+    refuse(MEMBER_FROZEN);
   const token = randomBytes(32).toString('base64url');
   const now = core.now();
   await run(
@@ -27,7 +32,7 @@ export async function sessionMember(core: Core, token: string): Promise<number |
   if (!token) return null;
   const row = (await one(
     core.db,
-    'SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL',
+    'SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL AND m.frozen_at IS NULL',
     hash(token),
     core.now(),
   )) as { member_id: number } | undefined;

@@ -1,0 +1,67 @@
+import type { AdminOperationName } from '@helanji/protocol/admin';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import { reactive, ref } from 'vue';
+import { call, Refused } from './api';
+
+/** A list paged and filtered on the server: the filters, the page and the rows shown. */
+export function usePaged<Row, F extends Record<string, unknown>>(name: AdminOperationName, filters: F) {
+  const filter = reactive({ ...filters });
+  const page = ref(1);
+  const limit = ref(20);
+  const rows = ref<Row[]>([]);
+  const total = ref(0);
+  const loading = ref(false);
+  async function load(): Promise<void> {
+    loading.value = true;
+    try {
+      const r = await call<unknown, Row>(name, { ...filter, page: page.value, limit: limit.value });
+      rows.value = r.list;
+      total.value = r.total ?? r.list.length;
+    } catch (err) {
+      ElMessage.error(err instanceof Refused ? err.message : String(err));
+    } finally {
+      loading.value = false;
+    }
+  }
+  function search(): Promise<void> {
+    page.value = 1;
+    return load();
+  }
+  return { filter, page, limit, rows, total, loading, load, search };
+}
+
+/** Runs an action, showing the server's message as a toast; answers whether it succeeded. */
+export async function act(run: () => Promise<{ message: string }>): Promise<boolean> {
+  try {
+    const r = await run();
+    ElMessage.success(r.message);
+    return true;
+  } catch (err) {
+    ElMessage.error(err instanceof Refused ? err.message : String(err));
+    return false;
+  }
+}
+
+const BUTTONS = { confirmButtonText: '确定', cancelButtonText: '取消' };
+
+/** Asks for a reason that must not be empty; null when the operator cancels. */
+export async function askReason(message: string, title: string, required = '请填写原因'): Promise<string | null> {
+  const answer = await ElMessageBox.prompt(message, title, {
+    ...BUTTONS,
+    inputValidator: (v) => (v?.trim() ? true : required),
+  }).catch(() => null);
+  return answer ? answer.value.trim() : null;
+}
+
+/** Asks for a value (a new password); null when the operator cancels. */
+export async function askValue(message: string, title: string, password = false): Promise<string | null> {
+  const answer = await ElMessageBox.prompt(message, title, {
+    ...BUTTONS,
+    inputType: password ? 'password' : 'text',
+  }).catch(() => null);
+  return answer ? answer.value : null;
+}
+
+export async function confirmed(message: string, title: string): Promise<boolean> {
+  return !!(await ElMessageBox.confirm(message, title, BUTTONS).catch(() => null));
+}

@@ -1,0 +1,191 @@
+/**
+ * The operator console's catalogue: every operation of the platform's back office, by name, with
+ * the permission it needs. The console binds its client to this table and the server registers
+ * one route per entry under /api/admin/, checking the permission before the handler runs.
+ * `pathId` entries take the record id as their first argument, as in the app's catalogue.
+ */
+import type { Method } from './catalogue';
+
+export const ADMIN_PERMISSIONS = [
+  'dashboard',
+  'store.read',
+  'store.review',
+  'withdrawal.read',
+  'withdrawal.account',
+  'withdrawal.review',
+  'refund.read',
+  'refund.settle',
+  'member.read',
+  'member.freeze',
+  'balance.adjust',
+  'order.read',
+  'operator.manage',
+  'audit.read',
+] as const;
+export type AdminPermission = (typeof ADMIN_PERMISSIONS)[number];
+
+/** Permissions that move money: they work only in a session confirmed with the second factor. */
+export const MONEY_PERMISSIONS: readonly AdminPermission[] = ['withdrawal.review', 'refund.settle', 'balance.adjust'];
+
+export type AdminRole = 'super' | 'ops' | 'finance' | 'service';
+export const ADMIN_ROLES: Record<AdminRole, { name: string; permissions: readonly AdminPermission[] }> = {
+  super: { name: '超级管理员', permissions: ADMIN_PERMISSIONS },
+  ops: { name: '运营', permissions: ['dashboard', 'store.read', 'store.review', 'order.read'] },
+  finance: {
+    name: '财务',
+    permissions: [
+      'dashboard',
+      'withdrawal.read',
+      'withdrawal.account',
+      'withdrawal.review',
+      'member.read',
+      'balance.adjust',
+    ],
+  },
+  service: {
+    name: '客服',
+    permissions: ['dashboard', 'member.read', 'member.freeze', 'order.read', 'refund.read', 'refund.settle'],
+  },
+};
+export const adminRoleNames = Object.keys(ADMIN_ROLES) as AdminRole[];
+
+export interface AdminOperation {
+  readonly method: Method;
+  readonly path: string;
+  readonly pathId?: true;
+  /** null: open to any signed-in operator; 'public': no session needed (the login itself). */
+  readonly permission: AdminPermission | null | 'public';
+  /** Answered as a CSV file rather than the envelope. */
+  readonly csv?: true;
+}
+
+export const adminCatalogue = {
+  // the operator's own session
+  adminLogin: { method: 'POST', path: '/admin/login', permission: 'public' },
+  adminTotpLogin: { method: 'POST', path: '/admin/login/totp', permission: null },
+  adminLogout: { method: 'POST', path: '/admin/logout', permission: null },
+  adminMe: { method: 'GET', path: '/admin/me', permission: null },
+  adminPasswordChange: { method: 'POST', path: '/admin/me/password', permission: null },
+  adminTotpSetup: { method: 'POST', path: '/admin/me/totp/setup', permission: null },
+  adminTotpEnable: { method: 'POST', path: '/admin/me/totp/enable', permission: null },
+
+  adminDashboard: { method: 'GET', path: '/admin/dashboard', permission: 'dashboard' },
+
+  adminStoreList: { method: 'GET', path: '/admin/stores', permission: 'store.read' },
+  adminStoreDetail: { method: 'GET', path: '/admin/stores/{id}', pathId: true, permission: 'store.read' },
+  adminStoreReview: { method: 'POST', path: '/admin/stores/{id}/review', pathId: true, permission: 'store.review' },
+
+  adminWithdrawList: { method: 'GET', path: '/admin/withdrawals', permission: 'withdrawal.read' },
+  adminWithdrawDetail: { method: 'GET', path: '/admin/withdrawals/{id}', pathId: true, permission: 'withdrawal.read' },
+  adminWithdrawReview: {
+    method: 'POST',
+    path: '/admin/withdrawals/{id}/review',
+    pathId: true,
+    permission: 'withdrawal.review',
+  },
+
+  adminRefundList: { method: 'GET', path: '/admin/refunds', permission: 'refund.read' },
+  adminRefundSettle: { method: 'POST', path: '/admin/refunds/{id}/settle', pathId: true, permission: 'refund.settle' },
+
+  adminMemberList: { method: 'GET', path: '/admin/members', permission: 'member.read' },
+  adminMemberDetail: { method: 'GET', path: '/admin/members/{id}', pathId: true, permission: 'member.read' },
+  adminMemberFreeze: { method: 'POST', path: '/admin/members/{id}/freeze', pathId: true, permission: 'member.freeze' },
+  adminBalanceAdjust: {
+    method: 'POST',
+    path: '/admin/members/{id}/balance',
+    pathId: true,
+    permission: 'balance.adjust',
+  },
+  adminApprovalList: { method: 'GET', path: '/admin/approvals', permission: 'balance.adjust' },
+  adminApprovalConfirm: {
+    method: 'POST',
+    path: '/admin/approvals/{id}/confirm',
+    pathId: true,
+    permission: 'balance.adjust',
+  },
+
+  adminOrderList: { method: 'GET', path: '/admin/orders', permission: 'order.read' },
+  adminOrderDetail: { method: 'GET', path: '/admin/orders/{id}', pathId: true, permission: 'order.read' },
+  adminOrderExport: { method: 'GET', path: '/admin/orders/export', permission: 'order.read', csv: true },
+
+  adminOperatorList: { method: 'GET', path: '/admin/operators', permission: 'operator.manage' },
+  adminOperatorCreate: { method: 'POST', path: '/admin/operators/create', permission: 'operator.manage' },
+  adminOperatorUpdate: {
+    method: 'POST',
+    path: '/admin/operators/{id}/update',
+    pathId: true,
+    permission: 'operator.manage',
+  },
+  adminOperatorPasswordReset: {
+    method: 'POST',
+    path: '/admin/operators/{id}/password-reset',
+    pathId: true,
+    permission: 'operator.manage',
+  },
+  adminOperatorTotpReset: {
+    method: 'POST',
+    path: '/admin/operators/{id}/totp-reset',
+    pathId: true,
+    permission: 'operator.manage',
+  },
+
+  adminAuditList: { method: 'GET', path: '/admin/audit', permission: 'audit.read' },
+  adminAuditExport: { method: 'GET', path: '/admin/audit/export', permission: 'audit.read', csv: true },
+} as const satisfies Record<string, AdminOperation>;
+
+export type AdminCatalogue = typeof adminCatalogue;
+export type AdminOperationName = keyof AdminCatalogue;
+export type AdminPathIdOperation = {
+  [K in AdminOperationName]: AdminCatalogue[K] extends { pathId: true } ? K : never;
+}[AdminOperationName];
+export const adminOperationNames = Object.keys(adminCatalogue) as AdminOperationName[];
+
+export function adminOperationPath(name: AdminOperationName, id?: string | number): string {
+  const op: AdminOperation = adminCatalogue[name];
+  return op.pathId ? op.path.replace('{id}', id === undefined ? '' : String(id)) : op.path;
+}
+
+/** The operator as the console sees them after login. */
+export interface AdminOperator {
+  id: number;
+  username: string;
+  name: string;
+  role: AdminRole;
+  role_name: string;
+  enabled: 0 | 1;
+  totp_enabled: 0 | 1;
+  created_at: string;
+}
+
+export interface AdminSession {
+  operator: AdminOperator;
+  permissions: AdminPermission[];
+  /** The session still waits for the second factor (only the TOTP login and logout work). */
+  need_totp: boolean;
+  /** The second factor is confirmed for this session: money powers work. */
+  totp_ok: boolean;
+}
+
+export interface AdminLoginReply extends AdminSession {
+  access_token: string;
+}
+
+export interface AdminPage<Row> {
+  list: Row[];
+  total: number;
+}
+
+export interface AdminAuditEntry {
+  id: number;
+  operator_id: number | null;
+  operator_name: string;
+  address: string;
+  operation: string;
+  record: string;
+  before: unknown;
+  after: unknown;
+  created_at: string;
+}
+
+export const ADMIN_STORE_STATES: Record<number, string> = { 0: '审核中', 1: '已通过', [-1]: '已驳回' };
+export const ADMIN_WITHDRAW_STATES: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
