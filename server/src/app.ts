@@ -29,7 +29,7 @@ export const NOT_OPEN = '该功能暂未开放';
 export interface BuiltApp {
   app: FastifyInstance;
   core: Core;
-  /** Catalogue entries that have a route but no handler yet. */
+  /** Catalogue entries that have a route but no handler. */
   unserved: OperationName[];
 }
 
