@@ -16,13 +16,16 @@ const goods = {
 };
 
 describe('order goods line', () => {
-  it.each(['side', 'below'] as const)('%s: shows the unit price beside the quantity, never the line amount', (layout) => {
-    const w = mount(OrderGoodsLine, { props: { goods, layout } });
-    expect(w.get('[data-test="unit-price"]').text()).toBe('¥42.80');
-    expect(w.text()).toContain('x4');
-    expect(w.text()).toContain('500g');
-    expect(w.text()).not.toContain('171.20');
-  });
+  it.each(['side', 'below'] as const)(
+    '%s: shows the unit price beside the quantity, never the line amount',
+    (layout) => {
+      const w = mount(OrderGoodsLine, { props: { goods, layout } });
+      expect(w.get('[data-test="unit-price"]').text()).toBe('¥42.80');
+      expect(w.text()).toContain('x4');
+      expect(w.text()).toContain('500g');
+      expect(w.text()).not.toContain('171.20');
+    },
+  );
 
   it('leaves out the SKU text or the price where a screen shows none', () => {
     const w = mount(OrderGoodsLine, { props: { goods, layout: 'below', sku: false, price: false } });
