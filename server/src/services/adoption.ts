@@ -27,10 +27,9 @@ import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { notify, orderNo, PAID, PAY_WINDOW_MS, pickupCode, sweepExpired } from './orders';
-import { pictureUrl, shopTime } from './present';
+import { DAY_MS, pictureUrl, shopTime } from './present';
 import { credit } from './wallet';
 
-export const DAY_MS = 24 * 3600_000;
 /** kind of an adoption row in `orders` */
 export const ADOPT_ORDER = 1;
 /** How long a cash-earnings coupon stays good. */

@@ -43,13 +43,11 @@ import {
   sweepExpired,
   UNPAID,
 } from './orders';
-import { pictureUrl, shopTime } from './present';
+import { DAY_MS, pictureUrl, SHOP_ZONE_MS, shopDayStart, shopMonthSpan, shopTime } from './present';
 import { receiveReturn, reviewRefund } from './refunds';
 
 /** Refunds the member withdrew are kept for the record only. */
 const REFUND_WITHDRAWN = -2;
-const DAY = 24 * 3600_000;
-const SHOP_ZONE_MS = 8 * 3600_000;
 
 // ---- states ----
 
@@ -309,11 +307,6 @@ export async function receiveMerchantReturn(core: Core, memberId: number, p: Par
 
 // ---- figures ----
 
-/** Midnight of the shop's day (UTC+8) that holds the moment. */
-function shopDayStart(ms: number): number {
-  return Math.floor((ms + SHOP_ZONE_MS) / DAY) * DAY - SHOP_ZONE_MS;
-}
-
 export async function workbenchFigures(core: Core, memberId: number): Promise<WorkbenchFigures> {
   const shopId = await merchantShop(core, memberId);
   await sweepExpired(core);
@@ -410,11 +403,11 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
     const days = period === 1 ? 30 : 7;
     const today = shopDayStart(now);
     for (let i = days - 1; i >= 0; i--) {
-      const day = shopTime(today - i * DAY).slice(0, 10);
+      const day = shopTime(today - i * DAY_MS).slice(0, 10);
       keys.push(day);
       labels.push(`${day.slice(5, 7)}/${day.slice(8, 10)}`);
     }
-    from = today - (days - 1) * DAY;
+    from = today - (days - 1) * DAY_MS;
     unit = 'day';
   }
   const rows = (await all(
@@ -443,10 +436,7 @@ export async function tradeRecords(
   page: { offset: number; limit: number },
 ): Promise<{ list: TradeRecord[]; totals: TradeTotals }> {
   const shopId = await merchantShop(core, memberId);
-  const m = /^(\d{4})-(\d{2})$/.exec(month);
-  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) refuse('请选择月份');
-  const from = Date.UTC(Number(m[1]), Number(m[2]) - 1, 1) - SHOP_ZONE_MS;
-  const to = Date.UTC(Number(m[1]), Number(m[2]), 1) - SHOP_ZONE_MS;
+  const { from, to } = shopMonthSpan(month) ?? refuse('请选择月份');
   const rows = (await all(
     core.db,
     `SELECT * FROM orders WHERE shop_id = ? AND kind = ${MALL_ORDER} AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?`,
