@@ -44,10 +44,9 @@ import {
   UNPAID,
 } from './orders';
 import { DAY_MS, pictureUrl, SHOP_ZONE_MS, shopDayStart, shopMonthSpan, shopTime } from './present';
-import { receiveReturn, reviewRefund } from './refunds';
+import { liveRefund, receiveReturn, reviewRefund } from './refunds';
 
 /** Refunds the member withdrew are kept for the record only. */
-const REFUND_WITHDRAWN = -2;
 
 // ---- states ----
 
@@ -88,30 +87,6 @@ export async function merchantOrder(core: Core, memberId: number, id: number | n
   // adoptions are the adoption service's, never a merchant's to ship or refund
   const mall = o !== null && !!(await one(core.db, `SELECT 1 FROM orders WHERE id = ? AND kind = ${MALL_ORDER}`, o.id));
   return o && mall && o.shop_id === shopId ? o : refuse('订单不存在');
-}
-
-interface RefundRow {
-  id: number;
-  order_id: number;
-  state: number;
-  refund_type: string;
-  amount_cents: number;
-  content: string;
-  images: string;
-  reason: string;
-  express_name: string;
-  support_express_number: string;
-  created_at: number;
-  reviewed_at: number | null;
-  refunded_at: number | null;
-}
-
-async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
-  return (
-    ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
-      | RefundRow
-      | undefined) ?? null
-  );
 }
 
 async function goodsLines(core: Core, orderId: number): Promise<MerchantGoodsLine[]> {
