@@ -26,6 +26,7 @@ import type { Core } from '../core';
 import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { insertOrderSnapshot } from './orderSnapshot';
 import { notify, orderNo, PAID, PAY_WINDOW_MS, pickupCode, sweepExpired } from './orders';
 import { DAY_MS, pictureUrl, shopTime } from './present';
 import { credit } from './wallet';
@@ -192,28 +193,26 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     const now = core.now();
     const no = await orderNo(core);
     const expires = now + PAY_WINDOW_MS;
-    const id = await insertId(
-      core.db,
-      `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
-             pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
-             contact_name, contact_phone, expires_at, created_at)
-           VALUES (?, ?, ?, ${ADOPT_ORDER}, ${DELIVERY_PICKUP}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      no,
+    const id = await insertOrderSnapshot(core, {
+      orderNo: no,
       memberId,
-      offer.shop_id,
-      sku.price_cents,
-      sku.price_cents,
-      farm?.id ?? null,
-      farm?.name ?? '',
-      farm ? farm.cascader + farm.address : '',
-      farm?.phone ?? '',
-      farm?.latitude ?? null,
-      farm?.longitude ?? null,
-      member?.nickname ?? '',
-      member?.phone ?? '',
-      expires,
-      now,
-    );
+      shopId: offer.shop_id,
+      kind: ADOPT_ORDER,
+      delivery: DELIVERY_PICKUP,
+      totalCents: sku.price_cents,
+      expressCents: 0,
+      couponCents: 0,
+      payCents: sku.price_cents,
+      memberCouponId: null,
+      address: null,
+      point: farm ?? null,
+      contactName: member?.nickname ?? '',
+      contactPhone: member?.phone ?? '',
+      pickupCode: null,
+      remark: '',
+      expiresAt: expires,
+      createdAt: now,
+    });
     await run(
       core.db,
       `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
