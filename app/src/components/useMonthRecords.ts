@@ -1,5 +1,5 @@
 import { type Ref, ref, useTemplateRef } from 'vue';
-import { getCurrentYearMonth } from '@/common/utils';
+import { getCurrentYearMonth } from '@/common/format';
 import { onLoad } from '@/host';
 import type { PagedListExpose } from './lists';
 
