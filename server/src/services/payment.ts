@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import {
   type BalancePayment,
+  BILL_TYPE_REFUND,
+  BILL_TYPE_SPENDING,
   centsToYuan,
   ORDER_CANCELLED,
   ORDER_IN_PROGRESS,
@@ -13,14 +15,11 @@ import { refuse } from '../errors';
 import type { Params } from '../params';
 import { giveBack, NOT_SHIPPED, notify, type OrderRow, ownOrder, PAID, sweepExpired, UNPAID } from './orders';
 import { consumePinVerification } from './pin';
-import { settleRecharge } from './wallet';
+import { balanceCents, credit, debit, settleRecharge } from './wallet';
 
 export const WECHAT = 10;
 export const ALIPAY = 20;
 export const BALANCE = 30;
-
-export const BILL_SPENDING = 1;
-export const BILL_REFUND = 5;
 
 const PENDING = 0;
 const DONE = 1;
@@ -63,13 +62,6 @@ function checkPayable(o: OrderRow): void {
   if (o.order_status === ORDER_CANCELLED)
     refuse(o.cancelled_at && o.cancelled_at >= o.expires_at ? '订单已超时取消' : '订单已取消');
   if (o.order_status !== ORDER_IN_PROGRESS) refuse('订单当前不能支付');
-}
-
-async function balanceCents(core: Core, memberId: number): Promise<number> {
-  const row = (await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', memberId)) as
-    | { balance_cents: number }
-    | undefined;
-  return row?.balance_cents ?? 0;
 }
 
 export async function payInfo(core: Core, memberId: number, p: Params): Promise<PayInfo> {
@@ -157,27 +149,14 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
       // one password entry pays once; a refusal below rolls the use back with the transaction
       if (!(await consumePinVerification(core, memberId))) refuse('请先输入交易密码');
       const payment = await insertPayment(core, memberId, BALANCE, orders, DONE);
-      const r = await run(
-        core.db,
-        'UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-        payment.amount,
-        memberId,
-        payment.amount,
-      );
-      if (r.changes !== 1) refuse('余额不足');
+      const bill = {
+        type: BILL_TYPE_SPENDING,
+        title: '订单支付',
+        orderId: orders.length === 1 ? orders[0].id : null,
+        paymentId: payment.id,
+      };
+      if (!(await debit(core, memberId, payment.amount, bill))) refuse('余额不足');
       const after = await balanceCents(core, memberId);
-      await run(
-        core.db,
-        'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        memberId,
-        BILL_SPENDING,
-        '订单支付',
-        -payment.amount,
-        after,
-        orders.length === 1 ? orders[0].id : null,
-        payment.id,
-        core.now(),
-      );
       await markPaid(core, payment.id, BALANCE, orders);
       return { pay_no: payment.payNo, paid: true, balance: centsToYuan(after) };
     }
@@ -270,19 +249,12 @@ export async function cancelOrder(core: Core, memberId: number, id: number | nul
       o.id,
     );
     if (o.pay_type === BALANCE && o.pay_cents > 0) {
-      await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', o.pay_cents, memberId);
-      await run(
-        core.db,
-        'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        memberId,
-        BILL_REFUND,
-        '订单退款',
-        o.pay_cents,
-        await balanceCents(core, memberId),
-        o.id,
-        o.payment_id,
-        now,
-      );
+      await credit(core, memberId, o.pay_cents, {
+        type: BILL_TYPE_REFUND,
+        title: '订单退款',
+        orderId: o.id,
+        paymentId: o.payment_id,
+      });
     }
     const way = o.pay_type === BALANCE ? '账户余额' : o.pay_type === WECHAT ? '微信' : '支付宝';
     await notify(
