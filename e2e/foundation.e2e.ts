@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, root, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 const HOME = 'pages/index/index';
 const ELIXIR_ROOM = 'goods/elixir-room/elixir-room';
-const roomTabBuilt = fs.existsSync(path.join(root, 'app/src/pages/room/room.vue'));
-const elixirRoomBuilt = fs.existsSync(path.join(root, `app/src/${ELIXIR_ROOM}.vue`));
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const tab = (page: Page, text: string) => tabBar(page).getByRole('button', { name: text, exact: true });
@@ -62,19 +58,13 @@ test.describe('the app shell', () => {
     await page.goto('/');
     await expectHome(page);
     await tab(page, '炼丹坊').click();
-    if (roomTabBuilt) {
-      // the tab's tap opens the elixir room over it; the tab bar belongs to tab screens only
-      await expectScreen(page, ELIXIR_ROOM);
-      await expect(tabBar(page)).toBeHidden();
-    } else {
-      await expectScreen(page, 'pages/room/room');
-      await expect(tab(page, '炼丹坊')).toHaveAttribute('aria-current', 'page');
-    }
+    // the tab's tap opens the elixir room over it; the tab bar belongs to tab screens only
+    await expectScreen(page, ELIXIR_ROOM);
+    await expect(tabBar(page)).toBeHidden();
     expect(pageErrors).toEqual([]);
   });
 
   test('closing the elixir room ends on the home tab, whichever tab was showing', async ({ page }) => {
-    test.fixme(!roomTabBuilt || !elixirRoomBuilt, 'the workshop tab and the elixir room are not built yet');
     await page.goto('/');
     await tab(page, '购物车').click();
     await expectScreen(page, 'pages/cart/cart');

@@ -18,7 +18,7 @@ export { API };
 export interface BuiltApp {
   app: FastifyInstance;
   core: Core;
-  /** Catalogue entries that have a route but no handler yet. */
+  /** Catalogue entries that have a route but no handler. */
   unserved: OperationName[];
 }
 

@@ -399,6 +399,16 @@ describe('profile, statistics and account changes', () => {
 
     const stat = (await t.call('onUserStat', {}, { token })).data;
     expect(stat.orderStat).toEqual({ payment: 2, deliver: 1, receive: 2, comment: 1, refund: 2 });
+    // each count is the length of its tab of the order list
+    for (const [count, dataType] of [
+      ['payment', 'payment'],
+      ['deliver', 'delivery'],
+      ['receive', 'received'],
+      ['comment', 'comment'],
+    ] as const)
+      expect((await t.call('onOrderList', { dataType, page: 1 }, { token })).list, dataType).toHaveLength(
+        stat.orderStat[count],
+      );
     expect(stat.account).toEqual({
       count_income: '5.00',
       count_sales: '2566.60',

@@ -47,10 +47,9 @@ describe('catalogue routes', () => {
         answeredNotOpen.push(name);
       }
     }
-    // written out, so that a handler lost by mistake fails here; the list shrinks as areas land
-    const notOpenYet: OperationName[] = [];
-    expect(answeredNotOpen.sort()).toEqual(notOpenYet);
-    expect([...t.unserved].sort()).toEqual(notOpenYet);
+    // every entry is served: a handler lost by mistake fails here
+    expect(answeredNotOpen).toEqual([]);
+    expect([...t.unserved]).toEqual([]);
   });
 
   it('reaches a path-id entry with an empty id through its two-slash address', async () => {

@@ -580,7 +580,9 @@ describe('workbench figures', () => {
       order_count: 1,
       amount: '70.00',
     });
-    expect((await w.call('onStoreTradeList', owner, { month: '2026-13' })).code).toBe(400);
+    // a two-digit year would be read as 19xx
+    for (const bad of ['2026-13', '0026-03'])
+      expect((await w.call('onStoreTradeList', owner, { month: bad })).code, bad).toBe(400);
 
     const tabs = async (dataType: string) => (await w.call('onStoreOrderList', owner, { dataType })).list.length;
     expect([

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { insertId, one, run } from '../src/db';
@@ -299,5 +301,17 @@ describe('bank cards', () => {
       ['2222', 1],
       ['1111', 0],
     ]);
+  });
+});
+
+describe('the bill writer', () => {
+  it('is the only code that changes a balance or writes a bill', () => {
+    const src = path.join(path.dirname(new URL(import.meta.url).pathname), '../src');
+    const files = (fs.readdirSync(src, { recursive: true }) as string[])
+      .filter((f) => f.endsWith('.ts') && !f.startsWith(`db${path.sep}seed`))
+      .filter((f) => f !== path.join('services', 'wallet.ts'));
+    const moves = /UPDATE\s+members\s+SET[^;`'"]*\b(balance_cents|frozen_cents)\s*=|INSERT\s+INTO\s+bills\b/i;
+    const found = files.filter((f) => moves.test(fs.readFileSync(path.join(src, f), 'utf8')));
+    expect(found).toEqual([]);
   });
 });

@@ -39,11 +39,20 @@ describe('catalogue binding', () => {
     expect(sent).toEqual([{ method, uri: config.baseUrl + path, body: method === 'POST' ? params : null }]);
   });
 
-  it.each(names)('%s sends one request with its method', async (name) => {
+  // every operation is bound: one request, its id in the path, its parameters where its method carries them
+  it.each(names)('%s sends one complete request', async (name) => {
     sent.length = 0;
     const call = api[name] as (...args: unknown[]) => Promise<unknown>;
-    await ('pathId' in catalogue[name] ? call(1, {}) : call({}));
-    expect(sent.map((r) => r.method)).toEqual([catalogue[name].method]);
+    const params = { page: 2 };
+    await ('pathId' in catalogue[name] ? call(417, params) : call(params));
+    expect(sent).toHaveLength(1);
+    const [request] = sent;
+    const uri = new URL(request.uri);
+    expect(request.uri.startsWith(config.baseUrl + '/')).toBe(true);
+    expect(uri.pathname).not.toMatch(/[{}]|undefined|\/\//);
+    if ('pathId' in catalogue[name]) expect(uri.pathname.split('/')).toContain('417');
+    if (request.method === 'GET') expect([uri.searchParams.get('page'), request.body]).toEqual(['2', null]);
+    else expect([request.method, uri.search, request.body]).toEqual(['POST', '', params]);
   });
 
   it('sends an empty parameter object when none is given, and keeps empty values', async () => {

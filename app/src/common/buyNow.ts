@@ -1,5 +1,5 @@
 import { type CheckoutGroup, DELIVERY_EXPRESS, type GoodsStore } from '@helanji/protocol';
-import type { Sku } from './utils';
+import type { Sku } from './sku';
 
 /** What the purchase popup of goods without specifications hands back. */
 export interface BuyPopupResult {

@@ -2,7 +2,8 @@ import type { GoodsDetail } from '@helanji/protocol';
 import { computed, ref, shallowRef } from 'vue';
 import { navigateTo } from '@/host';
 import { api } from './api';
-import { getSkuList, onSafeAreaBottom, type SkuModel } from './utils';
+import { onSafeAreaBottom } from './device';
+import { getSkuList, type SkuModel } from './sku';
 
 /** The goods a details screen shows, loaded from the id it was opened with. */
 export function useGoodsDetails() {

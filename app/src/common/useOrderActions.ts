@@ -1,5 +1,5 @@
 /** What an order's buttons do on the order list and the order details alike. */
-import { ref } from 'vue';
+import { useTemplateRef } from 'vue';
 import { navigateTo } from '@/host';
 import { toast } from '@/platform';
 import { api } from './api';
@@ -15,11 +15,11 @@ export interface OrderActionHooks {
 
 /**
  * A button opens its screen, asks for the pickup code, or asks through the confirm popup
- * (bind `confirmRef` and `onConfirm` to a `ConfirmPopup`) before cancelling, refunding or
+ * (a `ConfirmPopup` with `ref="orderConfirm"` and `@confirm="onConfirm"`) before cancelling, refunding or
  * receiving the order it was pressed for.
  */
 export function useOrderActions(hooks: OrderActionHooks) {
-  const confirmRef = ref<{ show(options: ConfirmOptions): void } | null>(null);
+  const confirmRef = useTemplateRef<{ show(options: ConfirmOptions): void }>('orderConfirm');
   let orderId: number | string = '';
 
   function onButton(id: number | string, button: OrderButton) {
@@ -47,5 +47,5 @@ export function useOrderActions(hooks: OrderActionHooks) {
     setTimeout(() => hooks.changed(), 500);
   }
 
-  return { confirmRef, onButton, onConfirm };
+  return { onButton, onConfirm };
 }

@@ -2,7 +2,7 @@ import type { PickerChangeEventParams, PickerConfirmEventParams } from 'vant';
 import { ref } from 'vue';
 import { toast } from '@/platform';
 import { api } from './api';
-import { type CascadeOption, onCityList, type RegionProvince } from './utils';
+import { type CascadeOption, onCityList, type RegionProvince } from './regions';
 
 export interface RegionChoice {
   province: number | string;

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { SkuModel } from '@/common/utils';
+import type { SkuModel } from '@/common/sku';
 import SkuPicker from './SkuPicker.vue';
 import { boundQuantity, choose, chosenSku, initialChoice, isValueEnabled } from './skuPicker';
 

@@ -1,4 +1,4 @@
-import type { Sku, SkuModel } from '@/common/utils';
+import type { Sku, SkuModel } from '@/common/sku';
 
 /** The chosen value name of each spec group ("" where none is chosen). */
 export type Choice = string[];

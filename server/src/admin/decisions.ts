@@ -5,7 +5,7 @@ import { refuse } from '../errors';
 import { reviewApplication } from '../services/merchant';
 import { settleRefund } from '../services/refunds';
 import { revokeSessions } from '../services/tokens';
-import { credit, writeBill } from '../services/wallet';
+import { credit, debit } from '../services/wallet';
 import { reviewWithdrawal } from '../services/withdrawals';
 import type { Actor, AuditNote } from './context';
 
@@ -219,17 +219,8 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
     const m = await liveMember(core, a.record_id);
     const bill = { title: '余额调整', reason: a.reason };
     if (a.amount_cents > 0) await credit(core, m.id, a.amount_cents, { ...bill, type: BILL_TYPE_INCOME });
-    else {
-      const r = await run(
-        core.db,
-        'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents >= ?',
-        a.amount_cents,
-        m.id,
-        -a.amount_cents,
-      );
-      if (r.changes !== 1) refuse('会员余额不足，无法扣减');
-      await writeBill(core, m.id, a.amount_cents, { ...bill, type: BILL_TYPE_SPENDING });
-    }
+    else if (!(await debit(core, m.id, -a.amount_cents, { ...bill, type: BILL_TYPE_SPENDING })))
+      refuse('会员余额不足，无法扣减');
     await run(
       core.db,
       'UPDATE admin_approvals SET state = 1, confirmed_by = ?, done_at = ? WHERE id = ? AND state = 0',

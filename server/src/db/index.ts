@@ -373,8 +373,6 @@ export interface SqlFor {
   json(expr: string): string;
   /** Case-insensitive LIKE. */
   like: string;
-  /** The column names of the table named by the one parameter, as rows { name } (none: no such table). */
-  columns: string;
   /** A time in milliseconds since the epoch as UTC text, 'day' "yyyy-mm-dd" or 'month' "yyyy-mm". */
   dateText(ms: string, unit: 'day' | 'month'): string;
 }
@@ -386,7 +384,6 @@ const SQLITE: SqlFor = {
   array: (...v) => `json_array(${v.join(', ')})`,
   json: (e) => `json((${e}))`,
   like: 'LIKE',
-  columns: 'SELECT name FROM pragma_table_info(?)',
   dateText: (ms, unit) => `strftime('${unit === 'day' ? '%Y-%m-%d' : '%Y-%m'}', (${ms}) / 1000, 'unixepoch')`,
 };
 
@@ -397,8 +394,6 @@ const POSTGRES: SqlFor = {
   array: (...v) => `json_build_array(${v.join(', ')})`,
   json: (e) => `(${e})::json`,
   like: 'ILIKE',
-  columns:
-    'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
   dateText: (ms, unit) =>
     `to_char(to_timestamp((${ms}) / 1000.0) AT TIME ZONE 'UTC', '${unit === 'day' ? 'YYYY-MM-DD' : 'YYYY-MM'}')`,
 };

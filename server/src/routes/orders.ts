@@ -32,10 +32,6 @@ async function shopOrder(core: Core, memberId: number, id: number | null) {
   return o && owns ? o : refuse('订单不存在');
 }
 
-function _ok(data: unknown, message = 'success') {
-  return { code: 200, message, data };
-}
-
 export const handlers: Handlers = {
   onStorePickup: async (ctx) => {
     const { params } = ctx;

@@ -25,16 +25,16 @@ import {
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, sqlFor, tx } from '../db';
+import { all, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { grantCash } from './adoptCash';
+import { insertOrderSnapshot } from './orderSnapshot';
 import { lockOrder, moveOrder, moves } from './orderState';
 import { checkUnpaidCap, giveBack, notify, orderNo, PAY_WINDOW_MS, pickupCode } from './orders';
-import { pictureUrl, shopTime } from './present';
+import { DAY_MS, pictureUrl, shopTime } from './present';
 import { credit } from './wallet';
 
-export const DAY_MS = 24 * 3600_000;
 /** kind of an adoption row in `orders` */
 export const ADOPT_ORDER = 1;
 /** How far ahead a pickup may be appointed. */
@@ -196,28 +196,26 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     const now = core.now();
     const no = await orderNo(core);
     const expires = now + PAY_WINDOW_MS;
-    const id = await insertId(
-      core.db,
-      `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, pay_cents,
-             pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
-             contact_name, contact_phone, expires_at, created_at)
-           VALUES (?, ?, ?, ${ADOPT_ORDER}, ${DELIVERY_PICKUP}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      no,
+    const id = await insertOrderSnapshot(core, {
+      orderNo: no,
       memberId,
-      offer.shop_id,
-      sku.price_cents,
-      sku.price_cents,
-      farm?.id ?? null,
-      farm?.name ?? '',
-      farm ? farm.cascader + farm.address : '',
-      farm?.phone ?? '',
-      farm?.latitude ?? null,
-      farm?.longitude ?? null,
-      member?.nickname ?? '',
-      member?.phone ?? '',
-      expires,
-      now,
-    );
+      shopId: offer.shop_id,
+      kind: ADOPT_ORDER,
+      delivery: DELIVERY_PICKUP,
+      totalCents: sku.price_cents,
+      expressCents: 0,
+      couponCents: 0,
+      payCents: sku.price_cents,
+      memberCouponId: null,
+      address: null,
+      point: farm ?? null,
+      contactName: member?.nickname ?? '',
+      contactPhone: member?.phone ?? '',
+      pickupCode: null,
+      remark: '',
+      expiresAt: expires,
+      createdAt: now,
+    });
     await run(
       core.db,
       `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)

@@ -1,6 +1,6 @@
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { insertId, lockKey, one, run, sqlFor, tx } from '../db';
+import { insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { limited } from './limits';
 import { hashPasswordAsync, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
@@ -130,10 +130,7 @@ export async function eraseMember(core: Core, memberId: number): Promise<void> {
     await run(core.db, "DELETE FROM auth_failures WHERE scope = 'login' AND subject = ?", row.phone);
     await run(core.db, "DELETE FROM auth_locks WHERE scope = 'login' AND subject = ?", row.phone);
   }
-  for (const table of PERSONAL_TABLES) {
-    const exists = await one(core.db, sqlFor(core.db).columns, table);
-    if (exists) await run(core.db, `DELETE FROM ${table} WHERE member_id = ?`, memberId);
-  }
+  for (const table of PERSONAL_TABLES) await run(core.db, `DELETE FROM ${table} WHERE member_id = ?`, memberId);
 }
 
 /**

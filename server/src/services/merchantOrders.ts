@@ -55,11 +55,10 @@ import {
   selectOrders,
   shipOrder,
 } from './orders';
-import { pictureUrl, shopTime } from './present';
-import { REFUND_WITHDRAWN, receiveReturn, reviewRefund } from './refunds';
+import { DAY_MS, pictureUrl, SHOP_ZONE_MS, shopDayStart, shopMonthSpan, shopTime } from './present';
+import { liveRefund, receiveReturn, reviewRefund } from './refunds';
 
-const DAY = 24 * 3600_000;
-const SHOP_ZONE_MS = 8 * 3600_000;
+/** Refunds the member withdrew are kept for the record only. */
 
 // ---- states ----
 
@@ -109,30 +108,6 @@ export async function merchantOrder(core: Core, memberId: number, id: number | n
   const o = id === null ? null : await orderRow(core, id);
   // adoptions are the adoption service's, never a merchant's to ship or refund
   return o && o.kind === MALL_ORDER && o.shop_id === shopId ? o : refuse('订单不存在');
-}
-
-interface RefundRow {
-  id: number;
-  order_id: number;
-  state: number;
-  refund_type: string;
-  amount_cents: number;
-  content: string;
-  images: string;
-  reason: string;
-  express_name: string;
-  support_express_number: string;
-  created_at: number;
-  reviewed_at: number | null;
-  refunded_at: number | null;
-}
-
-async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
-  return (
-    ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
-      | RefundRow
-      | undefined) ?? null
-  );
 }
 
 async function goodsLines(core: Core, orderId: number): Promise<MerchantGoodsLine[]> {
@@ -323,11 +298,6 @@ export async function receiveMerchantReturn(core: Core, memberId: number, p: Par
 
 // ---- figures ----
 
-/** Midnight of the shop's day (UTC+8) that holds the moment. */
-function shopDayStart(ms: number): number {
-  return Math.floor((ms + SHOP_ZONE_MS) / DAY) * DAY - SHOP_ZONE_MS;
-}
-
 export async function workbenchFigures(core: Core, memberId: number): Promise<WorkbenchFigures> {
   const shopId = await merchantShop(core, memberId);
   const today = shopDayStart(core.now());
@@ -425,11 +395,11 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
     const days = period === 1 ? 30 : 7;
     const today = shopDayStart(now);
     for (let i = days - 1; i >= 0; i--) {
-      const day = shopTime(today - i * DAY).slice(0, 10);
+      const day = shopTime(today - i * DAY_MS).slice(0, 10);
       keys.push(day);
       labels.push(`${day.slice(5, 7)}/${day.slice(8, 10)}`);
     }
-    from = today - (days - 1) * DAY;
+    from = today - (days - 1) * DAY_MS;
     unit = 'day';
   }
   const rows = (await all(
@@ -492,10 +462,7 @@ export async function tradeRecords(
   page: { offset: number; limit: number },
 ): Promise<{ list: TradeRecord[]; totals: TradeTotals }> {
   const shopId = await merchantShop(core, memberId);
-  const m = /^(\d{4})-(\d{2})$/.exec(month);
-  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) refuse('请选择月份');
-  const from = Date.UTC(Number(m[1]), Number(m[2]) - 1, 1) - SHOP_ZONE_MS;
-  const to = Date.UTC(Number(m[1]), Number(m[2]), 1) - SHOP_ZONE_MS;
+  const { from, to } = shopMonthSpan(month) ?? refuse('请选择月份');
   const rows = (await all(
     core.db,
     `${TRADE_SELECT} WHERE o.shop_id = ? AND o.${TRADED} AND o.paid_at >= ? AND o.paid_at < ?

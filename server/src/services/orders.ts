@@ -19,12 +19,13 @@ import {
   type TraceEntry,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, sqlFor, tryLockKey, tx } from '../db';
+import { all, lockKey, one, run, sqlFor, tryLockKey, tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
 import { returnCash, spendCash } from './adoptCash';
 import { takeAttempt } from './limits';
+import { insertOrderSnapshot } from './orderSnapshot';
 import {
   AWAITING_PAYMENT,
   asOf,
@@ -380,43 +381,26 @@ async function insertOrder(
     if (!point || point.shop_id !== c.shopId) refuse(shopName ? `请为「${shopName}」选择自提点` : '请选择自提点');
     if (!c.contactName || !c.contactPhone) refuse('请填写自提联系人和手机号');
   }
-  const express = c.delivery === DELIVERY_EXPRESS ? address : null;
-  const orderId = await insertId(
-    core.db,
-    `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
-           member_coupon_id, address_name, address_phone, address_province, address_city, address_district, address_cascader,
-           address_detail, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
-           contact_name, contact_phone, pickup_code, remark, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    await orderNo(core),
+  const orderId = await insertOrderSnapshot(core, {
+    orderNo: await orderNo(core),
     memberId,
-    c.shopId,
-    c.delivery,
-    shop.totalCents,
-    shop.expressCents,
-    shop.couponCents,
-    shop.payCents,
-    shop.coupon?.id ?? null,
-    express?.name ?? '',
-    express?.phone ?? '',
-    express?.province ?? null,
-    express?.city ?? null,
-    express?.district ?? null,
-    express?.cascader ?? '',
-    express?.detail ?? '',
-    point?.id ?? null,
-    point?.name ?? '',
-    point ? point.cascader + point.address : '',
-    point?.phone ?? '',
-    point?.latitude ?? null,
-    point?.longitude ?? null,
-    point ? c.contactName : '',
-    point ? c.contactPhone : '',
-    point ? await pickupCode(core) : null,
+    shopId: c.shopId,
+    kind: MALL_ORDER,
+    delivery: c.delivery,
+    totalCents: shop.totalCents,
+    expressCents: shop.expressCents,
+    couponCents: shop.couponCents,
+    payCents: shop.payCents,
+    memberCouponId: shop.coupon?.id ?? null,
+    address: c.delivery === DELIVERY_EXPRESS ? address : null,
+    point,
+    contactName: point ? c.contactName : '',
+    contactPhone: point ? c.contactPhone : '',
+    pickupCode: point ? await pickupCode(core) : null,
     remark,
-    now + PAY_WINDOW_MS,
-    now,
-  );
+    expiresAt: now + PAY_WINDOW_MS,
+    createdAt: now,
+  });
   const insertGoods = `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const l of shop.lines) {

@@ -22,7 +22,7 @@ import type { Params } from '../params';
 import { lockOrder, lockOrders, moveOrder, moves, standingOf } from './orderState';
 import { giveBack, notify, type OrderRow, ownOrder, selectOrders } from './orders';
 import { consumePinVerification } from './pin';
-import { credit, settleRecharge } from './wallet';
+import { balanceCents, credit, debit, settleRecharge } from './wallet';
 
 const PENDING = 0;
 const DONE = 1;
@@ -68,13 +68,6 @@ function checkPayable(o: OrderRow): void {
   if (o.pay_status === PAY_STATUS_PAID) refuse('订单已支付，请勿重复支付');
   if (o.order_status === ORDER_CANCELLED) refuse(standingOf(o));
   if (o.order_status !== ORDER_IN_PROGRESS) refuse('订单当前不能支付');
-}
-
-async function balanceCents(core: Core, memberId: number): Promise<number> {
-  const row = (await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', memberId)) as
-    | { balance_cents: number }
-    | undefined;
-  return row?.balance_cents ?? 0;
 }
 
 export async function payInfo(core: Core, memberId: number, p: Params): Promise<PayInfo> {
@@ -152,27 +145,14 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
       // one password entry pays once; a refusal below rolls the use back with the transaction
       if (!(await consumePinVerification(core, memberId))) refuse('请先输入交易密码');
       const payment = await insertPayment(core, memberId, PAY_BALANCE, orders, DONE);
-      const r = await run(
-        core.db,
-        'UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-        payment.amount,
-        memberId,
-        payment.amount,
-      );
-      if (r.changes !== 1) refuse('余额不足');
+      const bill = {
+        type: BILL_TYPE_SPENDING,
+        title: '订单支付',
+        orderId: orders.length === 1 ? orders[0].id : null,
+        paymentId: payment.id,
+      };
+      if (!(await debit(core, memberId, payment.amount, bill))) refuse('余额不足');
       const after = await balanceCents(core, memberId);
-      await run(
-        core.db,
-        'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        memberId,
-        BILL_TYPE_SPENDING,
-        '订单支付',
-        -payment.amount,
-        after,
-        orders.length === 1 ? orders[0].id : null,
-        payment.id,
-        core.now(),
-      );
       await markPaid(core, payment.id, PAY_BALANCE, orders);
       return { pay_no: payment.payNo, paid: true, balance: centsToYuan(after) };
     }

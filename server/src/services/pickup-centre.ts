@@ -32,7 +32,7 @@ import {
   PICKUP_DONE,
   pickupRefusal,
 } from './orders';
-import { pictureUrl, shopTime } from './present';
+import { pictureUrl, shopDayStart, shopMonthSpan, shopTime } from './present';
 import { balanceCents, credit } from './wallet';
 
 export const NOT_CLERK = '您不是自提点工作人员，无法使用自提点功能';
@@ -41,8 +41,6 @@ export const CODE_INVALID = '核销码无效';
 export const CODE_USED = PICKUP_DONE;
 export const OTHER_POINT = '该订单不在本自提点';
 
-const DAY_MS = 86_400_000;
-const SHOP_OFFSET_MS = 8 * 3600_000;
 /** Codes are digits; anything longer than this is not one of ours and is not looked up. */
 const MAX_CODE_LENGTH = 20;
 
@@ -76,24 +74,6 @@ async function requireClerk(core: Core, memberId: number): Promise<ClerkPoint> {
 export function maskPhone(phone: string): string {
   if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
   return phone ? '*'.repeat(phone.length) : '';
-}
-
-/** Start of the shop's day (UTC+8) that holds `ms`. */
-function dayStart(ms: number): number {
-  return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS;
-}
-
-/** The span of a "yyyy-mm" month in shop time, or null when the text is no such month. */
-export function monthSpan(text: string): { from: number; to: number } | null {
-  const m = /^(\d{4})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  if (year < 2000 || year > 2100 || month < 1 || month > 12) return null;
-  return {
-    from: Date.UTC(year, month - 1, 1) - SHOP_OFFSET_MS,
-    to: Date.UTC(year, month, 1) - SHOP_OFFSET_MS,
-  };
 }
 
 const OPEN_PICKUP = `o.delivery_type = ${DELIVERY_PICKUP} AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAY_STATUS_PAID}`;
@@ -229,7 +209,7 @@ export async function pickupCentre(core: Core, clerkId: number): Promise<PickupC
     `SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ? AND ${AWAITING}`,
     point.id,
   )) as { awaiting: number };
-  const today = dayStart(core.now());
+  const today = shopDayStart(core.now());
   const sums = (await one(
     core.db,
     `SELECT COUNT(*) FILTER (WHERE created_at >= ?) AS picked_today,
@@ -415,7 +395,7 @@ export async function serviceRecords(
   page: { offset: number; limit: number },
 ): Promise<{ list: PickupServiceRow[]; others: PickupServiceTotals }> {
   const point = await requireClerk(core, clerkId);
-  const span = monthSpan(yearMonth) ?? refuse('请选择正确的月份');
+  const span = shopMonthSpan(yearMonth) ?? refuse('请选择正确的月份');
   const rows = (await all(
     core.db,
     `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at

@@ -15,9 +15,32 @@ export function maskedCardNo(no: string): string {
   return no.length <= 4 ? no : `${'*'.repeat(no.length - 4)}${no.slice(-4)}`;
 }
 
-/** Times are shown in the shop's zone (China, UTC+8) as "YYYY-MM-DD HH:mm:ss". */
+/** The shop's zone: China, UTC+8 all year. */
+export const SHOP_ZONE_MS = 8 * 3600_000;
+export const DAY_MS = 86_400_000;
+
+/** Times are shown in the shop's zone as "YYYY-MM-DD HH:mm:ss". */
 export function shopTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+  return new Date(ms + SHOP_ZONE_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Midnight of the shop's day that holds the moment. */
+export function shopDayStart(ms: number): number {
+  return Math.floor((ms + SHOP_ZONE_MS) / DAY_MS) * DAY_MS - SHOP_ZONE_MS;
+}
+
+/** The span of a "yyyy-mm" month in shop time, or null when the text is no such month. */
+export function shopMonthSpan(text: string): { from: number; to: number } | null {
+  const m = /^(\d{4})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  // Date.UTC reads years 0-99 as 1900-1999
+  if (year < 2000 || year > 2100 || month < 1 || month > 12) return null;
+  return {
+    from: Date.UTC(year, month - 1, 1) - SHOP_ZONE_MS,
+    to: Date.UTC(year, month, 1) - SHOP_ZONE_MS,
+  };
 }
 
 /** The properties a SKU key names ("12_15" → the values 12 and 15 with their groups). */

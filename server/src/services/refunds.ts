@@ -39,7 +39,8 @@ export const MAX_RETURN_IMAGES = 3;
 const MAX_CONTENT = 500;
 const MAX_REMARK = 200;
 
-interface RefundRow {
+/** A stored refund request. */
+export interface RefundRow {
   id: number;
   order_id: number;
   member_id: number;
@@ -57,6 +58,8 @@ interface RefundRow {
   reason: string;
   previous_order_status: number;
   created_at: number;
+  reviewed_at: number | null;
+  refunded_at: number | null;
 }
 
 const STATE_TEXT: Record<number, string> = {
@@ -99,7 +102,7 @@ function refundRecord(r: RefundRow): RefundRecord {
 }
 
 /** The order's live refund (any state but withdrawn), or null. */
-async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
+export async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
   return (
     ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
       | RefundRow

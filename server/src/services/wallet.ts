@@ -45,8 +45,11 @@ export async function balanceCents(core: Core, memberId: number): Promise<number
   return row?.balance_cents ?? 0;
 }
 
+// Every change of a member's balance goes through the functions below, each writing the bill of
+// the change in the same transaction as the change itself.
+
 /** Records a movement of the balance that has just been made; `cents` is signed. */
-export async function writeBill(core: Core, memberId: number, cents: number, bill: BillInput): Promise<void> {
+async function writeBill(core: Core, memberId: number, cents: number, bill: BillInput): Promise<void> {
   await run(
     core.db,
     'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, reason, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -66,6 +69,55 @@ export async function writeBill(core: Core, memberId: number, cents: number, bil
 export async function credit(core: Core, memberId: number, cents: number, bill: BillInput): Promise<void> {
   await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', cents, memberId);
   await writeBill(core, memberId, cents, bill);
+}
+
+/**
+ * Takes from the balance and writes its bill, never leaving the balance below zero: false (and
+ * nothing changed) when the balance is short. `withhold` keeps the amount frozen instead of
+ * spending it (a withdrawal under review).
+ */
+export async function debit(
+  core: Core,
+  memberId: number,
+  cents: number,
+  bill: BillInput,
+  withhold = false,
+): Promise<boolean> {
+  const r = await run(
+    core.db,
+    'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?',
+    cents,
+    withhold ? cents : 0,
+    memberId,
+    cents,
+  );
+  if (r.changes !== 1) return false;
+  await writeBill(core, memberId, -cents, bill);
+  return true;
+}
+
+/**
+ * Ends a withheld amount: paid out (gone from the frozen amount), or, with a bill, given back to
+ * the balance. False (and nothing changed) when less than that is frozen.
+ */
+export async function releaseWithheld(
+  core: Core,
+  memberId: number,
+  cents: number,
+  giveBack: BillInput | null,
+): Promise<boolean> {
+  const back = giveBack ? cents : 0;
+  const r = await run(
+    core.db,
+    'UPDATE members SET frozen_cents = frozen_cents - ?, balance_cents = balance_cents + ? WHERE id = ? AND frozen_cents >= ?',
+    cents,
+    back,
+    memberId,
+    cents,
+  );
+  if (r.changes !== 1) return false;
+  if (giveBack) await writeBill(core, memberId, back, giveBack);
+  return true;
 }
 
 export async function listBills(

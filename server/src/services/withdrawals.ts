@@ -14,7 +14,7 @@ import { refuse } from '../errors';
 import type { Params } from '../params';
 import { consumePinVerification } from './pin';
 import { maskedCardNo, pictureUrl, shopTime } from './present';
-import { writeBill } from './wallet';
+import { debit, releaseWithheld } from './wallet';
 
 const METHOD_NAME: Record<WithdrawMethod, string> = { wechat: '微信', alibaba: '支付宝', bank: '银行卡' };
 const STATE_NAME: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
@@ -197,15 +197,9 @@ export async function fileWithdrawal(core: Core, memberId: number, p: Params): P
       | undefined;
     if (!pin?.pay_pin_hash) refuse('请先设置支付密码');
     if (!(await consumePinVerification(core, memberId))) refuse('请先输入交易密码');
-    const r = await run(
-      core.db,
-      'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?',
-      cents,
-      cents,
-      memberId,
-      cents,
-    );
-    if (r.changes !== 1) refuse('提现金额不能超过可提现余额');
+    const title = `${METHOD_NAME[method]}提现`;
+    if (!(await debit(core, memberId, cents, { type: BILL_TYPE_WITHDRAWAL, title }, true)))
+      refuse('提现金额不能超过可提现余额');
     const id = await insertId(
       core.db,
       `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
@@ -220,7 +214,6 @@ export async function fileWithdrawal(core: Core, memberId: number, p: Params): P
       to.no,
       core.now(),
     );
-    await writeBill(core, memberId, -cents, { type: BILL_TYPE_WITHDRAWAL, title: `${METHOD_NAME[method]}提现` });
     return id;
   });
 }
@@ -277,17 +270,7 @@ export async function reviewWithdrawal(core: Core, id: number | null, approve: b
       w.id,
     );
     if (moved.changes !== 1) refuse('该提现申请已审核');
-    const back = approve ? 0 : w.amount_cents;
-    const r = await run(
-      core.db,
-      'UPDATE members SET frozen_cents = frozen_cents - ?, balance_cents = balance_cents + ? WHERE id = ? AND frozen_cents >= ?',
-      w.amount_cents,
-      back,
-      w.member_id,
-      w.amount_cents,
-    );
-    if (r.changes !== 1) refuse('冻结金额异常，请联系客服');
-    if (!approve)
-      await writeBill(core, w.member_id, back, { type: BILL_TYPE_WITHDRAWAL_FAILED, title: '提现失败', reason });
+    const giveBack = approve ? null : { type: BILL_TYPE_WITHDRAWAL_FAILED, title: '提现失败', reason };
+    if (!(await releaseWithheld(core, w.member_id, w.amount_cents, giveBack))) refuse('冻结金额异常，请联系客服');
   });
 }

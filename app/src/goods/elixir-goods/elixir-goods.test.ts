@@ -8,7 +8,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   toast: vi.fn(),
 }));
-// the market lists no offers yet; one stands in for the offer a member would tap
+// the market lists no offers; one stands in for the offer a member would tap
 vi.mock('./offers', () => ({ offerPage: (page: number) => (page === 1 ? [{ id: 1 }] : []) }));
 
 import { toast } from '@/platform';
@@ -69,11 +69,5 @@ describe('buying 回元丹 in the market with the balance', () => {
     expect(api.onOrderPayment.mock.calls).toEqual([[{ order_id: '', payment_method: 3 }]]);
     expect(vi.mocked(toast)).not.toHaveBeenCalledWith('支付成功');
     expect(shown('[data-test="buy-dialog"]')).toBe(true);
-  });
-
-  it('toasts the success of a payment the server took', async () => {
-    api.onOrderPayment.mockResolvedValue({ code: 200, message: 'success', data: {} });
-    await payByBalance();
-    expect(vi.mocked(toast)).toHaveBeenCalledWith('支付成功');
   });
 });

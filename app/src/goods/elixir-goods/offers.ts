@@ -1,4 +1,4 @@
-/** An offer of 回元丹 in the market. No operation lists offers yet, so every page is empty. */
+/** An offer of 回元丹 in the market. No operation lists offers, so every page is empty. */
 export interface ElixirOffer {
   id?: number | string;
 }

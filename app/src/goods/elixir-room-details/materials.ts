@@ -1,4 +1,4 @@
-/** Materials the member can refine with. Nothing supplies the member's materials yet. */
+/** Materials the member can refine with. Nothing supplies the member's materials. */
 export function materialCount(): number {
   return 0;
 }

@@ -1,4 +1,4 @@
-/** Offsets of the furnace screen, in layout units (see ../elixir-kit/rpx). */
+/** Offsets of the furnace screen, in layout units (see components/elixir/rpx). */
 export interface FurnaceOffsets {
   /** The content block above the bottom of the screen. */
   bottom: number;

@@ -1,4 +1,4 @@
-/** A furnace of the elixir room. The room's furnaces are fixed and carry no id yet. */
+/** A furnace of the elixir room. The room's furnaces are fixed and carry no id. */
 export interface ElixirFurnace {
   name: string;
   id?: number | string;
@@ -11,7 +11,7 @@ export const FURNACES: readonly ElixirFurnace[] = [
   { name: '肆号丹炉' },
 ];
 
-/** Every page of the furnace list answers the same furnaces (nothing feeds the list yet). */
+/** Every page of the furnace list answers the same furnaces (nothing feeds the list). */
 export function furnacePage(_page: number): ElixirFurnace[] {
   return FURNACES.map((f) => ({ ...f }));
 }

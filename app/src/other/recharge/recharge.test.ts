@@ -5,7 +5,7 @@ vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
   api: { onUserPurse: vi.fn(), onPackageList: vi.fn(), onBalanceRechage: vi.fn(), onSetting: vi.fn() },
 }));
-vi.mock('@/common/utils', () => ({ onPayment: vi.fn() }));
+vi.mock('@/common/payment', () => ({ onPayment: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
   toast: vi.fn(),
@@ -14,7 +14,7 @@ vi.mock('@/platform', async (importOriginal) => ({
 }));
 
 import { api } from '@/common/api';
-import { onPayment } from '@/common/utils';
+import { onPayment } from '@/common/payment';
 import { navigateTo } from '@/host';
 import { isSandbox, openMiniProgram, toast } from '@/platform';
 import { hooks } from '@/test/kit';

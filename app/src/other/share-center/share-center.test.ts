@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
 vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
-vi.mock('@/common/utils', () => ({ route: vi.fn() }));
+vi.mock('@/common/route', () => ({ route: vi.fn() }));
 vi.mock('@/components/AreaChart.vue', () => ({
   default: { props: ['chartData', 'opts'], template: '<div data-test="chart">{{ JSON.stringify(chartData) }}</div>' },
 }));
 
-import { route } from '@/common/utils';
+import { route } from '@/common/route';
 import { api, refused, resetKit, runHooks } from '@/test/kit';
 import ShareCenter from './share-center.vue';
 

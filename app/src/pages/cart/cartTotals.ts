@@ -7,7 +7,7 @@ import type {
   CartLine as ProtocolCartLine,
 } from '@helanji/protocol';
 import { centsToYuan, DELIVERY_EXPRESS, yuanToCents } from '@helanji/protocol';
-import { skuText } from '@/common/utils';
+import { skuText } from '@/common/sku';
 
 /** Cart rows as the screen keeps them: the server's records plus the marks kept on screen only. */
 export type CartLine = ProtocolCartLine & { selected?: boolean };

@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/common/api', async () => (await import('@/test/kit')).apiMock);
 vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
-vi.mock('@/common/utils', () => ({ route: vi.fn() }));
+vi.mock('@/common/route', () => ({ route: vi.fn() }));
 
-import { route } from '@/common/utils';
+import { route } from '@/common/route';
 import { api, refused, resetKit, runHooks } from '@/test/kit';
 import Ucenter from './ucenter.vue';
 
