@@ -394,11 +394,17 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     });
 
     it('hand a pickup order over or refund it on cancel, never both, and tell the clerk which', async () => {
-      const answers = await both(
-        pickupRaces,
-        (url, r) => call(url, 'onPickupVerify', clerk.token, { code: r.code }),
-        (url, r) => call(url, 'onOrderCancel', r.who.token, { orderId: r.order }),
-      );
+      // one clerk's codes in flight at once count against the clerk's allowance of wrong codes,
+      // so the rounds run a few at a time
+      const answers: Loose[][] = [];
+      for (let i = 0; i < pickupRaces.length; i += 4)
+        answers.push(
+          ...(await both(
+            pickupRaces.slice(i, i + 4),
+            (url, r) => call(url, 'onPickupVerify', clerk.token, { code: r.code }),
+            (url, r) => call(url, 'onOrderCancel', r.who.token, { orderId: r.order }),
+          )),
+        );
       let handed = 0;
       for (const [i, [verify, cancel]] of answers.entries()) {
         const r = pickupRaces[i];
