@@ -479,7 +479,11 @@ describe('the demo shop', () => {
       }
       expect(roles).toEqual(['super', 'ops', 'finance', 'service']);
       const token = (await inject('/admin/login', '', { username: 'admin', password: 'demo-ops1' })).data.access_token;
-      expect((await inject('/admin/dashboard', token)).data.pending).toMatchObject({ stores: 1, withdrawals: 2 });
+      expect((await inject('/admin/dashboard', token)).data.pending).toMatchObject({
+        stores: 1,
+        withdrawals: 2,
+        refunds: 1,
+      });
     } finally {
       await t.close();
     }

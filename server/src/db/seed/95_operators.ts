@@ -1,9 +1,19 @@
-import { BILL_TYPE_RECHARGE, BILL_TYPE_WITHDRAWAL } from '@helanji/protocol';
+import {
+  BILL_TYPE_RECHARGE,
+  BILL_TYPE_WITHDRAWAL,
+  DELIVERY_EXPRESS,
+  DELIVERY_SHIPPED,
+  ORDER_IN_PROGRESS,
+  ORDER_REFUNDING,
+  PAY_BALANCE,
+  PAY_STATUS_PAID,
+  REFUND_REVIEWING,
+} from '@helanji/protocol';
 import type { AdminRole } from '@helanji/protocol/admin';
 import type { Core } from '../../core';
 import { hashPassword } from '../../services/passwords';
 import { regionNames } from '../../services/regions';
-import { insertId, run } from '..';
+import { insertId, one, run } from '..';
 
 /** The demo operators, one per role, all with the password of the `demoOperatorPassword` setting. */
 export const DEMO_OPERATORS: ReadonlyArray<{ username: string; name: string; role: AdminRole }> = [
@@ -32,7 +42,10 @@ export async function seedOperators(core: Core): Promise<void> {
     );
 }
 
-/** A member whose requests wait in the console's queues: a store application and two withdrawals. */
+/**
+ * A member whose requests wait in the console's queues: a store application, two withdrawals and a
+ * refund that the shop has left under review for a week.
+ */
 export const DEMO_APPLICANT_PHONE = '13800000009';
 
 async function seedPendingWork(core: Core): Promise<void> {
@@ -81,6 +94,7 @@ async function seedPendingWork(core: Core): Promise<void> {
       now,
     );
   }
+  await seedWaitingRefund(core, id);
   // 浙江省杭州市西湖区
   const region = { province: 330000, city: 330100, district: 330106 };
   const names = regionNames(region.province, region.city, region.district);
@@ -101,5 +115,61 @@ async function seedPendingWork(core: Core): Promise<void> {
     DEMO_APPLICANT_PHONE,
     now,
     now,
+  );
+}
+
+const DAY = 24 * 3600_000;
+
+/** A shipped order of another shop than the demo merchant's, whose refund request waits for review. */
+async function seedWaitingRefund(core: Core, memberId: number): Promise<void> {
+  const { db } = core;
+  const g = (await one(
+    db,
+    `SELECT g.id, g.shop_id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
+       FROM goods g JOIN shops s ON s.id = g.shop_id
+       WHERE g.is_open_spec = 0 AND g.status = 1 AND s.member_id IS NULL ORDER BY g.id LIMIT 1`,
+  )) as { id: number; shop_id: number; name: string; price_cents: number; cover: string | null } | undefined;
+  if (!g) return;
+  const paidAt = core.now() - 9 * DAY;
+  const stamp = new Date(paidAt + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
+  const orderId = await insertId(
+    db,
+    `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
+           total_cents, pay_cents, address_name, address_phone, address_province, address_city, address_district,
+           address_cascader, address_detail, pay_type, express_company, express_no, expires_at, paid_at, shipped_at,
+           created_at)
+         VALUES (?, ?, ?, ${ORDER_REFUNDING}, ${PAY_STATUS_PAID}, ${DELIVERY_SHIPPED}, ${DELIVERY_EXPRESS}, 0, ?, ?, '陈禾',
+           ?, 330000, 330100, 330106, '浙江省杭州市西湖区', '文二路18号', ${PAY_BALANCE}, '顺丰速运', 'SF900000000001', ?, ?, ?, ?)
+         RETURNING id`,
+    `${stamp}900001`,
+    memberId,
+    g.shop_id,
+    g.price_cents,
+    g.price_cents,
+    DEMO_APPLICANT_PHONE,
+    paidAt,
+    paidAt,
+    paidAt + 2 * 3600_000,
+    paidAt - 60_000,
+  );
+  await run(
+    db,
+    `INSERT INTO order_goods (order_id, goods_id, goods_name, cover, price_cents, goods_number, total_cents)
+       VALUES (?, ?, ?, ?, ?, 1, ?)`,
+    orderId,
+    g.id,
+    g.name,
+    g.cover ?? '',
+    g.price_cents,
+    g.price_cents,
+  );
+  await run(
+    db,
+    `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, previous_order_status, created_at)
+       VALUES (?, ?, ${REFUND_REVIEWING}, 1, '质量问题', ?, '收到时包装破损，肉已变质', ${ORDER_IN_PROGRESS}, ?)`,
+    orderId,
+    memberId,
+    g.price_cents,
+    paidAt + 2 * DAY,
   );
 }
