@@ -188,4 +188,113 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect({ spent, left }).toEqual({ spent: 1095 * 3, left: 0 });
     expect(await count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND cash_cents > 0', who.id)).toBe(3);
   });
+
+  it('settle, withdraw or refuse a refund request as one of them wins, and refund it at most once', async () => {
+    const who = await addShopper(core, '13900030005', ROUNDS * 1800);
+    const goods = await addGoods(core, shop, 1000, 1000, '土猪排骨');
+    const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
+    expect((await call(servers[0].url, 'onCreateAddress', who.token, address)).code).toBe(200);
+    const sandbox = async (k: number, route: string, body: Record<string, unknown>): Promise<Loose> =>
+      (
+        await fetch(`${servers[k % PROCESSES].url}/api/sandbox/${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const orders: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const url = servers[0].url;
+      const r = await call(url, 'onOrderCreate', who.token, { mode: 'goods', goods_id: goods, goods_number: 1 });
+      expect(r.code, r.message).toBe(200);
+      const id = r.data[0] as number;
+      expect((await call(url, 'onPinVerify', who.token, { pin: '246810' })).data).toBe(1);
+      expect((await call(url, 'onOrderPayment', who.token, { order_id: String(id), payType: 30 })).code).toBe(200);
+      expect((await sandbox(0, 'orders/ship', { order_id: id })).code).toBe(200);
+      const applied = await call(url, 'onOrderRefund', who.token, {
+        order_id: id,
+        goods_status: 1,
+        refund_amount: '10.00',
+        images: [],
+        refund_type: '质量问题',
+        content: '肉不新鲜',
+      });
+      expect(applied.code, applied.message).toBe(200);
+      orders.push(id);
+    }
+    const rounds = await Promise.all(
+      orders.map((id, i) =>
+        Promise.all([
+          admin(i, 'adminRefundSettle', 'boss', {}, id),
+          fetch(`${servers[(i + 1) % PROCESSES].url}/api/members/orders-refund/${id}/cancel`, {
+            method: 'POST',
+            headers: { authorization: `bearer ${who.token}`, 'content-type': 'application/json' },
+            body: '{}',
+          }).then((r) => r.json() as Promise<Loose>),
+          sandbox(i + 2, 'refunds/review', { order_id: id, approve: 0, reason: '商品已食用' }),
+        ]),
+      ),
+    );
+    let refunded = 0;
+    for (const [i, [settled, withdrawn, refused]] of rounds.entries()) {
+      const codes = [settled.code, withdrawn.code, refused.code];
+      expect(codes.every((c) => c === 200 || c === 400), `round ${i}: ${codes}`).toBe(true);
+      // a withdrawn request is never settled, and a settled one never withdrawn
+      expect(settled.code === 200 && withdrawn.code === 200, `round ${i}`).toBe(false);
+      const o = (await one(
+        core.db,
+        `SELECT o.is_refunded, (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS bills,
+                (SELECT r.state FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1) AS refund
+           FROM orders o WHERE o.id = ?`,
+        orders[i],
+      )) as { is_refunded: number; bills: number; refund: number };
+      expect(
+        { refunded: Number(o.is_refunded), bills: Number(o.bills) },
+        `round ${i}: ${settled.message} / ${withdrawn.message} / ${refused.message}`,
+      ).toEqual(settled.code === 200 ? { refunded: 1, bills: 1 } : { refunded: 0, bills: 0 });
+      if (withdrawn.code === 200) expect(Number(o.refund)).toBe(-2);
+      if (settled.code === 200) refunded++;
+    }
+    expect((await money(who.id)).balance_cents).toBe(refunded * 1000);
+  });
+
+  it('take a second-factor code once, and lock the account after a burst of wrong ones', async () => {
+    const secret = generateSecret();
+    await run(
+      core.db,
+      "INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES ('desk', 'desk', 'service', ?, ?, 1, ?)",
+      await hashPasswordAsync(PASSWORD),
+      secret,
+      Date.now(),
+    );
+    const sessions: string[] = [];
+    for (let k = 0; k < PROCESSES; k++) {
+      const r = await admin(k, 'adminLogin', '', { username: 'desk', password: PASSWORD });
+      expect(r.code, r.message).toBe(200);
+      sessions.push(r.data.access_token);
+    }
+    const confirm = (k: number, code: string) => {
+      tokens.desk = sessions[k];
+      return admin(k, 'adminTotpLogin', 'desk', { code });
+    };
+    // one code sent from every session at once opens one of them
+    const code = generateSync({ secret });
+    const replayed = await Promise.all(sessions.map((_, k) => confirm(k, code)));
+    expect(replayed.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(replayed.filter((r) => r.code !== 200).every((r) => r.code === 400)).toBe(true);
+    const open = replayed.findIndex((r) => r.code === 200);
+    const waiting = sessions.map((_, k) => k).filter((k) => k !== open);
+
+    // a burst of wrong codes over the other sessions locks the account, the next right code too
+    const burst = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => confirm(waiting[i % waiting.length], String(100000 + i))),
+    );
+    expect(burst.every((r) => r.code === 400)).toBe(true);
+    expect(burst.filter((r) => r.message === '验证码错误').length).toBeLessThanOrEqual(5);
+    const next = generateSync({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
+    expect((await confirm(waiting[0], next)).message).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await admin(0, 'adminLogin', '', { username: 'desk', password: PASSWORD })).message).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    );
+  });
 });
