@@ -1,7 +1,10 @@
-// Codes drawn at random must stay unique when two transactions draw the same one at the same time.
+import { adminOperationPath } from '@helanji/protocol/admin';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API } from '../src/app';
 import { insertId, run, tx } from '../src/db';
+import { seedOperators } from '../src/db/seed/95_operators';
 import { orderNo, pickupCode } from '../src/services/orders';
+import type { Loose } from './helpers';
 import { addShopper, type World, world } from './purchase.fixture';
 
 let w: World;
@@ -58,5 +61,34 @@ describe('random codes drawn by transactions at the same time', () => {
     expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
     const codes = answers.map((a) => (a as PromiseFulfilledResult<string>).value);
     expect(new Set(codes).size).toBe(3);
+  });
+});
+
+describe("an operator's own password", () => {
+  const post = async (path: string, token: string, body: Record<string, unknown>): Promise<Loose> =>
+    (
+      await w.t.app.inject({
+        method: 'POST',
+        url: API + path,
+        headers: { authorization: `bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      })
+    ).json();
+
+  it('cannot be guessed through the password change of a session left open', async () => {
+    await seedOperators(w.core);
+    const login = await post(adminOperationPath('adminLogin'), '', { username: 'ops', password: 'helan@2026' });
+    const token = login.data.access_token as string;
+    const change = (old: string) =>
+      post(adminOperationPath('adminPasswordChange'), token, { old_password: old, password: 'taken@2027' });
+    for (let i = 0; i < 5; i++) expect((await change(`guess${i}`)).message).toBe('原密码错误');
+    // the right password is refused now, and so is a login with it
+    expect((await change('helan@2026')).message).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await post(adminOperationPath('adminLogin'), '', { username: 'ops', password: 'helan@2026' })).message).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    );
+    // once the lock has passed the owner changes it as before
+    w.t.clock.advance(15 * 60_000 + 1);
+    expect((await change('helan@2026')).message).toBe('密码已修改，其他登录已退出');
   });
 });
