@@ -117,9 +117,9 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       if (back.code === 200) refused++;
     }
     expect(await money(member.id)).toEqual({ balance_cents: refused * 1000, frozen_cents: 0 });
-    expect(
-      await count("SELECT COUNT(*) AS n FROM bills WHERE member_id = ? AND title = '提现失败'", member.id),
-    ).toBe(refused);
+    expect(await count("SELECT COUNT(*) AS n FROM bills WHERE member_id = ? AND title = '提现失败'", member.id)).toBe(
+      refused,
+    );
     expect(await count('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ? AND state = -1', member.id)).toBe(
       refused,
     );
@@ -165,7 +165,9 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
     expect(answers.filter((r) => r.code !== 200).every((r) => r.code === 400)).toBe(true);
     expect(await money(member.id)).toEqual({ balance_cents: 5500, frozen_cents: 0 });
-    expect(await count("SELECT COUNT(*) AS n FROM bills WHERE member_id = ? AND title = '余额调整'", member.id)).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM bills WHERE member_id = ? AND title = '余额调整'", member.id)).toBe(
+      1,
+    );
   });
 
   it('hold a member to ten unpaid orders and spend cash earnings once, with the orders sent to every process', async () => {
@@ -238,7 +240,10 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     let refunded = 0;
     for (const [i, [settled, withdrawn, refused]] of rounds.entries()) {
       const codes = [settled.code, withdrawn.code, refused.code];
-      expect(codes.every((c) => c === 200 || c === 400), `round ${i}: ${codes}`).toBe(true);
+      expect(
+        codes.every((c) => c === 200 || c === 400),
+        `round ${i}: ${codes}`,
+      ).toBe(true);
       // a withdrawn request is never settled, and a settled one never withdrawn
       expect(settled.code === 200 && withdrawn.code === 200, `round ${i}`).toBe(false);
       const o = (await one(

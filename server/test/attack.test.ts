@@ -84,9 +84,9 @@ describe("an operator's own password", () => {
     for (let i = 0; i < 5; i++) expect((await change(`guess${i}`)).message).toBe('原密码错误');
     // the right password is refused now, and so is a login with it
     expect((await change('helan@2026')).message).toBe('登录失败次数过多，请15分钟后再试');
-    expect((await post(adminOperationPath('adminLogin'), '', { username: 'ops', password: 'helan@2026' })).message).toBe(
-      '登录失败次数过多，请15分钟后再试',
-    );
+    expect(
+      (await post(adminOperationPath('adminLogin'), '', { username: 'ops', password: 'helan@2026' })).message,
+    ).toBe('登录失败次数过多，请15分钟后再试');
     // once the lock has passed the owner changes it as before
     w.t.clock.advance(15 * 60_000 + 1);
     expect((await change('helan@2026')).message).toBe('密码已修改，其他登录已退出');
