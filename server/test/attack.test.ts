@@ -1,10 +1,16 @@
-import { adminOperationPath } from '@helanji/protocol/admin';
+import {
+  type AdminPermission,
+  adminCatalogue,
+  adminOperationNames,
+  adminOperationPath,
+  MONEY_PERMISSIONS,
+} from '@helanji/protocol/admin';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { insertId, run, tx } from '../src/db';
 import { seedOperators } from '../src/db/seed/95_operators';
 import { orderNo, pickupCode } from '../src/services/orders';
-import type { Loose } from './helpers';
+import { type Loose, queryString } from './helpers';
 import { addShopper, type World, world } from './purchase.fixture';
 
 let w: World;
@@ -90,5 +96,35 @@ describe("an operator's own password", () => {
     // once the lock has passed the owner changes it as before
     w.t.clock.advance(15 * 60_000 + 1);
     expect((await change('helan@2026')).message).toBe('密码已修改，其他登录已退出');
+  });
+});
+
+describe('console lists asked for pages and dates far out of range', () => {
+  it('answer an empty page, on every engine', async () => {
+    await seedOperators(w.core);
+    const login = await w.t.app.inject({
+      method: 'POST',
+      url: API + adminOperationPath('adminLogin'),
+      payload: { username: 'admin', password: 'helan@2026' },
+    });
+    const headers = { authorization: `bearer ${login.json().data.access_token}` };
+    const far = { page: '999999999999999', limit: '100', date_from: '0001-01-01', date_to: '9999-12-31' };
+    // reads that need no second factor
+    const lists = adminOperationNames.filter((n) => {
+      const op = adminCatalogue[n];
+      return op.method === 'GET' && !('pathId' in op) && !MONEY_PERMISSIONS.includes(op.permission as AdminPermission);
+    });
+    for (const name of lists) {
+      const res = await w.t.app.inject({
+        method: 'GET',
+        url: API + adminOperationPath(name) + queryString(far),
+        headers,
+      });
+      expect(res.statusCode, name).toBe(200);
+      if (res.headers['content-type']?.toString().startsWith('text/csv')) continue;
+      const r = res.json();
+      expect(r.code, `${name}: ${r.message}`).toBe(200);
+      if (Array.isArray(r.list)) expect(r.list, name).toEqual([]);
+    }
   });
 });
