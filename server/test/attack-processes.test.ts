@@ -302,4 +302,66 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       '登录失败次数过多，请15分钟后再试',
     );
   });
+
+  it('never take one balance twice when payments, withdrawals and operator debits reach it at once', async () => {
+    const who = await addShopper(core, '13900030006', 10_000);
+    const goods = await addGoods(core, shop, 1000, 1000, '土猪腿肉');
+    const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
+    const url = (k: number) => servers[k % PROCESSES].url;
+    expect((await call(url(0), 'onCreateAddress', who.token, address)).code).toBe(200);
+    const orders: number[] = [];
+    for (let i = 0; i < 4; i++)
+      orders.push(
+        (await call(url(0), 'onOrderCreate', who.token, { mode: 'goods', goods_id: goods, goods_number: 1 })).data[0],
+      );
+    const approvals: number[] = [];
+    for (let i = 0; i < 2; i++)
+      approvals.push(
+        (await admin(0, 'adminBalanceAdjust', 'fin1', { amount: '-40', reason: '误发补偿收回' }, who.id)).data
+          .approval_id,
+      );
+    const pin = async (k: number) => {
+      await call(url(k), 'onPinVerify', who.token, { pin: '246810' });
+    };
+    // each payment (18.00) and withdrawal (30.00) uses up a payment-password check of its own
+    const answers = await Promise.all([
+      ...orders.map(async (id, k) => {
+        await pin(k);
+        return call(url(k), 'onOrderPayment', who.token, { order_id: String(id), payType: 30 });
+      }),
+      ...[0, 1, 2].map(async (k) => {
+        await pin(k + 1);
+        return call(url(k + 1), 'onWithdraw', who.token, {
+          amount: '30',
+          type: 'alibaba',
+          alibaba_account: '13800001111',
+          alibaba_name: '李禾',
+        });
+      }),
+      // sent while the payments and withdrawals have their password checks under way
+      ...approvals.map(async (id, k) => {
+        await new Promise((r) => setTimeout(r, 30));
+        return admin(k + 2, 'adminApprovalConfirm', 'fin2', {}, id);
+      }),
+    ]);
+    expect(answers.filter((r) => r.code !== 200 && r.code !== 400)).toEqual([]);
+    const m = await money(who.id);
+    expect(m.balance_cents).toBeGreaterThanOrEqual(0);
+    const paid = await count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND pay_status = 20', who.id);
+    const withdrawn = await count(
+      'SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE member_id = ?',
+      who.id,
+    );
+    const debited =
+      4000 *
+      (await count(
+        "SELECT COUNT(*) AS n FROM admin_approvals WHERE kind = 'balance' AND record_id = ? AND state = 1",
+        who.id,
+      ));
+    // every cent is where one winner put it
+    expect(m.balance_cents + m.frozen_cents + paid * 1800 + debited).toBe(10_000);
+    expect(m.frozen_cents).toBe(withdrawn);
+    const bills = await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', who.id);
+    expect(bills).toBe(paid + withdrawn / 3000 + debited / 4000);
+  });
 });
