@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { all, insertId, one, run } from '../src/db';
+import { all, insertId, one, run, tx } from '../src/db';
 import { LOCK_MS } from '../src/services/limits';
 import { pickupCode } from '../src/services/orders';
 import { NOT_CLERK, VERIFY_LOCKED } from '../src/services/pickup-centre';
@@ -196,7 +196,7 @@ describe('pickup verification', () => {
 
     // draws held by orders still awaiting pickup are passed over; the handed-over order gives its code up
     const draws = [Number(open.code), Number(unpaid.code), Number(done.code)];
-    expect(await pickupCode(w.core, () => draws.shift() ?? 0)).toBe(done.code);
+    expect(await tx(w.core, (c) => pickupCode(c, () => draws.shift() ?? 0))).toBe(done.code);
     expect(draws).toEqual([]);
     const codeOf = async (id: number) =>
       ((await one(w.core.db, 'SELECT pickup_code FROM orders WHERE id = ?', id)) as { pickup_code: string | null })

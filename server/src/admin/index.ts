@@ -17,7 +17,7 @@ import { adminHandlers } from './routes';
 /** What a session still waiting for its second factor may do. */
 const BEFORE_TOTP = new Set<AdminOperationName>(['adminTotpLogin', 'adminLogout', 'adminMe']);
 /** Writes that count failed attempts: the count must outlast their refusal, so they run outside one transaction. */
-const COUNTED = new Set<AdminOperationName>(['adminTotpLogin']);
+const COUNTED = new Set<AdminOperationName>(['adminTotpLogin', 'adminPasswordChange']);
 
 function paramsOf(req: FastifyRequest): Params {
   const raw = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | null;

@@ -243,15 +243,38 @@ export async function enableTotp(core: Core, actor: Actor, code: string): Promis
   return (await operatorById(core, actor.id)) as OperatorRow;
 }
 
-/** Changes the operator's own password; every other session of theirs ends. */
+/**
+ * Changes the operator's own password; every other session of theirs ends. The old password is
+ * counted like a login, so a session left open cannot be used to guess it.
+ */
 export async function changeOwnPassword(core: Core, actor: Actor, oldPassword: string, newPassword: string) {
-  const o = (await operatorById(core, actor.id)) as OperatorRow;
-  if (!(await verifyPasswordAsync(oldPassword, o.password_hash))) refuse('原密码错误');
   const problem = passwordProblem(newPassword);
   if (problem) refuse(problem);
+  const o = (await operatorById(core, actor.id)) as OperatorRow;
+  const right = await limited(
+    core,
+    [
+      ['login', `operator:${actor.username}`],
+      ['login-address', actor.address],
+    ],
+    OPERATOR_LOCKED,
+    () => verifyPasswordAsync(oldPassword, o.password_hash),
+    ['login'],
+  );
+  if (!right) refuse('原密码错误');
   const hash = await hashPasswordAsync(newPassword);
-  await run(core.db, 'UPDATE operators SET password_hash = ? WHERE id = ?', hash, o.id);
-  await revokeOperatorSessions(core, o.id, actor.sessionHash);
+  await tx(core, async (core) => {
+    // a reset by another operator while the check ran wins
+    const r = await run(
+      core.db,
+      'UPDATE operators SET password_hash = ? WHERE id = ? AND password_hash = ?',
+      hash,
+      o.id,
+      o.password_hash,
+    );
+    if (r.changes !== 1) refuse('密码已被重置，请重新登录');
+    await revokeOperatorSessions(core, o.id, actor.sessionHash);
+  });
 }
 
 // ---- management of operators ----

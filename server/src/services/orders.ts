@@ -277,16 +277,26 @@ export async function sweepExpired(core: Core, batch = SWEEP_BATCH): Promise<num
 
 // ---- creation ----
 
+/**
+ * Holds a drawn code for the rest of the transaction. Another transaction may have drawn the same
+ * code and not committed yet, where the look for a holder cannot see it: then draw again (without
+ * waiting, so two drawers never wait on each other).
+ */
+async function claimCode(core: Core, column: 'order_no' | 'pickup_code', code: string): Promise<boolean> {
+  return await tryLockKey(core.db, `code:${column}:${code}`);
+}
+
 async function uniqueCode(core: Core, column: 'order_no' | 'pickup_code', make: () => string): Promise<string> {
   for (;;) {
     const code = make();
+    if (!(await claimCode(core, column, code))) continue;
     if (!(await one(core.db, `SELECT 1 FROM orders WHERE ${column} = ?`, code))) return code;
   }
 }
 
-export async function orderNo(core: Core): Promise<string> {
+export async function orderNo(core: Core, draw = () => randomInt(0, 1_000_000)): Promise<string> {
   const stamp = shopTime(core.now()).replace(/\D/g, '');
-  return await uniqueCode(core, 'order_no', () => stamp + String(randomInt(0, 1_000_000)).padStart(6, '0'));
+  return await uniqueCode(core, 'order_no', () => stamp + String(draw()).padStart(6, '0'));
 }
 
 /**
@@ -297,6 +307,7 @@ export async function orderNo(core: Core): Promise<string> {
 export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6)): Promise<string> {
   for (;;) {
     const code = String(draw()).padStart(6, '0');
+    if (!(await claimCode(core, 'pickup_code', code))) continue;
     const holder = (await one(
       core.db,
       'SELECT id, order_status, received_at FROM orders WHERE pickup_code = ?',
