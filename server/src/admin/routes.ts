@@ -1,6 +1,7 @@
 import type { AdminOperationName } from '@helanji/protocol/admin';
 import { refuse } from '../errors';
 import { auditRows, listAudit } from './audit';
+import { banners, deleteBanner, saveBanner } from './content';
 import type { AdminHandler } from './context';
 import { toCsv } from './csv';
 import {
@@ -8,10 +9,12 @@ import {
   freezeMember,
   pendingApprovals,
   proposeAdjustment,
+  recordId,
   reviewStore,
   reviewWithdrawalAs,
   settleRefundAs,
 } from './decisions';
+import { deleteAnyGoods, goodsForm, goodsOptions, listAllGoods, saveAnyGoods, setAnyGoodsState } from './goods';
 import {
   changeOwnPassword,
   confirmTotp,
@@ -28,6 +31,7 @@ import {
   startTotp,
   updateOperator,
 } from './operators';
+import { libraryPictures, storeLibraryPicture, uploadedPicture } from './pictures';
 import {
   dashboard,
   member,
@@ -198,6 +202,46 @@ export const adminHandlers: Partial<Record<AdminOperationName, AdminHandler>> = 
     const o = await resetOperatorTotp(ctx, ctx.id);
     ctx.note({ record: `operator:${o.id}`, before: { totp_enabled: o.totp_enabled }, after: { totp_enabled: 0 } });
     return { message: '两步验证已重置' };
+  },
+
+  adminGoodsOptions: async (ctx) => ({ data: await goodsOptions(ctx) }),
+  adminGoodsList: async (ctx) => listAllGoods(ctx, ctx.params),
+  adminGoodsDetail: async (ctx) => ({ data: await goodsForm(ctx, recordId(ctx.id, '商品不存在')) }),
+  adminGoodsSave: async (ctx) => {
+    const r = await saveAnyGoods(ctx, ctx.params);
+    ctx.note({ record: `goods:${r.after.id}`, before: r.before, after: r.after });
+    return { data: r.after, message: r.before ? '已保存' : '商品已创建' };
+  },
+  adminGoodsState: async (ctx) => {
+    const r = await setAnyGoodsState(ctx, ctx.params);
+    ctx.note({
+      record: r.ids.length === 1 ? `goods:${r.ids[0]}` : 'goods',
+      before: r.before,
+      after: r.ids.map((id) => ({ id, status: r.status })),
+    });
+    return { message: r.status === 1 ? '已上架' : '已下架' };
+  },
+  adminGoodsDelete: async (ctx) => {
+    const before = await deleteAnyGoods(ctx, recordId(ctx.id, '商品不存在'));
+    ctx.note({ record: `goods:${before.id}`, before, after: null });
+    return { message: '已删除' };
+  },
+  adminPictureList: async (ctx) => libraryPictures(ctx, ctx.params),
+  adminPictureUpload: async (ctx) => {
+    const picture = await storeLibraryPicture(ctx, ctx.actor.id, await uploadedPicture(ctx.req));
+    ctx.note({ record: `picture:${picture.path}`, after: picture });
+    return { data: picture, message: '上传成功' };
+  },
+  adminBannerList: async (ctx) => ({ list: await banners(ctx) }),
+  adminBannerSave: async (ctx) => {
+    const r = await saveBanner(ctx, ctx.params);
+    ctx.note({ record: `banner:${r.after.id}`, before: r.before, after: r.after });
+    return { data: r.after, message: '已保存' };
+  },
+  adminBannerDelete: async (ctx) => {
+    const before = await deleteBanner(ctx, recordId(ctx.id, '轮播图不存在'));
+    ctx.note({ record: `banner:${before.id}`, before, after: null });
+    return { message: '已删除' };
   },
 
   adminAuditList: async (ctx) => listAudit(ctx, ctx.params),

@@ -1,0 +1,115 @@
+import { type AdminBanner, APP_PAGE_ADDRESSES } from '@helanji/protocol/admin';
+import type { Core } from '../core';
+import { all, insertId, one, run } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { pictureUrl } from '../services/present';
+import { isIssuedUpload } from '../services/uploads';
+import { parseShopMinute, shopMinute } from './dates';
+import { isLibraryPicture } from './pictures';
+
+const MAX_LINK = 300;
+const PAGES = new Set(APP_PAGE_ADDRESSES);
+
+/**
+ * A link the app opens: an address of its page registry with an optional query ("/goods/x/x?id=1").
+ * Anything else would be a dead tap at best, so it is refused when it is stored.
+ */
+export function checkAppLink(text: string): string {
+  const link = text.trim();
+  if (link === '') return '';
+  if (link.length > MAX_LINK) refuse('链接过长');
+  const m = /^\/([a-z0-9/_-]+)(\?[A-Za-z0-9_.~%=&-]*)?$/.exec(link);
+  if (!m || !PAGES.has(m[1] as string)) refuse('链接地址不存在，请填写应用内的页面地址');
+  return link;
+}
+
+interface BannerRow {
+  id: number;
+  image: string;
+  jump_url: string;
+  sort: number;
+  starts_at: number | null;
+  ends_at: number | null;
+}
+
+function banner(r: BannerRow): AdminBanner {
+  return {
+    id: r.id,
+    image: r.image,
+    image_url: pictureUrl(r.image),
+    jump_url: r.jump_url,
+    sort: r.sort,
+    starts_at: r.starts_at === null ? '' : shopMinute(r.starts_at),
+    ends_at: r.ends_at === null ? '' : shopMinute(r.ends_at),
+  };
+}
+
+export async function banners(core: Core): Promise<AdminBanner[]> {
+  return (
+    (await all(
+      core.db,
+      'SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners ORDER BY sort, id',
+    )) as BannerRow[]
+  ).map(banner);
+}
+
+async function bannerById(core: Core, id: number | null): Promise<AdminBanner> {
+  const r = id
+    ? ((await one(core.db, 'SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners WHERE id = ?', id)) as
+        | BannerRow
+        | undefined)
+    : undefined;
+  return r ? banner(r) : refuse('轮播图不存在');
+}
+
+function moment(p: Params, name: string): number | null {
+  const text = p.str(name);
+  if (text === '') return null;
+  return parseShopMinute(text) ?? refuse('时间格式不正确');
+}
+
+export async function saveBanner(core: Core, p: Params): Promise<{ before: AdminBanner | null; after: AdminBanner }> {
+  const before = p.has('id') ? await bannerById(core, p.id('id')) : null;
+  const image = p.str('image');
+  if (!image) refuse('请上传轮播图片');
+  if (image !== before?.image && !(await isLibraryPicture(core, image)) && !(await isIssuedUpload(core, image)))
+    refuse('图片无效，请重新上传');
+  const link = checkAppLink(p.str('jump_url'));
+  const sort = p.int('sort', 0);
+  if (sort < 0 || sort > 9999) refuse('排序须为0到9999之间的整数');
+  const starts = moment(p, 'starts_at');
+  const ends = moment(p, 'ends_at');
+  if (starts !== null && ends !== null && ends <= starts) refuse('结束时间须晚于开始时间');
+  let id: number;
+  if (before) {
+    id = before.id;
+    await run(
+      core.db,
+      'UPDATE banners SET image = ?, jump_url = ?, sort = ?, starts_at = ?, ends_at = ? WHERE id = ?',
+      image,
+      link,
+      sort,
+      starts,
+      ends,
+      id,
+    );
+  } else {
+    id = await insertId(
+      core.db,
+      'INSERT INTO banners (image, jump_url, sort, starts_at, ends_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      image,
+      link,
+      sort,
+      starts,
+      ends,
+    );
+  }
+  return { before, after: await bannerById(core, id) };
+}
+
+export async function deleteBanner(core: Core, id: number | null): Promise<AdminBanner> {
+  const before = await bannerById(core, id);
+  await run(core.db, 'DELETE FROM banners WHERE id = ?', before.id);
+  return before;
+}
