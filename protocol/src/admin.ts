@@ -24,6 +24,9 @@ export const ADMIN_PERMISSIONS = [
   'goods.read',
   'goods.edit',
   'content.edit',
+  'coupon.edit',
+  'coupon.issue',
+  'recharge.edit',
 ] as const;
 export type AdminPermission = (typeof ADMIN_PERMISSIONS)[number];
 
@@ -35,7 +38,16 @@ export const ADMIN_ROLES: Record<AdminRole, { name: string; permissions: readonl
   super: { name: '超级管理员', permissions: ADMIN_PERMISSIONS },
   ops: {
     name: '运营',
-    permissions: ['dashboard', 'store.read', 'store.review', 'order.read', 'goods.read', 'goods.edit', 'content.edit'],
+    permissions: [
+      'dashboard',
+      'store.read',
+      'store.review',
+      'order.read',
+      'goods.read',
+      'goods.edit',
+      'content.edit',
+      'coupon.issue',
+    ],
   },
   finance: {
     name: '财务',
@@ -46,6 +58,10 @@ export const ADMIN_ROLES: Record<AdminRole, { name: string; permissions: readonl
       'withdrawal.review',
       'member.read',
       'balance.adjust',
+      'goods.read',
+      'coupon.edit',
+      'coupon.issue',
+      'recharge.edit',
     ],
   },
   service: {
@@ -149,6 +165,46 @@ export const adminCatalogue = {
   adminBannerList: { method: 'GET', path: '/admin/banners', permission: 'goods.read' },
   adminBannerSave: { method: 'POST', path: '/admin/banners/save', permission: 'content.edit' },
   adminBannerDelete: { method: 'POST', path: '/admin/banners/{id}/delete', pathId: true, permission: 'content.edit' },
+
+  adminCategoryList: { method: 'GET', path: '/admin/categories', permission: 'goods.read' },
+  adminCategorySave: { method: 'POST', path: '/admin/categories/save', permission: 'content.edit' },
+  adminZoneSave: { method: 'POST', path: '/admin/zones/save', permission: 'content.edit' },
+  adminHotGoodsSet: { method: 'POST', path: '/admin/hot-goods/set', permission: 'content.edit' },
+  adminAnnouncementList: { method: 'GET', path: '/admin/announcements', permission: 'goods.read' },
+  adminAnnouncementSave: { method: 'POST', path: '/admin/announcements/save', permission: 'content.edit' },
+  adminAnnouncementDelete: {
+    method: 'POST',
+    path: '/admin/announcements/{id}/delete',
+    pathId: true,
+    permission: 'content.edit',
+  },
+  adminDocumentList: { method: 'GET', path: '/admin/documents', permission: 'goods.read' },
+  adminDocumentSave: { method: 'POST', path: '/admin/documents/save', permission: 'content.edit' },
+
+  adminCouponList: { method: 'GET', path: '/admin/coupons', permission: 'goods.read' },
+  adminCouponSave: { method: 'POST', path: '/admin/coupons/save', permission: 'coupon.edit' },
+  adminCouponIssue: { method: 'POST', path: '/admin/coupons/{id}/issue', pathId: true, permission: 'coupon.issue' },
+  adminRechargeList: { method: 'GET', path: '/admin/recharge-rules', permission: 'goods.read' },
+  adminRechargeSave: { method: 'POST', path: '/admin/recharge-rules/save', permission: 'recharge.edit' },
+  adminAdoptList: { method: 'GET', path: '/admin/adopt-offers', permission: 'goods.read' },
+  adminAdoptSave: { method: 'POST', path: '/admin/adopt-offers/save', permission: 'content.edit' },
+
+  adminPickupList: { method: 'GET', path: '/admin/pickup-points', permission: 'goods.read' },
+  adminPickupSave: { method: 'POST', path: '/admin/pickup-points/save', permission: 'content.edit' },
+  adminPickupClerk: {
+    method: 'POST',
+    path: '/admin/pickup-points/{id}/clerk',
+    pathId: true,
+    permission: 'content.edit',
+  },
+  adminCentreList: { method: 'GET', path: '/admin/service-centres', permission: 'goods.read' },
+  adminCentreSave: { method: 'POST', path: '/admin/service-centres/save', permission: 'content.edit' },
+  adminCentreStaff: {
+    method: 'POST',
+    path: '/admin/service-centres/{id}/staff',
+    pathId: true,
+    permission: 'content.edit',
+  },
 
   adminAuditList: { method: 'GET', path: '/admin/audit', permission: 'audit.read' },
   adminAuditExport: { method: 'GET', path: '/admin/audit/export', permission: 'audit.read', csv: true },

@@ -6,6 +6,7 @@ import type { Params } from '../params';
 import { pictureUrl } from '../services/present';
 import { isIssuedUpload } from '../services/uploads';
 import { parseShopMinute, shopMinute } from './dates';
+import { text } from './fields';
 import { isLibraryPicture } from './pictures';
 
 const MAX_LINK = 300;
@@ -112,4 +113,78 @@ export async function deleteBanner(core: Core, id: number | null): Promise<Admin
   const before = await bannerById(core, id);
   await run(core.db, 'DELETE FROM banners WHERE id = ?', before.id);
   return before;
+}
+
+export interface AnnouncementRecord {
+  id: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+export async function announcements(core: Core): Promise<AnnouncementRecord[]> {
+  return (
+    (await all(core.db, 'SELECT id, title, content, created_at FROM announcements ORDER BY id DESC')) as Array<{
+      id: number;
+      title: string;
+      content: string;
+      created_at: number;
+    }>
+  ).map((a) => ({ ...a, created_at: shopMinute(a.created_at) }));
+}
+
+const MAX_CONTENT = 50_000;
+
+/** The notice bar shows the newest announcements; the content is rich text, cleaned where it is shown. */
+export async function saveAnnouncement(
+  core: Core,
+  p: Params,
+): Promise<{ before: AnnouncementRecord | null; after: AnnouncementRecord }> {
+  const list = await announcements(core);
+  const before = p.has('id') ? (list.find((a) => a.id === p.id('id')) ?? refuse('公告不存在')) : null;
+  const title = text(p, 'title', '公告标题', 60);
+  const content = typeof p.raw.content === 'string' ? p.raw.content : '';
+  if (content.trim() === '') refuse('请填写公告内容');
+  if (content.length > MAX_CONTENT) refuse('公告内容过长');
+  let id: number;
+  if (before) {
+    id = before.id;
+    await run(core.db, 'UPDATE announcements SET title = ?, content = ? WHERE id = ?', title, content, id);
+  } else
+    id = await insertId(
+      core.db,
+      'INSERT INTO announcements (title, content, created_at) VALUES (?, ?, ?) RETURNING id',
+      title,
+      content,
+      core.now(),
+    );
+  return { before, after: (await announcements(core)).find((a) => a.id === id) as AnnouncementRecord };
+}
+
+export async function deleteAnnouncement(core: Core, id: number): Promise<AnnouncementRecord> {
+  const before = (await announcements(core)).find((a) => a.id === id) ?? refuse('公告不存在');
+  await run(core.db, 'DELETE FROM announcements WHERE id = ?', id);
+  return before;
+}
+
+export interface DocumentRecord {
+  key: string;
+  title: string;
+  detail: string;
+}
+
+export async function documents(core: Core): Promise<DocumentRecord[]> {
+  return (await all(core.db, 'SELECT key, title, detail FROM documents ORDER BY key')) as DocumentRecord[];
+}
+
+/** The documents the agreement screen opens by type: their keys are the app's, only the text changes. */
+export async function saveDocument(core: Core, p: Params): Promise<{ before: DocumentRecord; after: DocumentRecord }> {
+  const key = p.str('key');
+  const before = (await documents(core)).find((d) => d.key === key) ?? refuse('协议文档不存在');
+  const title = text(p, 'title', '标题', 60);
+  const detail = typeof p.raw.detail === 'string' ? p.raw.detail : '';
+  if (detail.trim() === '') refuse('请填写协议内容');
+  if (detail.length > MAX_CONTENT) refuse('协议内容过长');
+  await run(core.db, 'UPDATE documents SET title = ?, detail = ? WHERE key = ?', title, detail, key);
+  return { before, after: { key, title, detail } };
 }

@@ -1,7 +1,17 @@
 import type { AdminOperationName } from '@helanji/protocol/admin';
 import { refuse } from '../errors';
 import { auditRows, listAudit } from './audit';
-import { banners, deleteBanner, saveBanner } from './content';
+import { categories, hotGoods, saveCategory, saveZone, setHotGoods, zones } from './categories';
+import {
+  announcements,
+  banners,
+  deleteAnnouncement,
+  deleteBanner,
+  documents,
+  saveAnnouncement,
+  saveBanner,
+  saveDocument,
+} from './content';
 import type { AdminHandler } from './context';
 import { toCsv } from './csv';
 import {
@@ -15,6 +25,15 @@ import {
   settleRefundAs,
 } from './decisions';
 import { deleteAnyGoods, goodsForm, goodsOptions, listAllGoods, saveAnyGoods, setAnyGoodsState } from './goods';
+import {
+  adoptOffers,
+  coupons,
+  issueCoupon,
+  rechargeRules,
+  saveAdoptOffer,
+  saveCoupon,
+  saveRechargeRule,
+} from './offers';
 import {
   changeOwnPassword,
   confirmTotp,
@@ -32,6 +51,7 @@ import {
   updateOperator,
 } from './operators';
 import { libraryPictures, storeLibraryPicture, uploadedPicture } from './pictures';
+import { pickupPoints, savePickupPoint, saveServiceCentre, serviceCentres, setClerk, setStaff } from './places';
 import {
   dashboard,
   member,
@@ -242,6 +262,100 @@ export const adminHandlers: Partial<Record<AdminOperationName, AdminHandler>> = 
     const before = await deleteBanner(ctx, recordId(ctx.id, '轮播图不存在'));
     ctx.note({ record: `banner:${before.id}`, before, after: null });
     return { message: '已删除' };
+  },
+
+  adminCategoryList: async (ctx) => ({
+    data: { categories: await categories(ctx), zones: await zones(ctx), hot: await hotGoods(ctx) },
+  }),
+  adminCategorySave: async (ctx) => {
+    const r = await saveCategory(ctx, ctx.params);
+    ctx.note({ record: `category:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminZoneSave: async (ctx) => {
+    const r = await saveZone(ctx, ctx.params);
+    ctx.note({ record: `zone:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminHotGoodsSet: async (ctx) => {
+    const r = await setHotGoods(ctx, ctx.params);
+    ctx.note({ record: `goods:${ctx.params.id('goods_id')}`, ...r });
+    return { message: '已保存' };
+  },
+  adminAnnouncementList: async (ctx) => ({ list: await announcements(ctx) }),
+  adminAnnouncementSave: async (ctx) => {
+    const r = await saveAnnouncement(ctx, ctx.params);
+    ctx.note({ record: `announcement:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminAnnouncementDelete: async (ctx) => {
+    const before = await deleteAnnouncement(ctx, recordId(ctx.id, '公告不存在'));
+    ctx.note({ record: `announcement:${before.id}`, before, after: null });
+    return { message: '已删除' };
+  },
+  adminDocumentList: async (ctx) => ({ list: await documents(ctx) }),
+  adminDocumentSave: async (ctx) => {
+    const r = await saveDocument(ctx, ctx.params);
+    ctx.note({ record: `document:${r.after.key}`, ...r });
+    return { message: '已保存' };
+  },
+
+  adminCouponList: async (ctx) => ({ list: await coupons(ctx) }),
+  adminCouponSave: async (ctx) => {
+    const r = await saveCoupon(ctx, ctx.params);
+    ctx.note({ record: `coupon:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminCouponIssue: async (ctx) => {
+    const r = await issueCoupon(ctx, recordId(ctx.id, '优惠券不存在'), ctx.params);
+    ctx.note({
+      record: `coupon:${r.coupon.id}`,
+      after: { target: r.target, issued: r.issued, total_issued: r.coupon.issued },
+    });
+    return { data: r.coupon, message: `已发放${r.issued}张` };
+  },
+  adminRechargeList: async (ctx) => ({ list: await rechargeRules(ctx) }),
+  adminRechargeSave: async (ctx) => {
+    const r = await saveRechargeRule(ctx, ctx.params);
+    ctx.note({ record: `recharge:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminAdoptList: async (ctx) => ({ list: await adoptOffers(ctx) }),
+  adminAdoptSave: async (ctx) => {
+    const r = await saveAdoptOffer(ctx, ctx.params);
+    ctx.note({ record: `adopt-offer:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+
+  adminPickupList: async (ctx) => ({ list: await pickupPoints(ctx) }),
+  adminPickupSave: async (ctx) => {
+    const r = await savePickupPoint(ctx, ctx.params);
+    ctx.note({ record: `pickup-point:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminPickupClerk: async (ctx) => {
+    const id = recordId(ctx.id, '自提点不存在');
+    const r = await setClerk(ctx, id, ctx.params);
+    ctx.note({
+      record: `pickup-point:${id}`,
+      ...(r.removed ? { before: { clerk: r.member } } : { after: { clerk: r.member } }),
+    });
+    return { message: r.removed ? '已移除核销员' : '已添加核销员' };
+  },
+  adminCentreList: async (ctx) => ({ list: await serviceCentres(ctx) }),
+  adminCentreSave: async (ctx) => {
+    const r = await saveServiceCentre(ctx, ctx.params);
+    ctx.note({ record: `service-centre:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminCentreStaff: async (ctx) => {
+    const id = recordId(ctx.id, '服务中心不存在');
+    const r = await setStaff(ctx, id, ctx.params);
+    ctx.note({
+      record: `service-centre:${id}`,
+      ...(r.removed ? { before: { staff: r.member } } : { after: { staff: r.member } }),
+    });
+    return { message: r.removed ? '已移除员工' : '已添加员工' };
   },
 
   adminAuditList: async (ctx) => listAudit(ctx, ctx.params),

@@ -170,7 +170,7 @@ export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
 }
 
 export async function goodsCategories({ db }: Core): Promise<Array<{ id: number; name: string }>> {
-  return (await all(db, 'SELECT id, name FROM goods_categories ORDER BY sort, id')) as Array<{
+  return (await all(db, 'SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id')) as Array<{
     id: number;
     name: string;
   }>;
