@@ -263,3 +263,39 @@ describe('content the app reads', () => {
     );
   });
 });
+
+describe('a shop set up from an empty database', () => {
+  it('makes the first super administrator from the setting only while there is no operator', async () => {
+    const login = async (app: TestApp, password: string) =>
+      (
+        await app.app.inject({
+          method: 'POST',
+          url: `${API}/admin/login`,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ username: 'admin', password }),
+        })
+      ).json();
+    const bare = await makeApp({ seed: false });
+    try {
+      expect((await login(bare, PASSWORD)).message).toBe('账号或密码错误');
+    } finally {
+      await bare.close();
+    }
+    const fresh = await makeApp({ seed: false, settings: { firstOperatorPassword: 'Shop@first1' } });
+    try {
+      const r = await login(fresh, 'Shop@first1');
+      expect(r.code).toBe(200);
+      expect(r.data.operator.role).toBe('super');
+      expect(Number(((await one(fresh.core.db, 'SELECT COUNT(*) AS n FROM operators')) as { n: number }).n)).toBe(1);
+    } finally {
+      await fresh.close();
+    }
+    // the seeded demo has its operators: the setting makes nobody and changes no password
+    const seeded = await makeApp({ settings: { firstOperatorPassword: 'Shop@first1' } });
+    try {
+      expect((await login(seeded, 'Shop@first1')).message).toBe('账号或密码错误');
+    } finally {
+      await seeded.close();
+    }
+  });
+});

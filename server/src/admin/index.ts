@@ -13,6 +13,7 @@ import { bearerToken } from '../services/tokens';
 import { MAX_UPLOAD_BYTES } from '../services/uploads';
 import { writeAudit } from './audit';
 import type { Actor, AdminAnswer, AdminCtx, AuditNote } from './context';
+import { ensureFirstOperator } from './firstOperator';
 import { operatorLogin, permissionProblem, sessionActor, sessionView } from './operators';
 import { adminHandlers } from './routes';
 
@@ -27,6 +28,7 @@ function paramsOf(req: FastifyRequest): Params {
 }
 
 async function login(core: Core, req: FastifyRequest) {
+  await ensureFirstOperator(core);
   const p = paramsOf(req);
   const address = req.ip;
   const { token, operator } = await operatorLogin(core, p.str('username'), p.str('password'), address);
