@@ -348,3 +348,12 @@ export interface AdminBanner {
   ends_at: string;
 }
 export { APP_PAGE_ADDRESSES } from './adminPages';
+
+/** The documents the app opens by key, with the title each one starts with. */
+export const ADMIN_DOCUMENT_KEYS: Readonly<Record<string, string>> = {
+  user_agreement: '用户协议',
+  privacy_policy: '隐私政策',
+  withdraw_rule: '提现规则',
+  store_settle_rule: '商家入驻协议',
+  recharge_rule: '充值规则协议',
+};

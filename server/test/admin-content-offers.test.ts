@@ -10,10 +10,9 @@ import { addShopper, type Shopper } from './purchase.fixture';
 // centres, edited through the console on the seeded demo shop.
 
 const PASSWORD = 'helan@2026';
-let t: TestApp;
-let ann: Shopper & { phone: string };
 
-async function admin(
+async function adminOn(
+  app: TestApp,
   name: AdminOperationName,
   token: string,
   params: Record<string, unknown> = {},
@@ -24,8 +23,8 @@ async function admin(
   const headers = { authorization: `bearer ${token}` };
   const res =
     op.method === 'GET'
-      ? await t.app.inject({ method: 'GET', url: url + queryString(params), headers })
-      : await t.app.inject({
+      ? await app.app.inject({ method: 'GET', url: url + queryString(params), headers })
+      : await app.app.inject({
           method: 'POST',
           url,
           headers: { ...headers, 'content-type': 'application/json' },
@@ -34,6 +33,11 @@ async function admin(
   expect(res.statusCode).toBe(200);
   return res.json();
 }
+let t: TestApp;
+let ann: Shopper & { phone: string };
+
+const admin = (name: AdminOperationName, token: string, params: Record<string, unknown> = {}, id?: number | string) =>
+  adminOn(t, name, token, params, id);
 
 async function operator(username: string): Promise<string> {
   const r = await admin('adminLogin', '', { username, password: PASSWORD });
@@ -286,6 +290,18 @@ describe('a shop set up from an empty database', () => {
       const r = await login(fresh, 'Shop@first1');
       expect(r.code).toBe(200);
       expect(r.data.operator.role).toBe('super');
+      // the documents the app opens can be written on an empty database
+      const docs = (await adminOn(fresh, 'adminDocumentList', r.data.access_token)).list.map((d: Loose) => d.key);
+      expect(docs).toContain('user_agreement');
+      const saved = await adminOn(fresh, 'adminDocumentSave', r.data.access_token, {
+        key: 'user_agreement',
+        title: '用户协议',
+        detail: '<p>欢迎</p>',
+      });
+      expect(saved.code).toBe(200);
+      expect(await one(fresh.core.db, "SELECT detail FROM documents WHERE key = 'user_agreement'")).toEqual({
+        detail: '<p>欢迎</p>',
+      });
       expect(Number(((await one(fresh.core.db, 'SELECT COUNT(*) AS n FROM operators')) as { n: number }).n)).toBe(1);
     } finally {
       await fresh.close();

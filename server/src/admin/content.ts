@@ -1,4 +1,4 @@
-import { type AdminBanner, APP_PAGE_ADDRESSES } from '@helanji/protocol/admin';
+import { ADMIN_DOCUMENT_KEYS, type AdminBanner, APP_PAGE_ADDRESSES } from '@helanji/protocol/admin';
 import type { Core } from '../core';
 import { all, insertId, one, run } from '../db';
 import { refuse } from '../errors';
@@ -173,8 +173,13 @@ export interface DocumentRecord {
   detail: string;
 }
 
+/** Every document the app opens, stored or not yet written (then empty). */
 export async function documents(core: Core): Promise<DocumentRecord[]> {
-  return (await all(core.db, 'SELECT key, title, detail FROM documents ORDER BY key')) as DocumentRecord[];
+  const stored = (await all(core.db, 'SELECT key, title, detail FROM documents ORDER BY key')) as DocumentRecord[];
+  const missing = Object.entries(ADMIN_DOCUMENT_KEYS)
+    .filter(([key]) => !stored.some((d) => d.key === key))
+    .map(([key, title]) => ({ key, title, detail: '' }));
+  return [...stored, ...missing];
 }
 
 /** The documents the agreement screen opens by type: their keys are the app's, only the text changes. */
@@ -185,6 +190,12 @@ export async function saveDocument(core: Core, p: Params): Promise<{ before: Doc
   const detail = typeof p.raw.detail === 'string' ? p.raw.detail : '';
   if (detail.trim() === '') refuse('请填写协议内容');
   if (detail.length > MAX_CONTENT) refuse('协议内容过长');
-  await run(core.db, 'UPDATE documents SET title = ?, detail = ? WHERE key = ?', title, detail, key);
+  await run(
+    core.db,
+    'INSERT INTO documents (key, title, detail) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET title = excluded.title, detail = excluded.detail',
+    key,
+    title,
+    detail,
+  );
   return { before, after: { key, title, detail } };
 }
