@@ -27,6 +27,7 @@ export const ADMIN_PERMISSIONS = [
   'coupon.edit',
   'coupon.issue',
   'recharge.edit',
+  'settings.edit',
 ] as const;
 export type AdminPermission = (typeof ADMIN_PERMISSIONS)[number];
 
@@ -205,6 +206,10 @@ export const adminCatalogue = {
     pathId: true,
     permission: 'content.edit',
   },
+
+  adminSettingsGet: { method: 'GET', path: '/admin/settings', permission: 'settings.edit' },
+  adminSettingsSave: { method: 'POST', path: '/admin/settings/save', permission: 'settings.edit' },
+  adminExpressSave: { method: 'POST', path: '/admin/express-companies/save', permission: 'settings.edit' },
 
   adminAuditList: { method: 'GET', path: '/admin/audit', permission: 'audit.read' },
   adminAuditExport: { method: 'GET', path: '/admin/audit/export', permission: 'audit.read', csv: true },

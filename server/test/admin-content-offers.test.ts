@@ -315,3 +315,27 @@ describe('a shop set up from an empty database', () => {
     }
   });
 });
+
+describe('platform settings', () => {
+  it('only the super administrator changes them, and the app reads the new version at once', async () => {
+    const boss = await operator('admin');
+    const audit = await auditCount();
+    const fields = { pickup_reward: '1.20', dual_approval_above: '3000', app_version: '2.1.0' };
+    expect((await admin('adminSettingsSave', ops, fields)).message).toBe('您没有该操作的权限');
+    expect((await admin('adminSettingsSave', finance, fields)).message).toBe('您没有该操作的权限');
+    expect(await auditCount()).toBe(audit);
+    for (const [change, message] of [
+      [{ pickup_reward: '-1' }, '请输入正确的每单核销奖励'],
+      [{ app_version: '2.x' }, '版本号格式不正确，如 1.2.0'],
+    ] as const)
+      expect((await admin('adminSettingsSave', boss, { ...fields, ...change })).message).toBe(message);
+    expect((await admin('adminSettingsSave', boss, fields)).code).toBe(200);
+    expect(await auditCount()).toBe(audit + 1);
+    const res = await t.app.inject({ method: 'GET', url: `${API}/public/new-app-version` });
+    expect(res.json().data.version).toBe('2.1.0');
+    expect((await admin('adminSettingsGet', boss)).data).toMatchObject({
+      pickup_reward: '1.20',
+      dual_approval_above: '3000.00',
+    });
+  });
+});

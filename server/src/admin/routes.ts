@@ -52,6 +52,7 @@ import {
 } from './operators';
 import { libraryPictures, storeLibraryPicture, uploadedPicture } from './pictures';
 import { pickupPoints, savePickupPoint, saveServiceCentre, serviceCentres, setClerk, setStaff } from './places';
+import { platformSettings, saveExpressCompany, savePlatformSettings } from './platform';
 import {
   dashboard,
   member,
@@ -356,6 +357,17 @@ export const adminHandlers: Partial<Record<AdminOperationName, AdminHandler>> = 
       ...(r.removed ? { before: { staff: r.member } } : { after: { staff: r.member } }),
     });
     return { message: r.removed ? '已移除员工' : '已添加员工' };
+  },
+
+  adminSettingsGet: async (ctx) => ({ data: await platformSettings(ctx) }),
+  adminSettingsSave: async (ctx) => {
+    ctx.note({ record: 'settings', ...(await savePlatformSettings(ctx, ctx.params)) });
+    return { message: '已保存' };
+  },
+  adminExpressSave: async (ctx) => {
+    const r = await saveExpressCompany(ctx, ctx.params);
+    ctx.note({ record: 'express-company', ...r });
+    return { message: '已保存' };
   },
 
   adminAuditList: async (ctx) => listAudit(ctx, ctx.params),
