@@ -250,6 +250,8 @@ describe('goods of every shop', () => {
 describe('the picture library', () => {
   it('stores only pictures and lists what was uploaded', async () => {
     expect((await upload(ops, Buffer.from('<script>alert(1)</script>'))).message).toBe('请上传图片文件');
+    const huge = Buffer.concat([tinyPng, Buffer.alloc(5 * 1024 * 1024)]);
+    expect((await upload(ops, huge)).message).toBe('图片不能超过5MB');
     const list = await admin('adminPictureList', ops);
     expect(list.list.map((p: Loose) => p.path)).toEqual([picture]);
     expect(fs.readFileSync(path.join(w.t.settings.uploadDir, picture))).toEqual(tinyPng);
