@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { consoleAs, freshOperator, menu } from './console';
-import { api, expect, root, test } from './fixtures';
+import { consoleAs, freshOperator, menu, ownServerTest as test } from './console';
+import { api, expect, root } from './fixtures';
 import { newMember, onScreen, openAs, toast, top } from './helpers';
 
 const PICTURE = path.join(root, 'app/public/static', 'store.png');

@@ -1,6 +1,22 @@
 // Steps the console's end-to-end flows share: operators made for a test and the console signed in.
 import type { Browser, Page } from '@playwright/test';
-import { expect, type Server } from './fixtures';
+import { expect, type Server, startServer, test } from './fixtures';
+
+/**
+ * The console's flows change what every member sees (banners, offers, coupons, pickup points), so
+ * they run on a server of their own rather than on the one their worker shares with other files.
+ */
+export const ownServerTest = test.extend<object, { server: Server }>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
 
 export const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'helan@2026';
 
