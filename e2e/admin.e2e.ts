@@ -1,50 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { generateSync } from 'otplib';
+import { consoleAs, freshOperator, menu } from './console';
 import { api, DEMO_PAY_PASSWORD, expect, root, type Server, test } from './fixtures';
 import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
-
-const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'helan@2026';
-
-let operatorSeq = 0;
-
-/**
- * A new operator of the role, made by the demo super administrator; each enrols its own second
- * factor, so tests sharing a server never meet one already enrolled.
- */
-async function freshOperator(server: Server, role: string): Promise<string> {
-  const post = async (url: string, body: object, token = '') =>
-    (await (
-      await fetch(`${server.baseURL}/api/admin${url}`, {
-        method: 'POST',
-        headers: { authorization: `bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { code: number; message: string; data: { access_token: string } };
-  const boss = await post('/login', { username: 'admin', password: OPERATOR_PASSWORD });
-  const username = `${role}${Date.now() % 1e6}${operatorSeq++}`;
-  const made = await post('/operators/create', { username, role, password: OPERATOR_PASSWORD }, boss.data.access_token);
-  expect(made.code, made.message).toBe(200);
-  return username;
-}
-
-/** The console in a desktop window of its own, signed in as the operator. */
-async function consoleAs(browser: Browser, server: Server, username: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.baseURL, viewport: { width: 1366, height: 900 } });
-  const page = await context.newPage();
-  await page.goto('/admin/');
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(OPERATOR_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('.brand')).toHaveText('禾岚集运营后台');
-  return page;
-}
-
-async function menu(page: Page, name: string): Promise<void> {
-  await page.locator('.el-menu-item', { hasText: name }).click();
-  await expect(page.locator('.header .title')).toHaveText(name);
-}
 
 /** Enrols the second factor on the profile screen, reading the secret the way a person would type it. */
 async function enrolTotp(page: Page): Promise<void> {

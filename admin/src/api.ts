@@ -103,3 +103,22 @@ export async function download(name: AdminOperationName, params: object, fileNam
 export function can(permission: string): boolean {
   return !!session.me?.permissions.includes(permission as never);
 }
+
+/** Uploads one picture to the console's picture library; resolves with its stored path and address. */
+export async function uploadPicture(file: Blob): Promise<{ path: string; url: string }> {
+  const form = new FormData();
+  form.append('file', file);
+  let reply: Reply<{ path: string; url: string }>;
+  try {
+    const res = await fetch(url('adminPictureUpload'), {
+      method: 'POST',
+      headers: { authorization: `bearer ${session.token}` },
+      body: form,
+    });
+    reply = (await res.json()) as Reply<{ path: string; url: string }>;
+  } catch {
+    throw new Refused('网络异常，请稍后再试');
+  }
+  if (reply.code !== 200) throw new Refused(reply.message || '上传失败', reply.error_code);
+  return reply.data;
+}

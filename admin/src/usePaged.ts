@@ -1,6 +1,6 @@
 import type { AdminOperationName } from '@helanji/protocol/admin';
 import { ElMessage, ElMessageBox } from 'element-plus';
-import { reactive, ref } from 'vue';
+import { type Ref, reactive, ref } from 'vue';
 import { call, Refused } from './api';
 
 /** A list paged and filtered on the server: the filters, the page and the rows shown. */
@@ -64,4 +64,27 @@ export async function askValue(message: string, title: string, password = false)
 
 export async function confirmed(message: string, title: string): Promise<boolean> {
   return !!(await ElMessageBox.confirm(message, title, BUTTONS).catch(() => null));
+}
+
+/** A short list read whole (banners, coupons, pickup points ...), with a save that reloads it. */
+export function useRecords<Row>(name: AdminOperationName) {
+  const rows = ref<Row[]>([]) as Ref<Row[]>;
+  const loading = ref(false);
+  async function load(): Promise<void> {
+    loading.value = true;
+    try {
+      rows.value = (await call<unknown, Row>(name)).list;
+    } catch (err) {
+      ElMessage.error(err instanceof Refused ? err.message : String(err));
+    } finally {
+      loading.value = false;
+    }
+  }
+  /** Runs a write; on success reloads the list and answers true. */
+  async function write(op: AdminOperationName, params: object, id?: number | string): Promise<boolean> {
+    if (!(await act(() => call(op, params, id)))) return false;
+    await load();
+    return true;
+  }
+  return { rows, loading, load, write };
 }

@@ -21,6 +21,13 @@ export const ADMIN_PERMISSIONS = [
   'order.read',
   'operator.manage',
   'audit.read',
+  'goods.read',
+  'goods.edit',
+  'content.edit',
+  'coupon.edit',
+  'coupon.issue',
+  'recharge.edit',
+  'settings.edit',
 ] as const;
 export type AdminPermission = (typeof ADMIN_PERMISSIONS)[number];
 
@@ -30,7 +37,19 @@ export const MONEY_PERMISSIONS: readonly AdminPermission[] = ['withdrawal.review
 export type AdminRole = 'super' | 'ops' | 'finance' | 'service';
 export const ADMIN_ROLES: Record<AdminRole, { name: string; permissions: readonly AdminPermission[] }> = {
   super: { name: '超级管理员', permissions: ADMIN_PERMISSIONS },
-  ops: { name: '运营', permissions: ['dashboard', 'store.read', 'store.review', 'order.read'] },
+  ops: {
+    name: '运营',
+    permissions: [
+      'dashboard',
+      'store.read',
+      'store.review',
+      'order.read',
+      'goods.read',
+      'goods.edit',
+      'content.edit',
+      'coupon.issue',
+    ],
+  },
   finance: {
     name: '财务',
     permissions: [
@@ -40,6 +59,10 @@ export const ADMIN_ROLES: Record<AdminRole, { name: string; permissions: readonl
       'withdrawal.review',
       'member.read',
       'balance.adjust',
+      'goods.read',
+      'coupon.edit',
+      'coupon.issue',
+      'recharge.edit',
     ],
   },
   service: {
@@ -57,6 +80,8 @@ export interface AdminOperation {
   readonly permission: AdminPermission | null | 'public';
   /** Answered as a CSV file rather than the envelope. */
   readonly csv?: true;
+  /** Takes one picture as a multipart body (field "file") instead of JSON. */
+  readonly upload?: true;
 }
 
 export const adminCatalogue = {
@@ -129,6 +154,63 @@ export const adminCatalogue = {
     permission: 'operator.manage',
   },
 
+  // the catalogue: goods of every shop, the picture library, the home tab's banners
+  adminGoodsOptions: { method: 'GET', path: '/admin/goods/options', permission: 'goods.read' },
+  adminGoodsList: { method: 'GET', path: '/admin/goods', permission: 'goods.read' },
+  adminGoodsDetail: { method: 'GET', path: '/admin/goods/{id}', pathId: true, permission: 'goods.read' },
+  adminGoodsSave: { method: 'POST', path: '/admin/goods/save', permission: 'goods.edit' },
+  adminGoodsState: { method: 'POST', path: '/admin/goods/state', permission: 'goods.edit' },
+  adminGoodsDelete: { method: 'POST', path: '/admin/goods/{id}/delete', pathId: true, permission: 'goods.edit' },
+  adminPictureList: { method: 'GET', path: '/admin/pictures', permission: 'goods.read' },
+  adminPictureUpload: { method: 'POST', path: '/admin/pictures/upload', permission: 'goods.edit', upload: true },
+  adminBannerList: { method: 'GET', path: '/admin/banners', permission: 'goods.read' },
+  adminBannerSave: { method: 'POST', path: '/admin/banners/save', permission: 'content.edit' },
+  adminBannerDelete: { method: 'POST', path: '/admin/banners/{id}/delete', pathId: true, permission: 'content.edit' },
+
+  adminCategoryList: { method: 'GET', path: '/admin/categories', permission: 'goods.read' },
+  adminCategorySave: { method: 'POST', path: '/admin/categories/save', permission: 'content.edit' },
+  adminZoneSave: { method: 'POST', path: '/admin/zones/save', permission: 'content.edit' },
+  adminHotGoodsSet: { method: 'POST', path: '/admin/hot-goods/set', permission: 'content.edit' },
+  adminAnnouncementList: { method: 'GET', path: '/admin/announcements', permission: 'goods.read' },
+  adminAnnouncementSave: { method: 'POST', path: '/admin/announcements/save', permission: 'content.edit' },
+  adminAnnouncementDelete: {
+    method: 'POST',
+    path: '/admin/announcements/{id}/delete',
+    pathId: true,
+    permission: 'content.edit',
+  },
+  adminDocumentList: { method: 'GET', path: '/admin/documents', permission: 'goods.read' },
+  adminDocumentSave: { method: 'POST', path: '/admin/documents/save', permission: 'content.edit' },
+
+  adminCouponList: { method: 'GET', path: '/admin/coupons', permission: 'goods.read' },
+  adminCouponSave: { method: 'POST', path: '/admin/coupons/save', permission: 'coupon.edit' },
+  adminCouponIssue: { method: 'POST', path: '/admin/coupons/{id}/issue', pathId: true, permission: 'coupon.issue' },
+  adminRechargeList: { method: 'GET', path: '/admin/recharge-rules', permission: 'goods.read' },
+  adminRechargeSave: { method: 'POST', path: '/admin/recharge-rules/save', permission: 'recharge.edit' },
+  adminAdoptList: { method: 'GET', path: '/admin/adopt-offers', permission: 'goods.read' },
+  adminAdoptSave: { method: 'POST', path: '/admin/adopt-offers/save', permission: 'content.edit' },
+
+  adminPickupList: { method: 'GET', path: '/admin/pickup-points', permission: 'goods.read' },
+  adminPickupSave: { method: 'POST', path: '/admin/pickup-points/save', permission: 'content.edit' },
+  adminPickupClerk: {
+    method: 'POST',
+    path: '/admin/pickup-points/{id}/clerk',
+    pathId: true,
+    permission: 'content.edit',
+  },
+  adminCentreList: { method: 'GET', path: '/admin/service-centres', permission: 'goods.read' },
+  adminCentreSave: { method: 'POST', path: '/admin/service-centres/save', permission: 'content.edit' },
+  adminCentreStaff: {
+    method: 'POST',
+    path: '/admin/service-centres/{id}/staff',
+    pathId: true,
+    permission: 'content.edit',
+  },
+
+  adminSettingsGet: { method: 'GET', path: '/admin/settings', permission: 'settings.edit' },
+  adminSettingsSave: { method: 'POST', path: '/admin/settings/save', permission: 'settings.edit' },
+  adminExpressSave: { method: 'POST', path: '/admin/express-companies/save', permission: 'settings.edit' },
+
   adminAuditList: { method: 'GET', path: '/admin/audit', permission: 'audit.read' },
   adminAuditExport: { method: 'GET', path: '/admin/audit/export', permission: 'audit.read', csv: true },
 } as const satisfies Record<string, AdminOperation>;
@@ -189,3 +271,94 @@ export interface AdminAuditEntry {
 
 export const ADMIN_STORE_STATES: Record<number, string> = { 0: '审核中', 1: '已通过', [-1]: '已驳回' };
 export const ADMIN_WITHDRAW_STATES: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
+
+export const ADMIN_GOODS_STATES = { sale: '出售中', off: '已下架', soldout: '已售罄' } as const;
+export type AdminGoodsState = keyof typeof ADMIN_GOODS_STATES;
+
+export interface AdminGoodsRow {
+  id: number;
+  name: string;
+  shop_id: number;
+  shop_name: string;
+  category_id: number | null;
+  category_name: string;
+  zone_id: number | null;
+  zone_name: string;
+  image: string;
+  price: string;
+  stock: number;
+  sales: number;
+  status: 0 | 1;
+  is_home_display: 0 | 1;
+  is_adopt: 0 | 1;
+}
+
+/** A specification and its values, in the order the SKU picker shows them. */
+export interface AdminSpec {
+  name: string;
+  values: string[];
+}
+
+/** One SKU: a value of every specification, in their order. */
+export interface AdminSku {
+  values: string[];
+  price: string;
+  stock: number;
+  /** grams */
+  weight: number;
+}
+
+export interface AdminGoodsForm {
+  id: number;
+  name: string;
+  shop_id: number;
+  category_id: number | null;
+  zone_id: number | null;
+  is_home_display: 0 | 1;
+  is_adopt: 0 | 1;
+  status: 0 | 1;
+  /** stored picture paths, in order; the first is the main picture */
+  images: string[];
+  images_format: string[];
+  detail: string;
+  specs: AdminSpec[];
+  skus: AdminSku[];
+  /** without specifications */
+  price: string;
+  stock: number;
+  weight: number;
+}
+
+export interface AdminGoodsOptions {
+  shops: Array<{ id: number; name: string }>;
+  categories: Array<{ id: number; name: string }>;
+  zones: Array<{ id: number; name: string }>;
+}
+
+export interface AdminPicture {
+  path: string;
+  url: string;
+  size: number;
+  created_at: string;
+}
+
+export interface AdminBanner {
+  id: number;
+  image: string;
+  image_url: string;
+  jump_url: string;
+  sort: number;
+  /** "YYYY-MM-DD HH:mm" in shop time, "" without a bound */
+  starts_at: string;
+  ends_at: string;
+}
+export { APP_PAGE_ADDRESSES } from './adminPages';
+
+/** The documents the app opens by key, with the title each one starts with. */
+export const ADMIN_DOCUMENT_KEYS: Readonly<Record<string, string>> = {
+  user_agreement: '用户协议',
+  privacy_policy: '隐私政策',
+  withdraw_rule: '提现规则',
+  store_settle_rule: '商家入驻协议',
+  recharge_rule: '充值规则协议',
+};

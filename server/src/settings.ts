@@ -46,6 +46,8 @@ export interface Settings {
   demoOperatorPassword: string;
   /** A withdrawal above this many cents is paid out only with the approval of two operators. */
   dualApprovalCents: number;
+  /** On a database without operators, the first super administrator "admin" is made with it (none when unset). */
+  firstOperatorPassword: string | null;
 }
 
 /**
@@ -108,6 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     adminDist: env.ADMIN_DIST ?? path.join(root, 'admin/dist'),
     demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? 'helan@2026',
     dualApprovalCents: yuanToCents(env.DUAL_APPROVAL_ABOVE ?? '5000') ?? 500_000,
+    firstOperatorPassword: env.ADMIN_PASSWORD || null,
     ...overrides,
   };
 }

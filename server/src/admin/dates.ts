@@ -25,3 +25,16 @@ export function dayRange(from: string, to: string): { from: number; to: number }
 export function shopDate(ms: number): string {
   return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 10);
 }
+
+/** A moment as "YYYY-MM-DD HH:mm" in shop time. */
+export function shopMinute(ms: number): string {
+  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** "YYYY-MM-DD HH:mm" (or with ":ss") in shop time as a moment; null when malformed. */
+export function parseShopMinute(text: string): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(?::(\d{2}))?$/.exec(text);
+  if (!m) return null;
+  const ms = Date.parse(`${m[1]}T${m[2]}:${m[3] ?? '00'}Z`);
+  return Number.isNaN(ms) ? null : ms - SHOP_OFFSET_MS;
+}

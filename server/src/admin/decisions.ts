@@ -3,6 +3,7 @@ import type { Core } from '../core';
 import { all, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { reviewApplication } from '../services/merchant';
+import { platformSetting } from '../services/platformSettings';
 import { settleRefund } from '../services/refunds';
 import { revokeSessions } from '../services/tokens';
 import { credit, debit } from '../services/wallet';
@@ -91,7 +92,7 @@ export async function reviewWithdrawalAs(
       "SELECT * FROM admin_approvals WHERE kind = 'withdrawal' AND record_id = ? AND state = 0",
       w.id,
     )) as ApprovalRow | undefined;
-    if (approve && w.amount_cents > core.settings.dualApprovalCents) {
+    if (approve && w.amount_cents > (await platformSetting(core, 'dual_approval_cents'))) {
       if (!pending) {
         await insertId(
           core.db,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { REFUSED } from '@helanji/protocol';
 import { type AdminOperationName, adminCatalogue, adminOperationNames } from '@helanji/protocol/admin';
@@ -9,8 +10,10 @@ import { tx } from '../db';
 import { refuse, SessionRequired } from '../errors';
 import { Params } from '../params';
 import { bearerToken } from '../services/tokens';
+import { MAX_UPLOAD_BYTES } from '../services/uploads';
 import { writeAudit } from './audit';
 import type { Actor, AdminAnswer, AdminCtx, AuditNote } from './context';
+import { ensureFirstOperator } from './firstOperator';
 import { operatorLogin, permissionProblem, sessionActor, sessionView } from './operators';
 import { adminHandlers } from './routes';
 
@@ -25,6 +28,7 @@ function paramsOf(req: FastifyRequest): Params {
 }
 
 async function login(core: Core, req: FastifyRequest) {
+  await ensureFirstOperator(core);
   const p = paramsOf(req);
   const address = req.ip;
   const { token, operator } = await operatorLogin(core, p.str('username'), p.str('password'), address);
@@ -50,6 +54,10 @@ function send(reply: FastifyReply, answer: AdminAnswer) {
  * so a refused write leaves neither.
  */
 export async function registerAdmin(app: FastifyInstance, core: Core): Promise<void> {
+  const uploads: Array<{
+    url: string;
+    handler: (req: FastifyRequest<{ Params: { id?: string } }>, reply: FastifyReply) => Promise<unknown>;
+  }> = [];
   for (const name of adminOperationNames) {
     const op = adminCatalogue[name];
     const handler = adminHandlers[name];
@@ -92,8 +100,16 @@ export async function registerAdmin(app: FastifyInstance, core: Core): Promise<v
       return send(reply, answer);
     };
     const url = API + op.path.replace('{id}', ':id');
-    app.route({ method: op.method, url, handler: serve });
+    if ('upload' in op) uploads.push({ url, handler: serve });
+    else app.route({ method: op.method, url, handler: serve });
   }
+  // Multipart is read only by the picture uploads; everywhere else such a body is refused.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    });
+    for (const u of uploads) scope.post(u.url, u.handler);
+  });
 
   const dist = core.settings.adminDist;
   if (dist && fs.existsSync(dist)) {

@@ -4,6 +4,7 @@ import type { Core } from '../core';
 import { all, one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { platformSetting } from '../services/platformSettings';
 import { maskedCardNo, pictureUrl, shopTime } from '../services/present';
 import { DAY_MS, dayRange, shopDate, shopDayStart } from './dates';
 import { recordId } from './decisions';
@@ -228,7 +229,7 @@ export async function withdrawal(core: Core, id: string, fullAccount: boolean) {
     refuse('提现申请不存在');
   return {
     ...withdrawalRecord(w, fullAccount),
-    needs_two: Number(w.amount_cents) > core.settings.dualApprovalCents,
+    needs_two: Number(w.amount_cents) > (await platformSetting(core, 'dual_approval_cents')),
     bills: await recentBills(core, w.member_id),
   };
 }

@@ -1,6 +1,17 @@
 import type { AdminOperationName } from '@helanji/protocol/admin';
 import { refuse } from '../errors';
 import { auditRows, listAudit } from './audit';
+import { categories, hotGoods, saveCategory, saveZone, setHotGoods, zones } from './categories';
+import {
+  announcements,
+  banners,
+  deleteAnnouncement,
+  deleteBanner,
+  documents,
+  saveAnnouncement,
+  saveBanner,
+  saveDocument,
+} from './content';
 import type { AdminHandler } from './context';
 import { toCsv } from './csv';
 import {
@@ -8,10 +19,21 @@ import {
   freezeMember,
   pendingApprovals,
   proposeAdjustment,
+  recordId,
   reviewStore,
   reviewWithdrawalAs,
   settleRefundAs,
 } from './decisions';
+import { deleteAnyGoods, goodsForm, goodsOptions, listAllGoods, saveAnyGoods, setAnyGoodsState } from './goods';
+import {
+  adoptOffers,
+  coupons,
+  issueCoupon,
+  rechargeRules,
+  saveAdoptOffer,
+  saveCoupon,
+  saveRechargeRule,
+} from './offers';
 import {
   changeOwnPassword,
   confirmTotp,
@@ -28,6 +50,9 @@ import {
   startTotp,
   updateOperator,
 } from './operators';
+import { libraryPictures, storeLibraryPicture, uploadedPicture } from './pictures';
+import { pickupPoints, savePickupPoint, saveServiceCentre, serviceCentres, setClerk, setStaff } from './places';
+import { platformSettings, saveExpressCompany, savePlatformSettings } from './platform';
 import {
   dashboard,
   member,
@@ -198,6 +223,151 @@ export const adminHandlers: Partial<Record<AdminOperationName, AdminHandler>> = 
     const o = await resetOperatorTotp(ctx, ctx.id);
     ctx.note({ record: `operator:${o.id}`, before: { totp_enabled: o.totp_enabled }, after: { totp_enabled: 0 } });
     return { message: '两步验证已重置' };
+  },
+
+  adminGoodsOptions: async (ctx) => ({ data: await goodsOptions(ctx) }),
+  adminGoodsList: async (ctx) => listAllGoods(ctx, ctx.params),
+  adminGoodsDetail: async (ctx) => ({ data: await goodsForm(ctx, recordId(ctx.id, '商品不存在')) }),
+  adminGoodsSave: async (ctx) => {
+    const r = await saveAnyGoods(ctx, ctx.params);
+    ctx.note({ record: `goods:${r.after.id}`, before: r.before, after: r.after });
+    return { data: r.after, message: r.before ? '已保存' : '商品已创建' };
+  },
+  adminGoodsState: async (ctx) => {
+    const r = await setAnyGoodsState(ctx, ctx.params);
+    ctx.note({
+      record: r.ids.length === 1 ? `goods:${r.ids[0]}` : 'goods',
+      before: r.before,
+      after: r.ids.map((id) => ({ id, status: r.status })),
+    });
+    return { message: r.status === 1 ? '已上架' : '已下架' };
+  },
+  adminGoodsDelete: async (ctx) => {
+    const before = await deleteAnyGoods(ctx, recordId(ctx.id, '商品不存在'));
+    ctx.note({ record: `goods:${before.id}`, before, after: null });
+    return { message: '已删除' };
+  },
+  adminPictureList: async (ctx) => libraryPictures(ctx, ctx.params),
+  adminPictureUpload: async (ctx) => {
+    const picture = await storeLibraryPicture(ctx, ctx.actor.id, await uploadedPicture(ctx.req));
+    ctx.note({ record: `picture:${picture.path}`, after: picture });
+    return { data: picture, message: '上传成功' };
+  },
+  adminBannerList: async (ctx) => ({ list: await banners(ctx) }),
+  adminBannerSave: async (ctx) => {
+    const r = await saveBanner(ctx, ctx.params);
+    ctx.note({ record: `banner:${r.after.id}`, before: r.before, after: r.after });
+    return { data: r.after, message: '已保存' };
+  },
+  adminBannerDelete: async (ctx) => {
+    const before = await deleteBanner(ctx, recordId(ctx.id, '轮播图不存在'));
+    ctx.note({ record: `banner:${before.id}`, before, after: null });
+    return { message: '已删除' };
+  },
+
+  adminCategoryList: async (ctx) => ({
+    data: { categories: await categories(ctx), zones: await zones(ctx), hot: await hotGoods(ctx) },
+  }),
+  adminCategorySave: async (ctx) => {
+    const r = await saveCategory(ctx, ctx.params);
+    ctx.note({ record: `category:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminZoneSave: async (ctx) => {
+    const r = await saveZone(ctx, ctx.params);
+    ctx.note({ record: `zone:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminHotGoodsSet: async (ctx) => {
+    const r = await setHotGoods(ctx, ctx.params);
+    ctx.note({ record: `goods:${ctx.params.id('goods_id')}`, ...r });
+    return { message: '已保存' };
+  },
+  adminAnnouncementList: async (ctx) => ({ list: await announcements(ctx) }),
+  adminAnnouncementSave: async (ctx) => {
+    const r = await saveAnnouncement(ctx, ctx.params);
+    ctx.note({ record: `announcement:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminAnnouncementDelete: async (ctx) => {
+    const before = await deleteAnnouncement(ctx, recordId(ctx.id, '公告不存在'));
+    ctx.note({ record: `announcement:${before.id}`, before, after: null });
+    return { message: '已删除' };
+  },
+  adminDocumentList: async (ctx) => ({ list: await documents(ctx) }),
+  adminDocumentSave: async (ctx) => {
+    const r = await saveDocument(ctx, ctx.params);
+    ctx.note({ record: `document:${r.after.key}`, ...r });
+    return { message: '已保存' };
+  },
+
+  adminCouponList: async (ctx) => ({ list: await coupons(ctx) }),
+  adminCouponSave: async (ctx) => {
+    const r = await saveCoupon(ctx, ctx.params);
+    ctx.note({ record: `coupon:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminCouponIssue: async (ctx) => {
+    const r = await issueCoupon(ctx, recordId(ctx.id, '优惠券不存在'), ctx.params);
+    ctx.note({
+      record: `coupon:${r.coupon.id}`,
+      after: { target: r.target, issued: r.issued, total_issued: r.coupon.issued },
+    });
+    return { data: r.coupon, message: `已发放${r.issued}张` };
+  },
+  adminRechargeList: async (ctx) => ({ list: await rechargeRules(ctx) }),
+  adminRechargeSave: async (ctx) => {
+    const r = await saveRechargeRule(ctx, ctx.params);
+    ctx.note({ record: `recharge:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminAdoptList: async (ctx) => ({ list: await adoptOffers(ctx) }),
+  adminAdoptSave: async (ctx) => {
+    const r = await saveAdoptOffer(ctx, ctx.params);
+    ctx.note({ record: `adopt-offer:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+
+  adminPickupList: async (ctx) => ({ list: await pickupPoints(ctx) }),
+  adminPickupSave: async (ctx) => {
+    const r = await savePickupPoint(ctx, ctx.params);
+    ctx.note({ record: `pickup-point:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminPickupClerk: async (ctx) => {
+    const id = recordId(ctx.id, '自提点不存在');
+    const r = await setClerk(ctx, id, ctx.params);
+    ctx.note({
+      record: `pickup-point:${id}`,
+      ...(r.removed ? { before: { clerk: r.member } } : { after: { clerk: r.member } }),
+    });
+    return { message: r.removed ? '已移除核销员' : '已添加核销员' };
+  },
+  adminCentreList: async (ctx) => ({ list: await serviceCentres(ctx) }),
+  adminCentreSave: async (ctx) => {
+    const r = await saveServiceCentre(ctx, ctx.params);
+    ctx.note({ record: `service-centre:${r.after.id}`, ...r });
+    return { data: r.after, message: '已保存' };
+  },
+  adminCentreStaff: async (ctx) => {
+    const id = recordId(ctx.id, '服务中心不存在');
+    const r = await setStaff(ctx, id, ctx.params);
+    ctx.note({
+      record: `service-centre:${id}`,
+      ...(r.removed ? { before: { staff: r.member } } : { after: { staff: r.member } }),
+    });
+    return { message: r.removed ? '已移除员工' : '已添加员工' };
+  },
+
+  adminSettingsGet: async (ctx) => ({ data: await platformSettings(ctx) }),
+  adminSettingsSave: async (ctx) => {
+    ctx.note({ record: 'settings', ...(await savePlatformSettings(ctx, ctx.params)) });
+    return { message: '已保存' };
+  },
+  adminExpressSave: async (ctx) => {
+    const r = await saveExpressCompany(ctx, ctx.params);
+    ctx.note({ record: 'express-company', ...r });
+    return { message: '已保存' };
   },
 
   adminAuditList: async (ctx) => listAudit(ctx, ctx.params),

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { API, type Core, type Handlers } from '../core';
 import { Refusal, refuse } from '../errors';
 import { documentByKey } from '../services/directory';
+import { platformSetting } from '../services/platformSettings';
 import { regionTree } from '../services/regions';
 import { sendCode } from '../services/sms';
 import { bearerToken, sessionMember } from '../services/tokens';
@@ -36,7 +37,7 @@ export function routes(app: FastifyInstance, core: Core): void {
   app.get(`${API}/public/new-app-version`, async () => ({
     code: 200,
     message: 'success',
-    data: { version: appVersion, download_url: '', force: 0 },
+    data: { version: (await platformSetting(core, 'app_version')) ?? appVersion, download_url: '', force: 0 },
   }));
 
   // Multipart is read only by the upload route; everywhere else such a body is refused.

@@ -140,9 +140,16 @@ const PRAISE = 'c.goods_star >= 4';
 const NEGATIVE = 'c.goods_star <= 2';
 const WITH_IMAGES = "c.images <> '[]'";
 
-export async function homeInfo({ db }: Core): Promise<HomeInfo> {
+export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
+  const at = now();
   const banner = (
-    (await all(db, 'SELECT image, jump_url FROM banners ORDER BY sort, id')) as Array<{
+    (await all(
+      db,
+      `SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?)
+         ORDER BY sort, id`,
+      at,
+      at,
+    )) as Array<{
       image: string;
       jump_url: string;
     }>
@@ -163,7 +170,7 @@ export async function homeInfo({ db }: Core): Promise<HomeInfo> {
 }
 
 export async function goodsCategories({ db }: Core): Promise<Array<{ id: number; name: string }>> {
-  return (await all(db, 'SELECT id, name FROM goods_categories ORDER BY sort, id')) as Array<{
+  return (await all(db, 'SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id')) as Array<{
     id: number;
     name: string;
   }>;

@@ -15,17 +15,17 @@ import { merchantShop } from './merchant';
 import { pictureUrl } from './present';
 import { isIssuedUpload } from './uploads';
 
-const MAX_NAME = 60;
+export const MAX_NAME = 60;
 const MAX_STOCK = 9_999_999;
 const MAX_PRICE_CENTS = 100_000_000;
-const MAX_SKUS = 200;
-const MAX_PICTURES = 9;
+export const MAX_SKUS = 200;
+export const MAX_PICTURES = 9;
 
 // A goods item's stock: its SKUs' together when it has specifications.
-const STOCK = `CASE WHEN g.is_open_spec = 1 THEN COALESCE((SELECT SUM(s.stock) FROM goods_skus s WHERE s.goods_id = g.id), 0) ELSE g.stock END`;
-const PRICE = `CASE WHEN g.is_open_spec = 1 THEN COALESCE((SELECT MIN(s.price_cents) FROM goods_skus s WHERE s.goods_id = g.id), 0) ELSE g.price_cents END`;
+export const STOCK = `CASE WHEN g.is_open_spec = 1 THEN COALESCE((SELECT SUM(s.stock) FROM goods_skus s WHERE s.goods_id = g.id), 0) ELSE g.stock END`;
+export const PRICE = `CASE WHEN g.is_open_spec = 1 THEN COALESCE((SELECT MIN(s.price_cents) FROM goods_skus s WHERE s.goods_id = g.id), 0) ELSE g.price_cents END`;
 
-const STATES: Record<StoreGoodsState, string> = {
+export const STATES: Record<StoreGoodsState, string> = {
   sale: `g.status = 1 AND ${STOCK} > 0`,
   off: 'g.status <> 1',
   soldout: `g.status = 1 AND ${STOCK} = 0`,
@@ -146,14 +146,19 @@ async function storedPictures(core: Core, goodsId: number): Promise<string[]> {
   ).map((p) => p.path);
 }
 
+export function goodsName(p: Params): string {
+  const name = p.str('name');
+  if (name === '') refuse('请输入商品名称');
+  if (name.length > MAX_NAME) refuse(`商品名称不能超过${MAX_NAME}个字`);
+  return name;
+}
+
 /**
  * The goods' name and, when `images` is sent, its pictures in order: each one a picture the goods
  * already has or one the merchant uploaded.
  */
 export async function saveGoods(core: Core, memberId: number, p: Params): Promise<void> {
-  const name = p.str('name');
-  if (name === '') refuse('请输入商品名称');
-  if (name.length > MAX_NAME) refuse(`商品名称不能超过${MAX_NAME}个字`);
+  const name = goodsName(p);
   const g = await ownGoods(core, memberId, p.id('goods_id'));
   const images = p.has('images') ? p.strings('images') : null;
   if (images) {
@@ -172,14 +177,14 @@ export async function saveGoods(core: Core, memberId: number, p: Params): Promis
   });
 }
 
-function readPrice(v: unknown): number {
+export function readPrice(v: unknown): number {
   const cents = yuanToCents(v);
   if (cents === null || cents <= 0) refuse('请输入正确的价格');
   if (cents > MAX_PRICE_CENTS) refuse('价格过高');
   return cents;
 }
 
-function readStock(v: unknown): number {
+export function readStock(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v.trim()) ? Number(v) : NaN;
   if (!Number.isSafeInteger(n) || n < 0) refuse('请输入正确的库存');
   if (n > MAX_STOCK) refuse('库存过大');

@@ -32,6 +32,7 @@ import {
   PICKUP_DONE,
   pickupRefusal,
 } from './orders';
+import { platformSetting } from './platformSettings';
 import { pictureUrl, shopDayStart, shopMonthSpan, shopTime } from './present';
 import { balanceCents, credit } from './wallet';
 
@@ -158,7 +159,7 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
     const refusal = pickupRefusal(o);
     if (refusal) return { error: refusal, counts: false };
     await handOverPickup(core, o);
-    const reward = core.settings.pickupRewardCents;
+    const reward = await platformSetting(core, 'pickup_reward_cents');
     await run(
       core.db,
       'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)',

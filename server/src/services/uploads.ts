@@ -27,11 +27,8 @@ export function imageType(bytes: Buffer): ImageType | null {
   return null;
 }
 
-/**
- * Stores a picture under a fresh random name in the month's directory and records who uploaded it.
- * Returns the stored path relative to the uploads root ("202612/ab12….png").
- */
-export async function storeImage(core: Core, memberId: number, bytes: Buffer, type: ImageType): Promise<string> {
+/** Writes the picture's file under a fresh random name in the month's directory. */
+export function writeImageFile(core: Core, bytes: Buffer, type: ImageType): { file: string; stored: string } {
   const d = new Date(core.now());
   const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
   const dir = path.join(core.settings.uploadDir, month);
@@ -39,7 +36,15 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const file = path.join(dir, name);
   fs.writeFileSync(file, bytes, { flag: 'wx' });
-  const stored = `${month}/${name}`;
+  return { file, stored: `${month}/${name}` };
+}
+
+/**
+ * Stores a picture under a fresh random name in the month's directory and records who uploaded it.
+ * Returns the stored path relative to the uploads root ("202612/ab12….png").
+ */
+export async function storeImage(core: Core, memberId: number, bytes: Buffer, type: ImageType): Promise<string> {
+  const { file, stored } = writeImageFile(core, bytes, type);
   try {
     // counted and recorded together, so that uploads at the same time cannot pass the allowance
     await tx(core, async (core) => {

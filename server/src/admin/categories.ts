@@ -1,0 +1,129 @@
+import type { Core } from '../core';
+import { all, insertId, one, run } from '../db';
+import { refuse } from '../errors';
+import type { Params } from '../params';
+import { pictureUrl } from '../services/present';
+import { flagOf, pictureOf, sortOf, text } from './fields';
+
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  sort: number;
+  image: string;
+  image_url: string;
+  enabled: 0 | 1;
+  goods: number;
+}
+
+export interface ZoneRecord {
+  id: number;
+  name: string;
+  sort: number;
+  goods: number;
+}
+
+export async function categories(core: Core): Promise<CategoryRecord[]> {
+  const rows = (await all(
+    core.db,
+    `SELECT c.id, c.name, c.sort, c.image, c.enabled,
+       (SELECT COUNT(*) FROM goods g WHERE g.category_id = c.id AND g.deleted_at IS NULL) AS goods
+     FROM goods_categories c ORDER BY c.sort, c.id`,
+  )) as Array<Omit<CategoryRecord, 'image_url'>>;
+  return rows.map((r) => ({
+    ...r,
+    goods: Number(r.goods),
+    enabled: r.enabled ? 1 : 0,
+    image_url: pictureUrl(r.image),
+  }));
+}
+
+async function category(core: Core, id: number | null): Promise<CategoryRecord> {
+  return (await categories(core)).find((c) => c.id === id) ?? refuse('分类不存在');
+}
+
+export async function saveCategory(
+  core: Core,
+  p: Params,
+): Promise<{ before: CategoryRecord | null; after: CategoryRecord }> {
+  const before = p.has('id') ? await category(core, p.id('id')) : null;
+  const name = text(p, 'name', '分类名称', 20);
+  const sort = sortOf(p);
+  const image = await pictureOf(core, p, 'image', before?.image, false);
+  const enabled = flagOf(p, 'enabled');
+  let id: number;
+  if (before) {
+    id = before.id;
+    await run(
+      core.db,
+      'UPDATE goods_categories SET name = ?, sort = ?, image = ?, enabled = ? WHERE id = ?',
+      name,
+      sort,
+      image,
+      enabled,
+      id,
+    );
+  } else
+    id = await insertId(
+      core.db,
+      'INSERT INTO goods_categories (name, sort, image, enabled) VALUES (?, ?, ?, ?) RETURNING id',
+      name,
+      sort,
+      image,
+      enabled,
+    );
+  return { before, after: await category(core, id) };
+}
+
+export async function zones(core: Core): Promise<ZoneRecord[]> {
+  const rows = (await all(
+    core.db,
+    `SELECT z.id, z.name, z.sort,
+       (SELECT COUNT(*) FROM goods g WHERE g.zone_id = z.id AND g.deleted_at IS NULL) AS goods
+     FROM goods_zones z ORDER BY z.sort, z.id`,
+  )) as ZoneRecord[];
+  return rows.map((r) => ({ ...r, goods: Number(r.goods) }));
+}
+
+export async function saveZone(core: Core, p: Params): Promise<{ before: ZoneRecord | null; after: ZoneRecord }> {
+  const before = p.has('id') ? ((await zones(core)).find((z) => z.id === p.id('id')) ?? refuse('专区不存在')) : null;
+  const name = text(p, 'name', '专区名称', 20);
+  const sort = sortOf(p);
+  let id: number;
+  if (before) {
+    id = before.id;
+    await run(core.db, 'UPDATE goods_zones SET name = ?, sort = ? WHERE id = ?', name, sort, id);
+  } else id = await insertId(core.db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, sort);
+  const after = (await zones(core)).find((z) => z.id === id) as ZoneRecord;
+  return { before, after };
+}
+
+export interface HotGoods {
+  id: number;
+  name: string;
+  sort: number;
+  status: 0 | 1;
+}
+
+/** The goods the home tab shows as hot, in the order it shows them (higher sort first). */
+export async function hotGoods(core: Core): Promise<HotGoods[]> {
+  return (await all(
+    core.db,
+    `SELECT id, name, sort, status FROM goods WHERE is_home_display = 1 AND deleted_at IS NULL
+       ORDER BY sort DESC, sale_count DESC, id`,
+  )) as HotGoods[];
+}
+
+/** Sets a goods item's hot mark and its place among the hot goods. */
+export async function setHotGoods(core: Core, p: Params): Promise<{ before: unknown; after: unknown }> {
+  const id = p.id('goods_id');
+  const before = id
+    ? ((await one(core.db, 'SELECT id, is_home_display, sort FROM goods WHERE id = ? AND deleted_at IS NULL', id)) as
+        | { id: number; is_home_display: number; sort: number }
+        | undefined)
+    : undefined;
+  if (!before) refuse('商品不存在');
+  const hot = flagOf(p, 'hot');
+  const sort = sortOf(p);
+  await run(core.db, 'UPDATE goods SET is_home_display = ?, sort = ? WHERE id = ?', hot, sort, before.id);
+  return { before, after: { id: before.id, is_home_display: hot, sort } };
+}

@@ -1,0 +1,384 @@
+import { centsToYuan, PAY_STATUS_PAID } from '@helanji/protocol';
+import type { Core } from '../core';
+import { all, insertId, lockKey, one, run } from '../db';
+import { refuse } from '../errors';
+import { Params } from '../params';
+import { pictureUrl } from '../services/present';
+import { shopMinute } from './dates';
+import { flagOf, momentOf, money, pictureOf, sortOf, text, whole } from './fields';
+
+// Coupon templates and their issuing; adoption offers and their plans.
+
+export interface CouponRecord {
+  id: number;
+  shop_id: number;
+  shop_name: string;
+  name: string;
+  amount: string;
+  threshold: string;
+  starts_at: string;
+  ends_at: string;
+  total: number;
+  issued: number;
+  used: number;
+}
+
+const COUPON = `SELECT c.id, c.shop_id, s.business_name AS shop_name, c.name, c.amount_cents, c.threshold_cents, c.starts_at,
+  c.ends_at, c.total, c.received, (SELECT COUNT(*) FROM member_coupons m WHERE m.coupon_id = c.id AND m.state = 1) AS used
+  FROM coupons c LEFT JOIN shops s ON s.id = c.shop_id`;
+
+interface CouponRow {
+  id: number;
+  shop_id: number;
+  shop_name: string | null;
+  name: string;
+  amount_cents: number;
+  threshold_cents: number;
+  starts_at: number;
+  ends_at: number;
+  total: number;
+  received: number;
+  used: number;
+}
+
+function coupon(r: CouponRow): CouponRecord {
+  return {
+    id: r.id,
+    shop_id: r.shop_id,
+    shop_name: r.shop_name ?? '',
+    name: r.name,
+    amount: centsToYuan(r.amount_cents),
+    threshold: centsToYuan(r.threshold_cents),
+    starts_at: shopMinute(r.starts_at),
+    ends_at: shopMinute(r.ends_at),
+    total: r.total,
+    issued: r.received,
+    used: Number(r.used),
+  };
+}
+
+export async function coupons(core: Core): Promise<CouponRecord[]> {
+  return ((await all(core.db, `${COUPON} ORDER BY c.id DESC`)) as CouponRow[]).map(coupon);
+}
+
+async function couponById(core: Core, id: number | null): Promise<CouponRecord> {
+  const r = id ? ((await one(core.db, `${COUPON} WHERE c.id = ?`, id)) as CouponRow | undefined) : undefined;
+  return r ? coupon(r) : refuse('优惠券不存在');
+}
+
+export async function saveCoupon(core: Core, p: Params): Promise<{ before: CouponRecord | null; after: CouponRecord }> {
+  const before = p.has('id') ? await couponById(core, p.id('id')) : null;
+  const shopId = p.id('shop_id') ?? refuse('请选择店铺');
+  if (!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ?', shopId))) refuse('店铺不存在');
+  if (before && before.issued > 0 && before.shop_id !== shopId) refuse('已发放的优惠券不能更换店铺');
+  const name = text(p, 'name', '优惠券名称', 30);
+  const amount = money(p, 'amount', '优惠金额');
+  const threshold = p.has('threshold') ? money(p, 'threshold', '使用门槛', 0) : 0;
+  if (threshold > 0 && amount > threshold) refuse('优惠金额不能大于使用门槛');
+  const starts = momentOf(p, 'starts_at', '开始时间', true) as number;
+  const ends = momentOf(p, 'ends_at', '结束时间', true) as number;
+  if (ends <= starts) refuse('结束时间须晚于开始时间');
+  const total = whole(p, 'total', '发放总量', 0, 10_000_000);
+  if (before && total < before.issued) refuse(`发放总量不能少于已发放的${before.issued}张`);
+  let id: number;
+  if (before) {
+    id = before.id;
+    await run(
+      core.db,
+      `UPDATE coupons SET shop_id = ?, name = ?, amount_cents = ?, threshold_cents = ?, starts_at = ?, ends_at = ?, total = ?
+         WHERE id = ?`,
+      shopId,
+      name,
+      amount,
+      threshold,
+      starts,
+      ends,
+      total,
+      id,
+    );
+    // coupons already held expire with the template
+    await run(core.db, 'UPDATE member_coupons SET expires_at = ? WHERE coupon_id = ? AND state = 0', ends, id);
+  } else
+    id = await insertId(
+      core.db,
+      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      shopId,
+      name,
+      amount,
+      threshold,
+      starts,
+      ends,
+      total,
+      core.now(),
+    );
+  return { before, after: await couponById(core, id) };
+}
+
+export const ISSUE_TARGETS = ['all', 'member', 'new'] as const;
+
+/**
+ * Gives the coupon to every member, to one member (by phone) or to members who have not paid an
+ * order yet; members who already hold it are left out. Refused whole when too few are left.
+ */
+export async function issueCoupon(
+  core: Core,
+  id: number,
+  p: Params,
+): Promise<{ coupon: CouponRecord; issued: number; target: string }> {
+  await lockKey(core.db, `coupon:${id}`);
+  const c = await couponById(core, id);
+  const now = core.now();
+  const ends = ((await one(core.db, 'SELECT ends_at FROM coupons WHERE id = ?', id)) as { ends_at: number }).ends_at;
+  if (now >= ends) refuse('优惠券已过期');
+  const target = p.str('target');
+  const holds = 'NOT EXISTS (SELECT 1 FROM member_coupons h WHERE h.member_id = m.id AND h.coupon_id = ?)';
+  let where: string;
+  const args: Array<string | number> = [id];
+  if (target === 'all') where = holds;
+  else if (target === 'new')
+    where = `${holds} AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.member_id = m.id AND o.pay_status = ${PAY_STATUS_PAID})`;
+  else if (target === 'member') {
+    const phone = p.str('phone');
+    if (!/^1\d{10}$/.test(phone)) refuse('请输入正确的手机号');
+    const m = (await one(core.db, 'SELECT id FROM members WHERE phone = ? AND deleted_at IS NULL', phone)) as
+      | { id: number }
+      | undefined;
+    if (!m) refuse('会员不存在');
+    if (await one(core.db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?', m.id, id))
+      refuse('该会员已有这张优惠券');
+    where = 'm.id = ?';
+    args.length = 0;
+    args.push(m.id);
+  } else refuse('请选择发放对象');
+  const targets = (await all(
+    core.db,
+    `SELECT m.id FROM members m WHERE m.deleted_at IS NULL AND ${where} ORDER BY m.id`,
+    ...args,
+  )) as Array<{ id: number }>;
+  if (targets.length === 0) refuse('没有可发放的会员');
+  if (c.issued + targets.length > c.total) refuse(`剩余数量不足，还可发放${c.total - c.issued}张`);
+  for (const m of targets)
+    await run(
+      core.db,
+      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
+      m.id,
+      id,
+      now,
+      ends,
+    );
+  await run(core.db, 'UPDATE coupons SET received = received + ? WHERE id = ?', targets.length, id);
+  return { coupon: await couponById(core, id), issued: targets.length, target };
+}
+
+export interface AdoptPlan {
+  id: number;
+  name: string;
+  price: string;
+  days: number;
+  sort: number;
+}
+
+export interface AdoptOfferRecord {
+  id: number;
+  shop_id: number;
+  name: string;
+  breed: string;
+  cycle_text: string;
+  yield_text: string;
+  cover: string;
+  cover_url: string;
+  detail: string;
+  status: 0 | 1;
+  sort: number;
+  plans: AdoptPlan[];
+}
+
+export async function adoptOffers(core: Core): Promise<AdoptOfferRecord[]> {
+  const offers = (await all(
+    core.db,
+    'SELECT id, shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort FROM adopt_offers ORDER BY sort, id',
+  )) as Array<Omit<AdoptOfferRecord, 'plans' | 'cover_url'>>;
+  const plans = (await all(
+    core.db,
+    'SELECT id, offer_id, name, price_cents, days, sort FROM adopt_skus ORDER BY sort, id',
+  )) as Array<{ id: number; offer_id: number; name: string; price_cents: number; days: number; sort: number }>;
+  return offers.map((o) => ({
+    ...o,
+    status: o.status === 1 ? 1 : 0,
+    cover_url: pictureUrl(o.cover),
+    plans: plans
+      .filter((s) => s.offer_id === o.id)
+      .map((s) => ({ id: s.id, name: s.name, price: centsToYuan(s.price_cents), days: s.days, sort: s.sort })),
+  }));
+}
+
+/**
+ * An offer's own fields and its plans. Plans keep their ids (adoptions name them); a plan left
+ * out is removed only when no adoption was ordered with it.
+ */
+export async function saveAdoptOffer(
+  core: Core,
+  p: Params,
+): Promise<{ before: AdoptOfferRecord | null; after: AdoptOfferRecord }> {
+  const offers = await adoptOffers(core);
+  const before = p.has('id') ? (offers.find((o) => o.id === p.id('id')) ?? refuse('认养项目不存在')) : null;
+  const shopId = p.id('shop_id') ?? before?.shop_id ?? refuse('请选择店铺');
+  if (!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ?', shopId))) refuse('店铺不存在');
+  const name = text(p, 'name', '项目名称', 40);
+  const breed = text(p, 'breed', '品种', 40);
+  const cycle = text(p, 'cycle_text', '养殖周期', 40);
+  const yieldText = text(p, 'yield_text', '预计出栏', 40);
+  const cover = await pictureOf(core, p, 'cover', before?.cover, true);
+  const detail = typeof p.raw.detail === 'string' ? p.raw.detail : '';
+  if (detail.length > 50_000) refuse('项目详情过长');
+  const status = flagOf(p, 'status');
+  const sort = sortOf(p);
+  const raw = p.json<unknown>('plans');
+  if (!Array.isArray(raw) || raw.length === 0) refuse('请至少填写一个认养方案');
+  if (raw.length > 20) refuse('认养方案过多');
+  const plans = raw.map((entry, i) => {
+    const e = new Params(
+      entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {},
+    );
+    const id = e.id('id');
+    if (e.has('id') && (!id || !before?.plans.some((s) => s.id === id))) refuse('认养方案不存在');
+    return {
+      id,
+      name: text(e, 'name', '方案名称', 30),
+      price: money(e, 'price', '认养价格'),
+      days: whole(e, 'days', '认养天数', 1, 3650),
+      sort: i,
+    };
+  });
+  let offerId: number;
+  if (before) {
+    offerId = before.id;
+    await run(
+      core.db,
+      `UPDATE adopt_offers SET shop_id = ?, name = ?, breed = ?, cycle_text = ?, yield_text = ?, cover = ?, detail = ?,
+         status = ?, sort = ? WHERE id = ?`,
+      shopId,
+      name,
+      breed,
+      cycle,
+      yieldText,
+      cover,
+      detail,
+      status,
+      sort,
+      offerId,
+    );
+  } else
+    offerId = await insertId(
+      core.db,
+      `INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      shopId,
+      name,
+      breed,
+      cycle,
+      yieldText,
+      cover,
+      detail,
+      status,
+      sort,
+      core.now(),
+    );
+  const kept = new Set(plans.map((s) => s.id).filter((id): id is number => id !== null));
+  for (const old of before?.plans ?? []) {
+    if (kept.has(old.id)) continue;
+    if (await one(core.db, 'SELECT 1 FROM adopt_orders WHERE sku_id = ?', old.id))
+      refuse(`方案“${old.name}”已有认养订单，不能删除`);
+    await run(core.db, 'DELETE FROM adopt_skus WHERE id = ?', old.id);
+  }
+  for (const s of plans) {
+    if (s.id)
+      await run(
+        core.db,
+        'UPDATE adopt_skus SET name = ?, price_cents = ?, days = ?, sort = ? WHERE id = ?',
+        s.name,
+        s.price,
+        s.days,
+        s.sort,
+        s.id,
+      );
+    else
+      await run(
+        core.db,
+        'INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)',
+        offerId,
+        s.name,
+        s.price,
+        s.days,
+        s.sort,
+      );
+  }
+  return { before, after: (await adoptOffers(core)).find((o) => o.id === offerId) as AdoptOfferRecord };
+}
+
+export interface RechargeRule {
+  id: number;
+  price: string;
+  gift: string;
+  status: 0 | 1;
+  sort: number;
+}
+
+export async function rechargeRules(core: Core): Promise<RechargeRule[]> {
+  return (
+    (await all(
+      core.db,
+      'SELECT id, price_cents, gift_cents, status, sort FROM recharge_packages ORDER BY sort, id',
+    )) as Array<{
+      id: number;
+      price_cents: number;
+      gift_cents: number;
+      status: number;
+      sort: number;
+    }>
+  ).map((r) => ({
+    id: r.id,
+    price: centsToYuan(r.price_cents),
+    gift: centsToYuan(r.gift_cents),
+    status: r.status === 1 ? 1 : 0,
+    sort: r.sort,
+  }));
+}
+
+/** A top-up amount and its gift; a top-up already ordered keeps the gift it was ordered with. */
+export async function saveRechargeRule(
+  core: Core,
+  p: Params,
+): Promise<{ before: RechargeRule | null; after: RechargeRule }> {
+  const before = p.has('id')
+    ? ((await rechargeRules(core)).find((r) => r.id === p.id('id')) ?? refuse('充值规则不存在'))
+    : null;
+  const price = money(p, 'price', '充值金额', 1, 10_000_000);
+  const gift = p.has('gift') ? money(p, 'gift', '赠送金额', 0, 10_000_000) : 0;
+  if (gift > price) refuse('赠送金额不能大于充值金额');
+  const status = flagOf(p, 'status');
+  const sort = sortOf(p);
+  let id: number;
+  if (before) {
+    id = before.id;
+    await run(
+      core.db,
+      'UPDATE recharge_packages SET price_cents = ?, gift_cents = ?, status = ?, sort = ? WHERE id = ?',
+      price,
+      gift,
+      status,
+      sort,
+      id,
+    );
+  } else
+    id = await insertId(
+      core.db,
+      'INSERT INTO recharge_packages (price_cents, gift_cents, status, sort) VALUES (?, ?, ?, ?) RETURNING id',
+      price,
+      gift,
+      status,
+      sort,
+    );
+  return { before, after: (await rechargeRules(core)).find((r) => r.id === id) as RechargeRule };
+}

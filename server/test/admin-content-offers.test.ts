@@ -1,0 +1,341 @@
+import { type AdminOperationName, adminCatalogue, adminOperationPath } from '@helanji/protocol/admin';
+import { generateSync } from 'otplib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API } from '../src/app';
+import { one } from '../src/db';
+import { type Loose, makeApp, queryString, type TestApp } from './helpers';
+import { addShopper, type Shopper } from './purchase.fixture';
+
+// Coupons, adoption plans, recharge rules, documents, categories, pickup points and service
+// centres, edited through the console on the seeded demo shop.
+
+const PASSWORD = 'helan@2026';
+
+async function adminOn(
+  app: TestApp,
+  name: AdminOperationName,
+  token: string,
+  params: Record<string, unknown> = {},
+  id?: number | string,
+): Promise<Loose> {
+  const op = adminCatalogue[name];
+  const url = API + adminOperationPath(name, id);
+  const headers = { authorization: `bearer ${token}` };
+  const res =
+    op.method === 'GET'
+      ? await app.app.inject({ method: 'GET', url: url + queryString(params), headers })
+      : await app.app.inject({
+          method: 'POST',
+          url,
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: JSON.stringify(params),
+        });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+let t: TestApp;
+let ann: Shopper & { phone: string };
+
+const admin = (name: AdminOperationName, token: string, params: Record<string, unknown> = {}, id?: number | string) =>
+  adminOn(t, name, token, params, id);
+
+async function operator(username: string): Promise<string> {
+  const r = await admin('adminLogin', '', { username, password: PASSWORD });
+  expect(r.code).toBe(200);
+  const token = r.data.access_token as string;
+  const setup = await admin('adminTotpSetup', token);
+  const code = generateSync({ secret: setup.data.secret, epoch: Math.floor(t.clock.now() / 1000) });
+  expect((await admin('adminTotpEnable', token, { code })).code).toBe(200);
+  t.clock.advance(30_000);
+  return token;
+}
+
+const auditCount = async () =>
+  Number(((await one(t.core.db, 'SELECT COUNT(*) AS n FROM audit_log')) as { n: number }).n);
+const at = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+
+let ops: string;
+let finance: string;
+beforeEach(async () => {
+  t = await makeApp();
+  ann = { ...(await addShopper(t.core, '13900000021', 500_000)), phone: '13900000021' };
+  ops = await operator('ops');
+  finance = await operator('finance');
+});
+afterEach(async () => await t.close());
+
+const couponFields = () => ({
+  shop_id: 1,
+  name: '全场满100减20',
+  amount: '20',
+  threshold: '100',
+  starts_at: at(t.clock.now() - 60_000),
+  ends_at: at(t.clock.now() + 7 * 24 * 3600_000),
+  total: 1000,
+});
+
+describe('coupons', () => {
+  it('issued to all reach every member once, counted as issued, and show in their coupons', async () => {
+    const made = await admin('adminCouponSave', finance, couponFields());
+    expect(made.code).toBe(200);
+    const id = made.data.id as number;
+    const members = Number(
+      ((await one(t.core.db, 'SELECT COUNT(*) AS n FROM members WHERE deleted_at IS NULL')) as { n: number }).n,
+    );
+    const issued = await admin('adminCouponIssue', ops, { target: 'all' }, id);
+    expect(issued).toMatchObject({ code: 200, message: `已发放${members}张` });
+    expect((await admin('adminCouponIssue', ops, { target: 'all' }, id)).message).toBe('没有可发放的会员');
+    const mine = await t.call('onMyCoupons', { state: 0 }, { token: ann.token });
+    expect(JSON.stringify(mine)).toContain('全场满100减20');
+    const listed = (await admin('adminCouponList', ops)).list.find((c: Loose) => c.id === id);
+    expect(listed).toMatchObject({ issued: members, used: 0, amount: '20.00', threshold: '100.00' });
+  });
+
+  it('issued to one member by phone, and refused when too few are left', async () => {
+    const id = (await admin('adminCouponSave', finance, { ...couponFields(), total: 1 })).data.id;
+    expect((await admin('adminCouponIssue', ops, { target: 'member', phone: '13900000099' }, id)).message).toBe(
+      '会员不存在',
+    );
+    expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
+    expect((await admin('adminCouponIssue', ops, { target: 'all' }, id)).message).toBe('剩余数量不足，还可发放0张');
+    expect(await one(t.core.db, 'SELECT received FROM coupons WHERE id = ?', id)).toEqual({ received: 1 });
+  });
+
+  it.each([
+    ['an empty name', { name: '' }, '请填写优惠券名称'],
+    ['a name that is too long', { name: '券'.repeat(31) }, '优惠券名称不能超过30个字'],
+    ['a negative amount', { amount: '-5' }, '请输入正确的优惠金额'],
+    ['an amount above the threshold', { amount: '200' }, '优惠金额不能大于使用门槛'],
+    ['an end before the start', { ends_at: '2020-01-01 00:00' }, '结束时间须晚于开始时间'],
+    ['a shop that does not exist', { shop_id: 99999 }, '店铺不存在'],
+    ['a negative total', { total: -1 }, '发放总量须在0到10000000之间'],
+  ] as Array<[string, Record<string, unknown>, string]>)('refuses %s', async (_, change, message) => {
+    const audit = await auditCount();
+    expect(await admin('adminCouponSave', finance, { ...couponFields(), ...change })).toMatchObject({
+      code: 400,
+      message,
+    });
+    expect(await auditCount()).toBe(audit);
+  });
+
+  it('lets 运营 issue but not set the money of a coupon, and 财务 not edit content', async () => {
+    const audit = await auditCount();
+    expect((await admin('adminCouponSave', ops, couponFields())).message).toBe('您没有该操作的权限');
+    expect((await admin('adminRechargeSave', ops, { price: '100', gift: '10' })).message).toBe('您没有该操作的权限');
+    expect((await admin('adminAnnouncementSave', finance, { title: 'x', content: 'y' })).message).toBe(
+      '您没有该操作的权限',
+    );
+    expect((await admin('adminPickupSave', finance, {})).message).toBe('您没有该操作的权限');
+    expect(await auditCount()).toBe(audit);
+  });
+});
+
+describe('adoption plans', () => {
+  it('a changed plan price is what the mall shows and what the order costs', async () => {
+    const offer = (await admin('adminAdoptList', ops)).list[0];
+    const plans = offer.plans.map((s: Loose, i: number) => ({ ...s, price: i === 0 ? '1999.00' : s.price }));
+    const saved = await admin('adminAdoptSave', ops, { ...offer, plans });
+    expect(saved.code).toBe(200);
+    const entry = (await one(t.core.db, 'SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1')) as {
+      before_json: string;
+      after_json: string;
+    };
+    expect(JSON.parse(entry.before_json).plans[0].price).toBe(offer.plans[0].price);
+    expect(JSON.parse(entry.after_json).plans[0].price).toBe('1999.00');
+
+    const mall = (await t.call('onAdoptList', { page: 1 })).list.find((o: Loose) => o.id === offer.id);
+    const sku = mall.skus.find((s: Loose) => s.adopt_sku_id === offer.plans[0].id);
+    expect(sku.price).toBe('1999.00');
+    const created = await t.call(
+      'onAdoptCreate',
+      { adopt_id: offer.id, adopt_sku_id: offer.plans[0].id, is_jb_safe: 0, is_yz_safe: 0 },
+      { token: ann.token },
+    );
+    expect(created.data.pay_price).toBe('1999.00');
+    // a plan with an adoption cannot go
+    expect((await admin('adminAdoptSave', ops, { ...offer, plans: plans.slice(1) })).message).toBe(
+      `方案“${offer.plans[0].name}”已有认养订单，不能删除`,
+    );
+  });
+
+  it.each([
+    ['no plan', { plans: [] }, '请至少填写一个认养方案'],
+    ['a negative price', { plans: [{ name: '一头', price: '-1', days: 180 }] }, '请输入正确的认养价格'],
+    ['no days', { plans: [{ name: '一头', price: '100', days: 0 }] }, '认养天数须在1到3650之间'],
+    ['a plan of another offer', { plans: [{ id: 999999, name: '一头', price: '100', days: 180 }] }, '认养方案不存在'],
+    ['an empty name', { name: '' }, '请填写项目名称'],
+  ] as Array<[string, Record<string, unknown>, string]>)('refuses %s', async (_, change, message) => {
+    const offer = (await admin('adminAdoptList', ops)).list[0];
+    expect(await admin('adminAdoptSave', ops, { ...offer, ...change })).toMatchObject({ code: 400, message });
+    expect((await admin('adminAdoptList', ops)).list[0]).toEqual(offer);
+  });
+});
+
+describe('pickup points and service centres', () => {
+  it('a new point with a clerk is offered at checkout and opens the pickup centre for its clerk', async () => {
+    const clerk = { ...(await addShopper(t.core, '13900000031')), phone: '13900000031' };
+    expect((await t.call('onPickupCentre', {}, { token: clerk.token })).code).toBe(400);
+    const made = await admin('adminPickupSave', ops, {
+      shop_id: 1,
+      name: '文三路自提点',
+      address: '文三路478号',
+      phone: '0571-88886666',
+      latitude: 30.28,
+      longitude: 120.13,
+      hours: '09:00-21:00',
+    });
+    expect(made.code).toBe(200);
+    const id = made.data.id as number;
+    expect((await admin('adminPickupClerk', ops, { phone: clerk.phone }, id)).code).toBe(200);
+    expect((await admin('adminPickupClerk', ops, { phone: clerk.phone }, id)).message).toBe(
+      '该会员已是本自提点的核销员',
+    );
+    const list = await t.call('onStorePickup', {}, { id: 1 });
+    expect(JSON.stringify(list.data)).toContain('文三路自提点');
+    const centre = await t.call('onPickupCentre', {}, { token: clerk.token });
+    expect(centre.code).toBe(200);
+
+    expect((await admin('adminPickupSave', ops, { ...made.data, id, status: 0 })).code).toBe(200);
+    expect(JSON.stringify((await t.call('onStorePickup', {}, { id: 1 })).data)).not.toContain('文三路自提点');
+  });
+
+  it.each([
+    ['an empty name', { name: '' }, '请填写自提点名称'],
+    ['a latitude off the globe', { latitude: 91 }, '请填写正确的纬度'],
+    ['a longitude that is not a number', { longitude: 'east' }, '请填写正确的经度'],
+    ['a phone with letters', { phone: 'call me' }, '请填写正确的联系电话'],
+    ['another shop that does not exist', { shop_id: 99999 }, '店铺不存在'],
+  ] as Array<[string, Record<string, unknown>, string]>)(
+    'refuses a pickup point with %s',
+    async (_, change, message) => {
+      const audit = await auditCount();
+      const r = await admin('adminPickupSave', ops, {
+        shop_id: 1,
+        name: '文三路自提点',
+        address: '文三路478号',
+        phone: '0571-88886666',
+        latitude: 30.28,
+        longitude: 120.13,
+        ...change,
+      });
+      expect(r).toMatchObject({ code: 400, message });
+      expect(await auditCount()).toBe(audit);
+    },
+  );
+
+  it('adds a member to a service centre once', async () => {
+    const made = await admin('adminCentreSave', ops, {
+      name: '西湖服务中心',
+      address: '文三路1号',
+      phone: '0571-1234567',
+    });
+    expect(made.code).toBe(200);
+    expect((await admin('adminCentreStaff', ops, { phone: ann.phone }, made.data.id)).code).toBe(200);
+    const again = await admin('adminCentreSave', ops, {
+      name: '滨江服务中心',
+      address: '江南大道1号',
+      phone: '0571-7654321',
+    });
+    expect((await admin('adminCentreStaff', ops, { phone: ann.phone }, again.data.id)).message).toBe(
+      '该会员已是其他服务中心的员工',
+    );
+    const list = (await admin('adminCentreList', ops)).list;
+    expect(list.find((c: Loose) => c.id === made.data.id).staff.map((s: Loose) => s.phone)).toEqual([ann.phone]);
+  });
+});
+
+describe('content the app reads', () => {
+  it('hides a category from the goods tab, and shows edited recharge rules and documents', async () => {
+    const { categories } = (await admin('adminCategoryList', ops)).data;
+    const first = categories[0];
+    expect((await admin('adminCategorySave', ops, { ...first, image: first.image, enabled: 0 })).code).toBe(200);
+    const tab = (await t.call('onGoodsCategory', {})).data.map((c: Loose) => c.id);
+    expect(tab).not.toContain(first.id);
+
+    expect((await admin('adminRechargeSave', finance, { price: '100', gift: '200' })).message).toBe(
+      '赠送金额不能大于充值金额',
+    );
+    expect((await admin('adminRechargeSave', finance, { price: '888', gift: '88', sort: 0 })).code).toBe(200);
+    expect(JSON.stringify(await t.call('onPackageList', {}, { token: ann.token }))).toContain('888');
+
+    const doc = (await admin('adminDocumentList', ops)).list[0];
+    expect(
+      (await admin('adminDocumentSave', ops, { key: doc.key, title: doc.title, detail: '<p>新的协议</p>' })).code,
+    ).toBe(200);
+    expect((await admin('adminDocumentSave', ops, { key: 'nope', title: 'x', detail: 'y' })).message).toBe(
+      '协议文档不存在',
+    );
+  });
+});
+
+describe('a shop set up from an empty database', () => {
+  it('makes the first super administrator from the setting only while there is no operator', async () => {
+    const login = async (app: TestApp, password: string) =>
+      (
+        await app.app.inject({
+          method: 'POST',
+          url: `${API}/admin/login`,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ username: 'admin', password }),
+        })
+      ).json();
+    const bare = await makeApp({ seed: false });
+    try {
+      expect((await login(bare, PASSWORD)).message).toBe('账号或密码错误');
+    } finally {
+      await bare.close();
+    }
+    const fresh = await makeApp({ seed: false, settings: { firstOperatorPassword: 'Shop@first1' } });
+    try {
+      const r = await login(fresh, 'Shop@first1');
+      expect(r.code).toBe(200);
+      expect(r.data.operator.role).toBe('super');
+      // the documents the app opens can be written on an empty database
+      const docs = (await adminOn(fresh, 'adminDocumentList', r.data.access_token)).list.map((d: Loose) => d.key);
+      expect(docs).toContain('user_agreement');
+      const saved = await adminOn(fresh, 'adminDocumentSave', r.data.access_token, {
+        key: 'user_agreement',
+        title: '用户协议',
+        detail: '<p>欢迎</p>',
+      });
+      expect(saved.code).toBe(200);
+      expect(await one(fresh.core.db, "SELECT detail FROM documents WHERE key = 'user_agreement'")).toEqual({
+        detail: '<p>欢迎</p>',
+      });
+      expect(Number(((await one(fresh.core.db, 'SELECT COUNT(*) AS n FROM operators')) as { n: number }).n)).toBe(1);
+    } finally {
+      await fresh.close();
+    }
+    // the seeded demo has its operators: the setting makes nobody and changes no password
+    const seeded = await makeApp({ settings: { firstOperatorPassword: 'Shop@first1' } });
+    try {
+      expect((await login(seeded, 'Shop@first1')).message).toBe('账号或密码错误');
+    } finally {
+      await seeded.close();
+    }
+  });
+});
+
+describe('platform settings', () => {
+  it('only the super administrator changes them, and the app reads the new version at once', async () => {
+    const boss = await operator('admin');
+    const audit = await auditCount();
+    const fields = { pickup_reward: '1.20', dual_approval_above: '3000', app_version: '2.1.0' };
+    expect((await admin('adminSettingsSave', ops, fields)).message).toBe('您没有该操作的权限');
+    expect((await admin('adminSettingsSave', finance, fields)).message).toBe('您没有该操作的权限');
+    expect(await auditCount()).toBe(audit);
+    for (const [change, message] of [
+      [{ pickup_reward: '-1' }, '请输入正确的每单核销奖励'],
+      [{ app_version: '2.x' }, '版本号格式不正确，如 1.2.0'],
+    ] as const)
+      expect((await admin('adminSettingsSave', boss, { ...fields, ...change })).message).toBe(message);
+    expect((await admin('adminSettingsSave', boss, fields)).code).toBe(200);
+    expect(await auditCount()).toBe(audit + 1);
+    const res = await t.app.inject({ method: 'GET', url: `${API}/public/new-app-version` });
+    expect(res.json().data.version).toBe('2.1.0');
+    expect((await admin('adminSettingsGet', boss)).data).toMatchObject({
+      pickup_reward: '1.20',
+      dual_approval_above: '3000.00',
+    });
+  });
+});
