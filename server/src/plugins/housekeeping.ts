@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Core } from '../core';
 import { PURGE_EVERY_MS, purgeExpired, repeat, SWEEP_EVERY_MS } from '../services/housekeeping';
 import { sweepExpired } from '../services/orders';
+import { closeAbandonedPayments } from '../services/payment';
 
 /**
  * Housekeeping off the request path: expired rows purged every `purgeEveryMs`, unpaid orders past
@@ -19,7 +20,8 @@ export async function housekeeping(
   );
   const stopSweep = repeat(
     sweepEveryMs ?? SWEEP_EVERY_MS,
-    () => sweepExpired(core),
+    // the providers' orders of what closed are closed too (live providers only)
+    () => sweepExpired(core).then(() => closeAbandonedPayments(core)),
     (err) => app.log.warn({ err }, 'expiry sweep failed'),
   );
   app.addHook('onClose', async () => {
