@@ -32,6 +32,8 @@ import { giveBack, notify, type OrderRow, ownOrder, selectOrders } from './order
 import { consumePinVerification } from './pin';
 import { balanceCents, credit, debit, settleRecharge } from './wallet';
 
+/** kind of an adoption's order */
+const ADOPTION = 1;
 const PENDING = 0;
 const DONE = 1;
 const CLOSED = 2;
@@ -191,7 +193,8 @@ export async function payOrders(
   };
   const provider = paymentProvider(core.settings, method);
   if (!provider) return { ...info, body: JSON.stringify(info) };
-  const back = `${appBase(core)}/order/order-payment/order-payment?order_id=${info.order_ids.join(',')}&pay_no=${payment.payNo}`;
+  const adopt = orders.every((o) => o.kind === ADOPTION) ? '&type=adopt' : '';
+  const back = `${appBase(core)}/order/order-payment/order-payment?order_id=${info.order_ids.join(',')}&pay_no=${payment.payNo}${adopt}`;
   const start = await startPayment(core, provider, {
     payNo: payment.payNo,
     amountCents: payment.amount,
