@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { all, one } from '../src/db';
+import { all, insertId, one, run } from '../src/db';
 import { PAY_WINDOW_MS, sweepExpired } from '../src/services/orders';
 import { closeAbandonedPayments, sendRefunds } from '../src/services/payment';
+import { reviewWithdrawal, sendPayouts } from '../src/services/withdrawals';
 import { missingProviderSettings, readProviderSettings } from '../src/settings';
 import type { Loose } from './helpers';
-import { addGoods, addShopper, type Shopper, type World, world } from './purchase.fixture';
+import { addGoods, addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
 import { type AlipayStandin, startAlipay } from './standins/alipay';
 import type { Deliver } from './standins/common';
 import { startWxpay, type WxpayStandin } from './standins/wxpay';
@@ -237,6 +238,88 @@ describe('WeChat Pay refund notices', () => {
     await sendRefunds(w.core);
     expect(wx.refunds.get(r.refund_no)?.sends).toBe(2);
     expect(await refundsOf(s.payNo)).toHaveLength(1);
+  });
+});
+
+describe('payouts of approved withdrawals', () => {
+  const cases = [
+    { way: 'WeChat change', type: 'wechat', fails: false },
+    { way: 'WeChat change', type: 'wechat', fails: true },
+    { way: 'Alipay', type: 'alibaba', fails: false },
+    { way: 'Alipay', type: 'alibaba', fails: true },
+  ];
+
+  it.each(cases)('$way, failing: $fails', async ({ type, fails }) => {
+    const who = await addShopper(w.core, String(++phones), 50_000);
+    const openid = `oUpF8uMuAJO_M2pxb1Q9zNjWeS${phones}`;
+    const account = `user${phones}@example.com`;
+    await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
+    if (fails) (type === 'wechat' ? wx.unpayable : ali.unknownPayees).add(type === 'wechat' ? openid : account);
+    await w.call('onPinVerify', who, { pin: PIN });
+    const filed = await w.call('onWithdraw', who, {
+      amount: '120.50',
+      type,
+      alibaba_account: account,
+      alibaba_name: '李禾',
+    });
+    expect(filed.message).toBe('提现申请成功');
+    const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    await reviewWithdrawal(w.core, Number(id), true, '');
+    // asked again later, nothing is paid twice
+    w.t.clock.advance(5 * 60_000);
+    await sendPayouts(w.core);
+
+    const sent =
+      type === 'wechat'
+        ? [...wx.transfers.values()].filter((t) => t.openid === openid)
+        : [...ali.transfers.values()].filter((t) => t.identity === account);
+    expect(sent).toHaveLength(fails ? (type === 'wechat' ? 1 : 0) : 1);
+    if (!fails)
+      expect(
+        type === 'wechat'
+          ? (sent[0] as { transfer_amount: number }).transfer_amount
+          : (sent[0] as { amount: string }).amount,
+      ).toBe(type === 'wechat' ? 12_050 : '120.50');
+    const after = await one<{ balance_cents: number; frozen_cents: number }>(
+      w.core.db,
+      'SELECT balance_cents, frozen_cents FROM members WHERE id = ?',
+      who.id,
+    );
+    expect(after).toEqual({ balance_cents: fails ? 50_000 : 50_000 - 12_050, frozen_cents: 0 });
+    const record = await w.call('onWithdrawRecord', who, {});
+    expect(record.list[0].status).toBe(fails ? -1 : 1);
+    const failedBills = await all(
+      w.core.db,
+      "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '提现失败'",
+      who.id,
+    );
+    expect(failedBills).toEqual(fails ? [{ amount_cents: 12_050 }] : []);
+  });
+
+  it('leaves a bank card withdrawal to be paid by hand', async () => {
+    const before = wx.transfers.size + ali.transfers.size;
+    const who = await addShopper(w.core, String(++phones), 50_000);
+    const bank = await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id");
+    const card = await w.call('onBankCardAdd', who, {
+      bank_id: bank,
+      bank_user: '李禾',
+      bank_no: '6222021234567890123',
+      bank_branch: '西湖支行',
+      is_default: 0,
+    });
+    expect(card.message).toBe('添加成功');
+    const [{ id: cardId }] = await all<{ id: number }>(
+      w.core.db,
+      'SELECT id FROM bank_cards WHERE member_id = ?',
+      who.id,
+    );
+    await w.call('onPinVerify', who, { pin: PIN });
+    await w.call('onWithdraw', who, { amount: '10', type: 'bank', bank_id: cardId });
+    const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    await reviewWithdrawal(w.core, Number(id), true, '');
+    await sendPayouts(w.core);
+    expect(wx.transfers.size + ali.transfers.size).toBe(before);
+    expect(await all(w.core.db, 'SELECT * FROM payouts WHERE withdrawal_id = ?', id)).toEqual([]);
   });
 });
 

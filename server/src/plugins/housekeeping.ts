@@ -3,6 +3,7 @@ import type { Core } from '../core';
 import { PURGE_EVERY_MS, purgeExpired, repeat, SWEEP_EVERY_MS } from '../services/housekeeping';
 import { sweepExpired } from '../services/orders';
 import { closeAbandonedPayments } from '../services/payment';
+import { sendPayouts } from '../services/withdrawals';
 
 /**
  * Housekeeping off the request path: expired rows purged every `purgeEveryMs`, unpaid orders past
@@ -21,7 +22,10 @@ export async function housekeeping(
   const stopSweep = repeat(
     sweepEveryMs ?? SWEEP_EVERY_MS,
     // the providers' orders of what closed are closed too (live providers only)
-    () => sweepExpired(core).then(() => closeAbandonedPayments(core)),
+    () =>
+      sweepExpired(core)
+        .then(() => closeAbandonedPayments(core))
+        .then(() => sendPayouts(core)),
     (err) => app.log.warn({ err }, 'expiry sweep failed'),
   );
   app.addHook('onClose', async () => {

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import { centsToYuan, yuanToCents } from '@helanji/protocol';
 import { AlipaySdk } from 'alipay-sdk';
 import type { ProviderSettings } from '../settings';
-import { type Notice, type PaidFact, type PaymentProvider, ProviderError, type RawNotice } from './types';
+import {
+  type Notice,
+  type PaidFact,
+  type PaymentProvider,
+  ProviderError,
+  type RawNotice,
+  type TransferProvider,
+} from './types';
 
 type Config = ProviderSettings['alipay'] & { notifyBase: string };
 
@@ -15,7 +22,7 @@ function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function alipayProvider(config: Config): PaymentProvider {
+export function alipayProvider(config: Config): PaymentProvider & TransferProvider {
   const sdk = new AlipaySdk({
     appId: config.appId,
     privateKey: fs.readFileSync(config.privateKeyFile, 'utf8'),
@@ -88,6 +95,27 @@ export function alipayProvider(config: Config): PaymentProvider {
       });
       if (r.code !== SUCCESS) throw new ProviderError(`alipay refund: ${r.code} ${r.sub_code ?? ''}`);
       return r.fund_change === 'Y' || r.fund_change === 'N';
+    },
+
+    // a single transfer to an Alipay account; sent again under the same number it is not paid twice
+    async transfer(req) {
+      const r = await exec('alipay.fund.trans.uni.transfer', {
+        out_biz_no: req.outNo,
+        trans_amount: centsToYuan(req.amountCents),
+        product_code: 'TRANS_ACCOUNT_NO_PWD',
+        biz_scene: 'DIRECT_TRANSFER',
+        order_title: req.remark,
+        payee_info: { identity: req.account, identity_type: 'ALIPAY_LOGON_ID', name: req.name },
+      });
+      if (r.code === SUCCESS)
+        return r.status === 'SUCCESS'
+          ? { state: 'done' }
+          : r.status === 'FAIL'
+            ? { state: 'failed', reason: String(r.status) }
+            : { state: 'pending' };
+      // a business refusal (40004) is final; anything else may pass when sent again
+      if (r.code === '40004') return { state: 'failed', reason: String(r.sub_msg ?? r.sub_code ?? r.msg) };
+      throw new ProviderError(`alipay transfer: ${r.code} ${r.sub_code ?? ''}`);
     },
 
     readNotice(raw: RawNotice): Notice {

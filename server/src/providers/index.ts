@@ -1,14 +1,14 @@
 import { PAY_ALIPAY, PAY_WECHAT } from '@helanji/protocol';
 import type { Settings } from '../settings';
 import { alipayProvider } from './alipay';
-import type { PaymentProvider } from './types';
+import type { PaymentProvider, TransferProvider } from './types';
 import { wxpayProvider } from './wxpay';
 
 export * from './types';
 
 interface Live {
-  wxpay: PaymentProvider;
-  alipay: PaymentProvider;
+  wxpay: PaymentProvider & TransferProvider;
+  alipay: PaymentProvider & TransferProvider;
 }
 
 const built = new WeakMap<Settings, Live>();
@@ -37,4 +37,12 @@ export function paymentProvider(settings: Settings, method: number): PaymentProv
 export function providerNamed(settings: Settings, name: string): PaymentProvider | null {
   if (settings.sandbox) return null;
   return name === 'wxpay' ? live(settings).wxpay : name === 'alipay' ? live(settings).alipay : null;
+}
+
+/** The provider that pays out a withdrawal of this kind; null for bank cards (paid by hand) and in the sandbox. */
+export function transferProvider(settings: Settings, method: string): TransferProvider | null {
+  if (settings.sandbox) return null;
+  if (method === 'wechat') return live(settings).wxpay;
+  if (method === 'alibaba') return live(settings).alipay;
+  return null;
 }

@@ -70,3 +70,22 @@ export interface PaymentProvider {
 
 /** A provider refused or could not be reached; the member is told to try again. */
 export class ProviderError extends Error {}
+
+export interface TransferRequest {
+  outNo: string;
+  amountCents: number;
+  /** The payee: an openid (WeChat) or an Alipay login id. */
+  account: string;
+  /** The payee's real name, which the provider checks against the account (Alipay). */
+  name: string;
+  remark: string;
+}
+
+/** Where a transfer stands at the provider. */
+export type TransferState = { state: 'done' } | { state: 'pending' } | { state: 'failed'; reason: string };
+
+export interface TransferProvider {
+  readonly name: 'wxpay' | 'alipay';
+  /** Sends (or, under the same number, asks after) a transfer to a member's own account. */
+  transfer(req: TransferRequest): Promise<TransferState>;
+}

@@ -20,6 +20,9 @@ import {
   ProviderError,
   type RawNotice,
   type RefundRequest,
+  type TransferProvider,
+  type TransferRequest,
+  type TransferState,
 } from './types';
 
 /** A notice or answer signed longer ago than this is refused as a replay. */
@@ -53,7 +56,7 @@ function rfc3339(ms: number): string {
   return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
-export function wxpayProvider(config: Config): PaymentProvider {
+export function wxpayProvider(config: Config): PaymentProvider & TransferProvider {
   const privateKey = createPrivateKey(fs.readFileSync(config.privateKeyFile));
   const platformKey = createPublicKey(fs.readFileSync(config.platformKeyFile));
   const notifyUrl = (path: string) => `${config.notifyBase}/api/notify/wxpay/${path}`;
@@ -192,6 +195,34 @@ export function wxpayProvider(config: Config): PaymentProvider {
         amount: { refund: req.refundCents, total: req.totalCents, currency: 'CNY' },
       });
       return data.status === 'SUCCESS';
+    },
+
+    // transfer to the member's WeChat change, one detail per batch, both numbered by the withdrawal
+    async transfer(req: TransferRequest): Promise<TransferState> {
+      const detail = `/v3/transfer/batches/out-batch-no/${encodeURIComponent(req.outNo)}/details/out-detail-no/${encodeURIComponent(req.outNo)}`;
+      const known = await call<{ detail_status?: string; fail_reason?: string }>('GET', detail);
+      if (known.status === 404)
+        await call('POST', '/v3/transfer/batches', {
+          appid: config.appId,
+          out_batch_no: req.outNo,
+          batch_name: req.remark,
+          batch_remark: req.remark,
+          total_amount: req.amountCents,
+          total_num: 1,
+          transfer_detail_list: [
+            {
+              out_detail_no: req.outNo,
+              transfer_amount: req.amountCents,
+              transfer_remark: req.remark,
+              openid: req.account,
+            },
+          ],
+        });
+      const { status, data } = known.status === 404 ? await call<typeof known.data>('GET', detail) : known;
+      if (status === 404 || data.detail_status === 'PROCESSING' || data.detail_status === 'INIT')
+        return { state: 'pending' };
+      if (data.detail_status === 'SUCCESS') return { state: 'done' };
+      return { state: 'failed', reason: data.fail_reason ?? String(data.detail_status) };
     },
 
     readNotice(raw: RawNotice): Notice {

@@ -26,6 +26,9 @@ export async function startAlipay(merchant = { appId: '2021000117600001', seller
   const alipayKeys = pair();
   const strangerKeys = pair();
   const trades = new Map<string, Trade>();
+  const transfers = new Map<string, { amount: string; identity: string; name: string }>();
+  /** accounts Alipay does not know */
+  const unknownPayees = new Set<string>();
   const requests: Array<{ method: string; verified: boolean }> = [];
   let deliver: Deliver = deliverByHttp;
   let seq = 0;
@@ -120,6 +123,24 @@ export async function startAlipay(merchant = { appId: '2021000117600001', seller
         fund_change: already ? 'N' : 'Y',
       });
     }
+    if (method === 'alipay.fund.trans.uni.transfer') {
+      const payee = biz.payee_info as unknown as { identity: string; name: string };
+      if (unknownPayees.has(payee.identity))
+        return answer(method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'PAYEE_NOT_EXIST',
+          sub_msg: '收款账号不存在',
+        });
+      if (!transfers.has(biz.out_biz_no)) transfers.set(biz.out_biz_no, { amount: biz.trans_amount, ...payee });
+      return answer(method, {
+        code: '10000',
+        msg: 'Success',
+        out_biz_no: biz.out_biz_no,
+        order_id: `2026${++seq}`,
+        status: 'SUCCESS',
+      });
+    }
     return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_METHOD' });
   });
 
@@ -138,6 +159,8 @@ export async function startAlipay(merchant = { appId: '2021000117600001', seller
 
   const standin = {
     trades,
+    transfers,
+    unknownPayees,
     requests,
     base: server.base,
     settings: (): ProviderSettings['alipay'] => ({

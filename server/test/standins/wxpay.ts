@@ -24,6 +24,12 @@ interface Refund {
   sends: number;
 }
 
+interface Transfer {
+  out_detail_no: string;
+  transfer_amount: number;
+  openid: string;
+}
+
 export interface NoticeOptions {
   /** Fields of the decrypted resource to change after the order's own. */
   resource?: Record<string, unknown>;
@@ -45,6 +51,9 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
   const platformSerial = `PUB_KEY_ID_${randomBytes(8).toString('hex')}`;
   const orders = new Map<string, Order>();
   const refunds = new Map<string, Refund>();
+  const transfers = new Map<string, Transfer>();
+  /** openids a transfer to which fails */
+  const unpayable = new Set<string>();
   const requests: Array<{ method: string; path: string; verified: boolean }> = [];
   let deliver: Deliver = deliverByHttp;
   let seq = 0;
@@ -165,6 +174,29 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
       else refunds.set(r.out_refund_no, { ...r, sends: 1 });
       return signed(200, { out_refund_no: r.out_refund_no, refund_id: `5030${++seq}`, status: 'PROCESSING' });
     }
+    if (path === '/v3/transfer/batches' && req.method === 'POST') {
+      const b = body as { appid: string; out_batch_no: string; transfer_detail_list: Transfer[] };
+      if (b.appid !== merchant.appId) return signed(400, { code: 'PARAM_ERROR' });
+      if (transfers.has(b.out_batch_no)) return signed(400, { code: 'INVALID_REQUEST', message: '批次已存在' });
+      transfers.set(b.out_batch_no, b.transfer_detail_list[0]);
+      return signed(200, {
+        out_batch_no: b.out_batch_no,
+        batch_id: `1030${++seq}`,
+        create_time: new Date().toISOString(),
+      });
+    }
+    const t = /^\/v3\/transfer\/batches\/out-batch-no\/([^/]+)\/details\/out-detail-no\/([^/]+)$/.exec(path);
+    if (t && req.method === 'GET') {
+      const d = transfers.get(decodeURIComponent(t[1]));
+      if (!d) return signed(404, { code: 'NOT_FOUND', message: '记录不存在' });
+      const fail = unpayable.has(d.openid);
+      return signed(200, {
+        out_detail_no: d.out_detail_no,
+        transfer_amount: d.transfer_amount,
+        detail_status: fail ? 'FAIL' : 'SUCCESS',
+        ...(fail ? { fail_reason: 'OPENID_INVALID' } : {}),
+      });
+    }
     return signed(404, { code: 'NOT_FOUND' });
   });
 
@@ -176,6 +208,8 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
   const standin = {
     orders,
     refunds,
+    transfers,
+    unpayable,
     requests,
     base: server.base,
     settings: (): ProviderSettings['wxpay'] => ({
