@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { yuanToCents } from '@helanji/protocol';
+import { SmsPurpose, yuanToCents } from '@helanji/protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -76,6 +76,29 @@ export interface ProviderSettings {
     alipayPublicKeyFile: string;
     gateway: string;
   };
+  /** Tencent Cloud SMS. */
+  sms: {
+    secretId: string;
+    /** secret */
+    secretKey: string;
+    /** SmsSdkAppId of the SMS application */
+    appId: string;
+    signName: string;
+    region: string;
+    endpoint: string;
+    /** Template id per use type of the code (1 login, 2 password reset, 3 registration, 5 payment password). */
+    templates: Record<number, string>;
+  };
+}
+
+/** SMS_TEMPLATES: "1:1234567,2:1234568" (use type: template id). */
+function templateSetting(text: string): Record<number, string> {
+  const out: Record<number, string> = {};
+  for (const part of text.split(',')) {
+    const [k, v] = part.split(':').map((x) => x.trim());
+    if (/^\d+$/.test(k ?? '') && v) out[Number(k)] = v;
+  }
+  return out;
 }
 
 /** What a live server cannot run without, by the setting's name; empty when all is there. */
@@ -100,6 +123,12 @@ export function missingProviderSettings(p: ProviderSettings, exists = (f: string
   need('ALIPAY_SELLER_ID', p.alipay.sellerId);
   file('ALIPAY_PRIVATE_KEY_FILE', p.alipay.privateKeyFile);
   file('ALIPAY_PUBLIC_KEY_FILE', p.alipay.alipayPublicKeyFile);
+  need('SMS_SECRET_ID', p.sms.secretId);
+  need('SMS_SECRET_KEY', p.sms.secretKey);
+  need('SMS_APP_ID', p.sms.appId);
+  need('SMS_SIGN_NAME', p.sms.signName);
+  for (const useType of Object.values(SmsPurpose))
+    if (!p.sms.templates[useType]) missing.push(`SMS_TEMPLATES (a template for use type ${useType})`);
   return missing;
 }
 
@@ -123,6 +152,15 @@ export function readProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       privateKeyFile: v('ALIPAY_PRIVATE_KEY_FILE'),
       alipayPublicKeyFile: v('ALIPAY_PUBLIC_KEY_FILE'),
       gateway: v('ALIPAY_GATEWAY') || 'https://openapi.alipay.com/gateway.do',
+    },
+    sms: {
+      secretId: v('SMS_SECRET_ID'),
+      secretKey: v('SMS_SECRET_KEY'),
+      appId: v('SMS_APP_ID'),
+      signName: v('SMS_SIGN_NAME'),
+      region: v('SMS_REGION') || 'ap-guangzhou',
+      endpoint: v('SMS_ENDPOINT') || 'sms.tencentcloudapi.com',
+      templates: templateSetting(v('SMS_TEMPLATES')),
     },
   };
 }

@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, insertId, one, run } from '../src/db';
+import { tencentSms } from '../src/providers/sms';
 import { PAY_WINDOW_MS, sweepExpired } from '../src/services/orders';
 import { closeAbandonedPayments, sendRefunds } from '../src/services/payment';
+import { consumeCode } from '../src/services/sms';
 import { reviewWithdrawal, sendPayouts } from '../src/services/withdrawals';
 import { missingProviderSettings, readProviderSettings } from '../src/settings';
 import type { Loose } from './helpers';
 import { addGoods, addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
 import { type AlipayStandin, startAlipay } from './standins/alipay';
 import type { Deliver } from './standins/common';
+import { type SmsStandin, startSms } from './standins/sms';
 import { startWxpay, type WxpayStandin } from './standins/wxpay';
 
 const WECHAT = 10;
@@ -18,15 +21,21 @@ const TOTAL = 6_780;
 let w: World;
 let wx: WxpayStandin;
 let ali: AlipayStandin;
+let sms: SmsStandin;
 let goods: number;
 let phones = 13900000000;
 
 beforeAll(async () => {
-  [wx, ali] = await Promise.all([startWxpay(), startAlipay()]);
+  [wx, ali, sms] = await Promise.all([startWxpay(), startAlipay(), startSms()]);
   w = await world({
     sandbox: false,
     appAddress: 'https://shop.example',
-    providers: { notifyBase: 'https://shop.example', wxpay: wx.settings(), alipay: ali.settings() },
+    providers: {
+      notifyBase: 'https://shop.example',
+      wxpay: wx.settings(),
+      alipay: ali.settings(),
+      sms: sms.settings(),
+    },
   });
   // the stand-ins' notices reach the shop as a request from outside would
   const deliver: Deliver = async (url, body, headers) => {
@@ -40,7 +49,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await w?.t.close();
-  await Promise.all([wx?.close(), ali?.close()]);
+  await Promise.all([wx?.close(), ali?.close(), sms?.close()]);
 });
 
 interface Started {
@@ -323,6 +332,37 @@ describe('payouts of approved withdrawals', () => {
   });
 });
 
+describe('SMS codes', () => {
+  it('sends the code through the provider with the template of its use, and the code then works', async () => {
+    const phone = String(++phones);
+    const r = await w.t.call('onCodeSend', { phone, use_type: 3 });
+    expect(r.code).toBe(200);
+    const [msg] = sms.sent.filter((m) => m.phone === `+86${phone}`);
+    expect(msg).toMatchObject({ template: '100003', params: [expect.stringMatching(/^\d{6}$/), '5'] });
+    expect(await consumeCode(w.core, phone, 3, msg.params[0])).toBe(true);
+  });
+
+  it('tells the member to try again when the provider refuses, and counts nothing as sent', async () => {
+    const phone = String(++phones);
+    sms.refuse.code = 'LimitExceeded.PhoneNumberDailyLimit';
+    try {
+      const r = await w.t.call('onCodeSend', { phone, use_type: 1 });
+      expect(r.message).toBe('短信发送失败，请稍后再试');
+    } finally {
+      sms.refuse.code = null;
+    }
+    expect(await all(w.core.db, 'SELECT id FROM sms_codes WHERE phone = ?', phone)).toEqual([]);
+    // at once, without waiting out the minute between sends
+    expect((await w.t.call('onCodeSend', { phone, use_type: 1 })).code).toBe(200);
+    expect(sms.sent.filter((m) => m.phone === `+86${phone}`)).toHaveLength(1);
+  });
+
+  it('is refused by the provider when signed with another key', async () => {
+    const stranger = tencentSms({ ...sms.settings(), secretKey: 'not-the-account-key' });
+    await expect(stranger.send(String(++phones), 1, '123456', 5)).rejects.toThrow('sms: signature mismatch');
+  });
+});
+
 describe('live settings', () => {
   it('names every setting a live server lacks, and nothing once all are there', () => {
     const missing = missingProviderSettings(readProviderSettings({}));
@@ -337,13 +377,19 @@ describe('live settings', () => {
       ]),
     );
     expect(
-      missingProviderSettings({ notifyBase: 'https://shop.example', wxpay: wx.settings(), alipay: ali.settings() }),
+      missingProviderSettings({
+        notifyBase: 'https://shop.example',
+        wxpay: wx.settings(),
+        alipay: ali.settings(),
+        sms: sms.settings(),
+      }),
     ).toEqual([]);
     expect(
       missingProviderSettings({
         notifyBase: 'x',
         wxpay: { ...wx.settings(), privateKeyFile: '/nowhere/key.pem' },
         alipay: ali.settings(),
+        sms: sms.settings(),
       }),
     ).toEqual(['WXPAY_PRIVATE_KEY_FILE (no file at /nowhere/key.pem)']);
   });

@@ -192,7 +192,11 @@ export async function payOrders(
     order_ids: orders.map((o) => o.id),
   };
   const provider = paymentProvider(core.settings, method);
-  if (!provider) return { ...info, body: JSON.stringify(info) };
+  if (!provider) {
+    if (core.settings.sandbox) return { ...info, body: JSON.stringify(info) };
+    await run(core.db, 'UPDATE payments SET state = ? WHERE id = ?', CLOSED, payment.id);
+    refuse('暂不支持该支付方式');
+  }
   const adopt = orders.every((o) => o.kind === ADOPTION) ? '&type=adopt' : '';
   const back = `${appBase(core)}/order/order-payment/order-payment?order_id=${info.order_ids.join(',')}&pay_no=${payment.payNo}${adopt}`;
   const start = await startPayment(core, provider, {
