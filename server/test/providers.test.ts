@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, insertId, one, run } from '../src/db';
 import { tencentSms } from '../src/providers/sms';
@@ -5,7 +7,7 @@ import { PAY_WINDOW_MS, sweepExpired } from '../src/services/orders';
 import { closeAbandonedPayments, sendRefunds } from '../src/services/payment';
 import { consumeCode } from '../src/services/sms';
 import { reviewWithdrawal, sendPayouts } from '../src/services/withdrawals';
-import { missingProviderSettings, readProviderSettings } from '../src/settings';
+import { missingProviderSettings, projectRoot, readProviderSettings } from '../src/settings';
 import type { Loose } from './helpers';
 import { addGoods, addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
 import { type AlipayStandin, startAlipay } from './standins/alipay';
@@ -364,6 +366,28 @@ describe('SMS codes', () => {
 });
 
 describe('live settings', () => {
+  it('refuses to start with SANDBOX=0 and says which settings are missing, never their values', async () => {
+    const secret = 'sixteen-secret-chars';
+    const child = spawnSync(path.join(projectRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        SANDBOX: '0',
+        PORT: '0',
+        DATABASE_FILE: ':memory:',
+        WXPAY_API_V3_KEY: secret,
+        SMS_SECRET_KEY: secret,
+      },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(child.status).toBe(1);
+    expect(child.stderr).toContain('WXPAY_API_V3_KEY (32 characters)');
+    expect(child.stderr).toContain('ALIPAY_PRIVATE_KEY_FILE');
+    expect(child.stderr).not.toMatch(/^\s*SMS_SECRET_KEY$/m);
+    expect(child.stderr + child.stdout).not.toContain(secret);
+  });
+
   it('names every setting a live server lacks, and nothing once all are there', () => {
     const missing = missingProviderSettings(readProviderSettings({}));
     expect(missing).toEqual(

@@ -208,7 +208,7 @@ export async function payOrders(
     openid: method === PAY_WECHAT && client.inWechat ? await openidOf(core, memberId) : null,
     returnUrl: back,
   });
-  return { ...info, body: JSON.stringify(info), ...start };
+  return { ...info, body: JSON.stringify({ ...info, ...start }), ...start };
 }
 
 async function openidOf(core: Core, memberId: number): Promise<string | null> {
