@@ -76,6 +76,13 @@ export interface ProviderSettings {
     alipayPublicKeyFile: string;
     gateway: string;
   };
+  /** WeChat web authorisation (OAuth) of the official account, for logging in inside WeChat. */
+  wechat: {
+    appId: string;
+    /** the official account's AppSecret (secret); empty: no WeChat login outside the sandbox */
+    secret: string;
+    apiBase: string;
+  };
   /** Tencent Cloud SMS. */
   sms: {
     secretId: string;
@@ -152,6 +159,11 @@ export function readProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       privateKeyFile: v('ALIPAY_PRIVATE_KEY_FILE'),
       alipayPublicKeyFile: v('ALIPAY_PUBLIC_KEY_FILE'),
       gateway: v('ALIPAY_GATEWAY') || 'https://openapi.alipay.com/gateway.do',
+    },
+    wechat: {
+      appId: v('WECHAT_APP_ID') || v('WXPAY_APP_ID'),
+      secret: v('WECHAT_APP_SECRET'),
+      apiBase: (v('WECHAT_API_BASE') || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     },
     sms: {
       secretId: v('SMS_SECRET_ID'),

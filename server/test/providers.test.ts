@@ -13,6 +13,7 @@ import { addGoods, addShopper, PIN, type Shopper, type World, world } from './pu
 import { type AlipayStandin, startAlipay } from './standins/alipay';
 import type { Deliver } from './standins/common';
 import { type SmsStandin, startSms } from './standins/sms';
+import { startWechat, type WechatStandin } from './standins/wechat';
 import { startWxpay, type WxpayStandin } from './standins/wxpay';
 
 const WECHAT = 10;
@@ -24,11 +25,12 @@ let w: World;
 let wx: WxpayStandin;
 let ali: AlipayStandin;
 let sms: SmsStandin;
+let wechat: WechatStandin;
 let goods: number;
 let phones = 13900000000;
 
 beforeAll(async () => {
-  [wx, ali, sms] = await Promise.all([startWxpay(), startAlipay(), startSms()]);
+  [wx, ali, sms, wechat] = await Promise.all([startWxpay(), startAlipay(), startSms(), startWechat()]);
   w = await world({
     sandbox: false,
     appAddress: 'https://shop.example',
@@ -37,6 +39,7 @@ beforeAll(async () => {
       wxpay: wx.settings(),
       alipay: ali.settings(),
       sms: sms.settings(),
+      wechat: wechat.settings(),
     },
   });
   // the stand-ins' notices reach the shop as a request from outside would
@@ -51,7 +54,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await w?.t.close();
-  await Promise.all([wx?.close(), ali?.close(), sms?.close()]);
+  await Promise.all([wx?.close(), ali?.close(), sms?.close(), wechat?.close()]);
 });
 
 interface Started {
@@ -365,6 +368,28 @@ describe('SMS codes', () => {
   });
 });
 
+describe('WeChat login in WeChat', () => {
+  it("exchanges WeChat's code for the openid once, binds by a phone's SMS code, then logs straight in", async () => {
+    const openid = `oWeb${++phones}`;
+    const phone = String(++phones);
+    const code = wechat.authorize(openid);
+    const first = await w.t.call('onWechatLogin', { code });
+    expect(first.data).toEqual({ openid, is_register: 0 });
+    // WeChat takes a code once
+    expect((await w.t.call('onWechatLogin', { code })).message).toBe('微信授权已失效，请重新授权');
+
+    await w.t.call('onCodeSend', { phone, use_type: 1 });
+    const smsCode = sms.sent.filter((m) => m.phone === `+86${phone}`)[0].params[0];
+    expect((await w.t.call('onBindWechat', { openid, phone, code: '000000' })).message).toBe('验证码错误或已过期');
+    const bound = await w.t.call('onBindWechat', { openid, phone, code: smsCode });
+    expect(bound.data.access_token).toBeTruthy();
+    expect(await one(w.core.db, 'SELECT openid FROM members WHERE phone = ?', phone)).toEqual({ openid });
+
+    const again = await w.t.call('onWechatLogin', { code: wechat.authorize(openid) });
+    expect(again.data).toMatchObject({ openid, is_register: 1, member: bound.data.member });
+  });
+});
+
 describe('live settings', () => {
   it('refuses to start with SANDBOX=0 and says which settings are missing, never their values', async () => {
     const secret = 'sixteen-secret-chars';
@@ -406,6 +431,7 @@ describe('live settings', () => {
         wxpay: wx.settings(),
         alipay: ali.settings(),
         sms: sms.settings(),
+        wechat: wechat.settings(),
       }),
     ).toEqual([]);
     expect(
@@ -414,6 +440,7 @@ describe('live settings', () => {
         wxpay: { ...wx.settings(), privateKeyFile: '/nowhere/key.pem' },
         alipay: ali.settings(),
         sms: sms.settings(),
+        wechat: wechat.settings(),
       }),
     ).toEqual(['WXPAY_PRIVATE_KEY_FILE (no file at /nowhere/key.pem)']);
   });

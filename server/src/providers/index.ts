@@ -3,6 +3,7 @@ import type { Settings } from '../settings';
 import { alipayProvider } from './alipay';
 import { type SmsProvider, tencentSms } from './sms';
 import type { PaymentProvider, TransferProvider } from './types';
+import { type WechatOAuth, wechatOAuth } from './wechat';
 import { wxpayProvider } from './wxpay';
 
 export type { SmsProvider } from './sms';
@@ -12,6 +13,7 @@ interface Live {
   wxpay: PaymentProvider & TransferProvider;
   alipay: PaymentProvider & TransferProvider;
   sms: SmsProvider;
+  wechat: WechatOAuth;
 }
 
 const built = new WeakMap<Settings, Partial<Live>>();
@@ -22,6 +24,7 @@ const makers: { [K in keyof Live]: (s: Settings) => Live[K] | null } = {
   alipay: ({ providers: p }) =>
     p.alipay.appId && p.alipay.privateKeyFile ? alipayProvider({ ...p.alipay, notifyBase: p.notifyBase }) : null,
   sms: ({ providers: p }) => (p.sms.secretId && p.sms.appId ? tencentSms(p.sms) : null),
+  wechat: ({ providers: p }) => (p.wechat.appId && p.wechat.secret ? wechatOAuth(p.wechat) : null),
 };
 
 /**
@@ -56,4 +59,8 @@ export function transferProvider(settings: Settings, method: string): TransferPr
 
 export function smsProvider(settings: Settings): SmsProvider | null {
   return live(settings, 'sms');
+}
+
+export function wechatAuth(settings: Settings): WechatOAuth | null {
+  return live(settings, 'wechat');
 }
