@@ -214,6 +214,32 @@ describe.each(providers)('$name', (p) => {
   });
 });
 
+describe('WeChat Pay inside WeChat', () => {
+  it("pays through WeChat's bridge for a member with an openid, and by the H5 page otherwise", async () => {
+    const who = await addShopper(w.core, String(++phones));
+    await w.addAddress(who);
+    await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', `oJs${phones}`, who.id);
+    const pay = async (agent: string) => {
+      const created = await w.call('onOrderCreate', who, w.buyNow(goods, 1));
+      const res = await w.t.app.inject({
+        method: 'POST',
+        url: '/api/members/orders/pay',
+        headers: { authorization: `Bearer ${who.token}`, 'user-agent': agent },
+        payload: { order_id: String(created.data[0]), payType: WECHAT },
+      });
+      return res.json().data;
+    };
+    const inside = await pay('Mozilla/5.0 (iPhone) MicroMessenger/8.0.50');
+    expect(inside.pay_url).toBeUndefined();
+    expect(wx.orders.get(inside.pay_no)?.payer).toEqual({ openid: `oJs${phones}` });
+    expect(wx.bridgeAccepts(inside.jsapi)).toBe(true);
+    expect(wx.bridgeAccepts({ ...inside.jsapi, timeStamp: '1' })).toBe(false);
+    const outside = await pay('Mozilla/5.0 (iPhone) Safari/604.1');
+    expect(outside.jsapi).toBeUndefined();
+    expect(outside.pay_url).toContain('/pay/h5?');
+  });
+});
+
 describe('WeChat Pay refund notices', () => {
   it('applies a refund notice once and refuses a forged one', async () => {
     const s = await startPaying(WECHAT);

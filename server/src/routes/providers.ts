@@ -22,7 +22,8 @@ export function routes(app: FastifyInstance, core: Core): void {
     );
     scope.post<{ Params: { provider: string; what: string } }>('/api/notify/:provider/:what?', async (req, reply) => {
       const provider = providerNamed(core.settings, req.params.provider);
-      if (!provider) return reply.code(404).send('not found');
+      // in the sandbox (or without the provider's settings) there is nothing here
+      if (!provider) return reply.callNotFound();
       let ok = true;
       try {
         await applyNotice(core, provider.readNotice({ body: String(req.body ?? ''), headers: req.headers }));

@@ -251,6 +251,12 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
       };
       return { url: r.notify_url, ...notice('REFUND.SUCCESS', resource, opts) };
     },
+    /** Whether WeChat's bridge would take these parameters: signed by the merchant for a known prepay id. */
+    bridgeAccepts(p: { appId: string; timeStamp: string; nonceStr: string; package: string; paySign: string }) {
+      const prepaid = [...orders.values()].some((o) => p.package === `prepay_id=wx${o.out_trade_no}`);
+      const message = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`;
+      return prepaid && createVerify('RSA-SHA256').update(message).verify(merchantKeys.publicKey, p.paySign, 'base64');
+    },
     send(n: { url: string; body: string; headers: Record<string, string> }) {
       return deliver(n.url, n.body, n.headers);
     },
