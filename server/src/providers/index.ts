@@ -34,7 +34,10 @@ const makers: { [K in keyof Live]: (s: Settings) => Live[K] | null } = {
 function live<K extends keyof Live>(settings: Settings, kind: K): Live[K] | null {
   if (settings.sandbox) return null;
   let set = built.get(settings);
-  if (!set) built.set(settings, (set = {}));
+  if (!set) {
+    set = {};
+    built.set(settings, set);
+  }
   if (!(kind in set)) set[kind] = makers[kind](settings) ?? undefined;
   return set[kind] ?? null;
 }
