@@ -63,7 +63,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-e2e-'));
   let lastError = '';
   for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
+    // a caller that must know the address beforehand (for addresses it hands to others) names the port
+    const port = env.PORT ? Number(env.PORT) : await freePort();
     const childEnv: NodeJS.ProcessEnv = {
       ...process.env,
       PORT: String(port),

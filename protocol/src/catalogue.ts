@@ -84,6 +84,7 @@ export const catalogue = {
   onOrderCreate: { method: 'POST', path: '/members/order/buy-now' },
   onOrderPayInfo: { method: 'GET', path: '/members/orders/pay' },
   onOrderPayment: { method: 'POST', path: '/members/orders/pay' },
+  onPaymentStatus: { method: 'GET', path: '/members/payments/status' },
   onOrderCancel: { method: 'POST', path: '/members/orders/cancel' },
   onOrderConfirm: { method: 'POST', path: '/members/orders/receipt' },
   onOrderList: { method: 'GET', path: '/members/orders/list' },

@@ -1,7 +1,14 @@
 import { buildApp } from './app';
-import { exposureWarning, readSettings } from './settings';
+import { exposureWarning, missingProviderSettings, readSettings } from './settings';
 
 const settings = readSettings();
+if (!settings.sandbox) {
+  const missing = missingProviderSettings(settings.providers);
+  if (missing.length > 0) {
+    console.error(`SANDBOX=0 needs the real providers' settings; missing:\n  ${missing.join('\n  ')}`);
+    process.exit(1);
+  }
+}
 const { app } = await buildApp(settings);
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host;

@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { yuanToCents } from '@helanji/protocol';
+import { SmsPurpose, yuanToCents } from '@helanji/protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -48,6 +49,134 @@ export interface Settings {
   dualApprovalCents: number;
   /** On a database without operators, the first super administrator "admin" is made with it (none when unset). */
   firstOperatorPassword: string | null;
+  // ---- payment, transfer, SMS and WeChat login providers (used when the sandbox is off) ----
+  providers: ProviderSettings;
+}
+
+/** The real providers' accounts. Keys and certificates are files named by path, read at start. */
+export interface ProviderSettings {
+  /** Public address of this server, which the providers' notices are sent to (https://…). */
+  notifyBase: string;
+  wxpay: {
+    appId: string;
+    mchId: string;
+    /** Serial number of the merchant's API certificate. */
+    serialNo: string;
+    privateKeyFile: string;
+    /** WeChat Pay's platform public key (PEM) and its id, which notices and answers are signed with. */
+    platformKeyFile: string;
+    platformSerial: string;
+    /** The APIv3 key: secret, 32 characters, decrypts the notices' resources. */
+    apiV3Key: string;
+    baseUrl: string;
+  };
+  alipay: {
+    appId: string;
+    /** The merchant's own Alipay id (2088…), which every notice must name as seller. */
+    sellerId: string;
+    privateKeyFile: string;
+    alipayPublicKeyFile: string;
+    gateway: string;
+  };
+  /** WeChat web authorisation (OAuth) of the official account, for logging in inside WeChat. */
+  wechat: {
+    appId: string;
+    /** the official account's AppSecret (secret); empty: no WeChat login outside the sandbox */
+    secret: string;
+    apiBase: string;
+  };
+  /** Tencent Cloud SMS. */
+  sms: {
+    secretId: string;
+    /** secret */
+    secretKey: string;
+    /** SmsSdkAppId of the SMS application */
+    appId: string;
+    signName: string;
+    region: string;
+    endpoint: string;
+    /** Template id per use type of the code (1 login, 2 password reset, 3 registration, 5 payment password). */
+    templates: Record<number, string>;
+  };
+}
+
+/** SMS_TEMPLATES: "1:1234567,2:1234568" (use type: template id). */
+function templateSetting(text: string): Record<number, string> {
+  const out: Record<number, string> = {};
+  for (const part of text.split(',')) {
+    const [k, v] = part.split(':').map((x) => x.trim());
+    if (/^\d+$/.test(k ?? '') && v) out[Number(k)] = v;
+  }
+  return out;
+}
+
+/** What a live server cannot run without, by the setting's name; empty when all is there. */
+export function missingProviderSettings(p: ProviderSettings, exists = (f: string) => fs.existsSync(f)): string[] {
+  const missing: string[] = [];
+  const need = (name: string, value: string) => {
+    if (!value) missing.push(name);
+  };
+  const file = (name: string, value: string) => {
+    if (!value) missing.push(name);
+    else if (!exists(value)) missing.push(`${name} (no file at ${value})`);
+  };
+  need('NOTIFY_BASE', p.notifyBase);
+  need('WXPAY_APP_ID', p.wxpay.appId);
+  need('WXPAY_MCH_ID', p.wxpay.mchId);
+  need('WXPAY_SERIAL_NO', p.wxpay.serialNo);
+  file('WXPAY_PRIVATE_KEY_FILE', p.wxpay.privateKeyFile);
+  file('WXPAY_PLATFORM_KEY_FILE', p.wxpay.platformKeyFile);
+  need('WXPAY_PLATFORM_SERIAL', p.wxpay.platformSerial);
+  if (Buffer.byteLength(p.wxpay.apiV3Key) !== 32) missing.push('WXPAY_API_V3_KEY (32 characters)');
+  need('ALIPAY_APP_ID', p.alipay.appId);
+  need('ALIPAY_SELLER_ID', p.alipay.sellerId);
+  file('ALIPAY_PRIVATE_KEY_FILE', p.alipay.privateKeyFile);
+  file('ALIPAY_PUBLIC_KEY_FILE', p.alipay.alipayPublicKeyFile);
+  need('SMS_SECRET_ID', p.sms.secretId);
+  need('SMS_SECRET_KEY', p.sms.secretKey);
+  need('SMS_APP_ID', p.sms.appId);
+  need('SMS_SIGN_NAME', p.sms.signName);
+  for (const useType of Object.values(SmsPurpose))
+    if (!p.sms.templates[useType]) missing.push(`SMS_TEMPLATES (a template for use type ${useType})`);
+  return missing;
+}
+
+export function readProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
+  const v = (name: string) => env[name]?.trim() ?? '';
+  return {
+    notifyBase: v('NOTIFY_BASE').replace(/\/+$/, ''),
+    wxpay: {
+      appId: v('WXPAY_APP_ID'),
+      mchId: v('WXPAY_MCH_ID'),
+      serialNo: v('WXPAY_SERIAL_NO'),
+      privateKeyFile: v('WXPAY_PRIVATE_KEY_FILE'),
+      platformKeyFile: v('WXPAY_PLATFORM_KEY_FILE'),
+      platformSerial: v('WXPAY_PLATFORM_SERIAL'),
+      apiV3Key: v('WXPAY_API_V3_KEY'),
+      baseUrl: (v('WXPAY_BASE_URL') || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    alipay: {
+      appId: v('ALIPAY_APP_ID'),
+      sellerId: v('ALIPAY_SELLER_ID'),
+      privateKeyFile: v('ALIPAY_PRIVATE_KEY_FILE'),
+      alipayPublicKeyFile: v('ALIPAY_PUBLIC_KEY_FILE'),
+      gateway: v('ALIPAY_GATEWAY') || 'https://openapi.alipay.com/gateway.do',
+    },
+    wechat: {
+      appId: v('WECHAT_APP_ID') || v('WXPAY_APP_ID'),
+      secret: v('WECHAT_APP_SECRET'),
+      apiBase: (v('WECHAT_API_BASE') || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    sms: {
+      secretId: v('SMS_SECRET_ID'),
+      secretKey: v('SMS_SECRET_KEY'),
+      appId: v('SMS_APP_ID'),
+      signName: v('SMS_SIGN_NAME'),
+      region: v('SMS_REGION') || 'ap-guangzhou',
+      endpoint: v('SMS_ENDPOINT') || 'sms.tencentcloudapi.com',
+      templates: templateSetting(v('SMS_TEMPLATES')),
+    },
+  };
 }
 
 /**
@@ -111,6 +240,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoOperatorPassword: env.DEMO_OPERATOR_PASSWORD ?? 'helan@2026',
     dualApprovalCents: yuanToCents(env.DUAL_APPROVAL_ABOVE ?? '5000') ?? 500_000,
     firstOperatorPassword: env.ADMIN_PASSWORD || null,
+    providers: readProviderSettings(env),
     ...overrides,
   };
 }

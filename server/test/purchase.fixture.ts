@@ -1,6 +1,7 @@
 import type { Core } from '../src/core';
 import { inOrder, insertId, one, run } from '../src/db';
 import { setPin } from '../src/services/pin';
+import type { Settings } from '../src/settings';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
 
 const DAY = 24 * 3600_000;
@@ -157,8 +158,8 @@ export interface World {
   stock: (goodsId: number) => Promise<number>;
 }
 
-export async function world(): Promise<World> {
-  const t = await makeApp({ seed: false });
+export async function world(settings: Partial<Settings> = {}): Promise<World> {
+  const t = await makeApp({ seed: false, settings });
   const { core } = t;
   const shopA = await addShop(core, '禾岚集官方旗舰店');
   const shopB = await addShop(core, '岚山腊味坊');

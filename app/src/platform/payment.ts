@@ -12,13 +12,28 @@ export interface PaymentOrderInfo {
 }
 
 /**
- * Pays through the provider. In sandbox the member confirms or cancels on a cashier sheet;
- * outside it the browser build has no payment service and the call fails.
+ * Pays through the provider. In sandbox the member confirms or cancels on a cashier sheet. With
+ * the live providers, inside WeChat the bridge takes the payment; elsewhere the provider's page
+ * opens in place of the app and sends the member back to the payment screen, which asks the
+ * server how it went.
  */
 export async function requestPayment(provider: PaymentProvider, orderInfo: PaymentOrderInfo): Promise<void> {
-  if (!(await isSandbox())) throw new Error('payment unavailable');
-  const { openCashier } = await import('./sheets');
-  await openCashier(provider, orderInfo);
+  if (await isSandbox()) {
+    const { openCashier } = await import('./sheets');
+    await openCashier(provider, orderInfo);
+    return;
+  }
+  const jsapi = orderInfo.jsapi as WechatJSPayParams | undefined;
+  if (provider === 'wxpay' && jsapi) {
+    const result = await wechatJSPay(jsapi);
+    if (result.err_msg !== 'get_brand_wcpay_request:ok') throw new Error(result.err_msg);
+    return;
+  }
+  const url = typeof orderInfo.pay_url === 'string' ? orderInfo.pay_url : '';
+  if (!/^https?:\/\//.test(url)) throw new Error('payment unavailable');
+  window.location.assign(url);
+  // the page is leaving for the provider's
+  await new Promise<never>(() => {});
 }
 
 export interface WechatJSPayParams {

@@ -200,6 +200,16 @@ export interface SandboxPayment {
   amount: string;
   order_ids: number[];
   body: string;
+  /** With a live provider: its page for the phone browser. */
+  pay_url?: string;
+  /** With WeChat Pay inside WeChat: the bridge's parameters. */
+  jsapi?: { appId: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string };
+}
+
+/** `data` of `onPaymentStatus`: whether the payment has been taken. */
+export interface PaymentStatus {
+  pay_no: string;
+  paid: boolean;
 }
 
 /** `data` of `onOrderPayment` for the balance. */

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Core } from '../core';
 import { PURGE_EVERY_MS, purgeExpired, repeat, SWEEP_EVERY_MS } from '../services/housekeeping';
 import { sweepExpired } from '../services/orders';
+import { closeAbandonedPayments } from '../services/payment';
+import { sendPayouts } from '../services/withdrawals';
 
 /**
  * Housekeeping off the request path: expired rows purged every `purgeEveryMs`, unpaid orders past
@@ -19,7 +21,11 @@ export async function housekeeping(
   );
   const stopSweep = repeat(
     sweepEveryMs ?? SWEEP_EVERY_MS,
-    () => sweepExpired(core),
+    // the providers' orders of what closed are closed too (live providers only)
+    () =>
+      sweepExpired(core)
+        .then(() => closeAbandonedPayments(core))
+        .then(() => sendPayouts(core)),
     (err) => app.log.warn({ err }, 'expiry sweep failed'),
   );
   app.addHook('onClose', async () => {

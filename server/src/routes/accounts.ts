@@ -95,7 +95,7 @@ export const handlers: Handlers = {
     const code = ctx.params.str('code');
     if (!openid) refuse('请先进行微信授权');
     if (!code) refuse('请先授权手机号');
-    return { data: await bindWechat(ctx, openid, code) };
+    return { data: await bindWechat(ctx, openid, code, ctx.params.str('phone')) };
   },
 
   onAvatarChange: async (ctx) => {

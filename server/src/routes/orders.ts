@@ -74,7 +74,12 @@ export const handlers: Handlers = {
 
   onOrderPayInfo: async (ctx) => ({ data: await payInfo(ctx, await ctx.memberId(), ctx.params) }),
 
-  onOrderPayment: async (ctx) => ({ data: await payOrders(ctx, await ctx.memberId(), ctx.params) }),
+  onOrderPayment: async (ctx) => ({
+    data: await payOrders(ctx, await ctx.memberId(), ctx.params, {
+      ip: ctx.req.ip,
+      inWechat: /MicroMessenger/i.test(ctx.req.headers['user-agent'] ?? ''),
+    }),
+  }),
 
   onOrderCancel: async (ctx) => {
     const how = await cancelOrder(ctx, await ctx.memberId(), orderIdParam(ctx.params));

@@ -6,7 +6,7 @@ import { limited } from './limits';
 import { hashPasswordAsync, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
 import { pinLocked, setPinAsync, verifyPinAsync } from './pin';
 import { recordInvitation } from './referral';
-import { isPhone, requireCode } from './sms';
+import { consumeCode, isPhone, requireCode } from './sms';
 import { memberProfile } from './stat';
 import { createSession, revokeSessions } from './tokens';
 import { isIssuedUpload } from './uploads';
@@ -199,9 +199,10 @@ export async function resetPassword(
 
 /** A WeChat login: the member bound to the code's openid gets a session; an unbound openid is held for binding. */
 export async function wechatLogin(core: Core, code: string) {
+  // outside the sandbox the code is exchanged with WeChat: no transaction waits on that
+  const openid = await useWechatCode(core, 'login', code);
+  if (!openid) refuse('微信授权已失效，请重新授权');
   return await tx(core, async (core) => {
-    const openid = await useWechatCode(core, 'login', code);
-    if (!openid) refuse('微信授权已失效，请重新授权');
     await lockKey(core.db, `openid:${openid}`);
     const member = (await one(core.db, 'SELECT id FROM members WHERE openid = ? AND deleted_at IS NULL', openid)) as
       | { id: number }
@@ -217,8 +218,11 @@ export async function wechatLogin(core: Core, code: string) {
   });
 }
 
-/** Binds a WeChat openid authorised just now to the phone WeChat shared, creating the member when new. */
-export async function bindWechat(core: Core, openid: string, code: string) {
+/**
+ * Binds a WeChat openid authorised just now to the phone WeChat shared (in the sandbox), or, in
+ * WeChat's browser, to the phone whose SMS login code the member typed; the member is created when new.
+ */
+export async function bindWechat(core: Core, openid: string, code: string, typedPhone = '') {
   return await tx(core, async (core) => {
     await lockKey(core.db, `openid:${openid}`);
     const pending = await one(
@@ -228,8 +232,12 @@ export async function bindWechat(core: Core, openid: string, code: string) {
       core.now(),
     );
     if (!pending) refuse('微信授权已失效，请重新授权');
-    const phone = await useWechatCode(core, 'phone', code);
-    if (!phone) refuse('手机号授权已失效，请重新授权');
+    const phone = core.settings.sandbox
+      ? await useWechatCode(core, 'phone', code)
+      : (await consumeCode(core, typedPhone, SmsPurpose.login, code))
+        ? typedPhone
+        : null;
+    if (!phone) refuse(core.settings.sandbox ? '手机号授权已失效，请重新授权' : '验证码错误或已过期');
     const boundElsewhere = await one(core.db, 'SELECT 1 FROM members WHERE openid = ? AND deleted_at IS NULL', openid);
     if (boundElsewhere) refuse('该微信已绑定其他账号');
     const member = await liveMemberByPhone(core, phone);

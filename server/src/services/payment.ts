@@ -19,11 +19,21 @@ import type { Core } from '../core';
 import { all, insertId, inTransaction, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import { lockOrder, lockOrders, moveOrder, moves, standingOf } from './orderState';
+import {
+  type Notice,
+  type PaidFact,
+  type PaymentProvider,
+  type PayRequest,
+  type PayStart,
+  paymentProvider,
+} from '../providers';
+import { asOf, lockOrder, lockOrders, moveOrder, moves, standingOf } from './orderState';
 import { giveBack, notify, type OrderRow, ownOrder, selectOrders } from './orders';
 import { consumePinVerification } from './pin';
 import { balanceCents, credit, debit, settleRecharge } from './wallet';
 
+/** kind of an adoption's order */
+const ADOPTION = 1;
 const PENDING = 0;
 const DONE = 1;
 const CLOSED = 2;
@@ -131,14 +141,25 @@ async function markPaid(core: Core, paymentId: number, method: number, orders: O
   }
 }
 
+/** Who is paying: the address the provider is told, and whether from inside WeChat's browser. */
+export interface PayClient {
+  ip: string;
+  inWechat: boolean;
+}
+
 /**
  * Pays the orders. The balance is taken at once, only against a fresh payment-password check (used up
- * by the payment) and never below zero; WeChat Pay and Alipay answer the sandbox payment information
- * for the cashier.
+ * by the payment) and never below zero. WeChat Pay and Alipay answer the sandbox payment information
+ * for the cashier, or, with live providers, what takes the member to the provider's page.
  */
-export async function payOrders(core: Core, memberId: number, p: Params): Promise<SandboxPayment | BalancePayment> {
+export async function payOrders(
+  core: Core,
+  memberId: number,
+  p: Params,
+  client: PayClient = { ip: '127.0.0.1', inWechat: false },
+): Promise<SandboxPayment | BalancePayment> {
   const method = payMethod(p);
-  return await tx(core, async (core) => {
+  const made = await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const orders = await payableOrders(core, memberId, p);
     if (method === PAY_BALANCE) {
@@ -154,37 +175,111 @@ export async function payOrders(core: Core, memberId: number, p: Params): Promis
       if (!(await debit(core, memberId, payment.amount, bill))) refuse('余额不足');
       const after = await balanceCents(core, memberId);
       await markPaid(core, payment.id, PAY_BALANCE, orders);
-      return { pay_no: payment.payNo, paid: true, balance: centsToYuan(after) };
+      return {
+        kind: 'balance' as const,
+        done: { pay_no: payment.payNo, paid: true as const, balance: centsToYuan(after) },
+      };
     }
-    // outside the sandbox there is no payment provider to hand the order to
-    if (!core.settings.sandbox) refuse('暂不支持该支付方式');
     const payment = await insertPayment(core, memberId, method, orders, PENDING);
-    const info = {
-      pay_no: payment.payNo,
-      provider: method === PAY_WECHAT ? ('wxpay' as const) : ('alipay' as const),
-      amount: centsToYuan(payment.amount),
-      order_ids: orders.map((o) => o.id),
-    };
-    return { ...info, body: JSON.stringify(info) };
+    return { kind: 'provider' as const, payment, orders };
   });
+  if (made.kind === 'balance') return made.done;
+  const { payment, orders } = made;
+  const info = {
+    pay_no: payment.payNo,
+    provider: method === PAY_WECHAT ? ('wxpay' as const) : ('alipay' as const),
+    amount: centsToYuan(payment.amount),
+    order_ids: orders.map((o) => o.id),
+  };
+  const provider = paymentProvider(core.settings, method);
+  if (!provider) {
+    if (core.settings.sandbox) return { ...info, body: JSON.stringify(info) };
+    await run(core.db, 'UPDATE payments SET state = ? WHERE id = ?', CLOSED, payment.id);
+    refuse('暂不支持该支付方式');
+  }
+  const adopt = orders.every((o) => o.kind === ADOPTION) ? '&type=adopt' : '';
+  const back = `${appBase(core)}/order/order-payment/order-payment?order_id=${info.order_ids.join(',')}&pay_no=${payment.payNo}${adopt}`;
+  const start = await startPayment(core, provider, {
+    payNo: payment.payNo,
+    amountCents: payment.amount,
+    description: `禾岚集订单${orders.map((o) => o.order_no).join(',')}`,
+    expiresAt: Math.min(...orders.map((o) => o.expires_at)),
+    clientIp: client.ip,
+    openid: method === PAY_WECHAT && client.inWechat ? await openidOf(core, memberId) : null,
+    returnUrl: back,
+  });
+  return { ...info, body: JSON.stringify({ ...info, ...start }), ...start };
 }
 
-/** The sandbox cashier's confirmation, standing in for the provider's notification. */
-export async function confirmSandboxPayment(core: Core, payNo: string): Promise<number[]> {
-  const result = await tx(core, async (core) => {
+async function openidOf(core: Core, memberId: number): Promise<string | null> {
+  const row = await one<{ openid: string | null }>(core.db, 'SELECT openid FROM members WHERE id = ?', memberId);
+  return row?.openid ?? null;
+}
+
+/** Where the app is served, for the address a provider sends the member back to. */
+function appBase(core: Core): string {
+  return (core.settings.appAddress ?? core.settings.providers.notifyBase).replace(/\/+$/, '');
+}
+
+/**
+ * Hands a pending payment to its provider. One the provider refuses is closed, so nothing can be
+ * paid into it later, and the member is asked to try again.
+ */
+export async function startPayment(core: Core, provider: PaymentProvider, req: PayRequest): Promise<PayStart> {
+  try {
+    return await provider.start(req);
+  } catch (err) {
+    await run(core.db, 'UPDATE payments SET state = ? WHERE pay_no = ? AND state = ?', CLOSED, req.payNo, PENDING);
+    console.warn(`payment ${req.payNo} not started with ${provider.name}: ${(err as Error).message}`);
+    refuse('支付下单失败，请稍后再试');
+  }
+}
+
+/** What a provider's word on a payment came to. */
+export type Settlement = 'paid' | 'already' | 'refunding';
+
+/**
+ * Settles a payment the provider (or the sandbox cashier) says was taken, once: its orders are paid,
+ * or its recharge credited. Money taken for orders that closed meanwhile goes back through the
+ * provider. A fact whose amount is not the payment's is refused and changes nothing.
+ */
+export async function settlePayment(core: Core, payNo: string, fact: PaidFact | null): Promise<Settlement> {
+  const sandbox = fact === null;
+  const outcome = await tx(core, async (core): Promise<Settlement | 'void'> => {
     await lockKey(core.db, `payment:${payNo}`);
     const pay = payNo
-      ? ((await one(core.db, 'SELECT id, method, state FROM payments WHERE pay_no = ?', payNo)) as
-          | { id: number; method: number; state: number }
+      ? ((await one(core.db, 'SELECT id, method, state, amount_cents FROM payments WHERE pay_no = ?', payNo)) as
+          | { id: number; method: number; state: number; amount_cents: number }
           | undefined)
       : undefined;
     if (!pay || pay.method === PAY_BALANCE) refuse('支付单不存在');
-    if (pay.state === DONE) refuse('该支付单已支付');
-    if (pay.state === CLOSED) refuse('该支付单已关闭');
+    if (fact && fact.amountCents !== Number(pay.amount_cents)) refuse('支付金额与支付单不符');
+    if (pay.state === DONE) return sandbox ? refuse('该支付单已支付') : 'already';
+    if (pay.state === CLOSED) {
+      if (sandbox) refuse('该支付单已关闭');
+      // taken although closed here: the provider gives it back (once, by its refund number)
+      await queueRefund(
+        core,
+        pay.id,
+        await firstOrder(core, pay.id),
+        Number(pay.amount_cents),
+        '订单已关闭',
+        `L${payNo.slice(1)}`,
+      );
+      return 'refunding';
+    }
+    const tradeNo = fact?.tradeNo ?? null;
     // A payment of another kind than orders (a recharge) is settled by its own service.
     if (await settleRecharge(core, pay.id)) {
-      await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id);
-      return [];
+      await run(
+        core.db,
+        'UPDATE payments SET state = ?, paid_at = ?, trade_no = ? WHERE id = ?',
+        DONE,
+        core.now(),
+        tradeNo,
+        pay.id,
+      );
+      return 'paid';
     }
     const linked = (await all(
       core.db,
@@ -200,16 +295,243 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
       'WHERE id IN (SELECT order_id FROM payment_orders WHERE payment_id = ?) ORDER BY id',
       pay.id,
     );
-    if (orders.some((o) => o.pay_status !== PAY_STATUS_UNPAID || o.order_status !== ORDER_IN_PROGRESS)) {
-      // paid another way, cancelled or expired meanwhile: the payment closes and takes nothing
-      await run(core.db, 'UPDATE payments SET state = ? WHERE id = ?', CLOSED, pay.id);
-      return null;
+    const now = core.now();
+    if (orders.some((o) => o.pay_status !== PAY_STATUS_UNPAID || asOf(o, now).order_status !== ORDER_IN_PROGRESS)) {
+      // paid another way, cancelled or expired meanwhile: the payment closes and keeps nothing
+      await run(core.db, 'UPDATE payments SET state = ?, trade_no = ? WHERE id = ?', CLOSED, tradeNo, pay.id);
+      if (sandbox) return 'void';
+      await queueRefund(
+        core,
+        pay.id,
+        orders[0]?.id ?? null,
+        Number(pay.amount_cents),
+        '订单已关闭',
+        `L${payNo.slice(1)}`,
+      );
+      return 'refunding';
     }
-    await run(core.db, 'UPDATE payments SET state = ?, paid_at = ? WHERE id = ?', DONE, core.now(), pay.id);
+    await run(
+      core.db,
+      'UPDATE payments SET state = ?, paid_at = ?, trade_no = ? WHERE id = ?',
+      DONE,
+      now,
+      tradeNo,
+      pay.id,
+    );
     await markPaid(core, pay.id, pay.method, orders);
-    return orders.map((o) => o.id);
+    return 'paid';
   });
-  return result ?? refuse('订单已支付、已取消或已超时，本次支付未扣款');
+  // the sandbox cashier took nothing: the closing above stands and the member is told
+  if (outcome === 'void') refuse('订单已支付、已取消或已超时，本次支付未扣款');
+  if (outcome === 'refunding') await sendRefunds(core);
+  return outcome;
+}
+
+async function firstOrder(core: Core, paymentId: number): Promise<number | null> {
+  const row = await one<{ id: number | null }>(
+    core.db,
+    'SELECT MIN(order_id) AS id FROM payment_orders WHERE payment_id = ?',
+    paymentId,
+  );
+  return row?.id == null ? null : Number(row.id);
+}
+
+/** The sandbox cashier's confirmation, standing in for the provider's notification. */
+export async function confirmSandboxPayment(core: Core, payNo: string): Promise<number[]> {
+  await settlePayment(core, payNo, null);
+  const linked = await all<{ order_id: number }>(
+    core.db,
+    'SELECT po.order_id FROM payment_orders po JOIN payments p ON p.id = po.payment_id WHERE p.pay_no = ? ORDER BY po.order_id',
+    payNo,
+  );
+  return linked.map((l) => Number(l.order_id));
+}
+
+/**
+ * A member back from the provider's page: a payment the notice has not reached yet is asked after
+ * at the provider and settled from its answer.
+ */
+export async function paymentStatus(
+  core: Core,
+  memberId: number,
+  payNo: string,
+): Promise<{ pay_no: string; paid: boolean }> {
+  const pay = (await one(
+    core.db,
+    'SELECT method, state FROM payments WHERE pay_no = ? AND member_id = ?',
+    payNo,
+    memberId,
+  )) as { method: number; state: number } | undefined;
+  if (!pay) refuse('支付单不存在');
+  const provider = paymentProvider(core.settings, Number(pay.method));
+  if (Number(pay.state) === PENDING && provider) {
+    let fact: PaidFact | null = null;
+    try {
+      fact = await provider.query(payNo);
+    } catch (err) {
+      console.warn(`payment ${payNo} not queried at ${provider.name}: ${(err as Error).message}`);
+    }
+    if (fact && fact.payNo === payNo) await settlePayment(core, payNo, fact);
+  }
+  const now = (await one(core.db, 'SELECT state FROM payments WHERE pay_no = ?', payNo)) as { state: number };
+  return { pay_no: payNo, paid: Number(now.state) === DONE };
+}
+
+/**
+ * A verified notice from a provider, applied once. Returns whether the provider may stop sending
+ * it; a notice that does not match what the shop holds is refused and sent again by the provider.
+ */
+export async function applyNotice(core: Core, notice: Notice): Promise<void> {
+  if (notice.kind === 'paid') await settlePayment(core, notice.fact.payNo, notice.fact);
+  else if (notice.kind === 'refunded') await refundDone(core, notice.refundNo, notice.refundCents);
+}
+
+// ---- refunds through the provider ----
+
+/**
+ * Records money to send back through the provider, inside the caller's transaction; a second record
+ * with the same refund number is none.
+ */
+export async function queueRefund(
+  core: Core,
+  paymentId: number,
+  orderId: number | null,
+  cents: number,
+  reason: string,
+  refundNo = `R${randomBytes(12).toString('hex')}`,
+): Promise<void> {
+  await run(
+    core.db,
+    'INSERT INTO provider_refunds (refund_no, payment_id, order_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (refund_no) DO NOTHING',
+    refundNo,
+    paymentId,
+    orderId,
+    cents,
+    reason,
+    core.now(),
+  );
+}
+
+/** A refund sent this long ago and still not confirmed is sent again (the provider keys it by number). */
+const RESEND_REFUND_MS = 10 * 60_000;
+
+/** Sends the refunds not yet sent (or unanswered for long) to their providers. */
+export async function sendRefunds(core: Core): Promise<void> {
+  const now = core.now();
+  const due = await all<{
+    refund_no: string;
+    amount_cents: number;
+    reason: string;
+    pay_no: string;
+    method: number;
+    total: number;
+  }>(
+    core.db,
+    'SELECT r.refund_no, r.amount_cents, r.reason, p.pay_no, p.method, p.amount_cents AS total FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.state = 0 AND (r.sent_at IS NULL OR r.sent_at < ?) ORDER BY r.id LIMIT 20',
+    now - RESEND_REFUND_MS,
+  );
+  for (const r of due) {
+    const provider = paymentProvider(core.settings, Number(r.method));
+    if (!provider) continue;
+    await run(core.db, 'UPDATE provider_refunds SET sent_at = ? WHERE refund_no = ?', now, r.refund_no);
+    try {
+      const done = await provider.refund({
+        payNo: r.pay_no,
+        refundNo: r.refund_no,
+        refundCents: Number(r.amount_cents),
+        totalCents: Number(r.total),
+        reason: r.reason,
+      });
+      if (done) await refundDone(core, r.refund_no, null);
+    } catch (err) {
+      console.warn(`refund ${r.refund_no} not sent to ${provider.name}: ${(err as Error).message}`);
+    }
+  }
+}
+
+/** The provider has paid a refund back: recorded once, the member told once. */
+export async function refundDone(core: Core, refundNo: string, cents: number | null): Promise<boolean> {
+  return await tx(core, async (core) => {
+    const r = (await one(
+      core.db,
+      'SELECT r.id, r.amount_cents, r.order_id, r.state, p.member_id, p.method FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.refund_no = ?',
+      refundNo,
+    )) as
+      | { id: number; amount_cents: number; order_id: number | null; state: number; member_id: number; method: number }
+      | undefined;
+    if (!r) refuse('退款单不存在');
+    if (cents !== null && cents !== Number(r.amount_cents)) refuse('退款金额与退款单不符');
+    const moved = await run(
+      core.db,
+      'UPDATE provider_refunds SET state = 1, done_at = ? WHERE id = ? AND state = 0',
+      core.now(),
+      r.id,
+    );
+    if (moved.changes !== 1) return false;
+    if (r.order_id !== null)
+      await notify(
+        core,
+        Number(r.member_id),
+        Number(r.order_id),
+        '退款已到账',
+        `${centsToYuan(Number(r.amount_cents))}元已退回${payWay(Number(r.method))}。`,
+      );
+    return true;
+  });
+}
+
+/**
+ * Payments handed to a provider whose orders closed unpaid: the provider's order is closed so it can
+ * take nothing more. One the provider reports paid after all is settled, which gives it back.
+ */
+export async function closeAbandonedPayments(core: Core): Promise<number> {
+  if (core.settings.sandbox) return 0;
+  const stale = await all<{ pay_no: string; method: number }>(
+    core.db,
+    `SELECT p.pay_no, p.method FROM payments p WHERE p.state = ${PENDING} AND p.method <> ${PAY_BALANCE}
+       AND EXISTS (SELECT 1 FROM payment_orders po WHERE po.payment_id = p.id)
+       AND NOT EXISTS (SELECT 1 FROM payment_orders po JOIN orders o ON o.id = po.order_id
+                       WHERE po.payment_id = p.id AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAY_STATUS_UNPAID})
+     ORDER BY p.id LIMIT 50`,
+  );
+  let closed = 0;
+  for (const s of stale) {
+    const provider = paymentProvider(core.settings, Number(s.method));
+    if (!provider) continue;
+    try {
+      const fact = await provider.query(s.pay_no);
+      if (fact && fact.payNo === s.pay_no) {
+        await settlePayment(core, s.pay_no, fact);
+        continue;
+      }
+      await provider.close(s.pay_no);
+      await run(core.db, 'UPDATE payments SET state = ? WHERE pay_no = ? AND state = ?', CLOSED, s.pay_no, PENDING);
+      closed++;
+    } catch (err) {
+      console.warn(`payment ${s.pay_no} not closed at ${provider.name}: ${(err as Error).message}`);
+    }
+  }
+  await sendRefunds(core);
+  return closed;
+}
+
+/**
+ * Gives an order's money back the way it came, inside the caller's transaction: to the balance with
+ * a bill, or through the live provider it was paid with (the sandbox's providers keep nothing).
+ */
+export async function refundOrderPayment(
+  core: Core,
+  o: { id: number; member_id: number; pay_type: number; payment_id: number | null },
+  cents: number,
+  title: string,
+): Promise<void> {
+  if (cents <= 0) return;
+  if (o.pay_type === PAY_BALANCE) {
+    await credit(core, o.member_id, cents, { type: BILL_TYPE_REFUND, title, orderId: o.id, paymentId: o.payment_id });
+    return;
+  }
+  if (o.payment_id !== null && paymentProvider(core.settings, o.pay_type))
+    await queueRefund(core, o.payment_id, o.id, cents, title);
 }
 
 /**
@@ -217,7 +539,7 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
  * has not been shipped is refunded (to the balance when paid from it) and shows as refunded.
  */
 export async function cancelOrder(core: Core, memberId: number, id: number | null): Promise<'cancelled' | 'refunded'> {
-  return await tx(core, async (core) => {
+  const done = await tx(core, async (core): Promise<'cancelled' | 'refunded'> => {
     await lockKey(core.db, `member:${memberId}`);
     if (id !== null) await lockOrder(core, id);
     const o = await ownOrder(core, memberId, id);
@@ -238,13 +560,7 @@ export async function cancelOrder(core: Core, memberId: number, id: number | nul
       o.id,
       o.id,
     );
-    if (o.pay_type === PAY_BALANCE && o.pay_cents > 0)
-      await credit(core, memberId, o.pay_cents, {
-        type: BILL_TYPE_REFUND,
-        title: '订单退款',
-        orderId: o.id,
-        paymentId: o.payment_id,
-      });
+    await refundOrderPayment(core, o, o.pay_cents, '订单退款');
     await notify(
       core,
       memberId,
@@ -254,6 +570,8 @@ export async function cancelOrder(core: Core, memberId: number, id: number | nul
     );
     return 'refunded';
   });
+  if (done === 'refunded') await sendRefunds(core);
+  return done;
 }
 
 /** Where a refund of an order paid this way goes back to. */

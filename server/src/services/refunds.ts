@@ -1,6 +1,5 @@
 import {
   type AfterSalesOrder,
-  BILL_TYPE_REFUND,
   centsToYuan,
   DELIVERY_SHIPPED,
   GOODS_NOT_RECEIVED,
@@ -8,7 +7,6 @@ import {
   ORDER_AFTER_SALES,
   ORDER_IN_PROGRESS,
   ORDER_REFUNDING,
-  PAY_BALANCE,
   PAY_STATUS_PAID,
   REFUND_DONE,
   REFUND_REASONS,
@@ -26,10 +24,9 @@ import type { Params } from '../params';
 import { returnCash } from './adoptCash';
 import { lockOrder, moveOrder, moves } from './orderState';
 import { lockedOrder, notify, type OrderRow, orderRecords, orderRow, ownOrder } from './orders';
-import { payWay } from './payment';
+import { payWay, refundOrderPayment, sendRefunds } from './payment';
 import { issuedPictures } from './pictures';
 import { pictureUrl, shopTime } from './present';
-import { credit } from './wallet';
 
 /** A request the member withdrew; kept for the record, invisible to the screens. */
 export const REFUND_WITHDRAWN = -2;
@@ -316,6 +313,11 @@ export async function reviewRefund(
  * (to the balance with a bill when paid from it) and the member is told.
  */
 export async function receiveReturn(core: Core, orderId: number | null): Promise<void> {
+  await returnInTx(core, orderId);
+  await sendRefunds(core);
+}
+
+async function returnInTx(core: Core, orderId: number | null): Promise<void> {
   await tx(core, async (core) => {
     const o = await lockedOrder(core, orderId);
     if (!o) refuse('订单不存在');
@@ -328,13 +330,7 @@ export async function receiveReturn(core: Core, orderId: number | null): Promise
     ]);
     await moveOrder(core, o.id, moves.refunded(now, r.amount_cents));
     await returnCash(core, [o.id]);
-    if (o.pay_type === PAY_BALANCE && r.amount_cents > 0)
-      await credit(core, o.member_id, r.amount_cents, {
-        type: BILL_TYPE_REFUND,
-        title: '订单退款',
-        orderId: o.id,
-        paymentId: o.payment_id,
-      });
+    await refundOrderPayment(core, o, r.amount_cents, '订单退款');
     await notify(
       core,
       o.member_id,
@@ -361,6 +357,7 @@ export async function settleRefund(core: Core, orderId: number | null): Promise<
     await moveRefund(core, r.id, [REFUND_REVIEWING, REFUND_REFUSED], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [
       core.now(),
     ]);
-    await receiveReturn(core, o.id);
+    await returnInTx(core, o.id);
   });
+  await sendRefunds(core);
 }

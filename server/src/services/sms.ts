@@ -1,8 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { SmsPurpose } from '@helanji/protocol';
 import type { Core } from '../core';
-import { type DB, lockKey, one, run, tx } from '../db';
+import { type DB, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
+import { smsProvider } from '../providers';
 import { takeAttempt } from './limits';
 
 /** How long a sent code can be used. */
@@ -46,21 +47,23 @@ function digest(phone: string, useType: number, code: string): Buffer {
 }
 
 /**
- * Sends a six-digit code to the phone for the purpose. Refuses a malformed phone, an unknown
- * purpose, a second send within a minute, and any send when no SMS gateway exists (outside sandbox).
+ * Sends a six-digit code to the phone for the purpose, through the SMS provider (or to the sandbox's
+ * outbox). Refuses a malformed phone, an unknown purpose, a second send within a minute, and a send
+ * the provider did not take.
  */
 export async function sendCode(core: Core, phone: string, useType: number, address?: string): Promise<void> {
   if (!isPhone(phone)) refuse('请输入正确的手机号');
   if (!isSmsPurpose(useType)) refuse('验证码类型错误');
-  // This server has no SMS gateway; codes can only be delivered to the sandbox outbox.
-  if (!core.settings.sandbox) refuse('短信服务未配置');
+  const provider = smsProvider(core.settings);
+  if (!core.settings.sandbox && !provider) refuse('短信服务未配置');
   const now = core.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // the send is counted for the address before anything else, so that sends at the same time
   // cannot pass the allowance; one refused below does not count
   const attempt = address === undefined ? null : await takeAttempt(core, [['sms-address', address]], TOO_OFTEN);
+  let id: number;
   try {
-    await tx(core, async (core) => {
+    id = await tx(core, async (core) => {
       await lockKey(core.db, `sms:${phone}`);
       const last = (await one(
         core.db,
@@ -69,18 +72,9 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
         useType,
       )) as { created_at: number } | undefined;
       if (last && now - last.created_at < RESEND_INTERVAL_MS) refuse(TOO_OFTEN);
-      // only the newest code of a phone and purpose is good
-      await run(
+      return await insertId(
         core.db,
-        'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ?',
-        now,
-        phone,
-        useType,
-        now,
-      );
-      await run(
-        core.db,
-        'INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         phone,
         useType,
         digest(phone, useType, code).toString('hex'),
@@ -92,6 +86,28 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
     await attempt?.giveBack();
     throw err;
   }
+  if (provider) {
+    try {
+      await provider.send(phone, useType, code, CODE_TTL_MS / 60_000);
+    } catch (err) {
+      // not sent: nothing of it counts, and the member may ask again at once
+      await run(core.db, 'DELETE FROM sms_codes WHERE id = ?', id);
+      await attempt?.giveBack();
+      console.warn(`sms to ${phone.slice(0, 3)}****${phone.slice(7)} not sent: ${(err as Error).message}`);
+      refuse('短信发送失败，请稍后再试');
+    }
+  }
+  // only the newest code of a phone and purpose is good
+  await run(
+    core.db,
+    'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND id <> ? AND used_at IS NULL AND expires_at > ?',
+    now,
+    phone,
+    useType,
+    id,
+    now,
+  );
+  if (provider) return;
   outbox(core).set(phone, code);
   console.log(`[sandbox sms] ${phone} (use_type ${useType}): ${code}`);
 }

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Core } from '../core';
 import { one, run } from '../db';
+import { refuse } from '../errors';
+import { wechatAuth } from '../providers';
 
 /** How long a WeChat code of the sandbox stays good. */
 export const WECHAT_CODE_TTL_MS = 5 * 60_000;
@@ -24,9 +26,22 @@ export async function issueWechatCode(core: Core, kind: 'login' | 'phone', value
   return code;
 }
 
-/** The value behind a WeChat code, once; null for an unknown, used or expired code. */
+/**
+ * The value behind a WeChat code, once; null for an unknown, used or expired code. Outside the
+ * sandbox a login code is WeChat's own, exchanged with WeChat for the openid.
+ */
 export async function useWechatCode(core: Core, kind: 'login' | 'phone', code: string): Promise<string | null> {
   if (!code) return null;
+  if (!core.settings.sandbox) {
+    const oauth = wechatAuth(core.settings);
+    if (kind !== 'login' || !oauth) return null;
+    try {
+      return (await oauth.exchange(code))?.openid ?? null;
+    } catch (err) {
+      console.warn(`wechat login not exchanged: ${(err as Error).message}`);
+      refuse('微信授权失败，请稍后再试');
+    }
+  }
   const now = core.now();
   const row = (await one(
     core.db,

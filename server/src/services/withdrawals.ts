@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   type BankCard,
   BILL_TYPE_WITHDRAWAL,
@@ -9,12 +10,13 @@ import {
   type WithdrawState,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, inTransaction, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { type TransferState, transferProvider } from '../providers';
 import { consumePinVerification } from './pin';
 import { maskedCardNo, pictureUrl, shopTime } from './present';
-import { debit, releaseWithheld } from './wallet';
+import { credit, debit, releaseWithheld } from './wallet';
 
 const METHOD_NAME: Record<WithdrawMethod, string> = { wechat: '微信', alibaba: '支付宝', bank: '银行卡' };
 const STATE_NAME: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
@@ -253,13 +255,17 @@ export async function listWithdrawals(
 export async function reviewWithdrawal(core: Core, id: number | null, approve: boolean, reason: string): Promise<void> {
   if (!approve && reason === '') refuse('请填写驳回原因');
   if (reason.length > 200) refuse('驳回原因不能超过200个字');
+  // inside a caller's transaction the payout waits for the housekeeping run after it commits
+  const own = !inTransaction(core.db);
   await tx(core, async (core) => {
     const w =
       id === null
         ? undefined
-        : ((await one(core.db, 'SELECT id, member_id, amount_cents, state FROM withdrawals WHERE id = ?', id)) as
-            | { id: number; member_id: number; amount_cents: number; state: number }
-            | undefined);
+        : ((await one(
+            core.db,
+            'SELECT id, member_id, amount_cents, state, method FROM withdrawals WHERE id = ?',
+            id,
+          )) as { id: number; member_id: number; amount_cents: number; state: number; method: string } | undefined);
     if (!w) refuse('提现申请不存在');
     const moved = await run(
       core.db,
@@ -272,5 +278,97 @@ export async function reviewWithdrawal(core: Core, id: number | null, approve: b
     if (moved.changes !== 1) refuse('该提现申请已审核');
     const giveBack = approve ? null : { type: BILL_TYPE_WITHDRAWAL_FAILED, title: '提现失败', reason };
     if (!(await releaseWithheld(core, w.member_id, w.amount_cents, giveBack))) refuse('冻结金额异常，请联系客服');
+    // bank cards are paid by hand; WeChat and Alipay withdrawals go out through the provider
+    if (approve && transferProvider(core.settings, w.method))
+      await run(
+        core.db,
+        'INSERT INTO payouts (withdrawal_id, out_no, created_at) VALUES (?, ?, ?)',
+        w.id,
+        `W${w.id}${randomBytes(6).toString('hex')}`,
+        core.now(),
+      );
+  });
+  if (own && approve) await sendPayouts(core);
+}
+
+/** A payout not answered for this long is asked after again (under its own number). */
+const RETRY_PAYOUT_MS = 60_000;
+
+/**
+ * Sends the payouts under way to their providers. A payout the provider refuses for good marks the
+ * withdrawal failed and returns the money to the balance with a bill, once.
+ */
+export async function sendPayouts(core: Core): Promise<void> {
+  if (core.settings.sandbox) return;
+  const now = core.now();
+  const due = await all<{
+    withdrawal_id: number;
+    out_no: string;
+    method: string;
+    amount_cents: number;
+    account_name: string;
+    account_no: string;
+  }>(
+    core.db,
+    `SELECT p.withdrawal_id, p.out_no, w.method, w.amount_cents, w.account_name, w.account_no
+       FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id
+      WHERE p.state = 0 AND (p.tried_at IS NULL OR p.tried_at < ?) ORDER BY p.withdrawal_id LIMIT 20`,
+    now - RETRY_PAYOUT_MS,
+  );
+  for (const d of due) {
+    const provider = transferProvider(core.settings, d.method);
+    if (!provider) continue;
+    await run(core.db, 'UPDATE payouts SET tried_at = ? WHERE withdrawal_id = ?', now, d.withdrawal_id);
+    let result: TransferState;
+    try {
+      result = await provider.transfer({
+        outNo: d.out_no,
+        amountCents: Number(d.amount_cents),
+        account: d.account_no,
+        name: d.account_name,
+        remark: '禾岚集余额提现',
+      });
+    } catch (err) {
+      console.warn(`payout ${d.out_no} not sent to ${provider.name}: ${(err as Error).message}`);
+      continue;
+    }
+    if (result.state === 'done')
+      await run(
+        core.db,
+        'UPDATE payouts SET state = 1, done_at = ? WHERE withdrawal_id = ? AND state = 0',
+        core.now(),
+        d.withdrawal_id,
+      );
+    else if (result.state === 'failed') await payoutFailed(core, Number(d.withdrawal_id), result.reason);
+  }
+}
+
+async function payoutFailed(core: Core, withdrawalId: number, why: string): Promise<void> {
+  const reason = `打款失败：${why}`.slice(0, 200);
+  await tx(core, async (core) => {
+    const w = (await one(core.db, 'SELECT member_id, amount_cents FROM withdrawals WHERE id = ?', withdrawalId)) as {
+      member_id: number;
+      amount_cents: number;
+    };
+    await lockKey(core.db, `member:${w.member_id}`);
+    const moved = await run(
+      core.db,
+      'UPDATE payouts SET state = -1, reason = ?, done_at = ? WHERE withdrawal_id = ? AND state = 0',
+      reason,
+      core.now(),
+      withdrawalId,
+    );
+    if (moved.changes !== 1) return;
+    await run(
+      core.db,
+      `UPDATE withdrawals SET state = ${REFUSED}, reason = ? WHERE id = ? AND state = ${PAID_OUT}`,
+      reason,
+      withdrawalId,
+    );
+    await credit(core, Number(w.member_id), Number(w.amount_cents), {
+      type: BILL_TYPE_WITHDRAWAL_FAILED,
+      title: '提现失败',
+      reason,
+    });
   });
 }

@@ -1,0 +1,111 @@
+// Paying with the live providers' protocols: the server runs with SANDBOX=0 against loopback
+// stand-ins of WeChat Pay and Alipay, whose own pages take the member's confirmation.
+import net from 'node:net';
+import { test as base, type Page } from '@playwright/test';
+import { type AlipayStandin, startAlipay } from '../server/test/standins/alipay';
+import { startSms } from '../server/test/standins/sms';
+import { startWxpay, type WxpayStandin } from '../server/test/standins/wxpay';
+import { api, DEMO_PHONE, expect, startServer, watchToasts } from './fixtures';
+import { onScreen, openAs, toast, top } from './helpers';
+
+const SAUSAGE = 17;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const test = base.extend<object, { live: { baseURL: string; wx: WxpayStandin; ali: AlipayStandin } }>({
+  live: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const [wx, ali, sms] = await Promise.all([startWxpay(), startAlipay(), startSms()]);
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      const w = wx.settings();
+      const a = ali.settings();
+      const s = sms.settings();
+      const server = await startServer({
+        PORT: String(port),
+        SANDBOX: '0',
+        NOTIFY_BASE: base,
+        APP_ADDRESS: base,
+        WXPAY_APP_ID: w.appId,
+        WXPAY_MCH_ID: w.mchId,
+        WXPAY_SERIAL_NO: w.serialNo,
+        WXPAY_PRIVATE_KEY_FILE: w.privateKeyFile,
+        WXPAY_PLATFORM_KEY_FILE: w.platformKeyFile,
+        WXPAY_PLATFORM_SERIAL: w.platformSerial,
+        WXPAY_API_V3_KEY: w.apiV3Key,
+        WXPAY_BASE_URL: w.baseUrl,
+        ALIPAY_APP_ID: a.appId,
+        ALIPAY_SELLER_ID: a.sellerId,
+        ALIPAY_PRIVATE_KEY_FILE: a.privateKeyFile,
+        ALIPAY_PUBLIC_KEY_FILE: a.alipayPublicKeyFile,
+        ALIPAY_GATEWAY: a.gateway,
+        SMS_SECRET_ID: s.secretId,
+        SMS_SECRET_KEY: s.secretKey,
+        SMS_APP_ID: s.appId,
+        SMS_SIGN_NAME: s.signName,
+        SMS_ENDPOINT: s.endpoint,
+        SMS_TEMPLATES: Object.entries(s.templates)
+          .map(([k, v]) => `${k}:${v}`)
+          .join(','),
+      });
+      await use({ baseURL: server.baseURL, wx, ali });
+      await server.stop();
+      await Promise.all([wx.close(), ali.close(), sms.close()]);
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  context: async ({ context }, use) => {
+    await watchToasts(context);
+    await use(context);
+  },
+});
+
+/** The demo member buys a sausage through the screens and reaches its payment screen. */
+async function toPayment(page: Page, baseURL: string) {
+  const client = api({ baseURL });
+  const token = await client.login(DEMO_PHONE);
+  await openAs(page, token, `${baseURL}/goods/goods-details/goods-details?id=${SAUSAGE}`);
+  await onScreen(page, 'goods/goods-details/goods-details');
+  await top(page).getByRole('button', { name: '立即购买', exact: true }).click();
+  const picker = page.locator('[data-test="sku-picker"]');
+  for (const v of ['500g', '简装']) {
+    const value = picker.getByRole('button', { name: v, exact: true });
+    if (!((await value.getAttribute('class')) ?? '').includes('chosen')) await value.click();
+    await expect(value).toHaveClass(/chosen/);
+  }
+  await picker.getByRole('button', { name: '立即购买', exact: true }).click();
+  await onScreen(page, 'order/order-confirm/order-confirm');
+  await top(page).getByRole('button', { name: '提交支付' }).click();
+  await onScreen(page, 'order/order-payment/order-payment');
+  const orderId = new URL(page.url()).searchParams.get('order_id') ?? '';
+  expect(orderId).not.toBe('');
+  return { client, token, orderId };
+}
+
+for (const way of [
+  { name: 'WeChat Pay', method: '10', payType: 10, host: 'wx' as const },
+  { name: 'Alipay', method: '20', payType: 20, host: 'ali' as const },
+]) {
+  test(`pays by ${way.name} on the provider's page and lands on the paid order`, async ({ page, live }) => {
+    const { client, token, orderId } = await toPayment(page, live.baseURL);
+    await top(page).locator(`[data-method="${way.method}"]`).click();
+    await top(page).getByRole('button', { name: '立即支付' }).click();
+    // the provider's own page, on the stand-in's address
+    await page.waitForURL((u) => u.origin === (way.host === 'wx' ? live.wx.base : live.ali.base));
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.waitForURL((u) => u.origin === live.baseURL);
+    await toast(page, '支付成功');
+    await onScreen(page, 'order/order-list/order-list');
+    const detail = await client.call<{ pay_status: number; pay_type: number }>('onOrderDetail', { orderId }, token);
+    expect(detail.data).toMatchObject({ pay_status: 20, pay_type: way.payType });
+  });
+}

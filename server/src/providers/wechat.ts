@@ -1,0 +1,36 @@
+// WeChat web authorisation: the code WeChat hands back to the page is exchanged for the openid.
+import type { ProviderSettings } from '../settings';
+import { ProviderError } from './types';
+
+export interface WechatOAuth {
+  /** The account behind a code; null for a code WeChat does not take (unknown, used or expired). */
+  exchange(code: string): Promise<{ openid: string; unionid: string | null } | null>;
+}
+
+export function wechatOAuth(config: ProviderSettings['wechat']): WechatOAuth {
+  return {
+    async exchange(code) {
+      const q = new URLSearchParams({
+        appid: config.appId,
+        secret: config.secret,
+        code,
+        grant_type: 'authorization_code',
+      });
+      let data: { openid?: string; unionid?: string; errcode?: number; errmsg?: string };
+      try {
+        const res = await fetch(`${config.apiBase}/sns/oauth2/access_token?${q}`, {
+          signal: AbortSignal.timeout(10_000),
+        });
+        data = (await res.json()) as typeof data;
+      } catch (err) {
+        throw new ProviderError(`wechat oauth unreachable: ${(err as Error).message}`);
+      }
+      if (data.errcode || !data.openid) {
+        // 40029 invalid, 40163 used, 42003 expired: the member authorises again
+        if ([40029, 40163, 42003].includes(Number(data.errcode))) return null;
+        throw new ProviderError(`wechat oauth: ${data.errcode} ${data.errmsg ?? ''}`);
+      }
+      return { openid: data.openid, unionid: data.unionid ?? null };
+    },
+  };
+}

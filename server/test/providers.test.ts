@@ -1,0 +1,473 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { all, insertId, one, run } from '../src/db';
+import { tencentSms } from '../src/providers/sms';
+import { PAY_WINDOW_MS, sweepExpired } from '../src/services/orders';
+import { closeAbandonedPayments, sendRefunds } from '../src/services/payment';
+import { consumeCode } from '../src/services/sms';
+import { reviewWithdrawal, sendPayouts } from '../src/services/withdrawals';
+import { missingProviderSettings, projectRoot, readProviderSettings } from '../src/settings';
+import type { Loose } from './helpers';
+import { addGoods, addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
+import { type AlipayStandin, startAlipay } from './standins/alipay';
+import type { Deliver } from './standins/common';
+import { type SmsStandin, startSms } from './standins/sms';
+import { startWechat, type WechatStandin } from './standins/wechat';
+import { startWxpay, type WxpayStandin } from './standins/wxpay';
+
+const WECHAT = 10;
+const ALIPAY = 20;
+/** one item at 59.80 and 8.00 for delivery */
+const TOTAL = 6_780;
+
+let w: World;
+let wx: WxpayStandin;
+let ali: AlipayStandin;
+let sms: SmsStandin;
+let wechat: WechatStandin;
+let goods: number;
+let phones = 13900000000;
+
+beforeAll(async () => {
+  [wx, ali, sms, wechat] = await Promise.all([startWxpay(), startAlipay(), startSms(), startWechat()]);
+  w = await world({
+    sandbox: false,
+    appAddress: 'https://shop.example',
+    providers: {
+      notifyBase: 'https://shop.example',
+      wxpay: wx.settings(),
+      alipay: ali.settings(),
+      sms: sms.settings(),
+      wechat: wechat.settings(),
+    },
+  });
+  // the stand-ins' notices reach the shop as a request from outside would
+  const deliver: Deliver = async (url, body, headers) => {
+    const res = await w.t.app.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers });
+    return { status: res.statusCode, body: res.body };
+  };
+  wx.useDeliver(deliver);
+  ali.useDeliver(deliver);
+  goods = await addGoods(w.core, w.shopA, 5_980, 1_000);
+});
+
+afterAll(async () => {
+  await w?.t.close();
+  await Promise.all([wx?.close(), ali?.close(), sms?.close(), wechat?.close()]);
+});
+
+interface Started {
+  who: Shopper;
+  orderId: number;
+  payNo: string;
+  reply: Loose;
+}
+
+/** A new member orders one item and starts paying it the given way. */
+async function startPaying(payType: number): Promise<Started> {
+  const who = await addShopper(w.core, String(++phones));
+  await w.addAddress(who);
+  const created = await w.call('onOrderCreate', who, w.buyNow(goods, 1));
+  expect(created.message).toBe('success');
+  const orderId = created.data[0] as number;
+  const reply = await w.call('onOrderPayment', who, { order_id: String(orderId), payType });
+  expect(reply.code).toBe(200);
+  // the member's browser opens the provider's page
+  if (payType === ALIPAY) expect((await fetch(reply.data.pay_url)).status).toBe(200);
+  return { who, orderId, payNo: reply.data.pay_no, reply };
+}
+
+const orderRow = async (id: number) =>
+  (await one(w.core.db, 'SELECT pay_status, order_status, pay_type FROM orders WHERE id = ?', id)) as {
+    pay_status: number;
+    order_status: number;
+    pay_type: number;
+  };
+const paidNotes = async (memberId: number) =>
+  (await all(w.core.db, "SELECT id FROM notifications WHERE member_id = ? AND title = '订单支付成功'", memberId))
+    .length;
+const refundsOf = async (payNo: string) =>
+  await all<{ refund_no: string; amount_cents: number; state: number }>(
+    w.core.db,
+    'SELECT r.refund_no, r.amount_cents, r.state FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.pay_no = ?',
+    payNo,
+  );
+
+const providers = [
+  {
+    name: 'WeChat Pay',
+    payType: WECHAT,
+    ok: { status: 204, body: '' },
+    notice: (no: string, change: { amount?: number; merchant?: boolean; wrongKey?: boolean } = {}) =>
+      wx.paidNotice(no, {
+        wrongKey: change.wrongKey,
+        resource: {
+          ...(change.amount === undefined ? {} : { amount: { total: change.amount, currency: 'CNY' } }),
+          ...(change.merchant ? { mchid: '1900000109' } : {}),
+        },
+      }),
+    send: (n: { url: string; body: string; headers: Record<string, string> }) => wx.send(n),
+  },
+  {
+    name: 'Alipay',
+    payType: ALIPAY,
+    ok: { status: 200, body: 'success' },
+    notice: (no: string, change: { amount?: number; merchant?: boolean; wrongKey?: boolean } = {}) =>
+      ali.paidNotice(no, {
+        wrongKey: change.wrongKey,
+        fields: {
+          ...(change.amount === undefined ? {} : { total_amount: (change.amount / 100).toFixed(2) }),
+          ...(change.merchant ? { seller_id: '2088000000000002' } : {}),
+        },
+      }),
+    send: (n: { url: string; body: string; headers: Record<string, string> }) => ali.send(n),
+  },
+];
+
+describe.each(providers)('$name', (p) => {
+  it('opens a provider order for the amount the server computed, through signed requests', async () => {
+    const s = await startPaying(p.payType);
+    expect(s.reply.data.pay_url).toMatch(p.payType === WECHAT ? `${wx.base}/pay/h5?` : `${ali.base}/gateway.do?`);
+    if (p.payType === WECHAT) {
+      expect(wx.orders.get(s.payNo)?.amount.total).toBe(TOTAL);
+      expect(wx.orders.get(s.payNo)?.notify_url).toBe('https://shop.example/api/notify/wxpay/pay');
+      expect(wx.requests.at(-1)?.verified).toBe(true);
+    } else {
+      expect(ali.trades.get(s.payNo)?.total_amount).toBe('67.80');
+      expect(ali.requests.at(-1)).toEqual({ method: 'alipay.trade.wap.pay', verified: true });
+    }
+  });
+
+  it('pays once for a notice sent again and again', async () => {
+    const s = await startPaying(p.payType);
+    const n = p.notice(s.payNo);
+    const answers = [await p.send(n), await p.send(n)];
+    answers.push(...(await Promise.all([p.send(n), p.send(n)])));
+    expect(answers.map((a) => ({ status: a.status, body: a.body }))).toEqual(Array(4).fill(p.ok));
+    expect(await orderRow(s.orderId)).toMatchObject({ pay_status: 20, order_status: 10, pay_type: p.payType });
+    expect(await paidNotes(s.who.id)).toBe(1);
+  });
+
+  it.each([
+    ['a wrong signature', { wrongKey: true }],
+    ['a tampered amount', { amount: 1 }],
+    ["another merchant's id", { merchant: true }],
+  ])('refuses a notice with %s and leaves the order unpaid', async (_case, change) => {
+    const s = await startPaying(p.payType);
+    const answer = await p.send(p.notice(s.payNo, change));
+    expect(answer).not.toEqual(p.ok);
+    expect(await orderRow(s.orderId)).toMatchObject({ pay_status: 10, order_status: 10 });
+    // the honest notice that follows still pays
+    expect(await p.send(p.notice(s.payNo))).toEqual(p.ok);
+    expect((await orderRow(s.orderId)).pay_status).toBe(20);
+  });
+
+  it('settles from an active query when the member is back before the notice', async () => {
+    const s = await startPaying(p.payType);
+    const before = await w.call('onPaymentStatus', s.who, { pay_no: s.payNo });
+    expect(before.data).toEqual({ pay_no: s.payNo, paid: false });
+    p.notice(s.payNo); // paid at the provider; the notice is still on its way
+    const after = await w.call('onPaymentStatus', s.who, { pay_no: s.payNo });
+    expect(after.data).toEqual({ pay_no: s.payNo, paid: true });
+    expect((await orderRow(s.orderId)).pay_status).toBe(20);
+    // the late notice changes nothing more
+    expect(await p.send(p.notice(s.payNo))).toEqual(p.ok);
+    expect(await paidNotes(s.who.id)).toBe(1);
+  });
+
+  it("tells nobody else about a member's payment", async () => {
+    const s = await startPaying(p.payType);
+    const other = await addShopper(w.core, String(++phones));
+    expect((await w.call('onPaymentStatus', other, { pay_no: s.payNo })).message).toBe('支付单不存在');
+  });
+
+  it('closes the provider order of an order that expired; a notice after that refunds it once', async () => {
+    const s = await startPaying(p.payType);
+    w.t.clock.advance(PAY_WINDOW_MS + 1);
+    await sweepExpired(w.core);
+    expect(await closeAbandonedPayments(w.core)).toBeGreaterThanOrEqual(1);
+    const closed = p.payType === WECHAT ? wx.orders.get(s.payNo)?.trade_state : ali.trades.get(s.payNo)?.trade_status;
+    expect(closed).toMatch(/CLOSED/);
+    // the member paid at the very last moment: the notice comes in after all
+    const n = p.notice(s.payNo);
+    expect(await p.send(n)).toEqual(p.ok);
+    expect(await p.send(n)).toEqual(p.ok);
+    expect((await orderRow(s.orderId)).order_status).toBe(40);
+    const refunds = await refundsOf(s.payNo);
+    expect(refunds).toHaveLength(1);
+    expect(refunds[0].amount_cents).toBe(TOTAL);
+    if (p.payType === WECHAT)
+      expect(wx.refunds.get(refunds[0].refund_no)?.amount).toEqual({ refund: TOTAL, total: TOTAL, currency: 'CNY' });
+    else expect([...(ali.trades.get(s.payNo)?.refunds.values() ?? [])]).toEqual(['67.80']);
+  });
+
+  it('refunds a cancelled paid order through the provider', async () => {
+    const s = await startPaying(p.payType);
+    expect(await p.send(p.notice(s.payNo))).toEqual(p.ok);
+    const cancel = await w.call('onOrderCancel', s.who, { order_id: s.orderId });
+    expect(cancel.message).toBe('退款成功');
+    const refunds = await refundsOf(s.payNo);
+    expect(refunds.map((r) => r.amount_cents)).toEqual([TOTAL]);
+    // Alipay answers a refund at once; WeChat Pay's arrives as a notice
+    expect(refunds[0].state).toBe(p.payType === WECHAT ? 0 : 1);
+  });
+});
+
+describe('WeChat Pay inside WeChat', () => {
+  it("pays through WeChat's bridge for a member with an openid, and by the H5 page otherwise", async () => {
+    const who = await addShopper(w.core, String(++phones));
+    await w.addAddress(who);
+    await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', `oJs${phones}`, who.id);
+    const pay = async (agent: string) => {
+      const created = await w.call('onOrderCreate', who, w.buyNow(goods, 1));
+      const res = await w.t.app.inject({
+        method: 'POST',
+        url: '/api/members/orders/pay',
+        headers: { authorization: `Bearer ${who.token}`, 'user-agent': agent },
+        payload: { order_id: String(created.data[0]), payType: WECHAT },
+      });
+      return res.json().data;
+    };
+    const inside = await pay('Mozilla/5.0 (iPhone) MicroMessenger/8.0.50');
+    expect(inside.pay_url).toBeUndefined();
+    expect(wx.orders.get(inside.pay_no)?.payer).toEqual({ openid: `oJs${phones}` });
+    expect(wx.bridgeAccepts(inside.jsapi)).toBe(true);
+    expect(wx.bridgeAccepts({ ...inside.jsapi, timeStamp: '1' })).toBe(false);
+    const outside = await pay('Mozilla/5.0 (iPhone) Safari/604.1');
+    expect(outside.jsapi).toBeUndefined();
+    expect(outside.pay_url).toContain('/pay/h5?');
+  });
+});
+
+describe('WeChat Pay refund notices', () => {
+  it('applies a refund notice once and refuses a forged one', async () => {
+    const s = await startPaying(WECHAT);
+    await wx.pay(s.payNo);
+    await w.call('onOrderCancel', s.who, { order_id: s.orderId });
+    const [r] = await refundsOf(s.payNo);
+    expect(await wx.send(wx.refundNotice(r.refund_no, { wrongKey: true }))).toMatchObject({ status: 400 });
+    expect((await refundsOf(s.payNo))[0].state).toBe(0);
+    const n = wx.refundNotice(r.refund_no);
+    expect((await wx.send(n)).status).toBe(204);
+    expect((await wx.send(n)).status).toBe(204);
+    expect((await refundsOf(s.payNo))[0].state).toBe(1);
+    const notes = await all(
+      w.core.db,
+      "SELECT id FROM notifications WHERE member_id = ? AND title = '退款已到账'",
+      s.who.id,
+    );
+    expect(notes).toHaveLength(1);
+  });
+
+  it('refuses a notice signed long ago (a replay)', async () => {
+    const s = await startPaying(WECHAT);
+    const old = wx.paidNotice(s.payNo, { ageSeconds: 600 });
+    expect((await wx.send(old)).status).toBe(400);
+    expect((await orderRow(s.orderId)).pay_status).toBe(10);
+  });
+
+  it('sends a refund again while the provider has not confirmed it, under the same number', async () => {
+    const s = await startPaying(WECHAT);
+    await wx.pay(s.payNo);
+    await w.call('onOrderCancel', s.who, { order_id: s.orderId });
+    const [r] = await refundsOf(s.payNo);
+    await sendRefunds(w.core);
+    expect(wx.refunds.get(r.refund_no)?.sends).toBe(1);
+    w.t.clock.advance(11 * 60_000);
+    await sendRefunds(w.core);
+    expect(wx.refunds.get(r.refund_no)?.sends).toBe(2);
+    expect(await refundsOf(s.payNo)).toHaveLength(1);
+  });
+});
+
+describe('payouts of approved withdrawals', () => {
+  const cases = [
+    { way: 'WeChat change', type: 'wechat', fails: false },
+    { way: 'WeChat change', type: 'wechat', fails: true },
+    { way: 'Alipay', type: 'alibaba', fails: false },
+    { way: 'Alipay', type: 'alibaba', fails: true },
+  ];
+
+  it.each(cases)('$way, failing: $fails', async ({ type, fails }) => {
+    const who = await addShopper(w.core, String(++phones), 50_000);
+    const openid = `oUpF8uMuAJO_M2pxb1Q9zNjWeS${phones}`;
+    const account = `user${phones}@example.com`;
+    await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
+    if (fails) (type === 'wechat' ? wx.unpayable : ali.unknownPayees).add(type === 'wechat' ? openid : account);
+    await w.call('onPinVerify', who, { pin: PIN });
+    const filed = await w.call('onWithdraw', who, {
+      amount: '120.50',
+      type,
+      alibaba_account: account,
+      alibaba_name: '李禾',
+    });
+    expect(filed.message).toBe('提现申请成功');
+    const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    await reviewWithdrawal(w.core, Number(id), true, '');
+    // asked again later, nothing is paid twice
+    w.t.clock.advance(5 * 60_000);
+    await sendPayouts(w.core);
+
+    const sent =
+      type === 'wechat'
+        ? [...wx.transfers.values()].filter((t) => t.openid === openid)
+        : [...ali.transfers.values()].filter((t) => t.identity === account);
+    expect(sent).toHaveLength(fails ? (type === 'wechat' ? 1 : 0) : 1);
+    if (!fails)
+      expect(
+        type === 'wechat'
+          ? (sent[0] as { transfer_amount: number }).transfer_amount
+          : (sent[0] as { amount: string }).amount,
+      ).toBe(type === 'wechat' ? 12_050 : '120.50');
+    const after = await one<{ balance_cents: number; frozen_cents: number }>(
+      w.core.db,
+      'SELECT balance_cents, frozen_cents FROM members WHERE id = ?',
+      who.id,
+    );
+    expect(after).toEqual({ balance_cents: fails ? 50_000 : 50_000 - 12_050, frozen_cents: 0 });
+    const record = await w.call('onWithdrawRecord', who, {});
+    expect(record.list[0].status).toBe(fails ? -1 : 1);
+    const failedBills = await all(
+      w.core.db,
+      "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '提现失败'",
+      who.id,
+    );
+    expect(failedBills).toEqual(fails ? [{ amount_cents: 12_050 }] : []);
+  });
+
+  it('leaves a bank card withdrawal to be paid by hand', async () => {
+    const before = wx.transfers.size + ali.transfers.size;
+    const who = await addShopper(w.core, String(++phones), 50_000);
+    const bank = await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id");
+    const card = await w.call('onBankCardAdd', who, {
+      bank_id: bank,
+      bank_user: '李禾',
+      bank_no: '6222021234567890123',
+      bank_branch: '西湖支行',
+      is_default: 0,
+    });
+    expect(card.message).toBe('添加成功');
+    const [{ id: cardId }] = await all<{ id: number }>(
+      w.core.db,
+      'SELECT id FROM bank_cards WHERE member_id = ?',
+      who.id,
+    );
+    await w.call('onPinVerify', who, { pin: PIN });
+    await w.call('onWithdraw', who, { amount: '10', type: 'bank', bank_id: cardId });
+    const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    await reviewWithdrawal(w.core, Number(id), true, '');
+    await sendPayouts(w.core);
+    expect(wx.transfers.size + ali.transfers.size).toBe(before);
+    expect(await all(w.core.db, 'SELECT * FROM payouts WHERE withdrawal_id = ?', id)).toEqual([]);
+  });
+});
+
+describe('SMS codes', () => {
+  it('sends the code through the provider with the template of its use, and the code then works', async () => {
+    const phone = String(++phones);
+    const r = await w.t.call('onCodeSend', { phone, use_type: 3 });
+    expect(r.code).toBe(200);
+    const [msg] = sms.sent.filter((m) => m.phone === `+86${phone}`);
+    expect(msg).toMatchObject({ template: '100003', params: [expect.stringMatching(/^\d{6}$/), '5'] });
+    expect(await consumeCode(w.core, phone, 3, msg.params[0])).toBe(true);
+  });
+
+  it('tells the member to try again when the provider refuses, and counts nothing as sent', async () => {
+    const phone = String(++phones);
+    sms.refuse.code = 'LimitExceeded.PhoneNumberDailyLimit';
+    try {
+      const r = await w.t.call('onCodeSend', { phone, use_type: 1 });
+      expect(r.message).toBe('短信发送失败，请稍后再试');
+    } finally {
+      sms.refuse.code = null;
+    }
+    expect(await all(w.core.db, 'SELECT id FROM sms_codes WHERE phone = ?', phone)).toEqual([]);
+    // at once, without waiting out the minute between sends
+    expect((await w.t.call('onCodeSend', { phone, use_type: 1 })).code).toBe(200);
+    expect(sms.sent.filter((m) => m.phone === `+86${phone}`)).toHaveLength(1);
+  });
+
+  it('is refused by the provider when signed with another key', async () => {
+    const stranger = tencentSms({ ...sms.settings(), secretKey: 'not-the-account-key' });
+    await expect(stranger.send(String(++phones), 1, '123456', 5)).rejects.toThrow('sms: signature mismatch');
+  });
+});
+
+describe('WeChat login in WeChat', () => {
+  it("exchanges WeChat's code for the openid once, binds by a phone's SMS code, then logs straight in", async () => {
+    const openid = `oWeb${++phones}`;
+    const phone = String(++phones);
+    const code = wechat.authorize(openid);
+    const first = await w.t.call('onWechatLogin', { code });
+    expect(first.data).toEqual({ openid, is_register: 0 });
+    // WeChat takes a code once
+    expect((await w.t.call('onWechatLogin', { code })).message).toBe('微信授权已失效，请重新授权');
+
+    await w.t.call('onCodeSend', { phone, use_type: 1 });
+    const smsCode = sms.sent.filter((m) => m.phone === `+86${phone}`)[0].params[0];
+    expect((await w.t.call('onBindWechat', { openid, phone, code: '000000' })).message).toBe('验证码错误或已过期');
+    const bound = await w.t.call('onBindWechat', { openid, phone, code: smsCode });
+    expect(bound.data.access_token).toBeTruthy();
+    expect(await one(w.core.db, 'SELECT openid FROM members WHERE phone = ?', phone)).toEqual({ openid });
+
+    const again = await w.t.call('onWechatLogin', { code: wechat.authorize(openid) });
+    expect(again.data).toMatchObject({ openid, is_register: 1, member: bound.data.member });
+  });
+});
+
+describe('live settings', () => {
+  it('refuses to start with SANDBOX=0 and says which settings are missing, never their values', async () => {
+    const secret = 'sixteen-secret-chars';
+    const child = spawnSync(path.join(projectRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: projectRoot,
+      env: {
+        ...process.env,
+        SANDBOX: '0',
+        PORT: '0',
+        DATABASE_FILE: ':memory:',
+        WXPAY_API_V3_KEY: secret,
+        SMS_SECRET_KEY: secret,
+      },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(child.status).toBe(1);
+    expect(child.stderr).toContain('WXPAY_API_V3_KEY (32 characters)');
+    expect(child.stderr).toContain('ALIPAY_PRIVATE_KEY_FILE');
+    expect(child.stderr).not.toMatch(/^\s*SMS_SECRET_KEY$/m);
+    expect(child.stderr + child.stdout).not.toContain(secret);
+  });
+
+  it('names every setting a live server lacks, and nothing once all are there', () => {
+    const missing = missingProviderSettings(readProviderSettings({}));
+    expect(missing).toEqual(
+      expect.arrayContaining([
+        'NOTIFY_BASE',
+        'WXPAY_MCH_ID',
+        'WXPAY_PRIVATE_KEY_FILE',
+        'WXPAY_API_V3_KEY (32 characters)',
+        'ALIPAY_APP_ID',
+        'ALIPAY_PUBLIC_KEY_FILE',
+      ]),
+    );
+    expect(
+      missingProviderSettings({
+        notifyBase: 'https://shop.example',
+        wxpay: wx.settings(),
+        alipay: ali.settings(),
+        sms: sms.settings(),
+        wechat: wechat.settings(),
+      }),
+    ).toEqual([]);
+    expect(
+      missingProviderSettings({
+        notifyBase: 'x',
+        wxpay: { ...wx.settings(), privateKeyFile: '/nowhere/key.pem' },
+        alipay: ali.settings(),
+        sms: sms.settings(),
+        wechat: wechat.settings(),
+      }),
+    ).toEqual(['WXPAY_PRIVATE_KEY_FILE (no file at /nowhere/key.pem)']);
+  });
+});

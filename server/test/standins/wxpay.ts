@@ -1,0 +1,270 @@
+// A stand-in of WeChat Pay API v3 on a loopback port: it verifies the merchant's signed requests,
+// answers signed by its own platform key, and sends notices encrypted with the APIv3 key.
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import type { ProviderSettings } from '../../src/settings';
+import { type Deliver, deliverByHttp, type Incoming, keyFolder, listen, type Outgoing, page } from './common';
+
+interface Order {
+  appid: string;
+  mchid: string;
+  out_trade_no: string;
+  amount: { total: number };
+  notify_url: string;
+  payer?: { openid: string };
+  trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+  transaction_id: string;
+}
+
+interface Refund {
+  out_trade_no: string;
+  out_refund_no: string;
+  notify_url: string;
+  amount: { refund: number; total: number };
+  /** how many times the merchant asked for it */
+  sends: number;
+}
+
+interface Transfer {
+  out_detail_no: string;
+  transfer_amount: number;
+  openid: string;
+}
+
+export interface NoticeOptions {
+  /** Fields of the decrypted resource to change after the order's own. */
+  resource?: Record<string, unknown>;
+  /** Sign with a key that is not the platform's. */
+  wrongKey?: boolean;
+  /** Signed this many seconds ago. */
+  ageSeconds?: number;
+}
+
+export type WxpayStandin = Awaited<ReturnType<typeof startWxpay>>;
+
+export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId: '1900009191' }) {
+  const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const merchantKeys = pair();
+  const platformKeys = pair();
+  const strangerKeys = pair();
+  const apiV3Key = randomBytes(16).toString('hex');
+  const serialNo = randomBytes(20).toString('hex').toUpperCase();
+  const platformSerial = `PUB_KEY_ID_${randomBytes(8).toString('hex')}`;
+  const orders = new Map<string, Order>();
+  const refunds = new Map<string, Refund>();
+  const transfers = new Map<string, Transfer>();
+  /** openids a transfer to which fails */
+  const unpayable = new Set<string>();
+  const requests: Array<{ method: string; path: string; verified: boolean }> = [];
+  let deliver: Deliver = deliverByHttp;
+  let seq = 0;
+
+  function signed(status: number, data: unknown, key = platformKeys.privateKey, ageSeconds = 0): Outgoing {
+    const body = data === null ? '' : JSON.stringify(data);
+    return { status, headers: { 'Content-Type': 'application/json', ...signHeaders(body, key, ageSeconds) }, body };
+  }
+
+  function signHeaders(body: string, key = platformKeys.privateKey, ageSeconds = 0): Record<string, string> {
+    const timestamp = String(Math.floor(Date.now() / 1000) - ageSeconds);
+    const nonce = randomBytes(16).toString('hex');
+    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(key, 'base64');
+    return {
+      'Wechatpay-Timestamp': timestamp,
+      'Wechatpay-Nonce': nonce,
+      'Wechatpay-Signature': signature,
+      'Wechatpay-Serial': platformSerial,
+    };
+  }
+
+  /** The merchant's signature over the request, as WeChat Pay checks it. */
+  function verifyMerchant(req: Incoming): boolean {
+    const auth = String(req.headers.authorization ?? '');
+    if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false;
+    const f = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    if (f.mchid !== merchant.mchId || f.serial_no !== serialNo) return false;
+    const message = `${req.method}\n${req.url.pathname}${req.url.search}\n${f.timestamp}\n${f.nonce_str}\n${req.body}\n`;
+    return createVerify('RSA-SHA256')
+      .update(message)
+      .verify(merchantKeys.publicKey, f.signature ?? '', 'base64');
+  }
+
+  function encrypt(resource: unknown) {
+    const nonce = randomBytes(6).toString('hex');
+    const associated_data = 'transaction';
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce));
+    cipher.setAAD(Buffer.from(associated_data));
+    const data = Buffer.concat([cipher.update(JSON.stringify(resource)), cipher.final(), cipher.getAuthTag()]);
+    return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data, nonce };
+  }
+
+  function notice(event: string, resource: unknown, opts: NoticeOptions) {
+    const body = JSON.stringify({
+      id: randomBytes(8).toString('hex'),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: event,
+      summary: event,
+      resource: encrypt(resource),
+    });
+    const key = opts.wrongKey ? strangerKeys.privateKey : platformKeys.privateKey;
+    return { body, headers: { 'Content-Type': 'application/json', ...signHeaders(body, key, opts.ageSeconds ?? 0) } };
+  }
+
+  function transaction(o: Order) {
+    return {
+      appid: o.appid,
+      mchid: o.mchid,
+      out_trade_no: o.out_trade_no,
+      transaction_id: o.transaction_id,
+      trade_type: o.payer ? 'JSAPI' : 'MWEB',
+      trade_state: o.trade_state,
+      amount: { total: o.amount.total, payer_total: o.amount.total, currency: 'CNY' },
+      success_time: new Date().toISOString(),
+    };
+  }
+
+  const server = await listen(async (req) => {
+    const path = req.url.pathname;
+    if (path === '/pay/h5' && req.method === 'GET') {
+      const o = orders.get(req.url.searchParams.get('no') ?? '');
+      if (!o) return { status: 404, body: 'no such order' };
+      return page(`微信支付 ¥${(o.amount.total / 100).toFixed(2)}`, '/pay/h5', {
+        no: o.out_trade_no,
+        redirect_url: req.url.searchParams.get('redirect_url') ?? '',
+      });
+    }
+    if (path === '/pay/h5' && req.method === 'POST') {
+      const f = new URLSearchParams(req.body);
+      const no = f.get('no') ?? '';
+      await standin.pay(no);
+      return { status: 302, headers: { Location: f.get('redirect_url') || '/' }, body: '' };
+    }
+    const verified = verifyMerchant(req);
+    requests.push({ method: req.method, path, verified });
+    if (!verified) return signed(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    const body = req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {};
+    const m = /^\/v3\/pay\/transactions\/(h5|jsapi)$/.exec(path);
+    if (m && req.method === 'POST') {
+      const o: Order = {
+        ...(body as unknown as Order),
+        trade_state: 'NOTPAY',
+        transaction_id: `4200${Date.now()}${++seq}`,
+      };
+      if (o.mchid !== merchant.mchId || o.appid !== merchant.appId) return signed(400, { code: 'PARAM_ERROR' });
+      if (m[1] === 'jsapi' && !o.payer?.openid) return signed(400, { code: 'PARAM_ERROR', message: 'openid' });
+      orders.set(o.out_trade_no, o);
+      return m[1] === 'h5'
+        ? signed(200, { h5_url: `${server.base}/pay/h5?no=${encodeURIComponent(o.out_trade_no)}` })
+        : signed(200, { prepay_id: `wx${o.out_trade_no}` });
+    }
+    const q = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(path);
+    if (q) {
+      const o = orders.get(decodeURIComponent(q[1]));
+      if (!o) return signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      if (!q[2]) return signed(200, transaction(o));
+      if (o.trade_state === 'SUCCESS') return signed(400, { code: 'ORDER_PAID', message: '订单已支付' });
+      o.trade_state = 'CLOSED';
+      return signed(204, null);
+    }
+    if (path === '/v3/refund/domestic/refunds' && req.method === 'POST') {
+      const r = body as unknown as Refund;
+      const o = orders.get(r.out_trade_no);
+      if (o?.trade_state !== 'SUCCESS') return signed(400, { code: 'RESOURCE_NOT_EXISTS' });
+      const known = refunds.get(r.out_refund_no);
+      if (known) known.sends++;
+      else refunds.set(r.out_refund_no, { ...r, sends: 1 });
+      return signed(200, { out_refund_no: r.out_refund_no, refund_id: `5030${++seq}`, status: 'PROCESSING' });
+    }
+    if (path === '/v3/transfer/batches' && req.method === 'POST') {
+      const b = body as { appid: string; out_batch_no: string; transfer_detail_list: Transfer[] };
+      if (b.appid !== merchant.appId) return signed(400, { code: 'PARAM_ERROR' });
+      if (transfers.has(b.out_batch_no)) return signed(400, { code: 'INVALID_REQUEST', message: '批次已存在' });
+      transfers.set(b.out_batch_no, b.transfer_detail_list[0]);
+      return signed(200, {
+        out_batch_no: b.out_batch_no,
+        batch_id: `1030${++seq}`,
+        create_time: new Date().toISOString(),
+      });
+    }
+    const t = /^\/v3\/transfer\/batches\/out-batch-no\/([^/]+)\/details\/out-detail-no\/([^/]+)$/.exec(path);
+    if (t && req.method === 'GET') {
+      const d = transfers.get(decodeURIComponent(t[1]));
+      if (!d) return signed(404, { code: 'NOT_FOUND', message: '记录不存在' });
+      const fail = unpayable.has(d.openid);
+      return signed(200, {
+        out_detail_no: d.out_detail_no,
+        transfer_amount: d.transfer_amount,
+        detail_status: fail ? 'FAIL' : 'SUCCESS',
+        ...(fail ? { fail_reason: 'OPENID_INVALID' } : {}),
+      });
+    }
+    return signed(404, { code: 'NOT_FOUND' });
+  });
+
+  const keys = keyFolder('wxpay', {
+    'apiclient_key.pem': merchantKeys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    'pub_key.pem': platformKeys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  });
+
+  const standin = {
+    orders,
+    refunds,
+    transfers,
+    unpayable,
+    requests,
+    base: server.base,
+    settings: (): ProviderSettings['wxpay'] => ({
+      appId: merchant.appId,
+      mchId: merchant.mchId,
+      serialNo,
+      privateKeyFile: keys['apiclient_key.pem'],
+      platformKeyFile: keys['pub_key.pem'],
+      platformSerial,
+      apiV3Key,
+      baseUrl: server.base,
+    }),
+    useDeliver(d: Deliver) {
+      deliver = d;
+    },
+    /** The member pays: the order is taken and its notice built (not sent). */
+    paidNotice(no: string, opts: NoticeOptions = {}) {
+      const o = orders.get(no);
+      if (!o) throw new Error(`no order ${no}`);
+      o.trade_state = 'SUCCESS';
+      return { url: o.notify_url, ...notice('TRANSACTION.SUCCESS', { ...transaction(o), ...opts.resource }, opts) };
+    },
+    refundNotice(refundNo: string, opts: NoticeOptions = {}) {
+      const r = refunds.get(refundNo);
+      if (!r) throw new Error(`no refund ${refundNo}`);
+      const resource = {
+        mchid: merchant.mchId,
+        out_trade_no: r.out_trade_no,
+        out_refund_no: r.out_refund_no,
+        refund_id: `5030${++seq}`,
+        refund_status: 'SUCCESS',
+        amount: {
+          total: r.amount.total,
+          refund: r.amount.refund,
+          payer_total: r.amount.total,
+          payer_refund: r.amount.refund,
+        },
+        ...opts.resource,
+      };
+      return { url: r.notify_url, ...notice('REFUND.SUCCESS', resource, opts) };
+    },
+    /** Whether WeChat's bridge would take these parameters: signed by the merchant for a known prepay id. */
+    bridgeAccepts(p: { appId: string; timeStamp: string; nonceStr: string; package: string; paySign: string }) {
+      const prepaid = [...orders.values()].some((o) => p.package === `prepay_id=wx${o.out_trade_no}`);
+      const message = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`;
+      return prepaid && createVerify('RSA-SHA256').update(message).verify(merchantKeys.publicKey, p.paySign, 'base64');
+    },
+    send(n: { url: string; body: string; headers: Record<string, string> }) {
+      return deliver(n.url, n.body, n.headers);
+    },
+    /** The member pays on the page: taken and notified. */
+    async pay(no: string) {
+      return await standin.send(standin.paidNotice(no));
+    },
+    close: server.close,
+  };
+  return standin;
+}
