@@ -124,7 +124,8 @@ describe('console lists asked for pages and dates far out of range', () => {
       if (res.headers['content-type']?.toString().startsWith('text/csv')) continue;
       const r = res.json();
       expect(r.code, `${name}: ${r.message}`).toBe(200);
-      if (Array.isArray(r.list)) expect(r.list, name).toEqual([]);
+      // the agreement documents are one per type and listed whole, not paged
+      if (Array.isArray(r.list) && name !== 'adminDocumentList') expect(r.list, name).toEqual([]);
     }
   });
 });
