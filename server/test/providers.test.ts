@@ -147,6 +147,7 @@ describe.each(providers)('$name', (p) => {
     expect(answers.map((a) => ({ status: a.status, body: a.body }))).toEqual(Array(4).fill(p.ok));
     expect(await orderRow(s.orderId)).toMatchObject({ pay_status: 20, order_status: 10, pay_type: p.payType });
     expect(await paidNotes(s.who.id)).toBe(1);
+    expect(await refundsOf(s.payNo)).toEqual([]);
   });
 
   it.each([
