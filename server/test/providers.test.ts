@@ -215,6 +215,27 @@ describe.each(providers)('$name', (p) => {
   });
 });
 
+describe('Alipay refund notices', () => {
+  it('take a refund Alipay already answered as done once, and refuse one for another merchant', async () => {
+    const s = await startPaying(ALIPAY);
+    await ali.pay(s.payNo);
+    await w.call('onOrderCancel', s.who, { order_id: s.orderId });
+    const [r] = await refundsOf(s.payNo);
+    expect(r.state).toBe(1);
+    const refund = { out_biz_no: r.refund_no, refund_fee: '67.80', gmt_refund: '2026-12-26 08:00:00' };
+    expect(
+      (await ali.send(ali.paidNotice(s.payNo, { fields: { ...refund, seller_id: '2088000000000002' } }))).body,
+    ).toBe('fail');
+    expect((await ali.send(ali.paidNotice(s.payNo, { fields: refund }))).body).toBe('success');
+    const notes = await all(
+      w.core.db,
+      "SELECT id FROM notifications WHERE member_id = ? AND title = '退款已到账'",
+      s.who.id,
+    );
+    expect(notes).toHaveLength(1);
+  });
+});
+
 describe('WeChat Pay inside WeChat', () => {
   it("pays through WeChat's bridge for a member with an openid, and by the H5 page otherwise", async () => {
     const who = await addShopper(w.core, String(++phones));
