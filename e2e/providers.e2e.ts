@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { test as base, type Page } from '@playwright/test';
 import { type AlipayStandin, startAlipay } from '../server/test/standins/alipay';
+import { liveEnv } from '../server/test/standins/env';
 import { startSms } from '../server/test/standins/sms';
 import { startWxpay, type WxpayStandin } from '../server/test/standins/wxpay';
 import { api, DEMO_PHONE, expect, startServer, watchToasts } from './fixtures';
@@ -27,35 +28,10 @@ const test = base.extend<object, { live: { baseURL: string; wx: WxpayStandin; al
       const [wx, ali, sms] = await Promise.all([startWxpay(), startAlipay(), startSms()]);
       const port = await freePort();
       const base = `http://127.0.0.1:${port}`;
-      const w = wx.settings();
-      const a = ali.settings();
-      const s = sms.settings();
       const server = await startServer({
         PORT: String(port),
-        SANDBOX: '0',
-        NOTIFY_BASE: base,
         APP_ADDRESS: base,
-        WXPAY_APP_ID: w.appId,
-        WXPAY_MCH_ID: w.mchId,
-        WXPAY_SERIAL_NO: w.serialNo,
-        WXPAY_PRIVATE_KEY_FILE: w.privateKeyFile,
-        WXPAY_PLATFORM_KEY_FILE: w.platformKeyFile,
-        WXPAY_PLATFORM_SERIAL: w.platformSerial,
-        WXPAY_API_V3_KEY: w.apiV3Key,
-        WXPAY_BASE_URL: w.baseUrl,
-        ALIPAY_APP_ID: a.appId,
-        ALIPAY_SELLER_ID: a.sellerId,
-        ALIPAY_PRIVATE_KEY_FILE: a.privateKeyFile,
-        ALIPAY_PUBLIC_KEY_FILE: a.alipayPublicKeyFile,
-        ALIPAY_GATEWAY: a.gateway,
-        SMS_SECRET_ID: s.secretId,
-        SMS_SECRET_KEY: s.secretKey,
-        SMS_APP_ID: s.appId,
-        SMS_SIGN_NAME: s.signName,
-        SMS_ENDPOINT: s.endpoint,
-        SMS_TEMPLATES: Object.entries(s.templates)
-          .map(([k, v]) => `${k}:${v}`)
-          .join(','),
+        ...liveEnv({ notifyBase: base, wxpay: wx.settings(), alipay: ali.settings(), sms: sms.settings() }),
       });
       await use({ baseURL: server.baseURL, wx, ali });
       await server.stop();

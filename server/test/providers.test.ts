@@ -147,6 +147,7 @@ describe.each(providers)('$name', (p) => {
     expect(answers.map((a) => ({ status: a.status, body: a.body }))).toEqual(Array(4).fill(p.ok));
     expect(await orderRow(s.orderId)).toMatchObject({ pay_status: 20, order_status: 10, pay_type: p.payType });
     expect(await paidNotes(s.who.id)).toBe(1);
+    expect(await refundsOf(s.payNo)).toEqual([]);
   });
 
   it.each([
@@ -211,6 +212,27 @@ describe.each(providers)('$name', (p) => {
     expect(refunds.map((r) => r.amount_cents)).toEqual([TOTAL]);
     // Alipay answers a refund at once; WeChat Pay's arrives as a notice
     expect(refunds[0].state).toBe(p.payType === WECHAT ? 0 : 1);
+  });
+});
+
+describe('Alipay refund notices', () => {
+  it('take a refund Alipay already answered as done once, and refuse one for another merchant', async () => {
+    const s = await startPaying(ALIPAY);
+    await ali.pay(s.payNo);
+    await w.call('onOrderCancel', s.who, { order_id: s.orderId });
+    const [r] = await refundsOf(s.payNo);
+    expect(r.state).toBe(1);
+    const refund = { out_biz_no: r.refund_no, refund_fee: '67.80', gmt_refund: '2026-12-26 08:00:00' };
+    expect(
+      (await ali.send(ali.paidNotice(s.payNo, { fields: { ...refund, seller_id: '2088000000000002' } }))).body,
+    ).toBe('fail');
+    expect((await ali.send(ali.paidNotice(s.payNo, { fields: refund }))).body).toBe('success');
+    const notes = await all(
+      w.core.db,
+      "SELECT id FROM notifications WHERE member_id = ? AND title = '退款已到账'",
+      s.who.id,
+    );
+    expect(notes).toHaveLength(1);
   });
 });
 

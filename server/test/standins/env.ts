@@ -1,0 +1,31 @@
+import type { ProviderSettings } from '../../src/settings';
+
+/** The environment a live server reads its providers from, pointed at the stand-ins. */
+export function liveEnv(p: Omit<ProviderSettings, 'wechat'>): Record<string, string> {
+  const { wxpay: w, alipay: a, sms: s } = p;
+  return {
+    SANDBOX: '0',
+    NOTIFY_BASE: p.notifyBase,
+    WXPAY_APP_ID: w.appId,
+    WXPAY_MCH_ID: w.mchId,
+    WXPAY_SERIAL_NO: w.serialNo,
+    WXPAY_PRIVATE_KEY_FILE: w.privateKeyFile,
+    WXPAY_PLATFORM_KEY_FILE: w.platformKeyFile,
+    WXPAY_PLATFORM_SERIAL: w.platformSerial,
+    WXPAY_API_V3_KEY: w.apiV3Key,
+    WXPAY_BASE_URL: w.baseUrl,
+    ALIPAY_APP_ID: a.appId,
+    ALIPAY_SELLER_ID: a.sellerId,
+    ALIPAY_PRIVATE_KEY_FILE: a.privateKeyFile,
+    ALIPAY_PUBLIC_KEY_FILE: a.alipayPublicKeyFile,
+    ALIPAY_GATEWAY: a.gateway,
+    SMS_SECRET_ID: s.secretId,
+    SMS_SECRET_KEY: s.secretKey,
+    SMS_APP_ID: s.appId,
+    SMS_SIGN_NAME: s.signName,
+    SMS_ENDPOINT: s.endpoint,
+    SMS_TEMPLATES: Object.entries(s.templates)
+      .map(([k, v]) => `${k}:${v}`)
+      .join(','),
+  };
+}
