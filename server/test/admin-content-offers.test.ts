@@ -91,6 +91,46 @@ describe('coupons', () => {
     expect(listed).toMatchObject({ issued: members, used: 0, amount: '20.00', threshold: '100.00' });
   });
 
+  it('issued to a member works at checkout within its threshold and shop only', async () => {
+    const id = (await admin('adminCouponSave', finance, { ...couponFields(), amount: '5', threshold: '30' })).data.id;
+    expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
+    const held = (await one(
+      t.core.db,
+      'SELECT id FROM member_coupons WHERE member_id = ? AND coupon_id = ?',
+      ann.id,
+      id,
+    )) as {
+      id: number;
+    };
+    const shopGoods = (await one(
+      t.core.db,
+      'SELECT id FROM goods WHERE shop_id = 1 AND is_open_spec = 0 AND status = 1 AND stock > 5 AND price_cents < 3000 ORDER BY price_cents LIMIT 1',
+    )) as { id: number } | undefined;
+    expect(shopGoods).toBeDefined();
+    const info = async (n: number) =>
+      await t.call(
+        'onOrderBuyInfo',
+        {
+          mode: 'goods',
+          goods_id: shopGoods?.id,
+          spec_sku_id: '',
+          goods_number: n,
+          cartIds: '',
+          store: JSON.stringify([{ store_id: 1, delivery: 10, conpon_id: held.id }]),
+        },
+        { token: ann.token },
+      );
+    const price = Number(
+      ((await one(t.core.db, 'SELECT price_cents FROM goods WHERE id = ?', shopGoods?.id)) as { price_cents: number })
+        .price_cents,
+    );
+    expect((await info(Math.floor(2999 / price))).message).toContain('需满30.00元可用');
+    const enough = Math.ceil(3000 / price);
+    const ok = await info(enough);
+    expect(ok.code).toBe(200);
+    expect(ok.data.order.storeList[0].orderData.coupon_money).toBe('5.00');
+  });
+
   it('issued to one member by phone, and refused when too few are left', async () => {
     const id = (await admin('adminCouponSave', finance, { ...couponFields(), total: 1 })).data.id;
     expect((await admin('adminCouponIssue', ops, { target: 'member', phone: '13900000099' }, id)).message).toBe(

@@ -13,7 +13,7 @@ import { API } from '../src/app';
 import { one } from '../src/db';
 import { seedOperators } from '../src/db/seed/95_operators';
 import { type Loose, queryString, tinyPng } from './helpers';
-import { addGoods, addShopper, type World, world } from './purchase.fixture';
+import { addGoods, addShopper, PIN, type World, world } from './purchase.fixture';
 
 const PASSWORD = 'helan@2026';
 let w: World;
@@ -318,5 +318,50 @@ describe('home banners', () => {
 
   it('knows every address of the app and no other', () => {
     expect([...APP_PAGE_ADDRESSES].sort()).toEqual(Object.keys(pages).sort());
+  });
+});
+
+describe('a pickup point set up in the console', () => {
+  it('hands over at the point to the clerk made there, who earns the reward the settings name', async () => {
+    const boss = await operator('admin');
+    const settings = await admin('adminSettingsSave', boss, {
+      pickup_reward: '1.20',
+      dual_approval_above: '5000',
+      app_version: '',
+    });
+    expect(settings.code).toBe(200);
+    const point = await admin('adminPickupSave', ops, {
+      shop_id: w.shopA,
+      name: '良渚自提点',
+      address: '良渚街道1号',
+      phone: '0571-88886666',
+      latitude: 30.37,
+      longitude: 120.03,
+    });
+    expect(point.code).toBe(200);
+    const clerk = await addShopper(w.core, '13600000011');
+    expect((await admin('adminPickupClerk', ops, { phone: '13600000011' }, point.data.id)).code).toBe(200);
+
+    const ann = await addShopper(w.core, '13900000002', 1_000_000);
+    const goods = await addGoods(w.core, w.shopA, 2500, 10, '土猪五花肉');
+    const store = [
+      {
+        store_id: w.shopA,
+        delivery: 20,
+        conpon_id: 0,
+        pickup_id: point.data.id,
+        contact_name: '王岚',
+        contact_phone: '13700001234',
+      },
+    ];
+    const created = await w.call('onOrderCreate', ann, w.buyNow(goods, 1, store));
+    const id = created.data[0] as number;
+    expect((await w.call('onPinVerify', ann, { pin: PIN })).data).toBe(1);
+    expect((await w.call('onOrderPayment', ann, { order_id: String(id), payType: 30, use_balance: 1 })).code).toBe(200);
+    const code = (await w.call('onOrderDetail', ann, { orderId: id })).data.pickup.code;
+    const before = await w.balance(clerk);
+    const verified = await w.call('onPickupVerify', clerk, { code });
+    expect(verified).toMatchObject({ code: 200, data: { reward: '1.20' } });
+    expect(await w.balance(clerk)).toBe(before + 120);
   });
 });
