@@ -250,7 +250,7 @@ export async function startServer() {
   while (Date.now() < deadline && child.exitCode === null) {
     try {
       const body = await (await fetch(`${baseURL}/api/`)).json();
-      if (typeof body.code === 'number') return { baseURL, stop };
+      if (typeof body.code === 'number') return { baseURL, dataDir, stop };
     } catch {
       // not listening yet
     }
