@@ -180,7 +180,8 @@ async function measureHere(executablePath, url, token) {
       },
       undefined,
     );
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError } = result.lhr;
+    if (runtimeError) throw new Error(`${runtimeError.code}: ${runtimeError.message}`);
     const a11yIds = new Set(categories.accessibility.auditRefs.map((r) => r.id));
     return {
       performance: Math.round(categories.performance.score * 100),
@@ -191,6 +192,30 @@ async function measureHere(executablePath, url, token) {
         .filter((a) => a11yIds.has(a.id) && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'manual')
         .map((a) => a.id),
       finalUrl: result.lhr.finalDisplayedUrl,
+      // what each failing audit found, for SWEEP_JSON
+      found: Object.fromEntries(
+        Object.values(audits)
+          .filter((a) => a.score !== null && a.score < 1 && a.details?.items?.length)
+          .filter(
+            (a) =>
+              a11yIds.has(a.id) ||
+              [
+                'layout-shifts',
+                'render-blocking-resources',
+                'unused-javascript',
+                'lcp-discovery-insight',
+                'largest-contentful-paint-element',
+              ].includes(a.id),
+          )
+          .map((a) => [
+            a.id,
+            a.details.items.slice(0, 30).map((i) => ({
+              node: i.node?.snippet ?? i.node?.selector ?? i.url ?? '',
+              why: (i.node?.explanation ?? '').split('\n').slice(0, 2).join(' '),
+              score: i.score,
+            })),
+          ]),
+      ),
     };
   } finally {
     chrome.kill();
@@ -237,7 +262,9 @@ export async function screenSweep(executablePath, baseURL, dataDir) {
       const role = roleOf(address);
       const url = `${baseURL}/${address}${queryOf(address, ids)}`;
       try {
-        results[i] = { address, role, ...(await measure(executablePath, url, tokens[role])) };
+        const r = await measure(executablePath, url, tokens[role]);
+        if (![r.accessibility, r.performance, r.cls, r.lcp].every(Number.isFinite)) throw new Error('no scores');
+        results[i] = { address, role, ...r };
       } catch (err) {
         results[i] = { address, role, error: String(err?.message ?? err).split('\n')[0] };
       }
@@ -246,6 +273,7 @@ export async function screenSweep(executablePath, baseURL, dataDir) {
   };
   await Promise.all(Array.from({ length: jobs }, worker));
   process.stdout.write('\n');
+  if (process.env.SWEEP_JSON) fs.writeFileSync(process.env.SWEEP_JSON, JSON.stringify(results, null, 1));
   return results;
 }
 
