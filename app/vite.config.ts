@@ -55,28 +55,6 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * The entry's stylesheet (a few KB: Vant's base and the app's own rules) goes into the page
- * itself, so that no request stands between the page and its first frame.
- */
-function inlineEntryCss(): Plugin {
-  return {
-    name: 'inline-entry-css',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = ctx.bundle?.[file];
-          if (!asset || asset.type !== 'asset') return tag;
-          return `<style>${String(asset.source).replaceAll('</style', '<\\/style')}</style>`;
-        });
-      },
-    },
-  };
-}
-
 // A screen file, the facade of its own chunk (see src/host/screens.ts).
 const screenFile = /\/src\/(?:pages|other|order|goods|store|service)\/([^/]+)\/\1\.vue$/;
 
@@ -87,7 +65,6 @@ export default defineConfig({
     axiosWithoutFetch(),
     screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
     precompress(),
-    inlineEntryCss(),
   ],
   // every component is written with <script setup>; the Options API support is dead weight
   define: {
