@@ -183,7 +183,7 @@ test.describe('after-sales', () => {
     await openAs(page, token, `/order/refund-details/refund-details?id=${order.id}`);
     const state = top(page).locator('[data-test="refund-state"]');
     await expect(state.locator('.details-state-headline')).toHaveText('退款失败');
-    await expect(state.locator('.details-state-headline')).toHaveCSS('color', 'rgb(253, 69, 57)');
+    await expect(state.locator('.details-state-headline')).toHaveCSS('color', 'rgb(212, 42, 29)');
     // the merchant's text is shown as text
     await expect(state).toContainText(`商家拒绝退款：${reason}`);
     await expect(top(page).locator('.details-footer')).toHaveCount(0);

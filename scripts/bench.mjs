@@ -471,9 +471,12 @@ function print() {
 // `npm run bench` measures everything; `-- --server` only the server's latency (no build, no
 // browser), `-- --home` only the home tab (first visit, Lighthouse), `-- --taps` only the
 // opening of screens, `-- --engines` only the throughput of SQLite and PostgreSQL with one and
-// with several server processes, `-- --expiry` only the order list while orders expire.
-const only = ['--server', '--home', '--taps', '--engines', '--expiry'].find((flag) => process.argv.includes(flag));
-const measures = (flag) => !only || only === flag;
+// with several server processes, `-- --expiry` only the order list while orders expire,
+// `-- --screens` (not part of the whole run: it takes minutes) Lighthouse on every screen.
+const only = ['--server', '--home', '--taps', '--engines', '--expiry', '--screens'].find((flag) =>
+  process.argv.includes(flag),
+);
+const measures = (flag) => (!only && flag !== '--screens') || only === flag;
 const browserless = only === '--server' || only === '--engines' || only === '--expiry';
 await ensureInstalled();
 let chromium;
@@ -509,6 +512,11 @@ if (only !== '--engines' && only !== '--expiry') {
         log('home tab in Lighthouse, three runs');
         await lighthouseHome(executablePath, server.baseURL);
       }
+      if (measures('--screens')) {
+        log('every screen in Lighthouse');
+        const { screenSweep, printSweep } = await import('./bench-screens.mjs');
+        printSweep(await screenSweep(executablePath, server.baseURL, server.dataDir));
+      }
     }
     if (measures('--server')) {
       log('server latency');
@@ -520,7 +528,7 @@ if (only !== '--engines' && only !== '--expiry') {
     await browser?.close();
     await server.stop();
   }
-  print();
+  if (rows.length) print();
 }
 if (measures('--expiry') || only === '--server') {
   const { expiryBench } = await import('./bench-engines.mjs');

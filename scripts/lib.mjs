@@ -222,7 +222,7 @@ export async function startServer() {
     DATABASE_URL: '',
     SEED: '1',
     SANDBOX: '1',
-    APP_DIST: path.join(root, 'app', 'dist'),
+    APP_DIST: process.env.APP_DIST || path.join(root, 'app', 'dist'),
     ADMIN_DIST: path.join(root, 'admin', 'dist'),
   };
   delete env.DATABASE_FILE;
@@ -250,7 +250,7 @@ export async function startServer() {
   while (Date.now() < deadline && child.exitCode === null) {
     try {
       const body = await (await fetch(`${baseURL}/api/`)).json();
-      if (typeof body.code === 'number') return { baseURL, stop };
+      if (typeof body.code === 'number') return { baseURL, dataDir, stop };
     } catch {
       // not listening yet
     }

@@ -4,6 +4,7 @@ import { registerAdmin } from './admin';
 import { API, type Core } from './core';
 import { openDatabase } from './db';
 import { api, loadRoutes } from './plugins/api';
+import { compress } from './plugins/compress';
 import { envelope, isUploadPath, NOT_FOUND } from './plugins/envelope';
 import { files } from './plugins/files';
 import { housekeeping } from './plugins/housekeeping';
@@ -69,6 +70,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   // closing runs the hooks last added first: the database closes after every plugin is done with it
   app.addHook('onClose', () => db.close());
+  await app.register(compress);
   await app.register(envelope, { settings });
   await app.register(housekeeping, {
     core,

@@ -75,6 +75,28 @@ describe('public shop data', () => {
     expect(gd.city.find((c) => c.id === 440100)?.region.map((d) => d.name)).toContain('天河区');
   });
 
+  it('sends replies compressed to clients that accept it, and lets the region tree be cached', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: '/api/public/region/tree' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['cache-control']).toBe('public, max-age=86400');
+    for (const [encoding, inflate] of [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const r = await t.app.inject({
+        method: 'GET',
+        url: '/api/public/region/tree',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+      expect(inflate(r.rawPayload).toString()).toBe(plain.body);
+    }
+    // other replies are compressed too, but not held in the browser's cache
+    const setting = await t.app.inject({ method: 'GET', url: '/api/', headers: { 'accept-encoding': 'gzip' } });
+    expect(setting.headers['cache-control']).toBeUndefined();
+  });
+
   it('checks that three region ids form one branch', () => {
     expect(regionNames(440000, 440100, 440106)).toEqual({
       province: '广东省',

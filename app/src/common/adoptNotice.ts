@@ -10,7 +10,7 @@ export function abandonNotice(days: number, orderId: number): ConfirmOptions {
   return {
     title: '温馨提示',
     content: [
-      `<div>当前猪仔已认养<span style="color:#FD4539">${days}天</span></div>`,
+      `<div>当前猪仔已认养<span style="color:var(--hl-brand)">${days}天</span></div>`,
       `<div>未满足：<span style="color:#3B6FD6">最低认养天数≥${ADOPT_MIN_DAYS}天</span>的协议</div>`,
       '<div>暂不能弃养，还需继续认养</div>',
     ].join(''),
