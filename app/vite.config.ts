@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { screenLinks } from './screen-links.ts';
 import { vantStyles } from './vant-styles.ts';
 
@@ -64,6 +65,40 @@ export default defineConfig({
     vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
     axiosWithoutFetch(),
     screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      // registered by the app itself (src/platform/worker.ts), late on a first visit
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: '禾岚集',
+        short_name: '禾岚集',
+        description: '禾岚集 — 生态猪肉商城',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F8F8F8',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the build itself and what the first screens draw; other pictures are kept as shown
+        globPatterns: ['**/*.{js,css,html,woff2}', 'icons/*.png', 'static/{logo,empty,ft*}.png'],
+        // hashed names change with their content: no revision needed, and the HTTP cache may answer
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
     precompress(),
   ],
   // every component is written with <script setup>; the Options API support is dead weight

@@ -5,6 +5,7 @@ import { onUploadFile, onUploadImage } from '@/common/upload';
 import * as utils from '@/common/utils';
 import { startHost } from '@/host';
 import { warmScreens } from '@/host/warmup';
+import { startOfflineCopy } from '@/platform';
 import App from './App.vue';
 
 // Vue needs the app object before anything can be registered on it, so it is created first;
@@ -19,3 +20,4 @@ installApi(app);
 startHost();
 app.mount('#app');
 warmScreens();
+startOfflineCopy({ onNewBuild: () => void import('@/common/appUpdate').then((m) => m.offerNewBuild()) });

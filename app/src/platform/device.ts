@@ -1,3 +1,5 @@
+import { applyNewBuild } from './worker';
+
 /** Opens a web address outside the app; only http(s) addresses, whatever the server sent. */
 export function openUrl(url: string): boolean {
   if (!/^https?:\/\//i.test(url)) return false;
@@ -7,6 +9,8 @@ export function openUrl(url: string): boolean {
 
 /** Starts the app again from its entry, which loads the newest build the server has. */
 export function reloadApp(): void {
+  // under a service worker the newest build is the one waiting: it takes over, then the page starts again
+  if (applyNewBuild()) return;
   window.location.replace('/');
 }
 

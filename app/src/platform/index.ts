@@ -11,3 +11,4 @@ export * from './pictures';
 export { connectServer, isSandbox, type ServerLink, type ServerReply, serverAddress } from './server';
 export * from './storage';
 export * from './wechat';
+export { applyNewBuild, forgetKeptReplies, hasNewBuild, startOfflineCopy } from './worker';
