@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { api, expect, freePort, root, startServer, test } from './fixtures';
-import { onScreen, openAs, toast, top } from './helpers';
+import { api, expect, freePort, root, type Server, startServer, test } from './fixtures';
+import { newMember, onScreen, openAs, toast, top } from './helpers';
 
 test.use({ serviceWorkers: 'allow' });
 // a first visit registers the worker only after its first ten seconds
@@ -28,6 +28,22 @@ function cachedUrls(page: Page): Promise<Record<string, string[]>> {
 
 /** How the worker names a session in its cache keys. */
 const sessionKey = (token: string) => createHash('sha256').update(`bearer ${token}`).digest('hex').slice(0, 16);
+
+/** Puts one more single-specification goods into the member's cart; answers its name. */
+async function addToCart(server: Server, token: string, skip: Set<number>): Promise<string> {
+  const client = api(server);
+  const list = await client.call<unknown, { id: number }>('onGoodsList', { page: 1 });
+  for (const { id } of list.list ?? []) {
+    if (skip.has(id)) continue;
+    const d = await client.call<{ name: string; is_open_spec: number; stock: number }>('onGoodsDetail', { id });
+    if (!d.data || d.data.is_open_spec === 1 || d.data.stock <= 0) continue;
+    const added = await client.call('onAddCart', { goods_id: id, spec_sku_id: '', goods_number: 1 }, token);
+    expect(added.code, JSON.stringify(added)).toBe(200);
+    skip.add(id);
+    return d.data.name;
+  }
+  throw new Error('no goods without specifications to put in a cart');
+}
 
 function pngSize(bytes: Buffer): string {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -135,6 +151,26 @@ test.describe('installed app', () => {
 });
 
 /** The app built again with one changed chunk, into a folder of its own. */
+test('back online, the screen on top loads again by itself', async ({ page, context, server }) => {
+  const { token } = await newMember(server, '176');
+  const added = new Set<number>();
+  const first = await addToCart(server, token, added);
+  await openAs(page, token, '/pages/cart/cart');
+  await onScreen(page, 'pages/cart/cart');
+  const lines = top(page).locator('.cart-line');
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first()).toContainText(first);
+
+  await context.setOffline(true);
+  // the cart changes elsewhere while this phone has no network
+  const second = await addToCart(server, token, added);
+  await page.waitForTimeout(500);
+  await expect(lines).toHaveCount(1);
+  await context.setOffline(false);
+  await expect(lines).toHaveCount(2);
+  await expect(top(page).locator('.cart-list')).toContainText(second);
+});
+
 function secondBuild(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-build2-'));
   const script = `
