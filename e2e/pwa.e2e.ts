@@ -171,6 +171,68 @@ test('back online, the screen on top loads again by itself', async ({ page, cont
   await expect(top(page).locator('.cart-list')).toContainText(second);
 });
 
+test("the home tab's first frame comes with the page, and the app takes over without moving it", async ({
+  browser,
+  server,
+}) => {
+  const html = await (await fetch(`${server.baseURL}/`)).text();
+  // one round trip's worth: the first frame needs nothing but this page
+  expect(Buffer.byteLength(html)).toBeLessThan(14 * 1024);
+
+  // [first frame, the app] selector pairs of the boxes that must not move
+  const parts = [
+    ['.ff-bar', '.hl-page--top .hl-nav-bar'],
+    ['.ff-search', '.home-search'],
+    ['.ff-go', '.home-search-button'],
+    ['.ff-banner', '.home-banner'],
+    ['.ff-menu > div:nth-child(5)', '.home-menu-cell:nth-child(5)'],
+    ['.ff-menu > div:nth-child(5) img', '.home-menu-cell:nth-child(5) img'],
+    ['.ff-section', '.home-section'],
+    ['.ff-card:nth-child(1)', '.waterfall-column:nth-child(1) .goods-card'],
+    ['.ff-card:nth-child(2)', '.waterfall-column:nth-child(2) .goods-card'],
+    ['.ff-tabs', '.hl-tabbar'],
+    ['.ff-tabs div:nth-child(3) img', '.hl-tabbar__item:nth-child(3) img'],
+  ] as const;
+  const boxes = async (page: Page, which: 0 | 1) => {
+    const out: (string | null)[] = [];
+    for (const pair of parts) {
+      const box = await page.locator(pair[which]).first().boundingBox();
+      out.push(box && [box.x, box.y, box.width, box.height].map((v) => v.toFixed(1)).join(' '));
+    }
+    return out;
+  };
+
+  // no script arrives: only the page itself draws
+  const still = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await still.route('**/assets/**', (route) => route.abort());
+  const frame = await still.newPage();
+  await frame.goto(`${server.baseURL}/`);
+  const drawn = await boxes(frame, 0);
+  expect(drawn.every((b) => b !== null)).toBe(true);
+  await expect(frame.locator('.ff-bar')).toHaveText('禾岚集');
+  // another address starts from the splash, not from a home tab that is not coming
+  await frame.goto(`${server.baseURL}/goods/hot-goods/hot-goods`);
+  await expect(frame.locator('.ff')).toBeHidden();
+  await still.close();
+
+  const live = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await live.addInitScript(() => {
+    (window as unknown as { shifts: number }).shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        (window as unknown as { shifts: number }).shifts += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const app = await live.newPage();
+  await app.goto(`${server.baseURL}/`);
+  await expect(app.locator('.goods-card').nth(1)).toBeVisible();
+  await expect(app.locator('.ff')).toHaveCount(0);
+  expect(await boxes(app, 1)).toEqual(drawn);
+  expect(await app.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+
+  await live.close();
+});
+
 function secondBuild(): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-build2-'));
   const script = `

@@ -3,7 +3,8 @@ import { installApi } from '@/common/api';
 import { installHttp } from '@/common/http';
 import { onUploadFile, onUploadImage } from '@/common/upload';
 import * as utils from '@/common/utils';
-import { startHost } from '@/host';
+import { host, startHost } from '@/host';
+import { warmScreen } from '@/host/screens';
 import { warmScreens } from '@/host/warmup';
 import { startOfflineCopy } from '@/platform';
 import App from './App.vue';
@@ -18,6 +19,10 @@ app.config.globalProperties.$onUploadFile = onUploadFile;
 installHttp(app);
 installApi(app);
 startHost();
-app.mount('#app');
-warmScreens();
+// The page already shows the first screen's frame; the app replaces it once it can draw the whole
+// screen in one go, so that nothing moves and no half-drawn screen shows in between.
+void warmScreen(host.state.value.top?.address ?? '').then(() => {
+  app.mount('#app');
+  warmScreens();
+});
 startOfflineCopy({ onNewBuild: () => void import('@/common/appUpdate').then((m) => m.offerNewBuild()) });
