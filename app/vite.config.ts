@@ -56,6 +56,61 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The page draws the home tab's first frame itself (index.html). The app's stylesheet and entry
+ * go after that frame, so that a browser paints it without waiting for them (the entry still runs
+ * only once the stylesheet is in), and the home screen's chunk is asked for with the entry
+ * rather than after it.
+ */
+function firstFrameFirst(): Plugin {
+  return {
+    name: 'first-frame-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const moved: string[] = [];
+        const rest = html.replace(/\s*<(?:script type="module"[^>]*><\/script|link rel="stylesheet"[^>]*)>/g, (tag) => {
+          moved.push(tag.trim());
+          return '';
+        });
+        const home = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
+        );
+        const preload = home ? `<link rel="modulepreload" crossorigin href="/${home.fileName}">` : '';
+        // scripts first would run before the styles arrive; styles first keep the order a browser needs
+        moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
+        return rest.replace('</body>', `${[preload, ...moved].filter(Boolean).join('\n')}\n</body>`);
+      },
+    },
+  };
+}
+
+/** Chunks that only the native shell's services load (src/platform/native.ts and what it imports). */
+const nativeOnly = new Set<string>();
+
+function findNativeOnly(): Plugin {
+  return {
+    name: 'native-only-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+      );
+      const reached = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = chunks.get(name);
+        if (!chunk || reached.has(name) || chunk.facadeModuleId?.endsWith('/src/platform/native.ts')) return;
+        reached.add(name);
+        for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+      nativeOnly.clear();
+      for (const name of chunks.keys()) if (!reached.has(name)) nativeOnly.add(name);
+    },
+  };
+}
+
 // A screen file, the facade of its own chunk (see src/host/screens.ts).
 const screenFile = /\/src\/(?:pages|other|order|goods|store|service)\/([^/]+)\/\1\.vue$/;
 
@@ -94,11 +149,17 @@ export default defineConfig({
       injectManifest: {
         // the build itself and what the first screens draw; other pictures are kept as shown
         globPatterns: ['**/*.{js,css,html,woff2}', 'icons/*.png', 'static/{logo,empty,ft*}.png'],
+        // the native shell's plugins run only inside the phone app, which has no service worker
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => !nativeOnly.has(e.url)), warnings: [] }),
+        ],
         // hashed names change with their content: no revision needed, and the HTTP cache may answer
         dontCacheBustURLsMatching: /^assets\//,
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    firstFrameFirst(),
+    findNativeOnly(),
     precompress(),
   ],
   // every component is written with <script setup>; the Options API support is dead weight

@@ -5,42 +5,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { disc, ellipse, everywhere, polygon, render, roundBox } from './png.mjs';
+import { face, RED, shrunk } from './icon-art.mjs';
+import { everywhere, render, roundBox } from './png.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'icons');
-const RED = '#FD4539';
-const WHITE = '#FFFFFF';
-
-// The face on a 192 grid, as on the logo.
-const face = [
-  {
-    fill: polygon([
-      [46, 78],
-      [52, 34],
-      [86, 56],
-    ]),
-    color: WHITE,
-  },
-  {
-    fill: polygon([
-      [146, 78],
-      [140, 34],
-      [106, 56],
-    ]),
-    color: WHITE,
-  },
-  { fill: ellipse(96, 106, 58, 52), color: WHITE },
-  { fill: disc(74, 92, 6), color: RED },
-  { fill: disc(118, 92, 6), color: RED },
-  { fill: ellipse(96, 124, 24, 16), color: RED, alpha: 0.9 },
-  { fill: ellipse(87, 124, 4.5, 6), color: WHITE },
-  { fill: ellipse(105, 124, 4.5, 6), color: WHITE },
-];
-
-/** The face shrunk by `k` about the centre of the 192 grid. */
-const shrunk = (k) =>
-  face.map((layer) => ({ ...layer, fill: (x, y) => layer.fill(96 + (x - 96) / k, 96 + (y - 96) / k) * k }));
-
 mkdirSync(out, { recursive: true });
 // "any": the rounded tile of the logo
 for (const size of [192, 512]) {

@@ -4,6 +4,7 @@
 
 import type { Workbox } from 'workbox-window';
 import { clearKeptReplies, SESSION_ENDED } from './offline';
+import { isNativeWrap } from './shell';
 
 /**
  * A first visit fetches the first screen, then the screens one tap away; the offline copy of the
@@ -21,7 +22,8 @@ export interface OfflineCopyOptions {
 
 /** Registers the service worker: at once when one already controls the page, else after the first visit's screens. */
 export function startOfflineCopy(options: OfflineCopyOptions): void {
-  if (import.meta.env.DEV || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  // the native shell serves the build from the phone itself
+  if (import.meta.env.DEV || isNativeWrap() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const idle = (fn: () => void) =>
     window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 2000 }) : window.setTimeout(fn, 50);
   const begin = () => {
