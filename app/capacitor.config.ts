@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   ios: { contentInset: 'never', scrollEnabled: false },
   plugins: {
+    // the build is served from the phone, the API from the shop's server: requests go through the
+    // shell's own HTTP client, so the server needs no cross-origin rules for the app
+    CapacitorHttp: { enabled: true },
     // shown until the first screen has been drawn; the app hides it then
     SplashScreen: { launchAutoHide: false, backgroundColor: '#F8F8F8', showSpinner: false },
     // dark text on the window's background

@@ -48,7 +48,11 @@ test.describe('native projects', () => {
       expect(config, platform).toMatchObject({
         appId: 'com.helanji.shop',
         appName: '禾岚集',
-        plugins: { SplashScreen: { launchAutoHide: false }, StatusBar: { style: 'LIGHT' } },
+        plugins: {
+          CapacitorHttp: { enabled: true },
+          SplashScreen: { launchAutoHide: false },
+          StatusBar: { style: 'LIGHT' },
+        },
       });
     }
 
