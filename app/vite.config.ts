@@ -57,30 +57,28 @@ function precompress(): Plugin {
 }
 
 /**
- * The page draws the home tab's first frame itself (index.html). The app's stylesheet and entry
- * go after that frame, so that a browser paints it without waiting for them (the entry still runs
- * only once the stylesheet is in), and the home screen's chunk is asked for with the entry
- * rather than after it.
+ * The page draws the home tab's first frame itself (index.html) and the app mounts once the home
+ * screen's code is in: that chunk is asked for with the entry rather than after it. (The
+ * stylesheet stays in the head: chunk styles are added there later and must come after it.)
  */
-function firstFrameFirst(): Plugin {
+function preloadHome(): Plugin {
   return {
-    name: 'first-frame-first',
+    name: 'preload-home',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const moved: string[] = [];
-        const rest = html.replace(/\s*<(?:script type="module"[^>]*><\/script|link rel="stylesheet"[^>]*)>/g, (tag) => {
-          moved.push(tag.trim());
-          return '';
-        });
+      handler(_html, ctx) {
         const home = Object.values(ctx.bundle ?? {}).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
         );
-        const preload = home ? `<link rel="modulepreload" crossorigin href="/${home.fileName}">` : '';
-        // scripts first would run before the styles arrive; styles first keep the order a browser needs
-        moved.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
-        return rest.replace('</body>', `${[preload, ...moved].filter(Boolean).join('\n')}\n</body>`);
+        if (!home) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${home.fileName}` },
+            injectTo: 'head',
+          },
+        ];
       },
     },
   };
@@ -158,7 +156,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
-    firstFrameFirst(),
+    preloadHome(),
     findNativeOnly(),
     precompress(),
   ],
