@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { screenLinks } from './screen-links.ts';
 import { vantStyles } from './vant-styles.ts';
 
@@ -55,6 +56,59 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The page draws the home tab's first frame itself (index.html) and the app mounts once the home
+ * screen's code is in: that chunk is asked for with the entry rather than after it. (The
+ * stylesheet stays in the head: chunk styles are added there later and must come after it.)
+ */
+function preloadHome(): Plugin {
+  return {
+    name: 'preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const home = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
+        );
+        if (!home) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${home.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/** Chunks that only the native shell's services load (src/platform/native.ts and what it imports). */
+const nativeOnly = new Set<string>();
+
+function findNativeOnly(): Plugin {
+  return {
+    name: 'native-only-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+      );
+      const reached = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = chunks.get(name);
+        if (!chunk || reached.has(name) || chunk.facadeModuleId?.endsWith('/src/platform/native.ts')) return;
+        reached.add(name);
+        for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
+      nativeOnly.clear();
+      for (const name of chunks.keys()) if (!reached.has(name)) nativeOnly.add(name);
+    },
+  };
+}
+
 // A screen file, the facade of its own chunk (see src/host/screens.ts).
 const screenFile = /\/src\/(?:pages|other|order|goods|store|service)\/([^/]+)\/\1\.vue$/;
 
@@ -64,6 +118,46 @@ export default defineConfig({
     vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
     axiosWithoutFetch(),
     screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      // registered by the app itself (src/platform/worker.ts), late on a first visit
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: '禾岚集',
+        short_name: '禾岚集',
+        description: '禾岚集 — 生态猪肉商城',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F8F8F8',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the build itself and what the first screens draw; other pictures are kept as shown
+        globPatterns: ['**/*.{js,css,html,woff2}', 'icons/*.png', 'static/{logo,empty,ft*}.png'],
+        // the native shell's plugins run only inside the phone app, which has no service worker
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => !nativeOnly.has(e.url)), warnings: [] }),
+        ],
+        // hashed names change with their content: no revision needed, and the HTTP cache may answer
+        dontCacheBustURLsMatching: /^assets\//,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    preloadHome(),
+    findNativeOnly(),
     precompress(),
   ],
   // every component is written with <script setup>; the Options API support is dead weight

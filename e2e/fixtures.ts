@@ -24,7 +24,7 @@ export const DEMO_PHONE_2 = '13800000002';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'hl123456';
 export const DEMO_PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456';
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.unref();
@@ -63,7 +63,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-e2e-'));
   let lastError = '';
   for (let attempt = 0; attempt < 3; attempt++) {
-    // a caller that must know the address beforehand (for addresses it hands to others) names the port
+    // a caller that must know the address beforehand names the port; a chosen port also keeps the
+    // origin, and so the browser's service worker, across restarts
     const port = env.PORT ? Number(env.PORT) : await freePort();
     const childEnv: NodeJS.ProcessEnv = {
       ...process.env,

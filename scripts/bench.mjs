@@ -106,6 +106,46 @@ async function firstVisit(browser, baseURL) {
   await context.close();
 }
 
+// A repeat visit once the service worker has installed: every script and style must come from
+// the worker's precache, none from the network. The worker registers some seconds into a first
+// visit, so this waits for it to take control first.
+async function repeatVisit(browser, baseURL) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/`, { waitUntil: 'networkidle' });
+    const installed = await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 40_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!installed) {
+      row('home repeat visit, JS+CSS from the network', 'not measured', '0 files', 'no service worker took control');
+      return;
+    }
+    const fromNetwork = [];
+    let fromWorker = 0;
+    page.on('response', (res) => {
+      if (!['script', 'stylesheet'].includes(res.request().resourceType())) return;
+      if (res.fromServiceWorker()) fromWorker++;
+      else fromNetwork.push(path.basename(new URL(res.url()).pathname));
+    });
+    // the worker's own fetches (precache, revalidation) are not the page's
+    context.on('request', (req) => {
+      if (req.serviceWorker() && ['script', 'stylesheet'].includes(req.resourceType()))
+        fromNetwork.push(`${path.basename(new URL(req.url()).pathname)} (by the worker)`);
+    });
+    await page.reload({ waitUntil: 'networkidle' });
+    row(
+      'home repeat visit, JS+CSS from the network',
+      `${fromNetwork.length} files`,
+      '0 files',
+      `${fromWorker} from the service worker${fromNetwork.length ? `; ${fromNetwork.slice(0, 5).join(', ')}` : ''}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 // Time from a tap to the frame that shows the new screen, on a 4× slowed CPU. The tap and the
 // frame are both timed inside the page; the frame counts once the new screen is on top and has
 // drawn something of its own, and the time is taken after that frame was painted. Each round is
@@ -256,15 +296,16 @@ async function lighthouseHome(executablePath, baseURL) {
   const ms = (v) => `${Math.round(v)} ms`;
   const s = (v) => `${(v / 1000).toFixed(2)} s`;
   const failing = [...new Set(runs.flatMap((r) => r.failed))];
-  row('home Lighthouse performance', String(median('performance')), '≥ 95', `runs ${spread('performance', String)}`);
+  row('home Lighthouse performance', String(median('performance')), '≥ 99', `runs ${spread('performance', String)}`);
   row(
     'home Lighthouse accessibility',
     String(median('accessibility')),
     '≥ 95',
     failing.length ? `failing audits: ${failing.join(', ')}` : '',
   );
-  row('home cumulative layout shift', median('cls').toFixed(3), '≤ 0.05', `runs ${spread('cls', (v) => v.toFixed(3))}`);
-  row('home largest contentful paint', s(median('lcp')), '≤ 2.5 s', `first contentful paint ${s(median('fcp'))}`);
+  row('home cumulative layout shift', median('cls').toFixed(3), '0', `runs ${spread('cls', (v) => v.toFixed(3))}`);
+  row('home largest contentful paint', s(median('lcp')), '≤ 1.8 s', `runs ${spread('lcp', s)}`);
+  row('home first contentful paint', s(median('fcp')), '≤ 1.0 s', `runs ${spread('fcp', s)}`);
   row('home total blocking time', ms(median('tbt')), '≤ 150 ms', `runs ${spread('tbt', ms)}`);
 }
 
@@ -501,6 +542,8 @@ if (only !== '--engines' && only !== '--expiry') {
         chunkSizes();
         log('home tab first visit');
         await firstVisit(browser, server.baseURL);
+        log('home tab repeat visit through the service worker');
+        await repeatVisit(browser, server.baseURL);
       }
       if (measures('--taps')) {
         log('opening screens on a slowed CPU');

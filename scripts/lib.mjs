@@ -107,6 +107,7 @@ const builds = [
     name: 'app',
     inputs: [
       'app/src',
+      'app/sw',
       'app/public',
       'app/index.html',
       'app/vite.config.ts',

@@ -3,8 +3,10 @@ import { installApi } from '@/common/api';
 import { installHttp } from '@/common/http';
 import { onUploadFile, onUploadImage } from '@/common/upload';
 import * as utils from '@/common/utils';
-import { startHost } from '@/host';
+import { host, navigateBack, startHost } from '@/host';
+import { warmScreen } from '@/host/screens';
 import { warmScreens } from '@/host/warmup';
+import { firstScreenDrawn, startNativeShell, startOfflineCopy } from '@/platform';
 import App from './App.vue';
 
 // Vue needs the app object before anything can be registered on it, so it is created first;
@@ -17,5 +19,11 @@ app.config.globalProperties.$onUploadFile = onUploadFile;
 installHttp(app);
 installApi(app);
 startHost();
-app.mount('#app');
-warmScreens();
+// The page already shows the first screen's frame; the app replaces it once it can draw the whole
+// screen in one go, so that nothing moves and no half-drawn screen shows in between.
+void Promise.all([warmScreen(host.state.value.top?.address ?? ''), startNativeShell(() => navigateBack())]).then(() => {
+  app.mount('#app');
+  firstScreenDrawn();
+  warmScreens();
+});
+startOfflineCopy({ onNewBuild: () => void import('@/common/appUpdate').then((m) => m.offerNewBuild()) });

@@ -1,7 +1,7 @@
 import type { ApiReply } from '@/common/api';
 import { config } from '@/common/config';
 import { http } from '@/common/http';
-import { openUrl, reloadApp, showModal } from '@/platform';
+import { applyNewBuild, hasNewBuild, openUrl, reloadApp, showModal } from '@/platform';
 import { version as appVersion } from '../../../package.json';
 
 export interface AppVersionInfo {
@@ -33,13 +33,37 @@ export async function checkForUpdate(current = appVersion): Promise<boolean> {
   const reply = (await http.get(config.version).catch(() => null)) as ApiReply<AppVersionInfo> | null;
   const info = reply?.data;
   if (!info || !isNewer(info.version, current)) return false;
-  const choice = await showModal({
-    title: '发现新版本',
-    content: `禾岚集 ${info.version} 已发布，是否立即更新？`,
-    confirmText: '立即更新',
-    cancelText: '以后再说',
-    showCancel: Number(info.force) !== 1,
-  });
-  if (choice.confirm && !openUrl(info.download_url)) reloadApp();
+  // the service worker's own prompt asks for the same build, unless the update is forced
+  if (prompting || (hasNewBuild() && Number(info.force) !== 1)) return true;
+  const confirmed = await askToUpdate(`禾岚集 ${info.version} 已发布，是否立即更新？`, Number(info.force) !== 1);
+  if (confirmed && !openUrl(info.download_url)) reloadApp();
   return true;
+}
+
+let prompting = false;
+
+async function askToUpdate(content: string, showCancel: boolean): Promise<boolean> {
+  prompting = true;
+  try {
+    const choice = await showModal({
+      title: '发现新版本',
+      content,
+      confirmText: '立即更新',
+      cancelText: '以后再说',
+      showCancel,
+    });
+    return choice.confirm;
+  } finally {
+    prompting = false;
+  }
+}
+
+/**
+ * The service worker has fetched a newer build. It takes over only once the member agrees; until
+ * then every chunk still comes from the build the page started with, and a declined build takes
+ * over on the next start.
+ */
+export async function offerNewBuild(): Promise<void> {
+  if (prompting) return;
+  if (await askToUpdate('禾岚集 新版本已下载，是否立即更新？', true)) applyNewBuild();
 }

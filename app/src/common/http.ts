@@ -1,8 +1,8 @@
 import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { App } from 'vue';
-import { connectServer, hideLoading, type ServerReply, showLoading, storage, toast } from '@/platform';
+import { connectServer, hideLoading, type ServerReply, showLoading, toast } from '@/platform';
 import { config } from './config';
-import { storedToken, TOKEN_KEY, TOKEN_TYPE_KEY } from './session';
+import { dropExpiredToken, storedToken, TOKEN_KEY, TOKEN_TYPE_KEY } from './session';
 
 export { TOKEN_KEY, TOKEN_TYPE_KEY };
 
@@ -118,8 +118,7 @@ http.interceptors.response.use(
     const envelope = body as { code?: unknown; message?: unknown; error_code?: unknown };
     if (envelope.code === 200) return body as unknown as AxiosResponse;
     if (envelope.code === 400 && envelope.error_code === 401) {
-      storage.remove(TOKEN_KEY);
-      storage.remove(TOKEN_TYPE_KEY);
+      dropExpiredToken();
       // A visitor who never logged in has no session that could have expired. The loads a
       // screen makes by itself (GET) stay quiet for a visitor; an action the member took is
       // always answered.

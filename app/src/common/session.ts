@@ -1,4 +1,4 @@
-import { storage } from '@/platform';
+import { forgetKeptReplies, storage } from '@/platform';
 
 /** Where the session lives on the device. */
 export const TOKEN_KEY = 'access_token';
@@ -33,11 +33,30 @@ export function keepSession(data: SessionReply): void {
   storage.set(TOKEN_TYPE_KEY, data.token_type ?? '');
 }
 
-/** Forgets the session on this device. */
-export function clearSession(): void {
+/**
+ * Forgets the session on this device, with every API reply the app kept for use offline: what
+ * was read under the session must not outlive it. Resolves once those are gone.
+ */
+export async function clearSession(): Promise<void> {
   storage.remove(TOKEN_KEY);
   storage.remove(TOKEN_TYPE_KEY);
   storage.remove(USER_ID_KEY);
+  await forgetReplies();
+}
+
+async function forgetReplies(): Promise<void> {
+  try {
+    await forgetKeptReplies();
+  } catch {
+    // no cache storage to empty (an insecure origin, storage turned off): nothing was kept
+  }
+}
+
+/** The server reported the token expired: it goes, and the replies read under it with it. */
+export function dropExpiredToken(): void {
+  storage.remove(TOKEN_KEY);
+  storage.remove(TOKEN_TYPE_KEY);
+  void forgetReplies();
 }
 
 /**
@@ -52,7 +71,7 @@ export async function logout(): Promise<void> {
   } catch {
     // the reason was toasted; logging out here goes on
   }
-  clearSession();
+  await clearSession();
 }
 
 /**
@@ -66,6 +85,6 @@ export async function deleteAccount(password: string): Promise<boolean> {
   } catch {
     return false;
   }
-  clearSession();
+  await clearSession();
   return true;
 }

@@ -33,4 +33,6 @@ export const emit = (name: string, payload?: unknown): void => host.events.emit(
 /** Opens the screen of the page's current address (home tab for anything unknown) and follows the browser. */
 export function startHost(): void {
   host.start(window.location.pathname + window.location.search, window);
+  // what failed while the network was gone is asked again once it is back
+  window.addEventListener('online', () => host.showAgain());
 }

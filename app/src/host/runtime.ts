@@ -130,6 +130,12 @@ export class Host {
     return this.context(entry)?.title.value ?? titleOf(entry.address, entry.query);
   }
 
+  /** Shows the screen on top again, so that what it loads on show is loaded anew (back online, say). */
+  showAgain(): void {
+    const page = this.topPage();
+    if (page?.visible) page.run('show');
+  }
+
   topPage(): PageContext | null {
     const top = this.stack.top;
     return top ? (this.context(top) ?? null) : null;

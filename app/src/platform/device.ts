@@ -1,3 +1,6 @@
+import { nativeShell } from './shell';
+import { applyNewBuild } from './worker';
+
 /** Opens a web address outside the app; only http(s) addresses, whatever the server sent. */
 export function openUrl(url: string): boolean {
   if (!/^https?:\/\//i.test(url)) return false;
@@ -7,6 +10,8 @@ export function openUrl(url: string): boolean {
 
 /** Starts the app again from its entry, which loads the newest build the server has. */
 export function reloadApp(): void {
+  // under a service worker the newest build is the one waiting: it takes over, then the page starts again
+  if (applyNewBuild()) return;
   window.location.replace('/');
 }
 
@@ -41,6 +46,8 @@ export async function setClipboard(text: string): Promise<void> {
  * (rejecting too) when `signal` aborts.
  */
 export async function scanCode(options: { signal?: AbortSignal } = {}): Promise<{ result: string }> {
+  const wrap = nativeShell();
+  if (wrap) return wrap.scanCode();
   return (await import('./scanner')).scanCode(options);
 }
 
@@ -57,6 +64,8 @@ export interface ShareContent {
  * shared at all ('none'), since a bare text would only overwrite what the member had copied.
  */
 export async function share(content: ShareContent): Promise<'shared' | 'copied' | 'none'> {
+  const wrap = nativeShell();
+  if (wrap) return wrap.share(content);
   if (typeof navigator.share === 'function') {
     const { files, ...rest } = content;
     const withFiles = files?.length && navigator.canShare?.({ files }) ? { ...rest, files } : rest;

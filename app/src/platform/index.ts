@@ -9,5 +9,7 @@ export * from './location';
 export * from './payment';
 export * from './pictures';
 export { connectServer, isSandbox, type ServerLink, type ServerReply, serverAddress } from './server';
+export { firstScreenDrawn, isNativeWrap, startNativeShell } from './shell';
 export * from './storage';
 export * from './wechat';
+export { applyNewBuild, forgetKeptReplies, hasNewBuild, startOfflineCopy } from './worker';

@@ -1,5 +1,7 @@
 // Picking, previewing and saving pictures.
 
+import { nativeShell } from './shell';
+
 export interface ChooseImageOptions {
   count?: number;
   sourceType?: ('album' | 'camera')[];
@@ -74,6 +76,8 @@ export function previewImage(urls: string[], current: string | number = 0): void
 
 /** The web stand-in for the photo album: the picture is downloaded. */
 export async function saveImageToAlbum(url: string, fileName = 'image.png'): Promise<void> {
+  const wrap = nativeShell();
+  if (wrap) return wrap.saveImageToAlbum(url, fileName);
   let href = url;
   let revoke = false;
   if (!url.startsWith('data:') && !url.startsWith('blob:')) {

@@ -1,6 +1,20 @@
-const memory = new Map<string, string>();
+let memory = new Map<string, string>();
+let persist: ((key: string, value: string | null) => void) | null = null;
+
+/**
+ * From now on keys live in memory, seeded from `snapshot`, and every change is handed to
+ * `write` (the native shell's own storage).
+ */
+export function keepStorageWith(
+  snapshot: Map<string, string>,
+  write: (key: string, value: string | null) => void,
+): void {
+  memory = snapshot;
+  persist = write;
+}
 
 function local(): Storage | null {
+  if (persist) return null;
   try {
     return window.localStorage;
   } catch {
@@ -19,6 +33,7 @@ export const storage = {
     const store = local();
     if (!store) {
       memory.set(key, value);
+      persist?.(key, value);
       return;
     }
     try {
@@ -29,6 +44,7 @@ export const storage = {
   },
   remove(key: string): void {
     memory.delete(key);
+    persist?.(key, null);
     local()?.removeItem(key);
   },
 };

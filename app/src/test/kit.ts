@@ -46,6 +46,7 @@ export const platformMock = {
     remove: (key: string) => void stored.delete(key),
   },
   chooseImage: vi.fn(),
+  forgetKeptReplies: vi.fn(),
   wechatLogin: vi.fn(),
   wechatPhoneCode: vi.fn(),
 };

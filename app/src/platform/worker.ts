@@ -1,0 +1,83 @@
+// The service worker as the page sees it: registration, a new build that waits for the
+// member's consent, and the end of a session. Workbox's page side is loaded only when the
+// worker is registered, so it never weighs on the first screen.
+
+import type { Workbox } from 'workbox-window';
+import { clearKeptReplies, SESSION_ENDED } from './offline';
+import { isNativeWrap } from './shell';
+
+/**
+ * A first visit fetches the first screen, then the screens one tap away; the offline copy of the
+ * whole build follows only after this long, so that it never takes their bandwidth.
+ */
+const FIRST_VISIT_DELAY_MS = 10_000;
+
+let workbox: Workbox | null = null;
+let waiting = false;
+
+export interface OfflineCopyOptions {
+  /** A newer build has been fetched and waits; `applyNewBuild()` lets it take over. */
+  onNewBuild(): void;
+}
+
+/** Registers the service worker: at once when one already controls the page, else after the first visit's screens. */
+export function startOfflineCopy(options: OfflineCopyOptions): void {
+  // the native shell serves the build from the phone itself
+  if (import.meta.env.DEV || isNativeWrap() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const idle = (fn: () => void) =>
+    window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 2000 }) : window.setTimeout(fn, 50);
+  const begin = () => {
+    const wait = navigator.serviceWorker.controller ? 0 : Math.max(0, FIRST_VISIT_DELAY_MS - performance.now());
+    window.setTimeout(() => idle(() => void register(options)), wait);
+  };
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
+}
+
+async function register(options: OfflineCopyOptions): Promise<void> {
+  const { Workbox } = await import('workbox-window');
+  const wb = new Workbox('/sw.js', { scope: '/' });
+  workbox = wb;
+  // Once a page has run under one build, another build's worker taking it over would answer
+  // its later chunk requests from the other build: the page starts again instead.
+  let controlled = navigator.serviceWorker.controller !== null;
+  let reloading = false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (controlled && !reloading) {
+      reloading = true;
+      window.location.reload();
+    }
+    controlled = true;
+  });
+  wb.addEventListener('waiting', () => {
+    waiting = true;
+    options.onNewBuild();
+  });
+  // a tab kept open for days still learns of new builds
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void wb.update().catch(() => undefined);
+  });
+  await wb.register().catch(() => undefined);
+}
+
+/** Whether a newer build waits for consent. */
+export function hasNewBuild(): boolean {
+  return waiting;
+}
+
+/** Lets the waiting build take over; the page starts again under it. */
+export function applyNewBuild(): boolean {
+  if (!workbox || !waiting) return false;
+  workbox.messageSkipWaiting();
+  return true;
+}
+
+/**
+ * A session ended: the worker forgets the catalogue replies it kept, also those of reads still
+ * under way, which would otherwise land in the cache after it was emptied.
+ */
+export async function forgetKeptReplies(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.controller?.postMessage({ type: SESSION_ENDED });
+  await clearKeptReplies();
+}
