@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { generateSync } from 'otplib';
 import { consoleAs, freshOperator, menu } from './console';
 import { api, DEMO_PAY_PASSWORD, expect, root, type Server, test } from './fixtures';
-import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
+import { newMember, onScreen, openAs, pick, sandbox, toast, top, upload } from './helpers';
 
 /** Enrols the second factor on the profile screen, reading the secret the way a person would type it. */
 async function enrolTotp(page: Page): Promise<void> {
@@ -70,7 +70,25 @@ test.describe('operator console', () => {
     server,
   }) => {
     const { token } = await newMember(server, '176');
-    await applyForStore(server, token, '岚谷黑猪铺');
+    // the applicant fills the app's own form
+    await openAs(page, token, '/store/store-settle/store-settle');
+    const form = top(page);
+    await form.getByPlaceholder('请输入商家名称').fill('岚谷黑猪铺');
+    await form.locator('[data-field="type"]').click();
+    await pick(page, '生鲜肉类');
+    await form.locator('[data-field="region"]').click();
+    await pick(page);
+    await expect(form.locator('[data-field="region"] input')).toHaveValue('北京市北京市东城区');
+    await form.getByPlaceholder('例如街道、门牌号').fill('东四北大街1号');
+    await form.getByPlaceholder('请输入联系人').fill('周岚');
+    await form.getByPlaceholder('请输入手机号码').fill('13911113333');
+    await upload(page, 'card-font', 'logo.png');
+    await upload(page, 'card-back', 'store.png');
+    await upload(page, 'license', 'empty.png');
+    await form.locator('[data-test="agree"]').getByText('我已阅读并同意').click();
+    await form.getByRole('button', { name: '申请入驻' }).click();
+    await toast(page, '提交申请成功');
+    await expect(page).not.toHaveURL(/store-settle/);
     const other = await newMember(server, '176');
     await applyForStore(server, other.token, '岚峰腊味铺');
 

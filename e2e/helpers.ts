@@ -1,7 +1,9 @@
 // Steps the end-to-end flows share: where the app is, what it toasted, and members and orders
 // set up through the API and the sandbox operator routes.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { api, expect, type Server, TOASTS_KEY } from './fixtures';
+import { api, expect, root, type Server, TOASTS_KEY } from './fixtures';
 
 /** The screen on top of the stack. */
 export const top = (page: Page) => page.locator('.hl-page--top');
@@ -71,4 +73,26 @@ export async function newMember(server: Server, prefix: string) {
   });
   expect(reg.code, JSON.stringify(reg)).toBe(200);
   return { phone, token: await client.login(phone, 'hl654321') };
+}
+
+function picture(name: string) {
+  return { name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(root, 'app/public/static', name)) };
+}
+
+/** Confirms the picker on screen, after choosing `text` in its first column when given. */
+export async function pick(page: Page, text?: string) {
+  const picker = page.locator('.van-picker:visible');
+  if (text) {
+    await picker.locator('.van-picker-column__item', { hasText: text }).first().click();
+    await expect(picker.locator('.van-picker-column__item--selected').first()).toHaveText(text);
+  }
+  await picker.getByRole('button', { name: '确认' }).click();
+}
+
+/** Uploads one of the app's own pictures through the uploader tile `frame`. */
+export async function upload(page: Page, frame: string, name: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).locator(`[data-test="${frame}"]`).click();
+  await (await chooser).setFiles(picture(name));
+  await expect(top(page).locator(`[data-test="${frame}"] .van-image`)).toBeVisible();
 }

@@ -1,30 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { api, DEMO_PAY_PASSWORD, expect, root, type Server, test, watchToasts } from './fixtures';
-import { newMember, onScreen, openAs, sandbox, toast, top } from './helpers';
+import { api, DEMO_PAY_PASSWORD, expect, type Server, test, watchToasts } from './fixtures';
+import { newMember, onScreen, openAs, pick, sandbox, toast, top, upload } from './helpers';
 
 const MERCHANT_PHONE = '13800000003';
-
-function picture(name: string) {
-  return { name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(root, 'app/public/static', name)) };
-}
-
-async function pick(page: Page, text?: string) {
-  const picker = page.locator('.van-picker:visible');
-  if (text) {
-    await picker.locator('.van-picker-column__item', { hasText: text }).first().click();
-    await expect(picker.locator('.van-picker-column__item--selected').first()).toHaveText(text);
-  }
-  await picker.getByRole('button', { name: '确认' }).click();
-}
-
-async function upload(page: Page, frame: string, name: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await top(page).locator(`[data-test="${frame}"]`).click();
-  await (await chooser).setFiles(picture(name));
-  await expect(top(page).locator(`[data-test="${frame}"] .van-image`)).toBeVisible();
-}
 
 /** Whether an <img> (or the image of a Vant image) drew a picture, not a broken one. */
 async function drawn(img: ReturnType<Page['locator']>) {
