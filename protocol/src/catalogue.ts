@@ -110,6 +110,7 @@ export const catalogue = {
   // further operations; their methods and paths are this server's own choice
   onPasswordReset: { method: 'POST', path: '/members/password-reset' },
   onBindWechat: { method: 'POST', path: '/members/wechat-mpwx/bind' },
+  onWechatAuthorize: { method: 'GET', path: '/members/wechat-mpwx/authorize' },
   onPayPassword: { method: 'POST', path: '/members/pay-password' },
   onPinVerify: { method: 'POST', path: '/members/pay-password/verify' },
   onStoreOrderDetails: { method: 'GET', path: '/members/store/orders/express' },

@@ -84,6 +84,8 @@ export interface ProviderSettings {
     /** the official account's AppSecret (secret); empty: no WeChat login outside the sandbox */
     secret: string;
     apiBase: string;
+    /** where WeChat's authorise page lives (the member's browser goes there) */
+    authorizeBase: string;
   };
   /** Tencent Cloud SMS. */
   sms: {
@@ -166,6 +168,7 @@ export function readProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       appId: v('WECHAT_APP_ID') || v('WXPAY_APP_ID'),
       secret: v('WECHAT_APP_SECRET'),
       apiBase: (v('WECHAT_API_BASE') || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+      authorizeBase: (v('WECHAT_AUTHORIZE_BASE') || 'https://open.weixin.qq.com').replace(/\/+$/, ''),
     },
     sms: {
       secretId: v('SMS_SECRET_ID'),

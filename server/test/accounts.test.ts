@@ -299,6 +299,10 @@ describe('WeChat quick login and binding', () => {
     expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', DEMO2)).toEqual({ n: 1 });
   });
 
+  it('has no WeChat authorise page to send the member to in the sandbox', async () => {
+    expect(await t.call('onWechatAuthorize')).toMatchObject({ code: 400, message: '暂不支持微信授权登录' });
+  });
+
   it('takes each WeChat code once', async () => {
     const code = await authorize('wx_once');
     expect((await t.call('onWechatLogin', { code })).code).toBe(200);

@@ -436,6 +436,33 @@ describe('WeChat login in WeChat', () => {
     const again = await w.t.call('onWechatLogin', { code: wechat.authorize(openid) });
     expect(again.data).toMatchObject({ openid, is_register: 1, member: bound.data.member });
   });
+
+  it("sends the member to WeChat's page with a fresh state, and back to the quick-login screen with a code", async () => {
+    const [a, b] = [await w.t.call('onWechatAuthorize'), await w.t.call('onWechatAuthorize')];
+    expect(a.data.appid).toBe(wechat.settings().appId);
+    expect(a.data.state).toMatch(/^[\w-]{20,}$/);
+    expect(b.data.state).not.toBe(a.data.state);
+    const page = new URL(a.data.url);
+    expect(page.origin + page.pathname).toBe(`${wechat.settings().authorizeBase}/connect/oauth2/authorize`);
+    expect(Object.fromEntries(page.searchParams)).toEqual({
+      appid: a.data.appid,
+      redirect_uri: 'https://shop.example/other/wx-login/wx-login',
+      response_type: 'code',
+      scope: 'snsapi_base',
+      state: a.data.state,
+    });
+    expect(a.data.url).not.toContain(wechat.settings().secret);
+
+    // the member agrees on WeChat's page and comes back with a code that logs in
+    const openid = `oPage${++phones}`;
+    wechat.nextMember(openid);
+    const html = await (await fetch(a.data.url)).text();
+    const back = new URL((/href="([^"]+)"/.exec(html)?.[1] ?? '').replace(/&amp;/g, '&'));
+    expect(back.origin + back.pathname).toBe('https://shop.example/other/wx-login/wx-login');
+    expect(back.searchParams.get('state')).toBe(a.data.state);
+    const login = await w.t.call('onWechatLogin', { code: back.searchParams.get('code') });
+    expect(login.data).toEqual({ openid, is_register: 0 });
+  });
 });
 
 describe('live settings', () => {

@@ -60,6 +60,13 @@ export interface WechatLoginReply {
   token_type?: string;
 }
 
+/** `data` of the WeChat authorise address: the page to open inside WeChat and the state it returns. */
+export interface WechatAuthorize {
+  url: string;
+  appid: string;
+  state: string;
+}
+
 /** `data` of the WeChat binding. */
 export interface WechatBindReply {
   member: { id: number };

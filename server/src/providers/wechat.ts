@@ -5,10 +5,22 @@ import { ProviderError } from './types';
 export interface WechatOAuth {
   /** The account behind a code; null for a code WeChat does not take (unknown, used or expired). */
   exchange(code: string): Promise<{ openid: string; unionid: string | null } | null>;
+  /** WeChat's authorise page, which sends the member back to `redirectUri` with a code and `state`. */
+  authorizeUrl(redirectUri: string, state: string): string;
 }
 
 export function wechatOAuth(config: ProviderSettings['wechat']): WechatOAuth {
   return {
+    authorizeUrl(redirectUri, state) {
+      const q = new URLSearchParams({
+        appid: config.appId,
+        redirect_uri: redirectUri,
+        response_type: 'code',
+        scope: 'snsapi_base',
+        state,
+      });
+      return `${config.authorizeBase}/connect/oauth2/authorize?${q}#wechat_redirect`;
+    },
     async exchange(code) {
       const q = new URLSearchParams({
         appid: config.appId,

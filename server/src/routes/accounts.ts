@@ -18,6 +18,7 @@ import { isPin } from '../services/pin';
 import { isPhone } from '../services/sms';
 import { memberProfile, userCenterStat } from '../services/stat';
 import { bearerToken, revokeSession } from '../services/tokens';
+import { wechatAuthorizeAddress } from '../services/wechat';
 
 export {
   LOGIN_LOCKED,
@@ -89,6 +90,8 @@ export const handlers: Handlers = {
     if (!code) refuse('缺少微信授权码');
     return { data: await wechatLogin(ctx, code) };
   },
+
+  onWechatAuthorize: async (ctx) => ({ data: wechatAuthorizeAddress(ctx) }),
 
   onBindWechat: async (ctx) => {
     const openid = ctx.params.str('openid');

@@ -217,7 +217,8 @@ async function openidOf(core: Core, memberId: number): Promise<string | null> {
 }
 
 /** Where the app is served, for the address a provider sends the member back to. */
-function appBase(core: Core): string {
+/** The app's public address, which the providers send the member back to. */
+export function appBase(core: Core): string {
   return (core.settings.appAddress ?? core.settings.providers.notifyBase).replace(/\/+$/, '');
 }
 

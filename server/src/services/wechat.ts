@@ -3,6 +3,7 @@ import type { Core } from '../core';
 import { one, run } from '../db';
 import { refuse } from '../errors';
 import { wechatAuth } from '../providers';
+import { appBase } from './payment';
 
 /** How long a WeChat code of the sandbox stays good. */
 export const WECHAT_CODE_TTL_MS = 5 * 60_000;
@@ -58,4 +59,22 @@ export async function useWechatCode(core: Core, kind: 'login' | 'phone', code: s
     codeHash(code),
   );
   return used.changes === 1 ? row.value : null;
+}
+
+/** The quick-login screen, where WeChat sends the member back with the code. */
+const LOGIN_RETURN = '/other/wx-login/wx-login';
+
+/**
+ * WeChat's authorise page for a login inside WeChat's browser, with a fresh `state` that the app
+ * keeps and checks on return, so nobody else's code can be slipped into this browser's login.
+ */
+export function wechatAuthorizeAddress(core: Core): { url: string; appid: string; state: string } {
+  const oauth = core.settings.sandbox ? null : wechatAuth(core.settings);
+  if (!oauth) refuse('暂不支持微信授权登录');
+  const state = randomBytes(16).toString('base64url');
+  return {
+    url: oauth.authorizeUrl(`${appBase(core)}${LOGIN_RETURN}`, state),
+    appid: core.settings.providers.wechat.appId,
+    state,
+  };
 }

@@ -1,9 +1,20 @@
 import type { ProviderSettings } from '../../src/settings';
 
 /** The environment a live server reads its providers from, pointed at the stand-ins. */
-export function liveEnv(p: Omit<ProviderSettings, 'wechat'>): Record<string, string> {
+export function liveEnv(
+  p: Omit<ProviderSettings, 'wechat'> & { wechat?: ProviderSettings['wechat'] },
+): Record<string, string> {
   const { wxpay: w, alipay: a, sms: s } = p;
+  const wechat: Record<string, string> = p.wechat
+    ? {
+        WECHAT_APP_ID: p.wechat.appId,
+        WECHAT_APP_SECRET: p.wechat.secret,
+        WECHAT_API_BASE: p.wechat.apiBase,
+        WECHAT_AUTHORIZE_BASE: p.wechat.authorizeBase,
+      }
+    : {};
   return {
+    ...wechat,
     SANDBOX: '0',
     NOTIFY_BASE: p.notifyBase,
     WXPAY_APP_ID: w.appId,
