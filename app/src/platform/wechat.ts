@@ -1,11 +1,63 @@
 // WeChat login, phone authorisation and mini programs.
-import { isSandbox } from './server';
+import { catalogue, type WechatAuthorize } from '@helanji/protocol';
+import { isSandbox, server } from './server';
 
-/** A WeChat authorisation code for logging in. */
+/** Where the state of a WeChat authorisation under way waits for the member's return. */
+const STATE_KEY = 'wechat_oauth_state';
+
+/** Whether the app runs inside WeChat's own browser. */
+export function inWechatBrowser(): boolean {
+  return /MicroMessenger/i.test(navigator.userAgent);
+}
+
+function session(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null; // no session storage: a returning code then never matches, so it is dropped
+  }
+}
+
+/**
+ * A WeChat authorisation code for logging in. In the sandbox it comes from the sandbox sheet.
+ * Inside WeChat's browser the member leaves for WeChat's authorise page (the address and its
+ * state made by the server) and comes back to the quick-login screen with the code in the
+ * address, which `wechatReturnedCode` reads; this promise then never settles.
+ */
 export async function wechatLogin(): Promise<string> {
-  if (!(await isSandbox())) throw new Error('wechat unavailable');
-  const { openWechatSheet } = await import('./sheets');
-  return openWechatSheet('login');
+  if (await isSandbox()) {
+    const { openWechatSheet } = await import('./sheets');
+    return openWechatSheet('login');
+  }
+  if (!inWechatBrowser()) throw new Error('wechat unavailable');
+  const reply = await server().get(catalogue.onWechatAuthorize.path);
+  const { url, state } = (reply.data ?? {}) as Partial<WechatAuthorize>;
+  if (typeof url !== 'string' || !/^https?:\/\//.test(url) || typeof state !== 'string' || !state)
+    throw new Error('wechat authorise address missing');
+  const store = session();
+  if (!store) throw new Error('wechat login needs session storage');
+  store.setItem(STATE_KEY, state);
+  window.location.assign(url);
+  return new Promise<never>(() => {});
+}
+
+/**
+ * The code WeChat sent the member back with, taken once; null when the address carries none.
+ * Only a code whose state is the one this browser kept when it left counts: anyone else's
+ * (a link that would log this browser into another account) is dropped.
+ */
+export function wechatReturnedCode(): string | null {
+  const query = new URLSearchParams(window.location.search);
+  const code = query.get('code');
+  if (!code) return null;
+  const store = session();
+  const kept = store?.getItem(STATE_KEY) ?? '';
+  store?.removeItem(STATE_KEY);
+  if (!kept || query.get('state') !== kept) {
+    console.warn('wechat login: the returned state is not ours; code dropped');
+    return null;
+  }
+  return code;
 }
 
 /** A WeChat phone-number authorisation code. */

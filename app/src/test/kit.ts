@@ -49,6 +49,7 @@ export const platformMock = {
   forgetKeptReplies: vi.fn(),
   wechatLogin: vi.fn(),
   wechatPhoneCode: vi.fn(),
+  wechatReturnedCode: vi.fn(),
 };
 
 /** Every operation answers success with empty data unless a test says otherwise. */
