@@ -1,0 +1,86 @@
+// Quick login inside WeChat's browser with the live providers: the server runs with SANDBOX=0,
+// WeChat's authorise page and its code exchange are a loopback stand-in, and the SMS code that
+// proves the phone goes through the SMS stand-in.
+import { test as base } from '@playwright/test';
+import { startAlipay } from '../server/test/standins/alipay';
+import { liveEnv } from '../server/test/standins/env';
+import { type SmsStandin, startSms } from '../server/test/standins/sms';
+import { startWechat, type WechatStandin } from '../server/test/standins/wechat';
+import { startWxpay } from '../server/test/standins/wxpay';
+import { expect, freePort, startServer, watchToasts } from './fixtures';
+import { onScreen, toast, top } from './helpers';
+
+const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) NetType/WIFI Language/zh_CN';
+
+const test = base.extend<object, { live: { baseURL: string; wechat: WechatStandin; sms: SmsStandin } }>({
+  live: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
+    async ({}, use) => {
+      const [wx, ali, sms, wechat] = await Promise.all([startWxpay(), startAlipay(), startSms(), startWechat()]);
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      const server = await startServer({
+        PORT: String(port),
+        APP_ADDRESS: base,
+        ...liveEnv({
+          notifyBase: base,
+          wxpay: wx.settings(),
+          alipay: ali.settings(),
+          sms: sms.settings(),
+          wechat: wechat.settings(),
+        }),
+      });
+      await use({ baseURL: server.baseURL, wechat, sms });
+      await server.stop();
+      await Promise.all([wx.close(), ali.close(), sms.close(), wechat.close()]);
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  context: async ({ context }, use) => {
+    await watchToasts(context);
+    await use(context);
+  },
+});
+
+test.use({ userAgent: WECHAT_UA });
+
+test("logs a new WeChat account in through WeChat's authorise page, bound by phone and SMS code", async ({
+  page,
+  live,
+}) => {
+  const phone = '13966665555';
+  live.wechat.nextMember('oE2eNewMember01');
+  await page.goto(`${live.baseURL}/other/wx-login/wx-login`);
+  await onScreen(page, 'other/wx-login/wx-login');
+  await top(page).getByText('我已阅读并同意').click();
+  await top(page).getByRole('button', { name: '一键快速登录' }).click();
+
+  // WeChat's own page, on the stand-in's address
+  await page.waitForURL((u) => u.origin === new URL(live.wechat.settings().authorizeBase).origin);
+  await page.getByRole('link', { name: '允许' }).click();
+  await page.waitForURL((u) => u.origin === live.baseURL && u.searchParams.has('code'));
+  await onScreen(page, 'other/wx-login/wx-login');
+
+  const sheet = page.locator('.acc-sheet');
+  await expect(sheet.getByText('获取授权')).toBeVisible();
+  await sheet.locator('input[name="phone"]').fill(phone);
+  await sheet.locator('[data-test="sms"]').click();
+  await toast(page, '短信发送成功');
+  const sent = live.sms.sent.filter((m) => m.phone === `+86${phone}`);
+  expect(sent).toHaveLength(1);
+  await sheet.locator('input[name="smscode"]').fill(sent[0].params[0]);
+  await sheet.getByRole('button', { name: '手机号快捷登录' }).click();
+  await toast(page, '授权完成');
+
+  await expect(page.locator('.hl-tabbar')).toBeVisible();
+  await page.locator('.hl-tabbar').getByRole('button', { name: '我的' }).click();
+  await onScreen(page, 'pages/ucenter/ucenter');
+  await expect(top(page).locator('[data-test="nickname"]')).toHaveText(`禾岚${phone.slice(-4)}`);
+  const session = await page.evaluate(() => ({
+    token: localStorage.getItem('access_token'),
+    userId: localStorage.getItem('userId'),
+    type: localStorage.getItem('token_type'),
+  }));
+  expect(session).toMatchObject({ token: expect.any(String), userId: expect.stringMatching(/^\d+$/), type: 'bearer' });
+});
