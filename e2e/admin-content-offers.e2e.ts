@@ -5,6 +5,7 @@ import { api, expect, root } from './fixtures';
 import { newMember, onScreen, openAs, top } from './helpers';
 
 const PICTURE = path.join(root, 'app/public/static', 'store.png');
+const AVATAR = path.join(root, 'app/public/static', 'avatar.png');
 // the demo shop of the merchant 13800000003, fifth of the seeded shops
 const SHOP = '山林土猪直营店';
 const SHOP_ID = 5;
@@ -50,8 +51,15 @@ test.describe('the console sets up what members adopt, receive and pick up', () 
     await formItem(dialog, '品种').locator('input').fill('金华两头乌');
     await formItem(dialog, '养殖周期').locator('input').fill('约300天');
     await formItem(dialog, '预计出栏').locator('input').fill('约120公斤');
-    await dialog.locator('[data-test="picture-file"]').setInputFiles(PICTURE);
+    await formItem(dialog, '封面').locator('[data-test="picture-file"]').setInputFiles(PICTURE);
     await expect(formItem(dialog, '封面').locator('.thumb')).toHaveCount(1);
+    // a gallery of two, the second moved to the front
+    const gallery = formItem(dialog, '项目图片');
+    await gallery.locator('[data-test="picture-file"]').setInputFiles([PICTURE, AVATAR]);
+    await expect(gallery.locator('.thumb')).toHaveCount(2);
+    const uploaded = await gallery.locator('.thumb img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    await gallery.locator('.picture').nth(1).getByRole('button', { name: '前移' }).click();
+    await expect(gallery.locator('.thumb img').first()).toHaveAttribute('src', uploaded[1] ?? '');
     const plan = dialog.locator('.plans .el-table__body tr').first().locator('input');
     await plan.nth(0).fill('整头认养');
     await plan.nth(1).fill('1500');
@@ -78,6 +86,12 @@ test.describe('the console sets up what members adopt, receive and pick up', () 
     await openAs(page, member.token, `/goods/adoption-details/adoption-details?id=${offer?.id}`);
     await onScreen(page, 'goods/adoption-details/adoption-details');
     await expect(top(page).locator('[data-test="offer-price"]')).toContainText('1288');
+    await expect(top(page).locator('.picture-swipe__image')).toHaveCount(2);
+    expect(
+      await top(page)
+        .locator('.picture-swipe__image')
+        .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname)),
+    ).toEqual([uploaded[1], uploaded[0]].map((u) => new URL(u ?? '', 'http://x').pathname));
     const detail = await client.call<{ skus: Array<{ adopt_sku_id: number }> }>(
       'onAdoptDetails',
       {},
