@@ -189,3 +189,49 @@ test.describe('the console sets up what members adopt, receive and pick up', () 
     await expect(top(page)).toContainText(name);
   });
 });
+
+test.describe('the shipping fee rule', () => {
+  test('set by the super administrator in 系统设置, it is the freight of the next checkout', async ({
+    browser,
+    server,
+  }) => {
+    const member = await newMember(server, '181');
+    const client = api(server);
+    const freight = async () => {
+      const detail = await client.call<{ store?: { id: number } }>('onGoodsDetail', {}, { token: member.token, id: 7 });
+      const info = await client.call<{ order: { storeList: Array<{ orderData: { express_price: string } }> } }>(
+        'onOrderBuyInfo',
+        {
+          mode: 'goods',
+          goods_id: 7,
+          spec_sku_id: '',
+          goods_number: 1,
+          store: JSON.stringify([{ store_id: detail.data?.store?.id, delivery: 10 }]),
+        },
+        member.token,
+      );
+      expect(info.code, info.message).toBe(200);
+      return info.data?.order.storeList[0]?.orderData.express_price;
+    };
+    const desk = await consoleAs(browser, server, await freshOperator(server, 'super'));
+    await menu(desk, '系统设置');
+    const form = desk.locator('[data-test="freight-form"]');
+    const set = async (fee: string, freeFrom: string) => {
+      await formItem(form, '快递运费').locator('input').fill(fee);
+      await formItem(form, '满额包邮').locator('input').fill(freeFrom);
+      await form.getByRole('button', { name: '保存运费规则' }).click();
+    };
+    await expect(formItem(form, '快递运费').locator('input')).toHaveValue('8.00');
+    await set('-1', '99');
+    await expect(desk.locator('.el-message--error').filter({ hasText: '请输入正确的运费' })).toBeVisible();
+    expect(await freight()).toBe('8.00');
+    await set('12.5', '100000');
+    await succeeded(desk, '已保存');
+    await expect(formItem(form, '快递运费').locator('input')).toHaveValue('12.50');
+    expect(await freight()).toBe('12.50');
+    // the other flows of this server price with the demo rule
+    await set('8', '99');
+    await succeeded(desk, '已保存');
+    expect(await freight()).toBe('8.00');
+  });
+});
