@@ -5,6 +5,7 @@ import { api, expect, root } from './fixtures';
 import { newMember, onScreen, openAs, top } from './helpers';
 
 const PICTURE = path.join(root, 'app/public/static', 'store.png');
+const AVATAR = path.join(root, 'app/public/static', 'avatar.png');
 // the demo shop of the merchant 13800000003, fifth of the seeded shops
 const SHOP = '山林土猪直营店';
 const SHOP_ID = 5;
@@ -50,8 +51,15 @@ test.describe('the console sets up what members adopt, receive and pick up', () 
     await formItem(dialog, '品种').locator('input').fill('金华两头乌');
     await formItem(dialog, '养殖周期').locator('input').fill('约300天');
     await formItem(dialog, '预计出栏').locator('input').fill('约120公斤');
-    await dialog.locator('[data-test="picture-file"]').setInputFiles(PICTURE);
+    await formItem(dialog, '封面').locator('[data-test="picture-file"]').setInputFiles(PICTURE);
     await expect(formItem(dialog, '封面').locator('.thumb')).toHaveCount(1);
+    // a gallery of two, the second moved to the front
+    const gallery = formItem(dialog, '项目图片');
+    await gallery.locator('[data-test="picture-file"]').setInputFiles([PICTURE, AVATAR]);
+    await expect(gallery.locator('.thumb')).toHaveCount(2);
+    const uploaded = await gallery.locator('.thumb img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+    await gallery.locator('.picture').nth(1).getByRole('button', { name: '前移' }).click();
+    await expect(gallery.locator('.thumb img').first()).toHaveAttribute('src', uploaded[1] ?? '');
     const plan = dialog.locator('.plans .el-table__body tr').first().locator('input');
     await plan.nth(0).fill('整头认养');
     await plan.nth(1).fill('1500');
@@ -78,6 +86,12 @@ test.describe('the console sets up what members adopt, receive and pick up', () 
     await openAs(page, member.token, `/goods/adoption-details/adoption-details?id=${offer?.id}`);
     await onScreen(page, 'goods/adoption-details/adoption-details');
     await expect(top(page).locator('[data-test="offer-price"]')).toContainText('1288');
+    await expect(top(page).locator('.picture-swipe__image')).toHaveCount(2);
+    expect(
+      await top(page)
+        .locator('.picture-swipe__image')
+        .evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname)),
+    ).toEqual([uploaded[1], uploaded[0]].map((u) => new URL(u ?? '', 'http://x').pathname));
     const detail = await client.call<{ skus: Array<{ adopt_sku_id: number }> }>(
       'onAdoptDetails',
       {},
@@ -173,5 +187,51 @@ test.describe('the console sets up what members adopt, receive and pick up', () 
     await top(page).locator('.ucenter-menu__row', { hasText: '自提点' }).click();
     await onScreen(page, 'service/pickup-center/pickup-center');
     await expect(top(page)).toContainText(name);
+  });
+});
+
+test.describe('the shipping fee rule', () => {
+  test('set by the super administrator in 系统设置, it is the freight of the next checkout', async ({
+    browser,
+    server,
+  }) => {
+    const member = await newMember(server, '181');
+    const client = api(server);
+    const freight = async () => {
+      const detail = await client.call<{ store?: { id: number } }>('onGoodsDetail', {}, { token: member.token, id: 7 });
+      const info = await client.call<{ order: { storeList: Array<{ orderData: { express_price: string } }> } }>(
+        'onOrderBuyInfo',
+        {
+          mode: 'goods',
+          goods_id: 7,
+          spec_sku_id: '',
+          goods_number: 1,
+          store: JSON.stringify([{ store_id: detail.data?.store?.id, delivery: 10 }]),
+        },
+        member.token,
+      );
+      expect(info.code, info.message).toBe(200);
+      return info.data?.order.storeList[0]?.orderData.express_price;
+    };
+    const desk = await consoleAs(browser, server, await freshOperator(server, 'super'));
+    await menu(desk, '系统设置');
+    const form = desk.locator('[data-test="freight-form"]');
+    const set = async (fee: string, freeFrom: string) => {
+      await formItem(form, '快递运费').locator('input').fill(fee);
+      await formItem(form, '满额包邮').locator('input').fill(freeFrom);
+      await form.getByRole('button', { name: '保存运费规则' }).click();
+    };
+    await expect(formItem(form, '快递运费').locator('input')).toHaveValue('8.00');
+    await set('-1', '99');
+    await expect(desk.locator('.el-message--error').filter({ hasText: '请输入正确的运费' })).toBeVisible();
+    expect(await freight()).toBe('8.00');
+    await set('12.5', '100000');
+    await succeeded(desk, '已保存');
+    await expect(formItem(form, '快递运费').locator('input')).toHaveValue('12.50');
+    expect(await freight()).toBe('12.50');
+    // the other flows of this server price with the demo rule
+    await set('8', '99');
+    await succeeded(desk, '已保存');
+    expect(await freight()).toBe('8.00');
   });
 });

@@ -209,6 +209,7 @@ export const adminCatalogue = {
 
   adminSettingsGet: { method: 'GET', path: '/admin/settings', permission: 'settings.edit' },
   adminSettingsSave: { method: 'POST', path: '/admin/settings/save', permission: 'settings.edit' },
+  adminFreightSave: { method: 'POST', path: '/admin/settings/freight', permission: 'settings.edit' },
   adminExpressSave: { method: 'POST', path: '/admin/express-companies/save', permission: 'settings.edit' },
 
   adminAuditList: { method: 'GET', path: '/admin/audit', permission: 'audit.read' },

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { one } from '../src/db';
 import { type Loose, makeApp, queryString, type TestApp } from './helpers';
-import { addShopper, type Shopper } from './purchase.fixture';
+import { addGoods, addShopper, type Shopper } from './purchase.fixture';
 
 // Coupons, adoption plans, recharge rules, documents, categories, pickup points and service
 // centres, edited through the console on the seeded demo shop.
@@ -377,5 +377,82 @@ describe('platform settings', () => {
       pickup_reward: '1.20',
       dual_approval_above: '3000.00',
     });
+  });
+});
+
+describe('shipping fee rule', () => {
+  // 20.00 goods bought now, delivered by express: below the seeded free-shipping amount
+  async function freightOf(goodsId: number, number: number, delivery = 10): Promise<string> {
+    const r = await t.call(
+      'onOrderBuyInfo',
+      {
+        mode: 'goods',
+        goods_id: goodsId,
+        spec_sku_id: '',
+        goods_number: number,
+        store: JSON.stringify([{ store_id: 1, delivery }]),
+      },
+      { token: ann.token },
+    );
+    expect(r.code).toBe(200);
+    return r.data.order.storeList[0].orderData.express_price as string;
+  }
+
+  it('a changed rule prices the next checkout, audited with before and after', async () => {
+    const boss = await operator('admin');
+    const goods = await addGoods(t.core, 1, 2000, 50);
+    expect([await freightOf(goods, 1), await freightOf(goods, 5)]).toEqual(['8.00', '0.00']);
+    expect((await admin('adminSettingsGet', boss)).data.freight).toEqual({ fee: '8.00', free_from: '99.00' });
+
+    expect((await admin('adminFreightSave', boss, { fee: '12.5', free_from: '30' })).code).toBe(200);
+    // 20.00 pays the new fee, 40.00 is over the new amount, pickup stays free
+    expect([await freightOf(goods, 1), await freightOf(goods, 2), await freightOf(goods, 1, 20)]).toEqual([
+      '12.50',
+      '0.00',
+      '0.00',
+    ]);
+    const entry = (await one(
+      t.core.db,
+      "SELECT before_json, after_json FROM audit_log WHERE record = 'freight' ORDER BY id DESC LIMIT 1",
+    )) as { before_json: string; after_json: string };
+    expect(JSON.parse(entry.before_json)).toEqual({ fee: '8.00', free_from: '99.00' });
+    expect(JSON.parse(entry.after_json)).toEqual({ fee: '12.50', free_from: '30.00' });
+
+    // free shipping from 0.00 ships everything free; a fee of 0.00 as well
+    expect((await admin('adminFreightSave', boss, { fee: '6', free_from: '0' })).code).toBe(200);
+    expect(await freightOf(goods, 1)).toBe('0.00');
+  });
+
+  it.each([
+    ['no fee', { fee: '' }, '请输入正确的运费'],
+    ['a negative fee', { fee: '-1' }, '请输入正确的运费'],
+    ['a fee of three decimals', { fee: '8.005' }, '请输入正确的运费'],
+    ['a fee that is not a number', { fee: '8元' }, '请输入正确的运费'],
+    ['a fee above 1000.00', { fee: '1000.01' }, '运费过大'],
+    ['no free-shipping amount', { free_from: undefined }, '请输入正确的包邮金额'],
+    ['a negative free-shipping amount', { free_from: '-99' }, '请输入正确的包邮金额'],
+    ['a free-shipping amount above 100000.00', { free_from: '100000.01' }, '包邮金额过大'],
+  ] as Array<[string, Record<string, unknown>, string]>)(
+    'refuses %s and keeps the rule',
+    async (_, change, message) => {
+      const boss = await operator('admin');
+      const goods = await addGoods(t.core, 1, 2000, 50);
+      const audit = await auditCount();
+      expect(await admin('adminFreightSave', boss, { fee: '10', free_from: '50', ...change })).toMatchObject({
+        code: 400,
+        message,
+      });
+      expect(await auditCount()).toBe(audit);
+      expect(await freightOf(goods, 1)).toBe('8.00');
+    },
+  );
+
+  it('refuses operators other than the super administrator and changes nothing', async () => {
+    const goods = await addGoods(t.core, 1, 2000, 50);
+    const audit = await auditCount();
+    for (const token of [ops, finance])
+      expect((await admin('adminFreightSave', token, { fee: '0', free_from: '0' })).message).toBe('您没有该操作的权限');
+    expect(await auditCount()).toBe(audit);
+    expect(await freightOf(goods, 1)).toBe('8.00');
   });
 });

@@ -365,3 +365,59 @@ describe('a pickup point set up in the console', () => {
     expect(await w.balance(clerk)).toBe(before + 120);
   });
 });
+
+describe('adoption offer pictures', () => {
+  const offerFields = (images: unknown): Record<string, unknown> => ({
+    shop_id: w.shopA,
+    name: '山林土猪认养',
+    breed: '两头乌',
+    cycle_text: '300天',
+    yield_text: '约120斤',
+    cover: picture,
+    images,
+    plans: [{ name: '一头', price: '1800', days: 300 }],
+  });
+  const gallery = async (id: number) => (await w.t.call('onAdoptDetails', {}, { id })).data.images as string[];
+
+  it('are added, ordered and removed in the offer and shown in that order by the app', async () => {
+    const second = (await upload(ops, tinyPng)).data.path as string;
+    const made = await admin('adminAdoptSave', ops, offerFields([picture, second]));
+    expect(made.code).toBe(200);
+    const id = made.data.id as number;
+    expect(await gallery(id)).toEqual([`/uploads/${picture}`, `/uploads/${second}`]);
+
+    // the offer's own pictures stay valid when it is saved again, reordered and with one removed
+    const audit = await auditCount();
+    expect((await admin('adminAdoptSave', ops, { ...made.data, images: [second, picture] })).code).toBe(200);
+    expect(await gallery(id)).toEqual([`/uploads/${second}`, `/uploads/${picture}`]);
+    expect((await admin('adminAdoptSave', ops, { ...made.data, images: [second] })).code).toBe(200);
+    expect(await gallery(id)).toEqual([`/uploads/${second}`]);
+    const entry = (await one(w.core.db, 'SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1')) as {
+      before_json: string;
+      after_json: string;
+    };
+    expect(await auditCount()).toBe(audit + 2);
+    expect(JSON.parse(entry.before_json).images).toEqual([second, picture]);
+    expect(JSON.parse(entry.after_json).images).toEqual([second]);
+  });
+
+  it.each([
+    ['no picture', [], '请上传项目图片'],
+    ['a picture the server did not issue', ['elsewhere/a.png'], '图片无效，请重新上传'],
+    ['a path out of the upload directory', ['../../etc/passwd'], '图片无效，请重新上传'],
+    ['the same picture twice', 'twice', '图片重复'],
+    ['more than nine pictures', 'ten', '最多上传9张图片'],
+  ] as Array<[string, unknown, string]>)(
+    'refuses an offer with %s and keeps its gallery',
+    async (_, images, message) => {
+      const made = await admin('adminAdoptSave', ops, offerFields([picture]));
+      const id = made.data.id as number;
+      const audit = await auditCount();
+      const list = images === 'twice' ? [picture, picture] : images === 'ten' ? Array(10).fill(picture) : images;
+      expect(await admin('adminAdoptSave', ops, { ...made.data, images: list })).toMatchObject({ code: 400, message });
+      expect(await admin('adminAdoptSave', ops, offerFields(list))).toMatchObject({ code: 400, message });
+      expect(await auditCount()).toBe(audit);
+      expect(await gallery(id)).toEqual([`/uploads/${picture}`]);
+    },
+  );
+});

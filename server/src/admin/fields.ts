@@ -2,6 +2,7 @@ import { yuanToCents } from '@helanji/protocol';
 import type { Core } from '../core';
 import { refuse } from '../errors';
 import type { Params } from '../params';
+import { MAX_PICTURES } from '../services/merchantGoods';
 import { isIssuedUpload } from '../services/uploads';
 import { parseShopMinute } from './dates';
 import { isLibraryPicture } from './pictures';
@@ -62,4 +63,25 @@ export async function pictureOf(
   if (path !== current && !(await isLibraryPicture(core, path)) && !(await isIssuedUpload(core, path)))
     refuse('图片无效，请重新上传');
   return path;
+}
+
+/**
+ * An ordered list of at least one picture: each one the record already has, one from the console's
+ * library or an upload the server issued.
+ */
+export async function picturesOf(
+  core: Core,
+  p: Params,
+  name: string,
+  own: readonly string[],
+  emptyMessage: string,
+): Promise<string[]> {
+  const paths = p.strings(name);
+  if (paths.length === 0) refuse(emptyMessage);
+  if (paths.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`);
+  if (new Set(paths).size !== paths.length) refuse('图片重复');
+  for (const path of paths)
+    if (!own.includes(path) && !(await isLibraryPicture(core, path)) && !(await isIssuedUpload(core, path)))
+      refuse('图片无效，请重新上传');
+  return paths;
 }

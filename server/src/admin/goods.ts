@@ -11,19 +11,9 @@ import type { Core } from '../core';
 import { all, insertId, one, run, sqlFor } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
-import {
-  goodsName,
-  MAX_PICTURES,
-  MAX_SKUS,
-  PRICE,
-  readPrice,
-  readStock,
-  STATES,
-  STOCK,
-} from '../services/merchantGoods';
+import { goodsName, MAX_SKUS, PRICE, readPrice, readStock, STATES, STOCK } from '../services/merchantGoods';
 import { pictureUrl } from '../services/present';
-import { isIssuedUpload } from '../services/uploads';
-import { isLibraryPicture } from './pictures';
+import { picturesOf } from './fields';
 
 const MAX_DETAIL = 50_000;
 const MAX_SPECS = 3;
@@ -293,14 +283,7 @@ async function readFields(core: Core, p: Params, current: AdminGoodsForm | null)
   const zoneId = p.id('zone_id');
   if (p.has('zone_id') && zoneId === null) refuse('专区不存在');
   if (zoneId !== null && !(await one(core.db, 'SELECT 1 FROM goods_zones WHERE id = ?', zoneId))) refuse('专区不存在');
-  const images = p.strings('images');
-  if (images.length === 0) refuse('请上传商品主图');
-  if (images.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`);
-  if (new Set(images).size !== images.length) refuse('图片重复');
-  const own = new Set(current?.images ?? []);
-  for (const path of images)
-    if (!own.has(path) && !(await isLibraryPicture(core, path)) && !(await isIssuedUpload(core, path)))
-      refuse('图片无效，请重新上传');
+  const images = await picturesOf(core, p, 'images', current?.images ?? [], '请上传商品主图');
   const detail = typeof p.raw.detail === 'string' ? p.raw.detail : '';
   if (detail.length > MAX_DETAIL) refuse('商品详情过长');
   const specs = readSpecs(p);

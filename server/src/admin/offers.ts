@@ -5,7 +5,7 @@ import { refuse } from '../errors';
 import { Params } from '../params';
 import { pictureUrl } from '../services/present';
 import { shopMinute } from './dates';
-import { flagOf, momentOf, money, pictureOf, sortOf, text, whole } from './fields';
+import { flagOf, momentOf, money, pictureOf, picturesOf, sortOf, text, whole } from './fields';
 
 // Coupon templates and their issuing; adoption offers and their plans.
 
@@ -188,6 +188,9 @@ export interface AdoptOfferRecord {
   yield_text: string;
   cover: string;
   cover_url: string;
+  /** the gallery of the offer's details, in order */
+  images: string[];
+  images_url: string[];
   detail: string;
   status: 0 | 1;
   sort: number;
@@ -198,19 +201,28 @@ export async function adoptOffers(core: Core): Promise<AdoptOfferRecord[]> {
   const offers = (await all(
     core.db,
     'SELECT id, shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort FROM adopt_offers ORDER BY sort, id',
-  )) as Array<Omit<AdoptOfferRecord, 'plans' | 'cover_url'>>;
+  )) as Array<Omit<AdoptOfferRecord, 'plans' | 'cover_url' | 'images' | 'images_url'>>;
+  const pictures = (await all(core.db, 'SELECT offer_id, path FROM adopt_offer_pictures ORDER BY sort, id')) as Array<{
+    offer_id: number;
+    path: string;
+  }>;
   const plans = (await all(
     core.db,
     'SELECT id, offer_id, name, price_cents, days, sort FROM adopt_skus ORDER BY sort, id',
   )) as Array<{ id: number; offer_id: number; name: string; price_cents: number; days: number; sort: number }>;
-  return offers.map((o) => ({
-    ...o,
-    status: o.status === 1 ? 1 : 0,
-    cover_url: pictureUrl(o.cover),
-    plans: plans
-      .filter((s) => s.offer_id === o.id)
-      .map((s) => ({ id: s.id, name: s.name, price: centsToYuan(s.price_cents), days: s.days, sort: s.sort })),
-  }));
+  return offers.map((o) => {
+    const images = pictures.filter((g) => g.offer_id === o.id).map((g) => g.path);
+    return {
+      ...o,
+      status: o.status === 1 ? 1 : 0,
+      cover_url: pictureUrl(o.cover),
+      images,
+      images_url: images.map(pictureUrl),
+      plans: plans
+        .filter((s) => s.offer_id === o.id)
+        .map((s) => ({ id: s.id, name: s.name, price: centsToYuan(s.price_cents), days: s.days, sort: s.sort })),
+    };
+  });
 }
 
 /**
@@ -230,6 +242,7 @@ export async function saveAdoptOffer(
   const cycle = text(p, 'cycle_text', '养殖周期', 40);
   const yieldText = text(p, 'yield_text', '预计出栏', 40);
   const cover = await pictureOf(core, p, 'cover', before?.cover, true);
+  const images = await picturesOf(core, p, 'images', before?.images ?? [], '请上传项目图片');
   const detail = typeof p.raw.detail === 'string' ? p.raw.detail : '';
   if (detail.length > 50_000) refuse('项目详情过长');
   const status = flagOf(p, 'status');
@@ -285,6 +298,9 @@ export async function saveAdoptOffer(
       sort,
       core.now(),
     );
+  await run(core.db, 'DELETE FROM adopt_offer_pictures WHERE offer_id = ?', offerId);
+  for (const [i, path] of images.entries())
+    await run(core.db, 'INSERT INTO adopt_offer_pictures (offer_id, path, sort) VALUES (?, ?, ?)', offerId, path, i);
   const kept = new Set(plans.map((s) => s.id).filter((id): id is number => id !== null));
   for (const old of before?.plans ?? []) {
     if (kept.has(old.id)) continue;

@@ -13,7 +13,30 @@ export interface PlatformSettingsRecord {
   dual_approval_above: string;
   /** the version the app's update prompt compares with; "" for this server's own */
   app_version: string;
+  freight: FreightRule;
   express_companies: Array<{ id: number; name: string; sort: number }>;
+}
+
+/** Express freight: a flat fee per shop's order, none from the free-shipping amount on; yuan. */
+export interface FreightRule {
+  fee: string;
+  free_from: string;
+}
+
+async function freightRule(core: Core): Promise<FreightRule> {
+  return {
+    fee: centsToYuan(await platformSetting(core, 'freight_cents')),
+    free_from: centsToYuan(await platformSetting(core, 'free_freight_from_cents')),
+  };
+}
+
+export async function saveFreightRule(core: Core, p: Params): Promise<{ before: FreightRule; after: FreightRule }> {
+  const before = await freightRule(core);
+  const fee = money(p, 'fee', '运费', 0, 100_000);
+  const freeFrom = money(p, 'free_from', '包邮金额', 0, 10_000_000);
+  await setPlatformSetting(core, 'freight_cents', fee);
+  await setPlatformSetting(core, 'free_freight_from_cents', freeFrom);
+  return { before, after: await freightRule(core) };
 }
 
 export async function platformSettings(core: Core): Promise<PlatformSettingsRecord> {
@@ -21,6 +44,7 @@ export async function platformSettings(core: Core): Promise<PlatformSettingsReco
     pickup_reward: centsToYuan(await platformSetting(core, 'pickup_reward_cents')),
     dual_approval_above: centsToYuan(await platformSetting(core, 'dual_approval_cents')),
     app_version: (await platformSetting(core, 'app_version')) ?? '',
+    freight: await freightRule(core),
     express_companies: (await all(core.db, 'SELECT id, name, sort FROM express_companies ORDER BY sort, id')) as Array<{
       id: number;
       name: string;

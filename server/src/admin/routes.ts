@@ -52,7 +52,7 @@ import {
 } from './operators';
 import { libraryPictures, storeLibraryPicture, uploadedPicture } from './pictures';
 import { pickupPoints, savePickupPoint, saveServiceCentre, serviceCentres, setClerk, setStaff } from './places';
-import { platformSettings, saveExpressCompany, savePlatformSettings } from './platform';
+import { platformSettings, saveExpressCompany, saveFreightRule, savePlatformSettings } from './platform';
 import {
   dashboard,
   member,
@@ -362,6 +362,10 @@ export const adminHandlers: Partial<Record<AdminOperationName, AdminHandler>> = 
   adminSettingsGet: async (ctx) => ({ data: await platformSettings(ctx) }),
   adminSettingsSave: async (ctx) => {
     ctx.note({ record: 'settings', ...(await savePlatformSettings(ctx, ctx.params)) });
+    return { message: '已保存' };
+  },
+  adminFreightSave: async (ctx) => {
+    ctx.note({ record: 'freight', ...(await saveFreightRule(ctx, ctx.params)) });
     return { message: '已保存' };
   },
   adminExpressSave: async (ctx) => {

@@ -7,6 +7,10 @@ import { one, run } from '../db';
  */
 export const PLATFORM_SETTINGS = {
   pickup_reward_cents: (core: Core) => core.settings.pickupRewardCents,
+  /** freight of an express order below the free-shipping amount */
+  freight_cents: (_core: Core) => 800,
+  /** goods totals from this amount ship free */
+  free_freight_from_cents: (_core: Core) => 9900,
   dual_approval_cents: (core: Core) => core.settings.dualApprovalCents,
   app_version: (_core: Core): string | null => null,
 } as const;

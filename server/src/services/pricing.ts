@@ -12,21 +12,22 @@ import { all, type DB, one, sqlFor } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { cashBalance, cashShare } from './adoptCash';
+import { platformSetting } from './platformSettings';
 import { propsFromValues, type SpecValue, shopTime } from './present';
 
-/** Freight of an express order below the free-shipping amount. */
-export const FREIGHT_CENTS = 800;
-/** Goods totals from this amount ship free. */
-export const FREE_FREIGHT_FROM_CENTS = 9900;
 /** The most pieces of one line in one order: an unpaid order holds its pieces out of stock. */
 export const MAX_LINE_NUMBER = 99;
 /** The most unpaid orders one member may hold at a time. */
 export const MAX_UNPAID_ORDERS = 10;
 
-/** Freight of one shop's order: pickup is free, express is free from 99.00 of goods, else 8.00. */
-export function freightCents(delivery: DeliveryMode, goodsTotalCents: number): number {
+/**
+ * Freight of one shop's order: pickup is free, express is free from the free-shipping amount, else
+ * the flat fee. Both are read on each pricing so that a rule changed in the console holds at once.
+ */
+export async function freightCents(core: Core, delivery: DeliveryMode, goodsTotalCents: number): Promise<number> {
   if (delivery === DELIVERY_PICKUP) return 0;
-  return goodsTotalCents >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS;
+  const freeFrom = await platformSetting(core, 'free_freight_from_cents');
+  return goodsTotalCents >= freeFrom ? 0 : await platformSetting(core, 'freight_cents');
 }
 
 /** One line to buy, with the server's own price and stock. */
@@ -222,7 +223,7 @@ export async function priceShop(
   cashLeft = 0,
 ): Promise<PricedShop> {
   const totalCents = lines.reduce((sum, l) => sum + l.unitCents * l.number, 0);
-  const expressCents = freightCents(choice.delivery, totalCents);
+  const expressCents = await freightCents(core, choice.delivery, totalCents);
   const coupon = choice.memberCouponId
     ? await chosenCoupon(core, memberId, choice.memberCouponId, choice.shopId, totalCents)
     : null;
