@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { AdoptOffer } from '@helanji/protocol';
 import { choose, consoleAs, formItem, menu, OPERATOR_PASSWORD, serverTestWith, succeeded } from './console';
 import { api, expect, root, test } from './fixtures';
-import { applyForStore, newMember, sandbox } from './helpers';
+import { applyForStore, newMember, onScreen, openAs, sandbox, top } from './helpers';
 
 const PICTURE = path.join(root, 'app/public/static', 'store.png');
 
@@ -12,8 +12,8 @@ const emptyServerTest = serverTestWith({ SEED: '0', ADMIN_PASSWORD: OPERATOR_PAS
 
 emptyServerTest(
   'a shop set up on an empty database through the console sells, hands over and lets a member adopt',
-  async ({ browser, server }) => {
-    test.setTimeout(180_000);
+  async ({ browser, page, server }) => {
+    test.setTimeout(90_000);
     const client = api(server);
     // nothing seeded: no goods, no shops
     expect((await client.call<unknown, unknown>('onGoodsList', { page: 1 })).list ?? []).toEqual([]);
@@ -120,52 +120,51 @@ emptyServerTest(
     expect(item, JSON.stringify(found)).toBeTruthy();
     const centre = await client.call<{ point: { id: number; name: string } }>('onPickupCentre', {}, clerk.token);
     expect(centre.data?.point.name).toBe(POINT);
-    let shopId = 0;
-    for (let id = 1; id <= 5 && !shopId; id++) {
-      const points = await client.call<Array<{ id: number }>>('onStorePickup', { page: 1 }, { id });
-      if (points.data?.some((p) => p.id === centre.data?.point.id)) shopId = id;
-    }
-    expect(shopId).toBeGreaterThan(0);
-    const created = await client.call<number[]>(
-      'onOrderCreate',
-      {
-        mode: 'goods',
-        goods_id: item!.id,
-        spec_sku_id: '',
-        goods_number: 2,
-        cartIds: '',
-        store: JSON.stringify([
-          {
-            store_id: shopId,
-            delivery: 20,
-            conpon_id: 0,
-            pickup_id: centre.data!.point.id,
-            contact_name: '李禾',
-            contact_phone: member.phone,
-          },
-        ]),
-      },
-      member.token,
-    );
-    expect(created.code, created.message).toBe(200);
-    const orderId = created.data![0]!;
-    const pay = await client.call<{ pay_no: string }>(
-      'onOrderPayment',
-      { order_id: String(orderId), payType: 10, pay_source: 'app' },
-      member.token,
-    );
-    expect(pay.code, pay.message).toBe(200);
-    await sandbox(server, 'pay/confirm', { pay_no: pay.data!.pay_no });
+    // in the app: details → buy now → pickup at the point → the sandbox cashier
+    await openAs(page, member.token, `/goods/goods-details/goods-details?id=${item!.id}`);
+    await onScreen(page, 'goods/goods-details/goods-details');
+    await top(page).getByRole('button', { name: '立即购买', exact: true }).click();
+    await page.locator('.van-popup:visible').getByRole('button', { name: '立即购买', exact: true }).click();
+    await onScreen(page, 'order/order-confirm/order-confirm');
+    const confirm = top(page);
+    await confirm.locator('[data-cell="delivery"]').click();
+    const delivery = page.locator('.van-popup:visible .delivery');
+    await delivery.locator('[data-mode="20"]').click();
+    await delivery.locator('[data-row="pickup"]').click();
+    await onScreen(page, 'goods/pickup-store/pickup-store');
+    await top(page).locator('.pickup-row', { hasText: POINT }).getByRole('button', { name: '选这个' }).click();
+    await onScreen(page, 'order/order-confirm/order-confirm');
+    await delivery.locator('[data-row="contact"]').click();
+    const contact = page.locator('.van-popup:visible .contact');
+    await contact.getByPlaceholder('请输入联系人').fill('李禾');
+    await contact.getByPlaceholder('请输入手机号').fill(member.phone);
+    await contact.getByRole('button', { name: '确认' }).click();
+    await delivery.getByRole('button', { name: '确认' }).click();
+    await expect(confirm.locator('[data-cell="delivery"]')).toContainText('到店自提');
+    await confirm.getByRole('button', { name: '提交支付' }).click();
+    await onScreen(page, 'order/order-payment/order-payment');
+    const orderId = Number(new URL(page.url()).searchParams.get('order_id'));
+    await top(page).getByRole('button', { name: '立即支付' }).click();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await onScreen(page, 'order/order-list/order-list');
     const detail = await client.call<{ pay_price: string; order_status: number; pickup: { code: string } }>(
       'onOrderDetail',
       { orderId },
       member.token,
     );
-    expect(detail.data?.pay_price).toBe('116.00');
 
-    // the clerk hands it over
-    const verified = await client.call('onPickupVerify', { code: detail.data!.pickup.code }, clerk.token);
-    expect(verified.code, verified.message).toBe(200);
+    expect(detail.data?.pay_price).toBe('58.00');
+
+    // the clerk hands it over from the pickup centre in the app
+    const clerkPage = await (await browser.newContext({ baseURL: server.baseURL })).newPage();
+    await openAs(clerkPage, clerk.token, '/pages/ucenter/ucenter');
+    await top(clerkPage).locator('.ucenter-menu__row', { hasText: '自提点' }).click();
+    await onScreen(clerkPage, 'service/pickup-center/pickup-center');
+    await top(clerkPage).locator('[data-test="scan"]').click();
+    await onScreen(clerkPage, 'service/order-scan/order-scan');
+    await top(clerkPage).getByPlaceholder('输入6位核销码').fill(detail.data!.pickup.code);
+    await top(clerkPage).getByRole('button', { name: '确认核销' }).click();
+    await expect(top(clerkPage).locator('[data-test="verified"]')).toContainText('核销成功');
     const after = await client.call<{ order_status: number }>('onOrderDetail', { orderId }, member.token);
     expect(after.data?.order_status).not.toBe(detail.data?.order_status);
 
