@@ -1,6 +1,6 @@
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { consoleAs, freshOperator, menu, ownServerTest as test } from './console';
+import type { Locator } from '@playwright/test';
+import { choose, consoleAs, formItem, freshOperator, menu, succeeded, ownServerTest as test } from './console';
 import { api, expect, root } from './fixtures';
 import { newMember, onScreen, openAs, top } from './helpers';
 
@@ -9,22 +9,6 @@ const AVATAR = path.join(root, 'app/public/static', 'avatar.png');
 // the demo shop of the merchant 13800000003, fifth of the seeded shops
 const SHOP = '山林土猪直营店';
 const SHOP_ID = 5;
-
-const formItem = (dialog: Locator, label: string) => dialog.locator('.el-form-item').filter({ hasText: label }).first();
-
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  await page
-    .locator('.el-select-dropdown:visible .el-select-dropdown__item')
-    .filter({ hasText: option })
-    .first()
-    .click();
-  await expect(page.locator('.el-select-dropdown:visible')).toHaveCount(0);
-}
-
-async function succeeded(page: Page, text: string): Promise<void> {
-  await expect(page.locator('.el-message--success').filter({ hasText: text }).last()).toBeVisible();
-}
 
 /** Types a date-time into an Element Plus picker and closes it. */
 async function pickTime(item: Locator, text: string): Promise<void> {

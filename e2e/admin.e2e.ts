@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { generateSync } from 'otplib';
 import { consoleAs, freshOperator, menu } from './console';
-import { api, DEMO_PAY_PASSWORD, expect, root, type Server, test } from './fixtures';
-import { newMember, onScreen, openAs, pick, sandbox, toast, top, upload } from './helpers';
+import { api, DEMO_PAY_PASSWORD, expect, type Server, test } from './fixtures';
+import { applyForStore, newMember, onScreen, openAs, pick, sandbox, toast, top, upload } from './helpers';
 
 /** Enrols the second factor on the profile screen, reading the secret the way a person would type it. */
 async function enrolTotp(page: Page): Promise<void> {
@@ -15,41 +13,6 @@ async function enrolTotp(page: Page): Promise<void> {
   await page.locator('input[name="totp"]').fill(generateSync({ secret }));
   await page.getByRole('button', { name: '绑定' }).click();
   await expect(page.getByText('已绑定两步验证')).toBeVisible();
-}
-
-async function uploadPicture(server: Server, token: string): Promise<string> {
-  const form = new FormData();
-  const bytes = fs.readFileSync(path.join(root, 'app/public/static', 'store.png'));
-  form.append('file', new Blob([bytes], { type: 'image/png' }), 'store.png');
-  const res = await fetch(`${server.baseURL}/api/public/images/upload`, {
-    method: 'POST',
-    headers: { Authorization: `bearer ${token}` },
-    body: form,
-  });
-  const reply = (await res.json()) as { code: number; data: string };
-  expect(reply.code).toBe(200);
-  return reply.data;
-}
-
-async function applyForStore(server: Server, token: string, name: string): Promise<void> {
-  const applied = await api(server).call(
-    'onStoreSettle',
-    {
-      business_name: name,
-      industry_id: 1,
-      province_id: 110000,
-      city_id: 110100,
-      district_id: 110101,
-      detail: '东四北大街1号',
-      name: '周岚',
-      phone: '13911113333',
-      card_font: await uploadPicture(server, token),
-      card_back: await uploadPicture(server, token),
-      license: await uploadPicture(server, token),
-    },
-    token,
-  );
-  expect(applied.code, JSON.stringify(applied)).toBe(200);
 }
 
 /** A new member with 300 yuan on the balance and the demo payment password. */

@@ -1,22 +1,27 @@
 // Steps the console's end-to-end flows share: operators made for a test and the console signed in.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, type Server, startServer, test } from './fixtures';
+
+/** Tests on a server of their own, started with `env` on top of the usual settings. */
+export function serverTestWith(env: Record<string, string>) {
+  return test.extend<object, { server: Server }>({
+    server: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+      async ({}, use) => {
+        const server = await startServer(env);
+        await use(server);
+        await server.stop();
+      },
+      { scope: 'worker', timeout: 60_000 },
+    ],
+  });
+}
 
 /**
  * The console's flows change what every member sees (banners, offers, coupons, pickup points), so
  * they run on a server of their own rather than on the one their worker shares with other files.
  */
-export const ownServerTest = test.extend<object, { server: Server }>({
-  server: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-});
+export const ownServerTest = serverTestWith({});
 
 export const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'helan@2026';
 
@@ -57,4 +62,24 @@ export async function consoleAs(browser: Browser, server: Server, username: stri
 export async function menu(page: Page, name: string): Promise<void> {
   await page.locator('.el-menu-item', { hasText: name }).click();
   await expect(page.locator('.header .title')).toHaveText(name);
+}
+
+/** The form item of a console dialog under its label. */
+export const formItem = (dialog: Locator, label: string) =>
+  dialog.locator('.el-form-item').filter({ hasText: label }).first();
+
+/** Picks an option of an Element Plus select by its text. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  await page
+    .locator('.el-select-dropdown:visible .el-select-dropdown__item')
+    .filter({ hasText: option })
+    .first()
+    .click();
+  // the list fades out; the next select must not find this one's options
+  await expect(page.locator('.el-select-dropdown:visible')).toHaveCount(0);
+}
+
+export async function succeeded(page: Page, text: string): Promise<void> {
+  await expect(page.locator('.el-message--success').filter({ hasText: text }).last()).toBeVisible();
 }

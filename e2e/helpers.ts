@@ -96,3 +96,40 @@ export async function upload(page: Page, frame: string, name: string) {
   await (await chooser).setFiles(picture(name));
   await expect(top(page).locator(`[data-test="${frame}"] .van-image`)).toBeVisible();
 }
+
+/** A picture uploaded by the member, as the app's upload tiles do; answers its path. */
+export async function uploadPicture(server: Server, token: string): Promise<string> {
+  const form = new FormData();
+  const bytes = fs.readFileSync(path.join(root, 'app/public/static', 'store.png'));
+  form.append('file', new Blob([bytes], { type: 'image/png' }), 'store.png');
+  const res = await fetch(`${server.baseURL}/api/public/images/upload`, {
+    method: 'POST',
+    headers: { Authorization: `bearer ${token}` },
+    body: form,
+  });
+  const reply = (await res.json()) as { code: number; data: string };
+  expect(reply.code).toBe(200);
+  return reply.data;
+}
+
+/** A store application filed by the member through the app's operation. */
+export async function applyForStore(server: Server, token: string, name: string): Promise<void> {
+  const applied = await api(server).call(
+    'onStoreSettle',
+    {
+      business_name: name,
+      industry_id: 1,
+      province_id: 110000,
+      city_id: 110100,
+      district_id: 110101,
+      detail: '东四北大街1号',
+      name: '周岚',
+      phone: '13911113333',
+      card_font: await uploadPicture(server, token),
+      card_back: await uploadPicture(server, token),
+      license: await uploadPicture(server, token),
+    },
+    token,
+  );
+  expect(applied.code, JSON.stringify(applied)).toBe(200);
+}
