@@ -90,8 +90,12 @@ emptyServerTest(
     await formItem(offer, '品种').locator('input').fill('金华两头乌');
     await formItem(offer, '养殖周期').locator('input').fill('约300天');
     await formItem(offer, '预计出栏').locator('input').fill('约120公斤');
-    await offer.locator('[data-test="picture-file"]').setInputFiles(PICTURE);
+    await formItem(offer, '封面').locator('[data-test="picture-file"]').setInputFiles(PICTURE);
     await expect(formItem(offer, '封面').locator('.thumb')).toHaveCount(1);
+    // an offer shows at least one picture in its gallery
+    const gallery = offer.locator('[data-test="offer-gallery"]');
+    await gallery.locator('[data-test="picture-file"]').setInputFiles(PICTURE);
+    await expect(gallery.locator('.thumb')).toHaveCount(1);
     const plan = offer.locator('.plans .el-table__body tr').first().locator('input');
     await plan.nth(0).fill('整头认养');
     await plan.nth(1).fill('1500');
