@@ -29,7 +29,7 @@ function cachedUrls(page: Page): Promise<Record<string, string[]>> {
 /** How the worker names a session in its cache keys. */
 const sessionKey = (token: string) => createHash('sha256').update(`bearer ${token}`).digest('hex').slice(0, 16);
 
-/** Puts one more single-specification goods into the member's cart; answers its name. */
+/** Puts one more goods without options into the member's cart; answers its name. */
 async function addToCart(server: Server, token: string, skip: Set<number>): Promise<string> {
   const client = api(server);
   const list = await client.call<unknown, { id: number }>('onGoodsList', { page: 1 });

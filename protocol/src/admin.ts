@@ -294,13 +294,13 @@ export interface AdminGoodsRow {
   is_adopt: 0 | 1;
 }
 
-/** A specification and its values, in the order the SKU picker shows them. */
+/** An option group (规格) and its values, in the order the SKU picker shows them. */
 export interface AdminSpec {
   name: string;
   values: string[];
 }
 
-/** One SKU: a value of every specification, in their order. */
+/** One SKU: a value of every option group, in their order. */
 export interface AdminSku {
   values: string[];
   price: string;

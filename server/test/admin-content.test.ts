@@ -186,7 +186,7 @@ describe('goods of every shop', () => {
     ['a negative weight', { skus: firstSku({ weight: -1 }) }, '请输入正确的重量'],
     ['a combination without its SKU', { skus: SKUS.slice(1) }, '每种规格组合都需要填写价格和库存'],
     ['the same combination twice', { skus: [...SKUS.slice(1), SKUS[1]] }, '规格组合重复'],
-    ['a value no specification has', { skus: firstSku({ values: ['2kg', '简装'] }) }, '规格组合不正确'],
+    ['a value no option group has', { skus: firstSku({ values: ['2kg', '简装'] }) }, '规格组合不正确'],
     ['a specification without values', { specs: [{ name: '重量', values: [] }] }, '请填写规格“重量”的规格值'],
     ['a price with no specifications', { specs: [], skus: [], price: 'abc', stock: 1 }, '请输入正确的价格'],
   ] as Array<[string, Record<string, unknown>, string]>)(

@@ -304,14 +304,20 @@ describe('bank cards', () => {
   });
 });
 
-describe('the bill writer', () => {
-  it('is the only code that changes a balance or writes a bill', () => {
-    const src = path.join(path.dirname(new URL(import.meta.url).pathname), '../src');
-    const files = (fs.readdirSync(src, { recursive: true }) as string[])
-      .filter((f) => f.endsWith('.ts') && !f.startsWith(`db${path.sep}seed`))
-      .filter((f) => f !== path.join('services', 'wallet.ts'));
-    const moves = /UPDATE\s+members\s+SET[^;`'"]*\b(balance_cents|frozen_cents)\s*=|INSERT\s+INTO\s+bills\b/i;
-    const found = files.filter((f) => moves.test(fs.readFileSync(path.join(src, f), 'utf8')));
+describe('the one writer', () => {
+  const src = path.join(path.dirname(new URL(import.meta.url).pathname), '../src');
+  const sources = (fs.readdirSync(src, { recursive: true }) as string[]).filter(
+    (f) => f.endsWith('.ts') && !f.startsWith(`db${path.sep}seed`),
+  );
+  it.each([
+    [
+      'of balances and bills',
+      path.join('services', 'wallet.ts'),
+      /UPDATE\s+members\s+SET[^;`'"]*\b(balance_cents|frozen_cents)\s*=|INSERT\s+INTO\s+bills\b/i,
+    ],
+    ['of order rows', path.join('services', 'orderState.ts'), /UPDATE\s+orders\b/i],
+  ])('%s is %s alone', (_what, home, writes) => {
+    const found = sources.filter((f) => f !== home && writes.test(fs.readFileSync(path.join(src, f), 'utf8')));
     expect(found).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { type AdoptCash, centsToYuan } from '@helanji/protocol';
 import type { Core } from '../core';
 import { all, type DB, one, run, sqlFor } from '../db';
 import { refuse } from '../errors';
+import { markCashReturned, setOrderCash } from './orderState';
 
 /** Cash earnings pay at most this share of an order's ecological pork; the member pays the rest. */
 export const CASH_MAX_PERCENT = 50;
@@ -54,7 +55,7 @@ export async function spendCash(core: Core, memberId: number, orderId: number, c
     cents,
   );
   if (r.changes !== 1) refuse('现金收益余额已变化，请刷新后重试');
-  await run(core.db, 'UPDATE orders SET cash_cents = ? WHERE id = ?', cents, orderId);
+  await setOrderCash(core, orderId, cents);
 }
 
 /** Gives back what closed orders took from the earnings, once each. */
@@ -66,8 +67,7 @@ export async function returnCash(core: Core, orderIds: readonly number[]): Promi
     JSON.stringify(orderIds),
   )) as Array<{ id: number; member_id: number; cash_cents: number }>;
   for (const row of rows) {
-    const r = await run(core.db, 'UPDATE orders SET cash_returned = 1 WHERE id = ? AND cash_returned = 0', row.id);
-    if (r.changes !== 1) continue;
+    if (!(await markCashReturned(core, row.id))) continue;
     await run(
       core.db,
       'UPDATE member_cash SET balance_cents = balance_cents + ? WHERE member_id = ?',

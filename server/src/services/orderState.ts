@@ -17,7 +17,7 @@ import {
   REVIEW_OPEN,
 } from '@helanji/protocol';
 import type { Core } from '../core';
-import { all, inTransaction, lockKeys, one, sqlFor } from '../db';
+import { all, inTransaction, lockKeys, one, run, sqlFor } from '../db';
 import { refuse } from '../errors';
 
 // Every change of an order's state goes through `moveOrder` (or `tryMoveOrder`): an update that
@@ -256,4 +256,30 @@ export function standingOf(o: OrderState, adoptStatus: number | null = null): st
     default:
       return '订单状态已变化';
   }
+}
+
+// Order columns that are no state of the order, written here so that every write of an order row
+// has one home.
+
+/** Records what the adoption cash earnings pay of an order. */
+export async function setOrderCash(core: Core, id: number, cents: number): Promise<void> {
+  await run(core.db, 'UPDATE orders SET cash_cents = ? WHERE id = ?', cents, id);
+}
+
+/** Marks an order's cash share as given back; answers false when it was already. */
+export async function markCashReturned(core: Core, id: number): Promise<boolean> {
+  const r = await run(core.db, 'UPDATE orders SET cash_returned = 1 WHERE id = ? AND cash_returned = 0', id);
+  return r.changes === 1;
+}
+
+/** Takes a pickup code from an order that is done with it; answers whether it did. */
+export async function releasePickupCode(core: Core, id: number, code: string): Promise<boolean> {
+  const r = await run(
+    core.db,
+    `UPDATE orders SET pickup_code = NULL WHERE id = ? AND pickup_code = ?
+       AND (received_at IS NOT NULL OR order_status IN (${ORDER_COMPLETED}, ${ORDER_CANCELLED}))`,
+    id,
+    code,
+  );
+  return r.changes === 1;
 }

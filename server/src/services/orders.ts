@@ -34,6 +34,7 @@ import {
   moves,
   PAID_OPEN,
   PAST_DEADLINE,
+  releasePickupCode,
   standingOf,
   tryMoveOrders,
 } from './orderState';
@@ -320,14 +321,7 @@ export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6))
       holder.order_status !== ORDER_CANCELLED
     )
       continue;
-    const freed = await run(
-      core.db,
-      `UPDATE orders SET pickup_code = NULL WHERE id = ? AND pickup_code = ?
-         AND (received_at IS NOT NULL OR order_status IN (${ORDER_COMPLETED}, ${ORDER_CANCELLED}))`,
-      holder.id,
-      code,
-    );
-    if (freed.changes === 1) return code;
+    if (await releasePickupCode(core, holder.id, code)) return code;
   }
 }
 

@@ -97,7 +97,7 @@ interface AdoptionLineRow {
 
 const adoptionName = (name: string, breed: string) => (breed ? `${name}（${breed}）` : name);
 
-/** The settlement (and the pork's weight for premium pork) in the place of a specification. */
+/** The settlement (and the pork's weight for premium pork) in the place of its SKU values. */
 function settlementProps(settlement: number, porkText: string | null): GoodsProp[] {
   const props: GoodsProp[] = [
     { group: { id: 0, name: '结算方式' }, value: { id: settlement, name: SETTLEMENT_TEXT[settlement] ?? '' } },
