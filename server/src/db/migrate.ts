@@ -8,7 +8,7 @@ import type { Engine } from './index';
 /**
  * Migrations are SQL files in `migrations/`, applied in name order and recorded under their file
  * name in `schema_migrations`. One file serves both engines: the words below stand for what the
- * engines spell differently in a column, and lines between `-- @sqlite` (or `-- @postgres`) and
+ * engines spell differently (column types, the current time), and lines between `-- @sqlite` (or `-- @postgres`) and
  * `-- @end` belong to that engine only. Everything else is SQL both engines run as written.
  */
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -65,12 +65,15 @@ export interface Migration {
 }
 
 /** Every migration rendered for the engine, in the order they apply. */
-export function migrations(engine: Engine, dir = MIGRATIONS_DIR): Migration[] {
+export function migrations(engine: Engine): Migration[] {
   return fs
-    .readdirSync(dir)
+    .readdirSync(MIGRATIONS_DIR)
     .filter((f) => f.endsWith('.sql'))
     .sort()
-    .map((name) => ({ name, text: renderMigration(fs.readFileSync(path.join(dir, name), 'utf8'), engine, name) }));
+    .map((name) => ({
+      name,
+      text: renderMigration(fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'), engine, name),
+    }));
 }
 
 const MIGRATIONS_TABLE =
