@@ -8,8 +8,9 @@ import type { Engine } from './index';
 /**
  * Migrations are SQL files in `migrations/`, applied in name order and recorded under their file
  * name in `schema_migrations`. One file serves both engines: the words below stand for what the
- * engines spell differently (column types, the current time), and lines between `-- @sqlite` (or `-- @postgres`) and
- * `-- @end` belong to that engine only. Everything else is SQL both engines run as written.
+ * engines spell differently (column types, the current time), and lines between `-- @sqlite` (or
+ * `-- @postgres`) and `-- @end` belong to that engine only. Everything else is SQL both engines
+ * run as written.
  */
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
