@@ -8,6 +8,7 @@ import { SCOPE_GOODS, SCOPE_SHOP } from '../services/coupons';
 import { pictureUrl } from '../services/present';
 import { shopMinute } from './dates';
 import { flagOf, momentOf, money, pictureOf, picturesOf, sortOf, text, whole } from './fields';
+import { holdForRemoval } from './removal';
 
 // Coupon templates and their issuing; adoption offers and their plans.
 
@@ -163,6 +164,7 @@ export async function saveCoupon(core: Core, p: Params): Promise<{ before: Coupo
  */
 export async function deleteCoupon(core: Core, id: number): Promise<CouponRecord> {
   await lockKey(core.db, `coupon:${id}`);
+  await holdForRemoval(core.db, 'coupons', id);
   const before = await couponById(core, id);
   const held = Number(
     (
@@ -401,6 +403,7 @@ export async function saveAdoptOffer(
 
 /** Removes an offer no adoption was ordered from (its plans and pictures go with it). */
 export async function deleteAdoptOffer(core: Core, id: number): Promise<AdoptOfferRecord> {
+  await holdForRemoval(core.db, 'adopt_offers', id);
   const before = (await adoptOffers(core)).find((o) => o.id === id) ?? refuse('认养项目不存在');
   if (await one(core.db, 'SELECT 1 FROM adopt_orders WHERE offer_id = ? LIMIT 1', id))
     refuse('该认养项目已有认养订单，不能删除，可将其下架');

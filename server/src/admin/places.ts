@@ -4,6 +4,7 @@ import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from '../services/present';
 import { flagOf, pictureOf, sortOf, text } from './fields';
+import { holdForRemoval } from './removal';
 
 // Pickup points with their clerks, service centres with their staff.
 
@@ -132,6 +133,7 @@ export async function savePickupPoint(
  * Its clerks (kept in the audit entry) lose the point with it.
  */
 export async function deletePickupPoint(core: Core, id: number): Promise<PickupPointRecord> {
+  await holdForRemoval(core.db, 'pickup_points', id);
   const before = (await pickupPoints(core)).find((x) => x.id === id) ?? refuse('自提点不存在');
   if (await one(core.db, 'SELECT 1 FROM orders WHERE pickup_point_id = ? LIMIT 1', id))
     refuse('该自提点已有自提订单，不能删除，可将其停用');

@@ -107,12 +107,18 @@ export async function receiveCoupon(ctx: Core, member: number, couponId: number)
     if (now >= c.ends_at) refuse('优惠券已过期');
     if (await one(ctx.db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?', member, couponId))
       refuse('您已领取过该优惠券');
+    // re-checked by the update itself: a removal in the console may have committed meanwhile
     const taken = await run(
       ctx.db,
-      'UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total',
+      'UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total AND deleted_at IS NULL',
       couponId,
     );
-    if (taken.changes === 0) refuse('优惠券已领完');
+    if (taken.changes === 0)
+      refuse(
+        (await one(ctx.db, 'SELECT 1 FROM coupons WHERE id = ? AND deleted_at IS NULL', couponId))
+          ? '优惠券已领完'
+          : '优惠券不存在',
+      );
     await run(
       ctx.db,
       'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
