@@ -688,7 +688,14 @@ describe('deleting from the console', () => {
       table: 'goods_categories',
       who: () => ops,
       listed: () => listed('adminCategoryList', (r) => r.data.categories),
-      fresh: async () => (await admin('adminCategorySave', ops, { name: '待删分类' })).data.id,
+      // its only goods were deleted: they keep their orders and lose the category
+      fresh: async () => {
+        const id = (await admin('adminCategorySave', ops, { name: '待删分类' })).data.id;
+        const gone = await addGoods(t.core, 1, 1000, 5);
+        await run(t.core.db, 'UPDATE goods SET category_id = ? WHERE id = ?', id, gone);
+        expect((await admin('adminGoodsDelete', ops, {}, gone)).code).toBe(200);
+        return id;
+      },
       inUse: () => firstId('SELECT category_id AS id FROM goods WHERE category_id IS NOT NULL AND deleted_at IS NULL'),
       refusal: '该分类下还有',
     },
