@@ -185,7 +185,7 @@ export interface PricedShop {
   couponList: OrderCoupon[];
 }
 
-function orderCoupon(c: CouponRow, coveredCents: number): OrderCoupon {
+function orderCoupon(c: CouponRow, covered: number): OrderCoupon {
   return {
     id: c.id,
     coupon_amount: centsToYuan(c.amount_cents),
@@ -193,14 +193,11 @@ function orderCoupon(c: CouponRow, coveredCents: number): OrderCoupon {
     is_no_threshold: c.threshold_cents === 0 ? 1 : 0,
     threshold_amount: centsToYuan(c.threshold_cents),
     expire_time: shopTime(c.expires_at),
-    can_use: coveredCents >= c.threshold_cents ? 1 : 0,
+    can_use: covered >= c.threshold_cents ? 1 : 0,
   };
 }
 
-/**
- * The member's chosen coupon, checked against the amount of the shop's goods it covers (`covered`
- * of its reach); refuses one that cannot be used.
- */
+/** The member's chosen coupon, checked against the amount of the goods it covers; refuses one that cannot be used. */
 async function chosenCoupon(
   core: Core,
   memberId: number,
