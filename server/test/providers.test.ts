@@ -27,6 +27,7 @@ let ali: AlipayStandin;
 let sms: SmsStandin;
 let wechat: WechatStandin;
 let goods: number;
+let rechargePackage: number;
 let phones = 13900000000;
 
 beforeAll(async () => {
@@ -50,6 +51,10 @@ beforeAll(async () => {
   wx.useDeliver(deliver);
   ali.useDeliver(deliver);
   goods = await addGoods(w.core, w.shopA, 5_980, 1_000);
+  rechargePackage = await insertId(
+    w.core.db,
+    'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id',
+  );
 });
 
 afterAll(async () => {
@@ -212,6 +217,100 @@ describe.each(providers)('$name', (p) => {
     expect(refunds.map((r) => r.amount_cents)).toEqual([TOTAL]);
     // Alipay answers a refund at once; WeChat Pay's arrives as a notice
     expect(refunds[0].state).toBe(p.payType === WECHAT ? 0 : 1);
+  });
+});
+
+describe.each(providers)('recharge by $name', (p) => {
+  /** A new member with 20.00 chooses the 100.00 package (5.00 bonus) and starts paying it. */
+  async function startRecharge(extra: Record<string, unknown> = {}) {
+    const who = await addShopper(w.core, String(++phones), 2_000);
+    const reply = await w.call('onBalanceRechage', who, {
+      package_id: rechargePackage,
+      amount: '',
+      payType: p.payType,
+      ...extra,
+    });
+    expect(reply.code, reply.message).toBe(200);
+    if (p.payType === ALIPAY) expect((await fetch(reply.data.pay_url)).status).toBe(200);
+    return { who, payNo: reply.data.pay_no as string, reply };
+  }
+  const walletOf = async (who: Shopper) => {
+    const bills = await all<{ type: number; title: string; amount_cents: number }>(
+      w.core.db,
+      'SELECT type, title, amount_cents FROM bills WHERE member_id = ? ORDER BY id',
+      who.id,
+    );
+    return { balance: (await w.call('onUserPurse', who)).data.balance, bills };
+  };
+  const credited = {
+    balance: '125.00',
+    bills: [
+      { type: 3, title: '余额充值', amount_cents: 10_000 },
+      { type: 2, title: '充值赠送', amount_cents: 500 },
+    ],
+  };
+  const untouched = { balance: '20.00', bills: [] };
+
+  it("opens the provider order for the package's price, whatever amount the app names, back to the wallet", async () => {
+    const { reply, payNo } = await startRecharge({ pay_price: '0.01', total: '0.01' });
+    expect(reply.data).toMatchObject({ pay_price: '100.00', gift_price: '5.00' });
+    const back = `https://shop.example/other/my-wallet/my-wallet?pay_no=${payNo}`;
+    if (p.payType === WECHAT) {
+      expect(wx.orders.get(payNo)?.amount.total).toBe(10_000);
+      expect(new URL(reply.data.pay_url).searchParams.get('redirect_url')).toBe(back);
+    } else {
+      expect(ali.trades.get(payNo)?.total_amount).toBe('100.00');
+      expect(new URL(reply.data.pay_url).searchParams.get('return_url')).toBe(back);
+    }
+  });
+
+  it('credits the amount and the bonus once, with their bills, for a notice sent again and again', async () => {
+    const { who, payNo } = await startRecharge();
+    const n = p.notice(payNo);
+    const answers = [await p.send(n), ...(await Promise.all([p.send(n), p.send(n), p.send(n)]))];
+    expect(answers.map((a) => ({ status: a.status, body: a.body }))).toEqual(Array(4).fill(p.ok));
+    expect(await walletOf(who)).toEqual(credited);
+    expect((await w.call('onUserStat', who)).data.account).toMatchObject({ count_recharge: '100.00' });
+  });
+
+  it.each([
+    ['a wrong signature', { wrongKey: true }],
+    ['a tampered amount', { amount: 1 }],
+    ["another merchant's id", { merchant: true }],
+  ])('refuses a notice with %s and credits nothing', async (_case, change) => {
+    const { who, payNo } = await startRecharge();
+    expect(await p.send(p.notice(payNo, change))).not.toEqual(p.ok);
+    expect(await walletOf(who)).toEqual(untouched);
+    expect(await p.send(p.notice(payNo))).toEqual(p.ok);
+    expect(await walletOf(who)).toEqual(credited);
+  });
+
+  it('credits from an active query when the member is back before the notice, and the notice adds nothing', async () => {
+    const { who, payNo } = await startRecharge();
+    expect((await w.call('onPaymentStatus', who, { pay_no: payNo })).data.paid).toBe(false);
+    const late = p.notice(payNo);
+    expect((await w.call('onPaymentStatus', who, { pay_no: payNo })).data.paid).toBe(true);
+    expect(await p.send(late)).toEqual(p.ok);
+    expect(await walletOf(who)).toEqual(credited);
+  });
+
+  it('closes a recharge left unpaid past its window; money taken after that goes back, uncredited', async () => {
+    const { who, payNo } = await startRecharge();
+    w.t.clock.advance(16 * 60_000);
+    expect(await closeAbandonedPayments(w.core)).toBeGreaterThanOrEqual(1);
+    const state = p.payType === WECHAT ? wx.orders.get(payNo)?.trade_state : ali.trades.get(payNo)?.trade_status;
+    expect(state).toMatch(/CLOSED/);
+    const n = p.notice(payNo);
+    expect(await p.send(n)).toEqual(p.ok);
+    expect(await p.send(n)).toEqual(p.ok);
+    expect(await walletOf(who)).toEqual(untouched);
+    expect((await refundsOf(payNo)).map((r) => r.amount_cents)).toEqual([10_000]);
+  });
+
+  it('refuses the balance as a way to recharge', async () => {
+    const who = await addShopper(w.core, String(++phones));
+    const r = await w.call('onBalanceRechage', who, { package_id: rechargePackage, payType: 30 });
+    expect(r.message).toBe('请选择支付方式');
   });
 });
 
