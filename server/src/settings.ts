@@ -63,9 +63,17 @@ export interface ProviderSettings {
     /** Serial number of the merchant's API certificate. */
     serialNo: string;
     privateKeyFile: string;
-    /** WeChat Pay's platform public key (PEM) and its id, which notices and answers are signed with. */
+    /**
+     * WeChat Pay's platform public key (PEM) and its id, which notices and answers are signed with;
+     * empty when only platform certificates are used.
+     */
     platformKeyFile: string;
     platformSerial: string;
+    /**
+     * Platform certificates: downloaded from WeChat Pay, opened with the APIv3 key and kept by serial,
+     * fetched again when a notice or answer names a serial not yet known. Beside or instead of the key.
+     */
+    platformCertificates: boolean;
     /** The APIv3 key: secret, 32 characters, decrypts the notices' resources. */
     apiV3Key: string;
     baseUrl: string;
@@ -127,8 +135,11 @@ export function missingProviderSettings(p: ProviderSettings, exists = (f: string
   need('WXPAY_MCH_ID', p.wxpay.mchId);
   need('WXPAY_SERIAL_NO', p.wxpay.serialNo);
   file('WXPAY_PRIVATE_KEY_FILE', p.wxpay.privateKeyFile);
-  file('WXPAY_PLATFORM_KEY_FILE', p.wxpay.platformKeyFile);
-  need('WXPAY_PLATFORM_SERIAL', p.wxpay.platformSerial);
+  // the platform's public key, unless the platform certificates alone verify WeChat Pay
+  if (p.wxpay.platformKeyFile || !p.wxpay.platformCertificates) {
+    file('WXPAY_PLATFORM_KEY_FILE', p.wxpay.platformKeyFile);
+    need('WXPAY_PLATFORM_SERIAL', p.wxpay.platformSerial);
+  }
   if (Buffer.byteLength(p.wxpay.apiV3Key) !== 32) missing.push('WXPAY_API_V3_KEY (32 characters)');
   need('ALIPAY_APP_ID', p.alipay.appId);
   need('ALIPAY_SELLER_ID', p.alipay.sellerId);
@@ -154,6 +165,7 @@ export function readProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       privateKeyFile: v('WXPAY_PRIVATE_KEY_FILE'),
       platformKeyFile: v('WXPAY_PLATFORM_KEY_FILE'),
       platformSerial: v('WXPAY_PLATFORM_SERIAL'),
+      platformCertificates: flag(env.WXPAY_PLATFORM_CERTS, !v('WXPAY_PLATFORM_KEY_FILE')),
       apiV3Key: v('WXPAY_API_V3_KEY'),
       baseUrl: (v('WXPAY_BASE_URL') || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
     },

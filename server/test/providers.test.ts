@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { all, insertId, one, run } from '../src/db';
 import { tencentSms } from '../src/providers/sms';
 import { PAY_WINDOW_MS, sweepExpired } from '../src/services/orders';
@@ -402,6 +402,99 @@ describe('WeChat Pay refund notices', () => {
   });
 });
 
+describe('WeChat Pay platform certificates', () => {
+  let cw: World;
+  let cx: WxpayStandin;
+  let cgoods: number;
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  beforeAll(async () => {
+    cx = await startWxpay({ certificates: true });
+    cw = await world({
+      sandbox: false,
+      appAddress: 'https://shop.example',
+      providers: {
+        notifyBase: 'https://shop.example',
+        wxpay: cx.settings(),
+        alipay: ali.settings(),
+        sms: sms.settings(),
+        wechat: wechat.settings(),
+      },
+    });
+    cx.useDeliver(async (url, body, headers) => {
+      const res = await cw.t.app.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers });
+      return { status: res.statusCode, body: res.body };
+    });
+    cgoods = await addGoods(cw.core, cw.shopA, 5_980, 1_000);
+    // WeChat Pay's and this server's clocks move together; the shop's own clock stays
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  afterAll(async () => {
+    vi.useRealTimers();
+    await cw?.t.close();
+    await cx?.close();
+  });
+
+  async function order() {
+    const who = await addShopper(cw.core, String(++phones));
+    await cw.addAddress(who);
+    const created = await cw.call('onOrderCreate', who, cw.buyNow(cgoods, 1));
+    const reply = await cw.call('onOrderPayment', who, { order_id: String(created.data[0]), payType: WECHAT });
+    expect(reply.code, reply.message).toBe(200);
+    return { orderId: created.data[0] as number, payNo: reply.data.pay_no as string };
+  }
+  const payStatus = async (id: number) =>
+    Number(
+      (await one<{ pay_status: number }>(cw.core.db, 'SELECT pay_status FROM orders WHERE id = ?', id))?.pay_status,
+    );
+
+  it('downloads them with a signed request when first needed, and verifies answers and notices by serial', async () => {
+    const o = await order();
+    expect(cx.certificateDownloads).toBe(1);
+    expect(cx.requests.filter((r) => r.path === '/v3/certificates')).toEqual([
+      { method: 'GET', path: '/v3/certificates', verified: true },
+    ]);
+    expect((await cx.send(cx.paidNotice(o.payNo, { wrongKey: true }))).status).toBe(400);
+    expect((await cx.send(cx.paidNotice(o.payNo))).status).toBe(204);
+    expect(await payStatus(o.orderId)).toBe(20);
+    expect(cx.certificateDownloads).toBe(1);
+  });
+
+  it('takes a rotated certificate after one more download, and downloads for unknown serials at most once a minute', async () => {
+    later(61_000);
+    const o = await order();
+    const before = cx.certificateDownloads;
+    cx.rotate();
+    expect((await cx.send(cx.paidNotice(o.payNo))).status).toBe(204);
+    expect(cx.certificateDownloads).toBe(before + 1);
+    expect(await payStatus(o.orderId)).toBe(20);
+
+    const strangers = Array.from({ length: 5 }, (_, i) => cx.paidNotice(o.payNo, { serial: `7${i}${'A'.repeat(38)}` }));
+    expect((await Promise.all(strangers.map((n) => cx.send(n)))).map((a) => a.status)).toEqual(Array(5).fill(400));
+    expect(cx.certificateDownloads).toBe(before + 1);
+    later(61_000);
+    expect((await Promise.all(strangers.map((n) => cx.send(n)))).map((a) => a.status)).toEqual(Array(5).fill(400));
+    expect(cx.certificateDownloads).toBe(before + 2);
+  });
+
+  it('keeps nothing from certificates that do not open with the APIv3 key', async () => {
+    later(61_000);
+    const o = await order();
+    cx.forge.certificates = true;
+    cx.rotate();
+    try {
+      expect((await cx.send(cx.paidNotice(o.payNo))).status).toBe(400);
+    } finally {
+      cx.forge.certificates = false;
+    }
+    expect(await payStatus(o.orderId)).toBe(10);
+    later(61_000);
+    expect((await cx.send(cx.paidNotice(o.payNo))).status).toBe(204);
+    expect(await payStatus(o.orderId)).toBe(20);
+  });
+});
+
 describe('payouts of approved withdrawals', () => {
   const cases = [
     { way: 'WeChat change', type: 'wechat', fails: false },
@@ -585,6 +678,18 @@ describe('live settings', () => {
     expect(child.stderr).toContain('ALIPAY_PRIVATE_KEY_FILE');
     expect(child.stderr).not.toMatch(/^\s*SMS_SECRET_KEY$/m);
     expect(child.stderr + child.stdout).not.toContain(secret);
+  });
+
+  it.each([
+    [{}, []],
+    [{ WXPAY_PLATFORM_CERTS: '0' }, ['WXPAY_PLATFORM_KEY_FILE', 'WXPAY_PLATFORM_SERIAL']],
+    [
+      { WXPAY_PLATFORM_KEY_FILE: '/nowhere/pub.pem' },
+      ['WXPAY_PLATFORM_KEY_FILE (no file at /nowhere/pub.pem)', 'WXPAY_PLATFORM_SERIAL'],
+    ],
+  ])('asks for the platform key only where certificates alone do not verify WeChat Pay: %j', (env, lacking) => {
+    const platform = missingProviderSettings(readProviderSettings(env)).filter((m) => m.startsWith('WXPAY_PLATFORM'));
+    expect(platform).toEqual(lacking);
   });
 
   it('names every setting a live server lacks, and nothing once all are there', () => {

@@ -64,7 +64,7 @@ export interface PaymentProvider {
   /** Sends the refund; true when the provider already counts it done. */
   refund(req: RefundRequest): Promise<boolean>;
   /** Verifies a notice; throws on a bad signature or a notice meant for another merchant. */
-  readNotice(raw: RawNotice): Notice;
+  readNotice(raw: RawNotice): Promise<Notice>;
   answer(ok: boolean): NoticeAnswer;
 }
 

@@ -23,6 +23,7 @@ export function liveEnv(
     WXPAY_PRIVATE_KEY_FILE: w.privateKeyFile,
     WXPAY_PLATFORM_KEY_FILE: w.platformKeyFile,
     WXPAY_PLATFORM_SERIAL: w.platformSerial,
+    WXPAY_PLATFORM_CERTS: w.platformCertificates ? '1' : '0',
     WXPAY_API_V3_KEY: w.apiV3Key,
     WXPAY_BASE_URL: w.baseUrl,
     ALIPAY_APP_ID: a.appId,
