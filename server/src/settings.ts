@@ -77,6 +77,11 @@ export interface ProviderSettings {
     /** The APIv3 key: secret, 32 characters, decrypts the notices' resources. */
     apiV3Key: string;
     baseUrl: string;
+    /** How withdrawals reach a member's WeChat change: transfer bills, or the older batch transfer. */
+    transferApi: 'bills' | 'batches';
+    /** The transfer scene of the bills, and what the scene asks to be told (type: content). */
+    transferSceneId: string;
+    transferReport: Array<{ info_type: string; info_content: string }>;
   };
   alipay: {
     appId: string;
@@ -118,6 +123,15 @@ function templateSetting(text: string): Record<number, string> {
     if (/^\d+$/.test(k ?? '') && v) out[Number(k)] = v;
   }
   return out;
+}
+
+/** WXPAY_TRANSFER_REPORT: "活动名称:余额提现|奖励说明:会员余额提现" (type: content, "|" between). */
+function reportSetting(text: string): Array<{ info_type: string; info_content: string }> {
+  return text
+    .split('|')
+    .map((part) => part.split(':').map((x) => x.trim()))
+    .filter(([k, v]) => k && v)
+    .map(([info_type, info_content]) => ({ info_type, info_content }));
 }
 
 /** What a live server cannot run without, by the setting's name; empty when all is there. */
@@ -168,6 +182,9 @@ export function readProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       platformCertificates: flag(env.WXPAY_PLATFORM_CERTS, !v('WXPAY_PLATFORM_KEY_FILE')),
       apiV3Key: v('WXPAY_API_V3_KEY'),
       baseUrl: (v('WXPAY_BASE_URL') || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      transferApi: v('WXPAY_TRANSFER') === 'batches' ? 'batches' : 'bills',
+      transferSceneId: v('WXPAY_TRANSFER_SCENE_ID') || '1000',
+      transferReport: reportSetting(v('WXPAY_TRANSFER_REPORT') || '活动名称:余额提现|奖励说明:会员余额提现'),
     },
     alipay: {
       appId: v('ALIPAY_APP_ID'),

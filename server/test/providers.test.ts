@@ -62,6 +62,26 @@ afterAll(async () => {
   await Promise.all([wx?.close(), ali?.close(), sms?.close(), wechat?.close()]);
 });
 
+/** Another live server beside the main one, with its own WeChat Pay stand-in. */
+async function liveWorld(wxs: WxpayStandin): Promise<World> {
+  const lw = await world({
+    sandbox: false,
+    appAddress: 'https://shop.example',
+    providers: {
+      notifyBase: 'https://shop.example',
+      wxpay: wxs.settings(),
+      alipay: ali.settings(),
+      sms: sms.settings(),
+      wechat: wechat.settings(),
+    },
+  });
+  wxs.useDeliver(async (url, body, headers) => {
+    const res = await lw.t.app.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers });
+    return { status: res.statusCode, body: res.body };
+  });
+  return lw;
+}
+
 interface Started {
   who: Shopper;
   orderId: number;
@@ -410,21 +430,7 @@ describe('WeChat Pay platform certificates', () => {
 
   beforeAll(async () => {
     cx = await startWxpay({ certificates: true });
-    cw = await world({
-      sandbox: false,
-      appAddress: 'https://shop.example',
-      providers: {
-        notifyBase: 'https://shop.example',
-        wxpay: cx.settings(),
-        alipay: ali.settings(),
-        sms: sms.settings(),
-        wechat: wechat.settings(),
-      },
-    });
-    cx.useDeliver(async (url, body, headers) => {
-      const res = await cw.t.app.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers });
-      return { status: res.statusCode, body: res.body };
-    });
+    cw = await liveWorld(cx);
     cgoods = await addGoods(cw.core, cw.shopA, 5_980, 1_000);
     // WeChat Pay's and this server's clocks move together; the shop's own clock stays
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -496,36 +502,75 @@ describe('WeChat Pay platform certificates', () => {
 });
 
 describe('payouts of approved withdrawals', () => {
-  const cases = [
-    { way: 'WeChat change', type: 'wechat', fails: false },
-    { way: 'WeChat change', type: 'wechat', fails: true },
-    { way: 'Alipay', type: 'alibaba', fails: false },
-    { way: 'Alipay', type: 'alibaba', fails: true },
-  ];
+  let bw: World;
+  let bx: WxpayStandin;
 
-  it.each(cases)('$way, failing: $fails', async ({ type, fails }) => {
-    const who = await addShopper(w.core, String(++phones), 50_000);
-    const openid = `oUpF8uMuAJO_M2pxb1Q9zNjWeS${phones}`;
-    const account = `user${phones}@example.com`;
-    await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
-    if (fails) (type === 'wechat' ? wx.unpayable : ali.unknownPayees).add(type === 'wechat' ? openid : account);
-    await w.call('onPinVerify', who, { pin: PIN });
-    const filed = await w.call('onWithdraw', who, {
+  beforeAll(async () => {
+    bx = await startWxpay({ batches: true });
+    bw = await liveWorld(bx);
+  });
+
+  afterAll(async () => {
+    await bw?.t.close();
+    await bx?.close();
+  });
+
+  /** A member with 500.00 asks to withdraw 120.50 and an operator approves it; the payout goes out. */
+  async function approvedWithdrawal(ww: World, type: string, openid: string, account: string) {
+    const who = await addShopper(ww.core, String(++phones), 50_000);
+    await run(ww.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
+    await ww.call('onPinVerify', who, { pin: PIN });
+    const filed = await ww.call('onWithdraw', who, {
       amount: '120.50',
       type,
       alibaba_account: account,
       alibaba_name: '李禾',
     });
     expect(filed.message).toBe('提现申请成功');
-    const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
-    await reviewWithdrawal(w.core, Number(id), true, '');
+    const [{ id }] = await all<{ id: number }>(ww.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    await reviewWithdrawal(ww.core, Number(id), true, '');
+    return who;
+  }
+
+  async function outcome(ww: World, who: Shopper) {
+    const money = await one<{ balance_cents: number; frozen_cents: number }>(
+      ww.core.db,
+      'SELECT balance_cents, frozen_cents FROM members WHERE id = ?',
+      who.id,
+    );
+    const failedBills = await all<{ amount_cents: number }>(
+      ww.core.db,
+      "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '提现失败'",
+      who.id,
+    );
+    const status = (await ww.call('onWithdrawRecord', who, {})).list[0].status;
+    return { ...money, failed: failedBills.map((b) => Number(b.amount_cents)), status };
+  }
+  const paidOut = { balance_cents: 50_000 - 12_050, frozen_cents: 0, failed: [], status: 1 };
+  const givenBack = { balance_cents: 50_000, frozen_cents: 0, failed: [12_050], status: -1 };
+
+  const cases = [
+    { way: 'WeChat change by transfer bill', type: 'wechat', batches: false, fails: false },
+    { way: 'WeChat change by transfer bill', type: 'wechat', batches: false, fails: true },
+    { way: 'WeChat change by batch', type: 'wechat', batches: true, fails: false },
+    { way: 'WeChat change by batch', type: 'wechat', batches: true, fails: true },
+    { way: 'Alipay', type: 'alibaba', batches: false, fails: false },
+    { way: 'Alipay', type: 'alibaba', batches: false, fails: true },
+  ];
+
+  it.each(cases)('$way, failing: $fails', async ({ type, batches, fails }) => {
+    const [ww, wxs] = batches ? [bw, bx] : [w, wx];
+    const openid = `oUpF8uMuAJO_M2pxb1Q9zNjWeS${++phones}`;
+    const account = `user${phones}@example.com`;
+    if (fails) (type === 'wechat' ? wxs.unpayable : ali.unknownPayees).add(type === 'wechat' ? openid : account);
+    const who = await approvedWithdrawal(ww, type, openid, account);
     // asked again later, nothing is paid twice
-    w.t.clock.advance(5 * 60_000);
-    await sendPayouts(w.core);
+    ww.t.clock.advance(5 * 60_000);
+    await sendPayouts(ww.core);
 
     const sent =
       type === 'wechat'
-        ? [...wx.transfers.values()].filter((t) => t.openid === openid)
+        ? [...(batches ? wxs.transfers : wxs.bills).values()].filter((t) => t.openid === openid)
         : [...ali.transfers.values()].filter((t) => t.identity === account);
     expect(sent).toHaveLength(fails ? (type === 'wechat' ? 1 : 0) : 1);
     if (!fails)
@@ -534,24 +579,48 @@ describe('payouts of approved withdrawals', () => {
           ? (sent[0] as { transfer_amount: number }).transfer_amount
           : (sent[0] as { amount: string }).amount,
       ).toBe(type === 'wechat' ? 12_050 : '120.50');
-    const after = await one<{ balance_cents: number; frozen_cents: number }>(
-      w.core.db,
-      'SELECT balance_cents, frozen_cents FROM members WHERE id = ?',
-      who.id,
-    );
-    expect(after).toEqual({ balance_cents: fails ? 50_000 : 50_000 - 12_050, frozen_cents: 0 });
-    const record = await w.call('onWithdrawRecord', who, {});
-    expect(record.list[0].status).toBe(fails ? -1 : 1);
-    const failedBills = await all(
-      w.core.db,
-      "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '提现失败'",
-      who.id,
-    );
-    expect(failedBills).toEqual(fails ? [{ amount_cents: 12_050 }] : []);
+    expect(await outcome(ww, who)).toEqual(fails ? givenBack : paidOut);
+  });
+
+  it.each([
+    ['SUCCESS', paidOut],
+    ['FAIL', givenBack],
+  ] as const)('a transfer bill the member confirms in WeChat ends by its notice once (%s)', async (end, expected) => {
+    wx.billsWait.forMember = true;
+    const openid = `oBill${++phones}`;
+    let who: Shopper;
+    try {
+      who = await approvedWithdrawal(w, 'wechat', openid, '');
+    } finally {
+      wx.billsWait.forMember = false;
+    }
+    const [bill] = [...wx.bills.values()].filter((b) => b.openid === openid);
+    expect(bill).toMatchObject({ state: 'WAIT_USER_CONFIRM', transfer_scene_id: '1000' });
+    expect(bill.notify_url).toBe('https://shop.example/api/notify/wxpay/transfer');
+    expect(await outcome(w, who)).toEqual(paidOut);
+
+    for (const change of [
+      { wrongKey: true },
+      { resource: { mch_id: '1900000109' } },
+      { resource: { transfer_amount: 1 } },
+    ])
+      expect((await wx.send(wx.finishBill(bill.out_bill_no, end, change))).status).toBe(400);
+    expect((await one(w.core.db, 'SELECT state FROM payouts WHERE out_no = ?', bill.out_bill_no))?.state).toBe(0);
+
+    const n = wx.finishBill(bill.out_bill_no, end);
+    expect([(await wx.send(n)).status, (await wx.send(n)).status]).toEqual([204, 204]);
+    const payout = await one(w.core.db, 'SELECT state FROM payouts WHERE out_no = ?', bill.out_bill_no);
+    expect(payout?.state).toBe(end === 'SUCCESS' ? 1 : -1);
+    expect(await outcome(w, who)).toEqual(expected);
+    // asked after later, the ended bill is neither made again nor settled twice
+    w.t.clock.advance(5 * 60_000);
+    await sendPayouts(w.core);
+    expect(await outcome(w, who)).toEqual(expected);
+    expect([...wx.bills.values()].filter((b) => b.openid === openid)).toHaveLength(1);
   });
 
   it('leaves a bank card withdrawal to be paid by hand', async () => {
-    const before = wx.transfers.size + ali.transfers.size;
+    const before = wx.transfers.size + wx.bills.size + ali.transfers.size;
     const who = await addShopper(w.core, String(++phones), 50_000);
     const bank = await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id");
     const card = await w.call('onBankCardAdd', who, {
@@ -572,7 +641,7 @@ describe('payouts of approved withdrawals', () => {
     const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
     await reviewWithdrawal(w.core, Number(id), true, '');
     await sendPayouts(w.core);
-    expect(wx.transfers.size + ali.transfers.size).toBe(before);
+    expect(wx.transfers.size + wx.bills.size + ali.transfers.size).toBe(before);
     expect(await all(w.core.db, 'SELECT * FROM payouts WHERE withdrawal_id = ?', id)).toEqual([]);
   });
 });

@@ -82,6 +82,21 @@ function parseAnswer<T>(status: number, text: string): T {
   return data;
 }
 
+interface TransferBill {
+  mch_id?: string;
+  out_bill_no?: string;
+  transfer_amount?: number;
+  state?: string;
+  fail_reason?: string;
+}
+
+/** Where a transfer bill stands: only SUCCESS is paid; FAIL and CANCELLED are final refusals. */
+function billState(b: TransferBill): TransferState {
+  if (b.state === 'SUCCESS') return { state: 'done' };
+  if (b.state === 'FAIL' || b.state === 'CANCELLED') return { state: 'failed', reason: b.fail_reason || b.state };
+  return { state: 'pending' };
+}
+
 /** RFC 3339 in China's time, as WeChat Pay reads `time_expire`. */
 function rfc3339(ms: number): string {
   return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
@@ -221,6 +236,59 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
     }
   }
 
+  // the older batch transfer: one detail per batch, both numbered by the withdrawal
+  async function transferByBatch(req: TransferRequest): Promise<TransferState> {
+    const detail = `/v3/transfer/batches/out-batch-no/${encodeURIComponent(req.outNo)}/details/out-detail-no/${encodeURIComponent(req.outNo)}`;
+    const known = await call<{ detail_status?: string; fail_reason?: string }>('GET', detail);
+    if (known.status === 404)
+      await call('POST', '/v3/transfer/batches', {
+        appid: config.appId,
+        out_batch_no: req.outNo,
+        batch_name: req.remark,
+        batch_remark: req.remark,
+        total_amount: req.amountCents,
+        total_num: 1,
+        transfer_detail_list: [
+          {
+            out_detail_no: req.outNo,
+            transfer_amount: req.amountCents,
+            transfer_remark: req.remark,
+            openid: req.account,
+          },
+        ],
+      });
+    const { status, data } = known.status === 404 ? await call<typeof known.data>('GET', detail) : known;
+    if (status === 404 || data.detail_status === 'PROCESSING' || data.detail_status === 'INIT')
+      return { state: 'pending' };
+    if (data.detail_status === 'SUCCESS') return { state: 'done' };
+    return { state: 'failed', reason: data.fail_reason ?? String(data.detail_status) };
+  }
+
+  /**
+   * A transfer bill, numbered by the withdrawal: asked after first, so one sent again is never made
+   * twice. It may wait for the member to confirm it in WeChat; its notice or a later ask ends it.
+   */
+  async function transferByBill(req: TransferRequest): Promise<TransferState> {
+    const known = await call<TransferBill>(
+      'GET',
+      `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${encodeURIComponent(req.outNo)}`,
+    );
+    const { data } =
+      known.status === 404
+        ? await call<TransferBill>('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
+            appid: config.appId,
+            out_bill_no: req.outNo,
+            transfer_scene_id: config.transferSceneId,
+            openid: req.account,
+            transfer_amount: req.amountCents,
+            transfer_remark: req.remark,
+            notify_url: notifyUrl('transfer'),
+            transfer_scene_report_infos: config.transferReport,
+          })
+        : known;
+    return billState(data);
+  }
+
   function paidFact(t: Transaction): PaidFact | null {
     if (t.mchid !== config.mchId || t.appid !== config.appId) throw new ProviderError('another merchant');
     if (t.trade_state !== 'SUCCESS') return null;
@@ -294,33 +362,7 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
       return data.status === 'SUCCESS';
     },
 
-    // transfer to the member's WeChat change, one detail per batch, both numbered by the withdrawal
-    async transfer(req: TransferRequest): Promise<TransferState> {
-      const detail = `/v3/transfer/batches/out-batch-no/${encodeURIComponent(req.outNo)}/details/out-detail-no/${encodeURIComponent(req.outNo)}`;
-      const known = await call<{ detail_status?: string; fail_reason?: string }>('GET', detail);
-      if (known.status === 404)
-        await call('POST', '/v3/transfer/batches', {
-          appid: config.appId,
-          out_batch_no: req.outNo,
-          batch_name: req.remark,
-          batch_remark: req.remark,
-          total_amount: req.amountCents,
-          total_num: 1,
-          transfer_detail_list: [
-            {
-              out_detail_no: req.outNo,
-              transfer_amount: req.amountCents,
-              transfer_remark: req.remark,
-              openid: req.account,
-            },
-          ],
-        });
-      const { status, data } = known.status === 404 ? await call<typeof known.data>('GET', detail) : known;
-      if (status === 404 || data.detail_status === 'PROCESSING' || data.detail_status === 'INIT')
-        return { state: 'pending' };
-      if (data.detail_status === 'SUCCESS') return { state: 'done' };
-      return { state: 'failed', reason: data.fail_reason ?? String(data.detail_status) };
-    },
+    transfer: config.transferApi === 'batches' ? transferByBatch : transferByBill,
 
     async readNotice(raw: RawNotice): Promise<Notice> {
       await verify(raw.headers, raw.body);
@@ -332,6 +374,16 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
       if (notice.event_type === 'TRANSACTION.SUCCESS') {
         const fact = paidFact(open<Transaction>(notice.resource));
         return fact ? { kind: 'paid', fact } : { kind: 'ignored' };
+      }
+      if (notice.event_type === 'MCHTRANSFER.BILL.FINISHED') {
+        const b = open<TransferBill>(notice.resource);
+        if (b.mch_id !== config.mchId) throw new ProviderError('another merchant');
+        return {
+          kind: 'transferred',
+          outNo: b.out_bill_no ?? '',
+          amountCents: Number(b.transfer_amount),
+          result: billState(b),
+        };
       }
       if (notice.event_type?.startsWith('REFUND.')) {
         const r = open<RefundResource>(notice.resource);

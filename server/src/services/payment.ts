@@ -32,6 +32,7 @@ import { asOf, lockOrder, lockOrders, moveOrder, moves, standingOf } from './ord
 import { giveBack, notify, type OrderRow, ownOrder, selectOrders } from './orders';
 import { consumePinVerification } from './pin';
 import { balanceCents, createRecharge, credit, debit, settleRecharge } from './wallet';
+import { payoutNotice } from './withdrawals';
 
 /** kind of an adoption's order */
 const ADOPTION = 1;
@@ -423,6 +424,7 @@ export async function paymentStatus(
 export async function applyNotice(core: Core, notice: Notice): Promise<void> {
   if (notice.kind === 'paid') await settlePayment(core, notice.fact.payNo, notice.fact);
   else if (notice.kind === 'refunded') await refundDone(core, notice.refundNo, notice.refundCents);
+  else if (notice.kind === 'transferred') await payoutNotice(core, notice.outNo, notice.amountCents, notice.result);
 }
 
 // ---- refunds through the provider ----

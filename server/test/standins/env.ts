@@ -26,6 +26,7 @@ export function liveEnv(
     WXPAY_PLATFORM_CERTS: w.platformCertificates ? '1' : '0',
     WXPAY_API_V3_KEY: w.apiV3Key,
     WXPAY_BASE_URL: w.baseUrl,
+    WXPAY_TRANSFER: w.transferApi,
     ALIPAY_APP_ID: a.appId,
     ALIPAY_SELLER_ID: a.sellerId,
     ALIPAY_PRIVATE_KEY_FILE: a.privateKeyFile,

@@ -44,6 +44,16 @@ interface Transfer {
   openid: string;
 }
 
+interface Bill {
+  out_bill_no: string;
+  transfer_amount: number;
+  openid: string;
+  notify_url: string;
+  transfer_scene_id: string;
+  state: 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'FAIL';
+  fail_reason?: string;
+}
+
 export interface NoticeOptions {
   /** Fields of the decrypted resource to change after the order's own. */
   resource?: Record<string, unknown>;
@@ -99,7 +109,7 @@ function issueCertificate(): Certificate {
 }
 
 export async function startWxpay(
-  opts: { certificates?: boolean } = {},
+  opts: { certificates?: boolean; batches?: boolean } = {},
   merchant = { appId: 'wx5e1d2c3b4a596877', mchId: '1900009191' },
 ) {
   const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -123,6 +133,9 @@ export async function startWxpay(
   const transfers = new Map<string, Transfer>();
   /** openids a transfer to which fails */
   const unpayable = new Set<string>();
+  const bills = new Map<string, Bill>();
+  /** Transfer bills wait for the member to confirm them in WeChat (else they are paid at once). */
+  const billsWait = { forMember: false };
   const requests: Array<{ method: string; path: string; verified: boolean }> = [];
   let deliver: Deliver = deliverByHttp;
   let seq = 0;
@@ -261,6 +274,29 @@ export async function startWxpay(
       else refunds.set(r.out_refund_no, { ...r, sends: 1 });
       return signed(200, { out_refund_no: r.out_refund_no, refund_id: `5030${++seq}`, status: 'PROCESSING' });
     }
+    if (path === '/v3/fund-app/mch-transfer/transfer-bills' && req.method === 'POST') {
+      const b = body as unknown as Bill & { appid: string };
+      if (b.appid !== merchant.appId || !b.transfer_scene_id) return signed(400, { code: 'PARAM_ERROR' });
+      if (bills.has(b.out_bill_no)) return signed(400, { code: 'INVALID_REQUEST', message: '单号已存在' });
+      const fail = unpayable.has(b.openid);
+      const bill: Bill = {
+        out_bill_no: b.out_bill_no,
+        transfer_amount: b.transfer_amount,
+        openid: b.openid,
+        notify_url: b.notify_url,
+        transfer_scene_id: b.transfer_scene_id,
+        state: fail ? 'FAIL' : billsWait.forMember ? 'WAIT_USER_CONFIRM' : 'SUCCESS',
+        ...(fail ? { fail_reason: 'OPENID_INVALID' } : {}),
+      };
+      bills.set(bill.out_bill_no, bill);
+      return signed(200, { out_bill_no: bill.out_bill_no, transfer_bill_no: `1330${++seq}`, state: bill.state });
+    }
+    const bq = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(path);
+    if (bq && req.method === 'GET') {
+      const b = bills.get(decodeURIComponent(bq[1]));
+      if (!b) return signed(404, { code: 'NOT_FOUND', message: '记录不存在' });
+      return signed(200, { mch_id: merchant.mchId, ...b });
+    }
     if (path === '/v3/transfer/batches' && req.method === 'POST') {
       const b = body as { appid: string; out_batch_no: string; transfer_detail_list: Transfer[] };
       if (b.appid !== merchant.appId) return signed(400, { code: 'PARAM_ERROR' });
@@ -308,6 +344,8 @@ export async function startWxpay(
     orders,
     refunds,
     transfers,
+    bills,
+    billsWait,
     unpayable,
     requests,
     base: server.base,
@@ -321,6 +359,12 @@ export async function startWxpay(
       platformCertificates: !!opts.certificates,
       apiV3Key,
       baseUrl: server.base,
+      transferApi: opts.batches ? 'batches' : 'bills',
+      transferSceneId: '1000',
+      transferReport: [
+        { info_type: '活动名称', info_content: '余额提现' },
+        { info_type: '奖励说明', info_content: '会员余额提现' },
+      ],
     }),
     useDeliver(d: Deliver) {
       deliver = d;
@@ -331,6 +375,15 @@ export async function startWxpay(
       if (!o) throw new Error(`no order ${no}`);
       o.trade_state = 'SUCCESS';
       return { url: o.notify_url, ...notice('TRANSACTION.SUCCESS', { ...transaction(o), ...opts.resource }, opts) };
+    },
+    /** A bill ends (the member confirmed it, or it failed); its notice is built (not sent). */
+    finishBill(no: string, state: 'SUCCESS' | 'FAIL', opts: NoticeOptions = {}) {
+      const b = bills.get(no);
+      if (!b) throw new Error(`no bill ${no}`);
+      b.state = state;
+      if (state === 'FAIL') b.fail_reason = 'ACCOUNT_FROZEN';
+      const resource = { mch_id: merchant.mchId, transfer_bill_no: `1330${++seq}`, ...b, ...opts.resource };
+      return { url: b.notify_url, ...notice('MCHTRANSFER.BILL.FINISHED', resource, opts) };
     },
     refundNotice(refundNo: string, opts: NoticeOptions = {}) {
       const r = refunds.get(refundNo);
