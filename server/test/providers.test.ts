@@ -378,6 +378,18 @@ describe('WeChat Pay inside WeChat', () => {
     const outside = await pay('Mozilla/5.0 (iPhone) Safari/604.1');
     expect(outside.jsapi).toBeUndefined();
     expect(outside.pay_url).toContain('/pay/h5?');
+
+    // a recharge inside WeChat goes through the bridge as well
+    const recharge = await w.t.app.inject({
+      method: 'POST',
+      url: '/api/members/recharge',
+      headers: { authorization: `Bearer ${who.token}`, 'user-agent': 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50' },
+      payload: { amount: '30', payType: WECHAT },
+    });
+    const topUp = recharge.json().data;
+    expect(topUp.pay_url).toBeUndefined();
+    expect(wx.orders.get(topUp.pay_no)).toMatchObject({ payer: { openid: `oJs${phones}` }, amount: { total: 3_000 } });
+    expect(wx.bridgeAccepts(topUp.jsapi)).toBe(true);
   });
 });
 
