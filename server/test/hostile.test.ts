@@ -262,6 +262,32 @@ describe('the app page', () => {
       fs.rmSync(dist, { recursive: true, force: true });
     }
   });
+
+  it("lets the page's own inline script run, by its hash, and no other", async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { createHash } = await import('node:crypto');
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-dist-'));
+    const inline = "\n  document.documentElement.className = 'ff-off';\n";
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><script>${inline}</script><script type="module" src="/assets/a.js"></script>`,
+    );
+    const t = await makeApp({ seed: false, settings: { appDist: dist } });
+    try {
+      const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+      for (const url of ['/', '/order/order-list/order-list']) {
+        const csp = String((await t.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+        const scripts = csp.split('; ').find((d) => d.startsWith('script-src '));
+        expect([url, scripts]).toEqual([url, `script-src 'self' ${hash}`]);
+        expect(csp).toContain("frame-ancestors 'none'");
+      }
+    } finally {
+      await t.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('profile input', () => {
