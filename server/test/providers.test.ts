@@ -496,6 +496,20 @@ describe('WeChat Pay platform certificates', () => {
     expect(cx.certificateDownloads).toBe(before + 2);
   });
 
+  it("encrypts a large transfer's payee name to a certificate it names", async () => {
+    const who = await addShopper(cw.core, String(++phones), 300_000);
+    const openid = `oCert${phones}`;
+    await run(cw.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
+    cx.realNames.set(openid, '赵禾');
+    await cw.call('onPinVerify', who, { pin: PIN });
+    await cw.call('onWithdraw', who, { amount: '2500', type: 'wechat', real_name: '赵禾' });
+    const [{ id }] = await all<{ id: number }>(cw.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    await reviewWithdrawal(cw.core, Number(id), true, '');
+    const [bill] = [...cx.bills.values()].filter((b) => b.openid === openid);
+    expect(cx.billNames.get(bill.out_bill_no)).toBe('赵禾');
+    expect(bill.state).toBe('SUCCESS');
+  });
+
   it('keeps nothing from certificates that do not open with the APIv3 key', async () => {
     later(61_000);
     const o = await order();
