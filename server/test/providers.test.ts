@@ -699,13 +699,16 @@ describe('payouts of approved withdrawals', () => {
       ['WeChat gives up on it', 'FAIL', { status: -1, status_name: '已驳回', need_confirm: 0 }, -1],
     ] as const)('after the bridge returns, shows what WeChat says when %s', async (_, end, shown, payoutState) => {
       const { who, bill, id } = await waiting();
-      // the app's word that it went through changes nothing while WeChat still waits
+      // the app's word that it went through changes nothing while WeChat still waits; WeChat is
+      // asked although the sweep has just asked too
+      const sweepAsked = asks(bill.out_bill_no);
       const early = await w.call('onWithdrawConfirmCheck', who, {
         id,
         state: 'SUCCESS',
         err_msg: 'requestMerchantTransfer:ok',
       });
       expect(early.data).toMatchObject({ status: 1, status_name: '待确认收款', need_confirm: 1 });
+      expect(asks(bill.out_bill_no)).toBe(sweepAsked + 1);
 
       const { mchId, appId } = wx.settings();
       if (end === 'take')

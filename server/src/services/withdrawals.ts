@@ -314,10 +314,11 @@ export async function confirmChecked(core: Core, memberId: number, id: number | 
   const provider = transferProvider(core.settings, w.method);
   const now = core.now();
   if (provider && w.payout_state !== null && Number(w.payout_state) === 0) {
-    // one ask per moment across processes, however often the member taps
+    // one ask per moment across processes however often the member taps, apart from the sweep's
+    // asks, which must not keep the member's from happening
     const claimed = await run(
       core.db,
-      'UPDATE payouts SET tried_at = ? WHERE withdrawal_id = ? AND state = 0 AND (tried_at IS NULL OR tried_at < ?)',
+      'UPDATE payouts SET member_asked_at = ? WHERE withdrawal_id = ? AND state = 0 AND (member_asked_at IS NULL OR member_asked_at < ?)',
       now,
       w.id,
       now - CONFIRM_ASK_MS,
