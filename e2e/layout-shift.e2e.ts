@@ -55,17 +55,32 @@ test.describe('screens stay put while their data and pictures arrive', () => {
     merchant = await client.login(MERCHANT_PHONE);
   });
 
-  const screens: { address: string; as: 'member' | 'merchant'; ready: string }[] = [
+  let shopOrder = 0;
+  test.beforeAll(async ({ server }) => {
+    const client = api(server);
+    const reply = await client.call<unknown, { id: number }>('onStoreOrderList', { page: 1 }, merchant);
+    shopOrder = reply.list?.[0]?.id ?? 0;
+    expect(shopOrder).toBeGreaterThan(0);
+  });
+
+  const screens: { address: string; as: 'member' | 'merchant'; query?: () => string; ready: string }[] = [
     { address: 'other/notice/notice', as: 'member', ready: '[data-test="message"]' },
     { address: 'order/adopt-order-list/adopt-order-list', as: 'member', ready: '[data-test="adopt-card"]' },
     { address: 'service/service-record-info/service-record-info', as: 'merchant', ready: '[data-test="info-goods"]' },
+    {
+      address: 'order/store-order-details/store-order-details',
+      as: 'merchant',
+      query: () => `id=${shopOrder}`,
+      ready: '[data-test="store-row"]',
+    },
   ];
 
   for (const screen of screens) {
     test(`${screen.address} as the ${screen.as}`, async ({ page, pageErrors }) => {
       test.slow();
       const settle = await watchShifts(page);
-      await openAs(page, screen.as === 'member' ? member : merchant, `/${screen.address}`);
+      const query = screen.query ? `?${screen.query()}` : '';
+      await openAs(page, screen.as === 'member' ? member : merchant, `/${screen.address}${query}`);
       await onScreen(page, screen.address);
       await expect(top(page).locator(screen.ready).first()).toBeVisible({ timeout: 15_000 });
       const { cls, shifts } = await settle();
