@@ -145,6 +145,15 @@ function queryOf(address, ids) {
   return entries.length ? `?${new URLSearchParams(entries.map(([k, v]) => [k, String(v)]))}` : '';
 }
 
+/** The LCP element and how its time splits (load delay, load, render delay), for SWEEP_JSON. */
+function lcpDetails(audits) {
+  const tables = audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const element = tables[0]?.items?.[0]?.node;
+  const phases = Object.fromEntries((tables[1]?.items ?? []).map((p) => [p.phase, Math.round(p.timing)]));
+  const picture = audits['lcp-discovery-insight']?.details?.items?.[0]?.url ?? '';
+  return { node: element?.snippet ?? '', selector: element?.selector ?? '', phases, picture };
+}
+
 async function measureHere(executablePath, url, token) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -191,6 +200,10 @@ async function measureHere(executablePath, url, token) {
       failing: Object.values(audits)
         .filter((a) => a11yIds.has(a.id) && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'manual')
         .map((a) => a.id),
+      fcp: audits['first-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      si: audits['speed-index'].numericValue,
+      lcpAt: lcpDetails(audits),
       finalUrl: result.lhr.finalDisplayedUrl,
       // what each failing audit found, for SWEEP_JSON
       found: Object.fromEntries(

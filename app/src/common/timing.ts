@@ -33,3 +33,19 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: numb
     fn(...args);
   };
 }
+
+/**
+ * Resolves once the page has finished loading and the browser is idle: for heavy code that a
+ * screen's first view can do without for a moment, so that it does not compete with the screen's
+ * own data and pictures on a first visit. Later opens wait only for an idle moment.
+ */
+export function afterPageLoad(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 50);
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}

@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { toast } from '@/platform';
 import { api } from './api';
 import { type CascadeOption, onCityList, type RegionProvince } from './regions';
+import { afterPageLoad } from './timing';
 
 export interface RegionChoice {
   province: number | string;
@@ -33,7 +34,7 @@ export function useRegionPicker(onChosen: (choice: RegionChoice) => void) {
     ];
   }
 
-  async function load() {
+  async function fetchTree() {
     try {
       const reply = await api.onCityList<RegionProvince[]>();
       regions.value = Array.isArray(reply.data) ? reply.data : [];
@@ -43,10 +44,18 @@ export function useRegionPicker(onChosen: (choice: RegionChoice) => void) {
     }
   }
 
+  /**
+   * The tree is large and the picker opens only on a tap: the screen's own fields and pictures
+   * load first, the tree once the page is idle (a tap before that asks for it at once).
+   */
+  function load(): Promise<void> {
+    return afterPageLoad().then(() => (regions.value.length === 0 ? fetchTree() : undefined));
+  }
+
   function open() {
     if (regions.value.length === 0) {
       toast('地区数据加载中，请稍后再试');
-      load();
+      fetchTree();
       return;
     }
     provinceIndex = 0;

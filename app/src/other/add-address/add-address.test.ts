@@ -38,6 +38,9 @@ async function open(query: Record<string, string> = {}) {
   wrapper = mount(AddAddress, { attachTo: document.body });
   for (const load of hooks.load) load(query);
   await flushPromises();
+  // the region tree is asked for once the page is idle
+  await vi.waitFor(() => expect(api.onCityList).toHaveBeenCalled());
+  await flushPromises();
 }
 
 /** Taps the region row; the picker's code arrives on its first showing. */
@@ -105,6 +108,20 @@ describe('address form', () => {
       is_default: 0,
     });
     expect(toast).toHaveBeenLastCalledWith('添加成功');
+  });
+
+  it('a tap on the region row before the tree arrived asks for it at once, and the next tap opens the picker', async () => {
+    wrapper = mount(AddAddress, { attachTo: document.body });
+    for (const load of hooks.load) load({});
+    await wrapper.find('[data-field="region"]').trigger('click');
+    expect(toast).toHaveBeenCalledWith('地区数据加载中，请稍后再试');
+    expect(api.onCityList).toHaveBeenCalledTimes(1);
+    await flushPromises();
+    await openRegions();
+    expect(labels()[0]).toBe('浙江省|江西省|空省');
+    // the idle load finds the tree there and asks for nothing more
+    await new Promise((r) => setTimeout(r, 100));
+    expect(api.onCityList).toHaveBeenCalledTimes(1);
   });
 
   it('a province without cities gives empty city and district', async () => {
