@@ -4,24 +4,27 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  type RawBuilder,
   SqliteDialect,
   SqliteDriver,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import type { Database as Tables } from './schema';
 
 /** The engines the server runs on: an embedded SQLite file, or a shared PostgreSQL database. */
 export type Engine = 'sqlite' | 'postgres';
 
 /**
- * Queries are written as SQL text with `?` placeholders and run through Kysely's executor, which
- * speaks both engines; the few constructs the engines spell differently come from `sqlFor`.
+ * Queries are written with Kysely's `sql` template or its builder, over the tables of `schema.ts`;
+ * the few constructs the engines spell differently come from `sqlOf`.
  */
-type Tables = Record<string, never>;
+export type { Database as Tables } from './schema';
 
 /** A database, or one transaction of it (then `kysely` is the transaction). */
 export interface DB {
@@ -210,47 +213,78 @@ async function migratePostgres(db: DB): Promise<void> {
 
 // ---- queries ----
 
+/** A query: a `sql` template or a query of Kysely's builder; its values are bound by Kysely for the engine. */
+export type Query<T = unknown> = RawBuilder<T> | Compilable<T>;
+
+/** The row type of a query: the one it names, else a record of unknown values. */
+type Result<T> = unknown extends T ? Row : T;
+
+function compile<T>(db: DB, query: Query<T>): CompiledQuery<T> {
+  return isRawBuilder(query) ? query.compile(db.kysely) : query.compile();
+}
+
+function isRawBuilder<T>(query: Query<T>): query is RawBuilder<T> {
+  return (query as Partial<RawBuilder<T>>).isRawBuilder === true;
+}
+
 /** `?` placeholders as the engine wants them: PostgreSQL numbers them ($1, $2 …). */
 function placeholders(db: DB, text: string): string {
   if (db.engine === 'sqlite') return text;
-  let converted = pgTexts.get(text);
-  if (converted === undefined) {
-    let n = 0;
-    // a ? inside a quoted literal is text, not a placeholder
-    converted = text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
-    if (pgTexts.size >= MAX_CACHED_STATEMENTS) pgTexts.delete(pgTexts.keys().next().value as string);
-    pgTexts.set(text, converted);
-  }
-  return converted;
+  let n = 0;
+  // a ? inside a quoted literal is text, not a placeholder
+  return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
 }
 
-async function execute<T>(db: DB, text: string, params: readonly unknown[]) {
+/** On PostgreSQL the texts sent are kept as the statements of this side, bounded as SQLite's are. */
+function keepText(db: DB, text: string): void {
+  if (db.engine !== 'postgres') return;
+  if (pgTexts.has(text)) pgTexts.delete(text);
+  else if (pgTexts.size >= MAX_CACHED_STATEMENTS) pgTexts.delete(pgTexts.keys().next().value as string);
+  pgTexts.set(text, text);
+}
+
+async function execute<T>(db: DB, query: Query<T> | string, params: readonly unknown[]) {
   guardOuter(db);
-  for (const v of params)
+  const compiled =
+    typeof query === 'string' ? CompiledQuery.raw(placeholders(db, query), params as unknown[]) : compile(db, query);
+  for (const [i, v] of compiled.parameters.entries())
     if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v))
-      throw new TypeError(`parameter ${params.indexOf(v) + 1} of "${text.slice(0, 80)}" is not a value`);
-  return db.kysely.executeQuery<T>(CompiledQuery.raw(placeholders(db, text), params as unknown[]));
+      throw new TypeError(`parameter ${i + 1} of "${compiled.sql.slice(0, 80)}" is not a value`);
+  keepText(db, compiled.sql);
+  return db.kysely.executeQuery<T>(compiled as CompiledQuery<T>);
 }
 
 /** The first row the query gives, or undefined. */
-export async function one<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T | undefined> {
-  return (await execute<T>(db, text, params)).rows[0];
+export async function one<T = Row>(db: DB, query: Query<T> | Query): Promise<Result<T> | undefined>;
+/** @deprecated a text with `?` placeholders: write the query with `sql` */
+export async function one<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T | undefined>;
+export async function one<T = Row>(db: DB, query: Query | string, ...params: unknown[]): Promise<T | undefined> {
+  return (await execute<T>(db, query as Query<T>, params)).rows[0];
 }
 
 /** Every row the query gives. */
-export async function all<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T[]> {
-  return (await execute<T>(db, text, params)).rows;
+export async function all<T = Row>(db: DB, query: Query<T> | Query): Promise<Result<T>[]>;
+/** @deprecated a text with `?` placeholders: write the query with `sql` */
+export async function all<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T[]>;
+export async function all<T = Row>(db: DB, query: Query | string, ...params: unknown[]): Promise<T[]> {
+  return (await execute<T>(db, query as Query<T>, params)).rows;
 }
 
 /** Runs a statement; answers how many rows it changed. */
-export async function run(db: DB, text: string, ...params: unknown[]): Promise<{ changes: number }> {
-  const r = await execute(db, text, params);
+export async function run(db: DB, query: Query): Promise<{ changes: number }>;
+/** @deprecated a text with `?` placeholders: write the query with `sql` */
+export async function run(db: DB, text: string, ...params: unknown[]): Promise<{ changes: number }>;
+export async function run(db: DB, query: Query | string, ...params: unknown[]): Promise<{ changes: number }> {
+  const r = await execute(db, query, params);
   return { changes: Number(r.numAffectedRows ?? 0) };
 }
 
 /** Runs an `INSERT … RETURNING id`; answers the new row's id. */
-export async function insertId(db: DB, text: string, ...params: unknown[]): Promise<number> {
-  const r = await execute<{ id: number }>(db, text, params);
+export async function insertId(db: DB, query: Query): Promise<number>;
+/** @deprecated a text with `?` placeholders: write the query with `sql` */
+export async function insertId(db: DB, text: string, ...params: unknown[]): Promise<number>;
+export async function insertId(db: DB, query: Query | string, ...params: unknown[]): Promise<number> {
+  const r = await execute<{ id: number }>(db, query as Query<{ id: number }>, params);
   const id = r.rows[0]?.id;
   if (id === undefined) throw new Error('insert returned no id');
   return Number(id);
