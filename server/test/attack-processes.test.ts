@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type AdminOperationName, adminCatalogue, adminOperationPath } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import { generateSecret, generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
@@ -45,13 +46,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     const secret = generateSecret();
     await run(
       core.db,
-      'INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
-      username,
-      username,
-      role,
-      await hashPasswordAsync(PASSWORD),
-      secret,
-      Date.now(),
+      sql`INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES (${username}, ${username}, ${role}, ${await hashPasswordAsync(PASSWORD)}, ${secret}, 1, ${Date.now()})`,
     );
     const r = await admin(0, 'adminLogin', '', { username, password: PASSWORD });
     expect(r.code, r.message).toBe(200);
@@ -62,18 +57,15 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
 
   /** A withdrawal under review: its amount already moved from the balance into the frozen amount. */
   async function withdrawal(memberId: number, cents: number): Promise<number> {
-    await run(core.db, 'UPDATE members SET frozen_cents = frozen_cents + ? WHERE id = ?', cents, memberId);
+    await run(core.db, sql`UPDATE members SET frozen_cents = frozen_cents + ${cents} WHERE id = ${memberId}`);
     return insertId(
       core.db,
-      "INSERT INTO withdrawals (member_id, method, amount_cents, account_name, account_no, created_at) VALUES (?, 'alibaba', ?, '李禾', '13800001111', ?) RETURNING id",
-      memberId,
-      cents,
-      Date.now(),
+      sql`INSERT INTO withdrawals (member_id, method, amount_cents, account_name, account_no, created_at) VALUES (${memberId}, 'alibaba', ${cents}, '李禾', '13800001111', ${Date.now()}) RETURNING id`,
     );
   }
 
   const money = async (memberId: number) =>
-    (await one(core.db, 'SELECT balance_cents, frozen_cents FROM members WHERE id = ?', memberId)) as {
+    (await one(core.db, sql`SELECT balance_cents, frozen_cents FROM members WHERE id = ${memberId}`)) as {
       balance_cents: number;
       frozen_cents: number;
     };
@@ -173,7 +165,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   it('hold a member to ten unpaid orders and spend cash earnings once, with the orders sent to every process', async () => {
     const who: Shopper = await addShopper(core, '13900030004', 0);
     const eco = await addGoods(core, shop, 2190, 10_000, '生态土猪肉');
-    await run(core.db, 'UPDATE goods SET is_adopt = 1 WHERE id = ?', eco);
+    await run(core.db, sql`UPDATE goods SET is_adopt = 1 WHERE id = ${eco}`);
     await grantCash(core, who.id, 1095 * 3);
     const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
     expect((await call(servers[0].url, 'onCreateAddress', who.token, address)).code).toBe(200);
@@ -248,10 +240,9 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       expect(settled.code === 200 && withdrawn.code === 200, `round ${i}`).toBe(false);
       const o = (await one(
         core.db,
-        `SELECT o.is_refunded, (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS bills,
+        sql`SELECT o.is_refunded, (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS bills,
                 (SELECT r.state FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1) AS refund
-           FROM orders o WHERE o.id = ?`,
-        orders[i],
+           FROM orders o WHERE o.id = ${orders[i]}`,
       )) as { is_refunded: number; bills: number; refund: number };
       expect(
         { refunded: Number(o.is_refunded), bills: Number(o.bills) },
@@ -267,10 +258,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     const secret = generateSecret();
     await run(
       core.db,
-      "INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES ('desk', 'desk', 'service', ?, ?, 1, ?)",
-      await hashPasswordAsync(PASSWORD),
-      secret,
-      Date.now(),
+      sql`INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES ('desk', 'desk', 'service', ${await hashPasswordAsync(PASSWORD)}, ${secret}, 1, ${Date.now()})`,
     );
     const sessions: string[] = [];
     for (let k = 0; k < PROCESSES; k++) {

@@ -1,4 +1,5 @@
 import { yuanToCents } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, insertId, one, run } from '../src/db';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
@@ -62,15 +63,15 @@ describe('goods list', () => {
   });
 
   it('hides goods that are off sale or deleted', async () => {
-    await run(t.core.db, 'UPDATE goods SET status = 0 WHERE id = 5');
-    await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 6');
+    await run(t.core.db, sql`UPDATE goods SET status = 0 WHERE id = 5`);
+    await run(t.core.db, sql`UPDATE goods SET deleted_at = 1 WHERE id = 6`);
     try {
       const shown = ids(await allPages({}));
       expect(shown).not.toContain(5);
       expect(shown).not.toContain(6);
       expect((await t.call('onGoodsDetail', {}, { id: 5 })).message).toBe('商品不存在或已下架');
     } finally {
-      await run(t.core.db, 'UPDATE goods SET status = 1, deleted_at = NULL WHERE id IN (5, 6)');
+      await run(t.core.db, sql`UPDATE goods SET status = 1, deleted_at = NULL WHERE id IN (5, 6)`);
     }
   });
 
@@ -88,7 +89,7 @@ describe('goods list', () => {
   });
 
   it('prices goods with specifications by their cheapest SKU', async () => {
-    const cheapest = (await one(t.core.db, 'SELECT MIN(price_cents) AS c FROM goods_skus WHERE goods_id = 1')) as {
+    const cheapest = (await one(t.core.db, sql`SELECT MIN(price_cents) AS c FROM goods_skus WHERE goods_id = 1`)) as {
       c: number;
     };
     const row = (await allPages({ keyword: '禾岚黑猪五花肉' }))[0];
@@ -148,17 +149,13 @@ describe('coupons', () => {
   const insert = async (fields: { total?: number; received?: number; starts?: number; ends?: number }) =>
     await insertId(
       t.core.db,
-      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-           VALUES (1, '测试券', 800, 5000, ?, ?, ?, ?, 0) RETURNING id`,
-      fields.starts ?? t.clock.now() - 1000,
-      fields.ends ?? t.clock.now() + 3600_000,
-      fields.total ?? 10,
-      fields.received ?? 0,
+      sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+           VALUES (1, '测试券', 800, 5000, ${fields.starts ?? t.clock.now() - 1000}, ${fields.ends ?? t.clock.now() + 3600_000}, ${fields.total ?? 10}, ${fields.received ?? 0}, 0) RETURNING id`,
     );
   const receive = async (coupon_id: unknown, tk = token) =>
     await t.call('onReceiveCoupon', { coupon_id }, { token: tk });
   const shopGoods = async () =>
-    ((await one(t.core.db, 'SELECT id FROM goods WHERE shop_id = 1 LIMIT 1')) as { id: number }).id;
+    ((await one(t.core.db, sql`SELECT id FROM goods WHERE shop_id = 1 LIMIT 1`)) as { id: number }).id;
 
   it('lists the receivable coupons of the goods shop, with and without a threshold', async () => {
     const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
@@ -174,7 +171,7 @@ describe('coupons', () => {
     expect(await receive(id, other)).toMatchObject({ code: 200 });
     const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
     expect(list.find((c) => c.id === id)?.is_receive).toBe(true);
-    const row = (await one(t.core.db, 'SELECT received FROM coupons WHERE id = ?', id)) as { received: number };
+    const row = (await one(t.core.db, sql`SELECT received FROM coupons WHERE id = ${id}`)) as { received: number };
     expect(row.received).toBe(2);
   });
 
@@ -185,14 +182,18 @@ describe('coupons', () => {
   ])('is refused when %s', async (_label, fields, message) => {
     const id = await insert(fields);
     expect(await receive(id)).toMatchObject({ code: 400, message });
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id)).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ${id}`)).toEqual({
+      n: 0,
+    });
   });
 
   it('hands out the last coupon once: the second member is refused as none are left', async () => {
     const id = await insert({ total: 1 });
     const [a, b] = await Promise.all([receive(id), receive(id, other)]);
     expect([a.code, b.code].sort()).toEqual([200, 400]);
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id)).toEqual({ n: 1 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ${id}`)).toEqual({
+      n: 1,
+    });
   });
 
   it('needs a session and an existing coupon', async () => {
@@ -213,7 +214,7 @@ describe('favourites', () => {
     expect((await t.call('onGoodsDetail', {}, { id: 2, token: tk })).data.is_follow).toBe(true);
     expect((await t.call('onGoodsCollect', { goods_id: 9999 }, { token: tk })).code).toBe(400);
 
-    await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 3');
+    await run(t.core.db, sql`UPDATE goods SET deleted_at = 1 WHERE id = 3`);
     try {
       const list = (await t.call('onCollectList', { page: 1 }, { token: tk })).list;
       expect(list).toHaveLength(2);
@@ -221,7 +222,7 @@ describe('favourites', () => {
       expect(list[1].goods).toMatchObject({ id: 2, name: expect.any(String), min_price: expect.any(String) });
       expect(list[1].goods.line_price).toMatch(/^\d+\.\d{2}$/);
     } finally {
-      await run(t.core.db, 'UPDATE goods SET deleted_at = NULL WHERE id = 3');
+      await run(t.core.db, sql`UPDATE goods SET deleted_at = NULL WHERE id = 3`);
     }
     expect((await t.call('onGoodsUnCollect', { goods_id: 3 }, { token: tk })).code).toBe(200);
     expect(
@@ -265,7 +266,7 @@ describe('comments', () => {
     const r = await t.call('onGoodsComment', { page: 1, limit: 100 }, { id: 1 });
     const anonymous = (await all(
       t.core.db,
-      'SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL',
+      sql`SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL`,
     )) as Array<{
       id: number;
     }>;
@@ -279,7 +280,7 @@ describe('comments', () => {
 
 describe('add to cart', () => {
   const skus = async () =>
-    (await all(t.core.db, 'SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id')) as Array<{
+    (await all(t.core.db, sql`SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id`)) as Array<{
       spec_sku_id: string;
       stock: number;
     }>;
@@ -292,14 +293,12 @@ describe('add to cart', () => {
       await t.call('onAddCart', { goods_id: 1, spec_sku_id: sku.spec_sku_id, goods_number }, { token: tk });
     expect(await add(2)).toMatchObject({ code: 200, message: '添加成功' });
     expect(await add(1)).toMatchObject({ code: 200 });
-    const member = (await one(t.core.db, "SELECT id FROM members WHERE phone = '13911110004'")) as { id: number };
+    const member = (await one(t.core.db, sql`SELECT id FROM members WHERE phone = '13911110004'`)) as { id: number };
     const held = async () =>
       (
         (await one(
           t.core.db,
-          'SELECT goods_number FROM carts WHERE member_id = ? AND goods_id = 1 AND spec_sku_id = ?',
-          member.id,
-          sku.spec_sku_id,
+          sql`SELECT goods_number FROM carts WHERE member_id = ${member.id} AND goods_id = 1 AND spec_sku_id = ${sku.spec_sku_id}`,
         )) as { goods_number: number }
       ).goods_number;
     expect(await held()).toBe(3);
@@ -348,19 +347,19 @@ describe('add to cart', () => {
     const r = await t.call('onAddCart', await body(), { token: await memberToken(t.core, member) });
     expect(r.code).toBe(400);
     expect(r.message).toContain(message);
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', member)).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM carts WHERE member_id = ${member}`)).toEqual({ n: 0 });
   });
 
   it('bounds goods without specifications by their own stock and ignores a stray SKU key', async () => {
     const tk = await memberToken(t.core, await makeMember(t.core, '13911110005'));
     const plain = (await one(
       t.core.db,
-      'SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1',
+      sql`SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1`,
     )) as {
       id: number;
       stock: number;
     };
-    const empty = (await one(t.core.db, 'SELECT id FROM goods WHERE is_open_spec = 0 AND stock = 0 LIMIT 1')) as {
+    const empty = (await one(t.core.db, sql`SELECT id FROM goods WHERE is_open_spec = 0 AND stock = 0 LIMIT 1`)) as {
       id: number;
     };
     expect(

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
 import { all, lockKey, one, run, tx } from '../src/db';
@@ -103,7 +104,7 @@ describe('catalogue routes', () => {
         names.add(m[1]);
     expect(names).toContain('dataType');
     let phones = 50_000_000;
-    const merchant = ((await one(t.core.db, "SELECT id FROM members WHERE phone = '13800000003'")) as { id: number })
+    const merchant = ((await one(t.core.db, sql`SELECT id FROM members WHERE phone = '13800000003'`)) as { id: number })
       .id;
     for (const key of ['constructor', '__proto__', 'valueOf', 'toString']) {
       const params = Object.fromEntries([...names].map((n) => [n, key]));
@@ -236,9 +237,9 @@ describe('transactions', () => {
   it('refuse, at once, work inside a transaction that reaches the database itself', async () => {
     const outer = t.core;
     const mistakes = {
-      query: () => tx(outer, async () => one(outer.db, 'SELECT 1 AS n')),
+      query: () => tx(outer, async () => one(outer.db, sql`SELECT 1 AS n`)),
       'nested transaction': () => tx(outer, async () => tx(outer, async () => 1)),
-      'the root': () => tx(outer, async (core) => one(core.db.root, 'SELECT 1 AS n')),
+      'the root': () => tx(outer, async (core) => one(core.db.root, sql`SELECT 1 AS n`)),
     };
     for (const [name, mistake] of Object.entries(mistakes)) {
       const settled = await Promise.race([
@@ -251,8 +252,8 @@ describe('transactions', () => {
       expect(settled, name).toMatch(/inside one of its transactions/);
     }
     // the database is free again afterwards, and the transaction's own context works as before
-    expect(await tx(outer, async (core) => one(core.db, 'SELECT 1 AS n'))).toEqual({ n: 1 });
-    expect(await one(outer.db, 'SELECT 2 AS n')).toEqual({ n: 2 });
+    expect(await tx(outer, async (core) => one(core.db, sql`SELECT 1 AS n`))).toEqual({ n: 1 });
+    expect(await one(outer.db, sql`SELECT 2 AS n`)).toEqual({ n: 2 });
   });
 
   it('leave work started elsewhere at the same time free to use the database', async () => {
@@ -266,11 +267,11 @@ describe('transactions', () => {
       await new Promise<void>((r) => {
         release = r;
       });
-      return one(core.db, 'SELECT 1 AS n');
+      return one(core.db, sql`SELECT 1 AS n`);
     });
     await inside;
     // another request's query waits for the transaction (SQLite) or runs beside it, and is not refused
-    const beside = one(t.core.db, 'SELECT 3 AS n');
+    const beside = one(t.core.db, sql`SELECT 3 AS n`);
     release();
     expect(await Promise.all([held, beside])).toEqual([{ n: 1 }, { n: 3 }]);
   });
@@ -282,7 +283,7 @@ describe('sessions', () => {
     try {
       const member = await makeMember(t.core, '13912340001');
       const token = await memberToken(t.core, member);
-      const stored = (await all(t.core.db, 'SELECT token_hash FROM sessions')) as Array<{ token_hash: string }>;
+      const stored = (await all(t.core.db, sql`SELECT token_hash FROM sessions`)) as Array<{ token_hash: string }>;
       expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
       // the upload is the core's route that needs a session; an empty form passes the check and is refused after it
@@ -305,7 +306,7 @@ describe('sessions', () => {
     try {
       const member = await makeMember(t.core, '13912340002');
       const token = await memberToken(t.core, member);
-      await run(t.core.db, 'UPDATE members SET deleted_at = ? WHERE id = ?', t.clock.now(), member);
+      await run(t.core.db, sql`UPDATE members SET deleted_at = ${t.clock.now()} WHERE id = ${member}`);
       expect((await t.upload(tinyPng, { token })).error_code).toBe(401);
     } finally {
       await t.close();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { catalogue, type OperationName, operationPath } from '@helanji/protocol';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { API, buildApp } from '../src/app';
 import type { Core } from '../src/core';
 import { insertId } from '../src/db';
@@ -187,11 +188,7 @@ export async function makeMember(
 ): Promise<number> {
   return insertId(
     core.db,
-    'INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    phone,
-    fields.nickname ?? `会员${phone.slice(-4)}`,
-    fields.balance_cents ?? 0,
-    core.now(),
+    sql`INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (${phone}, ${fields.nickname ?? `会员${phone.slice(-4)}`}, ${fields.balance_cents ?? 0}, ${core.now()}) RETURNING id`,
   );
 }
 

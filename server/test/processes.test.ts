@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SmsPurpose } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
 import { insertId, one, run, sqlFor } from '../src/db';
@@ -130,12 +131,11 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     for (const p of payers) {
       const row = (await one(
         core.db,
-        `SELECT m.balance_cents AS balance,
+        sql`SELECT m.balance_cents AS balance,
                 (SELECT COUNT(*) FROM orders WHERE member_id = m.id AND pay_status = 20) AS paid,
                 (SELECT COUNT(*) FROM payments WHERE member_id = m.id AND state = 1) AS payments,
                 (SELECT COUNT(*) FROM bills WHERE member_id = m.id) AS bills
-           FROM members m WHERE m.id = ?`,
-        p.who.id,
+           FROM members m WHERE m.id = ${p.who.id}`,
       )) as { balance: number; paid: number; payments: number; bills: number };
       // one of them is paid; it is taken once, with one payment and one bill
       expect(row).toEqual({ balance: 0, paid: 1, payments: 1, bills: 1 });
@@ -190,13 +190,9 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
       codes.push(code);
       await run(
         core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
+        sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
              is_comment, total_cents, pay_cents, pickup_code, expires_at, created_at)
-           VALUES (?, ?, ?, 10, 20, 10, 20, 0, 100, 100, ?, 0, 0)`,
-        `P${code}`,
-        buyers[0].id,
-        shop,
-        code,
+           VALUES (${`P${code}`}, ${buyers[0].id}, ${shop}, 10, 20, 10, 20, 0, 100, 100, ${code}, 0, 0)`,
       );
     }
     const answers = await Promise.all(
@@ -239,14 +235,13 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     const state = async (orderId: number) =>
       (await one(
         core.db,
-        `SELECT o.order_status, o.is_refunded, o.express_no, o.received_at, o.pickup_code, m.balance_cents AS balance,
+        sql`SELECT o.order_status, o.is_refunded, o.express_no, o.received_at, o.pickup_code, m.balance_cents AS balance,
                 (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS refund_bills,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已发货') AS shipped_notes,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已退款') AS refund_notes,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已提货') AS pickup_notes,
                 (SELECT COUNT(*) FROM pickup_services s WHERE s.order_id = o.id) AS services
-           FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ?`,
-        orderId,
+           FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ${orderId}`,
       )) as Record<string, number | string | null>;
     const stockOf = async (goodsId: number) => count('SELECT stock AS n FROM goods WHERE id = ?', goodsId);
     /** Sends both requests of every round at once, each round's two to different processes. */
@@ -264,29 +259,22 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     beforeAll(async () => {
       const [a] = servers;
       merchant = await addShopper(core, '13900040000');
-      await run(core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', merchant.id, shop);
-      express = await insertId(core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运') RETURNING id");
+      await run(core.db, sql`UPDATE shops SET member_id = ${merchant.id} WHERE id = ${shop}`);
+      express = await insertId(core.db, sql`INSERT INTO express_companies (name) VALUES ('顺丰速运') RETURNING id`);
       const point = await addPickupPoint(core, shop, '良渚自提点', 30.37, 120.03);
       clerk = await addShopper(core, '13900040001');
       await run(
         core.db,
-        'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
-        clerk.id,
-        point,
-        core.now(),
+        sql`INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (${clerk.id}, ${point}, ${core.now()})`,
       );
       const offer = await insertId(
         core.db,
-        `INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, created_at)
-           VALUES (?, '生态土猪认养', '土黑猪', '12个月', '约120斤', ?) RETURNING id`,
-        shop,
-        core.now(),
+        sql`INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, created_at)
+           VALUES (${shop}, '生态土猪认养', '土黑猪', '12个月', '约120斤', ${core.now()}) RETURNING id`,
       );
       const sku = await insertId(
         core.db,
-        "INSERT INTO adopt_skus (offer_id, name, price_cents, days) VALUES (?, '一头', ?, 365) RETURNING id",
-        offer,
-        ADOPT_CENTS,
+        sql`INSERT INTO adopt_skus (offer_id, name, price_cents, days) VALUES (${offer}, '一头', ${ADOPT_CENTS}, 365) RETURNING id`,
       );
       const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
       for (let i = 0; i < ROUNDS; i++) {
@@ -315,7 +303,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         });
         expect(held.code, held.message).toBe(200);
         await pay(a.url, picker, held.data[0]);
-        const code = (await one(core.db, 'SELECT pickup_code FROM orders WHERE id = ?', held.data[0])) as {
+        const code = (await one(core.db, sql`SELECT pickup_code FROM orders WHERE id = ${held.data[0]}`)) as {
           pickup_code: string;
         };
         pickupRaces.push({ who: picker, order: held.data[0], goods: g2, code: code.pickup_code });
@@ -325,27 +313,14 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         const paidAt = core.now() - 40 * DAY;
         const order = await insertId(
           core.db,
-          `INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
+          sql`INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
                pay_cents, pay_type, expires_at, paid_at, created_at)
-             VALUES (?, ?, ?, 1, 10, 20, 20, ?, ?, 30, ?, ?, ?) RETURNING id`,
-          `A${i}`,
-          adopter.id,
-          shop,
-          ADOPT_CENTS,
-          ADOPT_CENTS,
-          paidAt,
-          paidAt,
-          paidAt,
+             VALUES (${`A${i}`}, ${adopter.id}, ${shop}, 1, 10, 20, 20, ${ADOPT_CENTS}, ${ADOPT_CENTS}, 30, ${paidAt}, ${paidAt}, ${paidAt}) RETURNING id`,
         );
         await run(
           core.db,
-          `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, started_at)
-             VALUES (?, ?, ?, ?, '生态土猪认养', '土黑猪', '一头', ?)`,
-          order,
-          adopter.id,
-          offer,
-          sku,
-          paidAt,
+          sql`INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, started_at)
+             VALUES (${order}, ${adopter.id}, ${offer}, ${sku}, '生态土猪认养', '土黑猪', '一头', ${paidAt})`,
         );
         adoptRaces.push({ who: adopter, order });
       }
@@ -460,8 +435,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
           ...(await state(r.order)),
           ...((await one(
             core.db,
-            'SELECT status, settlement FROM adopt_orders WHERE order_id = ?',
-            r.order,
+            sql`SELECT status, settlement FROM adopt_orders WHERE order_id = ${r.order}`,
           )) as object),
           notes: await count(
             "SELECT COUNT(*) AS n FROM notifications WHERE order_id = ? AND title = '认养已弃养'",

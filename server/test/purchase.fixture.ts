@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../src/core';
 import { inOrder, insertId, one, run } from '../src/db';
 import { setPin } from '../src/services/pin';
@@ -12,9 +13,7 @@ export const REGION = { province: 330000, city: 330100, district: 330106 };
 export async function addShop(core: Core, name: string): Promise<number> {
   return await insertId(
     core.db,
-    'INSERT INTO shops (business_name, created_at) VALUES (?, ?) RETURNING id',
-    name,
-    core.now(),
+    sql`INSERT INTO shops (business_name, created_at) VALUES (${name}, ${core.now()}) RETURNING id`,
   );
 }
 
@@ -28,12 +27,7 @@ export async function addGoods(
 ): Promise<number> {
   return await insertId(
     core.db,
-    'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id',
-    shopId,
-    name,
-    priceCents,
-    stock,
-    core.now(),
+    sql`INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (${shopId}, ${name}, 0, ${priceCents}, ${stock}, ${core.now()}) RETURNING id`,
   );
 }
 
@@ -45,29 +39,20 @@ export async function addSpecGoods(
 ): Promise<{ goodsId: number; keys: string[] }> {
   const goodsId = await insertId(
     core.db,
-    "INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?) RETURNING id",
-    shopId,
-    core.now(),
+    sql`INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (${shopId}, '黑猪肋排', 1, ${core.now()}) RETURNING id`,
   );
   const group = await insertId(
     core.db,
-    "INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量') RETURNING id",
-    goodsId,
+    sql`INSERT INTO spec_groups (goods_id, spec_name) VALUES (${goodsId}, '重量') RETURNING id`,
   );
   const keys = await inOrder(skus, async (s) => {
     const v = await insertId(
       core.db,
-      'INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?) RETURNING id',
-      group,
-      s.value,
+      sql`INSERT INTO spec_values (group_id, spec_value) VALUES (${group}, ${s.value}) RETURNING id`,
     );
     await run(
       core.db,
-      'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (?, ?, ?, ?)',
-      goodsId,
-      String(v),
-      s.priceCents,
-      s.stock,
+      sql`INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (${goodsId}, ${String(v)}, ${s.priceCents}, ${s.stock})`,
     );
     return String(v);
   });
@@ -85,23 +70,12 @@ export async function giveCoupon(
   const expiresAt = c.expiresAt ?? now + 30 * DAY;
   const couponId = await insertId(
     core.db,
-    `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 100, 1, ?) RETURNING id`,
-    shopId,
-    c.name ?? '测试券',
-    c.amountCents,
-    c.thresholdCents ?? 0,
-    now - DAY,
-    expiresAt,
-    now,
+    sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+         VALUES (${shopId}, ${c.name ?? '测试券'}, ${c.amountCents}, ${c.thresholdCents ?? 0}, ${now - DAY}, ${expiresAt}, 100, 1, ${now}) RETURNING id`,
   );
   return await insertId(
     core.db,
-    'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
-    memberId,
-    couponId,
-    now - DAY,
-    expiresAt,
+    sql`INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (${memberId}, ${couponId}, 0, ${now - DAY}, ${expiresAt}) RETURNING id`,
   );
 }
 
@@ -115,12 +89,7 @@ export async function addPickupPoint(
 ): Promise<number> {
   return await insertId(
     core.db,
-    "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?) RETURNING id",
-    shopId,
-    name,
-    address,
-    latitude,
-    longitude,
+    sql`INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (${shopId}, ${name}, '浙江省杭州市西湖区', ${address}, ${latitude}, ${longitude}) RETURNING id`,
   );
 }
 
@@ -192,9 +161,9 @@ export async function world(settings: Partial<Settings> = {}): Promise<World> {
       store: JSON.stringify(store),
     }),
     balance: async (who) =>
-      ((await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', who.id)) as { balance_cents: number })
+      ((await one(core.db, sql`SELECT balance_cents FROM members WHERE id = ${who.id}`)) as { balance_cents: number })
         .balance_cents,
     stock: async (goodsId) =>
-      ((await one(core.db, 'SELECT stock FROM goods WHERE id = ?', goodsId)) as { stock: number }).stock,
+      ((await one(core.db, sql`SELECT stock FROM goods WHERE id = ${goodsId}`)) as { stock: number }).stock,
   };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, one, run } from '../src/db';
@@ -32,7 +33,7 @@ afterEach(async () => {
 
 const count = async (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
 const couponState = async (id: number) =>
-  ((await one(w.core.db, 'SELECT state FROM member_coupons WHERE id = ?', id)) as { state: number }).state;
+  ((await one(w.core.db, sql`SELECT state FROM member_coupons WHERE id = ${id}`)) as { state: number }).state;
 
 async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
   const res = await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/${path}`, payload: body });
@@ -239,9 +240,9 @@ describe('creating orders', () => {
     const coupon = await giveCoupon(w.core, ann.id, w.shopA, { amountCents: 100 });
     await w.call('onAddCart', ann, { goods_id: gA, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gB, goods_number: 1 });
-    if (c.number) await run(w.core.db, 'UPDATE carts SET goods_number = ? WHERE goods_id = ?', c.number, gB);
+    if (c.number) await run(w.core.db, sql`UPDATE carts SET goods_number = ${c.number} WHERE goods_id = ${gB}`);
     const lines = (
-      (await all(w.core.db, 'SELECT id FROM carts WHERE member_id = ?', ann.id)) as Array<{ id: number }>
+      (await all(w.core.db, sql`SELECT id FROM carts WHERE member_id = ${ann.id}`)) as Array<{ id: number }>
     ).map((l) => l.id);
     const pickup_id = c.store.pickup_id === 'own' ? ownPoint : c.store.pickup_id === 'other' ? otherPoint : undefined;
     const r = await w.call('onOrderCreate', ann, {
@@ -343,9 +344,9 @@ describe('paying', () => {
     const paid = await payByBalance(ann, orderId);
     expect(paid.code).toBe(200);
     expect(await w.balance(ann)).toBe(88_000);
-    expect(await all(w.core.db, 'SELECT type, amount_cents, order_id FROM bills WHERE member_id = ?', ann.id)).toEqual([
-      { type: 1, amount_cents: -12_000, order_id: orderId },
-    ]);
+    expect(
+      await all(w.core.db, sql`SELECT type, amount_cents, order_id FROM bills WHERE member_id = ${ann.id}`),
+    ).toEqual([{ type: 1, amount_cents: -12_000, order_id: orderId }]);
     const d = (await w.call('onOrderDetail', ann, { orderId })).data;
     expect(d).toMatchObject({ pay_status: 20, pay_type: 30, order_status_text: '待发货' });
     expect(d.pay_time).not.toBe('');
@@ -460,7 +461,7 @@ describe('expiry and cancelling', () => {
     expect((await w.call('onOrderCancel', ann, { orderId: kept })).message).toBe('退款成功');
     expect(await w.balance(ann)).toBe(90_000);
     expect(
-      await all(w.core.db, 'SELECT type, amount_cents FROM bills WHERE member_id = ? ORDER BY id', ann.id),
+      await all(w.core.db, sql`SELECT type, amount_cents FROM bills WHERE member_id = ${ann.id} ORDER BY id`),
     ).toEqual([
       { type: 1, amount_cents: -20_000 },
       { type: 5, amount_cents: 10_000 },
@@ -485,7 +486,7 @@ describe('expiry and cancelling', () => {
 
 describe('unpaid orders past their deadline', () => {
   it('read as closed for the merchant too before the sweep reaches them', async () => {
-    await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', bob.id, w.shopA);
+    await run(w.core.db, sql`UPDATE shops SET member_id = ${bob.id} WHERE id = ${w.shopA}`);
     await w.addAddress(ann);
     const orderId = await order(ann, await addGoods(w.core, w.shopA, 1000, 5));
     const views = async () => ({
@@ -502,18 +503,16 @@ describe('unpaid orders past their deadline', () => {
   it('are closed in batches, each once, however many sweeps run at the same time', async () => {
     const goods = await addGoods(w.core, w.shopA, 1000, 0);
     const spec = await addSpecGoods(w.core, w.shopA, [{ value: '500g', priceCents: 1000, stock: 0 }]);
-    const sku = (await one(w.core.db, 'SELECT id FROM goods_skus WHERE goods_id = ?', spec.goodsId)) as { id: number };
+    const sku = (await one(w.core.db, sql`SELECT id FROM goods_skus WHERE goods_id = ${spec.goodsId}`)) as {
+      id: number;
+    };
     const due = w.t.clock.now() - 1;
     for (let i = 0; i < 45; i++) {
       const id = (
         (await one(
           w.core.db,
-          `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
-             VALUES (?, ?, ?, 10, 1000, 1000, ?, 0) RETURNING id`,
-          `E${i}`,
-          ann.id,
-          w.shopA,
-          i < 40 ? due : due + 600_000,
+          sql`INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
+             VALUES (${`E${i}`}, ${ann.id}, ${w.shopA}, 10, 1000, 1000, ${i < 40 ? due : due + 600_000}, 0) RETURNING id`,
         )) as { id: number }
       ).id;
       const line =
@@ -538,15 +537,11 @@ describe('unpaid orders past their deadline', () => {
       const member = await addShopper(t.core, '13900000009');
       await run(
         t.core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
-           VALUES (?, ?, ?, 10, 100, 100, ?, 0)`,
-        'T1',
-        member.id,
-        shop,
-        t.clock.now() - 1,
+        sql`INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
+           VALUES (${'T1'}, ${member.id}, ${shop}, 10, 100, 100, ${t.clock.now() - 1}, 0)`,
       );
       const open = async () =>
-        ((await one(t.core.db, 'SELECT COUNT(*) AS n FROM orders WHERE order_status = 10')) as { n: number }).n;
+        ((await one(t.core.db, sql`SELECT COUNT(*) AS n FROM orders WHERE order_status = 10`)) as { n: number }).n;
       for (let waited = 0; waited < 3000 && (await open()) > 0; waited += 20)
         await new Promise((r) => setTimeout(r, 20));
       expect(await open()).toBe(0);
@@ -569,7 +564,7 @@ describe('limits on what one member holds unpaid', () => {
     const add = async (goodsId: number) => w.call('onAddCart', ann, { goods_id: goodsId, goods_number: 1 });
     await add(goods);
     await add(other);
-    const lines = (await all(w.core.db, 'SELECT id FROM carts WHERE member_id = ? ORDER BY id', ann.id)).map(
+    const lines = (await all(w.core.db, sql`SELECT id FROM carts WHERE member_id = ${ann.id} ORDER BY id`)).map(
       (r) => (r as { id: number }).id,
     );
     const cart = { mode: 'cart', cartIds: lines.join(','), store: '[]' };
@@ -662,7 +657,7 @@ describe('following an order', () => {
       express_company: '中通快递',
     });
     expect(
-      (await all(w.core.db, 'SELECT title FROM notifications WHERE member_id = ? ORDER BY id', ann.id)).map(
+      (await all(w.core.db, sql`SELECT title FROM notifications WHERE member_id = ${ann.id} ORDER BY id`)).map(
         (n: Loose) => n.title,
       ),
     ).toEqual(['订单支付成功', '订单已发货']);
@@ -674,7 +669,7 @@ describe('following an order', () => {
     const trace = async () => await w.call('onOrderExpress', bob, { orderId, type: 2 });
     expect((await w.call('onStoreOrderDetails', bob, { orderId })).message).toBe('订单不存在');
     expect((await trace()).message).toBe('订单不存在');
-    await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', bob.id, w.shopA);
+    await run(w.core.db, sql`UPDATE shops SET member_id = ${bob.id} WHERE id = ${w.shopA}`);
     const r = await w.call('onStoreOrderDetails', bob, { orderId });
     expect(r.data).toMatchObject({ express_company: '', express_no: '' });
     expect(r.data.goods).toHaveLength(1);
@@ -689,10 +684,8 @@ describe('following an order', () => {
     const adoption = (
       (await one(
         w.core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
-             pay_cents, express_no, expires_at, created_at) VALUES ('A1', ?, ?, 1, 10, 20, 20, 100, 100, 'SF1', 0, 0) RETURNING id`,
-        ann.id,
-        w.shopA,
+        sql`INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
+             pay_cents, express_no, expires_at, created_at) VALUES ('A1', ${ann.id}, ${w.shopA}, 1, 10, 20, 20, 100, 100, 'SF1', 0, 0) RETURNING id`,
       )) as { id: number }
     ).id;
     for (const [name, who, params] of [
@@ -727,7 +720,7 @@ describe('one member’s records are out of another’s reach', () => {
     const address = await w.addAddress(ann);
     const goods = await addGoods(w.core, w.shopA, 5000, 5);
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
-    const cartId = ((await one(w.core.db, 'SELECT id FROM carts WHERE member_id = ?', ann.id)) as { id: number }).id;
+    const cartId = ((await one(w.core.db, sql`SELECT id FROM carts WHERE member_id = ${ann.id}`)) as { id: number }).id;
     const field = {
       name: '偷改',
       phone: '13000000000',
@@ -759,7 +752,7 @@ describe('cart', () => {
     const gone = await addGoods(w.core, w.shopA, 500, 5, '下架的');
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gone, goods_number: 1 });
-    await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', gone);
+    await run(w.core.db, sql`UPDATE goods SET status = 0 WHERE id = ${gone}`);
     const lines = (await w.call('onCartsList', ann, { page: 1 })).data[0].carts as Loose[];
     const line = lines.find((l) => l.goods_id === goods);
     const goneLine = lines.find((l) => l.goods_id === gone);

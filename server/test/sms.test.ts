@@ -1,4 +1,5 @@
 import { SmsPurpose } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { all } from '../src/db';
 import { consumeCode, MAX_ATTEMPTS } from '../src/services/sms';
@@ -38,7 +39,7 @@ describe('SMS codes', () => {
     expect(await consumeCode(t.core, phone, passwordReset, code)).toBe(false);
     expect(await consumeCode(t.core, phone, login, code)).toBe(true);
     expect(await consumeCode(t.core, phone, login, code)).toBe(false);
-    const stored = (await all(t.core.db, 'SELECT code FROM sms_codes')) as Array<{ code: string }>;
+    const stored = (await all(t.core.db, sql`SELECT code FROM sms_codes`)) as Array<{ code: string }>;
     expect(stored.map((r) => r.code)).not.toContain(code);
   });
 

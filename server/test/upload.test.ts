@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { one, run } from '../src/db';
 import { isIssuedUpload, MAX_MEMBER_UPLOADS } from '../src/services/uploads';
@@ -143,7 +144,7 @@ describe('uploads sent as a stream', () => {
       const r = await streamUpload(5 * 1024 * 1024 + 1 + i * 4096);
       expect([i, r]).toEqual([i, { code: 400, message: '图片不能超过5MB' }]);
     }
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 });
     expect((await streamUpload(5 * 1024 * 1024)).code).toBe(200);
   });
 });

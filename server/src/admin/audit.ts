@@ -1,4 +1,5 @@
 import type { AdminAuditEntry, AdminPage } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, run } from '../db';
 import type { Params } from '../params';
@@ -19,16 +20,8 @@ export async function writeAudit(
 ): Promise<void> {
   await run(
     core.db,
-    `INSERT INTO audit_log (operator_id, operator_name, address, operation, record, before_json, after_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    who.id,
-    who.name ? `${who.name}（${who.username}）` : who.username,
-    who.address,
-    operation,
-    note.record,
-    json(note.before),
-    json(note.after),
-    core.now(),
+    sql`INSERT INTO audit_log (operator_id, operator_name, address, operation, record, before_json, after_json, created_at)
+       VALUES (${who.id}, ${who.name ? `${who.name}（${who.username}）` : who.username}, ${who.address}, ${operation}, ${note.record}, ${json(note.before)}, ${json(note.after)}, ${core.now()})`,
   );
 }
 

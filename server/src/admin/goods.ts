@@ -7,8 +7,9 @@ import type {
   AdminSku,
   AdminSpec,
 } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, one, run, sqlFor } from '../db';
+import { all, insertId, one, run, sqlFor, sqlOf } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { goodsName, MAX_SKUS, PRICE, readPrice, readStock, STATES, STOCK } from '../services/merchantGoods';
@@ -72,12 +73,12 @@ function row(r: Row): AdminGoodsRow {
 
 export async function goodsOptions({ db }: Core): Promise<AdminGoodsOptions> {
   return {
-    shops: (await all(db, 'SELECT id, business_name AS name FROM shops ORDER BY id')) as AdminGoodsOptions['shops'],
+    shops: (await all(db, sql`SELECT id, business_name AS name FROM shops ORDER BY id`)) as AdminGoodsOptions['shops'],
     categories: (await all(
       db,
-      'SELECT id, name FROM goods_categories ORDER BY sort, id',
+      sql`SELECT id, name FROM goods_categories ORDER BY sort, id`,
     )) as AdminGoodsOptions['categories'],
-    zones: (await all(db, 'SELECT id, name FROM goods_zones ORDER BY sort, id')) as AdminGoodsOptions['zones'],
+    zones: (await all(db, sql`SELECT id, name FROM goods_zones ORDER BY sort, id`)) as AdminGoodsOptions['zones'],
   };
 }
 
@@ -121,9 +122,8 @@ async function liveGoods(core: Core, id: number | null) {
   const g = id
     ? ((await one(
         core.db,
-        `SELECT id, shop_id, name, category_id, zone_id, is_home_display, is_adopt, status, detail, is_open_spec,
-                price_cents, stock, weight_grams FROM goods WHERE id = ? AND deleted_at IS NULL`,
-        id,
+        sql`SELECT id, shop_id, name, category_id, zone_id, is_home_display, is_adopt, status, detail, is_open_spec,
+                price_cents, stock, weight_grams FROM goods WHERE id = ${id} AND deleted_at IS NULL`,
       )) as
         | {
             id: number;
@@ -149,26 +149,23 @@ async function liveGoods(core: Core, id: number | null) {
 export async function goodsForm(core: Core, id: number | null): Promise<AdminGoodsForm> {
   const g = await liveGoods(core, id);
   const images = (
-    (await all(core.db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id', g.id)) as Array<{
+    (await all(core.db, sql`SELECT path FROM goods_pictures WHERE goods_id = ${g.id} ORDER BY sort, id`)) as Array<{
       path: string;
     }>
   ).map((r) => r.path);
   const groups = (await all(
     core.db,
-    'SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id',
-    g.id,
+    sql`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${g.id} ORDER BY sort, id`,
   )) as Array<{ id: number; spec_name: string }>;
   const values = (await all(
     core.db,
-    `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
-       WHERE sg.goods_id = ? ORDER BY v.sort, v.id`,
-    g.id,
+    sql`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+       WHERE sg.goods_id = ${g.id} ORDER BY v.sort, v.id`,
   )) as Array<{ id: number; group_id: number; spec_value: string }>;
   const text = new Map(values.map((v) => [String(v.id), v.spec_value]));
   const skus = (await all(
     core.db,
-    'SELECT spec_sku_id, price_cents, stock, weight_grams FROM goods_skus WHERE goods_id = ? ORDER BY id',
-    g.id,
+    sql`SELECT spec_sku_id, price_cents, stock, weight_grams FROM goods_skus WHERE goods_id = ${g.id} ORDER BY id`,
   )) as Array<{ spec_sku_id: string; price_cents: number; stock: number; weight_grams: number }>;
   const open = g.is_open_spec === 1;
   return {
@@ -275,14 +272,15 @@ interface Fields {
 async function readFields(core: Core, p: Params, current: AdminGoodsForm | null): Promise<Fields> {
   const name = goodsName(p);
   const shopId = p.id('shop_id') ?? refuse('请选择店铺');
-  if (!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ?', shopId))) refuse('店铺不存在');
+  if (!(await one(core.db, sql`SELECT 1 FROM shops WHERE id = ${shopId}`))) refuse('店铺不存在');
   const categoryId = p.id('category_id');
   if (p.has('category_id') && categoryId === null) refuse('分类不存在');
-  if (categoryId !== null && !(await one(core.db, 'SELECT 1 FROM goods_categories WHERE id = ?', categoryId)))
+  if (categoryId !== null && !(await one(core.db, sql`SELECT 1 FROM goods_categories WHERE id = ${categoryId}`)))
     refuse('分类不存在');
   const zoneId = p.id('zone_id');
   if (p.has('zone_id') && zoneId === null) refuse('专区不存在');
-  if (zoneId !== null && !(await one(core.db, 'SELECT 1 FROM goods_zones WHERE id = ?', zoneId))) refuse('专区不存在');
+  if (zoneId !== null && !(await one(core.db, sql`SELECT 1 FROM goods_zones WHERE id = ${zoneId}`)))
+    refuse('专区不存在');
   const images = await picturesOf(core, p, 'images', current?.images ?? [], '请上传商品主图');
   const detail = typeof p.raw.detail === 'string' ? p.raw.detail : '';
   if (detail.length > MAX_DETAIL) refuse('商品详情过长');
@@ -310,7 +308,7 @@ async function readFields(core: Core, p: Params, current: AdminGoodsForm | null)
  * its values still find it; SKUs whose combination is gone are removed (orders keep their copy).
  */
 async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void> {
-  const groups = (await all(core.db, 'SELECT id, spec_name FROM spec_groups WHERE goods_id = ?', goodsId)) as Array<{
+  const groups = (await all(core.db, sql`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${goodsId}`)) as Array<{
     id: number;
     spec_name: string;
   }>;
@@ -321,17 +319,13 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     if (groupId === undefined)
       groupId = await insertId(
         core.db,
-        'INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?) RETURNING id',
-        goodsId,
-        spec.name,
-        gi,
+        sql`INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (${goodsId}, ${spec.name}, ${gi}) RETURNING id`,
       );
-    else await run(core.db, 'UPDATE spec_groups SET sort = ? WHERE id = ?', gi, groupId);
+    else await run(core.db, sql`UPDATE spec_groups SET sort = ${gi} WHERE id = ${groupId}`);
     keptGroups.add(groupId);
     const existing = (await all(
       core.db,
-      'SELECT id, spec_value FROM spec_values WHERE group_id = ?',
-      groupId,
+      sql`SELECT id, spec_value FROM spec_values WHERE group_id = ${groupId}`,
     )) as Array<{
       id: number;
       spec_value: string;
@@ -342,27 +336,28 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
       if (id === undefined)
         id = await insertId(
           core.db,
-          'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id',
-          groupId,
-          value,
-          vi,
+          sql`INSERT INTO spec_values (group_id, spec_value, sort) VALUES (${groupId}, ${value}, ${vi}) RETURNING id`,
         );
-      else await run(core.db, 'UPDATE spec_values SET sort = ? WHERE id = ?', vi, id);
+      else await run(core.db, sql`UPDATE spec_values SET sort = ${vi} WHERE id = ${id}`);
       ids.set(value, id);
     }
     for (const v of existing)
-      if (!ids.has(v.spec_value)) await run(core.db, 'DELETE FROM spec_values WHERE id = ?', v.id);
+      if (!ids.has(v.spec_value)) await run(core.db, sql`DELETE FROM spec_values WHERE id = ${v.id}`);
     valueIds.push(ids);
   }
-  for (const g of groups) if (!keptGroups.has(g.id)) await run(core.db, 'DELETE FROM spec_groups WHERE id = ?', g.id);
+  for (const g of groups)
+    if (!keptGroups.has(g.id)) await run(core.db, sql`DELETE FROM spec_groups WHERE id = ${g.id}`);
 
   const keys = f.skus.map((s) => s.values.map((v, i) => valueIds[i]?.get(v)).join('_'));
-  const stored = (await all(core.db, 'SELECT id, spec_sku_id FROM goods_skus WHERE goods_id = ?', goodsId)) as Array<{
+  const stored = (await all(
+    core.db,
+    sql`SELECT id, spec_sku_id FROM goods_skus WHERE goods_id = ${goodsId}`,
+  )) as Array<{
     id: number;
     spec_sku_id: string;
   }>;
   for (const s of stored)
-    if (!keys.includes(s.spec_sku_id)) await run(core.db, 'DELETE FROM goods_skus WHERE id = ?', s.id);
+    if (!keys.includes(s.spec_sku_id)) await run(core.db, sql`DELETE FROM goods_skus WHERE id = ${s.id}`);
   for (const [i, sku] of f.skus.entries()) {
     const key = keys[i] as string;
     const price = readPrice(sku.price);
@@ -370,21 +365,12 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     if (found)
       await run(
         core.db,
-        'UPDATE goods_skus SET price_cents = ?, stock = ?, weight_grams = ? WHERE id = ?',
-        price,
-        sku.stock,
-        sku.weight,
-        found.id,
+        sql`UPDATE goods_skus SET price_cents = ${price}, stock = ${sku.stock}, weight_grams = ${sku.weight} WHERE id = ${found.id}`,
       );
     else
       await run(
         core.db,
-        'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock, weight_grams) VALUES (?, ?, ?, ?, ?)',
-        goodsId,
-        key,
-        price,
-        sku.stock,
-        sku.weight,
+        sql`INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock, weight_grams) VALUES (${goodsId}, ${key}, ${price}, ${sku.stock}, ${sku.weight})`,
       );
   }
 }
@@ -402,45 +388,20 @@ export async function saveAnyGoods(
   if (before === null) {
     goodsId = await insertId(
       core.db,
-      `INSERT INTO goods (shop_id, category_id, zone_id, name, detail, is_open_spec, price_cents, stock, weight_grams,
-         is_home_display, is_adopt, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      f.shopId,
-      f.categoryId,
-      f.zoneId,
-      f.name,
-      f.detail,
-      open,
-      f.priceCents,
-      f.stock,
-      f.weight,
-      f.home,
-      f.adopt,
-      flag(p, 'status'),
-      core.now(),
+      sql`INSERT INTO goods (shop_id, category_id, zone_id, name, detail, is_open_spec, price_cents, stock, weight_grams,
+         is_home_display, is_adopt, status, created_at) VALUES (${f.shopId}, ${f.categoryId}, ${f.zoneId}, ${f.name}, ${f.detail}, ${open}, ${f.priceCents}, ${f.stock}, ${f.weight}, ${f.home}, ${f.adopt}, ${flag(p, 'status')}, ${core.now()}) RETURNING id`,
     );
   } else {
     goodsId = before.id;
     await run(
       core.db,
-      `UPDATE goods SET shop_id = ?, category_id = ?, zone_id = ?, name = ?, detail = ?, is_open_spec = ?,
-         price_cents = ?, stock = ?, weight_grams = ?, is_home_display = ?, is_adopt = ? WHERE id = ?`,
-      f.shopId,
-      f.categoryId,
-      f.zoneId,
-      f.name,
-      f.detail,
-      open,
-      f.priceCents,
-      f.stock,
-      f.weight,
-      f.home,
-      f.adopt,
-      goodsId,
+      sql`UPDATE goods SET shop_id = ${f.shopId}, category_id = ${f.categoryId}, zone_id = ${f.zoneId}, name = ${f.name}, detail = ${f.detail}, is_open_spec = ${open},
+         price_cents = ${f.priceCents}, stock = ${f.stock}, weight_grams = ${f.weight}, is_home_display = ${f.home}, is_adopt = ${f.adopt} WHERE id = ${goodsId}`,
     );
   }
-  await run(core.db, 'DELETE FROM goods_pictures WHERE goods_id = ?', goodsId);
+  await run(core.db, sql`DELETE FROM goods_pictures WHERE goods_id = ${goodsId}`);
   for (const [i, path] of f.images.entries())
-    await run(core.db, 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)', goodsId, path, i);
+    await run(core.db, sql`INSERT INTO goods_pictures (goods_id, path, sort) VALUES (${goodsId}, ${path}, ${i})`);
   await writeSpecs(core, goodsId, f);
   return { before, after: await goodsForm(core, goodsId) };
 }
@@ -457,17 +418,16 @@ export async function setAnyGoodsState(
   if (ids.length > MAX_BULK) refuse('一次最多操作200件商品');
   const before = (await all(
     core.db,
-    `SELECT id, status FROM goods WHERE id IN (${sqlFor(core.db).ids}) AND deleted_at IS NULL ORDER BY id`,
-    JSON.stringify(ids),
+    sql`SELECT id, status FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)}) AND deleted_at IS NULL ORDER BY id`,
   )) as Array<{ id: number; status: number }>;
   if (before.length !== ids.length) refuse('商品不存在');
-  await run(core.db, `UPDATE goods SET status = ? WHERE id IN (${sqlFor(core.db).ids})`, status, JSON.stringify(ids));
+  await run(core.db, sql`UPDATE goods SET status = ${status} WHERE id IN (${sqlOf(core.db).ids(ids)})`);
   return { ids, status, before };
 }
 
 /** Takes goods off the catalogue for good; orders keep their own copy of the goods. */
 export async function deleteAnyGoods(core: Core, id: number | null): Promise<AdminGoodsForm> {
   const before = await goodsForm(core, id);
-  await run(core.db, 'UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?', core.now(), before.id);
+  await run(core.db, sql`UPDATE goods SET status = 0, deleted_at = ${core.now()} WHERE id = ${before.id}`);
   return before;
 }

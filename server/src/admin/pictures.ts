@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { AdminPage, AdminPicture } from '@helanji/protocol/admin';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, run } from '../db';
 import { Refusal, refuse } from '../errors';
@@ -34,12 +35,7 @@ export async function storeLibraryPicture(core: Core, operatorId: number, bytes:
   try {
     await run(
       core.db,
-      'INSERT INTO admin_pictures (path, operator_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-      stored,
-      operatorId,
-      type.mime,
-      bytes.length,
-      core.now(),
+      sql`INSERT INTO admin_pictures (path, operator_id, mime, size, created_at) VALUES (${stored}, ${operatorId}, ${type.mime}, ${bytes.length}, ${core.now()})`,
     );
   } catch (err) {
     fs.rmSync(file, { force: true });
@@ -49,17 +45,15 @@ export async function storeLibraryPicture(core: Core, operatorId: number, bytes:
 }
 
 export async function isLibraryPicture(core: Core, path: string): Promise<boolean> {
-  return !!path && !!(await one(core.db, 'SELECT 1 FROM admin_pictures WHERE path = ?', path));
+  return !!path && !!(await one(core.db, sql`SELECT 1 FROM admin_pictures WHERE path = ${path}`));
 }
 
 export async function libraryPictures(core: Core, p: Params): Promise<AdminPage<AdminPicture>> {
   const { limit, offset } = p.page();
-  const total = ((await one(core.db, 'SELECT COUNT(*) AS n FROM admin_pictures')) as { n: number }).n;
+  const total = ((await one(core.db, sql`SELECT COUNT(*) AS n FROM admin_pictures`)) as { n: number }).n;
   const rows = (await all(
     core.db,
-    'SELECT path, size, created_at FROM admin_pictures ORDER BY id DESC LIMIT ? OFFSET ?',
-    limit,
-    offset,
+    sql`SELECT path, size, created_at FROM admin_pictures ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
   )) as Array<{ path: string; size: number; created_at: number }>;
   return {
     list: rows.map((r) => ({

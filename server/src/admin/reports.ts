@@ -1,5 +1,6 @@
 import { centsToYuan, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_IN_PROGRESS } from '@helanji/protocol';
 import { ADMIN_STORE_STATES, ADMIN_WITHDRAW_STATES, type AdminPage } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one } from '../db';
 import { refuse } from '../errors';
@@ -75,14 +76,13 @@ export async function dashboard(core: Core) {
     today,
   );
   const from = today - 29 * DAY_MS;
-  const paid = (await all(core.db, 'SELECT paid_at, pay_cents FROM orders WHERE paid_at >= ?', from)) as Array<{
+  const paid = (await all(core.db, sql`SELECT paid_at, pay_cents FROM orders WHERE paid_at >= ${from}`)) as Array<{
     paid_at: number;
     pay_cents: number;
   }>;
   const back = (await all(
     core.db,
-    'SELECT refunded_at, refund_cents FROM orders WHERE refunded_at >= ?',
-    from,
+    sql`SELECT refunded_at, refund_cents FROM orders WHERE refunded_at >= ${from}`,
   )) as Array<{ refunded_at: number; refund_cents: number }>;
   const days = Array.from({ length: 30 }, (_, i) => ({ date: shopDate(from + i * DAY_MS), orders: 0, cents: 0 }));
   const slot = (ms: number) => days[Math.floor((shopDayStart(ms) - from) / DAY_MS)];
@@ -157,7 +157,10 @@ export async function storeApplications(core: Core, p: Params): Promise<AdminPag
 
 export async function storeApplication(core: Core, id: string) {
   const n = recordId(id, '入驻申请不存在');
-  const a = await one(core.db, `SELECT ${APPLICATION_SELECT} ${APPLICATION_FROM} WHERE a.id = ?`, n);
+  const a = await one(
+    core.db,
+    sql`SELECT ${sql.raw(APPLICATION_SELECT)} ${sql.raw(APPLICATION_FROM)} WHERE a.id = ${n}`,
+  );
   return applicationRecord(a ?? refuse('入驻申请不存在'));
 }
 
@@ -207,9 +210,7 @@ export async function withdrawals(core: Core, p: Params, fullAccount: boolean): 
 async function recentBills(core: Core, memberId: unknown, limit = 10) {
   const rows = (await all(
     core.db,
-    'SELECT id, type, title, amount_cents, balance_after_cents, reason, created_at FROM bills WHERE member_id = ? ORDER BY id DESC LIMIT ?',
-    memberId,
-    limit,
+    sql`SELECT id, type, title, amount_cents, balance_after_cents, reason, created_at FROM bills WHERE member_id = ${memberId} ORDER BY id DESC LIMIT ${limit}`,
   )) as Row[];
   return rows.map((b) => ({
     id: b.id,
@@ -225,7 +226,7 @@ async function recentBills(core: Core, memberId: unknown, limit = 10) {
 export async function withdrawal(core: Core, id: string, fullAccount: boolean) {
   const n = recordId(id, '提现申请不存在');
   const w =
-    (await one(core.db, `SELECT ${WITHDRAWAL_SELECT} ${WITHDRAWAL_FROM} WHERE w.id = ?`, n)) ??
+    (await one(core.db, sql`SELECT ${sql.raw(WITHDRAWAL_SELECT)} ${sql.raw(WITHDRAWAL_FROM)} WHERE w.id = ${n}`)) ??
     refuse('提现申请不存在');
   return {
     ...withdrawalRecord(w, fullAccount),
@@ -309,21 +310,22 @@ export async function members(core: Core, p: Params): Promise<AdminPage<unknown>
 
 export async function member(core: Core, id: string) {
   const n = recordId(id, '会员不存在');
-  const m = (await one(core.db, 'SELECT * FROM members WHERE id = ?', n)) ?? refuse('会员不存在');
+  const m = (await one(core.db, sql`SELECT * FROM members WHERE id = ${n}`)) ?? refuse('会员不存在');
   const orders = (await all(
     core.db,
-    'SELECT id, order_no, order_status, pay_cents, created_at FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 10',
-    n,
+    sql`SELECT id, order_no, order_status, pay_cents, created_at FROM orders WHERE member_id = ${n} ORDER BY id DESC LIMIT 10`,
   )) as Row[];
   const adoptions = (await all(
     core.db,
-    'SELECT order_id, name, status, started_at FROM adopt_orders WHERE member_id = ? ORDER BY order_id DESC LIMIT 10',
-    n,
+    sql`SELECT order_id, name, status, started_at FROM adopt_orders WHERE member_id = ${n} ORDER BY order_id DESC LIMIT 10`,
   )) as Row[];
-  const team = (await one(core.db, 'SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?', n)) as
+  const team = (await one(core.db, sql`SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ${n}`)) as
     | { n: number }
     | undefined;
-  const store = await one(core.db, 'SELECT id, business_name, status FROM store_applications WHERE member_id = ?', n);
+  const store = await one(
+    core.db,
+    sql`SELECT id, business_name, status FROM store_applications WHERE member_id = ${n}`,
+  );
   return {
     ...memberRecord(m),
     bills: await recentBills(core, n),
@@ -414,26 +416,24 @@ export async function orders(core: Core, p: Params): Promise<AdminPage<unknown>>
 
 export async function order(core: Core, id: string) {
   const n = recordId(id, '订单不存在');
-  const o = (await one(core.db, `SELECT ${ORDER_SELECT} ${ORDER_FROM} WHERE o.id = ?`, n)) ?? refuse('订单不存在');
+  const o =
+    (await one(core.db, sql`SELECT ${sql.raw(ORDER_SELECT)} ${sql.raw(ORDER_FROM)} WHERE o.id = ${n}`)) ??
+    refuse('订单不存在');
   const lines = (await all(
     core.db,
-    'SELECT goods_name, price_cents, goods_number, total_cents FROM order_goods WHERE order_id = ? ORDER BY id',
-    n,
+    sql`SELECT goods_name, price_cents, goods_number, total_cents FROM order_goods WHERE order_id = ${n} ORDER BY id`,
   )) as Row[];
   const payments = (await all(
     core.db,
-    'SELECT p.pay_no, p.method, p.amount_cents, p.state, p.created_at FROM payments p JOIN payment_orders po ON po.payment_id = p.id WHERE po.order_id = ?',
-    n,
+    sql`SELECT p.pay_no, p.method, p.amount_cents, p.state, p.created_at FROM payments p JOIN payment_orders po ON po.payment_id = p.id WHERE po.order_id = ${n}`,
   )) as Row[];
   const bills = (await all(
     core.db,
-    'SELECT title, amount_cents, created_at FROM bills WHERE order_id = ? ORDER BY id',
-    n,
+    sql`SELECT title, amount_cents, created_at FROM bills WHERE order_id = ${n} ORDER BY id`,
   )) as Row[];
   const history = (await all(
     core.db,
-    'SELECT operator_name, operation, created_at FROM audit_log WHERE record = ? ORDER BY id',
-    `order:${n}`,
+    sql`SELECT operator_name, operation, created_at FROM audit_log WHERE record = ${`order:${n}`} ORDER BY id`,
   )) as Row[];
   const steps = [
     ['下单', o.created_at],

@@ -12,6 +12,7 @@ import {
   type RawBuilder,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -216,9 +217,6 @@ async function migratePostgres(db: DB): Promise<void> {
 /** A query: a `sql` template or a query of Kysely's builder; its values are bound by Kysely for the engine. */
 export type Query<T = unknown> = RawBuilder<T> | Compilable<T>;
 
-/** The row type of a query: the one it names, else a record of unknown values. */
-type Result<T> = unknown extends T ? Row : T;
-
 function compile<T>(db: DB, query: Query<T>): CompiledQuery<T> {
   return isRawBuilder(query) ? query.compile(db.kysely) : query.compile();
 }
@@ -254,16 +252,18 @@ async function execute<T>(db: DB, query: Query<T> | string, params: readonly unk
   return db.kysely.executeQuery<T>(compiled as CompiledQuery<T>);
 }
 
-/** The first row the query gives, or undefined. */
-export async function one<T = Row>(db: DB, query: Query<T> | Query): Promise<Result<T> | undefined>;
+/** The first row the query gives, or undefined: of the query's row type, or of the one named. */
+export async function one<T extends object>(db: DB, query: Query<T>): Promise<T | undefined>;
+export async function one<T = Row>(db: DB, query: Query): Promise<T | undefined>;
 /** @deprecated a text with `?` placeholders: write the query with `sql` */
 export async function one<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T | undefined>;
 export async function one<T = Row>(db: DB, query: Query | string, ...params: unknown[]): Promise<T | undefined> {
   return (await execute<T>(db, query as Query<T>, params)).rows[0];
 }
 
-/** Every row the query gives. */
-export async function all<T = Row>(db: DB, query: Query<T> | Query): Promise<Result<T>[]>;
+/** Every row the query gives: of the query's row type, or of the one named. */
+export async function all<T extends object>(db: DB, query: Query<T>): Promise<T[]>;
+export async function all<T = Row>(db: DB, query: Query): Promise<T[]>;
 /** @deprecated a text with `?` placeholders: write the query with `sql` */
 export async function all<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T[]>;
 export async function all<T = Row>(db: DB, query: Query | string, ...params: unknown[]): Promise<T[]> {
@@ -359,7 +359,7 @@ function guardOuter(db: DB): void {
 export async function lockKey(db: DB, key: string): Promise<void> {
   if (!inTransaction(db)) throw new Error(`lockKey("${key}") outside a transaction holds nothing`);
   if (db.engine !== 'postgres') return;
-  await execute(db, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  await execute(db, sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`, []);
 }
 
 /** Holds each of the keys as `lockKey` does, taken one after another in the order given. */
@@ -368,9 +368,10 @@ export async function lockKeys(db: DB, keys: readonly string[]): Promise<void> {
   if (keys.length === 1) return lockKey(db, keys[0] as string);
   await execute(
     db,
-    `SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0))
-       FROM (SELECT value AS key, ordinality FROM json_array_elements_text(?::json) WITH ORDINALITY) k ORDER BY k.ordinality`,
-    [JSON.stringify(keys)],
+    sql`SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0))
+       FROM (SELECT value AS key, ordinality FROM json_array_elements_text(${JSON.stringify(keys)}::json) WITH ORDINALITY) k
+       ORDER BY k.ordinality`,
+    [],
   );
 }
 
@@ -381,9 +382,11 @@ export async function lockKeys(db: DB, keys: readonly string[]): Promise<void> {
 export async function tryLockKey(db: DB, key: string): Promise<boolean> {
   if (!inTransaction(db)) throw new Error(`tryLockKey("${key}") outside a transaction`);
   if (db.engine !== 'postgres') return true;
-  const r = await execute<{ got: number }>(db, 'SELECT pg_try_advisory_xact_lock(hashtextextended(?, 0)) AS got', [
-    key,
-  ]);
+  const r = await execute(
+    db,
+    sql<{ got: number }>`SELECT pg_try_advisory_xact_lock(hashtextextended(${key}, 0)) AS got`,
+    [],
+  );
   return r.rows[0]?.got === 1;
 }
 
@@ -432,8 +435,58 @@ const POSTGRES: SqlFor = {
     `to_char(to_timestamp((${ms}) / 1000.0) AT TIME ZONE 'UTC', '${unit === 'day' ? 'YYYY-MM-DD' : 'YYYY-MM'}')`,
 };
 
+/** @deprecated spellings for texts with `?` placeholders: in a `sql` template use `sqlOf` */
 export function sqlFor(db: DB): SqlFor {
   return db.engine === 'sqlite' ? SQLITE : POSTGRES;
+}
+
+type Fragment = RawBuilder<unknown>;
+
+/** The constructs the engines spell differently, as fragments of a `sql` template. */
+export interface SqlOf {
+  /** A subquery of the ids of a list (or of its JSON text), bound as one parameter: `x IN (${ids(list)})`. */
+  ids(list: readonly unknown[] | string): Fragment;
+  /** Aggregates JSON values into an array (no rows: "[]"); `agg(expr, sql\`ORDER BY …\`)`. */
+  agg(expr: Fragment, order?: Fragment): Fragment;
+  /** A JSON object of alternating keys and values. */
+  object(...pairs: Fragment[]): Fragment;
+  /** A JSON array of the values. */
+  array(...values: Fragment[]): Fragment;
+  /** A JSON value from a subquery or expression giving JSON text. */
+  json(expr: Fragment): Fragment;
+  /** Case-insensitive LIKE. */
+  like: Fragment;
+  /** A time in milliseconds since the epoch as UTC text, 'day' "yyyy-mm-dd" or 'month' "yyyy-mm". */
+  dateText(ms: Fragment, unit: 'day' | 'month'): Fragment;
+}
+
+const listText = (list: readonly unknown[] | string) => (typeof list === 'string' ? list : JSON.stringify(list));
+const commas = (items: Fragment[]) => sql.join(items, sql`, `);
+const ordered = (order?: Fragment) => (order ? sql` ${order}` : sql``);
+
+const SQLITE_SQL: SqlOf = {
+  ids: (list) => sql`SELECT value FROM json_each(${listText(list)})`,
+  agg: (e, order) => sql`json_group_array(${e}${ordered(order)})`,
+  object: (...p) => sql`json_object(${commas(p)})`,
+  array: (...v) => sql`json_array(${commas(v)})`,
+  json: (e) => sql`json((${e}))`,
+  like: sql`LIKE`,
+  dateText: (ms, unit) => sql`strftime(${sql.lit(unit === 'day' ? '%Y-%m-%d' : '%Y-%m')}, (${ms}) / 1000, 'unixepoch')`,
+};
+
+const POSTGRES_SQL: SqlOf = {
+  ids: (list) => sql`SELECT value::bigint FROM json_array_elements_text(${listText(list)}::json)`,
+  agg: (e, order) => sql`COALESCE(json_agg(${e}${ordered(order)}), '[]'::json)`,
+  object: (...p) => sql`json_build_object(${commas(p)})`,
+  array: (...v) => sql`json_build_array(${commas(v)})`,
+  json: (e) => sql`(${e})::json`,
+  like: sql`ILIKE`,
+  dateText: (ms, unit) =>
+    sql`to_char(to_timestamp((${ms}) / 1000.0) AT TIME ZONE 'UTC', ${sql.lit(unit === 'day' ? 'YYYY-MM-DD' : 'YYYY-MM')})`,
+};
+
+export function sqlOf(db: DB): SqlOf {
+  return db.engine === 'sqlite' ? SQLITE_SQL : POSTGRES_SQL;
 }
 
 /**

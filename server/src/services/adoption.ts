@@ -24,8 +24,9 @@ import {
   SETTLE_CASH,
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, lockKey, one, run, sqlFor, tx } from '../db';
+import { all, lockKey, one, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { grantCash } from './adoptCash';
@@ -84,16 +85,14 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
   const ids = JSON.stringify(rows.map((r) => r.id));
   const skus = (await all(
     core.db,
-    `SELECT * FROM adopt_skus WHERE offer_id IN (${sqlFor(core.db).ids}) ORDER BY sort, id`,
-    ids,
+    sql`SELECT * FROM adopt_skus WHERE offer_id IN (${sqlOf(core.db).ids(ids)}) ORDER BY sort, id`,
   )) as SkuRow[];
   const adopted = new Map(
     (
       (await all(
         core.db,
-        `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-           WHERE o.pay_status = ${PAY_STATUS_PAID} AND a.status <> ${ADOPT_ABANDONED} AND a.offer_id IN (${sqlFor(core.db).ids}) GROUP BY a.offer_id`,
-        ids,
+        sql`SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+           WHERE o.pay_status = ${sql.lit(PAY_STATUS_PAID)} AND a.status <> ${sql.lit(ADOPT_ABANDONED)} AND a.offer_id IN (${sqlOf(core.db).ids(ids)}) GROUP BY a.offer_id`,
       )) as Array<{ offer_id: number; n: number }>
     ).map((r) => [r.offer_id, r.n]),
   );
@@ -116,9 +115,7 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
 export async function listOffers(core: Core, page: { limit: number; offset: number }): Promise<AdoptOffer[]> {
   const rows = (await all(
     core.db,
-    'SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
-    page.limit,
-    page.offset,
+    sql`SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as OfferRow[];
   return offerRecords(core, rows);
 }
@@ -127,7 +124,7 @@ async function visibleOffer(core: Core, id: number | null): Promise<OfferRow> {
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, 'SELECT * FROM adopt_offers WHERE id = ? AND status = 1', id)) as OfferRow | undefined);
+      : ((await one(core.db, sql`SELECT * FROM adopt_offers WHERE id = ${id} AND status = 1`)) as OfferRow | undefined);
   return row ?? refuse('认养项目不存在或已下架');
 }
 
@@ -136,8 +133,7 @@ export async function offerDetail(core: Core, rawId: string): Promise<AdoptOffer
   const images = (
     (await all(
       core.db,
-      'SELECT path FROM adopt_offer_pictures WHERE offer_id = ? ORDER BY sort, id',
-      offer.id,
+      sql`SELECT path FROM adopt_offer_pictures WHERE offer_id = ${offer.id} ORDER BY sort, id`,
     )) as Array<{ path: string }>
   ).map((p) => pictureUrl(p.path));
   return { ...(await offerRecords(core, [offer]))[0], images, detail: offer.detail };
@@ -148,7 +144,7 @@ async function chosenPlan(core: Core, p: Params): Promise<{ offer: OfferRow; sku
   const offer = await visibleOffer(core, p.id('adopt_id'));
   const skuId = p.id('adopt_sku_id');
   if (skuId === null) refuse('请选择认养方案');
-  const sku = (await one(core.db, 'SELECT * FROM adopt_skus WHERE id = ? AND offer_id = ?', skuId, offer.id)) as
+  const sku = (await one(core.db, sql`SELECT * FROM adopt_skus WHERE id = ${skuId} AND offer_id = ${offer.id}`)) as
     | SkuRow
     | undefined;
   if (!sku) refuse('认养方案不存在');
@@ -180,7 +176,7 @@ interface FarmPoint {
 
 /** The farm where adopters collect their pig, whatever the point's status; orders keep a copy of it. */
 export async function farmPoint(core: Core, id: number): Promise<FarmPoint | undefined> {
-  return (await one(core.db, 'SELECT * FROM pickup_points WHERE id = ?', id)) as FarmPoint | undefined;
+  return (await one(core.db, sql`SELECT * FROM pickup_points WHERE id = ${id}`)) as FarmPoint | undefined;
 }
 
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
@@ -190,7 +186,7 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     const { offer, sku } = await chosenPlan(core, p);
     await checkUnpaidCap(core, memberId, 1);
     const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
-    const member = (await one(core.db, 'SELECT nickname, phone FROM members WHERE id = ?', memberId)) as
+    const member = (await one(core.db, sql`SELECT nickname, phone FROM members WHERE id = ${memberId}`)) as
       | { nickname: string; phone: string | null }
       | undefined;
     const now = core.now();
@@ -218,16 +214,8 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     });
     await run(
       core.db,
-      `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      memberId,
-      offer.id,
-      sku.id,
-      offer.name,
-      offer.breed,
-      sku.name,
-      offer.cover,
+      sql`INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
+         VALUES (${id}, ${memberId}, ${offer.id}, ${sku.id}, ${offer.name}, ${offer.breed}, ${sku.name}, ${offer.cover})`,
     );
     return { id, order_no: no, pay_price: centsToYuan(sku.price_cents), expire_time: shopTime(expires) };
   });
@@ -317,9 +305,7 @@ async function ownAdoption(core: Core, memberId: number, id: number | null): Pro
       ? undefined
       : ((await one(
           core.db,
-          `${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAY_STATUS_PAID}`,
-          id,
-          memberId,
+          sql`${sql.raw(ADOPT_SELECT)} WHERE a.order_id = ${id} AND a.member_id = ${memberId} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
         )) as AdoptRow | undefined);
   return row ?? refuse('认养订单不存在');
 }
@@ -369,10 +355,8 @@ export async function cancelAdoption(core: Core, memberId: number, id: number | 
         ? undefined
         : ((await one(
             core.db,
-            `SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
-               WHERE o.id = ? AND a.member_id = ?`,
-            id,
-            memberId,
+            sql`SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
+               WHERE o.id = ${id} AND a.member_id = ${memberId}`,
           )) as { order_status: number; pay_status: number; expires_at: number } | undefined);
     if (!o) refuse('认养订单不存在');
     if (o.pay_status !== PAY_STATUS_UNPAID) refuse('该认养已支付，不能取消');
@@ -398,9 +382,7 @@ export async function abandonAdoption(core: Core, memberId: number, id: number |
     await moveOrder(core, r.order_id, moves.abandon(now));
     await run(
       core.db,
-      `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
-      now,
-      r.order_id,
+      sql`UPDATE adopt_orders SET status = ${sql.lit(ADOPT_ABANDONED)}, abandoned_at = ${now} WHERE order_id = ${r.order_id} AND status = ${sql.lit(ADOPT_RAISING)}`,
     );
     if (r.pay_cents > 0)
       await credit(core, memberId, r.pay_cents, {
@@ -451,21 +433,13 @@ export async function completeAdoption(core: Core, memberId: number, p: Params):
       const couponId = await issueEarnings(core, memberId, r);
       await run(
         core.db,
-        `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
-        settlement,
-        couponId,
-        now,
-        r.order_id,
+        sql`UPDATE adopt_orders SET status = ${sql.lit(ADOPT_COMPLETED)}, settlement = ${settlement}, member_coupon_id = ${couponId}, ended_at = ${now} WHERE order_id = ${r.order_id} AND status = ${sql.lit(ADOPT_RAISING)}`,
       );
     } else {
       await moveOrder(core, r.order_id, moves.endForPickup(await pickupCode(core)));
       await run(
         core.db,
-        `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
-        settlement,
-        date,
-        now,
-        r.order_id,
+        sql`UPDATE adopt_orders SET status = ${sql.lit(ADOPT_AWAITING_PICKUP)}, settlement = ${settlement}, pickup_date = ${date}, ended_at = ${now} WHERE order_id = ${r.order_id} AND status = ${sql.lit(ADOPT_RAISING)}`,
       );
     }
     return adoptRecord(core, await ownAdoption(core, memberId, r.order_id));
@@ -480,7 +454,7 @@ async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise
   const cents = r.earnings_cents ?? 0;
   if (cents <= 0) return null;
   await grantCash(core, memberId, cents);
-  await run(core.db, 'UPDATE adopt_orders SET cash_cents = ? WHERE order_id = ?', cents, r.order_id);
+  await run(core.db, sql`UPDATE adopt_orders SET cash_cents = ${cents} WHERE order_id = ${r.order_id}`);
   await notify(
     core,
     memberId,
@@ -494,11 +468,10 @@ async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise
 export async function adoptStat(core: Core, memberId: number): Promise<AdoptStat> {
   const row = (await one(
     core.db,
-    `SELECT COUNT(*) FILTER (WHERE s = ${ADOPT_RAISING}) AS raising, COUNT(*) FILTER (WHERE s = ${ADOPT_AWAITING_PICKUP}) AS pickup,
-              COUNT(*) FILTER (WHERE s = ${ADOPT_ABANDONED}) AS abandoned, COUNT(*) FILTER (WHERE s = ${ADOPT_COMPLETED}) AS completed
-       FROM (SELECT ${STATUS_SQL} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-             WHERE a.member_id = ? AND o.pay_status = ${PAY_STATUS_PAID}) states`,
-    memberId,
+    sql`SELECT COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_RAISING)}) AS raising, COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_AWAITING_PICKUP)}) AS pickup,
+              COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_ABANDONED)}) AS abandoned, COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_COMPLETED)}) AS completed
+       FROM (SELECT ${sql.raw(STATUS_SQL)} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+             WHERE a.member_id = ${memberId} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}) states`,
   )) as AdoptStat;
   return { raising: row.raising, pickup: row.pickup, abandoned: row.abandoned, completed: row.completed };
 }
@@ -517,12 +490,13 @@ export async function ageAdoption(
     const r =
       id === null
         ? undefined
-        : ((await one(core.db, `${ADOPT_SELECT} WHERE a.order_id = ? AND o.pay_status = ${PAY_STATUS_PAID}`, id)) as
-            | AdoptRow
-            | undefined);
+        : ((await one(
+            core.db,
+            sql`${sql.raw(ADOPT_SELECT)} WHERE a.order_id = ${id} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
+          )) as AdoptRow | undefined);
     if (!r) refuse('认养订单不存在');
     const started = r.started - days * DAY_MS;
-    await run(core.db, 'UPDATE adopt_orders SET started_at = ? WHERE order_id = ?', started, r.order_id);
+    await run(core.db, sql`UPDATE adopt_orders SET started_at = ${started} WHERE order_id = ${r.order_id}`);
     return { order_id: r.order_id, adopt_days: daysAdopted(core, started) };
   });
 }

@@ -6,8 +6,9 @@ import {
   DELIVERY_EXPRESS,
   type GoodsProp,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { lockKey, one, run, type SqlFor, sqlFor, tx } from '../db';
+import { lockKey, one, run, type SqlFor, sqlFor, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, skuText } from './present';
@@ -142,17 +143,14 @@ export async function lineStock(
 ): Promise<{ stock: number; specSkuId: string }> {
   const g = (await one(
     core.db,
-    'SELECT id, is_open_spec, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
-    goodsId,
+    sql`SELECT id, is_open_spec, stock FROM goods WHERE id = ${goodsId} AND status = 1 AND deleted_at IS NULL`,
   )) as { id: number; is_open_spec: number; stock: number } | undefined;
   if (!g) refuse('商品不存在或已下架');
   if (g.is_open_spec !== 1) return { stock: g.stock, specSkuId: '' };
   if (!specSkuId) refuse('请选择商品规格');
   const sku = (await one(
     core.db,
-    'SELECT stock FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?',
-    goodsId,
-    specSkuId,
+    sql`SELECT stock FROM goods_skus WHERE goods_id = ${goodsId} AND spec_sku_id = ${specSkuId}`,
   )) as { stock: number } | undefined;
   if (!sku) refuse('商品规格不存在');
   return { stock: sku.stock, specSkuId };
@@ -178,27 +176,19 @@ export async function addToCart(
     const { stock, specSkuId } = await lineStock(core, goodsId, specSkuIdSent);
     const line = (await one(
       core.db,
-      'SELECT id, goods_number FROM carts WHERE member_id = ? AND goods_id = ? AND spec_sku_id = ?',
-      member,
-      goodsId,
-      specSkuId,
+      sql`SELECT id, goods_number FROM carts WHERE member_id = ${member} AND goods_id = ${goodsId} AND spec_sku_id = ${specSkuId}`,
     )) as { id: number; goods_number: number } | undefined;
     const total = setTo ? number : (line?.goods_number ?? 0) + number;
     if (total > stock) {
       if (stock <= 0) refuse('商品库存不足');
       refuse(setTo || !line ? `库存不足，最多可购买${stock}件` : `库存不足，购物车中已有${line.goods_number}件`);
     }
-    if (line) await run(core.db, 'UPDATE carts SET goods_number = ?, updated_at = ? WHERE id = ?', total, now, line.id);
+    if (line)
+      await run(core.db, sql`UPDATE carts SET goods_number = ${total}, updated_at = ${now} WHERE id = ${line.id}`);
     else
       await run(
         core.db,
-        'INSERT INTO carts (member_id, goods_id, spec_sku_id, goods_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        member,
-        goodsId,
-        specSkuId,
-        total,
-        now,
-        now,
+        sql`INSERT INTO carts (member_id, goods_id, spec_sku_id, goods_number, created_at, updated_at) VALUES (${member}, ${goodsId}, ${specSkuId}, ${total}, ${now}, ${now})`,
       );
   });
 }
@@ -208,9 +198,7 @@ export async function deleteCartLines(core: Core, memberId: number, ids: number[
   if (ids.length === 0) refuse('请选择商品');
   const r = await run(
     core.db,
-    `DELETE FROM carts WHERE member_id = ? AND id IN (${sqlFor(core.db).ids})`,
-    memberId,
-    JSON.stringify(ids),
+    sql`DELETE FROM carts WHERE member_id = ${memberId} AND id IN (${sqlOf(core.db).ids(ids)})`,
   );
   if (r.changes === 0) refuse('购物车商品不存在');
 }
@@ -222,14 +210,12 @@ export async function changeCartLine(core: Core, memberId: number, id: number, n
     await lockKey(core.db, `member:${memberId}`);
     const line = (await one(
       core.db,
-      'SELECT goods_id, spec_sku_id FROM carts WHERE id = ? AND member_id = ?',
-      id,
-      memberId,
+      sql`SELECT goods_id, spec_sku_id FROM carts WHERE id = ${id} AND member_id = ${memberId}`,
     )) as { goods_id: number; spec_sku_id: string } | undefined;
     if (!line) refuse('购物车商品不存在');
     const { stock } = await lineStock(core, line.goods_id, line.spec_sku_id);
     if (number > stock) refuse(stock > 0 ? `库存不足，最多可购买${stock}件` : '商品库存不足');
-    await run(core.db, 'UPDATE carts SET goods_number = ?, updated_at = ? WHERE id = ?', number, core.now(), id);
+    await run(core.db, sql`UPDATE carts SET goods_number = ${number}, updated_at = ${core.now()} WHERE id = ${id}`);
   });
 }
 
@@ -240,7 +226,7 @@ export async function settleCart(core: Core, memberId: number, cartIds: unknown)
   for (const l of lines) {
     let g = groups.get(l.shopId);
     if (!g) {
-      const shop = (await one(core.db, 'SELECT id, business_name FROM shops WHERE id = ?', l.shopId)) as
+      const shop = (await one(core.db, sql`SELECT id, business_name FROM shops WHERE id = ${l.shopId}`)) as
         | { id: number; business_name: string }
         | undefined;
       g = {

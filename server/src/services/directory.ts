@@ -1,4 +1,5 @@
 import type { Bank, ExpressCompany } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one } from '../db';
 import { refuse } from '../errors';
@@ -6,17 +7,17 @@ import { refuse } from '../errors';
 // The fixed lists and texts the operators keep: banks, express companies, the shop's documents.
 
 export async function banks(core: Core): Promise<Bank[]> {
-  return (await all(core.db, 'SELECT id, name FROM banks ORDER BY sort, id')) as Bank[];
+  return (await all(core.db, sql`SELECT id, name FROM banks ORDER BY sort, id`)) as Bank[];
 }
 
 export async function expressCompanies(core: Core): Promise<ExpressCompany[]> {
-  return (await all(core.db, 'SELECT id, name FROM express_companies ORDER BY sort, id')) as ExpressCompany[];
+  return (await all(core.db, sql`SELECT id, name FROM express_companies ORDER BY sort, id`)) as ExpressCompany[];
 }
 
 /** A document (agreement, privacy policy …) by its key. */
 export async function documentByKey(core: Core, key: string): Promise<{ key: string; title: string; detail: string }> {
   const doc = key
-    ? ((await one(core.db, 'SELECT title, detail FROM documents WHERE key = ?', key)) as
+    ? ((await one(core.db, sql`SELECT title, detail FROM documents WHERE key = ${key}`)) as
         | { title: string; detail: string }
         | undefined)
     : undefined;

@@ -11,9 +11,10 @@ import {
   type ShopRecord,
   type SpecGroupRecord,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { all, type DB, lockKey, one, run, sqlFor, tx } from '../db';
+import { all, type DB, lockKey, one, run, sqlFor, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -56,9 +57,8 @@ async function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Pro
   if (goodsIds.length === 0) return out;
   const rows = (await all(
     db,
-    `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlFor(db).ids})
+    sql`SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlOf(db).ids(goodsIds)})
        ORDER BY goods_id, sort, id`,
-    JSON.stringify(goodsIds),
   )) as Array<{ goods_id: number; path: string }>;
   for (const r of rows) {
     const list = out.get(r.goods_id) ?? [];
@@ -86,8 +86,7 @@ async function listItems(db: DB, rows: GoodsRow[]): Promise<GoodsListItem[]> {
 async function shopRow(db: DB, id: number) {
   return (await one(
     db,
-    'SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ?',
-    id,
+    sql`SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ${id}`,
   )) as
     | {
         id: number;
@@ -106,10 +105,9 @@ async function shopRow(db: DB, id: number) {
 async function visibleGoods(db: DB, id: number) {
   return (await one(
     db,
-    `SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
-              g.sale_count, ${MIN_PRICE} AS min_cents
-       FROM goods g WHERE g.id = ? AND ${VISIBLE}`,
-    id,
+    sql`SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
+              g.sale_count, ${sql.raw(MIN_PRICE)} AS min_cents
+       FROM goods g WHERE g.id = ${id} AND ${sql.raw(VISIBLE)}`,
   )) as
     | {
         id: number;
@@ -145,17 +143,15 @@ export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
   const banner = (
     (await all(
       db,
-      `SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?)
+      sql`SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ${at}) AND (ends_at IS NULL OR ends_at > ${at})
          ORDER BY sort, id`,
-      at,
-      at,
     )) as Array<{
       image: string;
       jump_url: string;
     }>
   ).map((b) => ({ image_full_url: pictureUrl(b.image), jump_url: b.jump_url }));
   const navigations = (
-    (await all(db, 'SELECT image, title, url FROM navigations ORDER BY sort, id')) as Array<{
+    (await all(db, sql`SELECT image, title, url FROM navigations ORDER BY sort, id`)) as Array<{
       image: string;
       title: string;
       url: string;
@@ -163,14 +159,14 @@ export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
   ).map((n) => ({ image_full_url: pictureUrl(n.image), title: n.title, url: n.url }));
   const rows = (await all(
     db,
-    `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${VISIBLE} AND g.is_home_display = 1
+    sql`SELECT ${sql.raw(LIST_COLUMNS)} FROM goods g WHERE ${sql.raw(VISIBLE)} AND g.is_home_display = 1
          ORDER BY g.sort DESC, g.sale_count DESC, g.id LIMIT 20`,
   )) as GoodsRow[];
   return { banner, navigations, goods: { list: await listItems(db, rows) } };
 }
 
 export async function goodsCategories({ db }: Core): Promise<Array<{ id: number; name: string }>> {
-  return (await all(db, 'SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id')) as Array<{
+  return (await all(db, sql`SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id`)) as Array<{
     id: number;
     name: string;
   }>;
@@ -248,9 +244,10 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
   const memberId = await member();
   const isFollow =
     memberId !== null &&
-    !!(await one(db, 'SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?', memberId, id));
-  const countComment = ((await one(db, 'SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id)) as { n: number })
-    .n;
+    !!(await one(db, sql`SELECT 1 FROM favourites WHERE member_id = ${memberId} AND goods_id = ${id}`));
+  const countComment = (
+    (await one(db, sql`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ${id}`)) as { n: number }
+  ).n;
   const images = (await pictures(db, [id], 20)).get(id) ?? [];
 
   let skuList: GoodsSkuRecord[] = [];
@@ -259,14 +256,12 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
   if (g.is_open_spec === 1) {
     const groups = (await all(
       db,
-      'SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id',
-      id,
+      sql`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${id} ORDER BY sort, id`,
     )) as Array<{ id: number; spec_name: string }>;
     const values = (await all(
       db,
-      `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
-           WHERE sg.goods_id = ? ORDER BY v.sort, v.id`,
-      id,
+      sql`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+           WHERE sg.goods_id = ${id} ORDER BY v.sort, v.id`,
     )) as Array<{ id: number; group_id: number; spec_value: string }>;
     const groupName = new Map(groups.map((gr) => [gr.id, gr.spec_name]));
     const specValues: SpecValue[] = values.flatMap((v) => {
@@ -279,8 +274,7 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
     }));
     const skus = (await all(
       db,
-      'SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ? ORDER BY id',
-      id,
+      sql`SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ${id} ORDER BY id`,
     )) as Array<{
       id: number;
       spec_sku_id: string;
@@ -336,15 +330,11 @@ export async function goodsCoupons(core: Core, id: number, memberId: number | nu
   const member = memberId ?? 0;
   const rows = (await all(
     db,
-    `SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
-                EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ?) AS held
+    sql`SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
+                EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ${member}) AS held
          FROM coupons c
-         WHERE c.shop_id = ? AND c.starts_at <= ? AND c.ends_at > ? AND c.received < c.total
+         WHERE c.shop_id = ${g.shop_id} AND c.starts_at <= ${now} AND c.ends_at > ${now} AND c.received < c.total
          ORDER BY c.amount_cents DESC, c.id`,
-    member,
-    g.shop_id,
-    now,
-    now,
   )) as Array<{
     id: number;
     name: string;
@@ -372,27 +362,21 @@ export async function receiveCoupon(ctx: Core, member: number, couponId: number)
     await lockKey(ctx.db, `member:${member}`);
     const c = (await one(
       ctx.db,
-      'SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ?',
-      couponId,
+      sql`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId}`,
     )) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
     if (!c) refuse('优惠券不存在');
     if (now < c.starts_at) refuse('优惠券尚未开始领取');
     if (now >= c.ends_at) refuse('优惠券已过期');
-    if (await one(ctx.db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?', member, couponId))
+    if (await one(ctx.db, sql`SELECT 1 FROM member_coupons WHERE member_id = ${member} AND coupon_id = ${couponId}`))
       refuse('您已领取过该优惠券');
     const taken = await run(
       ctx.db,
-      'UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total',
-      couponId,
+      sql`UPDATE coupons SET received = received + 1 WHERE id = ${couponId} AND received < total`,
     );
     if (taken.changes === 0) refuse('优惠券已领完');
     await run(
       ctx.db,
-      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
-      member,
-      couponId,
-      now,
-      c.ends_at,
+      sql`INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (${member}, ${couponId}, 0, ${now}, ${c.ends_at})`,
     );
   });
 }
@@ -401,16 +385,13 @@ export async function collectGoods(ctx: Core, member: number, goodsId: number): 
   if (!(await visibleGoods(ctx.db, goodsId))) refuse('商品不存在或已下架');
   await run(
     ctx.db,
-    'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    member,
-    goodsId,
-    ctx.now(),
+    sql`INSERT INTO favourites (member_id, goods_id, created_at) VALUES (${member}, ${goodsId}, ${ctx.now()}) ON CONFLICT DO NOTHING`,
   );
 }
 
 /** Removing a favourite that is not there is no error: the member's wish already holds. */
 export async function uncollectGoods(ctx: Core, member: number, goodsId: number): Promise<void> {
-  await run(ctx.db, 'DELETE FROM favourites WHERE member_id = ? AND goods_id = ?', member, goodsId);
+  await run(ctx.db, sql`DELETE FROM favourites WHERE member_id = ${member} AND goods_id = ${goodsId}`);
 }
 
 export async function favourites(
@@ -420,12 +401,9 @@ export async function favourites(
 ): Promise<FavouriteRow[]> {
   const rows = (await all(
     ctx.db,
-    `SELECT f.goods_id, g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count
-         FROM favourites f LEFT JOIN goods g ON g.id = f.goods_id AND ${VISIBLE}
-         WHERE f.member_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
-    member,
-    limit,
-    offset,
+    sql`SELECT f.goods_id, g.id, g.name, ${sql.raw(MIN_PRICE)} AS min_cents, ${sql.raw(LINE_PRICE)} AS line_cents, g.sale_count
+         FROM favourites f LEFT JOIN goods g ON g.id = f.goods_id AND ${sql.raw(VISIBLE)}
+         WHERE f.member_id = ${member} ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ${limit} OFFSET ${offset}`,
   )) as Array<{ goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })>;
   const present = rows.filter((r): r is { goods_id: number } & GoodsRow => r.id !== null);
   const items = new Map((await listItems(ctx.db, present)).map((i) => [i.id, i]));
@@ -451,12 +429,9 @@ export async function goodsComments(
   const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1 = 1';
   const rows = (await all(
     db,
-    `SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
+    sql`SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
          FROM comments c LEFT JOIN members m ON m.id = c.member_id AND m.deleted_at IS NULL
-         WHERE c.goods_id = ? AND ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    id,
-    limit,
-    offset,
+         WHERE c.goods_id = ${id} AND ${sql.raw(filter)} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
   )) as Array<{
     id: number;
     goods_star: number;
@@ -469,10 +444,9 @@ export async function goodsComments(
   }>;
   const counts = (await one(
     db,
-    `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE ${PRAISE}) AS praise, COUNT(*) FILTER (WHERE ${NEGATIVE}) AS negative,
-                COUNT(*) FILTER (WHERE ${WITH_IMAGES}) AS image
-         FROM comments c WHERE c.goods_id = ?`,
-    id,
+    sql`SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE ${sql.raw(PRAISE)}) AS praise, COUNT(*) FILTER (WHERE ${sql.raw(NEGATIVE)}) AS negative,
+                COUNT(*) FILTER (WHERE ${sql.raw(WITH_IMAGES)}) AS image
+         FROM comments c WHERE c.goods_id = ${id}`,
   )) as CommentCounts;
   const list: GoodsComment[] = rows.map((r) => {
     let images: string[] = [];

@@ -6,6 +6,7 @@ import {
   type StoreRecord,
   type StoreStatus,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -70,12 +71,12 @@ interface ApplicationRow extends ApplicationFields {
 }
 
 export async function industries(core: Core): Promise<Industry[]> {
-  return (await all(core.db, 'SELECT id, name FROM industries ORDER BY sort, id')) as Industry[];
+  return (await all(core.db, sql`SELECT id, name FROM industries ORDER BY sort, id`)) as Industry[];
 }
 
 async function applicationOf(core: Core, memberId: number): Promise<ApplicationRow | null> {
   return (
-    ((await one(core.db, 'SELECT * FROM store_applications WHERE member_id = ?', memberId)) as
+    ((await one(core.db, sql`SELECT * FROM store_applications WHERE member_id = ${memberId}`)) as
       | ApplicationRow
       | undefined) ?? null
   );
@@ -83,11 +84,11 @@ async function applicationOf(core: Core, memberId: number): Promise<ApplicationR
 
 async function storeRecord(core: Core, a: ApplicationRow): Promise<StoreRecord> {
   const industry =
-    ((await one(core.db, 'SELECT id, name FROM industries WHERE id = ?', a.industry_id)) as Industry | undefined) ??
+    ((await one(core.db, sql`SELECT id, name FROM industries WHERE id = ${a.industry_id}`)) as Industry | undefined) ??
     null;
   const shop =
     a.status === STORE_APPROVED && a.shop_id !== null
-      ? ((await one(core.db, 'SELECT logo FROM shops WHERE id = ?', a.shop_id)) as { logo: string } | undefined)
+      ? ((await one(core.db, sql`SELECT logo FROM shops WHERE id = ${a.shop_id}`)) as { logo: string } | undefined)
       : undefined;
   return {
     id: a.id,
@@ -136,7 +137,7 @@ async function readApplication(core: Core, memberId: number, p: Params): Promise
   if (business_name === '') refuse('请输入商家名称');
   if (business_name.length > MAX_NAME) refuse(`商家名称不能超过${MAX_NAME}个字`);
   const industry_id = p.id('industry_id');
-  if (industry_id === null || !(await one(core.db, 'SELECT 1 FROM industries WHERE id = ?', industry_id)))
+  if (industry_id === null || !(await one(core.db, sql`SELECT 1 FROM industries WHERE id = ${industry_id}`)))
     refuse('请选择经营类型');
   const region = regionNames(p.int('province_id'), p.int('city_id'), p.int('district_id'));
   if (!region) refuse('请选择所在地区');
@@ -225,40 +226,24 @@ export async function reviewApplication(
     const a =
       id === null
         ? undefined
-        : ((await one(core.db, 'SELECT * FROM store_applications WHERE id = ?', id)) as ApplicationRow | undefined);
+        : ((await one(core.db, sql`SELECT * FROM store_applications WHERE id = ${id}`)) as ApplicationRow | undefined);
     if (!a) refuse('入驻申请不存在');
     if (a.status !== STORE_REVIEWING) refuse('该入驻申请已审核');
     const now = core.now();
     if (approve) {
       const shopId = await insertId(
         core.db,
-        `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        a.member_id,
-        a.business_name,
-        DEFAULT_SHOP_LOGO,
-        a.province,
-        a.city,
-        a.district,
-        a.detail,
-        a.phone,
-        a.industry_id,
-        now,
+        sql`INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
+             VALUES (${a.member_id}, ${a.business_name}, ${DEFAULT_SHOP_LOGO}, ${a.province}, ${a.city}, ${a.district}, ${a.detail}, ${a.phone}, ${a.industry_id}, ${now}) RETURNING id`,
       );
       await run(
         core.db,
-        `UPDATE store_applications SET status = ${STORE_APPROVED}, shop_id = ?, reason = '', reviewed_at = ? WHERE id = ?`,
-        shopId,
-        now,
-        a.id,
+        sql`UPDATE store_applications SET status = ${sql.lit(STORE_APPROVED)}, shop_id = ${shopId}, reason = '', reviewed_at = ${now} WHERE id = ${a.id}`,
       );
     } else {
       await run(
         core.db,
-        `UPDATE store_applications SET status = ${STORE_REJECTED}, reason = ?, reviewed_at = ? WHERE id = ?`,
-        reason,
-        now,
-        a.id,
+        sql`UPDATE store_applications SET status = ${sql.lit(STORE_REJECTED)}, reason = ${reason}, reviewed_at = ${now} WHERE id = ${a.id}`,
       );
     }
     return storeRecord(core, (await applicationOf(core, a.member_id)) as ApplicationRow);
@@ -267,7 +252,7 @@ export async function reviewApplication(
 
 /** The shop the member runs; anyone else is refused. */
 export async function merchantShop(core: Core, memberId: number): Promise<number> {
-  const row = (await one(core.db, 'SELECT id FROM shops WHERE member_id = ? ORDER BY id LIMIT 1', memberId)) as
+  const row = (await one(core.db, sql`SELECT id FROM shops WHERE member_id = ${memberId} ORDER BY id LIMIT 1`)) as
     | { id: number }
     | undefined;
   return row?.id ?? refuse('您还不是商家，无权操作');
@@ -275,7 +260,7 @@ export async function merchantShop(core: Core, memberId: number): Promise<number
 
 /** Whether the member runs the shop. */
 export async function runsShop(core: Core, memberId: number, shopId: number): Promise<boolean> {
-  return !!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ? AND member_id = ?', shopId, memberId));
+  return !!(await one(core.db, sql`SELECT 1 FROM shops WHERE id = ${shopId} AND member_id = ${memberId}`));
 }
 
 /** Sets the store's picture (not the member's avatar) to a picture the member uploaded. */
@@ -284,5 +269,5 @@ export async function changeStoreLogo(core: Core, memberId: number, p: Params): 
   const path = p.str('logo');
   if (path === '') refuse('请上传店铺图片');
   if (!(await isIssuedUpload(core, path, memberId))) refuse('图片无效，请重新上传');
-  await run(core.db, 'UPDATE shops SET logo = ? WHERE id = ?', path, shopId);
+  await run(core.db, sql`UPDATE shops SET logo = ${path} WHERE id = ${shopId}`);
 }

@@ -7,6 +7,7 @@ import {
   type StoreGoodsState,
   yuanToCents,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -61,10 +62,9 @@ function item(r: GoodsRow): StoreGoodsItem {
 export async function goodsCounts(core: Core, shopId: number): Promise<StoreGoodsCounts> {
   const row = (await one(
     core.db,
-    `SELECT COUNT(*) FILTER (WHERE ${STATES.sale}) AS sale, COUNT(*) FILTER (WHERE ${STATES.off}) AS off,
-              COUNT(*) FILTER (WHERE ${STATES.soldout}) AS soldout
-       FROM goods g WHERE g.shop_id = ? AND g.deleted_at IS NULL`,
-    shopId,
+    sql`SELECT COUNT(*) FILTER (WHERE ${sql.raw(STATES.sale)}) AS sale, COUNT(*) FILTER (WHERE ${sql.raw(STATES.off)}) AS off,
+              COUNT(*) FILTER (WHERE ${sql.raw(STATES.soldout)}) AS soldout
+       FROM goods g WHERE g.shop_id = ${shopId} AND g.deleted_at IS NULL`,
   )) as StoreGoodsCounts;
   return { sale: row.sale, off: row.off, soldout: row.soldout };
 }
@@ -93,24 +93,23 @@ async function ownGoods(core: Core, memberId: number, id: number | null): Promis
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, `${SELECT} WHERE g.id = ? AND g.shop_id = ? AND g.deleted_at IS NULL`, id, shopId)) as
-          | GoodsRow
-          | undefined);
+      : ((await one(
+          core.db,
+          sql`${sql.raw(SELECT)} WHERE g.id = ${id} AND g.shop_id = ${shopId} AND g.deleted_at IS NULL`,
+        )) as GoodsRow | undefined);
   return row ?? refuse('商品不存在');
 }
 
 async function skuRows(core: Core, goodsId: number): Promise<StoreGoodsSku[]> {
   const skus = (await all(
     core.db,
-    'SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ? ORDER BY id',
-    goodsId,
+    sql`SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ${goodsId} ORDER BY id`,
   )) as Array<{ id: number; spec_sku_id: string; price_cents: number; stock: number }>;
   const values = new Map(
     (
       (await all(
         core.db,
-        'SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ?',
-        goodsId,
+        sql`SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ${goodsId}`,
       )) as Array<{ id: number; spec_value: string }>
     ).map((v) => [String(v.id), v.spec_value]),
   );
@@ -140,7 +139,7 @@ export async function storeGoodsDetail(core: Core, memberId: number, id: number 
 
 async function storedPictures(core: Core, goodsId: number): Promise<string[]> {
   return (
-    (await all(core.db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id', goodsId)) as Array<{
+    (await all(core.db, sql`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id`)) as Array<{
       path: string;
     }>
   ).map((p) => p.path);
@@ -169,9 +168,9 @@ export async function saveGoods(core: Core, memberId: number, p: Params): Promis
       if (!own.has(path) && !(await isIssuedUpload(core, path, memberId))) refuse('图片无效，请重新上传');
   }
   await tx(core, async (core) => {
-    await run(core.db, 'UPDATE goods SET name = ? WHERE id = ?', name, g.id);
+    await run(core.db, sql`UPDATE goods SET name = ${name} WHERE id = ${g.id}`);
     if (!images) return;
-    await run(core.db, 'DELETE FROM goods_pictures WHERE goods_id = ?', g.id);
+    await run(core.db, sql`DELETE FROM goods_pictures WHERE goods_id = ${g.id}`);
     const put = 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)';
     for (const [i, path] of images.entries()) await run(core.db, put, g.id, path, i);
   });
@@ -200,7 +199,7 @@ export async function updateStock(core: Core, memberId: number, p: Params): Prom
   if (g.is_open_spec !== 1) {
     const price = readPrice(p.raw.price);
     const stock = readStock(p.raw.stock);
-    await run(core.db, 'UPDATE goods SET price_cents = ?, stock = ? WHERE id = ?', price, stock, g.id);
+    await run(core.db, sql`UPDATE goods SET price_cents = ${price}, stock = ${stock} WHERE id = ${g.id}`);
     return;
   }
   const list = p.json<unknown>('skus');
@@ -225,11 +224,11 @@ export async function setGoodsState(core: Core, memberId: number, p: Params): Pr
   const status = p.int('status', -1);
   if (status !== 0 && status !== 1) refuse('商品状态不正确');
   const g = await ownGoods(core, memberId, p.id('goods_id'));
-  await run(core.db, 'UPDATE goods SET status = ? WHERE id = ?', status, g.id);
+  await run(core.db, sql`UPDATE goods SET status = ${status} WHERE id = ${g.id}`);
 }
 
 /** Takes goods off the catalogue for good; orders keep their own copy of the goods. */
 export async function deleteGoods(core: Core, memberId: number, p: Params): Promise<void> {
   const g = await ownGoods(core, memberId, p.id('goods_id'));
-  await run(core.db, 'UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?', core.now(), g.id);
+  await run(core.db, sql`UPDATE goods SET status = 0, deleted_at = ${core.now()} WHERE id = ${g.id}`);
 }

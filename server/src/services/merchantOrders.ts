@@ -35,14 +35,15 @@ import {
   type TrendKind,
   type WorkbenchFigures,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, sqlFor, tx } from '../db';
+import { all, one, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { ADOPT_ORDER } from './adoption';
 import { merchantShop } from './merchant';
 import { goodsCounts } from './merchantGoods';
-import { AWAITING_PAYMENT, moveOrder, moves, PAID_OPEN } from './orderState';
+import { awaitingPayment, moveOrder, moves, PAID_OPEN } from './orderState';
 import {
   type Filter,
   goodsRecords,
@@ -66,16 +67,13 @@ import { liveRefund, receiveReturn, reviewRefund } from './refunds';
 export function merchantFilters(
   now: number,
 ): Record<'payment' | 'deliver' | 'clerk' | 'received' | 'comment' | 'refund', Filter> {
-  const plain = (where: string): Filter => ({ where, params: [] });
   return {
-    payment: { where: AWAITING_PAYMENT, params: [now] },
-    deliver: plain(
-      `${PAID_OPEN} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_NOT_SHIPPED}`,
-    ),
-    clerk: plain(`${PAID_OPEN} AND delivery_type = ${DELIVERY_PICKUP}`),
-    received: plain(`${PAID_OPEN} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_SHIPPED}`),
-    comment: plain(`order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEW_OPEN}`),
-    refund: plain(`order_status IN (${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`),
+    payment: awaitingPayment(now),
+    deliver: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_EXPRESS)} AND delivery_status = ${sql.lit(DELIVERY_NOT_SHIPPED)}`,
+    clerk: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_PICKUP)}`,
+    received: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_EXPRESS)} AND delivery_status = ${sql.lit(DELIVERY_SHIPPED)}`,
+    comment: sql`order_status = ${sql.lit(ORDER_COMPLETED)} AND is_comment = ${sql.lit(REVIEW_OPEN)}`,
+    refund: sql`order_status IN (${sql.lit(ORDER_REFUNDING)}, ${sql.lit(ORDER_AFTER_SALES)})`,
   };
 }
 
@@ -156,7 +154,7 @@ async function orderRecord(core: Core, o: OrderRow, shopName: string): Promise<M
 async function shopName(core: Core, shopId: number): Promise<string> {
   return (
     (
-      (await one(core.db, 'SELECT business_name FROM shops WHERE id = ?', shopId)) as
+      (await one(core.db, sql`SELECT business_name FROM shops WHERE id = ${shopId}`)) as
         | { business_name: string }
         | undefined
     )?.business_name ?? ''
@@ -173,11 +171,8 @@ export async function listMerchantOrders(
   const filter = pickFilter(merchantFilters(core.now()), dataType);
   const rows = await selectOrders(
     core,
-    `WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter.where}` : ''} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    shopId,
-    ...(filter?.params ?? []),
-    page.limit,
-    page.offset,
+    sql`WHERE shop_id = ${shopId} AND kind = ${sql.lit(MALL_ORDER)} ${filter ? sql`AND ${filter}` : sql``}
+        ORDER BY created_at DESC, id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   );
   const name = await shopName(core, shopId);
   const records: MerchantOrderRecord[] = [];
@@ -206,7 +201,7 @@ export async function shipMerchantOrder(core: Core, memberId: number, p: Params)
   const carrier =
     expressId === null
       ? undefined
-      : ((await one(core.db, 'SELECT name FROM express_companies WHERE id = ?', expressId)) as
+      : ((await one(core.db, sql`SELECT name FROM express_companies WHERE id = ${expressId}`)) as
           | { name: string }
           | undefined);
   if (!carrier) refuse('请选择物流公司');
@@ -303,22 +298,18 @@ export async function workbenchFigures(core: Core, memberId: number): Promise<Wo
   const today = shopDayStart(core.now());
   const f = merchantFilters(core.now());
   // adoptions count in the money and in today's orders; the order counters are the order list's
-  const mall = (filter: string) => `kind = ${MALL_ORDER} AND ${filter}`;
+  const mall = (filter: Filter) => sql`kind = ${sql.lit(MALL_ORDER)} AND ${filter}`;
   const row = (await one(
     core.db,
-    `SELECT
-         COUNT(*) FILTER (WHERE paid_at >= ?) AS today_order,
-         COALESCE(SUM(CASE WHEN paid_at >= ? THEN ${NET} END), 0) AS today_cents,
-         COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
-         COUNT(*) FILTER (WHERE ${mall(f.payment.where)}) AS payment,
-         COUNT(*) FILTER (WHERE ${mall(f.deliver.where)}) AS deliver,
-         COUNT(*) FILTER (WHERE ${mall(f.received.where)}) AS received,
-         COUNT(*) FILTER (WHERE ${mall(f.refund.where)}) AS refund
-       FROM orders WHERE shop_id = ? AND ${TRADED}`,
-    today,
-    today,
-    ...[f.payment, f.deliver, f.received, f.refund].flatMap((x) => x.params),
-    shopId,
+    sql`SELECT
+         COUNT(*) FILTER (WHERE paid_at >= ${today}) AS today_order,
+         COALESCE(SUM(CASE WHEN paid_at >= ${today} THEN ${sql.raw(NET)} END), 0) AS today_cents,
+         COALESCE(SUM(CASE WHEN ${sql.raw(UNSETTLED)} THEN pay_cents END), 0) AS pending_cents,
+         COUNT(*) FILTER (WHERE ${mall(f.payment)}) AS payment,
+         COUNT(*) FILTER (WHERE ${mall(f.deliver)}) AS deliver,
+         COUNT(*) FILTER (WHERE ${mall(f.received)}) AS received,
+         COUNT(*) FILTER (WHERE ${mall(f.refund)}) AS refund
+       FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)}`,
   )) as {
     today_order: number;
     today_cents: number;
@@ -347,15 +338,14 @@ export async function storeStatistics(core: Core, memberId: number): Promise<Sto
   const shopId = await merchantShop(core, memberId);
   const row = (await one(
     core.db,
-    `SELECT
-         COUNT(*) FILTER (WHERE ${UNSETTLED}) AS pending_order,
-         COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
+    sql`SELECT
+         COUNT(*) FILTER (WHERE ${sql.raw(UNSETTLED)}) AS pending_order,
+         COALESCE(SUM(CASE WHEN ${sql.raw(UNSETTLED)} THEN pay_cents END), 0) AS pending_cents,
          COUNT(*) FILTER (WHERE is_refunded = 1) AS refund_order,
          COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
          COUNT(*) FILTER (WHERE paid_at IS NOT NULL) AS total_order,
-         COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${NET} END), 0) AS total_cents
-       FROM orders WHERE shop_id = ? AND ${TRADED}`,
-    shopId,
+         COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${sql.raw(NET)} END), 0) AS total_cents
+       FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)}`,
   )) as Record<string, number>;
   return {
     pending_order: row.pending_order,
@@ -404,10 +394,8 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
   }
   const rows = (await all(
     core.db,
-    `SELECT ${sqlFor(core.db).dateText(`paid_at + ${SHOP_ZONE_MS}`, unit)} AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
-       FROM orders WHERE shop_id = ? AND ${TRADED} AND paid_at >= ? GROUP BY bucket`,
-    shopId,
-    from,
+    sql`SELECT ${sqlOf(core.db).dateText(sql`paid_at + ${sql.lit(SHOP_ZONE_MS)}`, unit)} AS bucket, COUNT(*) AS n, SUM(${sql.raw(NET)}) AS cents
+       FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)} AND paid_at >= ${from} GROUP BY bucket`,
   )) as Array<{ bucket: string; n: number; cents: number }>;
   const byKey = new Map(rows.map((r) => [r.bucket, r]));
   const data = keys.map((k) => {
@@ -465,20 +453,12 @@ export async function tradeRecords(
   const { from, to } = shopMonthSpan(month) ?? refuse('请选择月份');
   const rows = (await all(
     core.db,
-    `${TRADE_SELECT} WHERE o.shop_id = ? AND o.${TRADED} AND o.paid_at >= ? AND o.paid_at < ?
-       ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    shopId,
-    from,
-    to,
-    page.limit,
-    page.offset,
+    sql`${sql.raw(TRADE_SELECT)} WHERE o.shop_id = ${shopId} AND o.${sql.raw(TRADED)} AND o.paid_at >= ${from} AND o.paid_at < ${to}
+       ORDER BY o.paid_at DESC, o.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as TradeRow[];
   const totals = (await one(
     core.db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND ${TRADED} AND paid_at >= ? AND paid_at < ?`,
-    shopId,
-    from,
-    to,
+    sql`SELECT COUNT(*) AS n, COALESCE(SUM(${sql.raw(NET)}), 0) AS cents FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)} AND paid_at >= ${from} AND paid_at < ${to}`,
   )) as { n: number; cents: number };
   return {
     list: rows.map(tradeRecord),
@@ -494,9 +474,7 @@ export async function tradeDetail(core: Core, memberId: number, id: number | nul
       ? undefined
       : ((await one(
           core.db,
-          `${TRADE_SELECT} WHERE o.id = ? AND o.shop_id = ? AND o.${TRADED} AND o.paid_at IS NOT NULL`,
-          id,
-          shopId,
+          sql`${sql.raw(TRADE_SELECT)} WHERE o.id = ${id} AND o.shop_id = ${shopId} AND o.${sql.raw(TRADED)} AND o.paid_at IS NOT NULL`,
         )) as TradeRow | undefined);
   if (!o) refuse('交易记录不存在');
   const adopt = o.kind === ADOPT_ORDER;

@@ -1,4 +1,5 @@
 import type { Announcement, OrderNotification } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, run } from '../db';
 import { refuse } from '../errors';
@@ -9,9 +10,7 @@ type Page = { offset: number; limit: number };
 export async function announcements(core: Core, { offset, limit }: Page): Promise<Announcement[]> {
   const rows = (await all(
     core.db,
-    'SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    limit,
-    offset,
+    sql`SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
   )) as Array<{ id: number; title: string; created_at: number }>;
   return rows.map((r) => ({ id: r.id, title: r.title, created_at: shopTime(r.created_at) }));
 }
@@ -21,7 +20,7 @@ export async function announcement(core: Core, id: number | null): Promise<Annou
   const r =
     id === null
       ? undefined
-      : ((await one(core.db, 'SELECT id, title, content, created_at FROM announcements WHERE id = ?', id)) as
+      : ((await one(core.db, sql`SELECT id, title, content, created_at FROM announcements WHERE id = ${id}`)) as
           | { id: number; title: string; content: string; created_at: number }
           | undefined);
   if (!r) refuse('消息不存在');
@@ -35,10 +34,7 @@ export async function notifications(
 ): Promise<OrderNotification[]> {
   const rows = (await all(
     core.db,
-    'SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    memberId,
-    limit,
-    offset,
+    sql`SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ${memberId} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
   )) as Array<{ id: number; content: string; order_id: number | null; created_at: number }>;
   return rows.map((r) => ({
     id: r.id,
@@ -55,11 +51,9 @@ export async function openNotification(core: Core, memberId: number, id: number 
       ? undefined
       : ((await one(
           core.db,
-          'SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ? AND member_id = ?',
-          id,
-          memberId,
+          sql`SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ${id} AND member_id = ${memberId}`,
         )) as { id: number; title: string; content: string; order_id: number | null; created_at: number } | undefined);
   if (!r) refuse('消息不存在');
-  await run(core.db, 'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ?', core.now(), r.id);
+  await run(core.db, sql`UPDATE notifications SET read_at = COALESCE(read_at, ${core.now()}) WHERE id = ${r.id}`);
   return { id: r.id, title: r.title, content: r.content, order_id: r.order_id, created_at: shopTime(r.created_at) };
 }

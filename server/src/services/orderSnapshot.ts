@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { insertId } from '../db';
 
@@ -50,39 +51,10 @@ export async function insertOrderSnapshot(core: Core, s: OrderSnapshot): Promise
   const { address: a, point: p } = s;
   return await insertId(
     core.db,
-    `INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
+    sql`INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
            member_coupon_id, address_name, address_phone, address_province, address_city, address_district, address_cascader,
            address_detail, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
            contact_name, contact_phone, pickup_code, remark, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    s.orderNo,
-    s.memberId,
-    s.shopId,
-    s.kind,
-    s.delivery,
-    s.totalCents,
-    s.expressCents,
-    s.couponCents,
-    s.payCents,
-    s.memberCouponId,
-    a?.name ?? '',
-    a?.phone ?? '',
-    a?.province ?? null,
-    a?.city ?? null,
-    a?.district ?? null,
-    a?.cascader ?? '',
-    a?.detail ?? '',
-    p?.id ?? null,
-    p?.name ?? '',
-    p ? p.cascader + p.address : '',
-    p?.phone ?? '',
-    p?.latitude ?? null,
-    p?.longitude ?? null,
-    s.contactName,
-    s.contactPhone,
-    s.pickupCode,
-    s.remark,
-    s.expiresAt,
-    s.createdAt,
+         VALUES (${s.orderNo}, ${s.memberId}, ${s.shopId}, ${s.kind}, ${s.delivery}, ${s.totalCents}, ${s.expressCents}, ${s.couponCents}, ${s.payCents}, ${s.memberCouponId}, ${a?.name ?? ''}, ${a?.phone ?? ''}, ${a?.province ?? null}, ${a?.city ?? null}, ${a?.district ?? null}, ${a?.cascader ?? ''}, ${a?.detail ?? ''}, ${p?.id ?? null}, ${p?.name ?? ''}, ${p ? p.cascader + p.address : ''}, ${p?.phone ?? ''}, ${p?.latitude ?? null}, ${p?.longitude ?? null}, ${s.contactName}, ${s.contactPhone}, ${s.pickupCode}, ${s.remark}, ${s.expiresAt}, ${s.createdAt}) RETURNING id`,
   );
 }

@@ -17,6 +17,7 @@ import {
   SETTLE_PREMIUM_PORK,
   SETTLE_WHOLE_PIG,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -59,10 +60,9 @@ export async function clerkPointOf(core: Core, memberId: number): Promise<ClerkP
   return (
     ((await one(
       core.db,
-      `SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
+      sql`SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
          FROM pickup_clerks c JOIN pickup_points p ON p.id = c.pickup_point_id LEFT JOIN shops s ON s.id = p.shop_id
-         WHERE c.member_id = ?`,
-      memberId,
+         WHERE c.member_id = ${memberId}`,
     )) as ClerkPoint | undefined) ?? null
   );
 }
@@ -128,10 +128,9 @@ function adoptionLine(a: AdoptionLineRow): OrderGoodsRecord {
 async function pickupLines(core: Core, orderId: number): Promise<OrderGoodsRecord[]> {
   const adoption = (await one(
     core.db,
-    `SELECT a.order_id, a.name, a.breed, a.cover, a.number, a.settlement, o.pay_cents, f.pork_text
+    sql`SELECT a.order_id, a.name, a.breed, a.cover, a.number, a.settlement, o.pay_cents, f.pork_text
        FROM adopt_orders a JOIN orders o ON o.id = a.order_id LEFT JOIN adopt_offers f ON f.id = a.offer_id
-       WHERE a.order_id = ?`,
-    orderId,
+       WHERE a.order_id = ${orderId}`,
   )) as AdoptionLineRow | undefined;
   return adoption ? [adoptionLine(adoption)] : await goodsRecords(core, orderId);
 }
@@ -162,12 +161,7 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
     const reward = await platformSetting(core, 'pickup_reward_cents');
     await run(
       core.db,
-      'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-      o.id,
-      point.id,
-      clerkId,
-      reward,
-      core.now(),
+      sql`INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (${o.id}, ${point.id}, ${clerkId}, ${reward}, ${core.now()})`,
     );
     if (reward > 0)
       await credit(core, clerkId, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId: o.id });
@@ -195,7 +189,7 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
 }
 
 async function memberPhone(core: Core, memberId: number): Promise<string> {
-  const row = (await one(core.db, 'SELECT phone FROM members WHERE id = ?', memberId)) as
+  const row = (await one(core.db, sql`SELECT phone FROM members WHERE id = ${memberId}`)) as
     | { phone: string | null }
     | undefined;
   return row?.phone ?? '';
@@ -207,19 +201,15 @@ export async function pickupCentre(core: Core, clerkId: number): Promise<PickupC
   const point = await requireClerk(core, clerkId);
   const { awaiting } = (await one(
     core.db,
-    `SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ? AND ${AWAITING}`,
-    point.id,
+    sql`SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ${point.id} AND ${sql.raw(AWAITING)}`,
   )) as { awaiting: number };
   const today = shopDayStart(core.now());
   const sums = (await one(
     core.db,
-    `SELECT COUNT(*) FILTER (WHERE created_at >= ?) AS picked_today,
-              COALESCE(SUM(CASE WHEN created_at >= ? THEN reward_cents END), 0) AS reward_today,
+    sql`SELECT COUNT(*) FILTER (WHERE created_at >= ${today}) AS picked_today,
+              COALESCE(SUM(CASE WHEN created_at >= ${today} THEN reward_cents END), 0) AS reward_today,
               COALESCE(SUM(reward_cents), 0) AS reward_total
-       FROM pickup_services WHERE pickup_point_id = ?`,
-    today,
-    today,
-    point.id,
+       FROM pickup_services WHERE pickup_point_id = ${point.id}`,
   )) as { picked_today: number; reward_today: number; reward_total: number };
   return {
     point: {
@@ -247,23 +237,19 @@ export async function awaitingGoods(
   // goods of mall orders grouped by goods, pigs of ended adoptions grouped by their offer
   const rows = (await all(
     core.db,
-    `SELECT goods_id, adopt_id, goods_name, breed, cover, members, pieces FROM (
+    sql`SELECT goods_id, adopt_id, goods_name, breed, cover, members, pieces FROM (
        SELECT g.goods_id, 0 AS adopt_id, MAX(g.goods_name) AS goods_name, '' AS breed, MAX(g.cover) AS cover,
               COUNT(DISTINCT o.member_id) AS members, SUM(g.goods_number) AS pieces, MAX(o.id) AS latest
          FROM orders o JOIN order_goods g ON g.order_id = o.id
-         WHERE o.pickup_point_id = ? AND o.kind = ${MALL_ORDER} AND ${OPEN_PICKUP}
+         WHERE o.pickup_point_id = ${point.id} AND o.kind = ${sql.lit(MALL_ORDER)} AND ${sql.raw(OPEN_PICKUP)}
          GROUP BY g.goods_id
        UNION ALL
        SELECT 0 AS goods_id, a.offer_id AS adopt_id, MAX(a.name) AS goods_name, MAX(a.breed) AS breed, MAX(a.cover) AS cover,
               COUNT(DISTINCT o.member_id) AS members, SUM(a.number) AS pieces, MAX(o.id) AS latest
          FROM orders o JOIN adopt_orders a ON a.order_id = o.id
-         WHERE o.pickup_point_id = ? AND ${OPEN_PICKUP} AND a.status = ${ADOPT_AWAITING_PICKUP}
+         WHERE o.pickup_point_id = ${point.id} AND ${sql.raw(OPEN_PICKUP)} AND a.status = ${sql.lit(ADOPT_AWAITING_PICKUP)}
          GROUP BY a.offer_id
-     ) w ORDER BY latest DESC, goods_id, adopt_id LIMIT ? OFFSET ?`,
-    point.id,
-    point.id,
-    page.limit,
-    page.offset,
+     ) w ORDER BY latest DESC, goods_id, adopt_id LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as Array<{
     goods_id: number;
     adopt_id: number;
@@ -399,23 +385,15 @@ export async function serviceRecords(
   const span = shopMonthSpan(yearMonth) ?? refuse('请选择正确的月份');
   const rows = (await all(
     core.db,
-    `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
+    sql`SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
        FROM pickup_services s JOIN orders o ON o.id = s.order_id
-       WHERE s.pickup_point_id = ? AND s.created_at >= ? AND s.created_at < ?
-       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-    point.id,
-    span.from,
-    span.to,
-    page.limit,
-    page.offset,
+       WHERE s.pickup_point_id = ${point.id} AND s.created_at >= ${span.from} AND s.created_at < ${span.to}
+       ORDER BY s.created_at DESC, s.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as ServiceRow[];
   const totals = (await one(
     core.db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
-       WHERE pickup_point_id = ? AND created_at >= ? AND created_at < ?`,
-    point.id,
-    span.from,
-    span.to,
+    sql`SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
+       WHERE pickup_point_id = ${point.id} AND created_at >= ${span.from} AND created_at < ${span.to}`,
   )) as { n: number; cents: number };
   return { list: rows.map(serviceRow), others: { order_count: totals.n, reward_total: centsToYuan(totals.cents) } };
 }
@@ -446,10 +424,8 @@ export async function serviceDetail(core: Core, clerkId: number, id: number | nu
       ? undefined
       : ((await one(
           core.db,
-          `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
-             JOIN orders o ON o.id = s.order_id WHERE s.id = ? AND s.pickup_point_id = ?`,
-          id,
-          point.id,
+          sql`SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
+             JOIN orders o ON o.id = s.order_id WHERE s.id = ${id} AND s.pickup_point_id = ${point.id}`,
         )) as ServiceRow | undefined);
   if (!r) refuse('服务记录不存在');
   const o = (await orderRow(core, r.order_id)) as OrderRow;

@@ -1,4 +1,5 @@
 import type { PickupPoint } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, sqlFor } from '../db';
 import { pictureUrl } from './present';
@@ -101,5 +102,7 @@ export function pickupRecord(row: PickupRow, distance: string): PickupPoint {
 }
 
 export async function pickupPoint(core: Core, id: number): Promise<PickupRow | null> {
-  return ((await one(core.db, `${SELECT} WHERE p.id = ? AND p.status = 1`, id)) as PickupRow | undefined) ?? null;
+  return (
+    ((await one(core.db, sql`${sql.raw(SELECT)} WHERE p.id = ${id} AND p.status = 1`)) as PickupRow | undefined) ?? null
+  );
 }

@@ -8,6 +8,7 @@ import {
   type TeamMember,
   type TeamStat,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, run } from '../db';
 import { refuse } from '../errors';
@@ -40,16 +41,15 @@ export function normaliseInviteCode(raw: unknown): string | null {
 /** The member's invitation code, made on first request. */
 export async function inviteCodeOf(core: Core, memberId: number): Promise<string> {
   const find = async () =>
-    (await one(core.db, 'SELECT code FROM invite_codes WHERE member_id = ?', memberId)) as { code: string } | undefined;
+    (await one(core.db, sql`SELECT code FROM invite_codes WHERE member_id = ${memberId}`)) as
+      | { code: string }
+      | undefined;
   const held = await find();
   if (held) return held.code;
   for (let attempt = 0; attempt < 5; attempt++) {
     const made = await run(
       core.db,
-      'INSERT INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      memberId,
-      newInviteCode(),
-      core.now(),
+      sql`INSERT INTO invite_codes (member_id, code, created_at) VALUES (${memberId}, ${newInviteCode()}, ${core.now()}) ON CONFLICT DO NOTHING`,
     );
     // ignored when the code was taken (try another) or the member got one meanwhile (use it)
     if (made.changes === 1) break;
@@ -69,17 +69,13 @@ export async function recordInvitation(core: Core, memberId: number, rawCode: un
   if (!code) return false;
   const owner = (await one(
     core.db,
-    `SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
-       WHERE c.code = ? AND m.deleted_at IS NULL`,
-    code,
+    sql`SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
+       WHERE c.code = ${code} AND m.deleted_at IS NULL`,
   )) as { id: number } | undefined;
   if (!owner || owner.id === memberId) return false;
   const r = await run(
     core.db,
-    'INSERT INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    memberId,
-    owner.id,
-    core.now(),
+    sql`INSERT INTO invitations (member_id, inviter_id, created_at) VALUES (${memberId}, ${owner.id}, ${core.now()}) ON CONFLICT DO NOTHING`,
   );
   return r.changes === 1;
 }
@@ -183,9 +179,8 @@ export async function myTeam(
 export async function memberPoints(core: Core, memberId: number): Promise<number> {
   const { cents } = (await one(
     core.db,
-    `SELECT COALESCE(SUM(CASE WHEN pay_cents > refund_cents THEN pay_cents - refund_cents ELSE 0 END), 0) AS cents
-       FROM orders WHERE member_id = ? AND order_status = ${ORDER_COMPLETED}`,
-    memberId,
+    sql`SELECT COALESCE(SUM(CASE WHEN pay_cents > refund_cents THEN pay_cents - refund_cents ELSE 0 END), 0) AS cents
+       FROM orders WHERE member_id = ${memberId} AND order_status = ${sql.lit(ORDER_COMPLETED)}`,
   )) as { cents: number };
   return Math.floor(cents / 100);
 }

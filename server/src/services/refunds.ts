@@ -17,6 +17,7 @@ import {
   type RefundRecord,
   type RefundState,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, lockKey, one, run, sqlFor, tx } from '../db';
 import { refuse } from '../errors';
@@ -101,9 +102,10 @@ function refundRecord(r: RefundRow): RefundRecord {
 /** The order's live refund (any state but withdrawn), or null. */
 export async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
   return (
-    ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
-      | RefundRow
-      | undefined) ?? null
+    ((await one(
+      core.db,
+      sql`SELECT * FROM refunds WHERE order_id = ${orderId} AND state <> ${sql.lit(REFUND_WITHDRAWN)}`,
+    )) as RefundRow | undefined) ?? null
   );
 }
 
@@ -158,18 +160,9 @@ export async function applyRefund(core: Core, memberId: number, p: Params): Prom
     await moveOrder(core, o.id, moves.applyRefund());
     await run(
       core.db,
-      `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
+      sql`INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
            previous_order_status, created_at)
-         VALUES (?, ?, ${REFUND_REVIEWING}, ?, ?, ?, ?, ?, ?, ?)`,
-      o.id,
-      memberId,
-      goodsStatus,
-      reason,
-      amount,
-      content,
-      JSON.stringify(images),
-      o.order_status,
-      core.now(),
+         VALUES (${o.id}, ${memberId}, ${sql.lit(REFUND_REVIEWING)}, ${goodsStatus}, ${reason}, ${amount}, ${content}, ${JSON.stringify(images)}, ${o.order_status}, ${core.now()})`,
     );
   });
 }
@@ -191,7 +184,7 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
-    const company = (await one(core.db, 'SELECT name FROM express_companies WHERE id = ?', expressId)) as
+    const company = (await one(core.db, sql`SELECT name FROM express_companies WHERE id = ${expressId}`)) as
       | { name: string }
       | undefined;
     if (!company) refuse('请选择物流公司');
@@ -249,10 +242,7 @@ export async function listRefunds(
 ): Promise<AfterSalesOrder[]> {
   const refunds = (await all(
     core.db,
-    `SELECT * FROM refunds WHERE member_id = ? AND state <> ${REFUND_WITHDRAWN} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    memberId,
-    page.limit,
-    page.offset,
+    sql`SELECT * FROM refunds WHERE member_id = ${memberId} AND state <> ${sql.lit(REFUND_WITHDRAWN)} ORDER BY id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as RefundRow[];
   const rows: OrderRow[] = [];
   for (const r of refunds) {

@@ -1,4 +1,5 @@
 import { ORDER_COMPLETED, REVIEW_OPEN } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -62,8 +63,7 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');
     const lines = (await all(
       core.db,
-      'SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ? ORDER BY id',
-      o.id,
+      sql`SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ${o.id} ORDER BY id`,
     )) as Array<{ id: number; goods_id: number; sku_id: number | null; spec_sku_id: string }>;
     const open = new Map(lines.map((l) => [l.id, l]));
     const matched = entries.map((e) => {
@@ -79,7 +79,7 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
     const now = core.now();
     for (const { e, line } of matched) {
       // the goods may have been removed since; its review then has nowhere to go
-      if (!(await one(core.db, 'SELECT 1 FROM goods WHERE id = ?', line.goods_id))) continue;
+      if (!(await one(core.db, sql`SELECT 1 FROM goods WHERE id = ${line.goods_id}`))) continue;
       await run(
         core.db,
         insert,
@@ -95,9 +95,8 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
     }
     await run(
       core.db,
-      `UPDATE shops SET star = COALESCE((SELECT ROUND(AVG(c.goods_star), 1) FROM comments c JOIN goods g ON g.id = c.goods_id
-           WHERE g.shop_id = shops.id), star) WHERE id = ?`,
-      o.shop_id,
+      sql`UPDATE shops SET star = COALESCE((SELECT ROUND(AVG(c.goods_star), 1) FROM comments c JOIN goods g ON g.id = c.goods_id
+           WHERE g.shop_id = shops.id), star) WHERE id = ${o.shop_id}`,
     );
   });
 }

@@ -1,4 +1,5 @@
 import type { ServiceCentreInfo, StaffRights } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { one } from '../db';
 import { refuse } from '../errors';
@@ -10,8 +11,7 @@ export async function serviceCentreOf(core: Core, memberId: number): Promise<Ser
   return (
     ((await one(
       core.db,
-      'SELECT c.id, c.name FROM service_staff s JOIN service_centres c ON c.id = s.service_centre_id WHERE s.member_id = ?',
-      memberId,
+      sql`SELECT c.id, c.name FROM service_staff s JOIN service_centres c ON c.id = s.service_centre_id WHERE s.member_id = ${memberId}`,
     )) as ServiceCentreInfo | undefined) ?? null
   );
 }

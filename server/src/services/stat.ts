@@ -13,6 +13,7 @@ import {
   type StaffStat,
   type UserCenterStat,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { one } from '../db';
 import { refuse } from '../errors';
@@ -36,15 +37,14 @@ interface MemberRow {
 async function memberRow(core: Core, memberId: number): Promise<MemberRow> {
   const row = (await one(
     core.db,
-    'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL',
-    memberId,
+    sql`SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, grade, is_merchant FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
   )) as MemberRow | undefined;
   return row ?? refuse('账号不存在');
 }
 
 export async function memberProfile(core: Core, memberId: number): Promise<MemberProfile> {
   const m = await memberRow(core, memberId);
-  const ownsShop = !!(await one(core.db, 'SELECT 1 FROM shops WHERE member_id = ? LIMIT 1', memberId));
+  const ownsShop = !!(await one(core.db, sql`SELECT 1 FROM shops WHERE member_id = ${memberId} LIMIT 1`));
   return {
     id: m.id,
     nickname: m.nickname,
@@ -68,15 +68,14 @@ export async function orderStat(core: Core, memberId: number): Promise<OrderStat
     deliver: f.delivery,
     receive: f.received,
     comment: f.comment,
-    refund: { where: `order_status IN (${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`, params: [] },
+    refund: sql`order_status IN (${sql.lit(ORDER_REFUNDING)}, ${sql.lit(ORDER_AFTER_SALES)})`,
   };
-  const entries = Object.entries(counted);
-  const counts = entries.map(([name, filter]) => `COUNT(*) FILTER (WHERE ${filter.where}) AS ${name}`);
+  const counts = Object.entries(counted).map(
+    ([name, filter]) => sql`COUNT(*) FILTER (WHERE ${filter}) AS ${sql.ref(name)}`,
+  );
   const row = (await one(
     core.db,
-    `SELECT ${counts.join(', ')} FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER}`,
-    ...entries.flatMap(([, filter]) => filter.params),
-    memberId,
+    sql`SELECT ${sql.join(counts)} FROM orders WHERE member_id = ${memberId} AND kind = ${sql.lit(MALL_ORDER)}`,
   )) as OrderStat;
   return {
     payment: row.payment,
@@ -93,17 +92,15 @@ export async function orderStat(core: Core, memberId: number): Promise<OrderStat
 async function account(core: Core, memberId: number): Promise<AccountTotals> {
   const sums = (await one(
     core.db,
-    `SELECT
-         COALESCE(SUM(CASE WHEN type = ${BILL_TYPE_INCOME} THEN ABS(amount_cents) END), 0) AS income,
-         COALESCE(SUM(CASE WHEN type = ${BILL_TYPE_RECHARGE} THEN ABS(amount_cents) END), 0) AS recharge,
-         COALESCE(SUM(CASE WHEN type = ${BILL_TYPE_WITHDRAWAL} THEN ABS(amount_cents) WHEN type = ${BILL_TYPE_WITHDRAWAL_FAILED} THEN -ABS(amount_cents) END), 0) AS withdrawal
-       FROM bills WHERE member_id = ?`,
-    memberId,
+    sql`SELECT
+         COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_INCOME)} THEN ABS(amount_cents) END), 0) AS income,
+         COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_RECHARGE)} THEN ABS(amount_cents) END), 0) AS recharge,
+         COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_WITHDRAWAL)} THEN ABS(amount_cents) WHEN type = ${sql.lit(BILL_TYPE_WITHDRAWAL_FAILED)} THEN -ABS(amount_cents) END), 0) AS withdrawal
+       FROM bills WHERE member_id = ${memberId}`,
   )) as { income: number; recharge: number; withdrawal: number };
   const spent = (await one(
     core.db,
-    `SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ? AND pay_status = ${PAY_STATUS_PAID}`,
-    memberId,
+    sql`SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ${memberId} AND pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
   )) as { n: number };
   return {
     count_income: centsToYuan(sums.income),
