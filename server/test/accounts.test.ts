@@ -368,8 +368,9 @@ describe('profile, statistics and account changes', () => {
     const me = (await t.call('onUserInfo', {}, { token })).data.id;
     const other = (await t.call('onUserInfo', {}, { token: await t.login(DEMO2, PASSWORD) })).data.id;
     const shop = ((await one(t.core.db, sql`SELECT id FROM shops LIMIT 1`)) as { id: number }).id;
-    const order = `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
-         is_comment, total_cents, pay_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 100, 100, ?, 0)`;
+    const order = (no: string, member: number, r: number[], expires: number) =>
+      sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
+         is_comment, total_cents, pay_cents, expires_at, created_at) VALUES (${no}, ${member}, ${shop}, ${sql.join(r)}, 100, 100, ${expires}, 0)`;
     // [order_status, pay_status, delivery_status, delivery_type, is_comment]
     const rows = [
       [10, 10, 10, 10, 0], // awaiting payment
@@ -385,12 +386,13 @@ describe('profile, statistics and account changes', () => {
     ];
     // unpaid orders stay open until they expire
     const open = t.clock.now() + 3_600_000;
-    for (const [i, r] of rows.entries()) await run(t.core.db, order, `T${i}`, me, shop, ...r, open);
-    await run(t.core.db, order, 'OTHER', other, shop, 10, 10, 10, 10, 0, open);
+    for (const [i, r] of rows.entries()) await run(t.core.db, order(`T${i}`, me, r, open));
+    await run(t.core.db, order('OTHER', other, [10, 10, 10, 10, 0], open));
     // spending counts every paid order (the seeded 2560.00, and seven of 1.00 however paid) less
     // what was refunded (0.40)
     await run(t.core.db, sql`UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'`);
-    const bill = 'INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (?, ?, ?, ?, 0)';
+    const bill = (member: number, type: number, cents: number) =>
+      sql`INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (${member}, ${type}, 'x', ${cents}, 0)`;
     for (const [type, cents] of [
       [1, -1990],
       [1, -10],
@@ -399,8 +401,8 @@ describe('profile, statistics and account changes', () => {
       [4, -300],
       [5, 700],
     ])
-      await run(t.core.db, bill, me, type, 'x', cents);
-    await run(t.core.db, bill, other, 3, 'x', 99900);
+      await run(t.core.db, bill(me, type, cents));
+    await run(t.core.db, bill(other, 3, 99900));
 
     const stat = (await t.call('onUserStat', {}, { token })).data;
     expect(stat.orderStat).toEqual({ payment: 2, deliver: 1, receive: 2, comment: 1, refund: 2 });

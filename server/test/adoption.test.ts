@@ -370,7 +370,7 @@ describe('cash earnings', () => {
       'utf8',
     );
     const conversion = text.slice(text.indexOf('INSERT INTO member_cash'));
-    for (const statement of conversion.split(';').filter((x) => x.trim())) await run(t.core.db, statement);
+    for (const statement of conversion.split(';').filter((x) => x.trim())) await run(t.core.db, sql.raw(statement));
 
     expect((await call('onAdoptCash', ann)).data).toMatchObject({ balance: '800.00', earned: '800.00' });
     expect(await all(t.core.db, sql`SELECT state FROM member_coupons WHERE id = ${valid}`)).toEqual([{ state: 1 }]);

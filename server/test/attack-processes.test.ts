@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type AdminOperationName, adminCatalogue, adminOperationPath } from '@helanji/protocol/admin';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { generateSecret, generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
@@ -28,8 +28,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   const tokens: Record<string, string> = {};
   let shop: number;
 
-  const count = async (sql: string, ...params: unknown[]) =>
-    Number(((await one(core.db, sql, ...params)) as { n: number }).n);
+  const count = async (query: RawBuilder<unknown>) => Number(((await one(core.db, query)) as { n: number }).n);
 
   async function admin(k: number, name: AdminOperationName, who: string, params = {}, id?: number): Promise<Loose> {
     const op = adminCatalogue[name];
@@ -109,14 +108,14 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       if (back.code === 200) refused++;
     }
     expect(await money(member.id)).toEqual({ balance_cents: refused * 1000, frozen_cents: 0 });
-    expect(await count("SELECT COUNT(*) AS n FROM bills WHERE member_id = ? AND title = '提现失败'", member.id)).toBe(
-      refused,
-    );
-    expect(await count('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ? AND state = -1', member.id)).toBe(
+    expect(
+      await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${member.id} AND title = '提现失败'`),
+    ).toBe(refused);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ${member.id} AND state = -1`)).toBe(
       refused,
     );
     // one audit entry per decision taken, none for the refused ones
-    expect(await count("SELECT COUNT(*) AS n FROM audit_log WHERE operation = 'adminWithdrawReview'")).toBe(ROUNDS);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM audit_log WHERE operation = 'adminWithdrawReview'`)).toBe(ROUNDS);
   });
 
   it('pay a large withdrawal only on the approvals of two different operators, however they race', async () => {
@@ -129,7 +128,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect(answers.filter((r) => r.code === 200).map((r) => r.message)).toEqual([
       '已记录第一位审核，需另一位管理员复核后打款',
     ]);
-    expect(await count('SELECT state AS n FROM withdrawals WHERE id = ?', same)).toBe(0);
+    expect(await count(sql`SELECT state AS n FROM withdrawals WHERE id = ${same}`)).toBe(0);
     expect(answers.filter((r) => r.code !== 200 && r.code !== 400)).toEqual([]);
 
     // two operators at once: one is the first approval and the other pays it out
@@ -139,7 +138,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       admin(1, 'adminWithdrawReview', 'fin2', { approve: 1 }, pair),
     ]);
     expect(both.map((r) => r.message).sort()).toEqual(['已打款', '已记录第一位审核，需另一位管理员复核后打款'].sort());
-    expect(await count('SELECT state AS n FROM withdrawals WHERE id = ?', pair)).toBe(1);
+    expect(await count(sql`SELECT state AS n FROM withdrawals WHERE id = ${pair}`)).toBe(1);
     expect((await money(member.id)).frozen_cents).toBe(600_000);
   });
 
@@ -157,9 +156,9 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
     expect(answers.filter((r) => r.code !== 200).every((r) => r.code === 400)).toBe(true);
     expect(await money(member.id)).toEqual({ balance_cents: 5500, frozen_cents: 0 });
-    expect(await count("SELECT COUNT(*) AS n FROM bills WHERE member_id = ? AND title = '余额调整'", member.id)).toBe(
-      1,
-    );
+    expect(
+      await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${member.id} AND title = '余额调整'`),
+    ).toBe(1);
   });
 
   it('hold a member to ten unpaid orders and spend cash earnings once, with the orders sent to every process', async () => {
@@ -176,11 +175,11 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     );
     expect(answers.filter((r) => r.code !== 200 && r.code !== 400)).toEqual([]);
     expect(answers.filter((r) => r.code === 200)).toHaveLength(10);
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?', who.id)).toBe(10);
-    const spent = await count('SELECT COALESCE(SUM(cash_cents), 0) AS n FROM orders WHERE member_id = ?', who.id);
-    const left = await count('SELECT balance_cents AS n FROM member_cash WHERE member_id = ?', who.id);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${who.id}`)).toBe(10);
+    const spent = await count(sql`SELECT COALESCE(SUM(cash_cents), 0) AS n FROM orders WHERE member_id = ${who.id}`);
+    const left = await count(sql`SELECT balance_cents AS n FROM member_cash WHERE member_id = ${who.id}`);
     expect({ spent, left }).toEqual({ spent: 1095 * 3, left: 0 });
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND cash_cents > 0', who.id)).toBe(3);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${who.id} AND cash_cents > 0`)).toBe(3);
   });
 
   it('settle, withdraw or refuse a refund request as one of them wins, and refund it at most once', async () => {
@@ -335,21 +334,19 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect(answers.filter((r) => r.code !== 200 && r.code !== 400)).toEqual([]);
     const m = await money(who.id);
     expect(m.balance_cents).toBeGreaterThanOrEqual(0);
-    const paid = await count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND pay_status = 20', who.id);
+    const paid = await count(sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${who.id} AND pay_status = 20`);
     const withdrawn = await count(
-      'SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE member_id = ?',
-      who.id,
+      sql`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE member_id = ${who.id}`,
     );
     const debited =
       4000 *
       (await count(
-        "SELECT COUNT(*) AS n FROM admin_approvals WHERE kind = 'balance' AND record_id = ? AND state = 1",
-        who.id,
+        sql`SELECT COUNT(*) AS n FROM admin_approvals WHERE kind = 'balance' AND record_id = ${who.id} AND state = 1`,
       ));
     // every cent is where one winner put it
     expect(m.balance_cents + m.frozen_cents + paid * 1800 + debited).toBe(10_000);
     expect(m.frozen_cents).toBe(withdrawn);
-    const bills = await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', who.id);
+    const bills = await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${who.id}`);
     expect(bills).toBe(paid + withdrawn / 3000 + debited / 4000);
   });
 });

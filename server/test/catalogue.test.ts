@@ -1,5 +1,5 @@
 import { yuanToCents } from '@helanji/protocol';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, insertId, one, run } from '../src/db';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
@@ -16,8 +16,8 @@ beforeAll(async () => {
 afterAll(async () => await t.close());
 
 const ids = (rows: Loose[]) => rows.map((r) => r.id as number);
-const dbIds = async (sql: string, ...args: unknown[]) =>
-  ((await all(t.core.db, sql, ...args)) as Array<{ id: number }>).map((r) => r.id).sort((a, b) => a - b);
+const dbIds = async (query: RawBuilder<unknown>) =>
+  ((await all(t.core.db, query)) as Array<{ id: number }>).map((r) => r.id).sort((a, b) => a - b);
 
 /** Every row of a filter, walking the pages as the app does. */
 async function allPages(params: Record<string, unknown>): Promise<Loose[]> {
@@ -33,12 +33,12 @@ async function allPages(params: Record<string, unknown>): Promise<Loose[]> {
 
 describe('goods list', () => {
   it.each([
-    ['category_id', 'SELECT id FROM goods WHERE category_id = 2'],
-    ['zone_id', 'SELECT id FROM goods WHERE zone_id = 2'],
-    ['store_id', 'SELECT id FROM goods WHERE shop_id = 2'],
-    ['is_home_display', 'SELECT id FROM goods WHERE is_home_display = 1'],
-  ])('filters by %s', async (name, sql) => {
-    const expected = await dbIds(sql);
+    ['category_id', sql`SELECT id FROM goods WHERE category_id = 2`],
+    ['zone_id', sql`SELECT id FROM goods WHERE zone_id = 2`],
+    ['store_id', sql`SELECT id FROM goods WHERE shop_id = 2`],
+    ['is_home_display', sql`SELECT id FROM goods WHERE is_home_display = 1`],
+  ])('filters by %s', async (name, query) => {
+    const expected = await dbIds(query);
     expect(expected.length).toBeGreaterThan(3);
     const rows = await allPages({ [name]: name === 'is_home_display' ? 1 : 2 });
     expect(ids(rows).sort((a, b) => a - b)).toEqual(expected);
@@ -56,7 +56,7 @@ describe('goods list', () => {
   it('combines filters and treats a malformed id filter as matching nothing', async () => {
     const rows = await allPages({ store_id: 3, category_id: 4 });
     expect(ids(rows).sort((a, b) => a - b)).toEqual(
-      await dbIds('SELECT id FROM goods WHERE shop_id = 3 AND category_id = 4'),
+      await dbIds(sql`SELECT id FROM goods WHERE shop_id = 3 AND category_id = 4`),
     );
     expect(await allPages({ category_id: 'abc' })).toEqual([]);
     expect(await allPages({ category_id: '' })).toHaveLength(60);
@@ -105,7 +105,7 @@ describe('home, categories, shop', () => {
     expect(titles).toContain('新品专区');
     for (const a of [...r.data.banner.map((b: Loose) => b.jump_url), ...r.data.navigations.map((n: Loose) => n.url)])
       expect(a).toMatch(/^\/[a-z]+\/[a-z-]+\/[a-z-]+(\?.*)?$/);
-    const home = await dbIds('SELECT id FROM goods WHERE is_home_display = 1');
+    const home = await dbIds(sql`SELECT id FROM goods WHERE is_home_display = 1`);
     for (const g of r.data.goods.list) expect(home).toContain(g.id);
     const first = await t.app.inject({ method: 'GET', url: r.data.goods.list[0].images_format[0] });
     expect(first.statusCode).toBe(200);
@@ -235,17 +235,17 @@ describe('favourites', () => {
 describe('comments', () => {
   it('filters by kind while the counters always count every comment of the goods', async () => {
     const goods = 1;
-    const count = async (where: string) =>
+    const count = async (where: RawBuilder<unknown>) =>
       (
-        (await one(t.core.db, `SELECT COUNT(*) AS n FROM comments WHERE goods_id = ? AND ${where}`, goods)) as {
+        (await one(t.core.db, sql`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ${goods} AND ${where}`)) as {
           n: number;
         }
       ).n;
     const expected = {
-      all: await count('1 = 1'),
-      praise: await count('goods_star >= 4'),
-      negative: await count('goods_star <= 2'),
-      image: await count("images <> '[]'"),
+      all: await count(sql`1 = 1`),
+      praise: await count(sql`goods_star >= 4`),
+      negative: await count(sql`goods_star <= 2`),
+      image: await count(sql`images <> '[]'`),
     };
     expect(expected.negative).toBeGreaterThan(0);
     expect(expected.image).toBeGreaterThan(0);

@@ -471,7 +471,8 @@ describe('password checks and SMS sends', () => {
       action: 'a login',
       send: async (phone: string) => await login('10.5.5.1', phone, 'hl123456'),
       refusal: WRONG_LOGIN,
-      after: 'SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?',
+      after: (phone: string) =>
+        sql`SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ${phone}`,
       holds: false,
     },
     {
@@ -486,7 +487,7 @@ describe('password checks and SMS sends', () => {
         );
       },
       refusal: '登录密码错误',
-      after: 'SELECT 1 FROM members WHERE phone = ? AND deleted_at IS NULL',
+      after: (phone: string) => sql`SELECT 1 FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
       holds: true,
     },
   ])(
@@ -501,7 +502,7 @@ describe('password checks and SMS sends', () => {
       await run(t.core.db, sql`DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE phone = ${phone})`);
       release();
       expect((await pending).message).toBe(refusal);
-      expect(!!(await one(t.core.db, after, phone))).toBe(holds);
+      expect(!!(await one(t.core.db, after(phone)))).toBe(holds);
     },
   );
 

@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SmsPurpose } from '@helanji/protocol';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { insertId, one, run, sqlFor } from '../src/db';
+import { insertId, one, run, sqlOf } from '../src/db';
 import type { Loose } from './helpers';
 import { onPostgres, testDatabaseUrl } from './pg-cluster';
 import {
@@ -90,7 +90,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const count = async (sql: string, ...params: unknown[]) => ((await one(core.db, sql, ...params)) as { n: number }).n;
+  const count = async (query: RawBuilder<unknown>) => ((await one(core.db, query)) as { n: number }).n;
 
   it('sell the last unit once, whichever process each buyer reaches', async () => {
     const answers = (
@@ -105,13 +105,13 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     expect(answers.filter((r) => r.code === 500)).toEqual([]);
     expect(answers.filter((r) => r.code === 200)).toHaveLength(ROUNDS);
     const ids = JSON.stringify(goods);
-    const q = sqlFor(core.db);
+    const q = sqlOf(core.db);
     expect({
-      sold: await count(`SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (${q.ids})`, ids),
-      left: await count(`SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (${q.ids})`, ids),
+      sold: await count(sql`SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (${q.ids(ids)})`),
+      left: await count(sql`SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (${q.ids(ids)})`),
       // an order row is never left behind without its goods
       bare: await count(
-        'SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id)',
+        sql`SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id)`,
       ),
     }).toEqual({ sold: ROUNDS, left: 0, bare: 0 });
   });
@@ -160,12 +160,10 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     expect(answers.filter((r) => r.code === 500)).toEqual([]);
     for (const h of holders) {
       const used = await count(
-        'SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND member_coupon_id = ? AND coupon_cents > 0',
-        h.who.id,
-        h.coupon,
+        sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${h.who.id} AND member_coupon_id = ${h.coupon} AND coupon_cents > 0`,
       );
       expect(used).toBe(1);
-      expect(await count('SELECT state AS n FROM member_coupons WHERE id = ?', h.coupon)).toBe(1);
+      expect(await count(sql`SELECT state AS n FROM member_coupons WHERE id = ${h.coupon}`)).toBe(1);
     }
   });
 
@@ -204,7 +202,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     }
     expect(
       await count(
-        `SELECT COUNT(*) AS n FROM orders WHERE pickup_code LIKE '555%' AND received_at IS NOT NULL AND order_status = 30`,
+        sql`SELECT COUNT(*) AS n FROM orders WHERE pickup_code LIKE '555%' AND received_at IS NOT NULL AND order_status = 30`,
       ),
     ).toBe(ROUNDS);
   });
@@ -243,7 +241,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
                 (SELECT COUNT(*) FROM pickup_services s WHERE s.order_id = o.id) AS services
            FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ${orderId}`,
       )) as Record<string, number | string | null>;
-    const stockOf = async (goodsId: number) => count('SELECT stock AS n FROM goods WHERE id = ?', goodsId);
+    const stockOf = async (goodsId: number) => count(sql`SELECT stock AS n FROM goods WHERE id = ${goodsId}`);
     /** Sends both requests of every round at once, each round's two to different processes. */
     const both = <T>(
       rounds: T[],
@@ -416,8 +414,8 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         }
       }
       // the clerk's reward counts the hand-overs that stood, once each
-      expect(await count('SELECT balance_cents AS n FROM members WHERE id = ?', clerk.id)).toBe(
-        handed * (await count('SELECT COALESCE(MIN(reward_cents), 0) AS n FROM pickup_services')),
+      expect(await count(sql`SELECT balance_cents AS n FROM members WHERE id = ${clerk.id}`)).toBe(
+        handed * (await count(sql`SELECT COALESCE(MIN(reward_cents), 0) AS n FROM pickup_services`)),
       );
     });
 
@@ -438,8 +436,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
             sql`SELECT status, settlement FROM adopt_orders WHERE order_id = ${r.order}`,
           )) as object),
           notes: await count(
-            "SELECT COUNT(*) AS n FROM notifications WHERE order_id = ? AND title = '认养已弃养'",
-            r.order,
+            sql`SELECT COUNT(*) AS n FROM notifications WHERE order_id = ${r.order} AND title = '认养已弃养'`,
           ),
         };
         if (abandon.code === 200) {
@@ -465,7 +462,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
           });
           expect(now.pickup_code).toMatch(/^\d+$/);
         }
-        expect(await count('SELECT COUNT(*) AS n FROM bills WHERE order_id = ? AND type = 5', r.order)).toBe(
+        expect(await count(sql`SELECT COUNT(*) AS n FROM bills WHERE order_id = ${r.order} AND type = 5`)).toBe(
           abandon.code === 200 ? 1 : 0,
         );
       }

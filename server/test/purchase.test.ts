@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, one, run } from '../src/db';
@@ -31,7 +31,7 @@ afterEach(async () => {
   await w.t.close();
 });
 
-const count = async (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
+const count = async (query: RawBuilder<unknown>) => ((await one(w.core.db, query)) as { n: number }).n;
 const couponState = async (id: number) =>
   ((await one(w.core.db, sql`SELECT state FROM member_coupons WHERE id = ${id}`)) as { state: number }).state;
 
@@ -206,7 +206,7 @@ describe('creating orders', () => {
     expect(await Promise.all([w.stock(g1), w.stock(g2), w.stock(g3)])).toEqual([8, 7, 9]);
     expect(await couponState(coupon)).toBe(1);
     // the settled lines are gone, the other one stays
-    expect(await count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM carts WHERE member_id = ${ann.id}`)).toBe(1);
   });
 
   it.each([
@@ -255,11 +255,11 @@ describe('creating orders', () => {
     });
     expect(r.code).toBe(400);
     expect(r.message).toContain(c.message);
-    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
-    expect(await count('SELECT COUNT(*) AS n FROM order_goods')).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders`)).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM order_goods`)).toBe(0);
     expect(await Promise.all([w.stock(gA), w.stock(gB)])).toEqual([5, 5]);
     expect(await couponState(coupon)).toBe(0);
-    expect(await count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(2);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM carts WHERE member_id = ${ann.id}`)).toBe(2);
   });
 
   it('sells the last unit once: the second buyer is refused by the stock check', async () => {
@@ -269,7 +269,7 @@ describe('creating orders', () => {
     const replies = await Promise.all([ann, bob].map((who) => w.call('onOrderCreate', who, w.buyNow(goods, 1))));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
     expect(replies.find((r) => r.code === 400).message).toMatch(/已售罄|库存不足/);
-    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders`)).toBe(1);
     expect(await w.stock(goods)).toBe(0);
   });
 
@@ -376,8 +376,8 @@ describe('paying', () => {
     const unpaid = orders.find((_, i) => replies[i].code === 400);
     expect((await payByBalance(poor, unpaid as number)).message).toBe('余额不足');
     expect(await w.balance(poor)).toBe(3_200);
-    expect(await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', poor.id)).toBe(1);
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE pay_status = 20')).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${poor.id}`)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE pay_status = 20`)).toBe(1);
   });
 
   it('pays several shops’ orders with one sandbox WeChat payment, confirmed once by the cashier', async () => {
@@ -479,7 +479,7 @@ describe('expiry and cancelling', () => {
     expect(await w.call('onOrderCancel', ann, { orderId: kept })).toMatchObject({ code: 400, message: '订单已退款' });
     expect(await w.balance(ann)).toBe(90_000);
     expect(
-      await count("SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND title = '订单已退款'", ann.id),
+      await count(sql`SELECT COUNT(*) AS n FROM notifications WHERE member_id = ${ann.id} AND title = '订单已退款'`),
     ).toBe(1);
   });
 });
@@ -515,19 +515,20 @@ describe('unpaid orders past their deadline', () => {
              VALUES (${`E${i}`}, ${ann.id}, ${w.shopA}, 10, 1000, 1000, ${i < 40 ? due : due + 600_000}, 0) RETURNING id`,
         )) as { id: number }
       ).id;
-      const line =
-        "INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, goods_number, total_cents) VALUES (?, ?, ?, '土猪五花肉', 1000, ?, 1000)";
-      await run(w.core.db, line, id, goods, null, 2);
-      await run(w.core.db, line, id, spec.goodsId, sku.id, 1);
+      const line = (goodsId: number, skuId: number | null, n: number) =>
+        sql`INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, goods_number, total_cents)
+            VALUES (${id}, ${goodsId}, ${skuId}, '土猪五花肉', 1000, ${n}, 1000)`;
+      await run(w.core.db, line(goods, null, 2));
+      await run(w.core.db, line(spec.goodsId, sku.id, 1));
     }
     const swept = await Promise.all([sweepExpired(w.core, 7), sweepExpired(w.core, 7), sweepExpired(w.core, 7)]);
     expect(swept.reduce((a, b) => a + b, 0)).toBe(40);
     expect(await w.stock(goods)).toBe(80);
-    expect(await count('SELECT stock AS n FROM goods_skus WHERE id = ?', sku.id)).toBe(40);
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE order_status = 40 AND cancelled_at = expires_at')).toBe(
-      40,
-    );
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE order_status = 10')).toBe(5);
+    expect(await count(sql`SELECT stock AS n FROM goods_skus WHERE id = ${sku.id}`)).toBe(40);
+    expect(
+      await count(sql`SELECT COUNT(*) AS n FROM orders WHERE order_status = 40 AND cancelled_at = expires_at`),
+    ).toBe(40);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE order_status = 10`)).toBe(5);
   });
 
   it('are closed by a timer of the server, which stops with it', async () => {
@@ -742,7 +743,7 @@ describe('one member’s records are out of another’s reach', () => {
     expect((await w.call('onCartsChange', bob, { cart_id: cartId, goods_number: 3 })).code).toBe(400);
     expect((await w.call('onOrderCreate', bob, { mode: 'cart', cartIds: String(cartId), store: '[]' })).code).toBe(400);
     expect((await w.call('onAddressDetail', ann, {}, address)).data.name).toBe('李禾');
-    expect(await count('SELECT goods_number AS n FROM carts WHERE id = ?', cartId)).toBe(1);
+    expect(await count(sql`SELECT goods_number AS n FROM carts WHERE id = ${cartId}`)).toBe(1);
   });
 });
 

@@ -155,8 +155,11 @@ describe('what one member may store', () => {
     try {
       const member = await makeMember(t.core, '13912345678');
       const token = await memberToken(t.core, member);
-      const add = "INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)";
-      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++) await run(t.core.db, add, `old/${i}.png`, member);
+      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++)
+        await run(
+          t.core.db,
+          sql`INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (${`old/${i}.png`}, ${member}, 'image/png', 1, 0)`,
+        );
       expect((await t.upload(tinyPng, { token })).code).toBe(200);
       expect(await t.upload(tinyPng, { token })).toEqual({ code: 400, message: '上传的图片已达上限，无法继续上传' });
       const other = await memberToken(t.core, await makeMember(t.core, '13912345679'));

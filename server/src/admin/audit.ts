@@ -1,7 +1,7 @@
 import type { AdminAuditEntry, AdminPage } from '@helanji/protocol/admin';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run } from '../db';
+import { all, allOf, one, run } from '../db';
 import type { Params } from '../params';
 import { shopTime } from '../services/present';
 import type { Actor, AuditNote } from './context';
@@ -60,55 +60,40 @@ function entry(r: AuditRow): AdminAuditEntry {
 }
 
 /** The filter of the log: operator, operation, record (a prefix such as "withdrawal:"), and a date range. */
-function auditFilter(p: Params): { where: string; values: unknown[] } {
-  const parts: string[] = [];
-  const values: unknown[] = [];
+function auditFilter(p: Params): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
   const operator = p.id('operator_id');
-  if (operator !== null) {
-    parts.push('operator_id = ?');
-    values.push(operator);
-  }
+  if (operator !== null) parts.push(sql`operator_id = ${operator}`);
   const operation = p.str('operation');
-  if (operation) {
-    parts.push('operation = ?');
-    values.push(operation);
-  }
+  if (operation) parts.push(sql`operation = ${operation}`);
   const record = p.str('record');
   if (record) {
     // a record is "kind:id"; a bare kind lists every record of it
-    parts.push(record.includes(':') ? 'record = ?' : 'record LIKE ?');
-    values.push(record.includes(':') ? record : `${record.replace(/[^a-z_-]/gi, '')}:%`);
+    parts.push(
+      record.includes(':') ? sql`record = ${record}` : sql`record LIKE ${`${record.replace(/[^a-z_-]/gi, '')}:%`}`,
+    );
   }
   const range = dayRange(p.str('date_from'), p.str('date_to'));
-  if (range) {
-    parts.push('created_at >= ? AND created_at < ?');
-    values.push(range.from, range.to);
-  }
-  return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', values };
+  if (range) parts.push(sql`created_at >= ${range.from} AND created_at < ${range.to}`);
+  return allOf(parts);
 }
 
 export async function listAudit(core: Core, p: Params): Promise<AdminPage<AdminAuditEntry>> {
-  const { where, values } = auditFilter(p);
+  const where = auditFilter(p);
   const { offset, limit } = p.page();
   const rows = (await all(
     core.db,
-    `SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ...values,
-    limit,
-    offset,
+    sql`SELECT * FROM audit_log WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
   )) as AuditRow[];
-  const count = (await one(core.db, `SELECT COUNT(*) AS n FROM audit_log ${where}`, ...values)) as { n: number };
+  const count = (await one(core.db, sql`SELECT COUNT(*) AS n FROM audit_log WHERE ${where}`)) as { n: number };
   return { list: rows.map(entry), total: Number(count.n) };
 }
 
 /** Every entry the filter finds, newest first, up to a limit a spreadsheet still opens. */
 export async function auditRows(core: Core, p: Params, max = 50_000): Promise<AdminAuditEntry[]> {
-  const { where, values } = auditFilter(p);
   const rows = (await all(
     core.db,
-    `SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ?`,
-    ...values,
-    max,
+    sql`SELECT * FROM audit_log WHERE ${auditFilter(p)} ORDER BY id DESC LIMIT ${max}`,
   )) as AuditRow[];
   return rows.map(entry);
 }

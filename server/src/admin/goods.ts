@@ -9,7 +9,7 @@ import type {
 } from '@helanji/protocol/admin';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, one, run, sqlFor, sqlOf } from '../db';
+import { all, allOf, insertId, one, run, sqlOf } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { goodsName, MAX_SKUS, PRICE, readPrice, readStock, STATES, STOCK } from '../services/merchantGoods';
@@ -84,36 +84,27 @@ export async function goodsOptions({ db }: Core): Promise<AdminGoodsOptions> {
 
 /** Goods of every shop; filters: keyword (name), shop_id, category_id, zone_id, state (sale/off/soldout). */
 export async function listAllGoods(core: Core, p: Params): Promise<AdminPage<AdminGoodsRow>> {
-  const where = ['g.deleted_at IS NULL'];
-  const args: Array<string | number> = [];
+  const where = [sql`g.deleted_at IS NULL`];
   for (const [name, column] of [
     ['shop_id', 'g.shop_id'],
     ['category_id', 'g.category_id'],
     ['zone_id', 'g.zone_id'],
   ] as const) {
-    if (!p.has(name)) continue;
-    where.push(`${column} = ?`);
-    args.push(p.id(name) ?? 0);
+    if (p.has(name)) where.push(sql`${sql.ref(column)} = ${p.id(name) ?? 0}`);
   }
   const state = p.str('state');
   if (state) {
     if (!Object.hasOwn(STATES, state)) refuse('状态参数错误');
-    where.push(STATES[state as keyof typeof STATES]);
+    where.push(sql.raw(STATES[state as keyof typeof STATES]));
   }
   const keyword = p.str('keyword');
-  if (keyword) {
-    where.push(`g.name ${sqlFor(core.db).like} ? ESCAPE '\\'`);
-    args.push(likeText(keyword));
-  }
+  if (keyword) where.push(sql`g.name ${sqlOf(core.db).like} ${likeText(keyword)} ESCAPE '\\'`);
   const { limit, offset } = p.page();
-  const filter = where.join(' AND ');
-  const total = ((await one(core.db, `SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`, ...args)) as { n: number }).n;
+  const filter = allOf(where);
+  const total = ((await one(core.db, sql`SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`)) as { n: number }).n;
   const rows = (await all(
     core.db,
-    `${SELECT} WHERE ${filter} ORDER BY g.id DESC LIMIT ? OFFSET ?`,
-    ...args,
-    limit,
-    offset,
+    sql`${sql.raw(SELECT)} WHERE ${filter} ORDER BY g.id DESC LIMIT ${limit} OFFSET ${offset}`,
   )) as Row[];
   return { list: rows.map(row), total: Number(total) };
 }

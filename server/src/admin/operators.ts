@@ -277,17 +277,13 @@ function roleParam(p: Params): AdminRole {
 export async function listOperators(core: Core, p: Params): Promise<AdminPage<AdminOperator>> {
   const { offset, limit } = p.page();
   const keyword = p.str('keyword');
-  const where = keyword ? 'WHERE username LIKE ? OR name LIKE ?' : '';
   const like = `%${keyword.replace(/[%_]/g, '')}%`;
-  const values = keyword ? [like, like] : [];
+  const where = keyword ? sql`WHERE username LIKE ${like} OR name LIKE ${like}` : sql``;
   const rows = (await all(
     core.db,
-    `SELECT * FROM operators ${where} ORDER BY id LIMIT ? OFFSET ?`,
-    ...values,
-    limit,
-    offset,
+    sql`SELECT * FROM operators ${where} ORDER BY id LIMIT ${limit} OFFSET ${offset}`,
   )) as OperatorRow[];
-  const n = (await one(core.db, `SELECT COUNT(*) AS n FROM operators ${where}`, ...values)) as { n: number };
+  const n = (await one(core.db, sql`SELECT COUNT(*) AS n FROM operators ${where}`)) as { n: number };
   return { list: rows.map(operatorRecord), total: Number(n.n) };
 }
 

@@ -1,8 +1,8 @@
 import { centsToYuan, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_IN_PROGRESS } from '@helanji/protocol';
 import { ADMIN_STORE_STATES, ADMIN_WITHDRAW_STATES, type AdminPage } from '@helanji/protocol/admin';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one } from '../db';
+import { all, allOf, one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { platformSetting } from '../services/platformSettings';
@@ -14,14 +14,12 @@ type Row = Record<string, unknown>;
 
 /** A WHERE clause built from the filters given; values bind, never join the text. */
 class Filter {
-  readonly parts: string[] = [];
-  readonly values: unknown[] = [];
-  add(sql: string, ...values: unknown[]): void {
-    this.parts.push(sql);
-    this.values.push(...values);
+  readonly parts: RawBuilder<unknown>[] = [];
+  add(condition: RawBuilder<unknown>): void {
+    this.parts.push(condition);
   }
-  get where(): string {
-    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : '';
+  get where(): RawBuilder<unknown> {
+    return sql`WHERE ${allOf(this.parts)}`;
   }
 }
 
@@ -48,12 +46,9 @@ async function paged(
   const { offset, limit } = p.page();
   const rows = (await all(
     core.db,
-    `SELECT ${select} ${from} ${f.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ...f.values,
-    limit,
-    offset,
+    sql`SELECT ${sql.raw(select)} ${sql.raw(from)} ${f.where} ORDER BY ${sql.raw(order)} LIMIT ${limit} OFFSET ${offset}`,
   )) as Row[];
-  const n = (await one(core.db, `SELECT COUNT(*) AS n ${from} ${f.where}`, ...f.values)) as { n: number };
+  const n = (await one(core.db, sql`SELECT COUNT(*) AS n ${sql.raw(from)} ${f.where}`)) as { n: number };
   return { rows, total: Number(n.n) };
 }
 
@@ -64,16 +59,15 @@ const yuan = (v: unknown) => centsToYuan(Number(v ?? 0));
 
 export async function dashboard(core: Core) {
   const today = shopDayStart(core.now());
-  const count = async (sql: string, ...values: unknown[]) =>
-    Number(((await one(core.db, sql, ...values)) as { n: number | null }).n ?? 0);
-  const paidOrders = await count('SELECT COUNT(*) AS n FROM orders WHERE paid_at >= ?', today);
-  const paidCents = await count('SELECT SUM(pay_cents) AS n FROM orders WHERE paid_at >= ?', today);
-  const refundCents = await count('SELECT SUM(refund_cents) AS n FROM orders WHERE refunded_at >= ?', today);
-  const refunds = await count('SELECT COUNT(*) AS n FROM refunds WHERE refunded_at >= ?', today);
-  const members = await count('SELECT COUNT(*) AS n FROM members WHERE created_at >= ?', today);
+  const count = async (query: RawBuilder<unknown>) =>
+    Number(((await one(core.db, query)) as { n: number | null }).n ?? 0);
+  const paidOrders = await count(sql`SELECT COUNT(*) AS n FROM orders WHERE paid_at >= ${today}`);
+  const paidCents = await count(sql`SELECT SUM(pay_cents) AS n FROM orders WHERE paid_at >= ${today}`);
+  const refundCents = await count(sql`SELECT SUM(refund_cents) AS n FROM orders WHERE refunded_at >= ${today}`);
+  const refunds = await count(sql`SELECT COUNT(*) AS n FROM refunds WHERE refunded_at >= ${today}`);
+  const members = await count(sql`SELECT COUNT(*) AS n FROM members WHERE created_at >= ${today}`);
   const adoptions = await count(
-    'SELECT COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id WHERE o.paid_at >= ?',
-    today,
+    sql`SELECT COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id WHERE o.paid_at >= ${today}`,
   );
   const from = today - 29 * DAY_MS;
   const paid = (await all(core.db, sql`SELECT paid_at, pay_cents FROM orders WHERE paid_at >= ${from}`)) as Array<{
@@ -107,10 +101,10 @@ export async function dashboard(core: Core) {
     },
     trend: days.map((d) => ({ date: d.date, orders: d.orders, turnover: centsToYuan(d.cents) })),
     pending: {
-      stores: await count('SELECT COUNT(*) AS n FROM store_applications WHERE status = 0'),
-      withdrawals: await count('SELECT COUNT(*) AS n FROM withdrawals WHERE state = 0'),
-      refunds: await count('SELECT COUNT(*) AS n FROM refunds WHERE state = 0'),
-      approvals: await count('SELECT COUNT(*) AS n FROM admin_approvals WHERE state = 0'),
+      stores: await count(sql`SELECT COUNT(*) AS n FROM store_applications WHERE status = 0`),
+      withdrawals: await count(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE state = 0`),
+      refunds: await count(sql`SELECT COUNT(*) AS n FROM refunds WHERE state = 0`),
+      approvals: await count(sql`SELECT COUNT(*) AS n FROM admin_approvals WHERE state = 0`),
     },
   };
 }
@@ -147,10 +141,12 @@ const APPLICATION_SELECT = 'a.*, m.phone AS member_phone, i.name AS industry';
 export async function storeApplications(core: Core, p: Params): Promise<AdminPage<unknown>> {
   const f = new Filter();
   const state = stateParam(p, 'status', ADMIN_STORE_STATES);
-  if (state !== null) f.add('a.status = ?', state);
+  if (state !== null) f.add(sql`a.status = ${state}`);
   const keyword = p.str('keyword');
   if (keyword)
-    f.add('(a.business_name LIKE ? OR a.phone LIKE ? OR a.name LIKE ?)', like(keyword), like(keyword), like(keyword));
+    f.add(
+      sql`(a.business_name LIKE ${like(keyword)} OR a.phone LIKE ${like(keyword)} OR a.name LIKE ${like(keyword)})`,
+    );
   const { rows, total } = await paged(core, APPLICATION_SELECT, APPLICATION_FROM, f, 'a.id DESC', p);
   return { list: rows.map(applicationRecord), total };
 }
@@ -200,9 +196,9 @@ const WITHDRAWAL_SELECT =
 export async function withdrawals(core: Core, p: Params, fullAccount: boolean): Promise<AdminPage<unknown>> {
   const f = new Filter();
   const state = stateParam(p, 'state', ADMIN_WITHDRAW_STATES);
-  if (state !== null) f.add('w.state = ?', state);
+  if (state !== null) f.add(sql`w.state = ${state}`);
   const phone = p.str('phone');
-  if (phone) f.add('m.phone LIKE ?', like(phone));
+  if (phone) f.add(sql`m.phone LIKE ${like(phone)}`);
   const { rows, total } = await paged(core, WITHDRAWAL_SELECT, WITHDRAWAL_FROM, f, 'w.id DESC', p);
   return { list: rows.map((w) => withdrawalRecord(w, fullAccount)), total };
 }
@@ -247,11 +243,11 @@ const REFUND_STATES: Record<number, string> = {
 
 export async function refunds(core: Core, p: Params): Promise<AdminPage<unknown>> {
   const f = new Filter();
-  f.add('r.state <> -2');
+  f.add(sql`r.state <> -2`);
   const state = stateParam(p, 'state', REFUND_STATES);
-  if (state !== null) f.add('r.state = ?', state);
+  if (state !== null) f.add(sql`r.state = ${state}`);
   const no = p.str('order_no');
-  if (no) f.add('o.order_no LIKE ?', like(no));
+  if (no) f.add(sql`o.order_no LIKE ${like(no)}`);
   const { rows, total } = await paged(
     core,
     'r.*, o.order_no, o.pay_cents, s.business_name AS shop_name, m.phone AS member_phone',
@@ -302,8 +298,8 @@ function memberRecord(m: Row) {
 export async function members(core: Core, p: Params): Promise<AdminPage<unknown>> {
   const f = new Filter();
   const keyword = p.str('keyword');
-  if (keyword) f.add('(m.phone LIKE ? OR m.nickname LIKE ?)', like(keyword), like(keyword));
-  if (p.str('frozen') === '1') f.add('m.frozen_at IS NOT NULL');
+  if (keyword) f.add(sql`(m.phone LIKE ${like(keyword)} OR m.nickname LIKE ${like(keyword)})`);
+  if (p.str('frozen') === '1') f.add(sql`m.frozen_at IS NOT NULL`);
   const { rows, total } = await paged(core, 'm.*', 'FROM members m', f, 'm.id DESC', p);
   return { list: rows.map(memberRecord), total };
 }
@@ -364,23 +360,23 @@ function orderStateName(s: number): string {
 function orderFilter(p: Params): Filter {
   const f = new Filter();
   const no = p.str('order_no');
-  if (no) f.add('o.order_no LIKE ?', like(no));
+  if (no) f.add(sql`o.order_no LIKE ${like(no)}`);
   const phone = p.str('phone');
-  if (phone) f.add('(m.phone LIKE ? OR o.address_phone LIKE ?)', like(phone), like(phone));
+  if (phone) f.add(sql`(m.phone LIKE ${like(phone)} OR o.address_phone LIKE ${like(phone)})`);
   const shop = p.id('shop_id');
-  if (shop !== null) f.add('o.shop_id = ?', shop);
+  if (shop !== null) f.add(sql`o.shop_id = ${shop}`);
   const shopName = p.str('shop');
-  if (shopName) f.add('s.business_name LIKE ?', like(shopName));
+  if (shopName) f.add(sql`s.business_name LIKE ${like(shopName)}`);
   if (p.has('order_status')) {
     const s = p.int('order_status', Number.NaN);
     if (!Object.hasOwn(ORDER_STATES, s)) refuse('状态参数错误');
-    f.add('o.order_status = ?', s);
+    f.add(sql`o.order_status = ${s}`);
   }
   const kind = p.str('kind');
-  if (kind === 'adopt') f.add('EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id)');
-  else if (kind === 'mall') f.add('NOT EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id)');
+  if (kind === 'adopt') f.add(sql`EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id)`);
+  else if (kind === 'mall') f.add(sql`NOT EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id)`);
   const range = dayRange(p.str('date_from'), p.str('date_to'));
-  if (range) f.add('o.created_at >= ? AND o.created_at < ?', range.from, range.to);
+  if (range) f.add(sql`o.created_at >= ${range.from} AND o.created_at < ${range.to}`);
   return f;
 }
 
@@ -472,9 +468,7 @@ export async function orderRows(core: Core, p: Params, max = 50_000) {
   const f = orderFilter(p);
   const rows = (await all(
     core.db,
-    `SELECT ${ORDER_SELECT} ${ORDER_FROM} ${f.where} ORDER BY o.id DESC LIMIT ?`,
-    ...f.values,
-    max,
+    sql`SELECT ${sql.raw(ORDER_SELECT)} ${sql.raw(ORDER_FROM)} ${f.where} ORDER BY o.id DESC LIMIT ${max}`,
   )) as Row[];
   return rows.map(orderRecord);
 }

@@ -442,6 +442,11 @@ export function sqlFor(db: DB): SqlFor {
 
 type Fragment = RawBuilder<unknown>;
 
+/** The conditions joined by AND; none at all holds for every row. */
+export function allOf(conditions: readonly Fragment[]): Fragment {
+  return conditions.length ? sql.join(conditions, sql` AND `) : sql`TRUE`;
+}
+
 /** The constructs the engines spell differently, as fragments of a `sql` template. */
 export interface SqlOf {
   /** A subquery of the ids of a list (or of its JSON text), bound as one parameter: `x IN (${ids(list)})`. */

@@ -311,7 +311,8 @@ async function ownAdoption(core: Core, memberId: number, id: number | null): Pro
 }
 
 /** A paid adoption, or one that may still be paid (bind the time): the member finds it again to pay or cancel it. */
-const LISTED_SQL = `(o.pay_status = ${PAY_STATUS_PAID} OR (o.order_status = ${ORDER_IN_PROGRESS} AND o.expires_at > ?))`;
+const listed = (now: number) =>
+  sql`(o.pay_status = ${sql.lit(PAY_STATUS_PAID)} OR (o.order_status = ${sql.lit(ORDER_IN_PROGRESS)} AND o.expires_at > ${now}))`;
 
 /** The `status` filter of the list: "" for all, else one of the tab values. */
 function statusFilter(p: Params): AdoptStatus | null {
@@ -326,11 +327,9 @@ export async function listAdoptions(core: Core, memberId: number, p: Params): Pr
   const { limit, offset } = p.page();
   const rows = (await all(
     core.db,
-    `${ADOPT_SELECT} WHERE a.member_id = ? AND ${LISTED_SQL} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
-       ORDER BY a.order_id DESC LIMIT ? OFFSET ?`,
-    ...(status === null ? [memberId, core.now()] : [memberId, core.now(), status]),
-    limit,
-    offset,
+    sql`${sql.raw(ADOPT_SELECT)} WHERE a.member_id = ${memberId} AND ${listed(core.now())}
+       ${status === null ? sql`` : sql`AND ${sql.raw(STATUS_SQL)} = ${status}`}
+       ORDER BY a.order_id DESC LIMIT ${limit} OFFSET ${offset}`,
   )) as AdoptRow[];
   return rows.map((r) => adoptRecord(core, r));
 }

@@ -6,9 +6,9 @@ import {
   DELIVERY_EXPRESS,
   type GoodsProp,
 } from '@helanji/protocol';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { lockKey, one, run, type SqlFor, sqlFor, sqlOf, tx } from '../db';
+import { lockKey, one, run, type SqlOf, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, skuText } from './present';
@@ -42,64 +42,66 @@ const PICTURES_PER_LINE = 3;
  * grows with every value it hands back, so a row per line, picture and spec value costs
  * more than the queries themselves.
  */
-function cartLinesSql(q: SqlFor): string {
+function cartLinesSql(q: SqlOf): RawBuilder<unknown> {
+  const raw = (...texts: string[]) => texts.map((t) => sql.raw(t));
   const pictures = Array.from(
     { length: PICTURES_PER_LINE },
     (_, n) =>
-      `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = c.goods_id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
+      sql`(SELECT p.path FROM goods_pictures p WHERE p.goods_id = c.goods_id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${sql.lit(n)})`,
   );
   const specValues = q.agg(
-    q.object("'vid'", 'v.id', "'spec_value'", 'v.spec_value', "'gid'", 'sg.id', "'spec_name'", 'sg.spec_name'),
+    q.object(...raw("'vid'", 'v.id', "'spec_value'", 'v.spec_value', "'gid'", 'sg.id', "'spec_name'", 'sg.spec_name')),
   );
   const line = q.object(
-    "'id'",
-    'c.id',
-    "'goods_id'",
-    'c.goods_id',
-    "'spec_sku_id'",
-    'c.spec_sku_id',
-    "'goods_number'",
-    'c.goods_number',
-    "'name'",
-    'g.name',
-    "'shop_id'",
-    'g.shop_id',
-    "'is_open_spec'",
-    'g.is_open_spec',
-    "'visible'",
-    '(g.status = 1 AND g.deleted_at IS NULL)',
-    "'goods_price'",
-    'g.price_cents',
-    "'goods_stock'",
-    'g.stock',
-    "'sku_price'",
-    's.price_cents',
-    "'sku_stock'",
-    's.stock',
-    "'sku_picture'",
-    's.picture',
-    "'business_name'",
-    'sh.business_name',
-    "'pictures'",
+    ...raw(
+      "'id'",
+      'c.id',
+      "'goods_id'",
+      'c.goods_id',
+      "'spec_sku_id'",
+      'c.spec_sku_id',
+      "'goods_number'",
+      'c.goods_number',
+      "'name'",
+      'g.name',
+      "'shop_id'",
+      'g.shop_id',
+      "'is_open_spec'",
+      'g.is_open_spec',
+      "'visible'",
+      '(g.status = 1 AND g.deleted_at IS NULL)',
+      "'goods_price'",
+      'g.price_cents',
+      "'goods_stock'",
+      'g.stock',
+      "'sku_price'",
+      's.price_cents',
+      "'sku_stock'",
+      's.stock',
+      "'sku_picture'",
+      's.picture',
+      "'business_name'",
+      'sh.business_name',
+      "'pictures'",
+    ),
     q.array(...pictures),
-    "'spec_values'",
-    `CASE WHEN g.is_open_spec = 1 THEN ${q.json(`SELECT ${specValues}
+    sql`'spec_values'`,
+    sql`CASE WHEN g.is_open_spec = 1 THEN ${q.json(sql`SELECT ${specValues}
       FROM spec_groups sg JOIN spec_values v ON v.group_id = sg.id WHERE sg.goods_id = c.goods_id`)} END`,
   );
-  return `SELECT ${q.agg(line, 'ORDER BY c.updated_at DESC, c.id DESC')} AS lines
+  return sql`SELECT ${q.agg(line, sql`ORDER BY c.updated_at DESC, c.id DESC`)} AS lines
   FROM carts c JOIN goods g ON g.id = c.goods_id
   LEFT JOIN goods_skus s ON s.goods_id = c.goods_id AND s.spec_sku_id = c.spec_sku_id AND g.is_open_spec = 1
-  LEFT JOIN shops sh ON sh.id = g.shop_id
-  WHERE c.member_id = ?`;
+  LEFT JOIN shops sh ON sh.id = g.shop_id`;
 }
-const cartLines = new Map<SqlFor, string>();
+const cartLines = new Map<SqlOf, RawBuilder<unknown>>();
 
 /** The member's cart, one group per shop; the shop with the latest change comes first. */
 export async function cartGroups(core: Core, memberId: number): Promise<CartGroup[]> {
-  const q = sqlFor(core.db);
-  const text = cartLines.get(q) ?? cartLinesSql(q);
-  cartLines.set(q, text);
-  const { lines } = (await one(core.db, text, memberId)) as { lines: string };
+  const q = sqlOf(core.db);
+  const query = cartLines.get(q) ?? cartLinesSql(q);
+  cartLines.set(q, query);
+  const { lines } = (await one(core.db, sql`${query} WHERE c.member_id = ${memberId}`)) as { lines: string };
   const rows = JSON.parse(lines) as CartRow[];
   const groups = new Map<number, CartGroup>();
   for (const r of rows) {

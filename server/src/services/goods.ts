@@ -14,7 +14,7 @@ import {
 import { sql } from 'kysely';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { all, type DB, lockKey, one, run, sqlFor, sqlOf, tx } from '../db';
+import { all, allOf, type DB, lockKey, one, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -180,29 +180,21 @@ export async function goodsCategories({ db }: Core): Promise<Array<{ id: number;
  */
 export async function listGoods({ db }: Core, params: Params): Promise<GoodsListItem[]> {
   const { limit, offset } = params.page();
-  const where = [VISIBLE];
-  const args: Array<string | number> = [];
+  const where = [sql.raw(VISIBLE)];
   for (const [name, column] of [
     ['category_id', 'g.category_id'],
     ['zone_id', 'g.zone_id'],
     ['store_id', 'g.shop_id'],
   ] as const) {
     const id = idFilter(params, name);
-    if (id === undefined) continue;
-    where.push(`${column} = ?`);
-    args.push(id);
+    if (id !== undefined) where.push(sql`${sql.raw(column)} = ${id}`);
   }
-  if (params.has('is_home_display')) {
-    where.push('g.is_home_display = ?');
-    args.push(params.int('is_home_display', -1) === 1 ? 1 : 0);
-  }
+  if (params.has('is_home_display'))
+    where.push(sql`g.is_home_display = ${params.int('is_home_display', -1) === 1 ? 1 : 0}`);
   // adoption goods ("生态猪肉") are listed only where asked for with is_adopt=1
-  where.push(`g.is_adopt = ${params.int('is_adopt', 0) === 1 ? 1 : 0}`);
+  where.push(sql`g.is_adopt = ${sql.lit(params.int('is_adopt', 0) === 1 ? 1 : 0)}`);
   const keyword = params.str('keyword');
-  if (keyword) {
-    where.push(`g.name ${sqlFor(db).like} ? ESCAPE '\\'`);
-    args.push(likeText(keyword.slice(0, 50)));
-  }
+  if (keyword) where.push(sql`g.name ${sqlOf(db).like} ${likeText(keyword.slice(0, 50))} ESCAPE '\\'`);
   const direction = params.str('sortPrice') === '1' ? 'ASC' : 'DESC';
   const sortType = params.str('sortType');
   const [key, keyDirection] =
@@ -215,14 +207,11 @@ export async function listGoods({ db }: Core, params: Params): Promise<GoodsList
   // `?+0`: a bare parameter as LIMIT makes SQLite prepare the statement again on every run.
   const rows = (await all(
     db,
-    `SELECT ${LIST_COLUMNS}, ${sqlFor(db).array(...FIRST_PICTURE_QUERIES)} AS pictures
-         FROM (SELECT g.id, ${key} AS k FROM goods g WHERE ${where.join(' AND ')}
-               ORDER BY k ${keyDirection}, g.id LIMIT ?+0 OFFSET ?) page
+    sql`SELECT ${sql.raw(LIST_COLUMNS)}, ${sqlOf(db).array(...FIRST_PICTURE_QUERIES.map((q) => sql.raw(q)))} AS pictures
+         FROM (SELECT g.id, ${sql.raw(key)} AS k FROM goods g WHERE ${allOf(where)}
+               ORDER BY k ${sql.raw(keyDirection)}, g.id LIMIT ${limit}+0 OFFSET ${offset}) page
          JOIN goods g ON g.id = page.id
-         ORDER BY page.k ${keyDirection}, page.id`,
-    ...args,
-    limit,
-    offset,
+         ORDER BY page.k ${sql.raw(keyDirection)}, page.id`,
   )) as Array<GoodsRow & { pictures: string }>;
   const list: GoodsListItem[] = rows.map((r) => ({
     id: r.id,

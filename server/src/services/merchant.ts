@@ -179,12 +179,8 @@ export async function applyForStore(core: Core, memberId: number, p: Params): Pr
     const now = core.now();
     await run(
       core.db,
-      `INSERT INTO store_applications (member_id, ${FIELD_COLUMNS.join(', ')}, status, created_at, updated_at)
-         VALUES (?, ${FIELD_COLUMNS.map(() => '?').join(', ')}, ${STORE_REVIEWING}, ?, ?)`,
-      memberId,
-      ...fieldValues(f),
-      now,
-      now,
+      sql`INSERT INTO store_applications (member_id, ${sql.join(FIELD_COLUMNS.map((c) => sql.ref(c)))}, status, created_at, updated_at)
+         VALUES (${memberId}, ${sql.join(fieldValues(f))}, ${sql.lit(STORE_REVIEWING)}, ${now}, ${now})`,
     );
   });
 }
@@ -199,12 +195,9 @@ export async function updateApplication(core: Core, memberId: number, p: Params)
     if (a.status !== STORE_REJECTED) refuse(a.status === STORE_APPROVED ? '您已入驻成功' : '入驻申请正在审核中');
     await run(
       core.db,
-      `UPDATE store_applications SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')},
-           status = ${STORE_REVIEWING}, reason = '', updated_at = ?
-         WHERE id = ? AND status = ${STORE_REJECTED}`,
-      ...fieldValues(f),
-      core.now(),
-      a.id,
+      sql`UPDATE store_applications SET ${sql.join(FIELD_COLUMNS.map((c) => sql`${sql.ref(c)} = ${f[c]}`))},
+           status = ${sql.lit(STORE_REVIEWING)}, reason = '', updated_at = ${core.now()}
+         WHERE id = ${a.id} AND status = ${sql.lit(STORE_REJECTED)}`,
     );
   });
 }

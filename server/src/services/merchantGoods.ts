@@ -79,10 +79,8 @@ export async function listStoreGoods(
   const filter = Object.hasOwn(STATES, state) ? STATES[state as StoreGoodsState] : STATES.sale;
   const rows = (await all(
     core.db,
-    `${SELECT} WHERE g.shop_id = ? AND g.deleted_at IS NULL AND ${filter} ORDER BY g.sort, g.id DESC LIMIT ? OFFSET ?`,
-    shopId,
-    page.limit,
-    page.offset,
+    sql`${sql.raw(SELECT)} WHERE g.shop_id = ${shopId} AND g.deleted_at IS NULL AND ${sql.raw(filter)}
+        ORDER BY g.sort, g.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as GoodsRow[];
   return { list: rows.map(item), counts: await goodsCounts(core, shopId) };
 }
@@ -171,8 +169,8 @@ export async function saveGoods(core: Core, memberId: number, p: Params): Promis
     await run(core.db, sql`UPDATE goods SET name = ${name} WHERE id = ${g.id}`);
     if (!images) return;
     await run(core.db, sql`DELETE FROM goods_pictures WHERE goods_id = ${g.id}`);
-    const put = 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)';
-    for (const [i, path] of images.entries()) await run(core.db, put, g.id, path, i);
+    for (const [i, path] of images.entries())
+      await run(core.db, sql`INSERT INTO goods_pictures (goods_id, path, sort) VALUES (${g.id}, ${path}, ${i})`);
   });
 }
 
@@ -211,10 +209,9 @@ export async function updateStock(core: Core, memberId: number, p: Params): Prom
     return { id, price: readPrice(e.price), stock: readStock(e.stock) };
   });
   await tx(core, async (core) => {
-    const update = 'UPDATE goods_skus SET price_cents = ?, stock = ? WHERE id = ? AND goods_id = ?';
     for (const c of changes) {
-      if (!Number.isSafeInteger(c.id) || (await run(core.db, update, c.price, c.stock, c.id, g.id)).changes !== 1)
-        refuse('规格不存在');
+      const update = sql`UPDATE goods_skus SET price_cents = ${c.price}, stock = ${c.stock} WHERE id = ${c.id} AND goods_id = ${g.id}`;
+      if (!Number.isSafeInteger(c.id) || (await run(core.db, update)).changes !== 1) refuse('规格不存在');
     }
   });
 }

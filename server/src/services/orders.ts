@@ -384,23 +384,12 @@ async function insertOrder(
     expiresAt: now + PAY_WINDOW_MS,
     createdAt: now,
   });
-  const insertGoods = `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const l of shop.lines) {
     await takeStock(core, { goods_id: l.goodsId, sku_id: l.skuId, goods_number: l.number, goods_name: l.name });
     await run(
       core.db,
-      insertGoods,
-      orderId,
-      l.goodsId,
-      l.skuId,
-      l.specSkuId,
-      l.name,
-      l.cover,
-      JSON.stringify(l.props),
-      l.unitCents,
-      l.number,
-      l.unitCents * l.number,
+      sql`INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
+     VALUES (${orderId}, ${l.goodsId}, ${l.skuId}, ${l.specSkuId}, ${l.name}, ${l.cover}, ${JSON.stringify(l.props)}, ${l.unitCents}, ${l.number}, ${l.unitCents * l.number})`,
     );
   }
   if (shop.coupon) {

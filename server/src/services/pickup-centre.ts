@@ -306,7 +306,7 @@ function pickupRecord(r: PickupRecordRow): PickupGoodsRecord {
 // handed over, or still open
 const PICKUP_RECORD = `o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAY_STATUS_PAID}
   AND (o.received_at IS NOT NULL OR o.order_status = ${ORDER_IN_PROGRESS})`;
-const RECORD_ORDER = 'ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?';
+const RECORD_ORDER = 'ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC';
 
 /**
  * The pickups of one goods (or of the pigs of one adoption offer) at the point: those still
@@ -322,14 +322,10 @@ export async function goodsPickups(
   if (which.adoptId !== null) {
     const rows = (await all(
       core.db,
-      `SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
+      sql`SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
          FROM orders o JOIN adopt_orders a ON a.order_id = o.id LEFT JOIN adopt_offers f ON f.id = a.offer_id
-         WHERE o.pickup_point_id = ? AND a.offer_id = ? AND a.settlement IN (${SETTLE_WHOLE_PIG}, ${SETTLE_PREMIUM_PORK})
-           AND ${PICKUP_RECORD} ${RECORD_ORDER}`,
-      point.id,
-      which.adoptId,
-      page.limit,
-      page.offset,
+         WHERE o.pickup_point_id = ${point.id} AND a.offer_id = ${which.adoptId} AND a.settlement IN (${sql.lit(SETTLE_WHOLE_PIG)}, ${sql.lit(SETTLE_PREMIUM_PORK)})
+           AND ${sql.raw(PICKUP_RECORD)} ${sql.raw(RECORD_ORDER)} LIMIT ${page.limit} OFFSET ${page.offset}`,
     )) as Array<{
       id: number;
       contact_name: string;
@@ -350,13 +346,9 @@ export async function goodsPickups(
   if (which.goodsId === null) return [];
   const rows = (await all(
     core.db,
-    `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
+    sql`SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
        FROM orders o JOIN order_goods g ON g.order_id = o.id
-       WHERE o.pickup_point_id = ? AND g.goods_id = ? AND ${PICKUP_RECORD} ${RECORD_ORDER}`,
-    point.id,
-    which.goodsId,
-    page.limit,
-    page.offset,
+       WHERE o.pickup_point_id = ${point.id} AND g.goods_id = ${which.goodsId} AND ${sql.raw(PICKUP_RECORD)} ${sql.raw(RECORD_ORDER)} LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as Array<PickupRecordRow & { goods_props: string }>;
   return rows.map((r) => pickupRecord({ ...r, spec: specText(r.goods_props) }));
 }

@@ -118,16 +118,16 @@ export async function invitation(core: Core, memberId: number, request: RequestO
 }
 
 // pay_status 20: paid. Members whose account is closed drop out of the team and its figures.
-const TEAM = `FROM invitations i JOIN members m ON m.id = i.member_id AND m.deleted_at IS NULL WHERE i.inviter_id = ?`;
+const team = (memberId: number) =>
+  sql`FROM invitations i JOIN members m ON m.id = i.member_id AND m.deleted_at IS NULL WHERE i.inviter_id = ${memberId}`;
 
 export async function teamStat(core: Core, memberId: number): Promise<TeamStat> {
-  const { teams } = (await one(core.db, `SELECT COUNT(*) AS teams ${TEAM}`, memberId)) as { teams: number };
+  const { teams } = (await one(core.db, sql`SELECT COUNT(*) AS teams ${team(memberId)}`)) as { teams: number };
   // what the team paid, less what was refunded to them
   const { cents } = (await one(
     core.db,
-    `SELECT COALESCE(SUM(CASE WHEN o.pay_cents > o.refund_cents THEN o.pay_cents - o.refund_cents ELSE 0 END), 0) AS cents
-       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${TEAM})`,
-    memberId,
+    sql`SELECT COALESCE(SUM(CASE WHEN o.pay_cents > o.refund_cents THEN o.pay_cents - o.refund_cents ELSE 0 END), 0) AS cents
+       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${team(memberId)})`,
   )) as { cents: number };
   return { teams, performance: centsToYuan(cents), teams_performance: centsToYuan(0) };
 }
@@ -158,12 +158,9 @@ export async function myTeam(
 ): Promise<TeamMember[]> {
   const rows = (await all(
     core.db,
-    `SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
-         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${STOOD}) AS order_count
-       ${TEAM} ORDER BY i.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    memberId,
-    page.limit,
-    page.offset,
+    sql`SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
+         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${sql.raw(STOOD)}) AS order_count
+       ${team(memberId)} ORDER BY i.created_at DESC, m.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as TeamRow[];
   return rows.map((r) => ({
     id: r.id,

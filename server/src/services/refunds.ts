@@ -17,9 +17,9 @@ import {
   type RefundRecord,
   type RefundState,
 } from '@helanji/protocol';
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, lockKey, one, run, sqlFor, tx } from '../db';
+import { all, lockKey, one, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { returnCash } from './adoptCash';
@@ -114,13 +114,10 @@ async function needRefund(core: Core, orderId: number): Promise<RefundRow> {
 }
 
 /** Moves a refund from one of the given states to the next; refuses when it moved meanwhile. */
-async function moveRefund(core: Core, id: number, from: number[], set: string, values: unknown[]): Promise<void> {
+async function moveRefund(core: Core, id: number, from: number[], set: RawBuilder<unknown>): Promise<void> {
   const r = await run(
     core.db,
-    `UPDATE refunds SET ${set} WHERE id = ? AND state IN (${sqlFor(core.db).ids})`,
-    ...values,
-    id,
-    JSON.stringify(from),
+    sql`UPDATE refunds SET ${set} WHERE id = ${id} AND state IN (${sqlOf(core.db).ids(from)})`,
   );
   if (r.changes !== 1) refuse('退款状态已变化，请刷新后重试');
 }
@@ -192,9 +189,8 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
       core,
       r.id,
       [REFUND_SEND_BACK],
-      `state = ${REFUND_SENT_BACK}, express_id = ?, express_name = ?, support_express_number = ?, remark = ?,
-       support_express_images = ?, sent_back_at = ?`,
-      [expressId, company.name, waybill, remark, JSON.stringify(images), core.now()],
+      sql`state = ${sql.lit(REFUND_SENT_BACK)}, express_id = ${expressId}, express_name = ${company.name}, support_express_number = ${waybill}, remark = ${remark},
+       support_express_images = ${JSON.stringify(images)}, sent_back_at = ${core.now()}`,
     );
   });
 }
@@ -211,8 +207,7 @@ export async function withdrawRefund(core: Core, memberId: number, orderId: numb
       core,
       r.id,
       [REFUND_REVIEWING, REFUND_SEND_BACK],
-      `state = ${REFUND_WITHDRAWN}, cancelled_at = ?`,
-      [core.now()],
+      sql`state = ${sql.lit(REFUND_WITHDRAWN)}, cancelled_at = ${core.now()}`,
     );
     await moveOrder(
       core,
@@ -277,7 +272,7 @@ export async function reviewRefund(
     if (r.state !== REFUND_REVIEWING) refuse('该退款申请已审核');
     const now = core.now();
     if (approve) {
-      await moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [now]);
+      await moveRefund(core, r.id, [REFUND_REVIEWING], sql`state = ${sql.lit(REFUND_SEND_BACK)}, reviewed_at = ${now}`);
       await moveOrder(core, o.id, moves.approveRefund());
       await notify(
         core,
@@ -287,10 +282,12 @@ export async function reviewRefund(
         `您的订单${o.order_no}的退款申请已通过，请尽快寄回商品并填写退货物流。`,
       );
     } else {
-      await moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_REFUSED}, reason = ?, reviewed_at = ?`, [
-        reason,
-        now,
-      ]);
+      await moveRefund(
+        core,
+        r.id,
+        [REFUND_REVIEWING],
+        sql`state = ${sql.lit(REFUND_REFUSED)}, reason = ${reason}, reviewed_at = ${now}`,
+      );
       // a refused request no longer holds the order: the member can take delivery as before
       await moveOrder(core, o.id, moves.dropRefund('拒绝退款', [ORDER_REFUNDING], r.previous_order_status));
       await notify(core, o.member_id, o.id, '退款申请被拒绝', `您的订单${o.order_no}的退款申请未通过：${reason}`);
@@ -315,9 +312,12 @@ async function returnInTx(core: Core, orderId: number | null): Promise<void> {
     if (r.state !== REFUND_SEND_BACK && r.state !== REFUND_SENT_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚未审核' : '该退款已处理');
     const now = core.now();
-    await moveRefund(core, r.id, [REFUND_SEND_BACK, REFUND_SENT_BACK], `state = ${REFUND_DONE}, refunded_at = ?`, [
-      now,
-    ]);
+    await moveRefund(
+      core,
+      r.id,
+      [REFUND_SEND_BACK, REFUND_SENT_BACK],
+      sql`state = ${sql.lit(REFUND_DONE)}, refunded_at = ${now}`,
+    );
     await moveOrder(core, o.id, moves.refunded(now, r.amount_cents));
     await returnCash(core, [o.id]);
     await refundOrderPayment(core, o, r.amount_cents, '订单退款');
@@ -344,9 +344,12 @@ export async function settleRefund(core: Core, orderId: number | null): Promise<
     else if (r.state === REFUND_REFUSED)
       await moveOrder(core, o.id, moves.dropRefund('处理退款', [r.previous_order_status], ORDER_AFTER_SALES));
     else refuse('只能处理审核中或商家已拒绝的退款');
-    await moveRefund(core, r.id, [REFUND_REVIEWING, REFUND_REFUSED], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [
-      core.now(),
-    ]);
+    await moveRefund(
+      core,
+      r.id,
+      [REFUND_REVIEWING, REFUND_REFUSED],
+      sql`state = ${sql.lit(REFUND_SEND_BACK)}, reviewed_at = ${core.now()}`,
+    );
     await returnInTx(core, o.id);
   });
   await sendRefunds(core);

@@ -74,23 +74,14 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
     });
     if (open.size > 0) refuse('请为每件商品评分');
     if (!(await tryMoveOrder(core, o.id, moves.review(REVIEWED)))) refuse('该订单已评价');
-    const insert =
-      'INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     const now = core.now();
     for (const { e, line } of matched) {
       // the goods may have been removed since; its review then has nowhere to go
       if (!(await one(core.db, sql`SELECT 1 FROM goods WHERE id = ${line.goods_id}`))) continue;
       await run(
         core.db,
-        insert,
-        line.goods_id,
-        memberId,
-        line.id,
-        line.spec_sku_id,
-        e.star,
-        e.content,
-        JSON.stringify(e.uploads),
-        now,
+        sql`INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at)
+            VALUES (${line.goods_id}, ${memberId}, ${line.id}, ${line.spec_sku_id}, ${e.star}, ${e.content}, ${JSON.stringify(e.uploads)}, ${now})`,
       );
     }
     await run(

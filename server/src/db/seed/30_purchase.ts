@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
 import { all, inOrder, one, run } from '..';
@@ -127,33 +128,27 @@ const DEMO_ADDRESS = {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const insert = `INSERT INTO pickup_points (shop_id, name, logo, cascader, address, phone, latitude, longitude, hours, sort)
-     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`;
-  const shops = (await all(db, 'SELECT id, city FROM shops ORDER BY id')) as Array<{ id: number; city: string }>;
+  const shops = (await all(db, sql`SELECT id, city FROM shops ORDER BY id`)) as Array<{ id: number; city: string }>;
   for (const shop of shops) {
     await inOrder(POINTS[shop.city] ?? [], async (p, i) => {
-      await run(db, insert, shop.id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude, HOURS, i);
+      await run(
+        db,
+        sql`INSERT INTO pickup_points (shop_id, name, logo, cascader, address, phone, latitude, longitude, hours, sort)
+     VALUES (${shop.id}, ${p.name}, '', ${p.cascader}, ${p.address}, ${p.phone}, ${p.latitude}, ${p.longitude}, ${HOURS}, ${i})`,
+      );
     });
   }
 
-  const member = (await one(db, 'SELECT id FROM members WHERE phone = ?', '13800000001')) as { id: number } | undefined;
+  const member = (await one(db, sql`SELECT id FROM members WHERE phone = ${'13800000001'}`)) as
+    | { id: number }
+    | undefined;
   const region = regionNames(DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.district);
   if (member && region) {
     const now = core.now();
     await run(
       db,
-      `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      member.id,
-      DEMO_ADDRESS.name,
-      DEMO_ADDRESS.phone,
-      DEMO_ADDRESS.province,
-      DEMO_ADDRESS.city,
-      DEMO_ADDRESS.district,
-      region.cascader,
-      DEMO_ADDRESS.detail,
-      now,
-      now,
+      sql`INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
+       VALUES (${member.id}, ${DEMO_ADDRESS.name}, ${DEMO_ADDRESS.phone}, ${DEMO_ADDRESS.province}, ${DEMO_ADDRESS.city}, ${DEMO_ADDRESS.district}, ${region.cascader}, ${DEMO_ADDRESS.detail}, 1, ${now}, ${now})`,
     );
   }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { farmPoint } from '../../services/adoption';
 import { shopTime } from '../../services/present';
@@ -132,15 +133,15 @@ function offerDetail(o: DemoOffer, index: number): string {
 /** Draws the demo pictures again when the upload directory was emptied. */
 export async function redraw(core: Core): Promise<void> {
   if (fs.existsSync(path.join(core.settings.uploadDir, OFFER_MARKER))) return;
-  if (await one(core.db, 'SELECT 1 FROM adopt_offer_pictures WHERE path = ?', OFFER_MARKER))
+  if (await one(core.db, sql`SELECT 1 FROM adopt_offer_pictures WHERE path = ${OFFER_MARKER}`))
     writeDrawings(core.settings.uploadDir, adoptionDrawings());
 }
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const shop = (await one(db, 'SELECT id FROM shops WHERE business_name = ?', SHOP)) as { id: number } | undefined;
+  const shop = (await one(db, sql`SELECT id FROM shops WHERE business_name = ${SHOP}`)) as { id: number } | undefined;
   if (!shop) return;
-  const farm = (await one(db, 'SELECT id FROM pickup_points WHERE shop_id = ? AND name = ?', shop.id, FARM)) as
+  const farm = (await one(db, sql`SELECT id FROM pickup_points WHERE shop_id = ${shop.id} AND name = ${FARM}`)) as
     | { id: number }
     | undefined;
   const now = core.now();
@@ -149,41 +150,19 @@ export async function seed(core: Core): Promise<void> {
   const offerIds = await inOrder(OFFERS, async (o, i) => {
     const id = await insertId(
       db,
-      `INSERT INTO adopt_offers (shop_id, farm_point_id, name, breed, cycle_text, yield_text, cover, detail, adopters_base,
+      sql`INSERT INTO adopt_offers (shop_id, farm_point_id, name, breed, cycle_text, yield_text, cover, detail, adopters_base,
              pork_text, diff_cents, earnings_cents, sort, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      shop.id,
-      farm?.id ?? null,
-      o.name,
-      o.breed,
-      o.cycle,
-      o.yield,
-      offerPicturePath(i + 1, 1),
-      offerDetail(o, i + 1),
-      o.adopters,
-      o.pork,
-      o.diffCents,
-      o.earningsCents,
-      i,
-      now,
+           VALUES (${shop.id}, ${farm?.id ?? null}, ${o.name}, ${o.breed}, ${o.cycle}, ${o.yield}, ${offerPicturePath(i + 1, 1)}, ${offerDetail(o, i + 1)}, ${o.adopters}, ${o.pork}, ${o.diffCents}, ${o.earningsCents}, ${i}, ${now}) RETURNING id`,
     );
     for (let n = 1; n <= 2; n++)
       await run(
         db,
-        'INSERT INTO adopt_offer_pictures (offer_id, path, sort) VALUES (?, ?, ?)',
-        id,
-        offerPicturePath(i + 1, n),
-        n,
+        sql`INSERT INTO adopt_offer_pictures (offer_id, path, sort) VALUES (${id}, ${offerPicturePath(i + 1, n)}, ${n})`,
       );
     await inOrder(o.skus, async (s, k) => {
       await run(
         db,
-        'INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)',
-        id,
-        s.name,
-        s.cents,
-        s.days,
-        k,
+        sql`INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (${id}, ${s.name}, ${s.cents}, ${s.days}, ${k})`,
       );
     });
     return id;
@@ -192,57 +171,34 @@ export async function seed(core: Core): Promise<void> {
   await inOrder(ADOPTION_GOODS, async (g, i) => {
     const id = await insertId(
       db,
-      `INSERT INTO goods (shop_id, name, detail, is_open_spec, price_cents, line_price_cents, stock, sale_count, is_adopt, sort, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
-      shop.id,
-      g.name,
-      `<p><strong>${g.name}</strong>，认养牧场自产，散养土猪当日分割，冷链直达。</p><p><img src="/uploads/${adoptGoodsPicturePath(i + 1, 2)}" alt=""></p>`,
-      g.spec ? 1 : 0,
-      g.cents,
-      Math.round(g.cents * 1.2),
-      g.spec ? 0 : 200,
-      30 + ((i * 97) % 400),
-      ADOPTION_GOODS.length - i,
-      now,
+      sql`INSERT INTO goods (shop_id, name, detail, is_open_spec, price_cents, line_price_cents, stock, sale_count, is_adopt, sort, created_at)
+           VALUES (${shop.id}, ${g.name}, ${`<p><strong>${g.name}</strong>，认养牧场自产，散养土猪当日分割，冷链直达。</p><p><img src="/uploads/${adoptGoodsPicturePath(i + 1, 2)}" alt=""></p>`}, ${g.spec ? 1 : 0}, ${g.cents}, ${Math.round(g.cents * 1.2)}, ${g.spec ? 0 : 200}, ${30 + ((i * 97) % 400)}, 1, ${ADOPTION_GOODS.length - i}, ${now}) RETURNING id`,
     );
     for (let n = 1; n <= 2; n++)
       await run(
         db,
-        'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)',
-        id,
-        adoptGoodsPicturePath(i + 1, n),
-        n,
+        sql`INSERT INTO goods_pictures (goods_id, path, sort) VALUES (${id}, ${adoptGoodsPicturePath(i + 1, n)}, ${n})`,
       );
     if (!g.spec) return;
     const group = await insertId(
       db,
-      "INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, '重量', 0) RETURNING id",
-      id,
+      sql`INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (${id}, '重量', 0) RETURNING id`,
     );
     await inOrder(WEIGHTS, async (w, k) => {
       const value = await insertId(
         db,
-        'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id',
-        group,
-        w.name,
-        k,
+        sql`INSERT INTO spec_values (group_id, spec_value, sort) VALUES (${group}, ${w.name}, ${k}) RETURNING id`,
       );
       const cents = Math.round((g.cents * w.factor) / 10) * 10;
       await run(
         db,
-        'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (?, ?, ?, ?, ?, ?)',
-        id,
-        String(value),
-        cents,
-        Math.round(cents * 1.2),
-        200,
-        adoptGoodsPicturePath(i + 1, 1),
+        sql`INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (${id}, ${String(value)}, ${cents}, ${Math.round(cents * 1.2)}, ${200}, ${adoptGoodsPicturePath(i + 1, 1)})`,
       );
     });
   });
 
   // The demo member adopted two pigs of the second offer: one 20 days ago, one 45 days ago.
-  const member = (await one(db, 'SELECT id, nickname, phone FROM members WHERE phone = ?', '13800000001')) as
+  const member = (await one(db, sql`SELECT id, nickname, phone FROM members WHERE phone = ${'13800000001'}`)) as
     | { id: number; nickname: string; phone: string }
     | undefined;
   const point = farm ? await farmPoint(core, farm.id) : undefined;
@@ -250,8 +206,7 @@ export async function seed(core: Core): Promise<void> {
   const offer = OFFERS[1];
   const sku = (await one(
     db,
-    'SELECT id FROM adopt_skus WHERE offer_id = ? ORDER BY sort, id LIMIT 1',
-    offerIds[1],
+    sql`SELECT id FROM adopt_skus WHERE offer_id = ${offerIds[1]} ORDER BY sort, id LIMIT 1`,
   )) as {
     id: number;
   };
@@ -259,40 +214,15 @@ export async function seed(core: Core): Promise<void> {
     const started = now - days * DAY;
     const orderId = await insertId(
       db,
-      `INSERT INTO orders (order_no, member_id, shop_id, kind, pay_status, delivery_type, total_cents, pay_cents,
+      sql`INSERT INTO orders (order_no, member_id, shop_id, kind, pay_status, delivery_type, total_cents, pay_cents,
              pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
              contact_name, contact_phone, pay_type, expires_at, paid_at, created_at)
-           VALUES (?, ?, ?, 1, 20, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, ?) RETURNING id`,
-      `${shopTime(started).replace(/\D/g, '')}00000${k}`,
-      member.id,
-      shop.id,
-      offer.skus[0].cents,
-      offer.skus[0].cents,
-      point?.id ?? null,
-      point?.name ?? '',
-      point ? point.cascader + point.address : '',
-      point?.phone ?? '',
-      point?.latitude ?? null,
-      point?.longitude ?? null,
-      member.nickname,
-      member.phone,
-      started + 900_000,
-      started,
-      started,
+           VALUES (${`${shopTime(started).replace(/\D/g, '')}00000${k}`}, ${member.id}, ${shop.id}, 1, 20, 20, ${offer.skus[0].cents}, ${offer.skus[0].cents}, ${point?.id ?? null}, ${point?.name ?? ''}, ${point ? point.cascader + point.address : ''}, ${point?.phone ?? ''}, ${point?.latitude ?? null}, ${point?.longitude ?? null}, ${member.nickname}, ${member.phone}, 30, ${started + 900_000}, ${started}, ${started}) RETURNING id`,
     );
     await run(
       db,
-      `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover, started_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      orderId,
-      member.id,
-      offerIds[1],
-      sku.id,
-      offer.name,
-      offer.breed,
-      offer.skus[0].name,
-      offerPicturePath(2, 1),
-      started,
+      sql`INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover, started_at)
+       VALUES (${orderId}, ${member.id}, ${offerIds[1]}, ${sku.id}, ${offer.name}, ${offer.breed}, ${offer.skus[0].name}, ${offerPicturePath(2, 1)}, ${started})`,
     );
   });
 }
