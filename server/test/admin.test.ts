@@ -65,7 +65,7 @@ async function operator(username: string): Promise<Op> {
 }
 
 const auditCount = async () =>
-  Number(((await one(w.core.db, sql`SELECT COUNT(*) AS n FROM audit_log`)) as { n: number }).n);
+  Number((await one(w.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log`))!.n);
 
 /** A withdrawal under review: the amount already moved from the balance into the frozen amount. */
 async function withdrawal(memberId: number, cents: number): Promise<number> {
@@ -79,11 +79,11 @@ async function withdrawal(memberId: number, cents: number): Promise<number> {
 const money = async (id: number) =>
   (await one(
     w.core.db,
-    sql`SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ${id}`,
-  )) as {
-    balance: number;
-    frozen: number;
-  };
+    sql<{
+      balance: number;
+      frozen: number;
+    }>`SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ${id}`,
+  ))!;
 
 beforeEach(async () => {
   w = await world();
@@ -145,7 +145,7 @@ describe('operator sign-in', () => {
     const id = await withdrawal(member.id, 1000);
     const token = (await login('finance')).data.access_token;
     expect((await admin('adminWithdrawReview', token, { approve: 1 }, id)).message).toContain('两步验证');
-    expect(((await one(w.core.db, sql`SELECT state FROM withdrawals WHERE id = ${id}`)) as Loose).state).toBe(0);
+    expect((await one(w.core.db, sql<Loose>`SELECT state FROM withdrawals WHERE id = ${id}`))!.state).toBe(0);
   });
 });
 
@@ -219,7 +219,7 @@ describe('decisions', () => {
     expect((await admin('adminWithdrawReview', finance.token, { approve: 1 }, id)).message).toBe(
       '大额提现需另一位管理员复核',
     );
-    expect(((await one(w.core.db, sql`SELECT state FROM withdrawals WHERE id = ${id}`)) as Loose).state).toBe(0);
+    expect((await one(w.core.db, sql<Loose>`SELECT state FROM withdrawals WHERE id = ${id}`))!.state).toBe(0);
     expect((await admin('adminWithdrawList', boss.token, { state: 0 })).list[0].first_approval_by).toBe('finance');
     expect((await admin('adminWithdrawReview', boss.token, { approve: 1 }, id)).message).toBe('已打款');
     expect(await money(member.id)).toEqual({ balance: 0, frozen: 0 });
@@ -429,9 +429,12 @@ describe('every write', () => {
       const r = await admin(name, token, params, id);
       expect(r.code, `${name}: ${r.message}`).toBe(200);
       expect(await auditCount(), name).toBe(before + 1);
-      const last = (await one(w.core.db, sql`SELECT operation FROM audit_log ORDER BY id DESC`)) as {
-        operation: string;
-      };
+      const last = (await one(
+        w.core.db,
+        sql<{
+          operation: string;
+        }>`SELECT operation FROM audit_log ORDER BY id DESC`,
+      ))!;
       expect(last.operation).toBe(name);
       const again = await admin(name, token, params, id);
       if (again.code !== 200) expect(await auditCount(), `${name} refused`).toBe(before + 1);
@@ -453,7 +456,7 @@ describe('every write', () => {
           const r = await admin(name, boss.token, params, id);
           expect(r.code, `${name} ${id}`).not.toBe(500);
         }
-    expect(((await one(w.core.db, sql`SELECT COUNT(*) AS n FROM operators`)) as { n: number }).n).toBe(4);
+    expect((await one(w.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM operators`))!.n).toBe(4);
     expect((await admin('adminMe', boss.token)).error_code).toBe(401);
   });
 });

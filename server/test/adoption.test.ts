@@ -31,7 +31,7 @@ const call = async (
 ) => await t.call(name, params, { token: who?.token, id });
 
 const balance = async (who: Shopper) =>
-  ((await one(t.core.db, sql`SELECT balance_cents FROM members WHERE id = ${who.id}`)) as { balance_cents: number })
+  (await one(t.core.db, sql<{ balance_cents: number }>`SELECT balance_cents FROM members WHERE id = ${who.id}`))!
     .balance_cents;
 
 async function age(orderId: number, days: number): Promise<Loose> {
@@ -248,10 +248,10 @@ describe('ending an adoption', () => {
     expect(info.clerk_code).toMatch(/^\d{6}$/);
     const same = (await one(
       t.core.db,
-      sql`SELECT COUNT(*) AS n FROM orders WHERE pickup_code = ${info.clerk_code}`,
-    )) as {
-      n: number;
-    };
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM orders WHERE pickup_code = ${info.clerk_code}`,
+    ))!;
     expect(same.n).toBe(1);
     expect((await call('onAdoptComplete', ann, { order_id: id, settlement: 3 })).message).toBe(
       '该认养待提货，不能结束认养',
@@ -282,9 +282,8 @@ describe('ending an adoption', () => {
 describe('cash earnings', () => {
   it('pay at most half of each purchase of ecological pork, are drawn down order by order and come back', async () => {
     await call('onAdoptComplete', ann, { order_id: await adopt(ann, 1), settlement: 3 });
-    const shop = (
-      (await one(t.core.db, sql`SELECT shop_id FROM adopt_offers ORDER BY id LIMIT 1`)) as { shop_id: number }
-    ).shop_id;
+    const shop = (await one(t.core.db, sql<{ shop_id: number }>`SELECT shop_id FROM adopt_offers ORDER BY id LIMIT 1`))!
+      .shop_id;
     const eco = await addGoods(t.core, shop, 2190, 1000, '生态小排');
     await run(t.core.db, sql`UPDATE goods SET is_adopt = 1 WHERE id = ${eco}`);
     const plain = await addGoods(t.core, shop, 2190, 1000, '普通小排');

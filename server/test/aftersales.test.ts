@@ -60,8 +60,8 @@ async function picture(who: Shopper): Promise<string> {
 const order = async (id: number) =>
   (await one(
     w.core.db,
-    sql`SELECT order_status, is_refunded, refund_cents, is_comment FROM orders WHERE id = ${id}`,
-  )) as Loose;
+    sql<Loose>`SELECT order_status, is_refunded, refund_cents, is_comment FROM orders WHERE id = ${id}`,
+  ))!;
 
 const details = async (who: Shopper, id: number) =>
   (await w.call('onOrderRefundInfo', who, { order_id: id })).data.detail;
@@ -178,7 +178,7 @@ describe('refund of a shipped order', () => {
     const unpaid = (await w.call('onOrderCreate', buyer, w.buyNow(goodsA, 1))).data[0];
     const shipped = await paidOrder(buyer);
     const foreignPicture = await picture(other);
-    const paid = ((await one(w.core.db, sql`SELECT pay_cents FROM orders WHERE id = ${shipped}`)) as Loose).pay_cents;
+    const paid = (await one(w.core.db, sql<Loose>`SELECT pay_cents FROM orders WHERE id = ${shipped}`))!.pay_cents;
     const above = centsToYuan(paid + 1);
     const cases: Array<[string, number, Record<string, unknown>, string]> = [
       ["another member's order", othersOrder, {}, '订单不存在'],

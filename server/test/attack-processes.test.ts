@@ -64,10 +64,13 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   }
 
   const money = async (memberId: number) =>
-    (await one(core.db, sql`SELECT balance_cents, frozen_cents FROM members WHERE id = ${memberId}`)) as {
-      balance_cents: number;
-      frozen_cents: number;
-    };
+    (await one(
+      core.db,
+      sql<{
+        balance_cents: number;
+        frozen_cents: number;
+      }>`SELECT balance_cents, frozen_cents FROM members WHERE id = ${memberId}`,
+    ))!;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-attack-'));
@@ -239,10 +242,14 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       expect(settled.code === 200 && withdrawn.code === 200, `round ${i}`).toBe(false);
       const o = (await one(
         core.db,
-        sql`SELECT o.is_refunded, (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS bills,
+        sql<{
+          is_refunded: number;
+          bills: number;
+          refund: number;
+        }>`SELECT o.is_refunded, (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS bills,
                 (SELECT r.state FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1) AS refund
            FROM orders o WHERE o.id = ${orders[i]}`,
-      )) as { is_refunded: number; bills: number; refund: number };
+      ))!;
       expect(
         { refunded: Number(o.is_refunded), bills: Number(o.bills) },
         `round ${i}: ${settled.message} / ${withdrawn.message} / ${refused.message}`,

@@ -155,15 +155,13 @@ describe(`bursts of attempts over ${PROCESSES} processes on one ${onPostgres ? '
 
   it('logs no one in with the right password sent among a burst once the wrong ones have used the limit', async () => {
     const phone = '13600000003';
-    const member = ((await one(core.db, sql`SELECT id FROM members WHERE phone = ${phone}`)) as { id: number }).id;
+    const member = (await one(core.db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${phone}`))!.id;
     const counted = async () =>
-      (
-        (await one(
-          core.db,
-          sql`SELECT (SELECT COUNT(*) FROM auth_failures WHERE scope = 'login' AND subject = ${phone})
+      (await one(
+        core.db,
+        sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM auth_failures WHERE scope = 'login' AND subject = ${phone})
               + (SELECT COUNT(*) FROM auth_locks WHERE scope = 'login' AND subject = ${phone}) * 5 AS n`,
-        )) as { n: number }
-      ).n;
+      ))!.n;
     const headers = { 'x-forwarded-for': `10.9.0.${++address}` };
     const wrong = Array.from({ length: 27 }, (_, i) => login(servers[i % PROCESSES].url, phone, `guess${i}x`, headers));
     // the right password goes out while the wrong ones are still being checked

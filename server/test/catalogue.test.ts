@@ -89,9 +89,12 @@ describe('goods list', () => {
   });
 
   it('prices goods with specifications by their cheapest SKU', async () => {
-    const cheapest = (await one(t.core.db, sql`SELECT MIN(price_cents) AS c FROM goods_skus WHERE goods_id = 1`)) as {
-      c: number;
-    };
+    const cheapest = (await one(
+      t.core.db,
+      sql<{
+        c: number;
+      }>`SELECT MIN(price_cents) AS c FROM goods_skus WHERE goods_id = 1`,
+    ))!;
     const row = (await allPages({ keyword: '禾岚黑猪五花肉' }))[0];
     expect(yuanToCents(row.min_price)).toBe(cheapest.c);
   });
@@ -155,7 +158,7 @@ describe('coupons', () => {
   const receive = async (coupon_id: unknown, tk = token) =>
     await t.call('onReceiveCoupon', { coupon_id }, { token: tk });
   const shopGoods = async () =>
-    ((await one(t.core.db, sql`SELECT id FROM goods WHERE shop_id = 1 LIMIT 1`)) as { id: number }).id;
+    (await one(t.core.db, sql<{ id: number }>`SELECT id FROM goods WHERE shop_id = 1 LIMIT 1`))!.id;
 
   it('lists the receivable coupons of the goods shop, with and without a threshold', async () => {
     const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
@@ -171,7 +174,7 @@ describe('coupons', () => {
     expect(await receive(id, other)).toMatchObject({ code: 200 });
     const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
     expect(list.find((c) => c.id === id)?.is_receive).toBe(true);
-    const row = (await one(t.core.db, sql`SELECT received FROM coupons WHERE id = ${id}`)) as { received: number };
+    const row = (await one(t.core.db, sql<{ received: number }>`SELECT received FROM coupons WHERE id = ${id}`))!;
     expect(row.received).toBe(2);
   });
 
@@ -236,11 +239,12 @@ describe('comments', () => {
   it('filters by kind while the counters always count every comment of the goods', async () => {
     const goods = 1;
     const count = async (where: RawBuilder<unknown>) =>
-      (
-        (await one(t.core.db, sql`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ${goods} AND ${where}`)) as {
+      (await one(
+        t.core.db,
+        sql<{
           n: number;
-        }
-      ).n;
+        }>`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ${goods} AND ${where}`,
+      ))!.n;
     const expected = {
       all: await count(sql`1 = 1`),
       praise: await count(sql`goods_star >= 4`),
@@ -264,12 +268,12 @@ describe('comments', () => {
 
   it('leaves out the author of a comment without a member', async () => {
     const r = await t.call('onGoodsComment', { page: 1, limit: 100 }, { id: 1 });
-    const anonymous = (await all(
+    const anonymous = await all(
       t.core.db,
-      sql`SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL`,
-    )) as Array<{
-      id: number;
-    }>;
+      sql<{
+        id: number;
+      }>`SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL`,
+    );
     expect(anonymous.length).toBeGreaterThan(0);
     for (const c of r.list) {
       if (anonymous.some((a) => a.id === c.id)) expect(c.member).toBeUndefined();
@@ -280,10 +284,13 @@ describe('comments', () => {
 
 describe('add to cart', () => {
   const skus = async () =>
-    (await all(t.core.db, sql`SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id`)) as Array<{
-      spec_sku_id: string;
-      stock: number;
-    }>;
+    await all(
+      t.core.db,
+      sql<{
+        spec_sku_id: string;
+        stock: number;
+      }>`SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id`,
+    );
   let phone = 13911120000;
 
   it('adds to the line of that goods and SKU, up to the stock and no further', async () => {
@@ -293,14 +300,14 @@ describe('add to cart', () => {
       await t.call('onAddCart', { goods_id: 1, spec_sku_id: sku.spec_sku_id, goods_number }, { token: tk });
     expect(await add(2)).toMatchObject({ code: 200, message: '添加成功' });
     expect(await add(1)).toMatchObject({ code: 200 });
-    const member = (await one(t.core.db, sql`SELECT id FROM members WHERE phone = '13911110004'`)) as { id: number };
+    const member = (await one(t.core.db, sql<{ id: number }>`SELECT id FROM members WHERE phone = '13911110004'`))!;
     const held = async () =>
-      (
-        (await one(
-          t.core.db,
-          sql`SELECT goods_number FROM carts WHERE member_id = ${member.id} AND goods_id = 1 AND spec_sku_id = ${sku.spec_sku_id}`,
-        )) as { goods_number: number }
-      ).goods_number;
+      (await one(
+        t.core.db,
+        sql<{
+          goods_number: number;
+        }>`SELECT goods_number FROM carts WHERE member_id = ${member.id} AND goods_id = 1 AND spec_sku_id = ${sku.spec_sku_id}`,
+      ))!.goods_number;
     expect(await held()).toBe(3);
     const refused = await add(sku.stock - 2);
     expect(refused.code).toBe(400);
@@ -354,14 +361,17 @@ describe('add to cart', () => {
     const tk = await memberToken(t.core, await makeMember(t.core, '13911110005'));
     const plain = (await one(
       t.core.db,
-      sql`SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1`,
-    )) as {
-      id: number;
-      stock: number;
-    };
-    const empty = (await one(t.core.db, sql`SELECT id FROM goods WHERE is_open_spec = 0 AND stock = 0 LIMIT 1`)) as {
-      id: number;
-    };
+      sql<{
+        id: number;
+        stock: number;
+      }>`SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1`,
+    ))!;
+    const empty = (await one(
+      t.core.db,
+      sql<{
+        id: number;
+      }>`SELECT id FROM goods WHERE is_open_spec = 0 AND stock = 0 LIMIT 1`,
+    ))!;
     expect(
       await t.call('onAddCart', { goods_id: plain.id, goods_number: plain.stock, spec_sku_id: 'x' }, { token: tk }),
     ).toMatchObject({ code: 200 });

@@ -104,7 +104,7 @@ describe('catalogue routes', () => {
         names.add(m[1]);
     expect(names).toContain('dataType');
     let phones = 50_000_000;
-    const merchant = ((await one(t.core.db, sql`SELECT id FROM members WHERE phone = '13800000003'`)) as { id: number })
+    const merchant = (await one(t.core.db, sql<{ id: number }>`SELECT id FROM members WHERE phone = '13800000003'`))!
       .id;
     for (const key of ['constructor', '__proto__', 'valueOf', 'toString']) {
       const params = Object.fromEntries([...names].map((n) => [n, key]));
@@ -283,7 +283,7 @@ describe('sessions', () => {
     try {
       const member = await makeMember(t.core, '13912340001');
       const token = await memberToken(t.core, member);
-      const stored = (await all(t.core.db, sql`SELECT token_hash FROM sessions`)) as Array<{ token_hash: string }>;
+      const stored = await all(t.core.db, sql<{ token_hash: string }>`SELECT token_hash FROM sessions`);
       expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
       // the upload is the core's route that needs a session; an empty form passes the check and is refused after it

@@ -191,7 +191,7 @@ describe('expired rows are purged on a timer that ends with the server', () => {
       t.core.db,
       sql`INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES ('old', ${member}, ${t.clock.now() - 1}, 0)`,
     );
-    const sessions = async () => ((await one(t.core.db, sql`SELECT COUNT(*) AS n FROM sessions`)) as { n: number }).n;
+    const sessions = async () => (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sessions`))!.n;
     for (let waited = 0; waited < 3000 && (await sessions()) > 0; waited += 20)
       await new Promise((r) => setTimeout(r, 20));
     expect(await sessions()).toBe(0);
@@ -478,7 +478,7 @@ describe('password checks and SMS sends', () => {
     {
       action: 'an account deletion',
       send: async (phone: string) => {
-        const id = ((await one(t.core.db, sql`SELECT id FROM members WHERE phone = ${phone}`)) as { id: number }).id;
+        const id = (await one(t.core.db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${phone}`))!.id;
         return await from(
           '10.5.5.1',
           '/members/account-delete',

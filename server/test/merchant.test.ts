@@ -265,9 +265,8 @@ describe('merchant goods', () => {
 
     // a SKU of other goods, a bad price or stock changes nothing
     const otherSku = await addSpecGoods(w.core, w.shopB, [{ value: '整只', priceCents: 100, stock: 1 }]);
-    const foreign = (
-      (await one(w.core.db, sql`SELECT id FROM goods_skus WHERE goods_id = ${otherSku.goodsId}`)) as Loose
-    ).id;
+    const foreign = (await one(w.core.db, sql<Loose>`SELECT id FROM goods_skus WHERE goods_id = ${otherSku.goodsId}`))!
+      .id;
     for (const bad of [
       [
         { id: skus[1].id, price: '1.00', stock: 1 },
@@ -401,7 +400,7 @@ describe('merchant orders', () => {
     expect(done.refunded_at).not.toBe('');
     expect((await w.call('onMallOrderDetail', owner, {}, orderId)).data.status).toBe(-2);
     const titles = (
-      (await all(w.core.db, sql`SELECT title FROM notifications WHERE member_id = ${buyer.id} ORDER BY id`)) as Loose[]
+      await all(w.core.db, sql<Loose>`SELECT title FROM notifications WHERE member_id = ${buyer.id} ORDER BY id`)
     ).map((n) => n.title);
     expect(titles).toEqual(expect.arrayContaining(['订单已发货', '退款申请已通过', '退款成功']));
   });
@@ -584,10 +583,10 @@ describe('workbench figures', () => {
     // newest first, by when the order was placed, whatever order the rows were written in
     const listed = (await w.call('onStoreOrderList', owner, {})).list.map((o: Loose) => o.order_no);
     const placed = (
-      (await all(
+      await all(
         w.core.db,
-        sql`SELECT order_no FROM orders WHERE shop_id = ${w.shopA} ORDER BY created_at DESC, id DESC`,
-      )) as Loose[]
+        sql<Loose>`SELECT order_no FROM orders WHERE shop_id = ${w.shopA} ORDER BY created_at DESC, id DESC`,
+      )
     ).map((o) => o.order_no);
     expect(listed).toEqual(placed);
   });

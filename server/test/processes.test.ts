@@ -131,12 +131,12 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     for (const p of payers) {
       const row = (await one(
         core.db,
-        sql`SELECT m.balance_cents AS balance,
+        sql<{ balance: number; paid: number; payments: number; bills: number }>`SELECT m.balance_cents AS balance,
                 (SELECT COUNT(*) FROM orders WHERE member_id = m.id AND pay_status = 20) AS paid,
                 (SELECT COUNT(*) FROM payments WHERE member_id = m.id AND state = 1) AS payments,
                 (SELECT COUNT(*) FROM bills WHERE member_id = m.id) AS bills
            FROM members m WHERE m.id = ${p.who.id}`,
-      )) as { balance: number; paid: number; payments: number; bills: number };
+      ))!;
       // one of them is paid; it is taken once, with one payment and one bill
       expect(row).toEqual({ balance: 0, paid: 1, payments: 1, bills: 1 });
     }
@@ -233,14 +233,16 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     const state = async (orderId: number) =>
       (await one(
         core.db,
-        sql`SELECT o.order_status, o.is_refunded, o.express_no, o.received_at, o.pickup_code, m.balance_cents AS balance,
+        sql<
+          Record<string, number | string | null>
+        >`SELECT o.order_status, o.is_refunded, o.express_no, o.received_at, o.pickup_code, m.balance_cents AS balance,
                 (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS refund_bills,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已发货') AS shipped_notes,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已退款') AS refund_notes,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已提货') AS pickup_notes,
                 (SELECT COUNT(*) FROM pickup_services s WHERE s.order_id = o.id) AS services
            FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ${orderId}`,
-      )) as Record<string, number | string | null>;
+      ))!;
     const stockOf = async (goodsId: number) => count(sql`SELECT stock AS n FROM goods WHERE id = ${goodsId}`);
     /** Sends both requests of every round at once, each round's two to different processes. */
     const both = <T>(
@@ -301,9 +303,12 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         });
         expect(held.code, held.message).toBe(200);
         await pay(a.url, picker, held.data[0]);
-        const code = (await one(core.db, sql`SELECT pickup_code FROM orders WHERE id = ${held.data[0]}`)) as {
-          pickup_code: string;
-        };
+        const code = (await one(
+          core.db,
+          sql<{
+            pickup_code: string;
+          }>`SELECT pickup_code FROM orders WHERE id = ${held.data[0]}`,
+        ))!;
         pickupRaces.push({ who: picker, order: held.data[0], goods: g2, code: code.pickup_code });
 
         // an adoption paid 40 days ago, old enough to be given up
@@ -431,10 +436,10 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         expect([abandon.code, end.code].sort(), `round ${i}: ${abandon.message} / ${end.message}`).toEqual([200, 400]);
         const now: Record<string, unknown> = {
           ...(await state(r.order)),
-          ...((await one(
+          ...(await one(
             core.db,
-            sql`SELECT status, settlement FROM adopt_orders WHERE order_id = ${r.order}`,
-          )) as object),
+            sql<object>`SELECT status, settlement FROM adopt_orders WHERE order_id = ${r.order}`,
+          ))!,
           notes: await count(
             sql`SELECT COUNT(*) AS n FROM notifications WHERE order_id = ${r.order} AND title = '认养已弃养'`,
           ),

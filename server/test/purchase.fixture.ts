@@ -161,9 +161,9 @@ export async function world(settings: Partial<Settings> = {}): Promise<World> {
       store: JSON.stringify(store),
     }),
     balance: async (who) =>
-      ((await one(core.db, sql`SELECT balance_cents FROM members WHERE id = ${who.id}`)) as { balance_cents: number })
+      (await one(core.db, sql<{ balance_cents: number }>`SELECT balance_cents FROM members WHERE id = ${who.id}`))!
         .balance_cents,
     stock: async (goodsId) =>
-      ((await one(core.db, sql`SELECT stock FROM goods WHERE id = ${goodsId}`)) as { stock: number }).stock,
+      (await one(core.db, sql<{ stock: number }>`SELECT stock FROM goods WHERE id = ${goodsId}`))!.stock,
   };
 }

@@ -33,7 +33,7 @@ afterEach(async () => {
 
 const count = async (query: RawBuilder<unknown>) => ((await one(w.core.db, query)) as { n: number }).n;
 const couponState = async (id: number) =>
-  ((await one(w.core.db, sql`SELECT state FROM member_coupons WHERE id = ${id}`)) as { state: number }).state;
+  (await one(w.core.db, sql<{ state: number }>`SELECT state FROM member_coupons WHERE id = ${id}`))!.state;
 
 async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
   const res = await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/${path}`, payload: body });
@@ -241,9 +241,9 @@ describe('creating orders', () => {
     await w.call('onAddCart', ann, { goods_id: gA, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gB, goods_number: 1 });
     if (c.number) await run(w.core.db, sql`UPDATE carts SET goods_number = ${c.number} WHERE goods_id = ${gB}`);
-    const lines = (
-      (await all(w.core.db, sql`SELECT id FROM carts WHERE member_id = ${ann.id}`)) as Array<{ id: number }>
-    ).map((l) => l.id);
+    const lines = (await all(w.core.db, sql<{ id: number }>`SELECT id FROM carts WHERE member_id = ${ann.id}`)).map(
+      (l) => l.id,
+    );
     const pickup_id = c.store.pickup_id === 'own' ? ownPoint : c.store.pickup_id === 'other' ? otherPoint : undefined;
     const r = await w.call('onOrderCreate', ann, {
       mode: 'cart',
@@ -503,18 +503,21 @@ describe('unpaid orders past their deadline', () => {
   it('are closed in batches, each once, however many sweeps run at the same time', async () => {
     const goods = await addGoods(w.core, w.shopA, 1000, 0);
     const spec = await addSpecGoods(w.core, w.shopA, [{ value: '500g', priceCents: 1000, stock: 0 }]);
-    const sku = (await one(w.core.db, sql`SELECT id FROM goods_skus WHERE goods_id = ${spec.goodsId}`)) as {
-      id: number;
-    };
+    const sku = (await one(
+      w.core.db,
+      sql<{
+        id: number;
+      }>`SELECT id FROM goods_skus WHERE goods_id = ${spec.goodsId}`,
+    ))!;
     const due = w.t.clock.now() - 1;
     for (let i = 0; i < 45; i++) {
-      const id = (
-        (await one(
-          w.core.db,
-          sql`INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
+      const id = (await one(
+        w.core.db,
+        sql<{
+          id: number;
+        }>`INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
              VALUES (${`E${i}`}, ${ann.id}, ${w.shopA}, 10, 1000, 1000, ${i < 40 ? due : due + 600_000}, 0) RETURNING id`,
-        )) as { id: number }
-      ).id;
+      ))!.id;
       const line = (goodsId: number, skuId: number | null, n: number) =>
         sql`INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, goods_number, total_cents)
             VALUES (${id}, ${goodsId}, ${skuId}, '土猪五花肉', 1000, ${n}, 1000)`;
@@ -542,7 +545,7 @@ describe('unpaid orders past their deadline', () => {
            VALUES (${'T1'}, ${member.id}, ${shop}, 10, 100, 100, ${t.clock.now() - 1}, 0)`,
       );
       const open = async () =>
-        ((await one(t.core.db, sql`SELECT COUNT(*) AS n FROM orders WHERE order_status = 10`)) as { n: number }).n;
+        (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE order_status = 10`))!.n;
       for (let waited = 0; waited < 3000 && (await open()) > 0; waited += 20)
         await new Promise((r) => setTimeout(r, 20));
       expect(await open()).toBe(0);
@@ -682,13 +685,13 @@ describe('following an order', () => {
     expect((await w.call('onOrderExpress', bob, { orderId })).message).toBe('订单不存在');
 
     // an adoption of the shop is no mall order: every logistics query finds nothing, for both sides
-    const adoption = (
-      (await one(
-        w.core.db,
-        sql`INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
+    const adoption = (await one(
+      w.core.db,
+      sql<{
+        id: number;
+      }>`INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
              pay_cents, express_no, expires_at, created_at) VALUES ('A1', ${ann.id}, ${w.shopA}, 1, 10, 20, 20, 100, 100, 'SF1', 0, 0) RETURNING id`,
-      )) as { id: number }
-    ).id;
+    ))!.id;
     for (const [name, who, params] of [
       ['onStoreOrderDetails', bob, {}],
       ['onOrderExpress', bob, { type: 2 }],
@@ -721,7 +724,7 @@ describe('one member’s records are out of another’s reach', () => {
     const address = await w.addAddress(ann);
     const goods = await addGoods(w.core, w.shopA, 5000, 5);
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
-    const cartId = ((await one(w.core.db, sql`SELECT id FROM carts WHERE member_id = ${ann.id}`)) as { id: number }).id;
+    const cartId = (await one(w.core.db, sql<{ id: number }>`SELECT id FROM carts WHERE member_id = ${ann.id}`))!.id;
     const field = {
       name: '偷改',
       phone: '13000000000',

@@ -124,7 +124,7 @@ describe('registration through an invitation', () => {
     expect(JSON.stringify(team.list)).not.toContain('13912345678');
 
     // the newcomer's own team is empty, and naming someone else's id changes nothing
-    const inviterId = (await one(t.core.db, sql`SELECT id FROM members WHERE phone = '13800000001'`)) as { id: number };
+    const inviterId = (await one(t.core.db, sql<{ id: number }>`SELECT id FROM members WHERE phone = '13800000001'`))!;
     for (const params of [{}, { member_id: inviterId.id, inviter_id: inviterId.id, id: inviterId.id }]) {
       const own = await t.call('onMyTeams', params, { token: newcomer });
       expect(own.list).toEqual([]);
@@ -140,7 +140,7 @@ describe('registration through an invitation', () => {
     ['a structured value', { $gt: '' }],
   ])('registers with %s and no inviter', async (_label, invite) => {
     await register('13912340000', invite);
-    const n = (await one(t.core.db, sql`SELECT COUNT(*) AS n FROM invitations`)) as { n: number };
+    const n = (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM invitations`))!;
     expect(n.n).toBe(2); // the seeded team alone
   });
 
@@ -152,9 +152,12 @@ describe('registration through an invitation', () => {
 
     expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, b))).toBe(true);
     expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, c))).toBe(false);
-    const row = (await one(t.core.db, sql`SELECT inviter_id FROM invitations WHERE member_id = ${a}`)) as {
-      inviter_id: number;
-    };
+    const row = (await one(
+      t.core.db,
+      sql<{
+        inviter_id: number;
+      }>`SELECT inviter_id FROM invitations WHERE member_id = ${a}`,
+    ))!;
     expect(row.inviter_id).toBe(b);
 
     const closed = await inviteCodeOf(t.core, c);

@@ -38,16 +38,20 @@ describe('pickup verification', () => {
   let goods: number;
 
   const orderState = async (id: number) =>
-    (await one(w.core.db, sql`SELECT order_status, received_at FROM orders WHERE id = ${id}`)) as {
-      order_status: number;
-      received_at: number | null;
-    };
+    (await one(
+      w.core.db,
+      sql<{
+        order_status: number;
+        received_at: number | null;
+      }>`SELECT order_status, received_at FROM orders WHERE id = ${id}`,
+    ))!;
   const services = async (orderId: number) =>
-    (
-      (await one(w.core.db, sql`SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ${orderId}`)) as {
+    (await one(
+      w.core.db,
+      sql<{
         n: number;
-      }
-    ).n;
+      }>`SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ${orderId}`,
+    ))!.n;
   const verify = async (who: Shopper | null, code: unknown) =>
     await w.t.call('onPickupVerify', { code }, { token: who?.token ?? '' });
 
@@ -200,7 +204,7 @@ describe('pickup verification', () => {
     expect(await tx(w.core, (c) => pickupCode(c, () => draws.shift() ?? 0))).toBe(done.code);
     expect(draws).toEqual([]);
     const codeOf = async (id: number) =>
-      ((await one(w.core.db, sql`SELECT pickup_code FROM orders WHERE id = ${id}`)) as { pickup_code: string | null })
+      (await one(w.core.db, sql<{ pickup_code: string | null }>`SELECT pickup_code FROM orders WHERE id = ${id}`))!
         .pickup_code;
     expect([await codeOf(open.id), await codeOf(unpaid.id), await codeOf(done.id)]).toEqual([
       open.code,
@@ -439,10 +443,12 @@ describe('staff rights on the demo shop', () => {
     const as = (token: string) => ({ token });
     const centre = async () => (await t.call('onPickupCentre', {}, as(staff))).data;
     const pointId = (await centre()).point.id;
-    const open = (await all(
+    const open = await all(
       t.core.db,
-      sql`SELECT pickup_code FROM orders WHERE pickup_point_id = ${pointId} AND pickup_code IS NOT NULL AND order_status = 10 AND pay_status = 20`,
-    )) as Array<{ pickup_code: string }>;
+      sql<{
+        pickup_code: string;
+      }>`SELECT pickup_code FROM orders WHERE pickup_point_id = ${pointId} AND pickup_code IS NOT NULL AND order_status = 10 AND pay_status = 20`,
+    );
     for (const o of open)
       expect((await t.call('onPickupVerify', { code: o.pickup_code }, as(staff))).code, o.pickup_code).toBe(200);
     // the member's two pigs are still being raised: nothing to hand over

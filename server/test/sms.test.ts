@@ -39,7 +39,7 @@ describe('SMS codes', () => {
     expect(await consumeCode(t.core, phone, passwordReset, code)).toBe(false);
     expect(await consumeCode(t.core, phone, login, code)).toBe(true);
     expect(await consumeCode(t.core, phone, login, code)).toBe(false);
-    const stored = (await all(t.core.db, sql`SELECT code FROM sms_codes`)) as Array<{ code: string }>;
+    const stored = await all(t.core.db, sql<{ code: string }>`SELECT code FROM sms_codes`);
     expect(stored.map((r) => r.code)).not.toContain(code);
   });
 

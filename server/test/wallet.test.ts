@@ -21,11 +21,11 @@ async function sandbox(path: string, body: Record<string, unknown>): Promise<Loo
 const money = async (who: Shopper) =>
   (await one(
     w.core.db,
-    sql`SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ${who.id}`,
-  )) as {
-    balance: number;
-    frozen: number;
-  };
+    sql<{
+      balance: number;
+      frozen: number;
+    }>`SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ${who.id}`,
+  ))!;
 
 const bills = async (who: Shopper, type = 0) =>
   (await w.call('onBalanceRecord', who, { page: 1, type })).list.map((b: Loose) => [
@@ -132,7 +132,7 @@ describe('bills', () => {
     const types = (await w.call('onBullsType', me)).data;
     expect(types).toMatchObject({ 0: '全部', 1: '消费', 3: '充值', 4: '提现', 60: '提现失败' });
     expect((await withdraw(me, { amount: '30' })).code).toBe(200);
-    const id = ((await one(w.core.db, sql`SELECT id FROM withdrawals`)) as Loose).id;
+    const id = (await one(w.core.db, sql<Loose>`SELECT id FROM withdrawals`))!.id;
     await sandbox('withdrawals/review', { id, approve: 0, reason: '账户姓名不符' });
     const expected = [
       [60, '提现失败', '30.00', '账户姓名不符'],
@@ -150,7 +150,7 @@ describe('bills', () => {
 describe('withdrawal', () => {
   it('checks the request before anything is frozen', async () => {
     const other = await addShopper(w.core, '13900000002');
-    const othersCard = (await addCard(other)) && ((await one(w.core.db, sql`SELECT id FROM bank_cards`)) as Loose).id;
+    const othersCard = (await addCard(other)) && (await one(w.core.db, sql<Loose>`SELECT id FROM bank_cards`))!.id;
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ amount: '' }, '请输入提现金额'],
       [{ amount: '0' }, '提现金额必须大于0'],

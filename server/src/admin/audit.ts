@@ -1,7 +1,7 @@
 import type { AdminAuditEntry, AdminPage } from '@helanji/protocol/admin';
 import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, allOf, one, run } from '../db';
+import { all, allOf, one, type RowOf, run } from '../db';
 import type { Params } from '../params';
 import { shopTime } from '../services/present';
 import type { Actor, AuditNote } from './context';
@@ -25,17 +25,7 @@ export async function writeAudit(
   );
 }
 
-interface AuditRow {
-  id: number;
-  operator_id: number | null;
-  operator_name: string;
-  address: string;
-  operation: string;
-  record: string;
-  before_json: string;
-  after_json: string;
-  created_at: number;
-}
+type AuditRow = RowOf<'audit_log'>;
 
 function parsed(text: string): unknown {
   try {
@@ -81,19 +71,19 @@ function auditFilter(p: Params): RawBuilder<unknown> {
 export async function listAudit(core: Core, p: Params): Promise<AdminPage<AdminAuditEntry>> {
   const where = auditFilter(p);
   const { offset, limit } = p.page();
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT * FROM audit_log WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
-  )) as AuditRow[];
-  const count = (await one(core.db, sql`SELECT COUNT(*) AS n FROM audit_log WHERE ${where}`)) as { n: number };
+    sql<AuditRow>`SELECT * FROM audit_log WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
+  const count = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log WHERE ${where}`))!;
   return { list: rows.map(entry), total: Number(count.n) };
 }
 
 /** Every entry the filter finds, newest first, up to a limit a spreadsheet still opens. */
 export async function auditRows(core: Core, p: Params, max = 50_000): Promise<AdminAuditEntry[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT * FROM audit_log WHERE ${auditFilter(p)} ORDER BY id DESC LIMIT ${max}`,
-  )) as AuditRow[];
+    sql<AuditRow>`SELECT * FROM audit_log WHERE ${auditFilter(p)} ORDER BY id DESC LIMIT ${max}`,
+  );
   return rows.map(entry);
 }

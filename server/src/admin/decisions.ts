@@ -1,7 +1,7 @@
 import { BILL_TYPE_INCOME, BILL_TYPE_SPENDING, centsToYuan } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import { reviewApplication } from '../services/merchant';
 import { platformSetting } from '../services/platformSettings';
@@ -47,24 +47,9 @@ export async function reviewStore(
 
 // ---- withdrawals ----
 
-interface WithdrawalRow {
-  id: number;
-  member_id: number;
-  amount_cents: number;
-  state: number;
-}
+type WithdrawalRow = Pick<RowOf<'payments'>, 'id' | 'member_id' | 'amount_cents' | 'state'>;
 
-interface ApprovalRow {
-  id: number;
-  kind: 'withdrawal' | 'balance';
-  record_id: number;
-  amount_cents: number;
-  reason: string;
-  requested_by: number;
-  confirmed_by: number | null;
-  state: number;
-  created_at: number;
-}
+type ApprovalRow = Omit<RowOf<'admin_approvals'>, 'kind'> & { kind: 'withdrawal' | 'balance' };
 
 /**
  * Pays out or refuses a withdrawal under review. Above the threshold a payout needs two different
@@ -81,17 +66,18 @@ export async function reviewWithdrawalAs(
   if (!approve) reasonOf(reason, '驳回原因');
   return await tx(core, async (core) => {
     await lockKey(core.db, `withdrawal:${n}`);
-    const w = (await one(core.db, sql`SELECT id, member_id, amount_cents, state FROM withdrawals WHERE id = ${n}`)) as
-      | WithdrawalRow
-      | undefined;
+    const w = await one(
+      core.db,
+      sql<WithdrawalRow>`SELECT id, member_id, amount_cents, state FROM withdrawals WHERE id = ${n}`,
+    );
     if (!w) refuse('提现申请不存在');
     if (w.state !== 0) refuse('该提现申请已审核');
     const record = `withdrawal:${w.id}`;
     const before = { state: w.state, amount: centsToYuan(w.amount_cents) };
-    const pending = (await one(
+    const pending = await one(
       core.db,
-      sql`SELECT * FROM admin_approvals WHERE kind = 'withdrawal' AND record_id = ${w.id} AND state = 0`,
-    )) as ApprovalRow | undefined;
+      sql<ApprovalRow>`SELECT * FROM admin_approvals WHERE kind = 'withdrawal' AND record_id = ${w.id} AND state = 0`,
+    );
     if (approve && w.amount_cents > (await platformSetting(core, 'dual_approval_cents'))) {
       if (!pending) {
         await insertId(
@@ -111,7 +97,7 @@ export async function reviewWithdrawalAs(
         sql`UPDATE admin_approvals SET state = ${approve ? 1 : -1}, confirmed_by = ${actor.id}, done_at = ${core.now()} WHERE id = ${pending.id}`,
       );
     await reviewWithdrawal(core, w.id, approve, approve ? '' : reason);
-    const after = (await one(core.db, sql`SELECT state, reason FROM withdrawals WHERE id = ${w.id}`)) as object;
+    const after = (await one(core.db, sql<object>`SELECT state, reason FROM withdrawals WHERE id = ${w.id}`))!;
     return { note: { record, before, after }, message: approve ? '已打款' : '已驳回，金额已退回余额' };
   });
 }
@@ -142,10 +128,10 @@ interface MemberState {
 
 async function liveMember(core: Core, id: number): Promise<MemberState> {
   return (
-    ((await one(
+    (await one(
       core.db,
-      sql`SELECT id, frozen_at, balance_cents FROM members WHERE id = ${id} AND deleted_at IS NULL`,
-    )) as MemberState | undefined) ?? refuse('会员不存在')
+      sql<MemberState>`SELECT id, frozen_at, balance_cents FROM members WHERE id = ${id} AND deleted_at IS NULL`,
+    )) ?? refuse('会员不存在')
   );
 }
 
@@ -197,9 +183,7 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
   const n = recordId(id, '待复核记录不存在');
   return await tx(core, async (core) => {
     await lockKey(core.db, `approval:${n}`);
-    const a = (await one(core.db, sql`SELECT * FROM admin_approvals WHERE id = ${n} AND kind = 'balance'`)) as
-      | ApprovalRow
-      | undefined;
+    const a = await one(core.db, sql<ApprovalRow>`SELECT * FROM admin_approvals WHERE id = ${n} AND kind = 'balance'`);
     if (!a) refuse('待复核记录不存在');
     if (a.state !== 0) refuse('该调整已处理');
     if (a.requested_by === actor.id) refuse('余额调整需另一位管理员复核');
@@ -213,9 +197,12 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
       core.db,
       sql`UPDATE admin_approvals SET state = 1, confirmed_by = ${actor.id}, done_at = ${core.now()} WHERE id = ${a.id} AND state = 0`,
     );
-    const after = (await one(core.db, sql`SELECT balance_cents FROM members WHERE id = ${m.id}`)) as {
-      balance_cents: number;
-    };
+    const after = (await one(
+      core.db,
+      sql<{
+        balance_cents: number;
+      }>`SELECT balance_cents FROM members WHERE id = ${m.id}`,
+    ))!;
     return {
       record: `member:${m.id}`,
       before: { balance: centsToYuan(m.balance_cents) },
@@ -225,12 +212,14 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
 }
 
 export async function pendingApprovals(core: Core) {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT a.*, o.username AS requested_by_name, m.phone, m.nickname FROM admin_approvals a
+    sql<
+      ApprovalRow & { requested_by_name: string; phone: string | null; nickname: string | null }
+    >`SELECT a.*, o.username AS requested_by_name, m.phone, m.nickname FROM admin_approvals a
        JOIN operators o ON o.id = a.requested_by LEFT JOIN members m ON a.kind = 'balance' AND m.id = a.record_id
        WHERE a.state = 0 ORDER BY a.id DESC LIMIT 200`,
-  )) as Array<ApprovalRow & { requested_by_name: string; phone: string | null; nickname: string | null }>;
+  );
   return rows.map((a) => ({
     id: a.id,
     kind: a.kind,

@@ -73,12 +73,12 @@ function row(r: Row): AdminGoodsRow {
 
 export async function goodsOptions({ db }: Core): Promise<AdminGoodsOptions> {
   return {
-    shops: (await all(db, sql`SELECT id, business_name AS name FROM shops ORDER BY id`)) as AdminGoodsOptions['shops'],
-    categories: (await all(
+    shops: await all(db, db.kysely.selectFrom('shops').select(['id', 'business_name as name']).orderBy('id')),
+    categories: await all(
       db,
-      sql`SELECT id, name FROM goods_categories ORDER BY sort, id`,
-    )) as AdminGoodsOptions['categories'],
-    zones: (await all(db, sql`SELECT id, name FROM goods_zones ORDER BY sort, id`)) as AdminGoodsOptions['zones'],
+      db.kysely.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id'),
+    ),
+    zones: await all(db, db.kysely.selectFrom('goods_zones').select(['id', 'name']).orderBy('sort').orderBy('id')),
   };
 }
 
@@ -101,37 +101,35 @@ export async function listAllGoods(core: Core, p: Params): Promise<AdminPage<Adm
   if (keyword) where.push(sql`g.name ${sqlOf(core.db).like} ${likeText(keyword)} ESCAPE '\\'`);
   const { limit, offset } = p.page();
   const filter = allOf(where);
-  const total = ((await one(core.db, sql`SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`)) as { n: number }).n;
-  const rows = (await all(
+  const total = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`))!.n;
+  const rows = await all(
     core.db,
-    sql`${sql.raw(SELECT)} WHERE ${filter} ORDER BY g.id DESC LIMIT ${limit} OFFSET ${offset}`,
-  )) as Row[];
+    sql<Row>`${sql.raw(SELECT)} WHERE ${filter} ORDER BY g.id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return { list: rows.map(row), total: Number(total) };
 }
 
 async function liveGoods(core: Core, id: number | null) {
   const g = id
-    ? ((await one(
+    ? await one(
         core.db,
-        sql`SELECT id, shop_id, name, category_id, zone_id, is_home_display, is_adopt, status, detail, is_open_spec,
+        sql<{
+          id: number;
+          shop_id: number;
+          name: string;
+          category_id: number | null;
+          zone_id: number | null;
+          is_home_display: number;
+          is_adopt: number;
+          status: number;
+          detail: string;
+          is_open_spec: number;
+          price_cents: number;
+          stock: number;
+          weight_grams: number;
+        }>`SELECT id, shop_id, name, category_id, zone_id, is_home_display, is_adopt, status, detail, is_open_spec,
                 price_cents, stock, weight_grams FROM goods WHERE id = ${id} AND deleted_at IS NULL`,
-      )) as
-        | {
-            id: number;
-            shop_id: number;
-            name: string;
-            category_id: number | null;
-            zone_id: number | null;
-            is_home_display: number;
-            is_adopt: number;
-            status: number;
-            detail: string;
-            is_open_spec: number;
-            price_cents: number;
-            stock: number;
-            weight_grams: number;
-          }
-        | undefined)
+      )
     : undefined;
   return g ?? refuse('商品不存在');
 }
@@ -140,24 +138,39 @@ async function liveGoods(core: Core, id: number | null) {
 export async function goodsForm(core: Core, id: number | null): Promise<AdminGoodsForm> {
   const g = await liveGoods(core, id);
   const images = (
-    (await all(core.db, sql`SELECT path FROM goods_pictures WHERE goods_id = ${g.id} ORDER BY sort, id`)) as Array<{
-      path: string;
-    }>
+    await all(
+      core.db,
+      sql<{
+        path: string;
+      }>`SELECT path FROM goods_pictures WHERE goods_id = ${g.id} ORDER BY sort, id`,
+    )
   ).map((r) => r.path);
-  const groups = (await all(
+  const groups = await all(
     core.db,
-    sql`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${g.id} ORDER BY sort, id`,
-  )) as Array<{ id: number; spec_name: string }>;
-  const values = (await all(
+    sql<{
+      id: number;
+      spec_name: string;
+    }>`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${g.id} ORDER BY sort, id`,
+  );
+  const values = await all(
     core.db,
-    sql`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+    sql<{
+      id: number;
+      group_id: number;
+      spec_value: string;
+    }>`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
        WHERE sg.goods_id = ${g.id} ORDER BY v.sort, v.id`,
-  )) as Array<{ id: number; group_id: number; spec_value: string }>;
+  );
   const text = new Map(values.map((v) => [String(v.id), v.spec_value]));
-  const skus = (await all(
+  const skus = await all(
     core.db,
-    sql`SELECT spec_sku_id, price_cents, stock, weight_grams FROM goods_skus WHERE goods_id = ${g.id} ORDER BY id`,
-  )) as Array<{ spec_sku_id: string; price_cents: number; stock: number; weight_grams: number }>;
+    sql<{
+      spec_sku_id: string;
+      price_cents: number;
+      stock: number;
+      weight_grams: number;
+    }>`SELECT spec_sku_id, price_cents, stock, weight_grams FROM goods_skus WHERE goods_id = ${g.id} ORDER BY id`,
+  );
   const open = g.is_open_spec === 1;
   return {
     id: g.id,
@@ -299,10 +312,13 @@ async function readFields(core: Core, p: Params, current: AdminGoodsForm | null)
  * its values still find it; SKUs whose combination is gone are removed (orders keep their copy).
  */
 async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void> {
-  const groups = (await all(core.db, sql`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${goodsId}`)) as Array<{
-    id: number;
-    spec_name: string;
-  }>;
+  const groups = await all(
+    core.db,
+    sql<{
+      id: number;
+      spec_name: string;
+    }>`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${goodsId}`,
+  );
   const keptGroups = new Set<number>();
   const valueIds: Array<Map<string, number>> = [];
   for (const [gi, spec] of f.specs.entries()) {
@@ -314,13 +330,13 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
       );
     else await run(core.db, sql`UPDATE spec_groups SET sort = ${gi} WHERE id = ${groupId}`);
     keptGroups.add(groupId);
-    const existing = (await all(
+    const existing = await all(
       core.db,
-      sql`SELECT id, spec_value FROM spec_values WHERE group_id = ${groupId}`,
-    )) as Array<{
-      id: number;
-      spec_value: string;
-    }>;
+      sql<{
+        id: number;
+        spec_value: string;
+      }>`SELECT id, spec_value FROM spec_values WHERE group_id = ${groupId}`,
+    );
     const ids = new Map<string, number>();
     for (const [vi, value] of spec.values.entries()) {
       let id = existing.find((v) => v.spec_value === value)?.id;
@@ -340,13 +356,13 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     if (!keptGroups.has(g.id)) await run(core.db, sql`DELETE FROM spec_groups WHERE id = ${g.id}`);
 
   const keys = f.skus.map((s) => s.values.map((v, i) => valueIds[i]?.get(v)).join('_'));
-  const stored = (await all(
+  const stored = await all(
     core.db,
-    sql`SELECT id, spec_sku_id FROM goods_skus WHERE goods_id = ${goodsId}`,
-  )) as Array<{
-    id: number;
-    spec_sku_id: string;
-  }>;
+    sql<{
+      id: number;
+      spec_sku_id: string;
+    }>`SELECT id, spec_sku_id FROM goods_skus WHERE goods_id = ${goodsId}`,
+  );
   for (const s of stored)
     if (!keys.includes(s.spec_sku_id)) await run(core.db, sql`DELETE FROM goods_skus WHERE id = ${s.id}`);
   for (const [i, sku] of f.skus.entries()) {
@@ -407,10 +423,13 @@ export async function setAnyGoodsState(
   const ids = [...new Set(p.ids('ids'))];
   if (ids.length === 0) refuse('请选择商品');
   if (ids.length > MAX_BULK) refuse('一次最多操作200件商品');
-  const before = (await all(
+  const before = await all(
     core.db,
-    sql`SELECT id, status FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)}) AND deleted_at IS NULL ORDER BY id`,
-  )) as Array<{ id: number; status: number }>;
+    sql<{
+      id: number;
+      status: number;
+    }>`SELECT id, status FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)}) AND deleted_at IS NULL ORDER BY id`,
+  );
   if (before.length !== ids.length) refuse('商品不存在');
   await run(core.db, sql`UPDATE goods SET status = ${status} WHERE id IN (${sqlOf(core.db).ids(ids)})`);
   return { ids, status, before };

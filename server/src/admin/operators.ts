@@ -11,7 +11,7 @@ import {
 import { sql } from 'kysely';
 import { generateSecret, generateURI, verifySync } from 'otplib';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { limited } from '../services/limits';
@@ -25,18 +25,7 @@ export const WRONG_OPERATOR_LOGIN = '账号或密码错误';
 export const OPERATOR_LOCKED = '登录失败次数过多，请15分钟后再试';
 export const TOTP_ISSUER = '禾岚集运营后台';
 
-export interface OperatorRow {
-  id: number;
-  username: string;
-  name: string;
-  role: AdminRole;
-  password_hash: string;
-  totp_secret: string | null;
-  totp_enabled: number;
-  totp_last_step: number;
-  enabled: number;
-  created_at: number;
-}
+export type OperatorRow = Omit<RowOf<'operators'>, 'role'> & { role: AdminRole };
 
 function tokenHash(token: string): string {
   return digest('sha256', token, 'hex');
@@ -69,7 +58,7 @@ export function sessionView(o: OperatorRow, totpOk: boolean): AdminSession {
 }
 
 async function operatorById(core: Core, id: number): Promise<OperatorRow | undefined> {
-  return (await one(core.db, sql`SELECT * FROM operators WHERE id = ${id}`)) as OperatorRow | undefined;
+  return await one(core.db, sql<OperatorRow>`SELECT * FROM operators WHERE id = ${id}`);
 }
 
 export async function createOperatorSession(core: Core, operatorId: number): Promise<string> {
@@ -86,11 +75,13 @@ export async function createOperatorSession(core: Core, operatorId: number): Pro
 export async function sessionActor(core: Core, token: string, address: string): Promise<Actor | null> {
   if (!token) return null;
   const h = tokenHash(token);
-  const row = (await one(
+  const row = await one(
     core.db,
-    sql`SELECT o.*, s.totp_ok FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+    sql<
+      OperatorRow & { totp_ok: number }
+    >`SELECT o.*, s.totp_ok FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
        WHERE s.token_hash = ${h} AND s.expires_at > ${core.now()} AND o.enabled = 1`,
-  )) as (OperatorRow & { totp_ok: number }) | undefined;
+  );
   if (!row) return null;
   return {
     id: row.id,
@@ -140,7 +131,7 @@ export async function operatorLogin(
   if (!username) refuse('请输入账号');
   if (!password) refuse('请输入密码');
   if (username.length > 40 || password.length > 100) refuse(WRONG_OPERATOR_LOGIN);
-  const o = (await one(core.db, sql`SELECT * FROM operators WHERE username = ${username}`)) as OperatorRow | undefined;
+  const o = await one(core.db, sql<OperatorRow>`SELECT * FROM operators WHERE username = ${username}`);
   const live = o?.enabled ? o : undefined;
   const right = await limited(
     core,
@@ -279,11 +270,11 @@ export async function listOperators(core: Core, p: Params): Promise<AdminPage<Ad
   const keyword = p.str('keyword');
   const like = `%${keyword.replace(/[%_]/g, '')}%`;
   const where = keyword ? sql`WHERE username LIKE ${like} OR name LIKE ${like}` : sql``;
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT * FROM operators ${where} ORDER BY id LIMIT ${limit} OFFSET ${offset}`,
-  )) as OperatorRow[];
-  const n = (await one(core.db, sql`SELECT COUNT(*) AS n FROM operators ${where}`)) as { n: number };
+    sql<OperatorRow>`SELECT * FROM operators ${where} ORDER BY id LIMIT ${limit} OFFSET ${offset}`,
+  );
+  const n = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM operators ${where}`))!;
   return { list: rows.map(operatorRecord), total: Number(n.n) };
 }
 

@@ -50,11 +50,15 @@ export async function isLibraryPicture(core: Core, path: string): Promise<boolea
 
 export async function libraryPictures(core: Core, p: Params): Promise<AdminPage<AdminPicture>> {
   const { limit, offset } = p.page();
-  const total = ((await one(core.db, sql`SELECT COUNT(*) AS n FROM admin_pictures`)) as { n: number }).n;
-  const rows = (await all(
+  const total = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM admin_pictures`))!.n;
+  const rows = await all(
     core.db,
-    sql`SELECT path, size, created_at FROM admin_pictures ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
-  )) as Array<{ path: string; size: number; created_at: number }>;
+    sql<{
+      path: string;
+      size: number;
+      created_at: number;
+    }>`SELECT path, size, created_at FROM admin_pictures ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return {
     list: rows.map((r) => ({
       path: r.path,

@@ -44,11 +44,11 @@ async function paged(
   p: Params,
 ): Promise<{ rows: Row[]; total: number }> {
   const { offset, limit } = p.page();
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT ${sql.raw(select)} ${sql.raw(from)} ${f.where} ORDER BY ${sql.raw(order)} LIMIT ${limit} OFFSET ${offset}`,
-  )) as Row[];
-  const n = (await one(core.db, sql`SELECT COUNT(*) AS n ${sql.raw(from)} ${f.where}`)) as { n: number };
+    sql<Row>`SELECT ${sql.raw(select)} ${sql.raw(from)} ${f.where} ORDER BY ${sql.raw(order)} LIMIT ${limit} OFFSET ${offset}`,
+  );
+  const n = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n ${sql.raw(from)} ${f.where}`))!;
   return { rows, total: Number(n.n) };
 }
 
@@ -59,8 +59,7 @@ const yuan = (v: unknown) => centsToYuan(Number(v ?? 0));
 
 export async function dashboard(core: Core) {
   const today = shopDayStart(core.now());
-  const count = async (query: RawBuilder<unknown>) =>
-    Number(((await one(core.db, query)) as { n: number | null }).n ?? 0);
+  const count = async (query: RawBuilder<{ n: number | null }>) => Number((await one(core.db, query))?.n ?? 0);
   const paidOrders = await count(sql`SELECT COUNT(*) AS n FROM orders WHERE paid_at >= ${today}`);
   const paidCents = await count(sql`SELECT SUM(pay_cents) AS n FROM orders WHERE paid_at >= ${today}`);
   const refundCents = await count(sql`SELECT SUM(refund_cents) AS n FROM orders WHERE refunded_at >= ${today}`);
@@ -70,14 +69,20 @@ export async function dashboard(core: Core) {
     sql`SELECT COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id WHERE o.paid_at >= ${today}`,
   );
   const from = today - 29 * DAY_MS;
-  const paid = (await all(core.db, sql`SELECT paid_at, pay_cents FROM orders WHERE paid_at >= ${from}`)) as Array<{
-    paid_at: number;
-    pay_cents: number;
-  }>;
-  const back = (await all(
+  const paid = await all(
     core.db,
-    sql`SELECT refunded_at, refund_cents FROM orders WHERE refunded_at >= ${from}`,
-  )) as Array<{ refunded_at: number; refund_cents: number }>;
+    sql<{
+      paid_at: number;
+      pay_cents: number;
+    }>`SELECT paid_at, pay_cents FROM orders WHERE paid_at >= ${from}`,
+  );
+  const back = await all(
+    core.db,
+    sql<{
+      refunded_at: number;
+      refund_cents: number;
+    }>`SELECT refunded_at, refund_cents FROM orders WHERE refunded_at >= ${from}`,
+  );
   const days = Array.from({ length: 30 }, (_, i) => ({ date: shopDate(from + i * DAY_MS), orders: 0, cents: 0 }));
   const slot = (ms: number) => days[Math.floor((shopDayStart(ms) - from) / DAY_MS)];
   for (const o of paid) {
@@ -204,10 +209,10 @@ export async function withdrawals(core: Core, p: Params, fullAccount: boolean): 
 }
 
 async function recentBills(core: Core, memberId: unknown, limit = 10) {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT id, type, title, amount_cents, balance_after_cents, reason, created_at FROM bills WHERE member_id = ${memberId} ORDER BY id DESC LIMIT ${limit}`,
-  )) as Row[];
+    sql<Row>`SELECT id, type, title, amount_cents, balance_after_cents, reason, created_at FROM bills WHERE member_id = ${memberId} ORDER BY id DESC LIMIT ${limit}`,
+  );
   return rows.map((b) => ({
     id: b.id,
     type: b.type,
@@ -307,17 +312,15 @@ export async function members(core: Core, p: Params): Promise<AdminPage<unknown>
 export async function member(core: Core, id: string) {
   const n = recordId(id, '会员不存在');
   const m = (await one(core.db, sql`SELECT * FROM members WHERE id = ${n}`)) ?? refuse('会员不存在');
-  const orders = (await all(
+  const orders = await all(
     core.db,
-    sql`SELECT id, order_no, order_status, pay_cents, created_at FROM orders WHERE member_id = ${n} ORDER BY id DESC LIMIT 10`,
-  )) as Row[];
-  const adoptions = (await all(
+    sql<Row>`SELECT id, order_no, order_status, pay_cents, created_at FROM orders WHERE member_id = ${n} ORDER BY id DESC LIMIT 10`,
+  );
+  const adoptions = await all(
     core.db,
-    sql`SELECT order_id, name, status, started_at FROM adopt_orders WHERE member_id = ${n} ORDER BY order_id DESC LIMIT 10`,
-  )) as Row[];
-  const team = (await one(core.db, sql`SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ${n}`)) as
-    | { n: number }
-    | undefined;
+    sql<Row>`SELECT order_id, name, status, started_at FROM adopt_orders WHERE member_id = ${n} ORDER BY order_id DESC LIMIT 10`,
+  );
+  const team = await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ${n}`);
   const store = await one(
     core.db,
     sql`SELECT id, business_name, status FROM store_applications WHERE member_id = ${n}`,
@@ -415,22 +418,22 @@ export async function order(core: Core, id: string) {
   const o =
     (await one(core.db, sql`SELECT ${sql.raw(ORDER_SELECT)} ${sql.raw(ORDER_FROM)} WHERE o.id = ${n}`)) ??
     refuse('订单不存在');
-  const lines = (await all(
+  const lines = await all(
     core.db,
-    sql`SELECT goods_name, price_cents, goods_number, total_cents FROM order_goods WHERE order_id = ${n} ORDER BY id`,
-  )) as Row[];
-  const payments = (await all(
+    sql<Row>`SELECT goods_name, price_cents, goods_number, total_cents FROM order_goods WHERE order_id = ${n} ORDER BY id`,
+  );
+  const payments = await all(
     core.db,
-    sql`SELECT p.pay_no, p.method, p.amount_cents, p.state, p.created_at FROM payments p JOIN payment_orders po ON po.payment_id = p.id WHERE po.order_id = ${n}`,
-  )) as Row[];
-  const bills = (await all(
+    sql<Row>`SELECT p.pay_no, p.method, p.amount_cents, p.state, p.created_at FROM payments p JOIN payment_orders po ON po.payment_id = p.id WHERE po.order_id = ${n}`,
+  );
+  const bills = await all(
     core.db,
-    sql`SELECT title, amount_cents, created_at FROM bills WHERE order_id = ${n} ORDER BY id`,
-  )) as Row[];
-  const history = (await all(
+    sql<Row>`SELECT title, amount_cents, created_at FROM bills WHERE order_id = ${n} ORDER BY id`,
+  );
+  const history = await all(
     core.db,
-    sql`SELECT operator_name, operation, created_at FROM audit_log WHERE record = ${`order:${n}`} ORDER BY id`,
-  )) as Row[];
+    sql<Row>`SELECT operator_name, operation, created_at FROM audit_log WHERE record = ${`order:${n}`} ORDER BY id`,
+  );
   const steps = [
     ['下单', o.created_at],
     ['支付', o.paid_at],
@@ -466,9 +469,9 @@ export async function order(core: Core, id: string) {
 
 export async function orderRows(core: Core, p: Params, max = 50_000) {
   const f = orderFilter(p);
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT ${sql.raw(ORDER_SELECT)} ${sql.raw(ORDER_FROM)} ${f.where} ORDER BY o.id DESC LIMIT ${max}`,
-  )) as Row[];
+    sql<Row>`SELECT ${sql.raw(ORDER_SELECT)} ${sql.raw(ORDER_FROM)} ${f.where} ORDER BY o.id DESC LIMIT ${max}`,
+  );
   return rows.map(orderRecord);
 }

@@ -10,6 +10,7 @@ import {
   Kysely,
   PostgresDialect,
   type RawBuilder,
+  type Selectable,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -37,6 +38,9 @@ export interface DB {
 }
 
 export type Row = Record<string, unknown>;
+
+/** A row of the table as a query of all its columns reads it. */
+export type RowOf<T extends keyof Tables> = Selectable<Tables[T]>;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const migrationsDir = (engine: Engine) => path.join(here, 'migrations', engine);

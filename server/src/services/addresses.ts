@@ -1,23 +1,12 @@
 import type { AddressRecord } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { regionNames } from './regions';
 
-export interface AddressRow {
-  id: number;
-  member_id: number;
-  name: string;
-  phone: string;
-  province: number;
-  city: number;
-  district: number;
-  cascader: string;
-  detail: string;
-  is_default: number;
-}
+export type AddressRow = RowOf<'addresses'>;
 
 const COLUMNS = 'id, member_id, name, phone, province, city, district, cascader, detail, is_default';
 
@@ -36,18 +25,18 @@ export function addressRecord(row: AddressRow): AddressRecord {
 }
 
 export async function listAddresses(core: Core, memberId: number): Promise<AddressRow[]> {
-  return (await all(
+  return await all(
     core.db,
-    sql`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE member_id = ${memberId} ORDER BY is_default DESC, id DESC`,
-  )) as AddressRow[];
+    sql<AddressRow>`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE member_id = ${memberId} ORDER BY is_default DESC, id DESC`,
+  );
 }
 
 export async function defaultAddress(core: Core, memberId: number): Promise<AddressRow | null> {
   return (
-    ((await one(
+    (await one(
       core.db,
-      sql`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE member_id = ${memberId} AND is_default = 1`,
-    )) as AddressRow | undefined) ?? null
+      sql<AddressRow>`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE member_id = ${memberId} AND is_default = 1`,
+    )) ?? null
   );
 }
 
@@ -56,10 +45,10 @@ export async function ownAddress(core: Core, memberId: number, id: number | null
   const row =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          sql`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE id = ${id} AND member_id = ${memberId}`,
-        )) as AddressRow | undefined);
+          sql<AddressRow>`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE id = ${id} AND member_id = ${memberId}`,
+        );
   return row ?? refuse('地址不存在');
 }
 
@@ -122,9 +111,12 @@ export const MAX_ADDRESSES = 50;
 export async function createAddress(core: Core, memberId: number, f: AddressFields): Promise<number> {
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
-    const { n } = (await one(core.db, sql`SELECT COUNT(*) AS n FROM addresses WHERE member_id = ${memberId}`)) as {
-      n: number;
-    };
+    const { n } = (await one(
+      core.db,
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM addresses WHERE member_id = ${memberId}`,
+    ))!;
     if (n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址，请删除不用的地址后再添加`);
     const now = core.now();
     const id = await insertId(
@@ -150,10 +142,12 @@ export async function changeAddress(core: Core, memberId: number, id: number, f:
     if (f.isDefault) await makeDefault(core, memberId, id);
     else if (row.is_default === 1) {
       // switching the default off hands it to the newest other address, when there is one
-      const other = (await one(
+      const other = await one(
         core.db,
-        sql`SELECT id FROM addresses WHERE member_id = ${memberId} AND id <> ${id} ORDER BY id DESC LIMIT 1`,
-      )) as { id: number } | undefined;
+        sql<{
+          id: number;
+        }>`SELECT id FROM addresses WHERE member_id = ${memberId} AND id <> ${id} ORDER BY id DESC LIMIT 1`,
+      );
       if (other) await makeDefault(core, memberId, other.id);
     }
   });

@@ -9,17 +9,21 @@ import { markCashReturned, setOrderCash } from './orderState';
 export const CASH_MAX_PERCENT = 50;
 
 export async function cashBalance(db: DB, memberId: number): Promise<number> {
-  const row = (await one(db, sql`SELECT balance_cents FROM member_cash WHERE member_id = ${memberId}`)) as
-    | { balance_cents: number }
-    | undefined;
+  const row = await one(
+    db,
+    sql<{ balance_cents: number }>`SELECT balance_cents FROM member_cash WHERE member_id = ${memberId}`,
+  );
   return row?.balance_cents ?? 0;
 }
 
 export async function cashRecord(core: Core, memberId: number): Promise<AdoptCash> {
-  const row = (await one(
+  const row = await one(
     core.db,
-    sql`SELECT balance_cents, earned_cents FROM member_cash WHERE member_id = ${memberId}`,
-  )) as { balance_cents: number; earned_cents: number } | undefined;
+    sql<{
+      balance_cents: number;
+      earned_cents: number;
+    }>`SELECT balance_cents, earned_cents FROM member_cash WHERE member_id = ${memberId}`,
+  );
   return {
     balance: centsToYuan(row?.balance_cents ?? 0),
     earned: centsToYuan(row?.earned_cents ?? 0),
@@ -55,10 +59,14 @@ export async function spendCash(core: Core, memberId: number, orderId: number, c
 /** Gives back what closed orders took from the earnings, once each. */
 export async function returnCash(core: Core, orderIds: readonly number[]): Promise<void> {
   if (orderIds.length === 0) return;
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT id, member_id, cash_cents FROM orders WHERE id IN (${sqlOf(core.db).ids(orderIds)}) AND cash_cents > 0 AND cash_returned = 0`,
-  )) as Array<{ id: number; member_id: number; cash_cents: number }>;
+    sql<{
+      id: number;
+      member_id: number;
+      cash_cents: number;
+    }>`SELECT id, member_id, cash_cents FROM orders WHERE id IN (${sqlOf(core.db).ids(orderIds)}) AND cash_cents > 0 AND cash_returned = 0`,
+  );
   for (const row of rows) {
     if (!(await markCashReturned(core, row.id))) continue;
     await run(

@@ -26,7 +26,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, lockKey, one, run, sqlOf, tx } from '../db';
+import { all, lockKey, one, type RowOf, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { grantCash } from './adoptCash';
@@ -52,29 +52,9 @@ const STATUS_TEXT: Record<AdoptStatus, string> = {
 
 // ---- offers ----
 
-interface OfferRow {
-  id: number;
-  shop_id: number;
-  farm_point_id: number | null;
-  name: string;
-  breed: string;
-  cycle_text: string;
-  yield_text: string;
-  cover: string;
-  detail: string;
-  adopters_base: number;
-  pork_text: string;
-  diff_cents: number;
-  earnings_cents: number;
-}
+type OfferRow = RowOf<'adopt_offers'>;
 
-interface SkuRow {
-  id: number;
-  offer_id: number;
-  name: string;
-  price_cents: number;
-  days: number;
-}
+type SkuRow = RowOf<'adopt_skus'>;
 
 function skuRecord(s: SkuRow): AdoptSku {
   return { adopt_sku_id: s.id, name: s.name, price: centsToYuan(s.price_cents), days: s.days };
@@ -83,17 +63,20 @@ function skuRecord(s: SkuRow): AdoptSku {
 async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]> {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
-  const skus = (await all(
+  const skus = await all(
     core.db,
-    sql`SELECT * FROM adopt_skus WHERE offer_id IN (${sqlOf(core.db).ids(ids)}) ORDER BY sort, id`,
-  )) as SkuRow[];
+    sql<SkuRow>`SELECT * FROM adopt_skus WHERE offer_id IN (${sqlOf(core.db).ids(ids)}) ORDER BY sort, id`,
+  );
   const adopted = new Map(
     (
-      (await all(
+      await all(
         core.db,
-        sql`SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+        sql<{
+          offer_id: number;
+          n: number;
+        }>`SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
            WHERE o.pay_status = ${sql.lit(PAY_STATUS_PAID)} AND a.status <> ${sql.lit(ADOPT_ABANDONED)} AND a.offer_id IN (${sqlOf(core.db).ids(ids)}) GROUP BY a.offer_id`,
-      )) as Array<{ offer_id: number; n: number }>
+      )
     ).map((r) => [r.offer_id, r.n]),
   );
   return rows.map((r) => {
@@ -113,10 +96,10 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
 }
 
 export async function listOffers(core: Core, page: { limit: number; offset: number }): Promise<AdoptOffer[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as OfferRow[];
+    sql<OfferRow>`SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   return offerRecords(core, rows);
 }
 
@@ -124,17 +107,17 @@ async function visibleOffer(core: Core, id: number | null): Promise<OfferRow> {
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, sql`SELECT * FROM adopt_offers WHERE id = ${id} AND status = 1`)) as OfferRow | undefined);
+      : await one(core.db, sql<OfferRow>`SELECT * FROM adopt_offers WHERE id = ${id} AND status = 1`);
   return row ?? refuse('认养项目不存在或已下架');
 }
 
 export async function offerDetail(core: Core, rawId: string): Promise<AdoptOfferDetail> {
   const offer = await visibleOffer(core, /^\d{1,15}$/.test(rawId) ? Number(rawId) : null);
   const images = (
-    (await all(
+    await all(
       core.db,
-      sql`SELECT path FROM adopt_offer_pictures WHERE offer_id = ${offer.id} ORDER BY sort, id`,
-    )) as Array<{ path: string }>
+      sql<{ path: string }>`SELECT path FROM adopt_offer_pictures WHERE offer_id = ${offer.id} ORDER BY sort, id`,
+    )
   ).map((p) => pictureUrl(p.path));
   return { ...(await offerRecords(core, [offer]))[0], images, detail: offer.detail };
 }
@@ -144,9 +127,7 @@ async function chosenPlan(core: Core, p: Params): Promise<{ offer: OfferRow; sku
   const offer = await visibleOffer(core, p.id('adopt_id'));
   const skuId = p.id('adopt_sku_id');
   if (skuId === null) refuse('请选择认养方案');
-  const sku = (await one(core.db, sql`SELECT * FROM adopt_skus WHERE id = ${skuId} AND offer_id = ${offer.id}`)) as
-    | SkuRow
-    | undefined;
+  const sku = await one(core.db, sql<SkuRow>`SELECT * FROM adopt_skus WHERE id = ${skuId} AND offer_id = ${offer.id}`);
   if (!sku) refuse('认养方案不存在');
   for (const flag of ['is_jb_safe', 'is_yz_safe']) {
     if (p.has(flag) && p.int(flag, -1) !== 0) refuse('暂不提供认养保障服务');
@@ -176,7 +157,7 @@ interface FarmPoint {
 
 /** The farm where adopters collect their pig, whatever the point's status; orders keep a copy of it. */
 export async function farmPoint(core: Core, id: number): Promise<FarmPoint | undefined> {
-  return (await one(core.db, sql`SELECT * FROM pickup_points WHERE id = ${id}`)) as FarmPoint | undefined;
+  return await one(core.db, sql<FarmPoint>`SELECT * FROM pickup_points WHERE id = ${id}`);
 }
 
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
@@ -186,9 +167,10 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     const { offer, sku } = await chosenPlan(core, p);
     await checkUnpaidCap(core, memberId, 1);
     const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
-    const member = (await one(core.db, sql`SELECT nickname, phone FROM members WHERE id = ${memberId}`)) as
-      | { nickname: string; phone: string | null }
-      | undefined;
+    const member = await one(
+      core.db,
+      sql<{ nickname: string; phone: string | null }>`SELECT nickname, phone FROM members WHERE id = ${memberId}`,
+    );
     const now = core.now();
     const no = await orderNo(core);
     const expires = now + PAY_WINDOW_MS;
@@ -303,10 +285,10 @@ async function ownAdoption(core: Core, memberId: number, id: number | null): Pro
   const row =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          sql`${sql.raw(ADOPT_SELECT)} WHERE a.order_id = ${id} AND a.member_id = ${memberId} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
-        )) as AdoptRow | undefined);
+          sql<AdoptRow>`${sql.raw(ADOPT_SELECT)} WHERE a.order_id = ${id} AND a.member_id = ${memberId} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
+        );
   return row ?? refuse('认养订单不存在');
 }
 
@@ -325,12 +307,12 @@ function statusFilter(p: Params): AdoptStatus | null {
 export async function listAdoptions(core: Core, memberId: number, p: Params): Promise<AdoptOrderRecord[]> {
   const status = statusFilter(p);
   const { limit, offset } = p.page();
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`${sql.raw(ADOPT_SELECT)} WHERE a.member_id = ${memberId} AND ${listed(core.now())}
+    sql<AdoptRow>`${sql.raw(ADOPT_SELECT)} WHERE a.member_id = ${memberId} AND ${listed(core.now())}
        ${status === null ? sql`` : sql`AND ${sql.raw(STATUS_SQL)} = ${status}`}
        ORDER BY a.order_id DESC LIMIT ${limit} OFFSET ${offset}`,
-  )) as AdoptRow[];
+  );
   return rows.map((r) => adoptRecord(core, r));
 }
 
@@ -352,11 +334,15 @@ export async function cancelAdoption(core: Core, memberId: number, id: number | 
     const o =
       id === null
         ? undefined
-        : ((await one(
+        : await one(
             core.db,
-            sql`SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
+            sql<{
+              order_status: number;
+              pay_status: number;
+              expires_at: number;
+            }>`SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
                WHERE o.id = ${id} AND a.member_id = ${memberId}`,
-          )) as { order_status: number; pay_status: number; expires_at: number } | undefined);
+          );
     if (!o) refuse('认养订单不存在');
     if (o.pay_status !== PAY_STATUS_UNPAID) refuse('该认养已支付，不能取消');
     await moveOrder(core, id as number, moves.cancelUnpaid(core.now()));
@@ -467,11 +453,11 @@ async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise
 export async function adoptStat(core: Core, memberId: number): Promise<AdoptStat> {
   const row = (await one(
     core.db,
-    sql`SELECT COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_RAISING)}) AS raising, COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_AWAITING_PICKUP)}) AS pickup,
+    sql<AdoptStat>`SELECT COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_RAISING)}) AS raising, COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_AWAITING_PICKUP)}) AS pickup,
               COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_ABANDONED)}) AS abandoned, COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_COMPLETED)}) AS completed
        FROM (SELECT ${sql.raw(STATUS_SQL)} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
              WHERE a.member_id = ${memberId} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}) states`,
-  )) as AdoptStat;
+  ))!;
   return { raising: row.raising, pickup: row.pickup, abandoned: row.abandoned, completed: row.completed };
 }
 
@@ -489,10 +475,10 @@ export async function ageAdoption(
     const r =
       id === null
         ? undefined
-        : ((await one(
+        : await one(
             core.db,
-            sql`${sql.raw(ADOPT_SELECT)} WHERE a.order_id = ${id} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
-          )) as AdoptRow | undefined);
+            sql<AdoptRow>`${sql.raw(ADOPT_SELECT)} WHERE a.order_id = ${id} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
+          );
     if (!r) refuse('认养订单不存在');
     const started = r.started - days * DAY_MS;
     await run(core.db, sql`UPDATE adopt_orders SET started_at = ${started} WHERE order_id = ${r.order_id}`);

@@ -101,7 +101,7 @@ export async function cartGroups(core: Core, memberId: number): Promise<CartGrou
   const q = sqlOf(core.db);
   const query = cartLines.get(q) ?? cartLinesSql(q);
   cartLines.set(q, query);
-  const { lines } = (await one(core.db, sql`${query} WHERE c.member_id = ${memberId}`)) as { lines: string };
+  const { lines } = (await one(core.db, sql<{ lines: string }>`${query} WHERE c.member_id = ${memberId}`))!;
   const rows = JSON.parse(lines) as CartRow[];
   const groups = new Map<number, CartGroup>();
   for (const r of rows) {
@@ -143,17 +143,21 @@ export async function lineStock(
   goodsId: number,
   specSkuId: string,
 ): Promise<{ stock: number; specSkuId: string }> {
-  const g = (await one(
+  const g = await one(
     core.db,
-    sql`SELECT id, is_open_spec, stock FROM goods WHERE id = ${goodsId} AND status = 1 AND deleted_at IS NULL`,
-  )) as { id: number; is_open_spec: number; stock: number } | undefined;
+    sql<{
+      id: number;
+      is_open_spec: number;
+      stock: number;
+    }>`SELECT id, is_open_spec, stock FROM goods WHERE id = ${goodsId} AND status = 1 AND deleted_at IS NULL`,
+  );
   if (!g) refuse('商品不存在或已下架');
   if (g.is_open_spec !== 1) return { stock: g.stock, specSkuId: '' };
   if (!specSkuId) refuse('请选择商品规格');
-  const sku = (await one(
+  const sku = await one(
     core.db,
-    sql`SELECT stock FROM goods_skus WHERE goods_id = ${goodsId} AND spec_sku_id = ${specSkuId}`,
-  )) as { stock: number } | undefined;
+    sql<{ stock: number }>`SELECT stock FROM goods_skus WHERE goods_id = ${goodsId} AND spec_sku_id = ${specSkuId}`,
+  );
   if (!sku) refuse('商品规格不存在');
   return { stock: sku.stock, specSkuId };
 }
@@ -176,10 +180,13 @@ export async function addToCart(
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${member}`);
     const { stock, specSkuId } = await lineStock(core, goodsId, specSkuIdSent);
-    const line = (await one(
+    const line = await one(
       core.db,
-      sql`SELECT id, goods_number FROM carts WHERE member_id = ${member} AND goods_id = ${goodsId} AND spec_sku_id = ${specSkuId}`,
-    )) as { id: number; goods_number: number } | undefined;
+      sql<{
+        id: number;
+        goods_number: number;
+      }>`SELECT id, goods_number FROM carts WHERE member_id = ${member} AND goods_id = ${goodsId} AND spec_sku_id = ${specSkuId}`,
+    );
     const total = setTo ? number : (line?.goods_number ?? 0) + number;
     if (total > stock) {
       if (stock <= 0) refuse('商品库存不足');
@@ -210,10 +217,13 @@ export async function changeCartLine(core: Core, memberId: number, id: number, n
   if (!Number.isSafeInteger(number) || number < 0) refuse('请输入正确的购买数量');
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
-    const line = (await one(
+    const line = await one(
       core.db,
-      sql`SELECT goods_id, spec_sku_id FROM carts WHERE id = ${id} AND member_id = ${memberId}`,
-    )) as { goods_id: number; spec_sku_id: string } | undefined;
+      sql<{
+        goods_id: number;
+        spec_sku_id: string;
+      }>`SELECT goods_id, spec_sku_id FROM carts WHERE id = ${id} AND member_id = ${memberId}`,
+    );
     if (!line) refuse('购物车商品不存在');
     const { stock } = await lineStock(core, line.goods_id, line.spec_sku_id);
     if (number > stock) refuse(stock > 0 ? `库存不足，最多可购买${stock}件` : '商品库存不足');
@@ -228,9 +238,10 @@ export async function settleCart(core: Core, memberId: number, cartIds: unknown)
   for (const l of lines) {
     let g = groups.get(l.shopId);
     if (!g) {
-      const shop = (await one(core.db, sql`SELECT id, business_name FROM shops WHERE id = ${l.shopId}`)) as
-        | { id: number; business_name: string }
-        | undefined;
+      const shop = await one(
+        core.db,
+        sql<{ id: number; business_name: string }>`SELECT id, business_name FROM shops WHERE id = ${l.shopId}`,
+      );
       g = {
         ...(shop ? { store: shop } : {}),
         goods: [],

@@ -14,7 +14,7 @@ import {
 import { sql } from 'kysely';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { all, allOf, type DB, lockKey, one, run, sqlOf, tx } from '../db';
+import { all, allOf, type DB, lockKey, one, type RowOf, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -33,13 +33,7 @@ const LINE_PRICE = `CASE WHEN g.is_open_spec = 1
 
 const FIRST_PICTURES = 3;
 
-interface GoodsRow {
-  id: number;
-  name: string;
-  min_cents: number;
-  line_cents: number;
-  sale_count: number;
-}
+type GoodsRow = Pick<RowOf<'goods'>, 'id' | 'name' | 'sale_count'> & { min_cents: number; line_cents: number };
 
 const LIST_COLUMNS = `g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count`;
 
@@ -55,11 +49,14 @@ const FIRST_PICTURE_QUERIES = Array.from(
 async function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
   if (goodsIds.length === 0) return out;
-  const rows = (await all(
+  const rows = await all(
     db,
-    sql`SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlOf(db).ids(goodsIds)})
+    sql<{
+      goods_id: number;
+      path: string;
+    }>`SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlOf(db).ids(goodsIds)})
        ORDER BY goods_id, sort, id`,
-  )) as Array<{ goods_id: number; path: string }>;
+  );
   for (const r of rows) {
     const list = out.get(r.goods_id) ?? [];
     if (list.length < limit) list.push(pictureUrl(r.path));
@@ -84,44 +81,40 @@ async function listItems(db: DB, rows: GoodsRow[]): Promise<GoodsListItem[]> {
 }
 
 async function shopRow(db: DB, id: number) {
-  return (await one(
+  return await one(
     db,
-    sql`SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ${id}`,
-  )) as
-    | {
-        id: number;
-        business_name: string;
-        logo: string;
-        star: number;
-        province: string;
-        city: string;
-        district: string;
-        detail: string;
-        phone: string;
-      }
-    | undefined;
+    sql<{
+      id: number;
+      business_name: string;
+      logo: string;
+      star: number;
+      province: string;
+      city: string;
+      district: string;
+      detail: string;
+      phone: string;
+    }>`SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ${id}`,
+  );
 }
 
 async function visibleGoods(db: DB, id: number) {
-  return (await one(
+  return await one(
     db,
-    sql`SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
+    sql<{
+      id: number;
+      shop_id: number;
+      name: string;
+      detail: string;
+      is_open_spec: number;
+      price_cents: number;
+      line_price_cents: number;
+      stock: number;
+      sale_count: number;
+      min_cents: number;
+    }>`SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
               g.sale_count, ${sql.raw(MIN_PRICE)} AS min_cents
        FROM goods g WHERE g.id = ${id} AND ${sql.raw(VISIBLE)}`,
-  )) as
-    | {
-        id: number;
-        shop_id: number;
-        name: string;
-        detail: string;
-        is_open_spec: number;
-        price_cents: number;
-        line_price_cents: number;
-        stock: number;
-        sale_count: number;
-        min_cents: number;
-      }
-    | undefined;
+  );
 }
 
 /** A filter that was sent but is no record id matches nothing, rather than everything. */
@@ -141,35 +134,41 @@ const WITH_IMAGES = "c.images <> '[]'";
 export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
   const at = now();
   const banner = (
-    (await all(
+    await all(
       db,
-      sql`SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ${at}) AND (ends_at IS NULL OR ends_at > ${at})
+      sql<{
+        image: string;
+        jump_url: string;
+      }>`SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ${at}) AND (ends_at IS NULL OR ends_at > ${at})
          ORDER BY sort, id`,
-    )) as Array<{
-      image: string;
-      jump_url: string;
-    }>
+    )
   ).map((b) => ({ image_full_url: pictureUrl(b.image), jump_url: b.jump_url }));
   const navigations = (
-    (await all(db, sql`SELECT image, title, url FROM navigations ORDER BY sort, id`)) as Array<{
-      image: string;
-      title: string;
-      url: string;
-    }>
+    await all(
+      db,
+      sql<{
+        image: string;
+        title: string;
+        url: string;
+      }>`SELECT image, title, url FROM navigations ORDER BY sort, id`,
+    )
   ).map((n) => ({ image_full_url: pictureUrl(n.image), title: n.title, url: n.url }));
-  const rows = (await all(
+  const rows = await all(
     db,
-    sql`SELECT ${sql.raw(LIST_COLUMNS)} FROM goods g WHERE ${sql.raw(VISIBLE)} AND g.is_home_display = 1
+    sql<GoodsRow>`SELECT ${sql.raw(LIST_COLUMNS)} FROM goods g WHERE ${sql.raw(VISIBLE)} AND g.is_home_display = 1
          ORDER BY g.sort DESC, g.sale_count DESC, g.id LIMIT 20`,
-  )) as GoodsRow[];
+  );
   return { banner, navigations, goods: { list: await listItems(db, rows) } };
 }
 
 export async function goodsCategories({ db }: Core): Promise<Array<{ id: number; name: string }>> {
-  return (await all(db, sql`SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id`)) as Array<{
-    id: number;
-    name: string;
-  }>;
+  return await all(
+    db,
+    sql<{
+      id: number;
+      name: string;
+    }>`SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id`,
+  );
 }
 
 /**
@@ -205,14 +204,16 @@ export async function listGoods({ db }: Core, params: Params): Promise<GoodsList
         : ['g.sort', 'DESC'];
   // The page's ids are chosen first, so prices and pictures are worked out for its rows only.
   // `?+0`: a bare parameter as LIMIT makes SQLite prepare the statement again on every run.
-  const rows = (await all(
+  const rows = await all(
     db,
-    sql`SELECT ${sql.raw(LIST_COLUMNS)}, ${sqlOf(db).array(...FIRST_PICTURE_QUERIES.map((q) => sql.raw(q)))} AS pictures
+    sql<
+      GoodsRow & { pictures: string }
+    >`SELECT ${sql.raw(LIST_COLUMNS)}, ${sqlOf(db).array(...FIRST_PICTURE_QUERIES.map((q) => sql.raw(q)))} AS pictures
          FROM (SELECT g.id, ${sql.raw(key)} AS k FROM goods g WHERE ${allOf(where)}
                ORDER BY k ${sql.raw(keyDirection)}, g.id LIMIT ${limit}+0 OFFSET ${offset}) page
          JOIN goods g ON g.id = page.id
          ORDER BY page.k ${sql.raw(keyDirection)}, page.id`,
-  )) as Array<GoodsRow & { pictures: string }>;
+  );
   const list: GoodsListItem[] = rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -234,24 +235,30 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
   const isFollow =
     memberId !== null &&
     !!(await one(db, sql`SELECT 1 FROM favourites WHERE member_id = ${memberId} AND goods_id = ${id}`));
-  const countComment = (
-    (await one(db, sql`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ${id}`)) as { n: number }
-  ).n;
+  const countComment = (await one(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ${id}`))!
+    .n;
   const images = (await pictures(db, [id], 20)).get(id) ?? [];
 
   let skuList: GoodsSkuRecord[] = [];
   let specList: SpecGroupRecord[] = [];
   let stock = g.stock;
   if (g.is_open_spec === 1) {
-    const groups = (await all(
+    const groups = await all(
       db,
-      sql`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${id} ORDER BY sort, id`,
-    )) as Array<{ id: number; spec_name: string }>;
-    const values = (await all(
+      sql<{
+        id: number;
+        spec_name: string;
+      }>`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${id} ORDER BY sort, id`,
+    );
+    const values = await all(
       db,
-      sql`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+      sql<{
+        id: number;
+        group_id: number;
+        spec_value: string;
+      }>`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
            WHERE sg.goods_id = ${id} ORDER BY v.sort, v.id`,
-    )) as Array<{ id: number; group_id: number; spec_value: string }>;
+    );
     const groupName = new Map(groups.map((gr) => [gr.id, gr.spec_name]));
     const specValues: SpecValue[] = values.flatMap((v) => {
       const name = groupName.get(v.group_id);
@@ -261,17 +268,17 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
       spec_name: gr.spec_name,
       valueList: values.filter((v) => v.group_id === gr.id).map((v) => ({ id: v.id, spec_value: v.spec_value })),
     }));
-    const skus = (await all(
+    const skus = await all(
       db,
-      sql`SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ${id} ORDER BY id`,
-    )) as Array<{
-      id: number;
-      spec_sku_id: string;
-      price_cents: number;
-      line_price_cents: number;
-      stock: number;
-      picture: string;
-    }>;
+      sql<{
+        id: number;
+        spec_sku_id: string;
+        price_cents: number;
+        line_price_cents: number;
+        stock: number;
+        picture: string;
+      }>`SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ${id} ORDER BY id`,
+    );
     skuList = skus.map((s) => ({
       id: s.id,
       spec_sku_id: s.spec_sku_id,
@@ -317,21 +324,21 @@ export async function goodsCoupons(core: Core, id: number, memberId: number | nu
   if (!g) refuse('商品不存在或已下架');
   const now = core.now();
   const member = memberId ?? 0;
-  const rows = (await all(
+  const rows = await all(
     db,
-    sql`SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
+    sql<{
+      id: number;
+      name: string;
+      amount_cents: number;
+      threshold_cents: number;
+      ends_at: number;
+      held: number;
+    }>`SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
                 EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ${member}) AS held
          FROM coupons c
          WHERE c.shop_id = ${g.shop_id} AND c.starts_at <= ${now} AND c.ends_at > ${now} AND c.received < c.total
          ORDER BY c.amount_cents DESC, c.id`,
-  )) as Array<{
-    id: number;
-    name: string;
-    amount_cents: number;
-    threshold_cents: number;
-    ends_at: number;
-    held: number;
-  }>;
+  );
   const data: GoodsCoupon[] = rows.map((c) => ({
     id: c.id,
     amount: centsToYuan(c.amount_cents),
@@ -349,10 +356,16 @@ export async function receiveCoupon(ctx: Core, member: number, couponId: number)
   const now = ctx.now();
   await tx(ctx, async (ctx) => {
     await lockKey(ctx.db, `member:${member}`);
-    const c = (await one(
+    const c = await one(
       ctx.db,
-      sql`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId}`,
-    )) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
+      sql<{
+        id: number;
+        starts_at: number;
+        ends_at: number;
+        total: number;
+        received: number;
+      }>`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId}`,
+    );
     if (!c) refuse('优惠券不存在');
     if (now < c.starts_at) refuse('优惠券尚未开始领取');
     if (now >= c.ends_at) refuse('优惠券已过期');
@@ -388,12 +401,14 @@ export async function favourites(
   member: number,
   { limit, offset }: { limit: number; offset: number },
 ): Promise<FavouriteRow[]> {
-  const rows = (await all(
+  const rows = await all(
     ctx.db,
-    sql`SELECT f.goods_id, g.id, g.name, ${sql.raw(MIN_PRICE)} AS min_cents, ${sql.raw(LINE_PRICE)} AS line_cents, g.sale_count
+    sql<
+      { goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })
+    >`SELECT f.goods_id, g.id, g.name, ${sql.raw(MIN_PRICE)} AS min_cents, ${sql.raw(LINE_PRICE)} AS line_cents, g.sale_count
          FROM favourites f LEFT JOIN goods g ON g.id = f.goods_id AND ${sql.raw(VISIBLE)}
          WHERE f.member_id = ${member} ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ${limit} OFFSET ${offset}`,
-  )) as Array<{ goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })>;
+  );
   const present = rows.filter((r): r is { goods_id: number } & GoodsRow => r.id !== null);
   const items = new Map((await listItems(ctx.db, present)).map((i) => [i.id, i]));
   const list: FavouriteRow[] = rows.map((r) => {
@@ -416,27 +431,27 @@ export async function goodsComments(
   { limit, offset }: { limit: number; offset: number },
 ): Promise<{ list: GoodsComment[]; others: CommentCounts }> {
   const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1 = 1';
-  const rows = (await all(
+  const rows = await all(
     db,
-    sql`SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
+    sql<{
+      id: number;
+      goods_star: number;
+      content: string;
+      images: string;
+      created_at: number;
+      nickname: string | null;
+      avatar: string | null;
+      mid: number | null;
+    }>`SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
          FROM comments c LEFT JOIN members m ON m.id = c.member_id AND m.deleted_at IS NULL
          WHERE c.goods_id = ${id} AND ${sql.raw(filter)} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
-  )) as Array<{
-    id: number;
-    goods_star: number;
-    content: string;
-    images: string;
-    created_at: number;
-    nickname: string | null;
-    avatar: string | null;
-    mid: number | null;
-  }>;
+  );
   const counts = (await one(
     db,
-    sql`SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE ${sql.raw(PRAISE)}) AS praise, COUNT(*) FILTER (WHERE ${sql.raw(NEGATIVE)}) AS negative,
+    sql<CommentCounts>`SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE ${sql.raw(PRAISE)}) AS praise, COUNT(*) FILTER (WHERE ${sql.raw(NEGATIVE)}) AS negative,
                 COUNT(*) FILTER (WHERE ${sql.raw(WITH_IMAGES)}) AS image
          FROM comments c WHERE c.goods_id = ${id}`,
-  )) as CommentCounts;
+  ))!;
   const list: GoodsComment[] = rows.map((r) => {
     let images: string[] = [];
     try {

@@ -51,9 +51,12 @@ export async function takeAttempt(core: Core, allowances: readonly Allowance[], 
       await lockKey(core.db, `failures:${scope}:${subject}`);
       const { locked, n } = (await one(
         core.db,
-        sql`SELECT (SELECT COUNT(*) FROM auth_locks WHERE scope = ${scope} AND subject = ${subject} AND until > ${now}) AS locked,
+        sql<{
+          locked: number;
+          n: number;
+        }>`SELECT (SELECT COUNT(*) FROM auth_locks WHERE scope = ${scope} AND subject = ${subject} AND until > ${now}) AS locked,
                 (SELECT COUNT(*) FROM auth_failures WHERE scope = ${scope} AND subject = ${subject} AND at > ${now - FAILURE_WINDOW_MS}) AS n`,
-      )) as { locked: number; n: number };
+      ))!;
       if (locked > 0 || n >= allowed(core, scope)) refuse(refusal);
       return insertId(
         core.db,
@@ -96,8 +99,10 @@ async function lockIfSpent(core: Core, scope: AttemptScope, subject: string): Pr
     await lockKey(core.db, `failures:${scope}:${subject}`);
     const { n } = (await one(
       core.db,
-      sql`SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ${scope} AND subject = ${subject} AND at > ${now - FAILURE_WINDOW_MS}`,
-    )) as { n: number };
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ${scope} AND subject = ${subject} AND at > ${now - FAILURE_WINDOW_MS}`,
+    ))!;
     if (n < allowed(core, scope)) return false;
     await run(
       core.db,
@@ -133,9 +138,10 @@ export async function limited(
 
 /** Whether the subject is refused for now after too many failures. */
 export async function isLocked(core: Core, scope: AttemptScope, subject: string): Promise<boolean> {
-  const row = (await one(core.db, sql`SELECT until FROM auth_locks WHERE scope = ${scope} AND subject = ${subject}`)) as
-    | { until: number }
-    | undefined;
+  const row = await one(
+    core.db,
+    sql<{ until: number }>`SELECT until FROM auth_locks WHERE scope = ${scope} AND subject = ${subject}`,
+  );
   return !!row && row.until > core.now();
 }
 

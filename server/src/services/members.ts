@@ -1,7 +1,7 @@
 import { SmsPurpose } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { insertId, lockKey, one, run, tx } from '../db';
+import { insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import { limited } from './limits';
 import { hashPasswordAsync, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
@@ -21,17 +21,13 @@ export const ACCOUNT_ATTEMPTS_LOCKED = '操作过于频繁，请15分钟后再�
 export const WECHAT_PENDING_TTL_MS = 10 * 60_000;
 export const NICKNAME_MAX = 20;
 
-interface MemberAuthRow {
-  id: number;
-  password_hash: string | null;
-  openid: string | null;
-}
+type MemberAuthRow = Pick<RowOf<'members'>, 'id' | 'password_hash' | 'openid'>;
 
 async function liveMemberByPhone(core: Core, phone: string): Promise<MemberAuthRow | undefined> {
-  return (await one(
+  return await one(
     core.db,
-    sql`SELECT id, password_hash, openid FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
-  )) as MemberAuthRow | undefined;
+    sql<MemberAuthRow>`SELECT id, password_hash, openid FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
+  );
 }
 
 function defaultNickname(phone: string): string {
@@ -106,7 +102,7 @@ export async function smsLogin(ctx: Core, phone: string, code: string) {
 }
 
 export async function eraseMember(core: Core, memberId: number): Promise<void> {
-  const row = (await one(core.db, sql`SELECT phone FROM members WHERE id = ${memberId}`)) as { phone: string | null };
+  const row = (await one(core.db, sql<{ phone: string | null }>`SELECT phone FROM members WHERE id = ${memberId}`))!;
   // The member row stays as an anonymous shell so that orders and bills keep their owner;
   // everything that identifies the person or lets anyone in goes.
   await run(
@@ -196,9 +192,10 @@ export async function wechatLogin(core: Core, code: string) {
   if (!openid) refuse('微信授权已失效，请重新授权');
   return await tx(core, async (core) => {
     await lockKey(core.db, `openid:${openid}`);
-    const member = (await one(core.db, sql`SELECT id FROM members WHERE openid = ${openid} AND deleted_at IS NULL`)) as
-      | { id: number }
-      | undefined;
+    const member = await one(
+      core.db,
+      sql<{ id: number }>`SELECT id FROM members WHERE openid = ${openid} AND deleted_at IS NULL`,
+    );
     if (member) return { openid, is_register: 1, ...(await session(core, member.id)) };
     await run(
       core.db,
@@ -277,20 +274,25 @@ export async function checkPin(core: Core, memberId: number, pin: string, addres
 /** Deletes the account once its login password is given again, with the limits of a login. */
 export async function deleteAccount(core: Core, memberId: number, password: string, address: string): Promise<void> {
   if (!password) refuse('请输入登录密码');
-  const row = (await one(
+  const row = await one(
     core.db,
-    sql`SELECT phone, password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
-  )) as { phone: string; password_hash: string | null } | undefined;
+    sql<{
+      phone: string;
+      password_hash: string | null;
+    }>`SELECT phone, password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
+  );
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
   if (!(await loginCheck(core, row.phone, password, address, row.password_hash))) refuse('登录密码错误');
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     // only for the password that was checked: it may have been reset while the check ran
-    const now = (await one(
+    const now = await one(
       core.db,
-      sql`SELECT password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
-    )) as { password_hash: string | null } | undefined;
+      sql<{
+        password_hash: string | null;
+      }>`SELECT password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
+    );
     if (!now) refuse('账号不存在');
     if (now.password_hash !== row.password_hash) refuse('登录密码错误');
     await eraseMember(core, memberId);

@@ -71,24 +71,21 @@ interface ApplicationRow extends ApplicationFields {
 }
 
 export async function industries(core: Core): Promise<Industry[]> {
-  return (await all(core.db, sql`SELECT id, name FROM industries ORDER BY sort, id`)) as Industry[];
+  return await all(core.db, sql<Industry>`SELECT id, name FROM industries ORDER BY sort, id`);
 }
 
 async function applicationOf(core: Core, memberId: number): Promise<ApplicationRow | null> {
   return (
-    ((await one(core.db, sql`SELECT * FROM store_applications WHERE member_id = ${memberId}`)) as
-      | ApplicationRow
-      | undefined) ?? null
+    (await one(core.db, sql<ApplicationRow>`SELECT * FROM store_applications WHERE member_id = ${memberId}`)) ?? null
   );
 }
 
 async function storeRecord(core: Core, a: ApplicationRow): Promise<StoreRecord> {
   const industry =
-    ((await one(core.db, sql`SELECT id, name FROM industries WHERE id = ${a.industry_id}`)) as Industry | undefined) ??
-    null;
+    (await one(core.db, sql<Industry>`SELECT id, name FROM industries WHERE id = ${a.industry_id}`)) ?? null;
   const shop =
     a.status === STORE_APPROVED && a.shop_id !== null
-      ? ((await one(core.db, sql`SELECT logo FROM shops WHERE id = ${a.shop_id}`)) as { logo: string } | undefined)
+      ? await one(core.db, sql<{ logo: string }>`SELECT logo FROM shops WHERE id = ${a.shop_id}`)
       : undefined;
   return {
     id: a.id,
@@ -219,7 +216,7 @@ export async function reviewApplication(
     const a =
       id === null
         ? undefined
-        : ((await one(core.db, sql`SELECT * FROM store_applications WHERE id = ${id}`)) as ApplicationRow | undefined);
+        : await one(core.db, sql<ApplicationRow>`SELECT * FROM store_applications WHERE id = ${id}`);
     if (!a) refuse('入驻申请不存在');
     if (a.status !== STORE_REVIEWING) refuse('该入驻申请已审核');
     const now = core.now();
@@ -245,9 +242,10 @@ export async function reviewApplication(
 
 /** The shop the member runs; anyone else is refused. */
 export async function merchantShop(core: Core, memberId: number): Promise<number> {
-  const row = (await one(core.db, sql`SELECT id FROM shops WHERE member_id = ${memberId} ORDER BY id LIMIT 1`)) as
-    | { id: number }
-    | undefined;
+  const row = await one(
+    core.db,
+    sql<{ id: number }>`SELECT id FROM shops WHERE member_id = ${memberId} ORDER BY id LIMIT 1`,
+  );
   return row?.id ?? refuse('您还不是商家，无权操作');
 }
 

@@ -9,7 +9,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run, tx } from '../db';
+import { all, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
@@ -32,16 +32,10 @@ export const STATES: Record<StoreGoodsState, string> = {
   soldout: `g.status = 1 AND ${STOCK} = 0`,
 };
 
-interface GoodsRow {
-  id: number;
-  name: string;
-  status: number;
-  is_open_spec: number;
-  stock: number;
-  price_cents: number;
-  sale_count: number;
-  picture: string | null;
-}
+type GoodsRow = Pick<
+  RowOf<'goods'>,
+  'id' | 'name' | 'status' | 'is_open_spec' | 'stock' | 'price_cents' | 'sale_count'
+> & { picture: string | null };
 
 const SELECT = `SELECT g.id, g.name, g.status, g.is_open_spec, g.sale_count, ${STOCK} AS stock, ${PRICE} AS price_cents,
   (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS picture
@@ -62,10 +56,10 @@ function item(r: GoodsRow): StoreGoodsItem {
 export async function goodsCounts(core: Core, shopId: number): Promise<StoreGoodsCounts> {
   const row = (await one(
     core.db,
-    sql`SELECT COUNT(*) FILTER (WHERE ${sql.raw(STATES.sale)}) AS sale, COUNT(*) FILTER (WHERE ${sql.raw(STATES.off)}) AS off,
+    sql<StoreGoodsCounts>`SELECT COUNT(*) FILTER (WHERE ${sql.raw(STATES.sale)}) AS sale, COUNT(*) FILTER (WHERE ${sql.raw(STATES.off)}) AS off,
               COUNT(*) FILTER (WHERE ${sql.raw(STATES.soldout)}) AS soldout
        FROM goods g WHERE g.shop_id = ${shopId} AND g.deleted_at IS NULL`,
-  )) as StoreGoodsCounts;
+  ))!;
   return { sale: row.sale, off: row.off, soldout: row.soldout };
 }
 
@@ -77,11 +71,11 @@ export async function listStoreGoods(
 ): Promise<{ list: StoreGoodsItem[]; counts: StoreGoodsCounts }> {
   const shopId = await merchantShop(core, memberId);
   const filter = Object.hasOwn(STATES, state) ? STATES[state as StoreGoodsState] : STATES.sale;
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`${sql.raw(SELECT)} WHERE g.shop_id = ${shopId} AND g.deleted_at IS NULL AND ${sql.raw(filter)}
+    sql<GoodsRow>`${sql.raw(SELECT)} WHERE g.shop_id = ${shopId} AND g.deleted_at IS NULL AND ${sql.raw(filter)}
         ORDER BY g.sort, g.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as GoodsRow[];
+  );
   return { list: rows.map(item), counts: await goodsCounts(core, shopId) };
 }
 
@@ -91,24 +85,32 @@ async function ownGoods(core: Core, memberId: number, id: number | null): Promis
   const row =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          sql`${sql.raw(SELECT)} WHERE g.id = ${id} AND g.shop_id = ${shopId} AND g.deleted_at IS NULL`,
-        )) as GoodsRow | undefined);
+          sql<GoodsRow>`${sql.raw(SELECT)} WHERE g.id = ${id} AND g.shop_id = ${shopId} AND g.deleted_at IS NULL`,
+        );
   return row ?? refuse('商品不存在');
 }
 
 async function skuRows(core: Core, goodsId: number): Promise<StoreGoodsSku[]> {
-  const skus = (await all(
+  const skus = await all(
     core.db,
-    sql`SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ${goodsId} ORDER BY id`,
-  )) as Array<{ id: number; spec_sku_id: string; price_cents: number; stock: number }>;
+    sql<{
+      id: number;
+      spec_sku_id: string;
+      price_cents: number;
+      stock: number;
+    }>`SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ${goodsId} ORDER BY id`,
+  );
   const values = new Map(
     (
-      (await all(
+      await all(
         core.db,
-        sql`SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ${goodsId}`,
-      )) as Array<{ id: number; spec_value: string }>
+        sql<{
+          id: number;
+          spec_value: string;
+        }>`SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ${goodsId}`,
+      )
     ).map((v) => [String(v.id), v.spec_value]),
   );
   return skus.map((s) => ({
@@ -137,9 +139,12 @@ export async function storeGoodsDetail(core: Core, memberId: number, id: number 
 
 async function storedPictures(core: Core, goodsId: number): Promise<string[]> {
   return (
-    (await all(core.db, sql`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id`)) as Array<{
-      path: string;
-    }>
+    await all(
+      core.db,
+      sql<{
+        path: string;
+      }>`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id`,
+    )
   ).map((p) => p.path);
 }
 

@@ -153,11 +153,8 @@ async function orderRecord(core: Core, o: OrderRow, shopName: string): Promise<M
 
 async function shopName(core: Core, shopId: number): Promise<string> {
   return (
-    (
-      (await one(core.db, sql`SELECT business_name FROM shops WHERE id = ${shopId}`)) as
-        | { business_name: string }
-        | undefined
-    )?.business_name ?? ''
+    (await one(core.db, sql<{ business_name: string }>`SELECT business_name FROM shops WHERE id = ${shopId}`))
+      ?.business_name ?? ''
   );
 }
 
@@ -201,9 +198,7 @@ export async function shipMerchantOrder(core: Core, memberId: number, p: Params)
   const carrier =
     expressId === null
       ? undefined
-      : ((await one(core.db, sql`SELECT name FROM express_companies WHERE id = ${expressId}`)) as
-          | { name: string }
-          | undefined);
+      : await one(core.db, sql<{ name: string }>`SELECT name FROM express_companies WHERE id = ${expressId}`);
   if (!carrier) refuse('请选择物流公司');
   const waybill = p.str('express_no');
   if (waybill === '') refuse('请输入快递单号');
@@ -301,7 +296,15 @@ export async function workbenchFigures(core: Core, memberId: number): Promise<Wo
   const mall = (filter: Filter) => sql`kind = ${sql.lit(MALL_ORDER)} AND ${filter}`;
   const row = (await one(
     core.db,
-    sql`SELECT
+    sql<{
+      today_order: number;
+      today_cents: number;
+      pending_cents: number;
+      payment: number;
+      deliver: number;
+      received: number;
+      refund: number;
+    }>`SELECT
          COUNT(*) FILTER (WHERE paid_at >= ${today}) AS today_order,
          COALESCE(SUM(CASE WHEN paid_at >= ${today} THEN ${sql.raw(NET)} END), 0) AS today_cents,
          COALESCE(SUM(CASE WHEN ${sql.raw(UNSETTLED)} THEN pay_cents END), 0) AS pending_cents,
@@ -310,15 +313,7 @@ export async function workbenchFigures(core: Core, memberId: number): Promise<Wo
          COUNT(*) FILTER (WHERE ${mall(f.received)}) AS received,
          COUNT(*) FILTER (WHERE ${mall(f.refund)}) AS refund
        FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)}`,
-  )) as {
-    today_order: number;
-    today_cents: number;
-    pending_cents: number;
-    payment: number;
-    deliver: number;
-    received: number;
-    refund: number;
-  };
+  ))!;
   const goods = await goodsCounts(core, shopId);
   return {
     today_order: row.today_order,
@@ -338,7 +333,7 @@ export async function storeStatistics(core: Core, memberId: number): Promise<Sto
   const shopId = await merchantShop(core, memberId);
   const row = (await one(
     core.db,
-    sql`SELECT
+    sql<Record<string, number>>`SELECT
          COUNT(*) FILTER (WHERE ${sql.raw(UNSETTLED)}) AS pending_order,
          COALESCE(SUM(CASE WHEN ${sql.raw(UNSETTLED)} THEN pay_cents END), 0) AS pending_cents,
          COUNT(*) FILTER (WHERE is_refunded = 1) AS refund_order,
@@ -346,7 +341,7 @@ export async function storeStatistics(core: Core, memberId: number): Promise<Sto
          COUNT(*) FILTER (WHERE paid_at IS NOT NULL) AS total_order,
          COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${sql.raw(NET)} END), 0) AS total_cents
        FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)}`,
-  )) as Record<string, number>;
+  ))!;
   return {
     pending_order: row.pending_order,
     refund_order: row.refund_order,
@@ -392,11 +387,15 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
     from = today - (days - 1) * DAY_MS;
     unit = 'day';
   }
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT ${sqlOf(core.db).dateText(sql`paid_at + ${sql.lit(SHOP_ZONE_MS)}`, unit)} AS bucket, COUNT(*) AS n, SUM(${sql.raw(NET)}) AS cents
+    sql<{
+      bucket: string;
+      n: number;
+      cents: number;
+    }>`SELECT ${sqlOf(core.db).dateText(sql`paid_at + ${sql.lit(SHOP_ZONE_MS)}`, unit)} AS bucket, COUNT(*) AS n, SUM(${sql.raw(NET)}) AS cents
        FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)} AND paid_at >= ${from} GROUP BY bucket`,
-  )) as Array<{ bucket: string; n: number; cents: number }>;
+  );
   const byKey = new Map(rows.map((r) => [r.bucket, r]));
   const data = keys.map((k) => {
     const r = byKey.get(k);
@@ -451,15 +450,18 @@ export async function tradeRecords(
 ): Promise<{ list: TradeRecord[]; totals: TradeTotals }> {
   const shopId = await merchantShop(core, memberId);
   const { from, to } = shopMonthSpan(month) ?? refuse('请选择月份');
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`${sql.raw(TRADE_SELECT)} WHERE o.shop_id = ${shopId} AND o.${sql.raw(TRADED)} AND o.paid_at >= ${from} AND o.paid_at < ${to}
+    sql<TradeRow>`${sql.raw(TRADE_SELECT)} WHERE o.shop_id = ${shopId} AND o.${sql.raw(TRADED)} AND o.paid_at >= ${from} AND o.paid_at < ${to}
        ORDER BY o.paid_at DESC, o.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as TradeRow[];
+  );
   const totals = (await one(
     core.db,
-    sql`SELECT COUNT(*) AS n, COALESCE(SUM(${sql.raw(NET)}), 0) AS cents FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)} AND paid_at >= ${from} AND paid_at < ${to}`,
-  )) as { n: number; cents: number };
+    sql<{
+      n: number;
+      cents: number;
+    }>`SELECT COUNT(*) AS n, COALESCE(SUM(${sql.raw(NET)}), 0) AS cents FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)} AND paid_at >= ${from} AND paid_at < ${to}`,
+  ))!;
   return {
     list: rows.map(tradeRecord),
     totals: { order_count: totals.n, amount: centsToYuan(totals.cents) },
@@ -472,10 +474,10 @@ export async function tradeDetail(core: Core, memberId: number, id: number | nul
   const o =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          sql`${sql.raw(TRADE_SELECT)} WHERE o.id = ${id} AND o.shop_id = ${shopId} AND o.${sql.raw(TRADED)} AND o.paid_at IS NOT NULL`,
-        )) as TradeRow | undefined);
+          sql<TradeRow>`${sql.raw(TRADE_SELECT)} WHERE o.id = ${id} AND o.shop_id = ${shopId} AND o.${sql.raw(TRADED)} AND o.paid_at IS NOT NULL`,
+        );
   if (!o) refuse('交易记录不存在');
   const adopt = o.kind === ADOPT_ORDER;
   const goods = adopt ? [] : await goodsLines(core, o.id);

@@ -8,10 +8,14 @@ import { shopTime } from './present';
 type Page = { offset: number; limit: number };
 
 export async function announcements(core: Core, { offset, limit }: Page): Promise<Announcement[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
-  )) as Array<{ id: number; title: string; created_at: number }>;
+    sql<{
+      id: number;
+      title: string;
+      created_at: number;
+    }>`SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return rows.map((r) => ({ id: r.id, title: r.title, created_at: shopTime(r.created_at) }));
 }
 
@@ -20,9 +24,15 @@ export async function announcement(core: Core, id: number | null): Promise<Annou
   const r =
     id === null
       ? undefined
-      : ((await one(core.db, sql`SELECT id, title, content, created_at FROM announcements WHERE id = ${id}`)) as
-          | { id: number; title: string; content: string; created_at: number }
-          | undefined);
+      : await one(
+          core.db,
+          sql<{
+            id: number;
+            title: string;
+            content: string;
+            created_at: number;
+          }>`SELECT id, title, content, created_at FROM announcements WHERE id = ${id}`,
+        );
   if (!r) refuse('消息不存在');
   return { id: r.id, title: r.title, content: r.content, created_at: shopTime(r.created_at) };
 }
@@ -32,10 +42,15 @@ export async function notifications(
   memberId: number,
   { offset, limit }: Page,
 ): Promise<OrderNotification[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ${memberId} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
-  )) as Array<{ id: number; content: string; order_id: number | null; created_at: number }>;
+    sql<{
+      id: number;
+      content: string;
+      order_id: number | null;
+      created_at: number;
+    }>`SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ${memberId} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return rows.map((r) => ({
     id: r.id,
     content: r.content,
@@ -49,10 +64,16 @@ export async function openNotification(core: Core, memberId: number, id: number 
   const r =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          sql`SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ${id} AND member_id = ${memberId}`,
-        )) as { id: number; title: string; content: string; order_id: number | null; created_at: number } | undefined);
+          sql<{
+            id: number;
+            title: string;
+            content: string;
+            order_id: number | null;
+            created_at: number;
+          }>`SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ${id} AND member_id = ${memberId}`,
+        );
   if (!r) refuse('消息不存在');
   await run(core.db, sql`UPDATE notifications SET read_at = COALESCE(read_at, ${core.now()}) WHERE id = ${r.id}`);
   return { id: r.id, title: r.title, content: r.content, order_id: r.order_id, created_at: shopTime(r.created_at) };

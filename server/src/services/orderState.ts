@@ -203,12 +203,14 @@ export async function moveOrder(core: Core, id: number, m: Move): Promise<void> 
 
 /** What the order has come to, in the words the member and the staff read. */
 export async function standing(core: Core, id: number): Promise<string> {
-  const row = (await one(
+  const row = await one(
     core.db,
-    sql`SELECT o.id, o.kind, o.order_status, o.pay_status, o.delivery_status, o.delivery_type, o.is_refunded,
+    sql<
+      OrderState & { adopt_status: number | null }
+    >`SELECT o.id, o.kind, o.order_status, o.pay_status, o.delivery_status, o.delivery_type, o.is_refunded,
             o.expires_at, o.cancelled_at, o.received_at, a.status AS adopt_status
        FROM orders o LEFT JOIN adopt_orders a ON a.order_id = o.id WHERE o.id = ${id}`,
-  )) as (OrderState & { adopt_status: number | null }) | undefined;
+  );
   if (!row) return '订单不存在';
   return standingOf(asOf(row, core.now()), row.adopt_status);
 }

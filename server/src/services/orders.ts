@@ -20,7 +20,7 @@ import {
 } from '@helanji/protocol';
 import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, lockKey, one, run, sqlOf, tryLockKey, tx } from '../db';
+import { all, lockKey, one, type RowOf, run, sqlOf, tryLockKey, tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
@@ -47,64 +47,9 @@ import { MAX_UNPAID_ORDERS, type PricedShop, priceCheckout } from './pricing';
 export const PAY_WINDOW_MS = 900_000;
 export const MAX_REMARK = 100;
 
-export interface OrderRow {
-  id: number;
-  kind: number;
-  order_no: string;
-  member_id: number;
-  shop_id: number;
-  order_status: number;
-  pay_status: number;
-  delivery_status: number;
-  delivery_type: number;
-  is_comment: number;
-  total_cents: number;
-  express_cents: number;
-  coupon_cents: number;
-  cash_cents: number;
-  pay_cents: number;
-  member_coupon_id: number | null;
-  address_name: string;
-  address_phone: string;
-  address_cascader: string;
-  address_detail: string;
-  pickup_point_id: number | null;
-  pickup_name: string;
-  pickup_address: string;
-  pickup_phone: string;
-  pickup_latitude: number | null;
-  pickup_longitude: number | null;
-  contact_name: string;
-  contact_phone: string;
-  pickup_code: string | null;
-  remark: string;
-  pay_type: number;
-  payment_id: number | null;
-  express_company: string;
-  express_no: string;
-  is_refunded: number;
-  refund_cents: number;
-  expires_at: number;
-  paid_at: number | null;
-  shipped_at: number | null;
-  received_at: number | null;
-  cancelled_at: number | null;
-  created_at: number;
-}
+export type OrderRow = RowOf<'orders'>;
 
-interface OrderGoodsRow {
-  id: number;
-  order_id: number;
-  goods_id: number;
-  sku_id: number | null;
-  spec_sku_id: string;
-  goods_name: string;
-  cover: string;
-  goods_props: string;
-  price_cents: number;
-  goods_number: number;
-  total_cents: number;
-}
+type OrderGoodsRow = RowOf<'order_goods'>;
 
 export async function notify(
   core: Core,
@@ -196,10 +141,10 @@ async function takeStock(
 
 async function orderGoods(core: Core, orderIds: number[]): Promise<OrderGoodsRow[]> {
   if (orderIds.length === 0) return [];
-  return (await all(
+  return await all(
     core.db,
-    sql`SELECT * FROM order_goods WHERE order_id IN (${sqlOf(core.db).ids(orderIds)}) ORDER BY id`,
-  )) as OrderGoodsRow[];
+    sql<OrderGoodsRow>`SELECT * FROM order_goods WHERE order_id IN (${sqlOf(core.db).ids(orderIds)}) ORDER BY id`,
+  );
 }
 
 /** Puts the orders' goods back in stock and their coupons back in the members' hands. */
@@ -292,10 +237,14 @@ export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6))
   for (;;) {
     const code = String(draw()).padStart(6, '0');
     if (!(await claimCode(core, 'pickup_code', code))) continue;
-    const holder = (await one(
+    const holder = await one(
       core.db,
-      sql`SELECT id, order_status, received_at FROM orders WHERE pickup_code = ${code}`,
-    )) as { id: number; order_status: number; received_at: number | null } | undefined;
+      sql<{
+        id: number;
+        order_status: number;
+        received_at: number | null;
+      }>`SELECT id, order_status, received_at FROM orders WHERE pickup_code = ${code}`,
+    );
     if (!holder) return code;
     if (
       holder.received_at === null &&
@@ -336,8 +285,10 @@ export async function createOrders(core: Core, memberId: number, p: Params): Pro
 export async function checkUnpaidCap(core: Core, memberId: number, adding: number): Promise<void> {
   const { n } = (await one(
     core.db,
-    sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${memberId} AND ${awaitingPayment(core.now())}`,
-  )) as { n: number };
+    sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${memberId} AND ${awaitingPayment(core.now())}`,
+  ))!;
   if (n + adding > MAX_UNPAID_ORDERS)
     refuse(
       n >= MAX_UNPAID_ORDERS
@@ -469,10 +420,14 @@ export async function orderRecords(core: Core, rows: OrderRow[], withDetails: bo
   const shopIds = [...new Set(rows.map((r) => r.shop_id))];
   const shops = new Map(
     (shopIds.length
-      ? ((await all(
+      ? await all(
           core.db,
-          sql`SELECT id, business_name, logo FROM shops WHERE id IN (${sqlOf(core.db).ids(shopIds)})`,
-        )) as Array<{ id: number; business_name: string; logo: string }>)
+          sql<{
+            id: number;
+            business_name: string;
+            logo: string;
+          }>`SELECT id, business_name, logo FROM shops WHERE id IN (${sqlOf(core.db).ids(shopIds)})`,
+        )
       : []
     ).map((s) => [s.id, s]),
   );
@@ -610,7 +565,7 @@ export const PICKUP_DONE = '该订单已核销';
 /** The order a pickup code names, locked and read afresh; null when no order has the code. */
 export async function lockedByPickupCode(core: Core, code: string): Promise<OrderRow | null> {
   const found = code
-    ? ((await one(core.db, sql`SELECT id FROM orders WHERE pickup_code = ${code}`)) as { id: number } | undefined)
+    ? await one(core.db, sql<{ id: number }>`SELECT id FROM orders WHERE pickup_code = ${code}`)
     : undefined;
   return found ? lockedOrder(core, found.id) : null;
 }

@@ -19,7 +19,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run, tx } from '../db';
+import { all, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import { ADOPT_ORDER } from './adoption';
 import { takeAttempt } from './limits';
@@ -58,12 +58,12 @@ interface ClerkPoint {
 /** The pickup point the member is the clerk of, or null. */
 export async function clerkPointOf(core: Core, memberId: number): Promise<ClerkPoint | null> {
   return (
-    ((await one(
+    (await one(
       core.db,
-      sql`SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
+      sql<ClerkPoint>`SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
          FROM pickup_clerks c JOIN pickup_points p ON p.id = c.pickup_point_id LEFT JOIN shops s ON s.id = p.shop_id
          WHERE c.member_id = ${memberId}`,
-    )) as ClerkPoint | undefined) ?? null
+    )) ?? null
   );
 }
 
@@ -126,12 +126,12 @@ function adoptionLine(a: AdoptionLineRow): OrderGoodsRecord {
 
 /** The goods handed over with an order: its goods lines, or the pig of an adoption. */
 async function pickupLines(core: Core, orderId: number): Promise<OrderGoodsRecord[]> {
-  const adoption = (await one(
+  const adoption = await one(
     core.db,
-    sql`SELECT a.order_id, a.name, a.breed, a.cover, a.number, a.settlement, o.pay_cents, f.pork_text
+    sql<AdoptionLineRow>`SELECT a.order_id, a.name, a.breed, a.cover, a.number, a.settlement, o.pay_cents, f.pork_text
        FROM adopt_orders a JOIN orders o ON o.id = a.order_id LEFT JOIN adopt_offers f ON f.id = a.offer_id
        WHERE a.order_id = ${orderId}`,
-  )) as AdoptionLineRow | undefined;
+  );
   return adoption ? [adoptionLine(adoption)] : await goodsRecords(core, orderId);
 }
 
@@ -189,9 +189,7 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
 }
 
 async function memberPhone(core: Core, memberId: number): Promise<string> {
-  const row = (await one(core.db, sql`SELECT phone FROM members WHERE id = ${memberId}`)) as
-    | { phone: string | null }
-    | undefined;
+  const row = await one(core.db, sql<{ phone: string | null }>`SELECT phone FROM members WHERE id = ${memberId}`);
   return row?.phone ?? '';
 }
 
@@ -201,16 +199,22 @@ export async function pickupCentre(core: Core, clerkId: number): Promise<PickupC
   const point = await requireClerk(core, clerkId);
   const { awaiting } = (await one(
     core.db,
-    sql`SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ${point.id} AND ${sql.raw(AWAITING)}`,
-  )) as { awaiting: number };
+    sql<{
+      awaiting: number;
+    }>`SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ${point.id} AND ${sql.raw(AWAITING)}`,
+  ))!;
   const today = shopDayStart(core.now());
   const sums = (await one(
     core.db,
-    sql`SELECT COUNT(*) FILTER (WHERE created_at >= ${today}) AS picked_today,
+    sql<{
+      picked_today: number;
+      reward_today: number;
+      reward_total: number;
+    }>`SELECT COUNT(*) FILTER (WHERE created_at >= ${today}) AS picked_today,
               COALESCE(SUM(CASE WHEN created_at >= ${today} THEN reward_cents END), 0) AS reward_today,
               COALESCE(SUM(reward_cents), 0) AS reward_total
        FROM pickup_services WHERE pickup_point_id = ${point.id}`,
-  )) as { picked_today: number; reward_today: number; reward_total: number };
+  ))!;
   return {
     point: {
       id: point.id,
@@ -235,9 +239,17 @@ export async function awaitingGoods(
 ): Promise<PickupGoodsRow[]> {
   const point = await requireClerk(core, clerkId);
   // goods of mall orders grouped by goods, pigs of ended adoptions grouped by their offer
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT goods_id, adopt_id, goods_name, breed, cover, members, pieces FROM (
+    sql<{
+      goods_id: number;
+      adopt_id: number;
+      goods_name: string;
+      breed: string;
+      cover: string;
+      members: number;
+      pieces: number;
+    }>`SELECT goods_id, adopt_id, goods_name, breed, cover, members, pieces FROM (
        SELECT g.goods_id, 0 AS adopt_id, MAX(g.goods_name) AS goods_name, '' AS breed, MAX(g.cover) AS cover,
               COUNT(DISTINCT o.member_id) AS members, SUM(g.goods_number) AS pieces, MAX(o.id) AS latest
          FROM orders o JOIN order_goods g ON g.order_id = o.id
@@ -250,15 +262,7 @@ export async function awaitingGoods(
          WHERE o.pickup_point_id = ${point.id} AND ${sql.raw(OPEN_PICKUP)} AND a.status = ${sql.lit(ADOPT_AWAITING_PICKUP)}
          GROUP BY a.offer_id
      ) w ORDER BY latest DESC, goods_id, adopt_id LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as Array<{
-    goods_id: number;
-    adopt_id: number;
-    goods_name: string;
-    breed: string;
-    cover: string;
-    members: number;
-    pieces: number;
-  }>;
+  );
   return rows.map((r) => ({
     goods_id: Number(r.goods_id),
     adopt_id: Number(r.adopt_id),
@@ -320,21 +324,21 @@ export async function goodsPickups(
 ): Promise<PickupGoodsRecord[]> {
   const point = await requireClerk(core, clerkId);
   if (which.adoptId !== null) {
-    const rows = (await all(
+    const rows = await all(
       core.db,
-      sql`SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
+      sql<{
+        id: number;
+        contact_name: string;
+        contact_phone: string;
+        settlement: number;
+        number: number;
+        pork_text: string | null;
+        received_at: number | null;
+      }>`SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
          FROM orders o JOIN adopt_orders a ON a.order_id = o.id LEFT JOIN adopt_offers f ON f.id = a.offer_id
          WHERE o.pickup_point_id = ${point.id} AND a.offer_id = ${which.adoptId} AND a.settlement IN (${sql.lit(SETTLE_WHOLE_PIG)}, ${sql.lit(SETTLE_PREMIUM_PORK)})
            AND ${sql.raw(PICKUP_RECORD)} ${sql.raw(RECORD_ORDER)} LIMIT ${page.limit} OFFSET ${page.offset}`,
-    )) as Array<{
-      id: number;
-      contact_name: string;
-      contact_phone: string;
-      settlement: number;
-      number: number;
-      pork_text: string | null;
-      received_at: number | null;
-    }>;
+    );
     return rows.map((r) =>
       pickupRecord({
         ...r,
@@ -344,24 +348,22 @@ export async function goodsPickups(
     );
   }
   if (which.goodsId === null) return [];
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
+    sql<
+      PickupRecordRow & { goods_props: string }
+    >`SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
        FROM orders o JOIN order_goods g ON g.order_id = o.id
        WHERE o.pickup_point_id = ${point.id} AND g.goods_id = ${which.goodsId} AND ${sql.raw(PICKUP_RECORD)} ${sql.raw(RECORD_ORDER)} LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as Array<PickupRecordRow & { goods_props: string }>;
+  );
   return rows.map((r) => pickupRecord({ ...r, spec: specText(r.goods_props) }));
 }
 
 // ---- service records ----
 
-interface ServiceRow {
-  id: number;
-  order_id: number;
+type ServiceRow = Pick<RowOf<'pickup_services'>, 'id' | 'order_id' | 'reward_cents' | 'created_at'> & {
   order_no: string;
-  reward_cents: number;
-  created_at: number;
-}
+};
 
 function serviceRow(r: ServiceRow): PickupServiceRow {
   return { id: r.id, order_no: r.order_no, reward: centsToYuan(r.reward_cents), created_at: shopTime(r.created_at) };
@@ -375,18 +377,18 @@ export async function serviceRecords(
 ): Promise<{ list: PickupServiceRow[]; others: PickupServiceTotals }> {
   const point = await requireClerk(core, clerkId);
   const span = shopMonthSpan(yearMonth) ?? refuse('请选择正确的月份');
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
+    sql<ServiceRow>`SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
        FROM pickup_services s JOIN orders o ON o.id = s.order_id
        WHERE s.pickup_point_id = ${point.id} AND s.created_at >= ${span.from} AND s.created_at < ${span.to}
        ORDER BY s.created_at DESC, s.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as ServiceRow[];
+  );
   const totals = (await one(
     core.db,
-    sql`SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
+    sql<{ n: number; cents: number }>`SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
        WHERE pickup_point_id = ${point.id} AND created_at >= ${span.from} AND created_at < ${span.to}`,
-  )) as { n: number; cents: number };
+  ))!;
   return { list: rows.map(serviceRow), others: { order_count: totals.n, reward_total: centsToYuan(totals.cents) } };
 }
 
@@ -414,11 +416,11 @@ export async function serviceDetail(core: Core, clerkId: number, id: number | nu
   const r =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          sql`SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
+          sql<ServiceRow>`SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
              JOIN orders o ON o.id = s.order_id WHERE s.id = ${id} AND s.pickup_point_id = ${point.id}`,
-        )) as ServiceRow | undefined);
+        );
   if (!r) refuse('服务记录不存在');
   const o = (await orderRow(core, r.order_id)) as OrderRow;
   const goods = await pickupLines(core, o.id);

@@ -1,22 +1,10 @@
 import type { PickupPoint } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, allOf, one, sqlOf } from '../db';
+import { all, allOf, one, type RowOf, sqlOf } from '../db';
 import { pictureUrl } from './present';
 
-export interface PickupRow {
-  id: number;
-  shop_id: number;
-  name: string;
-  logo: string;
-  cascader: string;
-  address: string;
-  phone: string;
-  latitude: number;
-  longitude: number;
-  hours: string;
-  shop_logo: string | null;
-}
+export type PickupRow = RowOf<'pickup_points'> & { shop_logo: string | null };
 
 export interface Position {
   latitude: number;
@@ -68,7 +56,7 @@ export async function findPickupPoints(
     const pattern = likePattern(query.keyword);
     where.push(sql`(p.name ${like} ${pattern} ESCAPE '\\' OR p.cascader || p.address ${like} ${pattern} ESCAPE '\\')`);
   }
-  const rows = (await all(core.db, sql`${sql.raw(SELECT)} WHERE ${allOf(where)} ORDER BY p.sort, p.id`)) as PickupRow[];
+  const rows = await all(core.db, sql<PickupRow>`${sql.raw(SELECT)} WHERE ${allOf(where)} ORDER BY p.sort, p.id`);
   const pos = query.position;
   const measured = rows.map((row) => ({ row, metres: pos ? distanceMetres(pos, row) : null }));
   if (pos) measured.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0));
@@ -94,7 +82,5 @@ export function pickupRecord(row: PickupRow, distance: string): PickupPoint {
 }
 
 export async function pickupPoint(core: Core, id: number): Promise<PickupRow | null> {
-  return (
-    ((await one(core.db, sql`${sql.raw(SELECT)} WHERE p.id = ${id} AND p.status = 1`)) as PickupRow | undefined) ?? null
-  );
+  return (await one(core.db, sql<PickupRow>`${sql.raw(SELECT)} WHERE p.id = ${id} AND p.status = 1`)) ?? null;
 }

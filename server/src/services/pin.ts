@@ -65,9 +65,10 @@ export async function verifyPinAsync(
   address: string,
   lockedMessage: string,
 ): Promise<boolean> {
-  const row = (await one(core.db, sql`SELECT pay_pin_hash FROM members WHERE id = ${memberId}`)) as
-    | { pay_pin_hash: string | null }
-    | undefined;
+  const row = await one(
+    core.db,
+    sql<{ pay_pin_hash: string | null }>`SELECT pay_pin_hash FROM members WHERE id = ${memberId}`,
+  );
   const right = await limited(
     core,
     [
@@ -83,9 +84,10 @@ export async function verifyPinAsync(
 
 /** Whether the member entered the right payment password within the last five minutes. */
 export async function pinVerifiedRecently(core: Core, memberId: number): Promise<boolean> {
-  const row = (await one(core.db, sql`SELECT verified_at FROM pin_verifications WHERE member_id = ${memberId}`)) as
-    | { verified_at: number }
-    | undefined;
+  const row = await one(
+    core.db,
+    sql<{ verified_at: number }>`SELECT verified_at FROM pin_verifications WHERE member_id = ${memberId}`,
+  );
   return !!row && core.now() - row.verified_at <= PIN_FRESH_MS;
 }
 

@@ -22,9 +22,7 @@ export async function platformSetting<K extends PlatformSettingKey>(
   core: Core,
   key: K,
 ): Promise<Value<K> | ReturnType<(typeof PLATFORM_SETTINGS)[K]>> {
-  const row = (await one(core.db, sql`SELECT value FROM settings_kv WHERE key = ${key}`)) as
-    | { value: string }
-    | undefined;
+  const row = await one(core.db, sql<{ value: string }>`SELECT value FROM settings_kv WHERE key = ${key}`);
   if (!row) return PLATFORM_SETTINGS[key](core) as ReturnType<(typeof PLATFORM_SETTINGS)[K]>;
   return JSON.parse(row.value) as Value<K>;
 }

@@ -10,7 +10,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run } from '../db';
+import { all, one, type RowOf, run } from '../db';
 import { refuse } from '../errors';
 import { pictureUrl, shopTime } from './present';
 
@@ -41,9 +41,7 @@ export function normaliseInviteCode(raw: unknown): string | null {
 /** The member's invitation code, made on first request. */
 export async function inviteCodeOf(core: Core, memberId: number): Promise<string> {
   const find = async () =>
-    (await one(core.db, sql`SELECT code FROM invite_codes WHERE member_id = ${memberId}`)) as
-      | { code: string }
-      | undefined;
+    await one(core.db, sql<{ code: string }>`SELECT code FROM invite_codes WHERE member_id = ${memberId}`);
   const held = await find();
   if (held) return held.code;
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -67,11 +65,11 @@ export async function inviteCodeOf(core: Core, memberId: number): Promise<string
 export async function recordInvitation(core: Core, memberId: number, rawCode: unknown): Promise<boolean> {
   const code = normaliseInviteCode(rawCode);
   if (!code) return false;
-  const owner = (await one(
+  const owner = await one(
     core.db,
-    sql`SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
+    sql<{ id: number }>`SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
        WHERE c.code = ${code} AND m.deleted_at IS NULL`,
-  )) as { id: number } | undefined;
+  );
   if (!owner || owner.id === memberId) return false;
   const r = await run(
     core.db,
@@ -122,13 +120,15 @@ const team = (memberId: number) =>
   sql`FROM invitations i JOIN members m ON m.id = i.member_id AND m.deleted_at IS NULL WHERE i.inviter_id = ${memberId}`;
 
 export async function teamStat(core: Core, memberId: number): Promise<TeamStat> {
-  const { teams } = (await one(core.db, sql`SELECT COUNT(*) AS teams ${team(memberId)}`)) as { teams: number };
+  const { teams } = (await one(core.db, sql<{ teams: number }>`SELECT COUNT(*) AS teams ${team(memberId)}`))!;
   // what the team paid, less what was refunded to them
   const { cents } = (await one(
     core.db,
-    sql`SELECT COALESCE(SUM(CASE WHEN o.pay_cents > o.refund_cents THEN o.pay_cents - o.refund_cents ELSE 0 END), 0) AS cents
+    sql<{
+      cents: number;
+    }>`SELECT COALESCE(SUM(CASE WHEN o.pay_cents > o.refund_cents THEN o.pay_cents - o.refund_cents ELSE 0 END), 0) AS cents
        FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${team(memberId)})`,
-  )) as { cents: number };
+  ))!;
   return { teams, performance: centsToYuan(cents), teams_performance: centsToYuan(0) };
 }
 
@@ -141,14 +141,7 @@ function maskPhone(phone: string | null): string {
   return phone.length >= 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-interface TeamRow {
-  id: number;
-  nickname: string;
-  avatar: string;
-  phone: string | null;
-  created_at: number;
-  order_count: number;
-}
+type TeamRow = Pick<RowOf<'members'>, 'id' | 'nickname' | 'avatar' | 'phone' | 'created_at'> & { order_count: number };
 
 /** The members who registered through the member's invitation, newest first. */
 export async function myTeam(
@@ -156,12 +149,12 @@ export async function myTeam(
   memberId: number,
   page: { limit: number; offset: number },
 ): Promise<TeamMember[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
+    sql<TeamRow>`SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
          (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${sql.raw(STOOD)}) AS order_count
        ${team(memberId)} ORDER BY i.created_at DESC, m.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as TeamRow[];
+  );
   return rows.map((r) => ({
     id: r.id,
     nickname: r.nickname,
@@ -176,8 +169,10 @@ export async function myTeam(
 export async function memberPoints(core: Core, memberId: number): Promise<number> {
   const { cents } = (await one(
     core.db,
-    sql`SELECT COALESCE(SUM(CASE WHEN pay_cents > refund_cents THEN pay_cents - refund_cents ELSE 0 END), 0) AS cents
+    sql<{
+      cents: number;
+    }>`SELECT COALESCE(SUM(CASE WHEN pay_cents > refund_cents THEN pay_cents - refund_cents ELSE 0 END), 0) AS cents
        FROM orders WHERE member_id = ${memberId} AND order_status = ${sql.lit(ORDER_COMPLETED)}`,
-  )) as { cents: number };
+  ))!;
   return Math.floor(cents / 100);
 }

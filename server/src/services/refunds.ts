@@ -19,7 +19,7 @@ import {
 } from '@helanji/protocol';
 import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, lockKey, one, run, sqlOf, tx } from '../db';
+import { all, lockKey, one, type RowOf, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { returnCash } from './adoptCash';
@@ -38,27 +38,7 @@ const MAX_CONTENT = 500;
 const MAX_REMARK = 200;
 
 /** A stored refund request. */
-export interface RefundRow {
-  id: number;
-  order_id: number;
-  member_id: number;
-  state: number;
-  goods_status: number;
-  refund_type: string;
-  amount_cents: number;
-  content: string;
-  images: string;
-  express_id: number | null;
-  express_name: string;
-  support_express_number: string;
-  remark: string;
-  support_express_images: string;
-  reason: string;
-  previous_order_status: number;
-  created_at: number;
-  reviewed_at: number | null;
-  refunded_at: number | null;
-}
+export type RefundRow = RowOf<'refunds'>;
 
 const STATE_TEXT: Record<number, string> = {
   [REFUND_REVIEWING]: '退款审核中',
@@ -102,10 +82,10 @@ function refundRecord(r: RefundRow): RefundRecord {
 /** The order's live refund (any state but withdrawn), or null. */
 export async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
   return (
-    ((await one(
+    (await one(
       core.db,
-      sql`SELECT * FROM refunds WHERE order_id = ${orderId} AND state <> ${sql.lit(REFUND_WITHDRAWN)}`,
-    )) as RefundRow | undefined) ?? null
+      sql<RefundRow>`SELECT * FROM refunds WHERE order_id = ${orderId} AND state <> ${sql.lit(REFUND_WITHDRAWN)}`,
+    )) ?? null
   );
 }
 
@@ -181,9 +161,10 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
-    const company = (await one(core.db, sql`SELECT name FROM express_companies WHERE id = ${expressId}`)) as
-      | { name: string }
-      | undefined;
+    const company = await one(
+      core.db,
+      sql<{ name: string }>`SELECT name FROM express_companies WHERE id = ${expressId}`,
+    );
     if (!company) refuse('请选择物流公司');
     await moveRefund(
       core,
@@ -235,10 +216,10 @@ export async function listRefunds(
   memberId: number,
   page: { offset: number; limit: number },
 ): Promise<AfterSalesOrder[]> {
-  const refunds = (await all(
+  const refunds = await all(
     core.db,
-    sql`SELECT * FROM refunds WHERE member_id = ${memberId} AND state <> ${sql.lit(REFUND_WITHDRAWN)} ORDER BY id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as RefundRow[];
+    sql<RefundRow>`SELECT * FROM refunds WHERE member_id = ${memberId} AND state <> ${sql.lit(REFUND_WITHDRAWN)} ORDER BY id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   const rows: OrderRow[] = [];
   for (const r of refunds) {
     const o = await orderRow(core, r.order_id);

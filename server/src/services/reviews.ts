@@ -61,10 +61,15 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
     const o = await ownOrder(core, memberId, orderId);
     if (o.order_status !== ORDER_COMPLETED || o.is_comment !== REVIEW_OPEN)
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');
-    const lines = (await all(
+    const lines = await all(
       core.db,
-      sql`SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ${o.id} ORDER BY id`,
-    )) as Array<{ id: number; goods_id: number; sku_id: number | null; spec_sku_id: string }>;
+      sql<{
+        id: number;
+        goods_id: number;
+        sku_id: number | null;
+        spec_sku_id: string;
+      }>`SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ${o.id} ORDER BY id`,
+    );
     const open = new Map(lines.map((l) => [l.id, l]));
     const matched = entries.map((e) => {
       const line = [...open.values()].find((l) => l.goods_id === e.goodsId && (l.sku_id ?? 0) === e.specId);

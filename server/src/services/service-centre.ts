@@ -9,10 +9,10 @@ export const NOT_SERVICE_STAFF = '您不是服务中心工作人员，无法使�
 
 export async function serviceCentreOf(core: Core, memberId: number): Promise<ServiceCentreInfo | null> {
   return (
-    ((await one(
+    (await one(
       core.db,
-      sql`SELECT c.id, c.name FROM service_staff s JOIN service_centres c ON c.id = s.service_centre_id WHERE s.member_id = ${memberId}`,
-    )) as ServiceCentreInfo | undefined) ?? null
+      sql<ServiceCentreInfo>`SELECT c.id, c.name FROM service_staff s JOIN service_centres c ON c.id = s.service_centre_id WHERE s.member_id = ${memberId}`,
+    )) ?? null
   );
 }
 

@@ -15,7 +15,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { one } from '../db';
+import { one, type RowOf } from '../db';
 import { refuse } from '../errors';
 import { adoptStat } from './adoption';
 import { type Filter, listFilters, MALL_ORDER } from './orders';
@@ -23,22 +23,16 @@ import { pictureUrl } from './present';
 import { memberPoints } from './referral';
 import { staffRights } from './service-centre';
 
-interface MemberRow {
-  id: number;
-  phone: string | null;
-  nickname: string;
-  avatar: string;
-  pay_pin_hash: string | null;
-  balance_cents: number;
-  grade: string;
-  is_merchant: number;
-}
+type MemberRow = Pick<
+  RowOf<'members'>,
+  'id' | 'phone' | 'nickname' | 'avatar' | 'pay_pin_hash' | 'balance_cents' | 'grade' | 'is_merchant'
+>;
 
 async function memberRow(core: Core, memberId: number): Promise<MemberRow> {
-  const row = (await one(
+  const row = await one(
     core.db,
-    sql`SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, grade, is_merchant FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
-  )) as MemberRow | undefined;
+    sql<MemberRow>`SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, grade, is_merchant FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
+  );
   return row ?? refuse('账号不存在');
 }
 
@@ -75,8 +69,8 @@ export async function orderStat(core: Core, memberId: number): Promise<OrderStat
   );
   const row = (await one(
     core.db,
-    sql`SELECT ${sql.join(counts)} FROM orders WHERE member_id = ${memberId} AND kind = ${sql.lit(MALL_ORDER)}`,
-  )) as OrderStat;
+    sql<OrderStat>`SELECT ${sql.join(counts)} FROM orders WHERE member_id = ${memberId} AND kind = ${sql.lit(MALL_ORDER)}`,
+  ))!;
   return {
     payment: row.payment,
     deliver: row.deliver,
@@ -92,16 +86,18 @@ export async function orderStat(core: Core, memberId: number): Promise<OrderStat
 async function account(core: Core, memberId: number): Promise<AccountTotals> {
   const sums = (await one(
     core.db,
-    sql`SELECT
+    sql<{ income: number; recharge: number; withdrawal: number }>`SELECT
          COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_INCOME)} THEN ABS(amount_cents) END), 0) AS income,
          COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_RECHARGE)} THEN ABS(amount_cents) END), 0) AS recharge,
          COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_WITHDRAWAL)} THEN ABS(amount_cents) WHEN type = ${sql.lit(BILL_TYPE_WITHDRAWAL_FAILED)} THEN -ABS(amount_cents) END), 0) AS withdrawal
        FROM bills WHERE member_id = ${memberId}`,
-  )) as { income: number; recharge: number; withdrawal: number };
+  ))!;
   const spent = (await one(
     core.db,
-    sql`SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ${memberId} AND pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
-  )) as { n: number };
+    sql<{
+      n: number;
+    }>`SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ${memberId} AND pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
+  ))!;
   return {
     count_income: centsToYuan(sums.income),
     count_sales: centsToYuan(spent.n),

@@ -26,10 +26,12 @@ export async function createSession(core: Core, memberId: number, tokenType = 'b
 /** The member of a live session, or null for a missing, unknown or expired token. */
 export async function sessionMember(core: Core, token: string): Promise<number | null> {
   if (!token) return null;
-  const row = (await one(
+  const row = await one(
     core.db,
-    sql`SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ${hash(token)} AND s.expires_at > ${core.now()} AND m.deleted_at IS NULL AND m.frozen_at IS NULL`,
-  )) as { member_id: number } | undefined;
+    sql<{
+      member_id: number;
+    }>`SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ${hash(token)} AND s.expires_at > ${core.now()} AND m.deleted_at IS NULL AND m.frozen_at IS NULL`,
+  );
   return row ? row.member_id : null;
 }
 

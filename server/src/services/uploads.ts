@@ -52,8 +52,11 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
       await lockKey(core.db, `member:${memberId}`);
       const held = (await one(
         core.db,
-        sql`SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ${memberId}`,
-      )) as { n: number; bytes: number };
+        sql<{
+          n: number;
+          bytes: number;
+        }>`SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ${memberId}`,
+      ))!;
       if (held.n >= MAX_MEMBER_UPLOADS || held.bytes + bytes.length > MAX_MEMBER_UPLOAD_BYTES)
         refuse('上传的图片已达上限，无法继续上传');
       await run(
@@ -74,8 +77,9 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
  */
 export async function isIssuedUpload(core: Core, stored: string, memberId?: number): Promise<boolean> {
   if (typeof stored !== 'string' || stored === '') return false;
-  const row = (await one(core.db, sql`SELECT member_id FROM uploads WHERE path = ${stored}`)) as
-    | { member_id: number | null }
-    | undefined;
+  const row = await one(
+    core.db,
+    sql<{ member_id: number | null }>`SELECT member_id FROM uploads WHERE path = ${stored}`,
+  );
   return !!row && (memberId === undefined || row.member_id === memberId);
 }

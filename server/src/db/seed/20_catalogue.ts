@@ -331,33 +331,22 @@ export async function seed(core: Core): Promise<void> {
       sql`INSERT INTO navigations (image, title, url, sort) VALUES (${`seed/nav-${k + 1}.svg`}, ${title}, ${url}, ${k})`,
     );
   });
+  // [name, amount, threshold, from, to, total, received]; the last two cannot be received: one is
+  // all taken, one has ended
+  const coupons = [
+    ['新人无门槛券', 500, 0, now - DAY, now + 180 * DAY, 1000, 0],
+    ['满99减10', 1000, 9900, now - DAY, now + 90 * DAY, 500, 0],
+    ['满199减30', 3000, 19900, now - DAY, now + 60 * DAY, 200, 0],
+    ['限量秒杀券', 2000, 0, now - DAY, now + 30 * DAY, 1, 1],
+    ['上月满减券', 1500, 9900, now - 40 * DAY, now - 10 * DAY, 100, 0],
+  ] as const;
   await inOrder(shopIds, async (shopId) => {
-    await run(
-      db,
-      sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-     VALUES (${shopId}, ${'新人无门槛券'}, ${500}, ${0}, ${now - DAY}, ${now + 180 * DAY}, ${1000}, ${0}, ${now})`,
-    );
-    await run(
-      db,
-      sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-     VALUES (${shopId}, ${'满99减10'}, ${1000}, ${9900}, ${now - DAY}, ${now + 90 * DAY}, ${500}, ${0}, ${now})`,
-    );
-    await run(
-      db,
-      sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-     VALUES (${shopId}, ${'满199减30'}, ${3000}, ${19900}, ${now - DAY}, ${now + 60 * DAY}, ${200}, ${0}, ${now})`,
-    );
-    // neither of these can be received: one is all taken, one has ended
-    await run(
-      db,
-      sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-     VALUES (${shopId}, ${'限量秒杀券'}, ${2000}, ${0}, ${now - DAY}, ${now + 30 * DAY}, ${1}, ${1}, ${now})`,
-    );
-    await run(
-      db,
-      sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-     VALUES (${shopId}, ${'上月满减券'}, ${1500}, ${9900}, ${now - 40 * DAY}, ${now - 10 * DAY}, ${100}, ${0}, ${now})`,
-    );
+    for (const coupon of coupons)
+      await run(
+        db,
+        sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+            VALUES (${shopId}, ${sql.join(coupon)}, ${now})`,
+      );
   });
 
   const reviewerIds = await inOrder(

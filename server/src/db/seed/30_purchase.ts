@@ -128,7 +128,7 @@ const DEMO_ADDRESS = {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const shops = (await all(db, sql`SELECT id, city FROM shops ORDER BY id`)) as Array<{ id: number; city: string }>;
+  const shops = await all(db, sql<{ id: number; city: string }>`SELECT id, city FROM shops ORDER BY id`);
   for (const shop of shops) {
     await inOrder(POINTS[shop.city] ?? [], async (p, i) => {
       await run(
@@ -139,9 +139,7 @@ export async function seed(core: Core): Promise<void> {
     });
   }
 
-  const member = (await one(db, sql`SELECT id FROM members WHERE phone = ${'13800000001'}`)) as
-    | { id: number }
-    | undefined;
+  const member = await one(db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${'13800000001'}`);
   const region = regionNames(DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.district);
   if (member && region) {
     const now = core.now();

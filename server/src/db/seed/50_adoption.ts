@@ -139,11 +139,12 @@ export async function redraw(core: Core): Promise<void> {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const shop = (await one(db, sql`SELECT id FROM shops WHERE business_name = ${SHOP}`)) as { id: number } | undefined;
+  const shop = await one(db, sql<{ id: number }>`SELECT id FROM shops WHERE business_name = ${SHOP}`);
   if (!shop) return;
-  const farm = (await one(db, sql`SELECT id FROM pickup_points WHERE shop_id = ${shop.id} AND name = ${FARM}`)) as
-    | { id: number }
-    | undefined;
+  const farm = await one(
+    db,
+    sql<{ id: number }>`SELECT id FROM pickup_points WHERE shop_id = ${shop.id} AND name = ${FARM}`,
+  );
   const now = core.now();
   writeDrawings(core.settings.uploadDir, adoptionDrawings());
 
@@ -198,18 +199,23 @@ export async function seed(core: Core): Promise<void> {
   });
 
   // The demo member adopted two pigs of the second offer: one 20 days ago, one 45 days ago.
-  const member = (await one(db, sql`SELECT id, nickname, phone FROM members WHERE phone = ${'13800000001'}`)) as
-    | { id: number; nickname: string; phone: string }
-    | undefined;
+  const member = await one(
+    db,
+    sql<{
+      id: number;
+      nickname: string;
+      phone: string;
+    }>`SELECT id, nickname, phone FROM members WHERE phone = ${'13800000001'}`,
+  );
   const point = farm ? await farmPoint(core, farm.id) : undefined;
   if (!member) return;
   const offer = OFFERS[1];
   const sku = (await one(
     db,
-    sql`SELECT id FROM adopt_skus WHERE offer_id = ${offerIds[1]} ORDER BY sort, id LIMIT 1`,
-  )) as {
-    id: number;
-  };
+    sql<{
+      id: number;
+    }>`SELECT id FROM adopt_skus WHERE offer_id = ${offerIds[1]} ORDER BY sort, id LIMIT 1`,
+  ))!;
   await inOrder([20, 45], async (days, k) => {
     const started = now - days * DAY;
     const orderId = await insertId(

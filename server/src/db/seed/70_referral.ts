@@ -10,7 +10,7 @@ const INVITED_AT = Date.parse('2025-04-10T09:09:00+08:00');
 
 export async function seed(core: Core): Promise<void> {
   const idOf = async (phone: string) =>
-    ((await one(core.db, sql`SELECT id FROM members WHERE phone = ${phone}`)) as { id: number } | undefined)?.id;
+    (await one(core.db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${phone}`))?.id;
   const inviter = await idOf(DEMO_INVITER);
   if (inviter === undefined) return;
   await inviteCodeOf(core, inviter);

@@ -19,13 +19,16 @@ function paper(title: string, colour: string): string {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const member = (await one(db, sql`SELECT id FROM members WHERE phone = ${DEMO_MERCHANT_PHONE}`)) as
-    | { id: number }
-    | undefined;
-  const shop = (await one(
+  const member = await one(db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${DEMO_MERCHANT_PHONE}`);
+  const shop = await one(
     db,
-    sql`SELECT id, logo, detail, phone FROM shops WHERE business_name = ${DEMO_MERCHANT_SHOP} ORDER BY id LIMIT 1`,
-  )) as { id: number; logo: string; detail: string; phone: string } | undefined;
+    sql<{
+      id: number;
+      logo: string;
+      detail: string;
+      phone: string;
+    }>`SELECT id, logo, detail, phone FROM shops WHERE business_name = ${DEMO_MERCHANT_SHOP} ORDER BY id LIMIT 1`,
+  );
   if (!member || !shop) return;
   const drawings: Drawings = new Map([
     [CARD_FONT, paper('居民身份证', '#D8E6F3')],
@@ -58,11 +61,16 @@ const DAY = 24 * 3600_000;
  */
 async function seedOrders(core: Core, shopId: number): Promise<void> {
   const { db } = core;
-  const goods = (await all(
+  const goods = await all(
     db,
-    sql`SELECT g.id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
+    sql<{
+      id: number;
+      name: string;
+      price_cents: number;
+      cover: string | null;
+    }>`SELECT g.id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
        FROM goods g WHERE g.shop_id = ${shopId} AND g.is_open_spec = 0 AND g.status = 1 AND g.stock > 0 ORDER BY g.id LIMIT 3`,
-  )) as Array<{ id: number; name: string; price_cents: number; cover: string | null }>;
+  );
   if (goods.length === 0) return;
   const now = core.now();
   const customer = await insertId(

@@ -50,25 +50,21 @@ const SAMPLES: Sample[] = [
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const clerk = (await one(db, sql`SELECT id FROM members WHERE phone = ${DEMO_CLERK_PHONE}`)) as
-    | { id: number }
-    | undefined;
-  const point = (await one(
+  const clerk = await one(db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${DEMO_CLERK_PHONE}`);
+  const point = await one(
     db,
-    sql`SELECT p.id, p.shop_id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude
+    sql<{
+      id: number;
+      shop_id: number;
+      name: string;
+      cascader: string;
+      address: string;
+      phone: string;
+      latitude: number;
+      longitude: number;
+    }>`SELECT p.id, p.shop_id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude
        FROM pickup_points p WHERE p.name = ${DEMO_POINT_NAME} ORDER BY p.id LIMIT 1`,
-  )) as
-    | {
-        id: number;
-        shop_id: number;
-        name: string;
-        cascader: string;
-        address: string;
-        phone: string;
-        latitude: number;
-        longitude: number;
-      }
-    | undefined;
+  );
   if (!clerk || !point) return;
   const now = core.now();
   await run(
@@ -84,21 +80,21 @@ export async function seed(core: Core): Promise<void> {
     sql`INSERT INTO service_staff (member_id, service_centre_id, created_at) VALUES (${clerk.id}, ${centre}, ${now}) ON CONFLICT DO NOTHING`,
   );
 
-  const goods = (await all(
+  const goods = await all(
     db,
-    sql`SELECT g.id, g.name, s.id AS sku_id, s.spec_sku_id, s.price_cents,
+    sql<{
+      id: number;
+      name: string;
+      sku_id: number;
+      spec_sku_id: string;
+      price_cents: number;
+      cover: string | null;
+    }>`SELECT g.id, g.name, s.id AS sku_id, s.spec_sku_id, s.price_cents,
               (SELECT path FROM goods_pictures WHERE goods_id = g.id ORDER BY sort, id LIMIT 1) AS cover
        FROM goods g JOIN goods_skus s ON s.goods_id = g.id
        WHERE g.shop_id = ${point.shop_id} AND s.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
        ORDER BY g.id LIMIT 3`,
-  )) as Array<{
-    id: number;
-    name: string;
-    sku_id: number;
-    spec_sku_id: string;
-    price_cents: number;
-    cover: string | null;
-  }>;
+  );
   if (goods.length === 0) return;
 
   const customers = await inOrder(
@@ -108,7 +104,7 @@ export async function seed(core: Core): Promise<void> {
         (await one<{ id: number }>(
           db,
           sql`INSERT INTO members (phone, nickname, created_at) VALUES (${c.phone}, ${c.name}, ${now}) ON CONFLICT (phone) DO NOTHING RETURNING id`,
-        )) ?? ((await one(db, sql`SELECT id FROM members WHERE phone = ${c.phone}`)) as { id: number })
+        )) ?? (await one(db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${c.phone}`))!
       ).id,
   );
   await inOrder(SAMPLES, async ([orderedAgo, who, which, pieces, pickedAgo], i) => {

@@ -90,12 +90,18 @@ const DAY = 24 * 3600_000;
 /** A shipped order of another shop than the demo merchant's, whose refund request waits for review. */
 async function seedWaitingRefund(core: Core, memberId: number): Promise<void> {
   const { db } = core;
-  const g = (await one(
+  const g = await one(
     db,
-    sql`SELECT g.id, g.shop_id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
+    sql<{
+      id: number;
+      shop_id: number;
+      name: string;
+      price_cents: number;
+      cover: string | null;
+    }>`SELECT g.id, g.shop_id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
        FROM goods g JOIN shops s ON s.id = g.shop_id
        WHERE g.is_open_spec = 0 AND g.status = 1 AND s.member_id IS NULL ORDER BY g.id LIMIT 1`,
-  )) as { id: number; shop_id: number; name: string; price_cents: number; cover: string | null } | undefined;
+  );
   if (!g) return;
   const paidAt = core.now() - 9 * DAY;
   const stamp = new Date(paidAt + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
