@@ -2,7 +2,7 @@ import { SmsPurpose } from '@helanji/protocol';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { one, run } from '../src/db';
+import { one, type RowOf, run } from '../src/db';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { ACCOUNT_ATTEMPTS_LOCKED } from '../src/services/members';
 import { hashPassword, passwordProblem, verifyPassword } from '../src/services/passwords';
@@ -367,7 +367,7 @@ describe('profile, statistics and account changes', () => {
     const token = await t.login(DEMO, PASSWORD);
     const me = (await t.call('onUserInfo', {}, { token })).data.id;
     const other = (await t.call('onUserInfo', {}, { token: await t.login(DEMO2, PASSWORD) })).data.id;
-    const shop = (await one(t.core.db, sql<{ id: number }>`SELECT id FROM shops LIMIT 1`))!.id;
+    const shop = (await one(t.core.db, sql<Pick<RowOf<'shops'>, 'id'>>`SELECT id FROM shops LIMIT 1`))!.id;
     const order = (no: string, member: number, r: number[], expires: number) =>
       sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
          is_comment, total_cents, pay_cents, expires_at, created_at) VALUES (${no}, ${member}, ${shop}, ${sql.join(r)}, 100, 100, ${expires}, 0)`;

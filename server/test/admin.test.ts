@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { generateSync } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, insertId, one, run } from '../src/db';
+import { all, insertId, one, type RowOf, run } from '../src/db';
 import { seedOperators } from '../src/db/seed/95_operators';
 import { type Loose, makeApp, queryString, tinyPng } from './helpers';
 import { addGoods, addShopper, PIN, REGION, type Shopper, type World, world } from './purchase.fixture';
@@ -431,9 +431,7 @@ describe('every write', () => {
       expect(await auditCount(), name).toBe(before + 1);
       const last = (await one(
         w.core.db,
-        sql<{
-          operation: string;
-        }>`SELECT operation FROM audit_log ORDER BY id DESC`,
+        sql<Pick<RowOf<'audit_log'>, 'operation'>>`SELECT operation FROM audit_log ORDER BY id DESC`,
       ))!;
       expect(last.operation).toBe(name);
       const again = await admin(name, token, params, id);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, insertId, one, run } from '../src/db';
+import { all, insertId, one, type RowOf, run } from '../src/db';
 import { sweepExpired } from '../src/services/orders';
 import { type Loose, makeApp, type TestApp } from './helpers';
 import { addGoods, addShopper, PIN, REGION, type Shopper } from './purchase.fixture';
@@ -31,8 +31,10 @@ const call = async (
 ) => await t.call(name, params, { token: who?.token, id });
 
 const balance = async (who: Shopper) =>
-  (await one(t.core.db, sql<{ balance_cents: number }>`SELECT balance_cents FROM members WHERE id = ${who.id}`))!
-    .balance_cents;
+  (await one(
+    t.core.db,
+    sql<Pick<RowOf<'members'>, 'balance_cents'>>`SELECT balance_cents FROM members WHERE id = ${who.id}`,
+  ))!.balance_cents;
 
 async function age(orderId: number, days: number): Promise<Loose> {
   const res = await t.app.inject({
@@ -282,8 +284,10 @@ describe('ending an adoption', () => {
 describe('cash earnings', () => {
   it('pay at most half of each purchase of ecological pork, are drawn down order by order and come back', async () => {
     await call('onAdoptComplete', ann, { order_id: await adopt(ann, 1), settlement: 3 });
-    const shop = (await one(t.core.db, sql<{ shop_id: number }>`SELECT shop_id FROM adopt_offers ORDER BY id LIMIT 1`))!
-      .shop_id;
+    const shop = (await one(
+      t.core.db,
+      sql<Pick<RowOf<'adopt_offers'>, 'shop_id'>>`SELECT shop_id FROM adopt_offers ORDER BY id LIMIT 1`,
+    ))!.shop_id;
     const eco = await addGoods(t.core, shop, 2190, 1000, '生态小排');
     await run(t.core.db, sql`UPDATE goods SET is_adopt = 1 WHERE id = ${eco}`);
     const plain = await addGoods(t.core, shop, 2190, 1000, '普通小排');

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, APP_CSP } from '../src/app';
-import { all, cachedStatements, inOrder, insertId, one, run } from '../src/db';
+import { all, cachedStatements, inOrder, insertId, one, type RowOf, run } from '../src/db';
 import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
@@ -478,7 +478,10 @@ describe('password checks and SMS sends', () => {
     {
       action: 'an account deletion',
       send: async (phone: string) => {
-        const id = (await one(t.core.db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${phone}`))!.id;
+        const id = (await one(
+          t.core.db,
+          sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${phone}`,
+        ))!.id;
         return await from(
           '10.5.5.1',
           '/members/account-delete',

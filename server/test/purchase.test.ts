@@ -1,7 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, one, run } from '../src/db';
+import { all, one, type RowOf, run } from '../src/db';
 import { sweepExpired } from '../src/services/orders';
 import { MAX_LINE_NUMBER, MAX_UNPAID_ORDERS } from '../src/services/pricing';
 import { type Loose, makeApp } from './helpers';
@@ -33,7 +33,10 @@ afterEach(async () => {
 
 const count = async (query: RawBuilder<unknown>) => ((await one(w.core.db, query)) as { n: number }).n;
 const couponState = async (id: number) =>
-  (await one(w.core.db, sql<{ state: number }>`SELECT state FROM member_coupons WHERE id = ${id}`))!.state;
+  (await one(
+    w.core.db,
+    sql<Pick<RowOf<'member_coupons'>, 'state'>>`SELECT state FROM member_coupons WHERE id = ${id}`,
+  ))!.state;
 
 async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
   const res = await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/${path}`, payload: body });
@@ -241,9 +244,9 @@ describe('creating orders', () => {
     await w.call('onAddCart', ann, { goods_id: gA, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gB, goods_number: 1 });
     if (c.number) await run(w.core.db, sql`UPDATE carts SET goods_number = ${c.number} WHERE goods_id = ${gB}`);
-    const lines = (await all(w.core.db, sql<{ id: number }>`SELECT id FROM carts WHERE member_id = ${ann.id}`)).map(
-      (l) => l.id,
-    );
+    const lines = (
+      await all(w.core.db, sql<Pick<RowOf<'carts'>, 'id'>>`SELECT id FROM carts WHERE member_id = ${ann.id}`)
+    ).map((l) => l.id);
     const pickup_id = c.store.pickup_id === 'own' ? ownPoint : c.store.pickup_id === 'other' ? otherPoint : undefined;
     const r = await w.call('onOrderCreate', ann, {
       mode: 'cart',
@@ -505,9 +508,7 @@ describe('unpaid orders past their deadline', () => {
     const spec = await addSpecGoods(w.core, w.shopA, [{ value: '500g', priceCents: 1000, stock: 0 }]);
     const sku = (await one(
       w.core.db,
-      sql<{
-        id: number;
-      }>`SELECT id FROM goods_skus WHERE goods_id = ${spec.goodsId}`,
+      sql<Pick<RowOf<'goods_skus'>, 'id'>>`SELECT id FROM goods_skus WHERE goods_id = ${spec.goodsId}`,
     ))!;
     const due = w.t.clock.now() - 1;
     for (let i = 0; i < 45; i++) {
@@ -724,7 +725,10 @@ describe('one member’s records are out of another’s reach', () => {
     const address = await w.addAddress(ann);
     const goods = await addGoods(w.core, w.shopA, 5000, 5);
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
-    const cartId = (await one(w.core.db, sql<{ id: number }>`SELECT id FROM carts WHERE member_id = ${ann.id}`))!.id;
+    const cartId = (await one(
+      w.core.db,
+      sql<Pick<RowOf<'carts'>, 'id'>>`SELECT id FROM carts WHERE member_id = ${ann.id}`,
+    ))!.id;
     const field = {
       name: '偷改',
       phone: '13000000000',

@@ -2,7 +2,7 @@ import { SmsPurpose } from '@helanji/protocol';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { inOrder, one, run } from '../src/db';
+import { inOrder, one, type RowOf, run } from '../src/db';
 import { hashPassword } from '../src/services/passwords';
 import {
   CODE_LENGTH,
@@ -124,7 +124,10 @@ describe('registration through an invitation', () => {
     expect(JSON.stringify(team.list)).not.toContain('13912345678');
 
     // the newcomer's own team is empty, and naming someone else's id changes nothing
-    const inviterId = (await one(t.core.db, sql<{ id: number }>`SELECT id FROM members WHERE phone = '13800000001'`))!;
+    const inviterId = (await one(
+      t.core.db,
+      sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = '13800000001'`,
+    ))!;
     for (const params of [{}, { member_id: inviterId.id, inviter_id: inviterId.id, id: inviterId.id }]) {
       const own = await t.call('onMyTeams', params, { token: newcomer });
       expect(own.list).toEqual([]);
@@ -154,9 +157,7 @@ describe('registration through an invitation', () => {
     expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, c))).toBe(false);
     const row = (await one(
       t.core.db,
-      sql<{
-        inviter_id: number;
-      }>`SELECT inviter_id FROM invitations WHERE member_id = ${a}`,
+      sql<Pick<RowOf<'invitations'>, 'inviter_id'>>`SELECT inviter_id FROM invitations WHERE member_id = ${a}`,
     ))!;
     expect(row.inviter_id).toBe(b);
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { all, insertId, one, run, tx } from '../src/db';
+import { all, insertId, one, type RowOf, run, tx } from '../src/db';
 import { LOCK_MS } from '../src/services/limits';
 import { pickupCode } from '../src/services/orders';
 import { NOT_CLERK, VERIFY_LOCKED } from '../src/services/pickup-centre';
@@ -40,10 +40,9 @@ describe('pickup verification', () => {
   const orderState = async (id: number) =>
     (await one(
       w.core.db,
-      sql<{
-        order_status: number;
-        received_at: number | null;
-      }>`SELECT order_status, received_at FROM orders WHERE id = ${id}`,
+      sql<
+        Pick<RowOf<'orders'>, 'order_status' | 'received_at'>
+      >`SELECT order_status, received_at FROM orders WHERE id = ${id}`,
     ))!;
   const services = async (orderId: number) =>
     (await one(
@@ -204,8 +203,10 @@ describe('pickup verification', () => {
     expect(await tx(w.core, (c) => pickupCode(c, () => draws.shift() ?? 0))).toBe(done.code);
     expect(draws).toEqual([]);
     const codeOf = async (id: number) =>
-      (await one(w.core.db, sql<{ pickup_code: string | null }>`SELECT pickup_code FROM orders WHERE id = ${id}`))!
-        .pickup_code;
+      (await one(
+        w.core.db,
+        sql<Pick<RowOf<'orders'>, 'pickup_code'>>`SELECT pickup_code FROM orders WHERE id = ${id}`,
+      ))!.pickup_code;
     expect([await codeOf(open.id), await codeOf(unpaid.id), await codeOf(done.id)]).toEqual([
       open.code,
       unpaid.code,

@@ -199,9 +199,7 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
     );
     const after = (await one(
       core.db,
-      sql<{
-        balance_cents: number;
-      }>`SELECT balance_cents FROM members WHERE id = ${m.id}`,
+      sql<Pick<RowOf<'members'>, 'balance_cents'>>`SELECT balance_cents FROM members WHERE id = ${m.id}`,
     ))!;
     return {
       record: `member:${m.id}`,

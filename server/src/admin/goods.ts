@@ -9,7 +9,7 @@ import type {
 } from '@helanji/protocol/admin';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, allOf, insertId, one, run, sqlOf } from '../db';
+import { all, allOf, insertId, one, type RowOf, run, sqlOf } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { goodsName, MAX_SKUS, PRICE, readPrice, readStock, STATES, STOCK } from '../services/merchantGoods';
@@ -113,21 +113,24 @@ async function liveGoods(core: Core, id: number | null) {
   const g = id
     ? await one(
         core.db,
-        sql<{
-          id: number;
-          shop_id: number;
-          name: string;
-          category_id: number | null;
-          zone_id: number | null;
-          is_home_display: number;
-          is_adopt: number;
-          status: number;
-          detail: string;
-          is_open_spec: number;
-          price_cents: number;
-          stock: number;
-          weight_grams: number;
-        }>`SELECT id, shop_id, name, category_id, zone_id, is_home_display, is_adopt, status, detail, is_open_spec,
+        sql<
+          Pick<
+            RowOf<'goods'>,
+            | 'id'
+            | 'shop_id'
+            | 'name'
+            | 'category_id'
+            | 'zone_id'
+            | 'is_home_display'
+            | 'is_adopt'
+            | 'status'
+            | 'detail'
+            | 'is_open_spec'
+            | 'price_cents'
+            | 'stock'
+            | 'weight_grams'
+          >
+        >`SELECT id, shop_id, name, category_id, zone_id, is_home_display, is_adopt, status, detail, is_open_spec,
                 price_cents, stock, weight_grams FROM goods WHERE id = ${id} AND deleted_at IS NULL`,
       )
     : undefined;
@@ -140,36 +143,30 @@ export async function goodsForm(core: Core, id: number | null): Promise<AdminGoo
   const images = (
     await all(
       core.db,
-      sql<{
-        path: string;
-      }>`SELECT path FROM goods_pictures WHERE goods_id = ${g.id} ORDER BY sort, id`,
+      sql<
+        Pick<RowOf<'goods_pictures'>, 'path'>
+      >`SELECT path FROM goods_pictures WHERE goods_id = ${g.id} ORDER BY sort, id`,
     )
   ).map((r) => r.path);
   const groups = await all(
     core.db,
-    sql<{
-      id: number;
-      spec_name: string;
-    }>`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${g.id} ORDER BY sort, id`,
+    sql<
+      Pick<RowOf<'spec_groups'>, 'id' | 'spec_name'>
+    >`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${g.id} ORDER BY sort, id`,
   );
   const values = await all(
     core.db,
-    sql<{
-      id: number;
-      group_id: number;
-      spec_value: string;
-    }>`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+    sql<
+      Pick<RowOf<'spec_values'>, 'id' | 'group_id' | 'spec_value'>
+    >`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
        WHERE sg.goods_id = ${g.id} ORDER BY v.sort, v.id`,
   );
   const text = new Map(values.map((v) => [String(v.id), v.spec_value]));
   const skus = await all(
     core.db,
-    sql<{
-      spec_sku_id: string;
-      price_cents: number;
-      stock: number;
-      weight_grams: number;
-    }>`SELECT spec_sku_id, price_cents, stock, weight_grams FROM goods_skus WHERE goods_id = ${g.id} ORDER BY id`,
+    sql<
+      Pick<RowOf<'goods_skus'>, 'spec_sku_id' | 'price_cents' | 'stock' | 'weight_grams'>
+    >`SELECT spec_sku_id, price_cents, stock, weight_grams FROM goods_skus WHERE goods_id = ${g.id} ORDER BY id`,
   );
   const open = g.is_open_spec === 1;
   return {
@@ -314,10 +311,9 @@ async function readFields(core: Core, p: Params, current: AdminGoodsForm | null)
 async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void> {
   const groups = await all(
     core.db,
-    sql<{
-      id: number;
-      spec_name: string;
-    }>`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${goodsId}`,
+    sql<
+      Pick<RowOf<'spec_groups'>, 'id' | 'spec_name'>
+    >`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${goodsId}`,
   );
   const keptGroups = new Set<number>();
   const valueIds: Array<Map<string, number>> = [];
@@ -332,10 +328,9 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     keptGroups.add(groupId);
     const existing = await all(
       core.db,
-      sql<{
-        id: number;
-        spec_value: string;
-      }>`SELECT id, spec_value FROM spec_values WHERE group_id = ${groupId}`,
+      sql<
+        Pick<RowOf<'spec_values'>, 'id' | 'spec_value'>
+      >`SELECT id, spec_value FROM spec_values WHERE group_id = ${groupId}`,
     );
     const ids = new Map<string, number>();
     for (const [vi, value] of spec.values.entries()) {
@@ -358,10 +353,9 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
   const keys = f.skus.map((s) => s.values.map((v, i) => valueIds[i]?.get(v)).join('_'));
   const stored = await all(
     core.db,
-    sql<{
-      id: number;
-      spec_sku_id: string;
-    }>`SELECT id, spec_sku_id FROM goods_skus WHERE goods_id = ${goodsId}`,
+    sql<
+      Pick<RowOf<'goods_skus'>, 'id' | 'spec_sku_id'>
+    >`SELECT id, spec_sku_id FROM goods_skus WHERE goods_id = ${goodsId}`,
   );
   for (const s of stored)
     if (!keys.includes(s.spec_sku_id)) await run(core.db, sql`DELETE FROM goods_skus WHERE id = ${s.id}`);
@@ -425,10 +419,9 @@ export async function setAnyGoodsState(
   if (ids.length > MAX_BULK) refuse('一次最多操作200件商品');
   const before = await all(
     core.db,
-    sql<{
-      id: number;
-      status: number;
-    }>`SELECT id, status FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)}) AND deleted_at IS NULL ORDER BY id`,
+    sql<
+      Pick<RowOf<'goods'>, 'id' | 'status'>
+    >`SELECT id, status FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)}) AND deleted_at IS NULL ORDER BY id`,
   );
   if (before.length !== ids.length) refuse('商品不存在');
   await run(core.db, sql`UPDATE goods SET status = ${status} WHERE id IN (${sqlOf(core.db).ids(ids)})`);

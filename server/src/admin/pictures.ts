@@ -3,7 +3,7 @@ import type { AdminPage, AdminPicture } from '@helanji/protocol/admin';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run } from '../db';
+import { all, one, type RowOf, run } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from '../services/present';
@@ -53,11 +53,9 @@ export async function libraryPictures(core: Core, p: Params): Promise<AdminPage<
   const total = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM admin_pictures`))!.n;
   const rows = await all(
     core.db,
-    sql<{
-      path: string;
-      size: number;
-      created_at: number;
-    }>`SELECT path, size, created_at FROM admin_pictures ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+    sql<
+      Pick<RowOf<'admin_pictures'>, 'path' | 'size' | 'created_at'>
+    >`SELECT path, size, created_at FROM admin_pictures ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
   );
   return {
     list: rows.map((r) => ({

@@ -144,9 +144,9 @@ export async function changeAddress(core: Core, memberId: number, id: number, f:
       // switching the default off hands it to the newest other address, when there is one
       const other = await one(
         core.db,
-        sql<{
-          id: number;
-        }>`SELECT id FROM addresses WHERE member_id = ${memberId} AND id <> ${id} ORDER BY id DESC LIMIT 1`,
+        sql<
+          Pick<RowOf<'addresses'>, 'id'>
+        >`SELECT id FROM addresses WHERE member_id = ${memberId} AND id <> ${id} ORDER BY id DESC LIMIT 1`,
       );
       if (other) await makeDefault(core, memberId, other.id);
     }

@@ -1,7 +1,7 @@
 import { type AdoptCash, centsToYuan } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, type DB, one, run, sqlOf } from '../db';
+import { all, type DB, one, type RowOf, run, sqlOf } from '../db';
 import { refuse } from '../errors';
 import { markCashReturned, setOrderCash } from './orderState';
 
@@ -11,7 +11,9 @@ export const CASH_MAX_PERCENT = 50;
 export async function cashBalance(db: DB, memberId: number): Promise<number> {
   const row = await one(
     db,
-    sql<{ balance_cents: number }>`SELECT balance_cents FROM member_cash WHERE member_id = ${memberId}`,
+    sql<
+      Pick<RowOf<'member_cash'>, 'balance_cents'>
+    >`SELECT balance_cents FROM member_cash WHERE member_id = ${memberId}`,
   );
   return row?.balance_cents ?? 0;
 }
@@ -19,10 +21,9 @@ export async function cashBalance(db: DB, memberId: number): Promise<number> {
 export async function cashRecord(core: Core, memberId: number): Promise<AdoptCash> {
   const row = await one(
     core.db,
-    sql<{
-      balance_cents: number;
-      earned_cents: number;
-    }>`SELECT balance_cents, earned_cents FROM member_cash WHERE member_id = ${memberId}`,
+    sql<
+      Pick<RowOf<'member_cash'>, 'balance_cents' | 'earned_cents'>
+    >`SELECT balance_cents, earned_cents FROM member_cash WHERE member_id = ${memberId}`,
   );
   return {
     balance: centsToYuan(row?.balance_cents ?? 0),
@@ -61,11 +62,9 @@ export async function returnCash(core: Core, orderIds: readonly number[]): Promi
   if (orderIds.length === 0) return;
   const rows = await all(
     core.db,
-    sql<{
-      id: number;
-      member_id: number;
-      cash_cents: number;
-    }>`SELECT id, member_id, cash_cents FROM orders WHERE id IN (${sqlOf(core.db).ids(orderIds)}) AND cash_cents > 0 AND cash_returned = 0`,
+    sql<
+      Pick<RowOf<'orders'>, 'id' | 'member_id' | 'cash_cents'>
+    >`SELECT id, member_id, cash_cents FROM orders WHERE id IN (${sqlOf(core.db).ids(orderIds)}) AND cash_cents > 0 AND cash_returned = 0`,
   );
   for (const row of rows) {
     if (!(await markCashReturned(core, row.id))) continue;

@@ -71,10 +71,9 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
     (
       await all(
         core.db,
-        sql<{
-          offer_id: number;
-          n: number;
-        }>`SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+        sql<
+          Pick<RowOf<'adopt_orders'>, 'offer_id'> & { n: number }
+        >`SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
            WHERE o.pay_status = ${sql.lit(PAY_STATUS_PAID)} AND a.status <> ${sql.lit(ADOPT_ABANDONED)} AND a.offer_id IN (${sqlOf(core.db).ids(ids)}) GROUP BY a.offer_id`,
       )
     ).map((r) => [r.offer_id, r.n]),
@@ -116,7 +115,9 @@ export async function offerDetail(core: Core, rawId: string): Promise<AdoptOffer
   const images = (
     await all(
       core.db,
-      sql<{ path: string }>`SELECT path FROM adopt_offer_pictures WHERE offer_id = ${offer.id} ORDER BY sort, id`,
+      sql<
+        Pick<RowOf<'adopt_offer_pictures'>, 'path'>
+      >`SELECT path FROM adopt_offer_pictures WHERE offer_id = ${offer.id} ORDER BY sort, id`,
     )
   ).map((p) => pictureUrl(p.path));
   return { ...(await offerRecords(core, [offer]))[0], images, detail: offer.detail };
@@ -169,7 +170,7 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
     const member = await one(
       core.db,
-      sql<{ nickname: string; phone: string | null }>`SELECT nickname, phone FROM members WHERE id = ${memberId}`,
+      sql<Pick<RowOf<'members'>, 'nickname' | 'phone'>>`SELECT nickname, phone FROM members WHERE id = ${memberId}`,
     );
     const now = core.now();
     const no = await orderNo(core);
@@ -336,11 +337,9 @@ export async function cancelAdoption(core: Core, memberId: number, id: number | 
         ? undefined
         : await one(
             core.db,
-            sql<{
-              order_status: number;
-              pay_status: number;
-              expires_at: number;
-            }>`SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
+            sql<
+              Pick<RowOf<'orders'>, 'order_status' | 'pay_status' | 'expires_at'>
+            >`SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
                WHERE o.id = ${id} AND a.member_id = ${memberId}`,
           );
     if (!o) refuse('认养订单不存在');

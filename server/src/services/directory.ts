@@ -1,7 +1,7 @@
 import type { Bank, ExpressCompany } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one } from '../db';
+import { all, one, type RowOf } from '../db';
 import { refuse } from '../errors';
 
 // The fixed lists and texts the operators keep: banks, express companies, the shop's documents.
@@ -17,7 +17,10 @@ export async function expressCompanies(core: Core): Promise<ExpressCompany[]> {
 /** A document (agreement, privacy policy …) by its key. */
 export async function documentByKey(core: Core, key: string): Promise<{ key: string; title: string; detail: string }> {
   const doc = key
-    ? await one(core.db, sql<{ title: string; detail: string }>`SELECT title, detail FROM documents WHERE key = ${key}`)
+    ? await one(
+        core.db,
+        sql<Pick<RowOf<'documents'>, 'title' | 'detail'>>`SELECT title, detail FROM documents WHERE key = ${key}`,
+      )
     : undefined;
   if (!doc) refuse('文档不存在');
   return { key, title: doc.title, detail: doc.detail };

@@ -51,10 +51,9 @@ async function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Pro
   if (goodsIds.length === 0) return out;
   const rows = await all(
     db,
-    sql<{
-      goods_id: number;
-      path: string;
-    }>`SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlOf(db).ids(goodsIds)})
+    sql<
+      Pick<RowOf<'goods_pictures'>, 'goods_id' | 'path'>
+    >`SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlOf(db).ids(goodsIds)})
        ORDER BY goods_id, sort, id`,
   );
   for (const r of rows) {
@@ -83,17 +82,12 @@ async function listItems(db: DB, rows: GoodsRow[]): Promise<GoodsListItem[]> {
 async function shopRow(db: DB, id: number) {
   return await one(
     db,
-    sql<{
-      id: number;
-      business_name: string;
-      logo: string;
-      star: number;
-      province: string;
-      city: string;
-      district: string;
-      detail: string;
-      phone: string;
-    }>`SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ${id}`,
+    sql<
+      Pick<
+        RowOf<'shops'>,
+        'id' | 'business_name' | 'logo' | 'star' | 'province' | 'city' | 'district' | 'detail' | 'phone'
+      >
+    >`SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ${id}`,
   );
 }
 
@@ -136,21 +130,18 @@ export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
   const banner = (
     await all(
       db,
-      sql<{
-        image: string;
-        jump_url: string;
-      }>`SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ${at}) AND (ends_at IS NULL OR ends_at > ${at})
+      sql<
+        Pick<RowOf<'banners'>, 'image' | 'jump_url'>
+      >`SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ${at}) AND (ends_at IS NULL OR ends_at > ${at})
          ORDER BY sort, id`,
     )
   ).map((b) => ({ image_full_url: pictureUrl(b.image), jump_url: b.jump_url }));
   const navigations = (
     await all(
       db,
-      sql<{
-        image: string;
-        title: string;
-        url: string;
-      }>`SELECT image, title, url FROM navigations ORDER BY sort, id`,
+      sql<
+        Pick<RowOf<'navigations'>, 'image' | 'title' | 'url'>
+      >`SELECT image, title, url FROM navigations ORDER BY sort, id`,
     )
   ).map((n) => ({ image_full_url: pictureUrl(n.image), title: n.title, url: n.url }));
   const rows = await all(
@@ -164,10 +155,9 @@ export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
 export async function goodsCategories({ db }: Core): Promise<Array<{ id: number; name: string }>> {
   return await all(
     db,
-    sql<{
-      id: number;
-      name: string;
-    }>`SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id`,
+    sql<
+      Pick<RowOf<'goods_categories'>, 'id' | 'name'>
+    >`SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id`,
   );
 }
 
@@ -245,18 +235,15 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
   if (g.is_open_spec === 1) {
     const groups = await all(
       db,
-      sql<{
-        id: number;
-        spec_name: string;
-      }>`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${id} ORDER BY sort, id`,
+      sql<
+        Pick<RowOf<'spec_groups'>, 'id' | 'spec_name'>
+      >`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${id} ORDER BY sort, id`,
     );
     const values = await all(
       db,
-      sql<{
-        id: number;
-        group_id: number;
-        spec_value: string;
-      }>`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+      sql<
+        Pick<RowOf<'spec_values'>, 'id' | 'group_id' | 'spec_value'>
+      >`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
            WHERE sg.goods_id = ${id} ORDER BY v.sort, v.id`,
     );
     const groupName = new Map(groups.map((gr) => [gr.id, gr.spec_name]));
@@ -270,14 +257,9 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
     }));
     const skus = await all(
       db,
-      sql<{
-        id: number;
-        spec_sku_id: string;
-        price_cents: number;
-        line_price_cents: number;
-        stock: number;
-        picture: string;
-      }>`SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ${id} ORDER BY id`,
+      sql<
+        Pick<RowOf<'goods_skus'>, 'id' | 'spec_sku_id' | 'price_cents' | 'line_price_cents' | 'stock' | 'picture'>
+      >`SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ${id} ORDER BY id`,
     );
     skuList = skus.map((s) => ({
       id: s.id,
@@ -358,13 +340,9 @@ export async function receiveCoupon(ctx: Core, member: number, couponId: number)
     await lockKey(ctx.db, `member:${member}`);
     const c = await one(
       ctx.db,
-      sql<{
-        id: number;
-        starts_at: number;
-        ends_at: number;
-        total: number;
-        received: number;
-      }>`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId}`,
+      sql<
+        Pick<RowOf<'coupons'>, 'id' | 'starts_at' | 'ends_at' | 'total' | 'received'>
+      >`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId}`,
     );
     if (!c) refuse('优惠券不存在');
     if (now < c.starts_at) refuse('优惠券尚未开始领取');
@@ -433,16 +411,13 @@ export async function goodsComments(
   const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1 = 1';
   const rows = await all(
     db,
-    sql<{
-      id: number;
-      goods_star: number;
-      content: string;
-      images: string;
-      created_at: number;
-      nickname: string | null;
-      avatar: string | null;
-      mid: number | null;
-    }>`SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
+    sql<
+      Pick<RowOf<'comments'>, 'id' | 'goods_star' | 'content' | 'images' | 'created_at'> & {
+        nickname: string | null;
+        avatar: string | null;
+        mid: number | null;
+      }
+    >`SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
          FROM comments c LEFT JOIN members m ON m.id = c.member_id AND m.deleted_at IS NULL
          WHERE c.goods_id = ${id} AND ${sql.raw(filter)} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
   );

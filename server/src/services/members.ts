@@ -102,7 +102,10 @@ export async function smsLogin(ctx: Core, phone: string, code: string) {
 }
 
 export async function eraseMember(core: Core, memberId: number): Promise<void> {
-  const row = (await one(core.db, sql<{ phone: string | null }>`SELECT phone FROM members WHERE id = ${memberId}`))!;
+  const row = (await one(
+    core.db,
+    sql<Pick<RowOf<'members'>, 'phone'>>`SELECT phone FROM members WHERE id = ${memberId}`,
+  ))!;
   // The member row stays as an anonymous shell so that orders and bills keep their owner;
   // everything that identifies the person or lets anyone in goes.
   await run(
@@ -194,7 +197,7 @@ export async function wechatLogin(core: Core, code: string) {
     await lockKey(core.db, `openid:${openid}`);
     const member = await one(
       core.db,
-      sql<{ id: number }>`SELECT id FROM members WHERE openid = ${openid} AND deleted_at IS NULL`,
+      sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE openid = ${openid} AND deleted_at IS NULL`,
     );
     if (member) return { openid, is_register: 1, ...(await session(core, member.id)) };
     await run(
@@ -276,10 +279,9 @@ export async function deleteAccount(core: Core, memberId: number, password: stri
   if (!password) refuse('请输入登录密码');
   const row = await one(
     core.db,
-    sql<{
-      phone: string;
-      password_hash: string | null;
-    }>`SELECT phone, password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
+    sql<
+      Pick<RowOf<'members'>, 'password_hash'> & { phone: string }
+    >`SELECT phone, password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
   );
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
@@ -289,9 +291,9 @@ export async function deleteAccount(core: Core, memberId: number, password: stri
     // only for the password that was checked: it may have been reset while the check ran
     const now = await one(
       core.db,
-      sql<{
-        password_hash: string | null;
-      }>`SELECT password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
+      sql<
+        Pick<RowOf<'members'>, 'password_hash'>
+      >`SELECT password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
     );
     if (!now) refuse('账号不存在');
     if (now.password_hash !== row.password_hash) refuse('登录密码错误');

@@ -8,7 +8,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from './present';
@@ -85,7 +85,7 @@ async function storeRecord(core: Core, a: ApplicationRow): Promise<StoreRecord> 
     (await one(core.db, sql<Industry>`SELECT id, name FROM industries WHERE id = ${a.industry_id}`)) ?? null;
   const shop =
     a.status === STORE_APPROVED && a.shop_id !== null
-      ? await one(core.db, sql<{ logo: string }>`SELECT logo FROM shops WHERE id = ${a.shop_id}`)
+      ? await one(core.db, sql<Pick<RowOf<'shops'>, 'logo'>>`SELECT logo FROM shops WHERE id = ${a.shop_id}`)
       : undefined;
   return {
     id: a.id,
@@ -244,7 +244,7 @@ export async function reviewApplication(
 export async function merchantShop(core: Core, memberId: number): Promise<number> {
   const row = await one(
     core.db,
-    sql<{ id: number }>`SELECT id FROM shops WHERE member_id = ${memberId} ORDER BY id LIMIT 1`,
+    sql<Pick<RowOf<'shops'>, 'id'>>`SELECT id FROM shops WHERE member_id = ${memberId} ORDER BY id LIMIT 1`,
   );
   return row?.id ?? refuse('您还不是商家，无权操作');
 }

@@ -95,21 +95,17 @@ async function ownGoods(core: Core, memberId: number, id: number | null): Promis
 async function skuRows(core: Core, goodsId: number): Promise<StoreGoodsSku[]> {
   const skus = await all(
     core.db,
-    sql<{
-      id: number;
-      spec_sku_id: string;
-      price_cents: number;
-      stock: number;
-    }>`SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ${goodsId} ORDER BY id`,
+    sql<
+      Pick<RowOf<'goods_skus'>, 'id' | 'spec_sku_id' | 'price_cents' | 'stock'>
+    >`SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ${goodsId} ORDER BY id`,
   );
   const values = new Map(
     (
       await all(
         core.db,
-        sql<{
-          id: number;
-          spec_value: string;
-        }>`SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ${goodsId}`,
+        sql<
+          Pick<RowOf<'spec_values'>, 'id' | 'spec_value'>
+        >`SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ${goodsId}`,
       )
     ).map((v) => [String(v.id), v.spec_value]),
   );
@@ -141,9 +137,9 @@ async function storedPictures(core: Core, goodsId: number): Promise<string[]> {
   return (
     await all(
       core.db,
-      sql<{
-        path: string;
-      }>`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id`,
+      sql<
+        Pick<RowOf<'goods_pictures'>, 'path'>
+      >`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id`,
     )
   ).map((p) => p.path);
 }

@@ -1,7 +1,7 @@
 import type { Announcement, OrderNotification } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run } from '../db';
+import { all, one, type RowOf, run } from '../db';
 import { refuse } from '../errors';
 import { shopTime } from './present';
 
@@ -10,11 +10,9 @@ type Page = { offset: number; limit: number };
 export async function announcements(core: Core, { offset, limit }: Page): Promise<Announcement[]> {
   const rows = await all(
     core.db,
-    sql<{
-      id: number;
-      title: string;
-      created_at: number;
-    }>`SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+    sql<
+      Pick<RowOf<'announcements'>, 'id' | 'title' | 'created_at'>
+    >`SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
   );
   return rows.map((r) => ({ id: r.id, title: r.title, created_at: shopTime(r.created_at) }));
 }
@@ -26,12 +24,7 @@ export async function announcement(core: Core, id: number | null): Promise<Annou
       ? undefined
       : await one(
           core.db,
-          sql<{
-            id: number;
-            title: string;
-            content: string;
-            created_at: number;
-          }>`SELECT id, title, content, created_at FROM announcements WHERE id = ${id}`,
+          sql<RowOf<'announcements'>>`SELECT id, title, content, created_at FROM announcements WHERE id = ${id}`,
         );
   if (!r) refuse('消息不存在');
   return { id: r.id, title: r.title, content: r.content, created_at: shopTime(r.created_at) };
@@ -44,12 +37,9 @@ export async function notifications(
 ): Promise<OrderNotification[]> {
   const rows = await all(
     core.db,
-    sql<{
-      id: number;
-      content: string;
-      order_id: number | null;
-      created_at: number;
-    }>`SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ${memberId} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+    sql<
+      Pick<RowOf<'notifications'>, 'id' | 'content' | 'order_id' | 'created_at'>
+    >`SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ${memberId} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
   );
   return rows.map((r) => ({
     id: r.id,
@@ -66,13 +56,9 @@ export async function openNotification(core: Core, memberId: number, id: number 
       ? undefined
       : await one(
           core.db,
-          sql<{
-            id: number;
-            title: string;
-            content: string;
-            order_id: number | null;
-            created_at: number;
-          }>`SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ${id} AND member_id = ${memberId}`,
+          sql<
+            Pick<RowOf<'notifications'>, 'id' | 'title' | 'content' | 'order_id' | 'created_at'>
+          >`SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ${id} AND member_id = ${memberId}`,
         );
   if (!r) refuse('消息不存在');
   await run(core.db, sql`UPDATE notifications SET read_at = COALESCE(read_at, ${core.now()}) WHERE id = ${r.id}`);

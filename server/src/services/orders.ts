@@ -239,11 +239,9 @@ export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6))
     if (!(await claimCode(core, 'pickup_code', code))) continue;
     const holder = await one(
       core.db,
-      sql<{
-        id: number;
-        order_status: number;
-        received_at: number | null;
-      }>`SELECT id, order_status, received_at FROM orders WHERE pickup_code = ${code}`,
+      sql<
+        Pick<RowOf<'orders'>, 'id' | 'order_status' | 'received_at'>
+      >`SELECT id, order_status, received_at FROM orders WHERE pickup_code = ${code}`,
     );
     if (!holder) return code;
     if (
@@ -422,11 +420,9 @@ export async function orderRecords(core: Core, rows: OrderRow[], withDetails: bo
     (shopIds.length
       ? await all(
           core.db,
-          sql<{
-            id: number;
-            business_name: string;
-            logo: string;
-          }>`SELECT id, business_name, logo FROM shops WHERE id IN (${sqlOf(core.db).ids(shopIds)})`,
+          sql<
+            Pick<RowOf<'shops'>, 'id' | 'business_name' | 'logo'>
+          >`SELECT id, business_name, logo FROM shops WHERE id IN (${sqlOf(core.db).ids(shopIds)})`,
         )
       : []
     ).map((s) => [s.id, s]),
@@ -565,7 +561,7 @@ export const PICKUP_DONE = '该订单已核销';
 /** The order a pickup code names, locked and read afresh; null when no order has the code. */
 export async function lockedByPickupCode(core: Core, code: string): Promise<OrderRow | null> {
   const found = code
-    ? await one(core.db, sql<{ id: number }>`SELECT id FROM orders WHERE pickup_code = ${code}`)
+    ? await one(core.db, sql<Pick<RowOf<'orders'>, 'id'>>`SELECT id FROM orders WHERE pickup_code = ${code}`)
     : undefined;
   return found ? lockedOrder(core, found.id) : null;
 }

@@ -189,7 +189,10 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
 }
 
 async function memberPhone(core: Core, memberId: number): Promise<string> {
-  const row = await one(core.db, sql<{ phone: string | null }>`SELECT phone FROM members WHERE id = ${memberId}`);
+  const row = await one(
+    core.db,
+    sql<Pick<RowOf<'members'>, 'phone'>>`SELECT phone FROM members WHERE id = ${memberId}`,
+  );
   return row?.phone ?? '';
 }
 
@@ -326,15 +329,13 @@ export async function goodsPickups(
   if (which.adoptId !== null) {
     const rows = await all(
       core.db,
-      sql<{
-        id: number;
-        contact_name: string;
-        contact_phone: string;
-        settlement: number;
-        number: number;
-        pork_text: string | null;
-        received_at: number | null;
-      }>`SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
+      sql<
+        Pick<RowOf<'orders'>, 'id' | 'contact_name' | 'contact_phone' | 'received_at'> & {
+          settlement: number;
+          number: number;
+          pork_text: string | null;
+        }
+      >`SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
          FROM orders o JOIN adopt_orders a ON a.order_id = o.id LEFT JOIN adopt_offers f ON f.id = a.offer_id
          WHERE o.pickup_point_id = ${point.id} AND a.offer_id = ${which.adoptId} AND a.settlement IN (${sql.lit(SETTLE_WHOLE_PIG)}, ${sql.lit(SETTLE_PREMIUM_PORK)})
            AND ${sql.raw(PICKUP_RECORD)} ${sql.raw(RECORD_ORDER)} LIMIT ${page.limit} OFFSET ${page.offset}`,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { lockKey, one, run, tx } from '../db';
+import { lockKey, one, type RowOf, run, tx } from '../db';
 import { clearFailures, isLocked, limited } from './limits';
 import { hashPassword, hashPasswordAsync, verifyPasswordAsync } from './passwords';
 
@@ -67,7 +67,7 @@ export async function verifyPinAsync(
 ): Promise<boolean> {
   const row = await one(
     core.db,
-    sql<{ pay_pin_hash: string | null }>`SELECT pay_pin_hash FROM members WHERE id = ${memberId}`,
+    sql<Pick<RowOf<'members'>, 'pay_pin_hash'>>`SELECT pay_pin_hash FROM members WHERE id = ${memberId}`,
   );
   const right = await limited(
     core,
@@ -86,7 +86,9 @@ export async function verifyPinAsync(
 export async function pinVerifiedRecently(core: Core, memberId: number): Promise<boolean> {
   const row = await one(
     core.db,
-    sql<{ verified_at: number }>`SELECT verified_at FROM pin_verifications WHERE member_id = ${memberId}`,
+    sql<
+      Pick<RowOf<'pin_verifications'>, 'verified_at'>
+    >`SELECT verified_at FROM pin_verifications WHERE member_id = ${memberId}`,
   );
   return !!row && core.now() - row.verified_at <= PIN_FRESH_MS;
 }

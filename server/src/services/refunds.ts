@@ -163,7 +163,7 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
     const company = await one(
       core.db,
-      sql<{ name: string }>`SELECT name FROM express_companies WHERE id = ${expressId}`,
+      sql<Pick<RowOf<'express_companies'>, 'name'>>`SELECT name FROM express_companies WHERE id = ${expressId}`,
     );
     if (!company) refuse('请选择物流公司');
     await moveRefund(

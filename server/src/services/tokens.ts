@@ -1,7 +1,7 @@
 import { hash as digest, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { one, run } from '../db';
+import { one, type RowOf, run } from '../db';
 import { refuse } from '../errors';
 
 function hash(token: string): string {
@@ -28,9 +28,9 @@ export async function sessionMember(core: Core, token: string): Promise<number |
   if (!token) return null;
   const row = await one(
     core.db,
-    sql<{
-      member_id: number;
-    }>`SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ${hash(token)} AND s.expires_at > ${core.now()} AND m.deleted_at IS NULL AND m.frozen_at IS NULL`,
+    sql<
+      Pick<RowOf<'sessions'>, 'member_id'>
+    >`SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ${hash(token)} AND s.expires_at > ${core.now()} AND m.deleted_at IS NULL AND m.frozen_at IS NULL`,
   );
   return row ? row.member_id : null;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { lockKey, one, run, tx } from '../db';
+import { lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -79,7 +79,7 @@ export async function isIssuedUpload(core: Core, stored: string, memberId?: numb
   if (typeof stored !== 'string' || stored === '') return false;
   const row = await one(
     core.db,
-    sql<{ member_id: number | null }>`SELECT member_id FROM uploads WHERE path = ${stored}`,
+    sql<Pick<RowOf<'uploads'>, 'member_id'>>`SELECT member_id FROM uploads WHERE path = ${stored}`,
   );
   return !!row && (memberId === undefined || row.member_id === memberId);
 }

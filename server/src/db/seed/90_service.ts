@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { skuProps } from '../../services/pricing';
 import { credit } from '../../services/wallet';
-import { all, inOrder, insertId, one, run } from '..';
+import { all, inOrder, insertId, one, type RowOf, run } from '..';
 
 // The demo merchant staffs one of the shop's pickup points and a service centre of the network.
 export const DEMO_CLERK_PHONE = '13800000003';
@@ -50,19 +50,18 @@ const SAMPLES: Sample[] = [
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const clerk = await one(db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${DEMO_CLERK_PHONE}`);
+  const clerk = await one(
+    db,
+    sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${DEMO_CLERK_PHONE}`,
+  );
   const point = await one(
     db,
-    sql<{
-      id: number;
-      shop_id: number;
-      name: string;
-      cascader: string;
-      address: string;
-      phone: string;
-      latitude: number;
-      longitude: number;
-    }>`SELECT p.id, p.shop_id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude
+    sql<
+      Pick<
+        RowOf<'pickup_points'>,
+        'id' | 'shop_id' | 'name' | 'cascader' | 'address' | 'phone' | 'latitude' | 'longitude'
+      >
+    >`SELECT p.id, p.shop_id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude
        FROM pickup_points p WHERE p.name = ${DEMO_POINT_NAME} ORDER BY p.id LIMIT 1`,
   );
   if (!clerk || !point) return;
@@ -104,7 +103,7 @@ export async function seed(core: Core): Promise<void> {
         (await one<{ id: number }>(
           db,
           sql`INSERT INTO members (phone, nickname, created_at) VALUES (${c.phone}, ${c.name}, ${now}) ON CONFLICT (phone) DO NOTHING RETURNING id`,
-        )) ?? (await one(db, sql<{ id: number }>`SELECT id FROM members WHERE phone = ${c.phone}`))!
+        )) ?? (await one(db, sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${c.phone}`))!
       ).id,
   );
   await inOrder(SAMPLES, async ([orderedAgo, who, which, pieces, pickedAgo], i) => {
