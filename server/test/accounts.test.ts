@@ -2,7 +2,7 @@ import { SmsPurpose } from '@helanji/protocol';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { one, type RowOf, run } from '../src/db';
+import { one, run } from '../src/db';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { ACCOUNT_ATTEMPTS_LOCKED } from '../src/services/members';
 import { hashPassword, passwordProblem, verifyPassword } from '../src/services/passwords';
@@ -367,7 +367,7 @@ describe('profile, statistics and account changes', () => {
     const token = await t.login(DEMO, PASSWORD);
     const me = (await t.call('onUserInfo', {}, { token })).data.id;
     const other = (await t.call('onUserInfo', {}, { token: await t.login(DEMO2, PASSWORD) })).data.id;
-    const shop = (await one(t.core.db, sql<Pick<RowOf<'shops'>, 'id'>>`SELECT id FROM shops LIMIT 1`))!.id;
+    const shop = (await one(t.core.db, t.core.db.kysely.selectFrom('shops').select(['id']).limit(1)))!.id;
     const order = (no: string, member: number, r: number[], expires: number) =>
       sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
          is_comment, total_cents, pay_cents, expires_at, created_at) VALUES (${no}, ${member}, ${shop}, ${sql.join(r)}, 100, 100, ${expires}, 0)`;
@@ -478,7 +478,7 @@ describe('profile, statistics and account changes', () => {
     expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM favourites WHERE member_id = ${id}`)).toEqual({ n: 0 });
     for (const token of [a, b]) expect((await t.call('onUserInfo', {}, { token })).error_code).toBe(401);
     expect((await wrongPassword(DEMO, PASSWORD)).message).toBe(WRONG_LOGIN);
-    const row = (await one(t.core.db, sql<Record<string, unknown>>`SELECT * FROM members WHERE id = ${id}`))!;
+    const row = (await one(t.core.db, t.core.db.kysely.selectFrom('members').selectAll().where('id', '=', id)))!;
     expect(row).toMatchObject({ phone: null, password_hash: null, pay_pin_hash: null, openid: null, avatar: '' });
     expect(row.deleted_at).not.toBeNull();
     expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM sessions WHERE member_id = ${id}`)).toEqual({ n: 0 });
@@ -513,9 +513,7 @@ describe('payment password', () => {
 
     const stored = (await one(
       t.core.db,
-      sql<{
-        pay_pin_hash: string;
-      }>`SELECT pay_pin_hash FROM members WHERE phone = ${DEMO2}`,
+      t.core.db.kysely.selectFrom('members').select(['pay_pin_hash']).where('phone', '=', DEMO2),
     ))!;
     expect(stored.pay_pin_hash).not.toContain('135790');
     expect((await t.call('onPinVerify', { pin: '135790' }, { token })).data).toBe(1);

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { generateSync } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, insertId, one, type RowOf, run } from '../src/db';
+import { all, insertId, one, run } from '../src/db';
 import { seedOperators } from '../src/db/seed/95_operators';
 import { type Loose, makeApp, queryString, tinyPng } from './helpers';
 import { addGoods, addShopper, PIN, REGION, type Shopper, type World, world } from './purchase.fixture';
@@ -79,10 +79,10 @@ async function withdrawal(memberId: number, cents: number): Promise<number> {
 const money = async (id: number) =>
   (await one(
     w.core.db,
-    sql<{
-      balance: number;
-      frozen: number;
-    }>`SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ${id}`,
+    w.core.db.kysely
+      .selectFrom('members')
+      .select(['balance_cents as balance', 'frozen_cents as frozen'])
+      .where('id', '=', id),
   ))!;
 
 beforeEach(async () => {
@@ -145,7 +145,9 @@ describe('operator sign-in', () => {
     const id = await withdrawal(member.id, 1000);
     const token = (await login('finance')).data.access_token;
     expect((await admin('adminWithdrawReview', token, { approve: 1 }, id)).message).toContain('两步验证');
-    expect((await one(w.core.db, sql<Loose>`SELECT state FROM withdrawals WHERE id = ${id}`))!.state).toBe(0);
+    expect(
+      (await one(w.core.db, w.core.db.kysely.selectFrom('withdrawals').select(['state']).where('id', '=', id)))!.state,
+    ).toBe(0);
   });
 });
 
@@ -197,7 +199,11 @@ describe('decisions', () => {
     expect(await money(member.id)).toEqual({ balance: 12_000, frozen: 0 });
     const bill = await one(
       w.core.db,
-      sql`SELECT type, amount_cents, reason FROM bills WHERE member_id = ${member.id} ORDER BY id DESC`,
+      w.core.db.kysely
+        .selectFrom('bills')
+        .select(['type', 'amount_cents', 'reason'])
+        .where('member_id', '=', member.id)
+        .orderBy('id', 'desc'),
     );
     expect(bill).toEqual({ type: 60, amount_cents: 2000, reason: '账户信息有误' });
     const detail = (await admin('adminWithdrawDetail', token, {}, refused)).data;
@@ -219,7 +225,9 @@ describe('decisions', () => {
     expect((await admin('adminWithdrawReview', finance.token, { approve: 1 }, id)).message).toBe(
       '大额提现需另一位管理员复核',
     );
-    expect((await one(w.core.db, sql<Loose>`SELECT state FROM withdrawals WHERE id = ${id}`))!.state).toBe(0);
+    expect(
+      (await one(w.core.db, w.core.db.kysely.selectFrom('withdrawals').select(['state']).where('id', '=', id)))!.state,
+    ).toBe(0);
     expect((await admin('adminWithdrawList', boss.token, { state: 0 })).list[0].first_approval_by).toBe('finance');
     expect((await admin('adminWithdrawReview', boss.token, { approve: 1 }, id)).message).toBe('已打款');
     expect(await money(member.id)).toEqual({ balance: 0, frozen: 0 });
@@ -248,7 +256,10 @@ describe('decisions', () => {
       );
     const bills = await all(
       w.core.db,
-      sql`SELECT type, title, amount_cents, reason FROM bills WHERE member_id = ${member.id}`,
+      w.core.db.kysely
+        .selectFrom('bills')
+        .select(['type', 'title', 'amount_cents', 'reason'])
+        .where('member_id', '=', member.id),
     );
     expect(bills).toEqual([{ type: 2, title: '余额调整', amount_cents: 1250, reason: '活动补偿' }]);
   });
@@ -300,7 +311,12 @@ describe('decisions', () => {
     expect((await admin('adminStoreList', ops.token, { status: 7 })).message).toBe('状态参数错误');
     expect((await admin('adminStoreReview', ops.token, { approve: 1 }, idOf(a))).code).toBe(200);
     expect((await admin('adminStoreReview', ops.token, { approve: 0, reason: '执照模糊' }, idOf(b))).code).toBe(200);
-    expect(await one(w.core.db, sql`SELECT business_name FROM shops WHERE member_id = ${a.id}`)).toEqual({
+    expect(
+      await one(
+        w.core.db,
+        w.core.db.kysely.selectFrom('shops').select(['business_name']).where('member_id', '=', a.id),
+      ),
+    ).toEqual({
       business_name: `青山黑猪铺${a.id}`,
     });
     const seen = await w.call('onStoreSettleInfo', b);
@@ -357,7 +373,12 @@ describe('decisions', () => {
     const tries = await Promise.all([1, 2].map(() => admin('adminRefundSettle', service.token, {}, orderId)));
     expect(tries.filter((r) => r.code === 200)).toHaveLength(1);
     expect(await w.balance(buyer)).toBe(afterFirst + 5000);
-    expect(await one(w.core.db, sql`SELECT order_status, is_refunded FROM orders WHERE id = ${orderId}`)).toEqual({
+    expect(
+      await one(
+        w.core.db,
+        w.core.db.kysely.selectFrom('orders').select(['order_status', 'is_refunded']).where('id', '=', orderId),
+      ),
+    ).toEqual({
       order_status: 40,
       is_refunded: 1,
     });
@@ -431,7 +452,7 @@ describe('every write', () => {
       expect(await auditCount(), name).toBe(before + 1);
       const last = (await one(
         w.core.db,
-        sql<Pick<RowOf<'audit_log'>, 'operation'>>`SELECT operation FROM audit_log ORDER BY id DESC`,
+        w.core.db.kysely.selectFrom('audit_log').select(['operation']).orderBy('id', 'desc'),
       ))!;
       expect(last.operation).toBe(name);
       const again = await admin(name, token, params, id);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, insertId, one, type RowOf, run } from '../src/db';
+import { all, insertId, one, run } from '../src/db';
 import { sweepExpired } from '../src/services/orders';
 import { type Loose, makeApp, type TestApp } from './helpers';
 import { addGoods, addShopper, PIN, REGION, type Shopper } from './purchase.fixture';
@@ -31,10 +31,8 @@ const call = async (
 ) => await t.call(name, params, { token: who?.token, id });
 
 const balance = async (who: Shopper) =>
-  (await one(
-    t.core.db,
-    sql<Pick<RowOf<'members'>, 'balance_cents'>>`SELECT balance_cents FROM members WHERE id = ${who.id}`,
-  ))!.balance_cents;
+  (await one(t.core.db, t.core.db.kysely.selectFrom('members').select(['balance_cents']).where('id', '=', who.id)))!
+    .balance_cents;
 
 async function age(orderId: number, days: number): Promise<Loose> {
   const res = await t.app.inject({
@@ -213,7 +211,11 @@ describe('giving up', () => {
     expect(await balance(ann)).toBe(500_000);
     const bill = await all(
       t.core.db,
-      sql`SELECT type, amount_cents FROM bills WHERE member_id = ${ann.id} AND order_id = ${id}`,
+      t.core.db.kysely
+        .selectFrom('bills')
+        .select(['type', 'amount_cents'])
+        .where('member_id', '=', ann.id)
+        .where('order_id', '=', id),
     );
     expect(bill).toContainEqual({ type: 5, amount_cents: 128_000 });
     // a pig given up is no longer counted among the adopted, and its days stop at the give-up
@@ -274,7 +276,12 @@ describe('ending an adoption', () => {
     const r = await call('onAdoptComplete', ann, { order_id: id, settlement: 3 });
     expect(r.data).toMatchObject({ status: 3, earnings: '800.00', adopt_days: 12 });
     expect((await call('onAdoptCash', ann)).data).toEqual({ balance: '800.00', earned: '800.00', max_percent: 50 });
-    expect(await all(t.core.db, sql`SELECT id FROM member_coupons WHERE member_id = ${ann.id}`)).toEqual([]);
+    expect(
+      await all(
+        t.core.db,
+        t.core.db.kysely.selectFrom('member_coupons').select(['id']).where('member_id', '=', ann.id),
+      ),
+    ).toEqual([]);
     expect((await call('onUserStat', ann)).data.adoptStat.completed).toBe(1);
     t.clock.advance(5 * DAY);
     expect((await call('onAdoptOrderList', ann, { page: 1, status: 3 })).list[0].adopt_days).toBe(12);
@@ -286,7 +293,7 @@ describe('cash earnings', () => {
     await call('onAdoptComplete', ann, { order_id: await adopt(ann, 1), settlement: 3 });
     const shop = (await one(
       t.core.db,
-      sql<Pick<RowOf<'adopt_offers'>, 'shop_id'>>`SELECT shop_id FROM adopt_offers ORDER BY id LIMIT 1`,
+      t.core.db.kysely.selectFrom('adopt_offers').select(['shop_id']).orderBy('id').limit(1),
     ))!.shop_id;
     const eco = await addGoods(t.core, shop, 2190, 1000, '生态小排');
     await run(t.core.db, sql`UPDATE goods SET is_adopt = 1 WHERE id = ${eco}`);
@@ -376,10 +383,15 @@ describe('cash earnings', () => {
     for (const statement of conversion.split(';').filter((x) => x.trim())) await run(t.core.db, sql.raw(statement));
 
     expect((await call('onAdoptCash', ann)).data).toMatchObject({ balance: '800.00', earned: '800.00' });
-    expect(await all(t.core.db, sql`SELECT state FROM member_coupons WHERE id = ${valid}`)).toEqual([{ state: 1 }]);
-    expect(await all(t.core.db, sql`SELECT cash_cents FROM adopt_orders WHERE order_id = ${id}`)).toEqual([
-      { cash_cents: 80_000 },
-    ]);
+    expect(
+      await all(t.core.db, t.core.db.kysely.selectFrom('member_coupons').select(['state']).where('id', '=', valid)),
+    ).toEqual([{ state: 1 }]);
+    expect(
+      await all(
+        t.core.db,
+        t.core.db.kysely.selectFrom('adopt_orders').select(['cash_cents']).where('order_id', '=', id),
+      ),
+    ).toEqual([{ cash_cents: 80_000 }]);
   });
 
   it('start empty, and are the member’s own', async () => {

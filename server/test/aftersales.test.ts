@@ -60,7 +60,10 @@ async function picture(who: Shopper): Promise<string> {
 const order = async (id: number) =>
   (await one(
     w.core.db,
-    sql<Loose>`SELECT order_status, is_refunded, refund_cents, is_comment FROM orders WHERE id = ${id}`,
+    w.core.db.kysely
+      .selectFrom('orders')
+      .select(['order_status', 'is_refunded', 'refund_cents', 'is_comment'])
+      .where('id', '=', id),
   ))!;
 
 const details = async (who: Shopper, id: number) =>
@@ -178,7 +181,10 @@ describe('refund of a shipped order', () => {
     const unpaid = (await w.call('onOrderCreate', buyer, w.buyNow(goodsA, 1))).data[0];
     const shipped = await paidOrder(buyer);
     const foreignPicture = await picture(other);
-    const paid = (await one(w.core.db, sql<Loose>`SELECT pay_cents FROM orders WHERE id = ${shipped}`))!.pay_cents;
+    const paid = (await one(
+      w.core.db,
+      w.core.db.kysely.selectFrom('orders').select(['pay_cents']).where('id', '=', shipped),
+    ))!.pay_cents;
     const above = centsToYuan(paid + 1);
     const cases: Array<[string, number, Record<string, unknown>, string]> = [
       ["another member's order", othersOrder, {}, '订单不存在'],

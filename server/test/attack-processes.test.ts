@@ -8,7 +8,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { generateSecret, generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { insertId, one, type RowOf, run } from '../src/db';
+import { insertId, one, run } from '../src/db';
 import { grantCash } from '../src/services/adoptCash';
 import { hashPasswordAsync } from '../src/services/passwords';
 import type { Loose } from './helpers';
@@ -66,9 +66,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   const money = async (memberId: number) =>
     (await one(
       core.db,
-      sql<
-        Pick<RowOf<'members'>, 'balance_cents' | 'frozen_cents'>
-      >`SELECT balance_cents, frozen_cents FROM members WHERE id = ${memberId}`,
+      core.db.kysely.selectFrom('members').select(['balance_cents', 'frozen_cents']).where('id', '=', memberId),
     ))!;
 
   beforeAll(async () => {

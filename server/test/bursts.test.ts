@@ -8,7 +8,7 @@ import { SmsPurpose } from '@helanji/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { one, type RowOf, run } from '../src/db';
+import { one, run } from '../src/db';
 import { ACCOUNT_ATTEMPTS_LOCKED, LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/services/members';
 import { hashPassword } from '../src/services/passwords';
 import { CODE_INVALID, VERIFY_LOCKED } from '../src/services/pickup-centre';
@@ -155,10 +155,8 @@ describe(`bursts of attempts over ${PROCESSES} processes on one ${onPostgres ? '
 
   it('logs no one in with the right password sent among a burst once the wrong ones have used the limit', async () => {
     const phone = '13600000003';
-    const member = (await one(
-      core.db,
-      sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${phone}`,
-    ))!.id;
+    const member = (await one(core.db, core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', phone)))!
+      .id;
     const counted = async () =>
       (await one(
         core.db,

@@ -1,7 +1,7 @@
 import { yuanToCents } from '@helanji/protocol';
 import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { all, insertId, one, type RowOf, run } from '../src/db';
+import { all, insertId, one, run } from '../src/db';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -158,7 +158,10 @@ describe('coupons', () => {
   const receive = async (coupon_id: unknown, tk = token) =>
     await t.call('onReceiveCoupon', { coupon_id }, { token: tk });
   const shopGoods = async () =>
-    (await one(t.core.db, sql<Pick<RowOf<'goods'>, 'id'>>`SELECT id FROM goods WHERE shop_id = 1 LIMIT 1`))!.id;
+    (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('goods').select(['id']).where('shop_id', '=', sql.lit(1)).limit(1),
+    ))!.id;
 
   it('lists the receivable coupons of the goods shop, with and without a threshold', async () => {
     const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
@@ -176,7 +179,7 @@ describe('coupons', () => {
     expect(list.find((c) => c.id === id)?.is_receive).toBe(true);
     const row = (await one(
       t.core.db,
-      sql<Pick<RowOf<'coupons'>, 'received'>>`SELECT received FROM coupons WHERE id = ${id}`,
+      t.core.db.kysely.selectFrom('coupons').select(['received']).where('id', '=', id),
     ))!;
     expect(row.received).toBe(2);
   });
@@ -273,7 +276,11 @@ describe('comments', () => {
     const r = await t.call('onGoodsComment', { page: 1, limit: 100 }, { id: 1 });
     const anonymous = await all(
       t.core.db,
-      sql<Pick<RowOf<'comments'>, 'id'>>`SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL`,
+      t.core.db.kysely
+        .selectFrom('comments')
+        .select(['id'])
+        .where('goods_id', '=', sql.lit(1))
+        .where('member_id', 'is', null),
     );
     expect(anonymous.length).toBeGreaterThan(0);
     for (const c of r.list) {
@@ -287,9 +294,11 @@ describe('add to cart', () => {
   const skus = async () =>
     await all(
       t.core.db,
-      sql<
-        Pick<RowOf<'goods_skus'>, 'spec_sku_id' | 'stock'>
-      >`SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id`,
+      t.core.db.kysely
+        .selectFrom('goods_skus')
+        .select(['spec_sku_id', 'stock'])
+        .where('goods_id', '=', sql.lit(1))
+        .orderBy('id'),
     );
   let phone = 13911120000;
 
@@ -302,14 +311,17 @@ describe('add to cart', () => {
     expect(await add(1)).toMatchObject({ code: 200 });
     const member = (await one(
       t.core.db,
-      sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = '13911110004'`,
+      t.core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', sql.lit('13911110004')),
     ))!;
     const held = async () =>
       (await one(
         t.core.db,
-        sql<
-          Pick<RowOf<'carts'>, 'goods_number'>
-        >`SELECT goods_number FROM carts WHERE member_id = ${member.id} AND goods_id = 1 AND spec_sku_id = ${sku.spec_sku_id}`,
+        t.core.db.kysely
+          .selectFrom('carts')
+          .select(['goods_number'])
+          .where('member_id', '=', member.id)
+          .where('goods_id', '=', sql.lit(1))
+          .where('spec_sku_id', '=', sku.spec_sku_id),
       ))!.goods_number;
     expect(await held()).toBe(3);
     const refused = await add(sku.stock - 2);
@@ -364,13 +376,21 @@ describe('add to cart', () => {
     const tk = await memberToken(t.core, await makeMember(t.core, '13911110005'));
     const plain = (await one(
       t.core.db,
-      sql<
-        Pick<RowOf<'goods'>, 'id' | 'stock'>
-      >`SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1`,
+      t.core.db.kysely
+        .selectFrom('goods')
+        .select(['id', 'stock'])
+        .where('is_open_spec', '=', sql.lit(0))
+        .where('stock', '>', sql.lit(0))
+        .limit(1),
     ))!;
     const empty = (await one(
       t.core.db,
-      sql<Pick<RowOf<'goods'>, 'id'>>`SELECT id FROM goods WHERE is_open_spec = 0 AND stock = 0 LIMIT 1`,
+      t.core.db.kysely
+        .selectFrom('goods')
+        .select(['id'])
+        .where('is_open_spec', '=', sql.lit(0))
+        .where('stock', '=', sql.lit(0))
+        .limit(1),
     ))!;
     expect(
       await t.call('onAddCart', { goods_id: plain.id, goods_number: plain.stock, spec_sku_id: 'x' }, { token: tk }),

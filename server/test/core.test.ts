@@ -6,7 +6,7 @@ import { catalogue, type OperationName, operationNames, operationPath } from '@h
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
-import { all, lockKey, one, type RowOf, run, tx } from '../src/db';
+import { all, lockKey, one, run, tx } from '../src/db';
 import { demoDrawings } from '../src/db/seed/20_catalogue';
 import { bankDrawings } from '../src/db/seed/40_aftersales';
 import { UNAVAILABLE } from '../src/errors';
@@ -106,7 +106,7 @@ describe('catalogue routes', () => {
     let phones = 50_000_000;
     const merchant = (await one(
       t.core.db,
-      sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = '13800000003'`,
+      t.core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', sql.lit('13800000003')),
     ))!.id;
     for (const key of ['constructor', '__proto__', 'valueOf', 'toString']) {
       const params = Object.fromEntries([...names].map((n) => [n, key]));
@@ -285,7 +285,7 @@ describe('sessions', () => {
     try {
       const member = await makeMember(t.core, '13912340001');
       const token = await memberToken(t.core, member);
-      const stored = await all(t.core.db, sql<Pick<RowOf<'sessions'>, 'token_hash'>>`SELECT token_hash FROM sessions`);
+      const stored = await all(t.core.db, t.core.db.kysely.selectFrom('sessions').select(['token_hash']));
       expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
       // the upload is the core's route that needs a session; an empty form passes the check and is refused after it

@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, APP_CSP } from '../src/app';
-import { all, cachedStatements, inOrder, insertId, one, type RowOf, run } from '../src/db';
+import { all, cachedStatements, inOrder, insertId, one, run } from '../src/db';
 import { MAX_IDS } from '../src/params';
 import { LOGIN_LOCKED, PIN_LOCKED, WRONG_LOGIN } from '../src/routes/accounts';
 import { purgeExpired } from '../src/services/housekeeping';
@@ -164,9 +164,9 @@ describe('sessions and growth', () => {
     expect(await sessionMember(t.core, live)).toBe(member);
     expect(await one(db, sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual({ n: 1 });
     expect(await sessionMember(t.core, stale)).toBeNull();
-    expect(await all(db, sql`SELECT code FROM sms_codes`)).toEqual([{ code: 'b' }]);
-    expect(await all(db, sql`SELECT subject FROM auth_failures`)).toEqual([{ subject: 'y' }]);
-    expect(await all(db, sql`SELECT subject FROM auth_locks`)).toEqual([{ subject: 'y' }]);
+    expect(await all(db, db.kysely.selectFrom('sms_codes').select(['code']))).toEqual([{ code: 'b' }]);
+    expect(await all(db, db.kysely.selectFrom('auth_failures').select(['subject']))).toEqual([{ subject: 'y' }]);
+    expect(await all(db, db.kysely.selectFrom('auth_locks').select(['subject']))).toEqual([{ subject: 'y' }]);
   });
 
   it('caps the addresses a member keeps', async () => {
@@ -480,7 +480,7 @@ describe('password checks and SMS sends', () => {
       send: async (phone: string) => {
         const id = (await one(
           t.core.db,
-          sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${phone}`,
+          t.core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', phone),
         ))!.id;
         return await from(
           '10.5.5.1',

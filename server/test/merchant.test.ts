@@ -178,8 +178,8 @@ describe('who may run a shop', () => {
       ['onStoreRefundReceive', { order_id: orderId }],
     ];
     const before =
-      JSON.stringify(await all(w.core.db, sql`SELECT * FROM goods`)) +
-      JSON.stringify(await all(w.core.db, sql`SELECT * FROM orders`));
+      JSON.stringify(await all(w.core.db, w.core.db.kysely.selectFrom('goods').selectAll())) +
+      JSON.stringify(await all(w.core.db, w.core.db.kysely.selectFrom('orders').selectAll()));
     for (const [name, params, id] of calls) {
       expect((await w.call(name, rival, params, id)).code, `${name} by another merchant`).toBe(400);
       const r = await w.call(name, stranger, params, id);
@@ -196,8 +196,8 @@ describe('who may run a shop', () => {
     expect((await w.call('onStoreTradeList', stranger, { month: '2026-01' })).code).toBe(400);
     expect((await w.call('onStoreLogoChange', stranger, { logo })).code).toBe(400);
     const after =
-      JSON.stringify(await all(w.core.db, sql`SELECT * FROM goods`)) +
-      JSON.stringify(await all(w.core.db, sql`SELECT * FROM orders`));
+      JSON.stringify(await all(w.core.db, w.core.db.kysely.selectFrom('goods').selectAll())) +
+      JSON.stringify(await all(w.core.db, w.core.db.kysely.selectFrom('orders').selectAll()));
     expect(after).toBe(before);
 
     // the rival's own lists hold nothing of the owner's shop
@@ -265,8 +265,10 @@ describe('merchant goods', () => {
 
     // a SKU of other goods, a bad price or stock changes nothing
     const otherSku = await addSpecGoods(w.core, w.shopB, [{ value: '整只', priceCents: 100, stock: 1 }]);
-    const foreign = (await one(w.core.db, sql<Loose>`SELECT id FROM goods_skus WHERE goods_id = ${otherSku.goodsId}`))!
-      .id;
+    const foreign = (await one(
+      w.core.db,
+      w.core.db.kysely.selectFrom('goods_skus').select(['id']).where('goods_id', '=', otherSku.goodsId),
+    ))!.id;
     for (const bad of [
       [
         { id: skus[1].id, price: '1.00', stock: 1 },
@@ -400,7 +402,10 @@ describe('merchant orders', () => {
     expect(done.refunded_at).not.toBe('');
     expect((await w.call('onMallOrderDetail', owner, {}, orderId)).data.status).toBe(-2);
     const titles = (
-      await all(w.core.db, sql<Loose>`SELECT title FROM notifications WHERE member_id = ${buyer.id} ORDER BY id`)
+      await all(
+        w.core.db,
+        w.core.db.kysely.selectFrom('notifications').select(['title']).where('member_id', '=', buyer.id).orderBy('id'),
+      )
     ).map((n) => n.title);
     expect(titles).toEqual(expect.arrayContaining(['订单已发货', '退款申请已通过', '退款成功']));
   });
@@ -585,7 +590,12 @@ describe('workbench figures', () => {
     const placed = (
       await all(
         w.core.db,
-        sql<Loose>`SELECT order_no FROM orders WHERE shop_id = ${w.shopA} ORDER BY created_at DESC, id DESC`,
+        w.core.db.kysely
+          .selectFrom('orders')
+          .select(['order_no'])
+          .where('shop_id', '=', w.shopA)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc'),
       )
     ).map((o) => o.order_no);
     expect(listed).toEqual(placed);

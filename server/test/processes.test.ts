@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SmsPurpose } from '@helanji/protocol';
-import { type RawBuilder, sql } from 'kysely';
+import { type NotNull, type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
 import { insertId, one, run, sqlOf } from '../src/db';
@@ -305,9 +305,11 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         await pay(a.url, picker, held.data[0]);
         const code = (await one(
           core.db,
-          sql<{
-            pickup_code: string;
-          }>`SELECT pickup_code FROM orders WHERE id = ${held.data[0]}`,
+          core.db.kysely
+            .selectFrom('orders')
+            .select(['pickup_code'])
+            .where('id', '=', held.data[0])
+            .$narrowType<{ pickup_code: NotNull }>(),
         ))!;
         pickupRaces.push({ who: picker, order: held.data[0], goods: g2, code: code.pickup_code });
 
@@ -438,7 +440,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
           ...(await state(r.order)),
           ...(await one(
             core.db,
-            sql<object>`SELECT status, settlement FROM adopt_orders WHERE order_id = ${r.order}`,
+            core.db.kysely.selectFrom('adopt_orders').select(['status', 'settlement']).where('order_id', '=', r.order),
           ))!,
           notes: await count(
             sql`SELECT COUNT(*) AS n FROM notifications WHERE order_id = ${r.order} AND title = '认养已弃养'`,

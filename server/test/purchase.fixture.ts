@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Core } from '../src/core';
-import { inOrder, insertId, one, type RowOf, run } from '../src/db';
+import { inOrder, insertId, one, run } from '../src/db';
 import { setPin } from '../src/services/pin';
 import type { Settings } from '../src/settings';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
@@ -161,11 +161,9 @@ export async function world(settings: Partial<Settings> = {}): Promise<World> {
       store: JSON.stringify(store),
     }),
     balance: async (who) =>
-      (await one(
-        core.db,
-        sql<Pick<RowOf<'members'>, 'balance_cents'>>`SELECT balance_cents FROM members WHERE id = ${who.id}`,
-      ))!.balance_cents,
+      (await one(core.db, core.db.kysely.selectFrom('members').select(['balance_cents']).where('id', '=', who.id)))!
+        .balance_cents,
     stock: async (goodsId) =>
-      (await one(core.db, sql<Pick<RowOf<'goods'>, 'stock'>>`SELECT stock FROM goods WHERE id = ${goodsId}`))!.stock,
+      (await one(core.db, core.db.kysely.selectFrom('goods').select(['stock']).where('id', '=', goodsId)))!.stock,
   };
 }

@@ -1,7 +1,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, one, type RowOf, run } from '../src/db';
+import { all, one, run } from '../src/db';
 import { sweepExpired } from '../src/services/orders';
 import { MAX_LINE_NUMBER, MAX_UNPAID_ORDERS } from '../src/services/pricing';
 import { type Loose, makeApp } from './helpers';
@@ -33,10 +33,7 @@ afterEach(async () => {
 
 const count = async (query: RawBuilder<unknown>) => ((await one(w.core.db, query)) as { n: number }).n;
 const couponState = async (id: number) =>
-  (await one(
-    w.core.db,
-    sql<Pick<RowOf<'member_coupons'>, 'state'>>`SELECT state FROM member_coupons WHERE id = ${id}`,
-  ))!.state;
+  (await one(w.core.db, w.core.db.kysely.selectFrom('member_coupons').select(['state']).where('id', '=', id)))!.state;
 
 async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
   const res = await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/${path}`, payload: body });
@@ -245,7 +242,7 @@ describe('creating orders', () => {
     await w.call('onAddCart', ann, { goods_id: gB, goods_number: 1 });
     if (c.number) await run(w.core.db, sql`UPDATE carts SET goods_number = ${c.number} WHERE goods_id = ${gB}`);
     const lines = (
-      await all(w.core.db, sql<Pick<RowOf<'carts'>, 'id'>>`SELECT id FROM carts WHERE member_id = ${ann.id}`)
+      await all(w.core.db, w.core.db.kysely.selectFrom('carts').select(['id']).where('member_id', '=', ann.id))
     ).map((l) => l.id);
     const pickup_id = c.store.pickup_id === 'own' ? ownPoint : c.store.pickup_id === 'other' ? otherPoint : undefined;
     const r = await w.call('onOrderCreate', ann, {
@@ -348,7 +345,13 @@ describe('paying', () => {
     expect(paid.code).toBe(200);
     expect(await w.balance(ann)).toBe(88_000);
     expect(
-      await all(w.core.db, sql`SELECT type, amount_cents, order_id FROM bills WHERE member_id = ${ann.id}`),
+      await all(
+        w.core.db,
+        w.core.db.kysely
+          .selectFrom('bills')
+          .select(['type', 'amount_cents', 'order_id'])
+          .where('member_id', '=', ann.id),
+      ),
     ).toEqual([{ type: 1, amount_cents: -12_000, order_id: orderId }]);
     const d = (await w.call('onOrderDetail', ann, { orderId })).data;
     expect(d).toMatchObject({ pay_status: 20, pay_type: 30, order_status_text: '待发货' });
@@ -464,7 +467,14 @@ describe('expiry and cancelling', () => {
     expect((await w.call('onOrderCancel', ann, { orderId: kept })).message).toBe('退款成功');
     expect(await w.balance(ann)).toBe(90_000);
     expect(
-      await all(w.core.db, sql`SELECT type, amount_cents FROM bills WHERE member_id = ${ann.id} ORDER BY id`),
+      await all(
+        w.core.db,
+        w.core.db.kysely
+          .selectFrom('bills')
+          .select(['type', 'amount_cents'])
+          .where('member_id', '=', ann.id)
+          .orderBy('id'),
+      ),
     ).toEqual([
       { type: 1, amount_cents: -20_000 },
       { type: 5, amount_cents: 10_000 },
@@ -508,7 +518,7 @@ describe('unpaid orders past their deadline', () => {
     const spec = await addSpecGoods(w.core, w.shopA, [{ value: '500g', priceCents: 1000, stock: 0 }]);
     const sku = (await one(
       w.core.db,
-      sql<Pick<RowOf<'goods_skus'>, 'id'>>`SELECT id FROM goods_skus WHERE goods_id = ${spec.goodsId}`,
+      w.core.db.kysely.selectFrom('goods_skus').select(['id']).where('goods_id', '=', spec.goodsId),
     ))!;
     const due = w.t.clock.now() - 1;
     for (let i = 0; i < 45; i++) {
@@ -569,9 +579,12 @@ describe('limits on what one member holds unpaid', () => {
     const add = async (goodsId: number) => w.call('onAddCart', ann, { goods_id: goodsId, goods_number: 1 });
     await add(goods);
     await add(other);
-    const lines = (await all(w.core.db, sql`SELECT id FROM carts WHERE member_id = ${ann.id} ORDER BY id`)).map(
-      (r) => (r as { id: number }).id,
-    );
+    const lines = (
+      await all(
+        w.core.db,
+        w.core.db.kysely.selectFrom('carts').select(['id']).where('member_id', '=', ann.id).orderBy('id'),
+      )
+    ).map((r) => (r as { id: number }).id);
     const cart = { mode: 'cart', cartIds: lines.join(','), store: '[]' };
     expect((await w.call('onOrderCreate', ann, cart)).message).toBe(
       `待付款订单最多${MAX_UNPAID_ORDERS}笔，您已有${MAX_UNPAID_ORDERS - 1}笔，请先支付或取消后再下单`,
@@ -662,9 +675,12 @@ describe('following an order', () => {
       express_company: '中通快递',
     });
     expect(
-      (await all(w.core.db, sql`SELECT title FROM notifications WHERE member_id = ${ann.id} ORDER BY id`)).map(
-        (n: Loose) => n.title,
-      ),
+      (
+        await all(
+          w.core.db,
+          w.core.db.kysely.selectFrom('notifications').select(['title']).where('member_id', '=', ann.id).orderBy('id'),
+        )
+      ).map((n: Loose) => n.title),
     ).toEqual(['订单支付成功', '订单已发货']);
   });
 
@@ -727,7 +743,7 @@ describe('one member’s records are out of another’s reach', () => {
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
     const cartId = (await one(
       w.core.db,
-      sql<Pick<RowOf<'carts'>, 'id'>>`SELECT id FROM carts WHERE member_id = ${ann.id}`,
+      w.core.db.kysely.selectFrom('carts').select(['id']).where('member_id', '=', ann.id),
     ))!.id;
     const field = {
       name: '偷改',

@@ -2,7 +2,7 @@ import { SmsPurpose } from '@helanji/protocol';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { inOrder, one, type RowOf, run } from '../src/db';
+import { inOrder, one, run } from '../src/db';
 import { hashPassword } from '../src/services/passwords';
 import {
   CODE_LENGTH,
@@ -126,7 +126,7 @@ describe('registration through an invitation', () => {
     // the newcomer's own team is empty, and naming someone else's id changes nothing
     const inviterId = (await one(
       t.core.db,
-      sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = '13800000001'`,
+      t.core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', sql.lit('13800000001')),
     ))!;
     for (const params of [{}, { member_id: inviterId.id, inviter_id: inviterId.id, id: inviterId.id }]) {
       const own = await t.call('onMyTeams', params, { token: newcomer });
@@ -157,7 +157,7 @@ describe('registration through an invitation', () => {
     expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, c))).toBe(false);
     const row = (await one(
       t.core.db,
-      sql<Pick<RowOf<'invitations'>, 'inviter_id'>>`SELECT inviter_id FROM invitations WHERE member_id = ${a}`,
+      t.core.db.kysely.selectFrom('invitations').select(['inviter_id']).where('member_id', '=', a),
     ))!;
     expect(row.inviter_id).toBe(b);
 

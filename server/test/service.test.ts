@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { type NotNull, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { all, insertId, one, type RowOf, run, tx } from '../src/db';
+import { all, insertId, one, run, tx } from '../src/db';
 import { LOCK_MS } from '../src/services/limits';
 import { pickupCode } from '../src/services/orders';
 import { NOT_CLERK, VERIFY_LOCKED } from '../src/services/pickup-centre';
@@ -40,9 +40,7 @@ describe('pickup verification', () => {
   const orderState = async (id: number) =>
     (await one(
       w.core.db,
-      sql<
-        Pick<RowOf<'orders'>, 'order_status' | 'received_at'>
-      >`SELECT order_status, received_at FROM orders WHERE id = ${id}`,
+      w.core.db.kysely.selectFrom('orders').select(['order_status', 'received_at']).where('id', '=', id),
     ))!;
   const services = async (orderId: number) =>
     (await one(
@@ -203,10 +201,8 @@ describe('pickup verification', () => {
     expect(await tx(w.core, (c) => pickupCode(c, () => draws.shift() ?? 0))).toBe(done.code);
     expect(draws).toEqual([]);
     const codeOf = async (id: number) =>
-      (await one(
-        w.core.db,
-        sql<Pick<RowOf<'orders'>, 'pickup_code'>>`SELECT pickup_code FROM orders WHERE id = ${id}`,
-      ))!.pickup_code;
+      (await one(w.core.db, w.core.db.kysely.selectFrom('orders').select(['pickup_code']).where('id', '=', id)))!
+        .pickup_code;
     expect([await codeOf(open.id), await codeOf(unpaid.id), await codeOf(done.id)]).toEqual([
       open.code,
       unpaid.code,
@@ -446,9 +442,14 @@ describe('staff rights on the demo shop', () => {
     const pointId = (await centre()).point.id;
     const open = await all(
       t.core.db,
-      sql<{
-        pickup_code: string;
-      }>`SELECT pickup_code FROM orders WHERE pickup_point_id = ${pointId} AND pickup_code IS NOT NULL AND order_status = 10 AND pay_status = 20`,
+      t.core.db.kysely
+        .selectFrom('orders')
+        .select(['pickup_code'])
+        .where('pickup_point_id', '=', pointId)
+        .where('pickup_code', 'is not', null)
+        .where('order_status', '=', sql.lit(10))
+        .where('pay_status', '=', sql.lit(20))
+        .$narrowType<{ pickup_code: NotNull }>(),
     );
     for (const o of open)
       expect((await t.call('onPickupVerify', { code: o.pickup_code }, as(staff))).code, o.pickup_code).toBe(200);

@@ -1,7 +1,6 @@
 import { SmsPurpose } from '@helanji/protocol';
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { all, type RowOf } from '../src/db';
+import { all } from '../src/db';
 import { consumeCode, MAX_ATTEMPTS } from '../src/services/sms';
 import { makeApp, type TestApp } from './helpers';
 
@@ -39,7 +38,7 @@ describe('SMS codes', () => {
     expect(await consumeCode(t.core, phone, passwordReset, code)).toBe(false);
     expect(await consumeCode(t.core, phone, login, code)).toBe(true);
     expect(await consumeCode(t.core, phone, login, code)).toBe(false);
-    const stored = await all(t.core.db, sql<Pick<RowOf<'sms_codes'>, 'code'>>`SELECT code FROM sms_codes`);
+    const stored = await all(t.core.db, t.core.db.kysely.selectFrom('sms_codes').select(['code']));
     expect(stored.map((r) => r.code)).not.toContain(code);
   });
 

@@ -21,10 +21,10 @@ async function sandbox(path: string, body: Record<string, unknown>): Promise<Loo
 const money = async (who: Shopper) =>
   (await one(
     w.core.db,
-    sql<{
-      balance: number;
-      frozen: number;
-    }>`SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ${who.id}`,
+    w.core.db.kysely
+      .selectFrom('members')
+      .select(['balance_cents as balance', 'frozen_cents as frozen'])
+      .where('id', '=', who.id),
   ))!;
 
 const bills = async (who: Shopper, type = 0) =>
@@ -132,7 +132,7 @@ describe('bills', () => {
     const types = (await w.call('onBullsType', me)).data;
     expect(types).toMatchObject({ 0: '全部', 1: '消费', 3: '充值', 4: '提现', 60: '提现失败' });
     expect((await withdraw(me, { amount: '30' })).code).toBe(200);
-    const id = (await one(w.core.db, sql<Loose>`SELECT id FROM withdrawals`))!.id;
+    const id = (await one(w.core.db, w.core.db.kysely.selectFrom('withdrawals').select(['id'])))!.id;
     await sandbox('withdrawals/review', { id, approve: 0, reason: '账户姓名不符' });
     const expected = [
       [60, '提现失败', '30.00', '账户姓名不符'],
@@ -150,7 +150,8 @@ describe('bills', () => {
 describe('withdrawal', () => {
   it('checks the request before anything is frozen', async () => {
     const other = await addShopper(w.core, '13900000002');
-    const othersCard = (await addCard(other)) && (await one(w.core.db, sql<Loose>`SELECT id FROM bank_cards`))!.id;
+    const othersCard =
+      (await addCard(other)) && (await one(w.core.db, w.core.db.kysely.selectFrom('bank_cards').select(['id'])))!.id;
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ amount: '' }, '请输入提现金额'],
       [{ amount: '0' }, '提现金额必须大于0'],

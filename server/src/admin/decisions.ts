@@ -35,9 +35,15 @@ export async function reviewStore(
   const n = recordId(id, '入驻申请不存在');
   return await tx(core, async (core) => {
     const before =
-      (await one(core.db, sql`SELECT status, reason, shop_id FROM store_applications WHERE id = ${n}`)) ?? null;
+      (await one(
+        core.db,
+        core.db.kysely.selectFrom('store_applications').select(['status', 'reason', 'shop_id']).where('id', '=', n),
+      )) ?? null;
     await reviewApplication(core, n, approve, approve ? '' : reasonOf(reason, '驳回原因'));
-    const after = await one(core.db, sql`SELECT status, reason, shop_id FROM store_applications WHERE id = ${n}`);
+    const after = await one(
+      core.db,
+      core.db.kysely.selectFrom('store_applications').select(['status', 'reason', 'shop_id']).where('id', '=', n),
+    );
     return {
       note: { record: `store_application:${n}`, before, after },
       message: approve ? '已通过，店铺已开通' : '已驳回',
@@ -46,8 +52,6 @@ export async function reviewStore(
 }
 
 // ---- withdrawals ----
-
-type WithdrawalRow = Pick<RowOf<'payments'>, 'id' | 'member_id' | 'amount_cents' | 'state'>;
 
 type ApprovalRow = Omit<RowOf<'admin_approvals'>, 'kind'> & { kind: 'withdrawal' | 'balance' };
 
@@ -68,7 +72,7 @@ export async function reviewWithdrawalAs(
     await lockKey(core.db, `withdrawal:${n}`);
     const w = await one(
       core.db,
-      sql<WithdrawalRow>`SELECT id, member_id, amount_cents, state FROM withdrawals WHERE id = ${n}`,
+      core.db.kysely.selectFrom('withdrawals').select(['id', 'member_id', 'amount_cents', 'state']).where('id', '=', n),
     );
     if (!w) refuse('提现申请不存在');
     if (w.state !== 0) refuse('该提现申请已审核');
@@ -76,7 +80,12 @@ export async function reviewWithdrawalAs(
     const before = { state: w.state, amount: centsToYuan(w.amount_cents) };
     const pending = await one(
       core.db,
-      sql<ApprovalRow>`SELECT * FROM admin_approvals WHERE kind = 'withdrawal' AND record_id = ${w.id} AND state = 0`,
+      core.db.kysely
+        .selectFrom('admin_approvals')
+        .selectAll()
+        .where('kind', '=', sql.lit('withdrawal'))
+        .where('record_id', '=', w.id)
+        .where('state', '=', sql.lit(0)),
     );
     if (approve && w.amount_cents > (await platformSetting(core, 'dual_approval_cents'))) {
       if (!pending) {
@@ -97,7 +106,10 @@ export async function reviewWithdrawalAs(
         sql`UPDATE admin_approvals SET state = ${approve ? 1 : -1}, confirmed_by = ${actor.id}, done_at = ${core.now()} WHERE id = ${pending.id}`,
       );
     await reviewWithdrawal(core, w.id, approve, approve ? '' : reason);
-    const after = (await one(core.db, sql<object>`SELECT state, reason FROM withdrawals WHERE id = ${w.id}`))!;
+    const after = (await one(
+      core.db,
+      core.db.kysely.selectFrom('withdrawals').select(['state', 'reason']).where('id', '=', w.id),
+    ))!;
     return { note: { record, before, after }, message: approve ? '已打款' : '已驳回，金额已退回余额' };
   });
 }
@@ -130,7 +142,11 @@ async function liveMember(core: Core, id: number): Promise<MemberState> {
   return (
     (await one(
       core.db,
-      sql<MemberState>`SELECT id, frozen_at, balance_cents FROM members WHERE id = ${id} AND deleted_at IS NULL`,
+      core.db.kysely
+        .selectFrom('members')
+        .select(['id', 'frozen_at', 'balance_cents'])
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null),
     )) ?? refuse('会员不存在')
   );
 }
@@ -183,7 +199,14 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
   const n = recordId(id, '待复核记录不存在');
   return await tx(core, async (core) => {
     await lockKey(core.db, `approval:${n}`);
-    const a = await one(core.db, sql<ApprovalRow>`SELECT * FROM admin_approvals WHERE id = ${n} AND kind = 'balance'`);
+    const a = await one(
+      core.db,
+      core.db.kysely
+        .selectFrom('admin_approvals')
+        .selectAll()
+        .where('id', '=', n)
+        .where('kind', '=', sql.lit('balance')),
+    );
     if (!a) refuse('待复核记录不存在');
     if (a.state !== 0) refuse('该调整已处理');
     if (a.requested_by === actor.id) refuse('余额调整需另一位管理员复核');
@@ -199,7 +222,7 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
     );
     const after = (await one(
       core.db,
-      sql<Pick<RowOf<'members'>, 'balance_cents'>>`SELECT balance_cents FROM members WHERE id = ${m.id}`,
+      core.db.kysely.selectFrom('members').select(['balance_cents']).where('id', '=', m.id),
     ))!;
     return {
       record: `member:${m.id}`,

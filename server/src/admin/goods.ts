@@ -113,25 +113,25 @@ async function liveGoods(core: Core, id: number | null) {
   const g = id
     ? await one(
         core.db,
-        sql<
-          Pick<
-            RowOf<'goods'>,
-            | 'id'
-            | 'shop_id'
-            | 'name'
-            | 'category_id'
-            | 'zone_id'
-            | 'is_home_display'
-            | 'is_adopt'
-            | 'status'
-            | 'detail'
-            | 'is_open_spec'
-            | 'price_cents'
-            | 'stock'
-            | 'weight_grams'
-          >
-        >`SELECT id, shop_id, name, category_id, zone_id, is_home_display, is_adopt, status, detail, is_open_spec,
-                price_cents, stock, weight_grams FROM goods WHERE id = ${id} AND deleted_at IS NULL`,
+        core.db.kysely
+          .selectFrom('goods')
+          .select([
+            'id',
+            'shop_id',
+            'name',
+            'category_id',
+            'zone_id',
+            'is_home_display',
+            'is_adopt',
+            'status',
+            'detail',
+            'is_open_spec',
+            'price_cents',
+            'stock',
+            'weight_grams',
+          ])
+          .where('id', '=', id)
+          .where('deleted_at', 'is', null),
       )
     : undefined;
   return g ?? refuse('商品不存在');
@@ -143,16 +143,22 @@ export async function goodsForm(core: Core, id: number | null): Promise<AdminGoo
   const images = (
     await all(
       core.db,
-      sql<
-        Pick<RowOf<'goods_pictures'>, 'path'>
-      >`SELECT path FROM goods_pictures WHERE goods_id = ${g.id} ORDER BY sort, id`,
+      core.db.kysely
+        .selectFrom('goods_pictures')
+        .select(['path'])
+        .where('goods_id', '=', g.id)
+        .orderBy('sort')
+        .orderBy('id'),
     )
   ).map((r) => r.path);
   const groups = await all(
     core.db,
-    sql<
-      Pick<RowOf<'spec_groups'>, 'id' | 'spec_name'>
-    >`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${g.id} ORDER BY sort, id`,
+    core.db.kysely
+      .selectFrom('spec_groups')
+      .select(['id', 'spec_name'])
+      .where('goods_id', '=', g.id)
+      .orderBy('sort')
+      .orderBy('id'),
   );
   const values = await all(
     core.db,
@@ -164,9 +170,11 @@ export async function goodsForm(core: Core, id: number | null): Promise<AdminGoo
   const text = new Map(values.map((v) => [String(v.id), v.spec_value]));
   const skus = await all(
     core.db,
-    sql<
-      Pick<RowOf<'goods_skus'>, 'spec_sku_id' | 'price_cents' | 'stock' | 'weight_grams'>
-    >`SELECT spec_sku_id, price_cents, stock, weight_grams FROM goods_skus WHERE goods_id = ${g.id} ORDER BY id`,
+    core.db.kysely
+      .selectFrom('goods_skus')
+      .select(['spec_sku_id', 'price_cents', 'stock', 'weight_grams'])
+      .where('goods_id', '=', g.id)
+      .orderBy('id'),
   );
   const open = g.is_open_spec === 1;
   return {
@@ -311,9 +319,7 @@ async function readFields(core: Core, p: Params, current: AdminGoodsForm | null)
 async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void> {
   const groups = await all(
     core.db,
-    sql<
-      Pick<RowOf<'spec_groups'>, 'id' | 'spec_name'>
-    >`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${goodsId}`,
+    core.db.kysely.selectFrom('spec_groups').select(['id', 'spec_name']).where('goods_id', '=', goodsId),
   );
   const keptGroups = new Set<number>();
   const valueIds: Array<Map<string, number>> = [];
@@ -328,9 +334,7 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     keptGroups.add(groupId);
     const existing = await all(
       core.db,
-      sql<
-        Pick<RowOf<'spec_values'>, 'id' | 'spec_value'>
-      >`SELECT id, spec_value FROM spec_values WHERE group_id = ${groupId}`,
+      core.db.kysely.selectFrom('spec_values').select(['id', 'spec_value']).where('group_id', '=', groupId),
     );
     const ids = new Map<string, number>();
     for (const [vi, value] of spec.values.entries()) {
@@ -353,9 +357,7 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
   const keys = f.skus.map((s) => s.values.map((v, i) => valueIds[i]?.get(v)).join('_'));
   const stored = await all(
     core.db,
-    sql<
-      Pick<RowOf<'goods_skus'>, 'id' | 'spec_sku_id'>
-    >`SELECT id, spec_sku_id FROM goods_skus WHERE goods_id = ${goodsId}`,
+    core.db.kysely.selectFrom('goods_skus').select(['id', 'spec_sku_id']).where('goods_id', '=', goodsId),
   );
   for (const s of stored)
     if (!keys.includes(s.spec_sku_id)) await run(core.db, sql`DELETE FROM goods_skus WHERE id = ${s.id}`);

@@ -131,7 +131,7 @@ export async function operatorLogin(
   if (!username) refuse('请输入账号');
   if (!password) refuse('请输入密码');
   if (username.length > 40 || password.length > 100) refuse(WRONG_OPERATOR_LOGIN);
-  const o = await one(core.db, sql<OperatorRow>`SELECT * FROM operators WHERE username = ${username}`);
+  const o = await one(core.db, core.db.kysely.selectFrom('operators').selectAll().where('username', '=', username));
   const live = o?.enabled ? o : undefined;
   const right = await limited(
     core,

@@ -1,6 +1,6 @@
 import { centsToYuan, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_IN_PROGRESS } from '@helanji/protocol';
 import { ADMIN_STORE_STATES, ADMIN_WITHDRAW_STATES, type AdminPage } from '@helanji/protocol/admin';
-import { type RawBuilder, sql } from 'kysely';
+import { type NotNull, type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
 import { all, allOf, one } from '../db';
 import { refuse } from '../errors';
@@ -71,17 +71,19 @@ export async function dashboard(core: Core) {
   const from = today - 29 * DAY_MS;
   const paid = await all(
     core.db,
-    sql<{
-      paid_at: number;
-      pay_cents: number;
-    }>`SELECT paid_at, pay_cents FROM orders WHERE paid_at >= ${from}`,
+    core.db.kysely
+      .selectFrom('orders')
+      .select(['paid_at', 'pay_cents'])
+      .where('paid_at', '>=', from)
+      .$narrowType<{ paid_at: NotNull }>(),
   );
   const back = await all(
     core.db,
-    sql<{
-      refunded_at: number;
-      refund_cents: number;
-    }>`SELECT refunded_at, refund_cents FROM orders WHERE refunded_at >= ${from}`,
+    core.db.kysely
+      .selectFrom('orders')
+      .select(['refunded_at', 'refund_cents'])
+      .where('refunded_at', '>=', from)
+      .$narrowType<{ refunded_at: NotNull }>(),
   );
   const days = Array.from({ length: 30 }, (_, i) => ({ date: shopDate(from + i * DAY_MS), orders: 0, cents: 0 }));
   const slot = (ms: number) => days[Math.floor((shopDayStart(ms) - from) / DAY_MS)];
@@ -208,10 +210,15 @@ export async function withdrawals(core: Core, p: Params, fullAccount: boolean): 
   return { list: rows.map((w) => withdrawalRecord(w, fullAccount)), total };
 }
 
-async function recentBills(core: Core, memberId: unknown, limit = 10) {
+async function recentBills(core: Core, memberId: number, limit = 10) {
   const rows = await all(
     core.db,
-    sql<Row>`SELECT id, type, title, amount_cents, balance_after_cents, reason, created_at FROM bills WHERE member_id = ${memberId} ORDER BY id DESC LIMIT ${limit}`,
+    core.db.kysely
+      .selectFrom('bills')
+      .select(['id', 'type', 'title', 'amount_cents', 'balance_after_cents', 'reason', 'created_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .limit(limit),
   );
   return rows.map((b) => ({
     id: b.id,
@@ -232,7 +239,7 @@ export async function withdrawal(core: Core, id: string, fullAccount: boolean) {
   return {
     ...withdrawalRecord(w, fullAccount),
     needs_two: Number(w.amount_cents) > (await platformSetting(core, 'dual_approval_cents')),
-    bills: await recentBills(core, w.member_id),
+    bills: await recentBills(core, Number(w.member_id)),
   };
 }
 
@@ -311,19 +318,33 @@ export async function members(core: Core, p: Params): Promise<AdminPage<unknown>
 
 export async function member(core: Core, id: string) {
   const n = recordId(id, '会员不存在');
-  const m = (await one(core.db, sql`SELECT * FROM members WHERE id = ${n}`)) ?? refuse('会员不存在');
+  const m =
+    (await one(core.db, core.db.kysely.selectFrom('members').selectAll().where('id', '=', n))) ?? refuse('会员不存在');
   const orders = await all(
     core.db,
-    sql<Row>`SELECT id, order_no, order_status, pay_cents, created_at FROM orders WHERE member_id = ${n} ORDER BY id DESC LIMIT 10`,
+    core.db.kysely
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'order_status', 'pay_cents', 'created_at'])
+      .where('member_id', '=', n)
+      .orderBy('id', 'desc')
+      .limit(10),
   );
   const adoptions = await all(
     core.db,
-    sql<Row>`SELECT order_id, name, status, started_at FROM adopt_orders WHERE member_id = ${n} ORDER BY order_id DESC LIMIT 10`,
+    core.db.kysely
+      .selectFrom('adopt_orders')
+      .select(['order_id', 'name', 'status', 'started_at'])
+      .where('member_id', '=', n)
+      .orderBy('order_id', 'desc')
+      .limit(10),
   );
   const team = await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ${n}`);
   const store = await one(
     core.db,
-    sql`SELECT id, business_name, status FROM store_applications WHERE member_id = ${n}`,
+    core.db.kysely
+      .selectFrom('store_applications')
+      .select(['id', 'business_name', 'status'])
+      .where('member_id', '=', n),
   );
   return {
     ...memberRecord(m),
@@ -420,7 +441,11 @@ export async function order(core: Core, id: string) {
     refuse('订单不存在');
   const lines = await all(
     core.db,
-    sql<Row>`SELECT goods_name, price_cents, goods_number, total_cents FROM order_goods WHERE order_id = ${n} ORDER BY id`,
+    core.db.kysely
+      .selectFrom('order_goods')
+      .select(['goods_name', 'price_cents', 'goods_number', 'total_cents'])
+      .where('order_id', '=', n)
+      .orderBy('id'),
   );
   const payments = await all(
     core.db,
@@ -428,11 +453,19 @@ export async function order(core: Core, id: string) {
   );
   const bills = await all(
     core.db,
-    sql<Row>`SELECT title, amount_cents, created_at FROM bills WHERE order_id = ${n} ORDER BY id`,
+    core.db.kysely
+      .selectFrom('bills')
+      .select(['title', 'amount_cents', 'created_at'])
+      .where('order_id', '=', n)
+      .orderBy('id'),
   );
   const history = await all(
     core.db,
-    sql<Row>`SELECT operator_name, operation, created_at FROM audit_log WHERE record = ${`order:${n}`} ORDER BY id`,
+    core.db.kysely
+      .selectFrom('audit_log')
+      .select(['operator_name', 'operation', 'created_at'])
+      .where('record', '=', `order:${n}`)
+      .orderBy('id'),
   );
   const steps = [
     ['下单', o.created_at],

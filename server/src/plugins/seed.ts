@@ -24,7 +24,8 @@ export async function demoShop(_app: FastifyInstance, { core, only }: { core: Co
     // several processes starting on one fresh database: the first seeds, the others find it done
     const seeded = await tx(core, async (core) => {
       await lockKey(core.db, 'seed');
-      if (await one(core.db, sql`SELECT value FROM meta WHERE key = 'seeded'`)) return false;
+      if (await one(core.db, core.db.kysely.selectFrom('meta').select(['value']).where('key', '=', sql.lit('seeded'))))
+        return false;
       for (const { mod } of seeds) await mod.seed?.(core);
       await run(core.db, sql`INSERT INTO meta (key, value) VALUES ('seeded', ${String(core.now())})`);
       return true;

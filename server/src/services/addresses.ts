@@ -144,9 +144,13 @@ export async function changeAddress(core: Core, memberId: number, id: number, f:
       // switching the default off hands it to the newest other address, when there is one
       const other = await one(
         core.db,
-        sql<
-          Pick<RowOf<'addresses'>, 'id'>
-        >`SELECT id FROM addresses WHERE member_id = ${memberId} AND id <> ${id} ORDER BY id DESC LIMIT 1`,
+        core.db.kysely
+          .selectFrom('addresses')
+          .select(['id'])
+          .where('member_id', '=', memberId)
+          .where('id', '<>', id)
+          .orderBy('id', 'desc')
+          .limit(1),
       );
       if (other) await makeDefault(core, memberId, other.id);
     }

@@ -11,9 +11,7 @@ export const CASH_MAX_PERCENT = 50;
 export async function cashBalance(db: DB, memberId: number): Promise<number> {
   const row = await one(
     db,
-    sql<
-      Pick<RowOf<'member_cash'>, 'balance_cents'>
-    >`SELECT balance_cents FROM member_cash WHERE member_id = ${memberId}`,
+    db.kysely.selectFrom('member_cash').select(['balance_cents']).where('member_id', '=', memberId),
   );
   return row?.balance_cents ?? 0;
 }
@@ -21,9 +19,10 @@ export async function cashBalance(db: DB, memberId: number): Promise<number> {
 export async function cashRecord(core: Core, memberId: number): Promise<AdoptCash> {
   const row = await one(
     core.db,
-    sql<
-      Pick<RowOf<'member_cash'>, 'balance_cents' | 'earned_cents'>
-    >`SELECT balance_cents, earned_cents FROM member_cash WHERE member_id = ${memberId}`,
+    core.db.kysely
+      .selectFrom('member_cash')
+      .select(['balance_cents', 'earned_cents'])
+      .where('member_id', '=', memberId),
   );
   return {
     balance: centsToYuan(row?.balance_cents ?? 0),

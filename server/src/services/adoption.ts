@@ -106,7 +106,10 @@ async function visibleOffer(core: Core, id: number | null): Promise<OfferRow> {
   const row =
     id === null
       ? undefined
-      : await one(core.db, sql<OfferRow>`SELECT * FROM adopt_offers WHERE id = ${id} AND status = 1`);
+      : await one(
+          core.db,
+          core.db.kysely.selectFrom('adopt_offers').selectAll().where('id', '=', id).where('status', '=', sql.lit(1)),
+        );
   return row ?? refuse('认养项目不存在或已下架');
 }
 
@@ -115,9 +118,12 @@ export async function offerDetail(core: Core, rawId: string): Promise<AdoptOffer
   const images = (
     await all(
       core.db,
-      sql<
-        Pick<RowOf<'adopt_offer_pictures'>, 'path'>
-      >`SELECT path FROM adopt_offer_pictures WHERE offer_id = ${offer.id} ORDER BY sort, id`,
+      core.db.kysely
+        .selectFrom('adopt_offer_pictures')
+        .select(['path'])
+        .where('offer_id', '=', offer.id)
+        .orderBy('sort')
+        .orderBy('id'),
     )
   ).map((p) => pictureUrl(p.path));
   return { ...(await offerRecords(core, [offer]))[0], images, detail: offer.detail };
@@ -128,7 +134,10 @@ async function chosenPlan(core: Core, p: Params): Promise<{ offer: OfferRow; sku
   const offer = await visibleOffer(core, p.id('adopt_id'));
   const skuId = p.id('adopt_sku_id');
   if (skuId === null) refuse('请选择认养方案');
-  const sku = await one(core.db, sql<SkuRow>`SELECT * FROM adopt_skus WHERE id = ${skuId} AND offer_id = ${offer.id}`);
+  const sku = await one(
+    core.db,
+    core.db.kysely.selectFrom('adopt_skus').selectAll().where('id', '=', skuId).where('offer_id', '=', offer.id),
+  );
   if (!sku) refuse('认养方案不存在');
   for (const flag of ['is_jb_safe', 'is_yz_safe']) {
     if (p.has(flag) && p.int(flag, -1) !== 0) refuse('暂不提供认养保障服务');
@@ -158,7 +167,7 @@ interface FarmPoint {
 
 /** The farm where adopters collect their pig, whatever the point's status; orders keep a copy of it. */
 export async function farmPoint(core: Core, id: number): Promise<FarmPoint | undefined> {
-  return await one(core.db, sql<FarmPoint>`SELECT * FROM pickup_points WHERE id = ${id}`);
+  return await one(core.db, core.db.kysely.selectFrom('pickup_points').selectAll().where('id', '=', id));
 }
 
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
@@ -170,7 +179,7 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
     const member = await one(
       core.db,
-      sql<Pick<RowOf<'members'>, 'nickname' | 'phone'>>`SELECT nickname, phone FROM members WHERE id = ${memberId}`,
+      core.db.kysely.selectFrom('members').select(['nickname', 'phone']).where('id', '=', memberId),
     );
     const now = core.now();
     const no = await orderNo(core);

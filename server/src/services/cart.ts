@@ -8,7 +8,7 @@ import {
 } from '@helanji/protocol';
 import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { lockKey, one, type RowOf, run, type SqlOf, sqlOf, tx } from '../db';
+import { lockKey, one, run, type SqlOf, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, skuText } from './present';
@@ -145,18 +145,23 @@ export async function lineStock(
 ): Promise<{ stock: number; specSkuId: string }> {
   const g = await one(
     core.db,
-    sql<
-      Pick<RowOf<'goods'>, 'id' | 'is_open_spec' | 'stock'>
-    >`SELECT id, is_open_spec, stock FROM goods WHERE id = ${goodsId} AND status = 1 AND deleted_at IS NULL`,
+    core.db.kysely
+      .selectFrom('goods')
+      .select(['id', 'is_open_spec', 'stock'])
+      .where('id', '=', goodsId)
+      .where('status', '=', sql.lit(1))
+      .where('deleted_at', 'is', null),
   );
   if (!g) refuse('商品不存在或已下架');
   if (g.is_open_spec !== 1) return { stock: g.stock, specSkuId: '' };
   if (!specSkuId) refuse('请选择商品规格');
   const sku = await one(
     core.db,
-    sql<
-      Pick<RowOf<'goods_skus'>, 'stock'>
-    >`SELECT stock FROM goods_skus WHERE goods_id = ${goodsId} AND spec_sku_id = ${specSkuId}`,
+    core.db.kysely
+      .selectFrom('goods_skus')
+      .select(['stock'])
+      .where('goods_id', '=', goodsId)
+      .where('spec_sku_id', '=', specSkuId),
   );
   if (!sku) refuse('商品规格不存在');
   return { stock: sku.stock, specSkuId };
@@ -182,9 +187,12 @@ export async function addToCart(
     const { stock, specSkuId } = await lineStock(core, goodsId, specSkuIdSent);
     const line = await one(
       core.db,
-      sql<
-        Pick<RowOf<'carts'>, 'id' | 'goods_number'>
-      >`SELECT id, goods_number FROM carts WHERE member_id = ${member} AND goods_id = ${goodsId} AND spec_sku_id = ${specSkuId}`,
+      core.db.kysely
+        .selectFrom('carts')
+        .select(['id', 'goods_number'])
+        .where('member_id', '=', member)
+        .where('goods_id', '=', goodsId)
+        .where('spec_sku_id', '=', specSkuId),
     );
     const total = setTo ? number : (line?.goods_number ?? 0) + number;
     if (total > stock) {
@@ -218,9 +226,11 @@ export async function changeCartLine(core: Core, memberId: number, id: number, n
     await lockKey(core.db, `member:${memberId}`);
     const line = await one(
       core.db,
-      sql<
-        Pick<RowOf<'carts'>, 'goods_id' | 'spec_sku_id'>
-      >`SELECT goods_id, spec_sku_id FROM carts WHERE id = ${id} AND member_id = ${memberId}`,
+      core.db.kysely
+        .selectFrom('carts')
+        .select(['goods_id', 'spec_sku_id'])
+        .where('id', '=', id)
+        .where('member_id', '=', memberId),
     );
     if (!line) refuse('购物车商品不存在');
     const { stock } = await lineStock(core, line.goods_id, line.spec_sku_id);
@@ -238,7 +248,7 @@ export async function settleCart(core: Core, memberId: number, cartIds: unknown)
     if (!g) {
       const shop = await one(
         core.db,
-        sql<Pick<RowOf<'shops'>, 'id' | 'business_name'>>`SELECT id, business_name FROM shops WHERE id = ${l.shopId}`,
+        core.db.kysely.selectFrom('shops').select(['id', 'business_name']).where('id', '=', l.shopId),
       );
       g = {
         ...(shop ? { store: shop } : {}),

@@ -82,12 +82,10 @@ async function listItems(db: DB, rows: GoodsRow[]): Promise<GoodsListItem[]> {
 async function shopRow(db: DB, id: number) {
   return await one(
     db,
-    sql<
-      Pick<
-        RowOf<'shops'>,
-        'id' | 'business_name' | 'logo' | 'star' | 'province' | 'city' | 'district' | 'detail' | 'phone'
-      >
-    >`SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ${id}`,
+    db.kysely
+      .selectFrom('shops')
+      .select(['id', 'business_name', 'logo', 'star', 'province', 'city', 'district', 'detail', 'phone'])
+      .where('id', '=', id),
   );
 }
 
@@ -137,12 +135,7 @@ export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
     )
   ).map((b) => ({ image_full_url: pictureUrl(b.image), jump_url: b.jump_url }));
   const navigations = (
-    await all(
-      db,
-      sql<
-        Pick<RowOf<'navigations'>, 'image' | 'title' | 'url'>
-      >`SELECT image, title, url FROM navigations ORDER BY sort, id`,
-    )
+    await all(db, db.kysely.selectFrom('navigations').select(['image', 'title', 'url']).orderBy('sort').orderBy('id'))
   ).map((n) => ({ image_full_url: pictureUrl(n.image), title: n.title, url: n.url }));
   const rows = await all(
     db,
@@ -155,9 +148,12 @@ export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
 export async function goodsCategories({ db }: Core): Promise<Array<{ id: number; name: string }>> {
   return await all(
     db,
-    sql<
-      Pick<RowOf<'goods_categories'>, 'id' | 'name'>
-    >`SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id`,
+    db.kysely
+      .selectFrom('goods_categories')
+      .select(['id', 'name'])
+      .where('enabled', '=', sql.lit(1))
+      .orderBy('sort')
+      .orderBy('id'),
   );
 }
 
@@ -235,9 +231,12 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
   if (g.is_open_spec === 1) {
     const groups = await all(
       db,
-      sql<
-        Pick<RowOf<'spec_groups'>, 'id' | 'spec_name'>
-      >`SELECT id, spec_name FROM spec_groups WHERE goods_id = ${id} ORDER BY sort, id`,
+      db.kysely
+        .selectFrom('spec_groups')
+        .select(['id', 'spec_name'])
+        .where('goods_id', '=', id)
+        .orderBy('sort')
+        .orderBy('id'),
     );
     const values = await all(
       db,
@@ -257,9 +256,11 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
     }));
     const skus = await all(
       db,
-      sql<
-        Pick<RowOf<'goods_skus'>, 'id' | 'spec_sku_id' | 'price_cents' | 'line_price_cents' | 'stock' | 'picture'>
-      >`SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ${id} ORDER BY id`,
+      db.kysely
+        .selectFrom('goods_skus')
+        .select(['id', 'spec_sku_id', 'price_cents', 'line_price_cents', 'stock', 'picture'])
+        .where('goods_id', '=', id)
+        .orderBy('id'),
     );
     skuList = skus.map((s) => ({
       id: s.id,
@@ -340,9 +341,10 @@ export async function receiveCoupon(ctx: Core, member: number, couponId: number)
     await lockKey(ctx.db, `member:${member}`);
     const c = await one(
       ctx.db,
-      sql<
-        Pick<RowOf<'coupons'>, 'id' | 'starts_at' | 'ends_at' | 'total' | 'received'>
-      >`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId}`,
+      ctx.db.kysely
+        .selectFrom('coupons')
+        .select(['id', 'starts_at', 'ends_at', 'total', 'received'])
+        .where('id', '=', couponId),
     );
     if (!c) refuse('优惠券不存在');
     if (now < c.starts_at) refuse('优惠券尚未开始领取');

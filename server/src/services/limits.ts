@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { inOrder, insertId, lockKey, one, type RowOf, run, sqlOf, tx } from '../db';
+import { inOrder, insertId, lockKey, one, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 
 /** Attempts counted together, and how long a subject stays refused after too many. */
@@ -140,9 +140,7 @@ export async function limited(
 export async function isLocked(core: Core, scope: AttemptScope, subject: string): Promise<boolean> {
   const row = await one(
     core.db,
-    sql<
-      Pick<RowOf<'auth_locks'>, 'until'>
-    >`SELECT until FROM auth_locks WHERE scope = ${scope} AND subject = ${subject}`,
+    core.db.kysely.selectFrom('auth_locks').select(['until']).where('scope', '=', scope).where('subject', '=', subject),
   );
   return !!row && row.until > core.now();
 }

@@ -1,5 +1,5 @@
 import { SmsPurpose } from '@helanji/protocol';
-import { sql } from 'kysely';
+import { type NotNull, sql } from 'kysely';
 import type { Core } from '../core';
 import { insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -26,7 +26,11 @@ type MemberAuthRow = Pick<RowOf<'members'>, 'id' | 'password_hash' | 'openid'>;
 async function liveMemberByPhone(core: Core, phone: string): Promise<MemberAuthRow | undefined> {
   return await one(
     core.db,
-    sql<MemberAuthRow>`SELECT id, password_hash, openid FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
+    core.db.kysely
+      .selectFrom('members')
+      .select(['id', 'password_hash', 'openid'])
+      .where('phone', '=', phone)
+      .where('deleted_at', 'is', null),
   );
 }
 
@@ -102,10 +106,7 @@ export async function smsLogin(ctx: Core, phone: string, code: string) {
 }
 
 export async function eraseMember(core: Core, memberId: number): Promise<void> {
-  const row = (await one(
-    core.db,
-    sql<Pick<RowOf<'members'>, 'phone'>>`SELECT phone FROM members WHERE id = ${memberId}`,
-  ))!;
+  const row = (await one(core.db, core.db.kysely.selectFrom('members').select(['phone']).where('id', '=', memberId)))!;
   // The member row stays as an anonymous shell so that orders and bills keep their owner;
   // everything that identifies the person or lets anyone in goes.
   await run(
@@ -197,7 +198,7 @@ export async function wechatLogin(core: Core, code: string) {
     await lockKey(core.db, `openid:${openid}`);
     const member = await one(
       core.db,
-      sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE openid = ${openid} AND deleted_at IS NULL`,
+      core.db.kysely.selectFrom('members').select(['id']).where('openid', '=', openid).where('deleted_at', 'is', null),
     );
     if (member) return { openid, is_register: 1, ...(await session(core, member.id)) };
     await run(
@@ -279,9 +280,12 @@ export async function deleteAccount(core: Core, memberId: number, password: stri
   if (!password) refuse('请输入登录密码');
   const row = await one(
     core.db,
-    sql<
-      Pick<RowOf<'members'>, 'password_hash'> & { phone: string }
-    >`SELECT phone, password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
+    core.db.kysely
+      .selectFrom('members')
+      .select(['phone', 'password_hash'])
+      .where('id', '=', memberId)
+      .where('deleted_at', 'is', null)
+      .$narrowType<{ phone: NotNull }>(),
   );
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
@@ -291,9 +295,11 @@ export async function deleteAccount(core: Core, memberId: number, password: stri
     // only for the password that was checked: it may have been reset while the check ran
     const now = await one(
       core.db,
-      sql<
-        Pick<RowOf<'members'>, 'password_hash'>
-      >`SELECT password_hash FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
+      core.db.kysely
+        .selectFrom('members')
+        .select(['password_hash'])
+        .where('id', '=', memberId)
+        .where('deleted_at', 'is', null),
     );
     if (!now) refuse('账号不存在');
     if (now.password_hash !== row.password_hash) refuse('登录密码错误');

@@ -8,7 +8,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
+import { all, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from './present';
@@ -71,21 +71,30 @@ interface ApplicationRow extends ApplicationFields {
 }
 
 export async function industries(core: Core): Promise<Industry[]> {
-  return await all(core.db, sql<Industry>`SELECT id, name FROM industries ORDER BY sort, id`);
+  return await all(
+    core.db,
+    core.db.kysely.selectFrom('industries').select(['id', 'name']).orderBy('sort').orderBy('id'),
+  );
 }
 
 async function applicationOf(core: Core, memberId: number): Promise<ApplicationRow | null> {
   return (
-    (await one(core.db, sql<ApplicationRow>`SELECT * FROM store_applications WHERE member_id = ${memberId}`)) ?? null
+    (await one(
+      core.db,
+      core.db.kysely.selectFrom('store_applications').selectAll().where('member_id', '=', memberId),
+    )) ?? null
   );
 }
 
 async function storeRecord(core: Core, a: ApplicationRow): Promise<StoreRecord> {
   const industry =
-    (await one(core.db, sql<Industry>`SELECT id, name FROM industries WHERE id = ${a.industry_id}`)) ?? null;
+    (await one(
+      core.db,
+      core.db.kysely.selectFrom('industries').select(['id', 'name']).where('id', '=', a.industry_id),
+    )) ?? null;
   const shop =
     a.status === STORE_APPROVED && a.shop_id !== null
-      ? await one(core.db, sql<Pick<RowOf<'shops'>, 'logo'>>`SELECT logo FROM shops WHERE id = ${a.shop_id}`)
+      ? await one(core.db, core.db.kysely.selectFrom('shops').select(['logo']).where('id', '=', a.shop_id))
       : undefined;
   return {
     id: a.id,
@@ -216,7 +225,7 @@ export async function reviewApplication(
     const a =
       id === null
         ? undefined
-        : await one(core.db, sql<ApplicationRow>`SELECT * FROM store_applications WHERE id = ${id}`);
+        : await one(core.db, core.db.kysely.selectFrom('store_applications').selectAll().where('id', '=', id));
     if (!a) refuse('入驻申请不存在');
     if (a.status !== STORE_REVIEWING) refuse('该入驻申请已审核');
     const now = core.now();
@@ -244,7 +253,7 @@ export async function reviewApplication(
 export async function merchantShop(core: Core, memberId: number): Promise<number> {
   const row = await one(
     core.db,
-    sql<Pick<RowOf<'shops'>, 'id'>>`SELECT id FROM shops WHERE member_id = ${memberId} ORDER BY id LIMIT 1`,
+    core.db.kysely.selectFrom('shops').select(['id']).where('member_id', '=', memberId).orderBy('id').limit(1),
   );
   return row?.id ?? refuse('您还不是商家，无权操作');
 }

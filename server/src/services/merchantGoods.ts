@@ -95,9 +95,11 @@ async function ownGoods(core: Core, memberId: number, id: number | null): Promis
 async function skuRows(core: Core, goodsId: number): Promise<StoreGoodsSku[]> {
   const skus = await all(
     core.db,
-    sql<
-      Pick<RowOf<'goods_skus'>, 'id' | 'spec_sku_id' | 'price_cents' | 'stock'>
-    >`SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ${goodsId} ORDER BY id`,
+    core.db.kysely
+      .selectFrom('goods_skus')
+      .select(['id', 'spec_sku_id', 'price_cents', 'stock'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('id'),
   );
   const values = new Map(
     (
@@ -137,9 +139,12 @@ async function storedPictures(core: Core, goodsId: number): Promise<string[]> {
   return (
     await all(
       core.db,
-      sql<
-        Pick<RowOf<'goods_pictures'>, 'path'>
-      >`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id`,
+      core.db.kysely
+        .selectFrom('goods_pictures')
+        .select(['path'])
+        .where('goods_id', '=', goodsId)
+        .orderBy('sort')
+        .orderBy('id'),
     )
   ).map((p) => p.path);
 }

@@ -37,7 +37,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, type RowOf, sqlOf, tx } from '../db';
+import { all, one, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { ADOPT_ORDER } from './adoption';
@@ -153,12 +153,8 @@ async function orderRecord(core: Core, o: OrderRow, shopName: string): Promise<M
 
 async function shopName(core: Core, shopId: number): Promise<string> {
   return (
-    (
-      await one(
-        core.db,
-        sql<Pick<RowOf<'shops'>, 'business_name'>>`SELECT business_name FROM shops WHERE id = ${shopId}`,
-      )
-    )?.business_name ?? ''
+    (await one(core.db, core.db.kysely.selectFrom('shops').select(['business_name']).where('id', '=', shopId)))
+      ?.business_name ?? ''
   );
 }
 
@@ -202,10 +198,7 @@ export async function shipMerchantOrder(core: Core, memberId: number, p: Params)
   const carrier =
     expressId === null
       ? undefined
-      : await one(
-          core.db,
-          sql<Pick<RowOf<'express_companies'>, 'name'>>`SELECT name FROM express_companies WHERE id = ${expressId}`,
-        );
+      : await one(core.db, core.db.kysely.selectFrom('express_companies').select(['name']).where('id', '=', expressId));
   if (!carrier) refuse('请选择物流公司');
   const waybill = p.str('express_no');
   if (waybill === '') refuse('请输入快递单号');

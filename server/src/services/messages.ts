@@ -24,7 +24,10 @@ export async function announcement(core: Core, id: number | null): Promise<Annou
       ? undefined
       : await one(
           core.db,
-          sql<RowOf<'announcements'>>`SELECT id, title, content, created_at FROM announcements WHERE id = ${id}`,
+          core.db.kysely
+            .selectFrom('announcements')
+            .select(['id', 'title', 'content', 'created_at'])
+            .where('id', '=', id),
         );
   if (!r) refuse('消息不存在');
   return { id: r.id, title: r.title, content: r.content, created_at: shopTime(r.created_at) };
@@ -56,9 +59,11 @@ export async function openNotification(core: Core, memberId: number, id: number 
       ? undefined
       : await one(
           core.db,
-          sql<
-            Pick<RowOf<'notifications'>, 'id' | 'title' | 'content' | 'order_id' | 'created_at'>
-          >`SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ${id} AND member_id = ${memberId}`,
+          core.db.kysely
+            .selectFrom('notifications')
+            .select(['id', 'title', 'content', 'order_id', 'created_at'])
+            .where('id', '=', id)
+            .where('member_id', '=', memberId),
         );
   if (!r) refuse('消息不存在');
   await run(core.db, sql`UPDATE notifications SET read_at = COALESCE(read_at, ${core.now()}) WHERE id = ${r.id}`);

@@ -239,9 +239,7 @@ export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6))
     if (!(await claimCode(core, 'pickup_code', code))) continue;
     const holder = await one(
       core.db,
-      sql<
-        Pick<RowOf<'orders'>, 'id' | 'order_status' | 'received_at'>
-      >`SELECT id, order_status, received_at FROM orders WHERE pickup_code = ${code}`,
+      core.db.kysely.selectFrom('orders').select(['id', 'order_status', 'received_at']).where('pickup_code', '=', code),
     );
     if (!holder) return code;
     if (
@@ -561,7 +559,7 @@ export const PICKUP_DONE = '该订单已核销';
 /** The order a pickup code names, locked and read afresh; null when no order has the code. */
 export async function lockedByPickupCode(core: Core, code: string): Promise<OrderRow | null> {
   const found = code
-    ? await one(core.db, sql<Pick<RowOf<'orders'>, 'id'>>`SELECT id FROM orders WHERE pickup_code = ${code}`)
+    ? await one(core.db, core.db.kysely.selectFrom('orders').select(['id']).where('pickup_code', '=', code))
     : undefined;
   return found ? lockedOrder(core, found.id) : null;
 }

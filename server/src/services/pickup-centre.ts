@@ -189,10 +189,7 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
 }
 
 async function memberPhone(core: Core, memberId: number): Promise<string> {
-  const row = await one(
-    core.db,
-    sql<Pick<RowOf<'members'>, 'phone'>>`SELECT phone FROM members WHERE id = ${memberId}`,
-  );
+  const row = await one(core.db, core.db.kysely.selectFrom('members').select(['phone']).where('id', '=', memberId));
   return row?.phone ?? '';
 }
 

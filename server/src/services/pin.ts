@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { lockKey, one, type RowOf, run, tx } from '../db';
+import { lockKey, one, run, tx } from '../db';
 import { clearFailures, isLocked, limited } from './limits';
 import { hashPassword, hashPasswordAsync, verifyPasswordAsync } from './passwords';
 
@@ -67,7 +67,7 @@ export async function verifyPinAsync(
 ): Promise<boolean> {
   const row = await one(
     core.db,
-    sql<Pick<RowOf<'members'>, 'pay_pin_hash'>>`SELECT pay_pin_hash FROM members WHERE id = ${memberId}`,
+    core.db.kysely.selectFrom('members').select(['pay_pin_hash']).where('id', '=', memberId),
   );
   const right = await limited(
     core,
@@ -86,9 +86,7 @@ export async function verifyPinAsync(
 export async function pinVerifiedRecently(core: Core, memberId: number): Promise<boolean> {
   const row = await one(
     core.db,
-    sql<
-      Pick<RowOf<'pin_verifications'>, 'verified_at'>
-    >`SELECT verified_at FROM pin_verifications WHERE member_id = ${memberId}`,
+    core.db.kysely.selectFrom('pin_verifications').select(['verified_at']).where('member_id', '=', memberId),
   );
   return !!row && core.now() - row.verified_at <= PIN_FRESH_MS;
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { one, type RowOf, run } from '../db';
+import { one, run } from '../db';
 
 /**
  * Values the operators may change at run time, kept in the database so that every server process
@@ -22,10 +22,7 @@ export async function platformSetting<K extends PlatformSettingKey>(
   core: Core,
   key: K,
 ): Promise<Value<K> | ReturnType<(typeof PLATFORM_SETTINGS)[K]>> {
-  const row = await one(
-    core.db,
-    sql<Pick<RowOf<'settings_kv'>, 'value'>>`SELECT value FROM settings_kv WHERE key = ${key}`,
-  );
+  const row = await one(core.db, core.db.kysely.selectFrom('settings_kv').select(['value']).where('key', '=', key));
   if (!row) return PLATFORM_SETTINGS[key](core) as ReturnType<(typeof PLATFORM_SETTINGS)[K]>;
   return JSON.parse(row.value) as Value<K>;
 }

@@ -41,10 +41,7 @@ export function normaliseInviteCode(raw: unknown): string | null {
 /** The member's invitation code, made on first request. */
 export async function inviteCodeOf(core: Core, memberId: number): Promise<string> {
   const find = async () =>
-    await one(
-      core.db,
-      sql<Pick<RowOf<'invite_codes'>, 'code'>>`SELECT code FROM invite_codes WHERE member_id = ${memberId}`,
-    );
+    await one(core.db, core.db.kysely.selectFrom('invite_codes').select(['code']).where('member_id', '=', memberId));
   const held = await find();
   if (held) return held.code;
   for (let attempt = 0; attempt < 5; attempt++) {

@@ -84,7 +84,11 @@ export async function liveRefund(core: Core, orderId: number): Promise<RefundRow
   return (
     (await one(
       core.db,
-      sql<RefundRow>`SELECT * FROM refunds WHERE order_id = ${orderId} AND state <> ${sql.lit(REFUND_WITHDRAWN)}`,
+      core.db.kysely
+        .selectFrom('refunds')
+        .selectAll()
+        .where('order_id', '=', orderId)
+        .where('state', '<>', sql.lit(REFUND_WITHDRAWN)),
     )) ?? null
   );
 }
@@ -163,7 +167,7 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
     const company = await one(
       core.db,
-      sql<Pick<RowOf<'express_companies'>, 'name'>>`SELECT name FROM express_companies WHERE id = ${expressId}`,
+      core.db.kysely.selectFrom('express_companies').select(['name']).where('id', '=', expressId),
     );
     if (!company) refuse('请选择物流公司');
     await moveRefund(

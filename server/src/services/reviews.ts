@@ -1,7 +1,7 @@
 import { ORDER_COMPLETED, REVIEW_OPEN } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, type RowOf, run, tx } from '../db';
+import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import { lockOrder, moves, tryMoveOrder } from './orderState';
 import { ownOrder } from './orders';
@@ -63,9 +63,11 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');
     const lines = await all(
       core.db,
-      sql<
-        Pick<RowOf<'order_goods'>, 'id' | 'goods_id' | 'sku_id' | 'spec_sku_id'>
-      >`SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ${o.id} ORDER BY id`,
+      core.db.kysely
+        .selectFrom('order_goods')
+        .select(['id', 'goods_id', 'sku_id', 'spec_sku_id'])
+        .where('order_id', '=', o.id)
+        .orderBy('id'),
     );
     const open = new Map(lines.map((l) => [l.id, l]));
     const matched = entries.map((e) => {

@@ -31,7 +31,11 @@ type MemberRow = Pick<
 async function memberRow(core: Core, memberId: number): Promise<MemberRow> {
   const row = await one(
     core.db,
-    sql<MemberRow>`SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, grade, is_merchant FROM members WHERE id = ${memberId} AND deleted_at IS NULL`,
+    core.db.kysely
+      .selectFrom('members')
+      .select(['id', 'phone', 'nickname', 'avatar', 'pay_pin_hash', 'balance_cents', 'grade', 'is_merchant'])
+      .where('id', '=', memberId)
+      .where('deleted_at', 'is', null),
   );
   return row ?? refuse('账号不存在');
 }

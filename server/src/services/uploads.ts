@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { lockKey, one, type RowOf, run, tx } from '../db';
+import { lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -77,9 +77,6 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
  */
 export async function isIssuedUpload(core: Core, stored: string, memberId?: number): Promise<boolean> {
   if (typeof stored !== 'string' || stored === '') return false;
-  const row = await one(
-    core.db,
-    sql<Pick<RowOf<'uploads'>, 'member_id'>>`SELECT member_id FROM uploads WHERE path = ${stored}`,
-  );
+  const row = await one(core.db, core.db.kysely.selectFrom('uploads').select(['member_id']).where('path', '=', stored));
   return !!row && (memberId === undefined || row.member_id === memberId);
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
-import { all, inOrder, one, type RowOf, run } from '..';
+import { all, inOrder, one, run } from '..';
 
 interface DemoPoint {
   name: string;
@@ -128,7 +128,7 @@ const DEMO_ADDRESS = {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const shops = await all(db, sql<Pick<RowOf<'shops'>, 'id' | 'city'>>`SELECT id, city FROM shops ORDER BY id`);
+  const shops = await all(db, db.kysely.selectFrom('shops').select(['id', 'city']).orderBy('id'));
   for (const shop of shops) {
     await inOrder(POINTS[shop.city] ?? [], async (p, i) => {
       await run(
@@ -139,10 +139,7 @@ export async function seed(core: Core): Promise<void> {
     });
   }
 
-  const member = await one(
-    db,
-    sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${'13800000001'}`,
-  );
+  const member = await one(db, db.kysely.selectFrom('members').select(['id']).where('phone', '=', '13800000001'));
   const region = regionNames(DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.district);
   if (member && region) {
     const now = core.now();

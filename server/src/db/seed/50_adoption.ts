@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { farmPoint } from '../../services/adoption';
 import { shopTime } from '../../services/present';
-import { inOrder, insertId, one, type RowOf, run } from '..';
+import { inOrder, insertId, one, run } from '..';
 import { type Cut, type Drawings, goodsPicture, writeDrawings } from './pictures';
 
 /** The demo adoptions: offers raised on the 山林土猪 farm, its ecological pork and two adoptions of the demo member. */
@@ -139,11 +139,11 @@ export async function redraw(core: Core): Promise<void> {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const shop = await one(db, sql<Pick<RowOf<'shops'>, 'id'>>`SELECT id FROM shops WHERE business_name = ${SHOP}`);
+  const shop = await one(db, db.kysely.selectFrom('shops').select(['id']).where('business_name', '=', SHOP));
   if (!shop) return;
   const farm = await one(
     db,
-    sql<Pick<RowOf<'pickup_points'>, 'id'>>`SELECT id FROM pickup_points WHERE shop_id = ${shop.id} AND name = ${FARM}`,
+    db.kysely.selectFrom('pickup_points').select(['id']).where('shop_id', '=', shop.id).where('name', '=', FARM),
   );
   const now = core.now();
   writeDrawings(core.settings.uploadDir, adoptionDrawings());
@@ -201,18 +201,20 @@ export async function seed(core: Core): Promise<void> {
   // The demo member adopted two pigs of the second offer: one 20 days ago, one 45 days ago.
   const member = await one(
     db,
-    sql<
-      Pick<RowOf<'members'>, 'id' | 'nickname'> & { phone: string }
-    >`SELECT id, nickname, phone FROM members WHERE phone = ${'13800000001'}`,
+    db.kysely.selectFrom('members').select(['id', 'nickname', 'phone']).where('phone', '=', '13800000001'),
   );
   const point = farm ? await farmPoint(core, farm.id) : undefined;
   if (!member) return;
   const offer = OFFERS[1];
   const sku = (await one(
     db,
-    sql<
-      Pick<RowOf<'adopt_skus'>, 'id'>
-    >`SELECT id FROM adopt_skus WHERE offer_id = ${offerIds[1]} ORDER BY sort, id LIMIT 1`,
+    db.kysely
+      .selectFrom('adopt_skus')
+      .select(['id'])
+      .where('offer_id', '=', offerIds[1])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1),
   ))!;
   await inOrder([20, 45], async (days, k) => {
     const started = now - days * DAY;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { inviteCodeOf } from '../../services/referral';
-import { one, type RowOf, run } from '..';
+import { one, run } from '..';
 
 /** The first demo member has invited the other two, on the day the demo's sample team shows. */
 export const DEMO_INVITER = '13800000001';
@@ -10,7 +10,7 @@ const INVITED_AT = Date.parse('2025-04-10T09:09:00+08:00');
 
 export async function seed(core: Core): Promise<void> {
   const idOf = async (phone: string) =>
-    (await one(core.db, sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${phone}`))?.id;
+    (await one(core.db, core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', phone)))?.id;
   const inviter = await idOf(DEMO_INVITER);
   if (inviter === undefined) return;
   await inviteCodeOf(core, inviter);

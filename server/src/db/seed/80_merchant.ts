@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
-import { all, inOrder, insertId, one, type RowOf, run } from '..';
+import { all, inOrder, insertId, one, run } from '..';
 import { type Drawings, writeDrawings } from './pictures';
 
 /** The demo merchant: 13800000003 runs 山林土猪直营店 through an approved store application. */
@@ -19,15 +19,15 @@ function paper(title: string, colour: string): string {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const member = await one(
-    db,
-    sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${DEMO_MERCHANT_PHONE}`,
-  );
+  const member = await one(db, db.kysely.selectFrom('members').select(['id']).where('phone', '=', DEMO_MERCHANT_PHONE));
   const shop = await one(
     db,
-    sql<
-      Pick<RowOf<'shops'>, 'id' | 'logo' | 'detail' | 'phone'>
-    >`SELECT id, logo, detail, phone FROM shops WHERE business_name = ${DEMO_MERCHANT_SHOP} ORDER BY id LIMIT 1`,
+    db.kysely
+      .selectFrom('shops')
+      .select(['id', 'logo', 'detail', 'phone'])
+      .where('business_name', '=', DEMO_MERCHANT_SHOP)
+      .orderBy('id')
+      .limit(1),
   );
   if (!member || !shop) return;
   const drawings: Drawings = new Map([

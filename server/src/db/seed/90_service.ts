@@ -50,10 +50,7 @@ const SAMPLES: Sample[] = [
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const clerk = await one(
-    db,
-    sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${DEMO_CLERK_PHONE}`,
-  );
+  const clerk = await one(db, db.kysely.selectFrom('members').select(['id']).where('phone', '=', DEMO_CLERK_PHONE));
   const point = await one(
     db,
     sql<
@@ -103,7 +100,7 @@ export async function seed(core: Core): Promise<void> {
         (await one<{ id: number }>(
           db,
           sql`INSERT INTO members (phone, nickname, created_at) VALUES (${c.phone}, ${c.name}, ${now}) ON CONFLICT (phone) DO NOTHING RETURNING id`,
-        )) ?? (await one(db, sql<Pick<RowOf<'members'>, 'id'>>`SELECT id FROM members WHERE phone = ${c.phone}`))!
+        )) ?? (await one(db, db.kysely.selectFrom('members').select(['id']).where('phone', '=', c.phone)))!
       ).id,
   );
   await inOrder(SAMPLES, async ([orderedAgo, who, which, pieces, pickedAgo], i) => {
