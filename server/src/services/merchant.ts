@@ -8,7 +8,7 @@ import {
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from './present';
@@ -62,13 +62,8 @@ function fieldValues(f: ApplicationFields): (string | number)[] {
   return FIELD_COLUMNS.map((c) => f[c]);
 }
 
-interface ApplicationRow extends ApplicationFields {
-  id: number;
-  member_id: number;
-  status: number;
-  reason: string;
-  shop_id: number | null;
-}
+type ApplicationRow = ApplicationFields &
+  Pick<RowOf<'store_applications'>, 'id' | 'member_id' | 'status' | 'reason' | 'shop_id'>;
 
 export async function industries(core: Core): Promise<Industry[]> {
   return await all(

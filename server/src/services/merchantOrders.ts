@@ -408,7 +408,6 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
 // ---- trade records ----
 
 type TradeRow = OrderRow & {
-  kind: number;
   adopt_status: number | null;
   adopt_name: string | null;
   adopt_number: number | null;

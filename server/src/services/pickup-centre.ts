@@ -84,16 +84,8 @@ const AWAITING = `${OPEN_PICKUP} AND (o.kind <> ${ADOPT_ORDER} OR ${ADOPTION_AWA
 
 const SETTLEMENT_TEXT: Record<number, string> = { [SETTLE_WHOLE_PIG]: '一头整猪', [SETTLE_PREMIUM_PORK]: '精品猪肉' };
 
-interface AdoptionLineRow {
-  order_id: number;
-  name: string;
-  breed: string;
-  cover: string;
-  number: number;
-  settlement: number;
-  pay_cents: number;
-  pork_text: string | null;
-}
+type AdoptionLineRow = Pick<RowOf<'adopt_orders'>, 'order_id' | 'name' | 'breed' | 'cover' | 'number' | 'settlement'> &
+  Pick<RowOf<'orders'>, 'pay_cents'> & { pork_text: string | null };
 
 const adoptionName = (name: string, breed: string) => (breed ? `${name}（${breed}）` : name);
 
@@ -286,14 +278,10 @@ function specText(props: string): string {
   }
 }
 
-interface PickupRecordRow {
-  id: number;
-  contact_name: string;
-  contact_phone: string;
+type PickupRecordRow = Pick<RowOf<'orders'>, 'id' | 'contact_name' | 'contact_phone' | 'received_at'> & {
   spec: string;
   goods_number: number;
-  received_at: number | null;
-}
+};
 
 function pickupRecord(r: PickupRecordRow): PickupGoodsRecord {
   return {
