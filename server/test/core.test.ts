@@ -6,7 +6,7 @@ import { catalogue, type OperationName, operationNames, operationPath } from '@h
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
-import { all, lockKey, one, run, tx } from '../src/db';
+import { all, lockKey, one, run, sqlOf, tx } from '../src/db';
 import { demoDrawings } from '../src/db/seed/20_catalogue';
 import { bankDrawings } from '../src/db/seed/40_aftersales';
 import { UNAVAILABLE } from '../src/errors';
@@ -221,6 +221,57 @@ describe('server layers', () => {
         for (const f of found) offending.push(`${path.relative(path.join(here, '../src'), file)} ${f}`);
       }
     expect(offending).toEqual([]);
+  });
+});
+
+describe('queries', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ seed: false, routeModules: ['public.ts'] });
+  });
+  afterAll(async () => await t.close());
+
+  it('bind every value as it is, and leave a ? or $1 written in the text alone', async () => {
+    const hostile = "x' OR '1'='1 ? $1 -- ";
+    expect(await one(t.core.db, sql`SELECT 'a?b $1' AS text, ${hostile} AS v, ${7} + 0 AS n`)).toEqual({
+      text: 'a?b $1',
+      v: hostile,
+      n: 7,
+    });
+  });
+
+  it('refuse a value that is no value rather than bind its text', async () => {
+    for (const v of [{ id: 1 }, [1, 2]])
+      await expect(one(t.core.db, sql`SELECT ${v} AS v`)).rejects.toThrow(/parameter 1 of "SELECT .*" is not a value/);
+    expect(await one(t.core.db, sql`SELECT length(${Buffer.from('abc')}) AS n`)).toEqual({ n: 3 });
+  });
+
+  it('spell the engine-specific constructs alike on both engines', async () => {
+    const s = sqlOf(t.core.db);
+    const ids = (list: number[] | string) =>
+      all(t.core.db, sql`SELECT x.value AS id FROM (${s.ids(list)}) x ORDER BY 1`).then((r) =>
+        r.map((x) => Number(x.id)),
+      );
+    expect(await ids([3, 1, 2])).toEqual([1, 2, 3]);
+    expect(await ids('[5]')).toEqual([5]);
+    expect(await ids([])).toEqual([]);
+    const none = await one(
+      t.core.db,
+      sql`SELECT ${s.agg(s.object(sql`'a'`, sql`x.v`))} AS j FROM (SELECT 1 AS v) x WHERE 1 = 0`,
+    );
+    expect(JSON.parse(String(none?.j))).toEqual([]);
+    const built = await one(
+      t.core.db,
+      sql`SELECT ${s.json(sql`SELECT ${s.array(sql`1`, sql`'b'`)}`)} AS j, 'PORK' ${s.like} ${'po%'} AS matched`,
+    );
+    expect({ j: JSON.parse(String(built?.j)), matched: Number(built?.matched) }).toEqual({ j: [1, 'b'], matched: 1 });
+    const at = Date.UTC(2026, 11, 31, 23, 59);
+    expect(
+      await one(
+        t.core.db,
+        sql`SELECT ${s.dateText(sql`${at}`, 'day')} AS day, ${s.dateText(sql`${at}`, 'month')} AS month`,
+      ),
+    ).toEqual({ day: '2026-12-31', month: '2026-12' });
   });
 });
 
