@@ -28,7 +28,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   const tokens: Record<string, string> = {};
   let shop: number;
 
-  const count = async (query: RawBuilder<unknown>) => Number(((await one(core.db, query)) as { n: number }).n);
+  const count = async (query: RawBuilder<{ n: number }>) => Number((await one(core.db, query))!.n);
 
   async function admin(k: number, name: AdminOperationName, who: string, params = {}, id?: number): Promise<Loose> {
     const op = adminCatalogue[name];

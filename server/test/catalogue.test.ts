@@ -17,7 +17,7 @@ afterAll(async () => await t.close());
 
 const ids = (rows: Loose[]) => rows.map((r) => r.id as number);
 const dbIds = async (query: RawBuilder<unknown>) =>
-  ((await all(t.core.db, query)) as Array<{ id: number }>).map((r) => r.id).sort((a, b) => a - b);
+  (await all<{ id: number }>(t.core.db, query)).map((r) => r.id).sort((a, b) => a - b);
 
 /** Every row of a filter, walking the pages as the app does. */
 async function allPages(params: Record<string, unknown>): Promise<Loose[]> {

@@ -14,7 +14,7 @@ afterEach(async () => {
   await w.t.close();
 });
 
-const count = async (query: RawBuilder<unknown>) => ((await one(w.core.db, query)) as { n: number }).n;
+const count = async (query: RawBuilder<{ n: number }>) => (await one(w.core.db, query))!.n;
 
 describe('paying without an order (the workshop market has none to give)', () => {
   it.each([

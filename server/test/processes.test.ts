@@ -90,7 +90,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const count = async (query: RawBuilder<unknown>) => ((await one(core.db, query)) as { n: number }).n;
+  const count = async (query: RawBuilder<{ n: number }>) => (await one(core.db, query))!.n;
 
   it('sell the last unit once, whichever process each buyer reaches', async () => {
     const answers = (

@@ -31,7 +31,7 @@ afterEach(async () => {
   await w.t.close();
 });
 
-const count = async (query: RawBuilder<unknown>) => ((await one(w.core.db, query)) as { n: number }).n;
+const count = async (query: RawBuilder<{ n: number }>) => (await one(w.core.db, query))!.n;
 const couponState = async (id: number) =>
   (await one(w.core.db, w.core.db.kysely.selectFrom('member_coupons').select(['state']).where('id', '=', id)))!.state;
 
