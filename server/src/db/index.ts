@@ -151,7 +151,7 @@ function openPostgres(url: string, poolSize: number): DB {
     },
     close: () => db.kysely.destroy(),
   };
-  // the texts converted to numbered placeholders are the statements kept on this side
+  // the distinct texts sent stand for the statements kept on this side
   caches.set(db, pgTexts);
   return db;
 }
@@ -237,7 +237,7 @@ function placeholders(db: DB, text: string): string {
   return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
 }
 
-/** On PostgreSQL the texts sent are kept as the statements of this side, bounded as SQLite's are. */
+/** PostgreSQL prepares nothing on this side: the distinct texts sent are counted instead, bounded as SQLite's are. */
 function keepText(db: DB, text: string): void {
   if (db.engine !== 'postgres') return;
   if (pgTexts.has(text)) pgTexts.delete(text);
