@@ -1,6 +1,14 @@
 import path from 'node:path';
-import type { Locator } from '@playwright/test';
-import { choose, consoleAs, formItem, freshOperator, menu, succeeded, ownServerTest as test } from './console';
+import {
+  choose,
+  consoleAs,
+  formItem,
+  freshOperator,
+  menu,
+  succeeded,
+  ownServerTest as test,
+  validForAWeek,
+} from './console';
 import { api, expect, root } from './fixtures';
 import { newMember, onScreen, openAs, top } from './helpers';
 
@@ -9,15 +17,6 @@ const AVATAR = path.join(root, 'app/public/static', 'avatar.png');
 // the demo shop of the merchant 13800000003, fifth of the seeded shops
 const SHOP = '山林土猪直营店';
 const SHOP_ID = 5;
-
-/** Types a date-time into an Element Plus picker and closes it. */
-async function pickTime(item: Locator, text: string): Promise<void> {
-  const input = item.locator('input');
-  await input.fill(text);
-  await input.press('Enter');
-}
-
-const shopMinute = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 
 test.describe('the console sets up what members adopt, receive and pick up', () => {
   test('an adoption offer made and repriced in the console is what the mall shows and the order costs', async ({
@@ -112,8 +111,7 @@ test.describe('the console sets up what members adopt, receive and pick up', () 
     await formItem(dialog, '优惠金额').locator('input').fill('10');
     // a threshold no other flow reaches, so checkouts elsewhere are not offered it
     await formItem(dialog, '使用门槛').locator('input').fill('99999');
-    await pickTime(formItem(dialog, '开始时间'), shopMinute(Date.now() - 3600_000));
-    await pickTime(formItem(dialog, '结束时间'), shopMinute(Date.now() + 7 * 24 * 3600_000));
+    await validForAWeek(dialog);
     await dialog.getByRole('button', { name: '保存' }).click();
     await succeeded(desk, '已保存');
 

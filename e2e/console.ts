@@ -80,6 +80,21 @@ export async function choose(page: Page, select: Locator, option: string): Promi
   await expect(page.locator('.el-select-dropdown:visible')).toHaveCount(0);
 }
 
+const shopMinute = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+
+/** Types a date-time into an Element Plus picker and closes it. */
+export async function pickTime(item: Locator, text: string): Promise<void> {
+  const input = item.locator('input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+/** Makes a coupon form valid from an hour ago for a week. */
+export async function validForAWeek(dialog: Locator): Promise<void> {
+  await pickTime(formItem(dialog, '开始时间'), shopMinute(Date.now() - 3600_000));
+  await pickTime(formItem(dialog, '结束时间'), shopMinute(Date.now() + 7 * 24 * 3600_000));
+}
+
 export async function succeeded(page: Page, text: string): Promise<void> {
   await expect(page.locator('.el-message--success').filter({ hasText: text }).last()).toBeVisible();
 }

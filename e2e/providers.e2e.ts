@@ -85,3 +85,37 @@ for (const way of [
     expect(detail.data).toMatchObject({ pay_status: 20, pay_type: way.payType });
   });
 }
+
+for (const way of [
+  { name: 'WeChat Pay', method: '10', host: 'wx' as const },
+  { name: 'Alipay', method: '20', host: 'ali' as const },
+]) {
+  test(`recharges by ${way.name} on the provider's page and lands on the wallet with the new balance`, async ({
+    page,
+    live,
+  }) => {
+    const client = api({ baseURL: live.baseURL });
+    const token = await client.login(DEMO_PHONE);
+    const before = (await client.call<{ balance: string }>('onUserPurse', {}, token)).data?.balance;
+    await openAs(page, token, `${live.baseURL}/other/my-wallet/my-wallet`);
+    await onScreen(page, 'other/my-wallet/my-wallet');
+    await top(page).getByRole('button', { name: '充值', exact: true }).click();
+    await onScreen(page, 'other/recharge/recharge');
+    await top(page).locator('[data-test="recharge-tile"]', { hasText: '100.00元' }).click();
+    await top(page).locator(`[data-method="${way.method}"]`).click();
+    await top(page).getByRole('button', { name: '立即充值' }).click();
+
+    await page.waitForURL((u) => u.origin === (way.host === 'wx' ? live.wx.base : live.ali.base));
+    await expect(page.getByRole('heading')).toContainText('100.00');
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.waitForURL((u) => u.origin === live.baseURL);
+    await onScreen(page, 'other/my-wallet/my-wallet');
+    await toast(page, '充值成功');
+    const after = (Number(before) + 105).toFixed(2);
+    await expect(top(page).locator('[data-test="wallet-balance"]')).toHaveText(after);
+    const bills = top(page).locator('[data-test="bill"]');
+    await expect(bills.nth(0)).toContainText('充值赠送');
+    await expect(bills.nth(1)).toContainText('余额充值');
+    await expect(bills.nth(1).locator('[data-test="bill-amount"]')).toHaveText('+100.00');
+  });
+}

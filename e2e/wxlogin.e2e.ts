@@ -7,7 +7,7 @@ import { liveEnv } from '../server/test/standins/env';
 import { type SmsStandin, startSms } from '../server/test/standins/sms';
 import { startWechat, type WechatStandin } from '../server/test/standins/wechat';
 import { startWxpay } from '../server/test/standins/wxpay';
-import { expect, freePort, startServer, watchToasts } from './fixtures';
+import { expect, freePort, test as sandboxTest, startServer, watchToasts } from './fixtures';
 import { onScreen, toast, top } from './helpers';
 
 const WECHAT_UA =
@@ -45,13 +45,19 @@ const test = base.extend<object, { live: { baseURL: string; wechat: WechatStandi
 
 test.use({ userAgent: WECHAT_UA });
 
-test("logs a new WeChat account in through WeChat's authorise page, bound by phone and SMS code", async ({
+test("from the login screen, logs a new WeChat account in through WeChat's authorise page, bound by phone and SMS code", async ({
   page,
   live,
 }) => {
   const phone = '13966665555';
   live.wechat.nextMember('oE2eNewMember01');
-  await page.goto(`${live.baseURL}/other/wx-login/wx-login`);
+  // from the mine tab to the login screen, whose WeChat entry leads to the quick login
+  await page.goto(live.baseURL);
+  await page.locator('.hl-tabbar').getByRole('button', { name: '我的' }).click();
+  await onScreen(page, 'pages/ucenter/ucenter');
+  await top(page).locator('[data-test="header"]').click();
+  await onScreen(page, 'other/login/login');
+  await top(page).getByRole('button', { name: '微信登录' }).click();
   await onScreen(page, 'other/wx-login/wx-login');
   await top(page).getByText('我已阅读并同意').click();
   await top(page).getByRole('button', { name: '一键快速登录' }).click();
@@ -83,4 +89,27 @@ test("logs a new WeChat account in through WeChat's authorise page, bound by pho
     type: localStorage.getItem('token_type'),
   }));
   expect(session).toMatchObject({ token: expect.any(String), userId: expect.stringMatching(/^\d+$/), type: 'bearer' });
+});
+
+sandboxTest.describe('in an ordinary browser against the sandbox', () => {
+  sandboxTest.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36',
+  });
+
+  sandboxTest(
+    "the login screen's WeChat entry leads to the sandbox's authorisation sheet",
+    async ({ page, pageErrors }) => {
+      await page.goto('/other/login/login');
+      await onScreen(page, 'other/login/login');
+      await top(page).getByRole('button', { name: '微信登录' }).click();
+      await onScreen(page, 'other/wx-login/wx-login');
+      await top(page).getByText('我已阅读并同意').click();
+      await top(page).getByRole('button', { name: '一键快速登录' }).click();
+      await page.getByPlaceholder('请输入微信号').fill('wx_e2e_from_login');
+      await page.getByRole('button', { name: '确认授权' }).click();
+      await expect(page.getByText('获取授权')).toBeVisible();
+      expect(pageErrors).toEqual([]);
+    },
+  );
 });

@@ -86,5 +86,9 @@ export function useRecords<Row>(name: AdminOperationName) {
     await load();
     return true;
   }
-  return { rows, loading, load, write };
+  /** Deletes a record once the operator confirms; the server refuses one still in use. */
+  async function remove(op: AdminOperationName, id: number, message: string, title: string): Promise<boolean> {
+    return (await confirmed(message, title)) && (await write(op, {}, id));
+  }
+  return { rows, loading, load, write, remove };
 }

@@ -169,7 +169,14 @@ export const adminCatalogue = {
 
   adminCategoryList: { method: 'GET', path: '/admin/categories', permission: 'goods.read' },
   adminCategorySave: { method: 'POST', path: '/admin/categories/save', permission: 'content.edit' },
+  adminCategoryDelete: {
+    method: 'POST',
+    path: '/admin/categories/{id}/delete',
+    pathId: true,
+    permission: 'content.edit',
+  },
   adminZoneSave: { method: 'POST', path: '/admin/zones/save', permission: 'content.edit' },
+  adminZoneDelete: { method: 'POST', path: '/admin/zones/{id}/delete', pathId: true, permission: 'content.edit' },
   adminHotGoodsSet: { method: 'POST', path: '/admin/hot-goods/set', permission: 'content.edit' },
   adminAnnouncementList: { method: 'GET', path: '/admin/announcements', permission: 'goods.read' },
   adminAnnouncementSave: { method: 'POST', path: '/admin/announcements/save', permission: 'content.edit' },
@@ -185,13 +192,26 @@ export const adminCatalogue = {
   adminCouponList: { method: 'GET', path: '/admin/coupons', permission: 'goods.read' },
   adminCouponSave: { method: 'POST', path: '/admin/coupons/save', permission: 'coupon.edit' },
   adminCouponIssue: { method: 'POST', path: '/admin/coupons/{id}/issue', pathId: true, permission: 'coupon.issue' },
+  adminCouponDelete: { method: 'POST', path: '/admin/coupons/{id}/delete', pathId: true, permission: 'coupon.edit' },
   adminRechargeList: { method: 'GET', path: '/admin/recharge-rules', permission: 'goods.read' },
   adminRechargeSave: { method: 'POST', path: '/admin/recharge-rules/save', permission: 'recharge.edit' },
   adminAdoptList: { method: 'GET', path: '/admin/adopt-offers', permission: 'goods.read' },
   adminAdoptSave: { method: 'POST', path: '/admin/adopt-offers/save', permission: 'content.edit' },
+  adminAdoptDelete: {
+    method: 'POST',
+    path: '/admin/adopt-offers/{id}/delete',
+    pathId: true,
+    permission: 'content.edit',
+  },
 
   adminPickupList: { method: 'GET', path: '/admin/pickup-points', permission: 'goods.read' },
   adminPickupSave: { method: 'POST', path: '/admin/pickup-points/save', permission: 'content.edit' },
+  adminPickupDelete: {
+    method: 'POST',
+    path: '/admin/pickup-points/{id}/delete',
+    pathId: true,
+    permission: 'content.edit',
+  },
   adminPickupClerk: {
     method: 'POST',
     path: '/admin/pickup-points/{id}/clerk',
@@ -334,6 +354,25 @@ export interface AdminGoodsOptions {
   shops: Array<{ id: number; name: string }>;
   categories: Array<{ id: number; name: string }>;
   zones: Array<{ id: number; name: string }>;
+}
+
+/** A coupon template: `goods_scope` 0 reaches every goods of its shop, 1 only the goods listed. */
+export interface AdminCoupon {
+  id: number;
+  shop_id: number;
+  shop_name: string;
+  name: string;
+  amount: string;
+  threshold: string;
+  /** "YYYY-MM-DD HH:mm" in shop time */
+  starts_at: string;
+  ends_at: string;
+  total: number;
+  issued: number;
+  used: number;
+  goods_scope: 0 | 1;
+  /** the goods listed; those deleted or off sale stay listed but no longer count */
+  goods: Array<{ id: number; name: string; on_sale: 0 | 1 }>;
 }
 
 export interface AdminPicture {

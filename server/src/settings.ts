@@ -63,12 +63,25 @@ export interface ProviderSettings {
     /** Serial number of the merchant's API certificate. */
     serialNo: string;
     privateKeyFile: string;
-    /** WeChat Pay's platform public key (PEM) and its id, which notices and answers are signed with. */
+    /**
+     * WeChat Pay's platform public key (PEM) and its id, which notices and answers are signed with;
+     * empty when only platform certificates are used.
+     */
     platformKeyFile: string;
     platformSerial: string;
+    /**
+     * Platform certificates: downloaded from WeChat Pay, opened with the APIv3 key and kept by serial,
+     * fetched again when a notice or answer names a serial not yet known. Beside or instead of the key.
+     */
+    platformCertificates: boolean;
     /** The APIv3 key: secret, 32 characters, decrypts the notices' resources. */
     apiV3Key: string;
     baseUrl: string;
+    /** How withdrawals reach a member's WeChat change: transfer bills, or the older batch transfer. */
+    transferApi: 'bills' | 'batches';
+    /** The transfer scene of the bills, and what the scene asks to be told (type: content). */
+    transferSceneId: string;
+    transferReport: Array<{ info_type: string; info_content: string }>;
   };
   alipay: {
     appId: string;
@@ -112,6 +125,15 @@ function templateSetting(text: string): Record<number, string> {
   return out;
 }
 
+/** WXPAY_TRANSFER_REPORT: "活动名称:余额提现|奖励说明:会员余额提现" (type: content, "|" between). */
+function reportSetting(text: string): Array<{ info_type: string; info_content: string }> {
+  return text
+    .split('|')
+    .map((part) => part.split(':').map((x) => x.trim()))
+    .filter(([k, v]) => k && v)
+    .map(([info_type, info_content]) => ({ info_type, info_content }));
+}
+
 /** What a live server cannot run without, by the setting's name; empty when all is there. */
 export function missingProviderSettings(p: ProviderSettings, exists = (f: string) => fs.existsSync(f)): string[] {
   const missing: string[] = [];
@@ -127,8 +149,11 @@ export function missingProviderSettings(p: ProviderSettings, exists = (f: string
   need('WXPAY_MCH_ID', p.wxpay.mchId);
   need('WXPAY_SERIAL_NO', p.wxpay.serialNo);
   file('WXPAY_PRIVATE_KEY_FILE', p.wxpay.privateKeyFile);
-  file('WXPAY_PLATFORM_KEY_FILE', p.wxpay.platformKeyFile);
-  need('WXPAY_PLATFORM_SERIAL', p.wxpay.platformSerial);
+  // the platform's public key, unless the platform certificates alone verify WeChat Pay
+  if (p.wxpay.platformKeyFile || !p.wxpay.platformCertificates) {
+    file('WXPAY_PLATFORM_KEY_FILE', p.wxpay.platformKeyFile);
+    need('WXPAY_PLATFORM_SERIAL', p.wxpay.platformSerial);
+  }
   if (Buffer.byteLength(p.wxpay.apiV3Key) !== 32) missing.push('WXPAY_API_V3_KEY (32 characters)');
   need('ALIPAY_APP_ID', p.alipay.appId);
   need('ALIPAY_SELLER_ID', p.alipay.sellerId);
@@ -154,8 +179,12 @@ export function readProviderSettings(env: NodeJS.ProcessEnv): ProviderSettings {
       privateKeyFile: v('WXPAY_PRIVATE_KEY_FILE'),
       platformKeyFile: v('WXPAY_PLATFORM_KEY_FILE'),
       platformSerial: v('WXPAY_PLATFORM_SERIAL'),
+      platformCertificates: flag(env.WXPAY_PLATFORM_CERTS, !v('WXPAY_PLATFORM_KEY_FILE')),
       apiV3Key: v('WXPAY_API_V3_KEY'),
       baseUrl: (v('WXPAY_BASE_URL') || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+      transferApi: v('WXPAY_TRANSFER') === 'batches' ? 'batches' : 'bills',
+      transferSceneId: v('WXPAY_TRANSFER_SCENE_ID') || '1000',
+      transferReport: reportSetting(v('WXPAY_TRANSFER_REPORT') || '活动名称:余额提现|奖励说明:会员余额提现'),
     },
     alipay: {
       appId: v('ALIPAY_APP_ID'),

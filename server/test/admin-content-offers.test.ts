@@ -2,7 +2,7 @@ import { type AdminOperationName, adminCatalogue, adminOperationPath } from '@he
 import { generateSync } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { one } from '../src/db';
+import { all, inOrder, insertId, one, run } from '../src/db';
 import { type Loose, makeApp, queryString, type TestApp } from './helpers';
 import { addGoods, addShopper, type Shopper } from './purchase.fixture';
 
@@ -454,5 +454,388 @@ describe('shipping fee rule', () => {
       expect((await admin('adminFreightSave', token, { fee: '0', free_from: '0' })).message).toBe('您没有该操作的权限');
     expect(await auditCount()).toBe(audit);
     expect(await freightOf(goods, 1)).toBe('8.00');
+  });
+});
+
+describe('coupons limited to particular goods', () => {
+  let a: number;
+  let b: number;
+  const limited = (goods: unknown[], change: Record<string, unknown> = {}) =>
+    admin('adminCouponSave', finance, {
+      ...couponFields(),
+      name: '指定五花肉满50减10',
+      amount: '10',
+      threshold: '50',
+      goods_scope: 1,
+      goods_ids: goods,
+      ...change,
+    });
+  beforeEach(async () => {
+    a = await addGoods(t.core, 1, 3000, 50, '指定五花肉');
+    b = await addGoods(t.core, 1, 5000, 50, '普通排骨');
+  });
+
+  /** Prices ann's cart of the given goods and quantities with her coupon of the template chosen (or none). */
+  async function checkout(
+    goods: Array<[number, number]>,
+    template: number | null,
+    op: 'onOrderBuyInfo' | 'onOrderCreate' = 'onOrderBuyInfo',
+  ) {
+    await run(t.core.db, 'DELETE FROM carts WHERE member_id = ?', ann.id);
+    for (const [goods_id, n] of goods)
+      expect((await t.call('onAddCart', { goods_id, goods_number: n }, { token: ann.token })).code).toBe(200);
+    const cartIds = (
+      (await all(t.core.db, 'SELECT id FROM carts WHERE member_id = ? ORDER BY id', ann.id)) as Array<{ id: number }>
+    ).map((r) => r.id);
+    const held = template
+      ? ((await one(
+          t.core.db,
+          'SELECT id FROM member_coupons WHERE member_id = ? AND coupon_id = ?',
+          ann.id,
+          template,
+        )) as { id: number } | undefined)
+      : undefined;
+    const point = (await one(t.core.db, 'SELECT id FROM pickup_points WHERE shop_id = 1 AND status = 1 LIMIT 1')) as {
+      id: number;
+    };
+    const store = { store_id: 1, delivery: 20, conpon_id: held?.id ?? 0, pickup_id: point.id };
+    return await t.call(
+      op,
+      {
+        mode: 'cart',
+        cartIds: cartIds.join(','),
+        store: JSON.stringify([{ ...store, contact_name: '安', contact_phone: ann.phone }]),
+      },
+      { token: ann.token },
+    );
+  }
+
+  it('is offered only with its goods, reckons the threshold on them and is refused otherwise', async () => {
+    const made = await limited([a]);
+    expect(made.data).toMatchObject({ goods_scope: 1, goods: [{ id: a, name: '指定五花肉', on_sale: 1 }] });
+    const id = made.data.id as number;
+    const offers = async (goods: number) =>
+      ((await t.call('onCouponList', {}, { id: goods })).data as Loose[]).map((c) => c.id);
+    expect(await offers(a)).toContain(id);
+    expect(await offers(b)).not.toContain(id);
+    expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
+
+    const mine = (r: Loose) =>
+      r.data.order.storeList[0].couponList.find((c: Loose) => c.coupon_name.startsWith('指定'));
+    // 30 of the goods it covers in an order of 80: below its threshold of 50
+    const short = await checkout(
+      [
+        [a, 1],
+        [b, 1],
+      ],
+      null,
+    );
+    expect(mine(short)).toMatchObject({ can_use: 0 });
+    expect(
+      (
+        await checkout(
+          [
+            [a, 1],
+            [b, 1],
+          ],
+          id,
+        )
+      ).message,
+    ).toBe('优惠券「指定五花肉满50减10」需指定商品满50.00元可用');
+    // without its goods it is not offered at all, and refused when sent anyway
+    expect(mine(await checkout([[b, 2]], null))).toBeUndefined();
+    expect((await checkout([[b, 2]], id)).message).toBe('优惠券「指定五花肉满50减10」不适用于所选商品');
+
+    const enough = await checkout(
+      [
+        [a, 2],
+        [b, 1],
+      ],
+      id,
+    );
+    expect(mine(enough)).toMatchObject({ can_use: 1 });
+    expect(enough.data.order.storeList[0].orderData).toMatchObject({
+      coupon_money: '10.00',
+      order_pay_price: '100.00',
+    });
+    const created = await checkout(
+      [
+        [a, 2],
+        [b, 1],
+      ],
+      id,
+      'onOrderCreate',
+    );
+    expect(created.code).toBe(200);
+    expect(await one(t.core.db, 'SELECT coupon_cents, pay_cents FROM orders WHERE id = ?', created.data[0])).toEqual({
+      coupon_cents: 1000,
+      pay_cents: 10_000,
+    });
+  });
+
+  it('takes no more than the goods it covers are worth, and a shop-wide one keeps reaching all', async () => {
+    const big = (await limited([a], { name: '指定大额券', amount: '40', threshold: '0' })).data.id;
+    const wide = (
+      await admin('adminCouponSave', finance, { ...couponFields(), name: '全店无门槛40', amount: '40', threshold: '0' })
+    ).data.id;
+    for (const id of [big, wide])
+      expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
+    expect(
+      (
+        await checkout(
+          [
+            [a, 1],
+            [b, 1],
+          ],
+          big,
+        )
+      ).data.order.storeList[0].orderData.coupon_money,
+    ).toBe('30.00');
+    expect(
+      (
+        await checkout(
+          [
+            [a, 1],
+            [b, 1],
+          ],
+          wide,
+        )
+      ).data.order.storeList[0].orderData.coupon_money,
+    ).toBe('40.00');
+    expect((await t.call('onCouponList', {}, { id: b })).data.map((c: Loose) => c.id)).toContain(wide);
+  });
+
+  it('keeps working for the rest of its goods when one is deleted or taken off sale', async () => {
+    const c = await addGoods(t.core, 1, 6000, 50, '指定腊肉');
+    const id = (await limited([a, b, c])).data.id;
+    expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
+    expect((await admin('adminGoodsDelete', ops, {}, a)).code).toBe(200);
+    expect((await admin('adminGoodsState', ops, { ids: [b], status: 0 })).code).toBe(200);
+    const listed = (await admin('adminCouponList', ops)).list.find((x: Loose) => x.id === id);
+    expect(listed.goods.map((g: Loose) => [g.id, g.on_sale])).toEqual([
+      [a, 0],
+      [b, 0],
+      [c, 1],
+    ]);
+    expect((await checkout([[c, 1]], id)).data.order.storeList[0].orderData.coupon_money).toBe('10.00');
+    // saved again with its deleted goods still listed, as the console sends it back
+    expect(
+      (await admin('adminCouponSave', finance, { ...couponFields(), ...listed, id, goods_ids: [a, b, c] })).code,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['no goods', [], '请选择适用的商品'],
+    ["another shop's goods", 'other', '不是该店铺的商品'],
+    ['goods that do not exist', [99_999_999], '商品不存在'],
+    ['a malformed goods id', ['1; DROP TABLE coupons'], '商品不存在'],
+    ['a deleted goods item', 'deleted', '商品不存在'],
+  ] as Array<[string, unknown, string]>)(
+    'refuses a limited coupon with %s and changes nothing',
+    async (_, goods, message) => {
+      let ids = goods as unknown[];
+      if (goods === 'other') {
+        const shop = (await one(t.core.db, 'SELECT id FROM shops WHERE id <> 1 LIMIT 1')) as { id: number };
+        ids = [a, await addGoods(t.core, shop.id, 1000, 5, '别家的肉')];
+      } else if (goods === 'deleted') {
+        expect((await admin('adminGoodsDelete', ops, {}, b)).code).toBe(200);
+        ids = [b];
+      }
+      const audit = await auditCount();
+      const templates = await one(t.core.db, 'SELECT COUNT(*) AS n FROM coupons');
+      const r = await limited(ids);
+      expect(r.code).toBe(400);
+      expect(r.message).toContain(message);
+      expect(await auditCount()).toBe(audit);
+      expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM coupons')).toEqual(templates);
+    },
+  );
+
+  it('refuses a scope that is neither all goods nor listed goods', async () => {
+    expect((await limited([a], { goods_scope: 7 })).message).toBe('请选择适用范围');
+  });
+});
+
+describe('deleting from the console', () => {
+  const pickupFields = {
+    shop_id: 1,
+    name: '待删自提点',
+    address: '文三路1号',
+    phone: '0571-88886666',
+    latitude: 30.28,
+    longitude: 120.13,
+  };
+  const firstId = async (sql: string) => Number(((await one(t.core.db, sql)) as { id: number }).id);
+
+  interface Kind {
+    what: string;
+    op: 'adminCategoryDelete' | 'adminZoneDelete' | 'adminPickupDelete' | 'adminAdoptDelete' | 'adminCouponDelete';
+    table: string;
+    /** the operator whose role edits this kind */
+    who: () => string;
+    /** ids the console lists */
+    listed: () => Promise<number[]>;
+    fresh: () => Promise<number>;
+    inUse: () => Promise<number>;
+    refusal: string;
+  }
+  const listed = async (name: AdminOperationName, pick: (r: Loose) => Loose[] = (r) => r.list) =>
+    pick(await admin(name, ops)).map((x: Loose) => x.id as number);
+  const KINDS: Kind[] = [
+    {
+      what: 'a category',
+      op: 'adminCategoryDelete',
+      table: 'goods_categories',
+      who: () => ops,
+      listed: () => listed('adminCategoryList', (r) => r.data.categories),
+      // its only goods were deleted: they keep their orders and lose the category
+      fresh: async () => {
+        const id = (await admin('adminCategorySave', ops, { name: '待删分类' })).data.id;
+        const gone = await addGoods(t.core, 1, 1000, 5);
+        await run(t.core.db, 'UPDATE goods SET category_id = ? WHERE id = ?', id, gone);
+        expect((await admin('adminGoodsDelete', ops, {}, gone)).code).toBe(200);
+        return id;
+      },
+      inUse: () => firstId('SELECT category_id AS id FROM goods WHERE category_id IS NOT NULL AND deleted_at IS NULL'),
+      refusal: '该分类下还有',
+    },
+    {
+      what: 'a goods zone',
+      op: 'adminZoneDelete',
+      table: 'goods_zones',
+      who: () => ops,
+      listed: () => listed('adminCategoryList', (r) => r.data.zones),
+      fresh: async () => (await admin('adminZoneSave', ops, { name: '待删专区' })).data.id,
+      inUse: async () => {
+        const id = (await admin('adminZoneSave', ops, { name: '有货专区' })).data.id;
+        await run(t.core.db, 'UPDATE goods SET zone_id = ? WHERE id = ?', id, await addGoods(t.core, 1, 1000, 5));
+        return id;
+      },
+      refusal: '该专区下还有1件商品',
+    },
+    {
+      what: 'a pickup point',
+      op: 'adminPickupDelete',
+      table: 'pickup_points',
+      who: () => ops,
+      listed: () => listed('adminPickupList'),
+      fresh: async () => {
+        const id = (await admin('adminPickupSave', ops, pickupFields)).data.id;
+        expect((await admin('adminPickupClerk', ops, { phone: ann.phone }, id)).code).toBe(200);
+        return id;
+      },
+      inUse: () => firstId('SELECT pickup_point_id AS id FROM orders WHERE pickup_point_id IS NOT NULL'),
+      refusal: '该自提点已有自提订单',
+    },
+    {
+      what: 'an adoption offer',
+      op: 'adminAdoptDelete',
+      table: 'adopt_offers',
+      who: () => ops,
+      listed: () => listed('adminAdoptList'),
+      fresh: async () => {
+        const id = await insertId(
+          t.core.db,
+          `INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, created_at)
+             VALUES (1, '待删项目', '黑猪', '一年', '一头', ?) RETURNING id`,
+          t.clock.now(),
+        );
+        await run(
+          t.core.db,
+          "INSERT INTO adopt_skus (offer_id, name, price_cents, days) VALUES (?, '一头', 100, 30)",
+          id,
+        );
+        return id;
+      },
+      inUse: () => firstId('SELECT offer_id AS id FROM adopt_orders'),
+      refusal: '该认养项目已有认养订单',
+    },
+    {
+      what: 'a coupon template',
+      op: 'adminCouponDelete',
+      table: 'coupons',
+      who: () => finance,
+      listed: () => listed('adminCouponList'),
+      // held by a member who already spent it: that record must stay readable
+      fresh: async () => {
+        const id = (await admin('adminCouponSave', finance, { ...couponFields(), name: '已用完的券' })).data.id;
+        expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
+        await run(t.core.db, 'UPDATE member_coupons SET state = 1, used_at = ? WHERE coupon_id = ?', t.clock.now(), id);
+        return id;
+      },
+      inUse: async () => {
+        const id = (await admin('adminCouponSave', finance, couponFields())).data.id;
+        expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
+        return id;
+      },
+      refusal: '会员手中还有1张未使用的该优惠券',
+    },
+  ];
+
+  it.each(KINDS.map((k) => [k.what, k] as const))('removes %s not in use, with one audit entry', async (_, k) => {
+    const id = await k.fresh();
+    const audit = await auditCount();
+    expect(await admin(k.op, k.who(), {}, id)).toMatchObject({ code: 200, message: '已删除' });
+    expect(await k.listed()).not.toContain(id);
+    expect(await auditCount()).toBe(audit + 1);
+    const entry = (await one(
+      t.core.db,
+      'SELECT operation, record, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1',
+    )) as Loose;
+    expect(entry).toMatchObject({ operation: k.op, after_json: 'null' });
+    expect(JSON.parse(entry.before_json).id).toBe(id);
+    expect((await admin(k.op, k.who(), {}, id)).code).toBe(400);
+  });
+
+  it.each(KINDS.map((k) => [k.what, k] as const))(
+    'refuses to remove %s still in use and changes nothing',
+    async (_, k) => {
+      const id = await k.inUse();
+      const row = await one(t.core.db, `SELECT * FROM ${k.table} WHERE id = ?`, id);
+      expect(row).toBeDefined();
+      const audit = await auditCount();
+      const r = await admin(k.op, k.who(), {}, id);
+      expect(r.code).toBe(400);
+      expect(r.message).toContain(k.refusal);
+      expect(await one(t.core.db, `SELECT * FROM ${k.table} WHERE id = ?`, id)).toEqual(row);
+      expect(await k.listed()).toContain(id);
+      expect(await auditCount()).toBe(audit);
+    },
+  );
+
+  it('answers hostile ids and the wrong role with a refusal', async () => {
+    const fresh = await inOrder(KINDS, (k) => k.fresh());
+    const audit = await auditCount();
+    for (const [i, k] of KINDS.entries()) {
+      for (const id of ['0', '-1', 'abc', '1.5', '99999999999999999999', "1' OR '1'='1", '999999999999999'])
+        expect((await admin(k.op, k.who(), {}, encodeURIComponent(id))).code).toBe(400);
+      const other = k.who() === finance ? ops : finance;
+      expect((await admin(k.op, other, {}, fresh[i])).message).toBe('您没有该操作的权限');
+      expect(await k.listed()).toContain(fresh[i]);
+    }
+    expect(await auditCount()).toBe(audit);
+  });
+
+  it('a removed coupon is no longer offered, received or issued, while spent ones still read it', async () => {
+    const id = (await admin('adminCouponSave', finance, { ...couponFields(), name: '将删除的券' })).data.id;
+    const goods = await addGoods(t.core, 1, 1000, 5);
+    expect(((await t.call('onCouponList', {}, { id: goods })).data as Loose[]).map((c) => c.id)).toContain(id);
+    const spent = await addShopper(t.core, '13900000022');
+    await run(
+      t.core.db,
+      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at, used_at) VALUES (?, ?, 1, ?, ?, ?)',
+      spent.id,
+      id,
+      t.clock.now(),
+      t.clock.now() + 3600_000,
+      t.clock.now(),
+    );
+    expect((await admin('adminCouponDelete', finance, {}, id)).code).toBe(200);
+    expect(((await t.call('onCouponList', {}, { id: goods })).data as Loose[]).map((c) => c.id)).not.toContain(id);
+    expect((await t.call('onReceiveCoupon', { coupon_id: id }, { token: ann.token })).message).toBe('优惠券不存在');
+    expect((await admin('adminCouponIssue', ops, { target: 'all' }, id)).message).toBe('优惠券不存在');
+    expect((await admin('adminCouponSave', finance, { ...couponFields(), id })).message).toBe('优惠券不存在');
+    const used = await t.call('onMyCouponList', { page: 1, type: 'used' }, { token: spent.token });
+    expect(JSON.stringify(used.list)).toContain('将删除的券');
   });
 });

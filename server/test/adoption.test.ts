@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, insertId, one, run } from '../src/db';
+import { migrations } from '../src/db/migrate';
 import { sweepExpired } from '../src/services/orders';
 import { type Loose, makeApp, type TestApp } from './helpers';
 import { addGoods, addShopper, PIN, REGION, type Shopper } from './purchase.fixture';
@@ -375,10 +374,7 @@ describe('cash earnings', () => {
     const valid = await coupon(80_000, 300 * DAY);
     await run(t.core.db, sql`UPDATE adopt_orders SET member_coupon_id = ${valid}, status = 3 WHERE order_id = ${id}`);
     // the conversion part of the migration, on this engine
-    const text = fs.readFileSync(
-      path.join(import.meta.dirname, '..', 'src', 'db', 'migrations', t.core.db.engine, '100_adopt_cash.sql'),
-      'utf8',
-    );
+    const text = migrations(t.core.db.engine).find((m) => m.name === '100_adopt_cash.sql')?.text ?? '';
     const conversion = text.slice(text.indexOf('INSERT INTO member_cash'));
     for (const statement of conversion.split(';').filter((x) => x.trim())) await run(t.core.db, sql.raw(statement));
 

@@ -2,10 +2,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrate';
 
 // ---------------------------------------------------------------------------------------------
 // A throw-away PostgreSQL cluster: a temporary data folder, reachable only through a socket in a
@@ -89,16 +89,6 @@ async function startCluster(bin: string): Promise<Cluster> {
 // ---------------------------------------------------------------------------------------------
 // Both engines described in one shape, so that one comparison shows every difference.
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const migrations = path.join(here, '..', 'src', 'db', 'migrations');
-
-function migrationFiles(dialect: 'sqlite' | 'postgres'): string[] {
-  return fs
-    .readdirSync(path.join(migrations, dialect))
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-}
-
 interface Column {
   name: string;
   type: string;
@@ -125,6 +115,8 @@ interface Table {
   checks: number;
   /** Indexes the migrations create by name (not those behind keys and UNIQUE constraints). */
   indexes: Index[];
+  /** "BEFORE UPDATE", one per event a row trigger fires on. */
+  triggers: string[];
 }
 
 const sqliteTypes: Record<string, string> = {
@@ -150,6 +142,10 @@ function describeSqlite(db: Database.Database): Record<string, Table> {
   const tables = db
     .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string; sql: string }[];
+  const triggers = db.prepare("SELECT tbl_name AS name, sql FROM sqlite_master WHERE type = 'trigger'").all() as {
+    name: string;
+    sql: string;
+  }[];
   const result: Record<string, Table> = {};
   for (const { name, sql } of tables) {
     const info = db.pragma(`table_info("${name}")`) as {
@@ -223,6 +219,13 @@ function describeSqlite(db: Database.Database): Record<string, Table> {
       foreignKeys: foreignKeys.sort(),
       checks: (sql.match(/\bCHECK\s*\(/gi) ?? []).length,
       indexes: indexes.sort((a, b) => a.name.localeCompare(b.name)),
+      triggers: triggers
+        .filter((t) => t.name === name)
+        .map((t) => {
+          const [, timing, event] = /\b(BEFORE|AFTER|INSTEAD OF)\s+(INSERT|UPDATE|DELETE)\b/i.exec(t.sql) ?? [];
+          return `${timing} ${event}`.toUpperCase();
+        })
+        .sort(),
     };
   }
   return result;
@@ -314,6 +317,15 @@ async function describePostgres(client: pg.Client): Promise<Record<string, Table
         .filter((ix) => !ix.constraint)
         .map((ix) => ({ name: ix.name, unique: ix.unique, columns: ix.columns, where: normalise(ix.pred) }))
         .sort((a, b) => a.name.localeCompare(b.name)),
+      triggers: (
+        await client.query<{ timing: string; event: string }>(
+          `SELECT action_timing AS timing, event_manipulation AS event FROM information_schema.triggers
+            WHERE event_object_schema = 'public' AND event_object_table = $1 AND action_orientation = 'ROW'`,
+          [name],
+        )
+      ).rows
+        .map((t) => `${t.timing} ${t.event}`)
+        .sort(),
     };
   }
   return result;
@@ -327,9 +339,7 @@ function orderAll(columns: number): string {
 
 const sqlite = new Database(':memory:');
 sqlite.pragma('foreign_keys = ON');
-for (const file of migrationFiles('sqlite')) {
-  sqlite.exec(fs.readFileSync(path.join(migrations, 'sqlite', file), 'utf8'));
-}
+for (const { text } of migrations('sqlite')) sqlite.exec(text);
 const expected = describeSqlite(sqlite);
 const tableNames = Object.keys(expected).sort();
 
@@ -354,15 +364,14 @@ describe.skipIf(!pgBin)(
         },
       });
       await client.connect();
-      for (const file of migrationFiles('postgres')) {
-        const sql = fs.readFileSync(path.join(migrations, 'postgres', file), 'utf8');
+      for (const { name, text } of migrations('postgres')) {
         await client.query('BEGIN');
         try {
-          await client.query(sql);
+          await client.query(text);
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');
-          throw new Error(`${file}: ${(err as Error).message}`);
+          throw new Error(`${name}: ${(err as Error).message}`);
         }
       }
       actual = await describePostgres(client);
@@ -371,10 +380,6 @@ describe.skipIf(!pgBin)(
     afterAll(async () => {
       await client?.end().catch(() => {});
       await cluster?.stop();
-    });
-
-    it('has a twin for every migration and no other', () => {
-      expect(migrationFiles('postgres')).toEqual(migrationFiles('sqlite'));
     });
 
     it('creates the same tables', () => {

@@ -24,7 +24,7 @@ describe(`${PROCESSES} live processes on one ${onPostgres ? 'PostgreSQL' : 'SQLi
   let close: () => Promise<void>;
   let stopStandins: () => Promise<void>;
   let wx: Awaited<ReturnType<typeof startWxpay>>;
-  const payers: Array<{ who: Shopper; payNo: string }> = [];
+  const payers: Array<{ who: Shopper; payNo: string; rechargeNo: string }> = [];
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-live-'));
@@ -50,7 +50,9 @@ describe(`${PROCESSES} live processes on one ${onPostgres ? 'PostgreSQL' : 'SQLi
       expect(r.code, r.message).toBe(200);
       const pay = await call(first.url, 'onOrderPayment', m.token, { order_id: String(r.data[0]), payType: 10 });
       expect(pay.code, pay.message).toBe(200);
-      payers.push({ who: m, payNo: pay.data.pay_no });
+      const recharge = await call(first.url, 'onBalanceRechage', m.token, { amount: '50', payType: 10 });
+      expect(recharge.code, recharge.message).toBe(200);
+      payers.push({ who: m, payNo: pay.data.pay_no, rechargeNo: recharge.data.pay_no });
     }
   }, 120_000);
 
@@ -62,8 +64,7 @@ describe(`${PROCESSES} live processes on one ${onPostgres ? 'PostgreSQL' : 'SQLi
   });
 
   it('pay once for one notice that every process receives at the same time', async () => {
-    for (const p of payers) {
-      const n = wx.paidNotice(p.payNo);
+    for (const n of payers.flatMap((p) => [wx.paidNotice(p.payNo), wx.paidNotice(p.rechargeNo)])) {
       const answers = await Promise.all(
         servers.map(async (s) => {
           const res = await fetch(`${s.url}/api/notify/wxpay/pay`, {
@@ -85,6 +86,14 @@ describe(`${PROCESSES} live processes on one ${onPostgres ? 'PostgreSQL' : 'SQLi
       expect(paid).toHaveLength(1);
       const orders = await all(core.db, 'SELECT pay_status FROM orders WHERE member_id = ?', p.who.id);
       expect(orders).toEqual([{ pay_status: 20 }]);
+      const credited = await all(
+        core.db,
+        "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '余额充值'",
+        p.who.id,
+      );
+      expect(credited.map((b) => Number(b.amount_cents))).toEqual([5_000]);
+      const balance = await all(core.db, 'SELECT balance_cents FROM members WHERE id = ?', p.who.id);
+      expect(balance.map((b) => Number(b.balance_cents))).toEqual([5_000]);
       // and nothing of it is taken for a second payment to give back
       const payment = await all(
         core.db,

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { all, insertId, one, run } from '../src/db';
 import { tencentSms } from '../src/providers/sms';
 import { PAY_WINDOW_MS, sweepExpired } from '../src/services/orders';
@@ -27,6 +27,7 @@ let ali: AlipayStandin;
 let sms: SmsStandin;
 let wechat: WechatStandin;
 let goods: number;
+let rechargePackage: number;
 let phones = 13900000000;
 
 beforeAll(async () => {
@@ -50,12 +51,36 @@ beforeAll(async () => {
   wx.useDeliver(deliver);
   ali.useDeliver(deliver);
   goods = await addGoods(w.core, w.shopA, 5_980, 1_000);
+  rechargePackage = await insertId(
+    w.core.db,
+    'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id',
+  );
 });
 
 afterAll(async () => {
   await w?.t.close();
   await Promise.all([wx?.close(), ali?.close(), sms?.close(), wechat?.close()]);
 });
+
+/** Another live server beside the main one, with its own WeChat Pay stand-in. */
+async function liveWorld(wxs: WxpayStandin): Promise<World> {
+  const lw = await world({
+    sandbox: false,
+    appAddress: 'https://shop.example',
+    providers: {
+      notifyBase: 'https://shop.example',
+      wxpay: wxs.settings(),
+      alipay: ali.settings(),
+      sms: sms.settings(),
+      wechat: wechat.settings(),
+    },
+  });
+  wxs.useDeliver(async (url, body, headers) => {
+    const res = await lw.t.app.inject({ method: 'POST', url: new URL(url).pathname, payload: body, headers });
+    return { status: res.statusCode, body: res.body };
+  });
+  return lw;
+}
 
 interface Started {
   who: Shopper;
@@ -215,6 +240,100 @@ describe.each(providers)('$name', (p) => {
   });
 });
 
+describe.each(providers)('recharge by $name', (p) => {
+  /** A new member with 20.00 chooses the 100.00 package (5.00 bonus) and starts paying it. */
+  async function startRecharge(extra: Record<string, unknown> = {}) {
+    const who = await addShopper(w.core, String(++phones), 2_000);
+    const reply = await w.call('onBalanceRechage', who, {
+      package_id: rechargePackage,
+      amount: '',
+      payType: p.payType,
+      ...extra,
+    });
+    expect(reply.code, reply.message).toBe(200);
+    if (p.payType === ALIPAY) expect((await fetch(reply.data.pay_url)).status).toBe(200);
+    return { who, payNo: reply.data.pay_no as string, reply };
+  }
+  const walletOf = async (who: Shopper) => {
+    const bills = await all<{ type: number; title: string; amount_cents: number }>(
+      w.core.db,
+      'SELECT type, title, amount_cents FROM bills WHERE member_id = ? ORDER BY id',
+      who.id,
+    );
+    return { balance: (await w.call('onUserPurse', who)).data.balance, bills };
+  };
+  const credited = {
+    balance: '125.00',
+    bills: [
+      { type: 3, title: '余额充值', amount_cents: 10_000 },
+      { type: 2, title: '充值赠送', amount_cents: 500 },
+    ],
+  };
+  const untouched = { balance: '20.00', bills: [] };
+
+  it("opens the provider order for the package's price, whatever amount the app names, back to the wallet", async () => {
+    const { reply, payNo } = await startRecharge({ pay_price: '0.01', total: '0.01' });
+    expect(reply.data).toMatchObject({ pay_price: '100.00', gift_price: '5.00' });
+    const back = `https://shop.example/other/my-wallet/my-wallet?pay_no=${payNo}`;
+    if (p.payType === WECHAT) {
+      expect(wx.orders.get(payNo)?.amount.total).toBe(10_000);
+      expect(new URL(reply.data.pay_url).searchParams.get('redirect_url')).toBe(back);
+    } else {
+      expect(ali.trades.get(payNo)?.total_amount).toBe('100.00');
+      expect(new URL(reply.data.pay_url).searchParams.get('return_url')).toBe(back);
+    }
+  });
+
+  it('credits the amount and the bonus once, with their bills, for a notice sent again and again', async () => {
+    const { who, payNo } = await startRecharge();
+    const n = p.notice(payNo);
+    const answers = [await p.send(n), ...(await Promise.all([p.send(n), p.send(n), p.send(n)]))];
+    expect(answers.map((a) => ({ status: a.status, body: a.body }))).toEqual(Array(4).fill(p.ok));
+    expect(await walletOf(who)).toEqual(credited);
+    expect((await w.call('onUserStat', who)).data.account).toMatchObject({ count_recharge: '100.00' });
+  });
+
+  it.each([
+    ['a wrong signature', { wrongKey: true }],
+    ['a tampered amount', { amount: 1 }],
+    ["another merchant's id", { merchant: true }],
+  ])('refuses a notice with %s and credits nothing', async (_case, change) => {
+    const { who, payNo } = await startRecharge();
+    expect(await p.send(p.notice(payNo, change))).not.toEqual(p.ok);
+    expect(await walletOf(who)).toEqual(untouched);
+    expect(await p.send(p.notice(payNo))).toEqual(p.ok);
+    expect(await walletOf(who)).toEqual(credited);
+  });
+
+  it('credits from an active query when the member is back before the notice, and the notice adds nothing', async () => {
+    const { who, payNo } = await startRecharge();
+    expect((await w.call('onPaymentStatus', who, { pay_no: payNo })).data.paid).toBe(false);
+    const late = p.notice(payNo);
+    expect((await w.call('onPaymentStatus', who, { pay_no: payNo })).data.paid).toBe(true);
+    expect(await p.send(late)).toEqual(p.ok);
+    expect(await walletOf(who)).toEqual(credited);
+  });
+
+  it('closes a recharge left unpaid past its window; money taken after that goes back, uncredited', async () => {
+    const { who, payNo } = await startRecharge();
+    w.t.clock.advance(16 * 60_000);
+    expect(await closeAbandonedPayments(w.core)).toBeGreaterThanOrEqual(1);
+    const state = p.payType === WECHAT ? wx.orders.get(payNo)?.trade_state : ali.trades.get(payNo)?.trade_status;
+    expect(state).toMatch(/CLOSED/);
+    const n = p.notice(payNo);
+    expect(await p.send(n)).toEqual(p.ok);
+    expect(await p.send(n)).toEqual(p.ok);
+    expect(await walletOf(who)).toEqual(untouched);
+    expect((await refundsOf(payNo)).map((r) => r.amount_cents)).toEqual([10_000]);
+  });
+
+  it('refuses the balance as a way to recharge', async () => {
+    const who = await addShopper(w.core, String(++phones));
+    const r = await w.call('onBalanceRechage', who, { package_id: rechargePackage, payType: 30 });
+    expect(r.message).toBe('请选择支付方式');
+  });
+});
+
 describe('Alipay refund notices', () => {
   it('take a refund Alipay already answered as done once, and refuse one for another merchant', async () => {
     const s = await startPaying(ALIPAY);
@@ -259,6 +378,18 @@ describe('WeChat Pay inside WeChat', () => {
     const outside = await pay('Mozilla/5.0 (iPhone) Safari/604.1');
     expect(outside.jsapi).toBeUndefined();
     expect(outside.pay_url).toContain('/pay/h5?');
+
+    // a recharge inside WeChat goes through the bridge as well
+    const recharge = await w.t.app.inject({
+      method: 'POST',
+      url: '/api/members/recharge',
+      headers: { authorization: `Bearer ${who.token}`, 'user-agent': 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.50' },
+      payload: { amount: '30', payType: WECHAT },
+    });
+    const topUp = recharge.json().data;
+    expect(topUp.pay_url).toBeUndefined();
+    expect(wx.orders.get(topUp.pay_no)).toMatchObject({ payer: { openid: `oJs${phones}` }, amount: { total: 3_000 } });
+    expect(wx.bridgeAccepts(topUp.jsapi)).toBe(true);
   });
 });
 
@@ -303,37 +434,155 @@ describe('WeChat Pay refund notices', () => {
   });
 });
 
-describe('payouts of approved withdrawals', () => {
-  const cases = [
-    { way: 'WeChat change', type: 'wechat', fails: false },
-    { way: 'WeChat change', type: 'wechat', fails: true },
-    { way: 'Alipay', type: 'alibaba', fails: false },
-    { way: 'Alipay', type: 'alibaba', fails: true },
-  ];
+describe('WeChat Pay platform certificates', () => {
+  let cw: World;
+  let cx: WxpayStandin;
+  let cgoods: number;
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
 
-  it.each(cases)('$way, failing: $fails', async ({ type, fails }) => {
-    const who = await addShopper(w.core, String(++phones), 50_000);
-    const openid = `oUpF8uMuAJO_M2pxb1Q9zNjWeS${phones}`;
-    const account = `user${phones}@example.com`;
-    await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
-    if (fails) (type === 'wechat' ? wx.unpayable : ali.unknownPayees).add(type === 'wechat' ? openid : account);
-    await w.call('onPinVerify', who, { pin: PIN });
-    const filed = await w.call('onWithdraw', who, {
+  beforeAll(async () => {
+    cx = await startWxpay({ certificates: true });
+    cw = await liveWorld(cx);
+    cgoods = await addGoods(cw.core, cw.shopA, 5_980, 1_000);
+    // WeChat Pay's and this server's clocks move together; the shop's own clock stays
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+
+  afterAll(async () => {
+    vi.useRealTimers();
+    await cw?.t.close();
+    await cx?.close();
+  });
+
+  async function order() {
+    const who = await addShopper(cw.core, String(++phones));
+    await cw.addAddress(who);
+    const created = await cw.call('onOrderCreate', who, cw.buyNow(cgoods, 1));
+    const reply = await cw.call('onOrderPayment', who, { order_id: String(created.data[0]), payType: WECHAT });
+    expect(reply.code, reply.message).toBe(200);
+    return { orderId: created.data[0] as number, payNo: reply.data.pay_no as string };
+  }
+  const payStatus = async (id: number) =>
+    Number(
+      (await one<{ pay_status: number }>(cw.core.db, 'SELECT pay_status FROM orders WHERE id = ?', id))?.pay_status,
+    );
+
+  it('downloads them with a signed request when first needed, and verifies answers and notices by serial', async () => {
+    const o = await order();
+    expect(cx.certificateDownloads).toBe(1);
+    expect(cx.requests.filter((r) => r.path === '/v3/certificates')).toEqual([
+      { method: 'GET', path: '/v3/certificates', verified: true },
+    ]);
+    expect((await cx.send(cx.paidNotice(o.payNo, { wrongKey: true }))).status).toBe(400);
+    expect((await cx.send(cx.paidNotice(o.payNo))).status).toBe(204);
+    expect(await payStatus(o.orderId)).toBe(20);
+    expect(cx.certificateDownloads).toBe(1);
+  });
+
+  it('takes a rotated certificate after one more download, and downloads for unknown serials at most once a minute', async () => {
+    later(61_000);
+    const o = await order();
+    const before = cx.certificateDownloads;
+    cx.rotate();
+    expect((await cx.send(cx.paidNotice(o.payNo))).status).toBe(204);
+    expect(cx.certificateDownloads).toBe(before + 1);
+    expect(await payStatus(o.orderId)).toBe(20);
+
+    const strangers = Array.from({ length: 5 }, (_, i) => cx.paidNotice(o.payNo, { serial: `7${i}${'A'.repeat(38)}` }));
+    expect((await Promise.all(strangers.map((n) => cx.send(n)))).map((a) => a.status)).toEqual(Array(5).fill(400));
+    expect(cx.certificateDownloads).toBe(before + 1);
+    later(61_000);
+    expect((await Promise.all(strangers.map((n) => cx.send(n)))).map((a) => a.status)).toEqual(Array(5).fill(400));
+    expect(cx.certificateDownloads).toBe(before + 2);
+  });
+
+  it('keeps nothing from certificates that do not open with the APIv3 key', async () => {
+    later(61_000);
+    const o = await order();
+    cx.forge.certificates = true;
+    cx.rotate();
+    try {
+      expect((await cx.send(cx.paidNotice(o.payNo))).status).toBe(400);
+    } finally {
+      cx.forge.certificates = false;
+    }
+    expect(await payStatus(o.orderId)).toBe(10);
+    later(61_000);
+    expect((await cx.send(cx.paidNotice(o.payNo))).status).toBe(204);
+    expect(await payStatus(o.orderId)).toBe(20);
+  });
+});
+
+describe('payouts of approved withdrawals', () => {
+  let bw: World;
+  let bx: WxpayStandin;
+
+  beforeAll(async () => {
+    bx = await startWxpay({ batches: true });
+    bw = await liveWorld(bx);
+  });
+
+  afterAll(async () => {
+    await bw?.t.close();
+    await bx?.close();
+  });
+
+  /** A member with 500.00 asks to withdraw 120.50 and an operator approves it; the payout goes out. */
+  async function approvedWithdrawal(ww: World, type: string, openid: string, account: string) {
+    const who = await addShopper(ww.core, String(++phones), 50_000);
+    await run(ww.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
+    await ww.call('onPinVerify', who, { pin: PIN });
+    const filed = await ww.call('onWithdraw', who, {
       amount: '120.50',
       type,
       alibaba_account: account,
       alibaba_name: '李禾',
     });
     expect(filed.message).toBe('提现申请成功');
-    const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
-    await reviewWithdrawal(w.core, Number(id), true, '');
+    const [{ id }] = await all<{ id: number }>(ww.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    await reviewWithdrawal(ww.core, Number(id), true, '');
+    return who;
+  }
+
+  async function outcome(ww: World, who: Shopper) {
+    const money = await one<{ balance_cents: number; frozen_cents: number }>(
+      ww.core.db,
+      'SELECT balance_cents, frozen_cents FROM members WHERE id = ?',
+      who.id,
+    );
+    const failedBills = await all<{ amount_cents: number }>(
+      ww.core.db,
+      "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '提现失败'",
+      who.id,
+    );
+    const status = (await ww.call('onWithdrawRecord', who, {})).list[0].status;
+    return { ...money, failed: failedBills.map((b) => Number(b.amount_cents)), status };
+  }
+  const paidOut = { balance_cents: 50_000 - 12_050, frozen_cents: 0, failed: [], status: 1 };
+  const givenBack = { balance_cents: 50_000, frozen_cents: 0, failed: [12_050], status: -1 };
+
+  const cases = [
+    { way: 'WeChat change by transfer bill', type: 'wechat', batches: false, fails: false },
+    { way: 'WeChat change by transfer bill', type: 'wechat', batches: false, fails: true },
+    { way: 'WeChat change by batch', type: 'wechat', batches: true, fails: false },
+    { way: 'WeChat change by batch', type: 'wechat', batches: true, fails: true },
+    { way: 'Alipay', type: 'alibaba', batches: false, fails: false },
+    { way: 'Alipay', type: 'alibaba', batches: false, fails: true },
+  ];
+
+  it.each(cases)('$way, failing: $fails', async ({ type, batches, fails }) => {
+    const [ww, wxs] = batches ? [bw, bx] : [w, wx];
+    const openid = `oUpF8uMuAJO_M2pxb1Q9zNjWeS${++phones}`;
+    const account = `user${phones}@example.com`;
+    if (fails) (type === 'wechat' ? wxs.unpayable : ali.unknownPayees).add(type === 'wechat' ? openid : account);
+    const who = await approvedWithdrawal(ww, type, openid, account);
     // asked again later, nothing is paid twice
-    w.t.clock.advance(5 * 60_000);
-    await sendPayouts(w.core);
+    ww.t.clock.advance(5 * 60_000);
+    await sendPayouts(ww.core);
 
     const sent =
       type === 'wechat'
-        ? [...wx.transfers.values()].filter((t) => t.openid === openid)
+        ? [...(batches ? wxs.transfers : wxs.bills).values()].filter((t) => t.openid === openid)
         : [...ali.transfers.values()].filter((t) => t.identity === account);
     expect(sent).toHaveLength(fails ? (type === 'wechat' ? 1 : 0) : 1);
     if (!fails)
@@ -342,24 +591,48 @@ describe('payouts of approved withdrawals', () => {
           ? (sent[0] as { transfer_amount: number }).transfer_amount
           : (sent[0] as { amount: string }).amount,
       ).toBe(type === 'wechat' ? 12_050 : '120.50');
-    const after = await one<{ balance_cents: number; frozen_cents: number }>(
-      w.core.db,
-      'SELECT balance_cents, frozen_cents FROM members WHERE id = ?',
-      who.id,
-    );
-    expect(after).toEqual({ balance_cents: fails ? 50_000 : 50_000 - 12_050, frozen_cents: 0 });
-    const record = await w.call('onWithdrawRecord', who, {});
-    expect(record.list[0].status).toBe(fails ? -1 : 1);
-    const failedBills = await all(
-      w.core.db,
-      "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '提现失败'",
-      who.id,
-    );
-    expect(failedBills).toEqual(fails ? [{ amount_cents: 12_050 }] : []);
+    expect(await outcome(ww, who)).toEqual(fails ? givenBack : paidOut);
+  });
+
+  it.each([
+    ['SUCCESS', paidOut],
+    ['FAIL', givenBack],
+  ] as const)('a transfer bill the member confirms in WeChat ends by its notice once (%s)', async (end, expected) => {
+    wx.billsWait.forMember = true;
+    const openid = `oBill${++phones}`;
+    let who: Shopper;
+    try {
+      who = await approvedWithdrawal(w, 'wechat', openid, '');
+    } finally {
+      wx.billsWait.forMember = false;
+    }
+    const [bill] = [...wx.bills.values()].filter((b) => b.openid === openid);
+    expect(bill).toMatchObject({ state: 'WAIT_USER_CONFIRM', transfer_scene_id: '1000' });
+    expect(bill.notify_url).toBe('https://shop.example/api/notify/wxpay/transfer');
+    expect(await outcome(w, who)).toEqual(paidOut);
+
+    for (const change of [
+      { wrongKey: true },
+      { resource: { mch_id: '1900000109' } },
+      { resource: { transfer_amount: 1 } },
+    ])
+      expect((await wx.send(wx.finishBill(bill.out_bill_no, end, change))).status).toBe(400);
+    expect((await one(w.core.db, 'SELECT state FROM payouts WHERE out_no = ?', bill.out_bill_no))?.state).toBe(0);
+
+    const n = wx.finishBill(bill.out_bill_no, end);
+    expect([(await wx.send(n)).status, (await wx.send(n)).status]).toEqual([204, 204]);
+    const payout = await one(w.core.db, 'SELECT state FROM payouts WHERE out_no = ?', bill.out_bill_no);
+    expect(payout?.state).toBe(end === 'SUCCESS' ? 1 : -1);
+    expect(await outcome(w, who)).toEqual(expected);
+    // asked after later, the ended bill is neither made again nor settled twice
+    w.t.clock.advance(5 * 60_000);
+    await sendPayouts(w.core);
+    expect(await outcome(w, who)).toEqual(expected);
+    expect([...wx.bills.values()].filter((b) => b.openid === openid)).toHaveLength(1);
   });
 
   it('leaves a bank card withdrawal to be paid by hand', async () => {
-    const before = wx.transfers.size + ali.transfers.size;
+    const before = wx.transfers.size + wx.bills.size + ali.transfers.size;
     const who = await addShopper(w.core, String(++phones), 50_000);
     const bank = await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id");
     const card = await w.call('onBankCardAdd', who, {
@@ -380,7 +653,7 @@ describe('payouts of approved withdrawals', () => {
     const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
     await reviewWithdrawal(w.core, Number(id), true, '');
     await sendPayouts(w.core);
-    expect(wx.transfers.size + ali.transfers.size).toBe(before);
+    expect(wx.transfers.size + wx.bills.size + ali.transfers.size).toBe(before);
     expect(await all(w.core.db, 'SELECT * FROM payouts WHERE withdrawal_id = ?', id)).toEqual([]);
   });
 });
@@ -486,6 +759,18 @@ describe('live settings', () => {
     expect(child.stderr).toContain('ALIPAY_PRIVATE_KEY_FILE');
     expect(child.stderr).not.toMatch(/^\s*SMS_SECRET_KEY$/m);
     expect(child.stderr + child.stdout).not.toContain(secret);
+  });
+
+  it.each([
+    [{}, []],
+    [{ WXPAY_PLATFORM_CERTS: '0' }, ['WXPAY_PLATFORM_KEY_FILE', 'WXPAY_PLATFORM_SERIAL']],
+    [
+      { WXPAY_PLATFORM_KEY_FILE: '/nowhere/pub.pem' },
+      ['WXPAY_PLATFORM_KEY_FILE (no file at /nowhere/pub.pem)', 'WXPAY_PLATFORM_SERIAL'],
+    ],
+  ])('asks for the platform key only where certificates alone do not verify WeChat Pay: %j', (env, lacking) => {
+    const platform = missingProviderSettings(readProviderSettings(env)).filter((m) => m.startsWith('WXPAY_PLATFORM'));
+    expect(platform).toEqual(lacking);
   });
 
   it('names every setting a live server lacks, and nothing once all are there', () => {

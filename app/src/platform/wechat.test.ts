@@ -93,3 +93,22 @@ describe("WeChat login inside WeChat's browser", () => {
     expect(assign).not.toHaveBeenCalled();
   });
 });
+
+describe('whether a WeChat login is offered', () => {
+  const CHROME_UA = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36';
+  it.each([
+    ["inside WeChat's browser, without asking the server", WECHAT_UA, { sandbox: false }, true],
+    ['in another browser against a sandbox server', CHROME_UA, { sandbox: true }, true],
+    ['in another browser against a live server', CHROME_UA, { sandbox: false }, false],
+    ['in another browser when the server cannot be asked', CHROME_UA, null, false],
+  ])('%s', async (_, agent, root, offered) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    server.get.mockImplementation(async () => {
+      if (!root) throw new Error('offline');
+      return { code: 200, data: root };
+    });
+    const platform = await load();
+    expect(await platform.wechatLoginOffered()).toBe(offered);
+    if (agent === WECHAT_UA) expect(server.get).not.toHaveBeenCalled();
+  });
+});

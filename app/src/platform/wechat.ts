@@ -10,6 +10,19 @@ export function inWechatBrowser(): boolean {
   return /MicroMessenger/i.test(navigator.userAgent);
 }
 
+/**
+ * Whether a WeChat login can be offered here: inside WeChat's browser (through WeChat's authorise
+ * page), or against a sandbox server (through its sheet).
+ */
+export async function wechatLoginOffered(): Promise<boolean> {
+  if (inWechatBrowser()) return true;
+  try {
+    return await isSandbox();
+  } catch {
+    return false;
+  }
+}
+
 function session(): Storage | null {
   try {
     return window.sessionStorage;

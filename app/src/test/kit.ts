@@ -50,6 +50,7 @@ export const platformMock = {
   wechatLogin: vi.fn(),
   wechatPhoneCode: vi.fn(),
   wechatReturnedCode: vi.fn(),
+  wechatLoginOffered: vi.fn(),
 };
 
 /** Every operation answers success with empty data unless a test says otherwise. */

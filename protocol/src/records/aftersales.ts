@@ -1,7 +1,7 @@
 // Records of after-sales, reviews, the member's coupons, messages, the wallet, recharge and
 // withdrawals. Money is decimal text in yuan with two decimals ("19.90").
 
-import type { OrderRecord } from './purchase';
+import type { OrderRecord, SandboxPayment } from './purchase';
 
 // ---- refunds ----
 
@@ -167,8 +167,9 @@ export interface RechargePackage {
 /**
  * `data` of `onBalanceRechage`. `pay_no` is what the sandbox cashier confirms
  * (`POST /api/sandbox/pay/confirm {pay_no}`); `gift_price` is added with the amount once paid.
+ * With a live provider it also carries what takes the member to the provider (`pay_url`, `jsapi`).
  */
-export interface RechargeOrder {
+export interface RechargeOrder extends Pick<SandboxPayment, 'pay_url' | 'jsapi'> {
   order_no: string;
   pay_price: string;
   gift_price: string;

@@ -4,6 +4,7 @@ import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from '../services/present';
 import { flagOf, pictureOf, sortOf, text } from './fields';
+import { holdForRemoval } from './removal';
 
 export interface CategoryRecord {
   id: number;
@@ -74,6 +75,15 @@ export async function saveCategory(
   return { before, after: await category(core, id) };
 }
 
+/** Removes a category that holds no goods; deleted goods that named it keep their orders as they are. */
+export async function deleteCategory(core: Core, id: number): Promise<CategoryRecord> {
+  await holdForRemoval(core.db, 'goods_categories', id);
+  const before = await category(core, id);
+  if (before.goods > 0) refuse(`该分类下还有${before.goods}件商品，请先移走商品或隐藏分类`);
+  await run(core.db, 'DELETE FROM goods_categories WHERE id = ?', id);
+  return before;
+}
+
 export async function zones(core: Core): Promise<ZoneRecord[]> {
   const rows = (await all(
     core.db,
@@ -95,6 +105,15 @@ export async function saveZone(core: Core, p: Params): Promise<{ before: ZoneRec
   } else id = await insertId(core.db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, sort);
   const after = (await zones(core)).find((z) => z.id === id) as ZoneRecord;
   return { before, after };
+}
+
+/** Removes a goods zone that holds no goods. */
+export async function deleteZone(core: Core, id: number): Promise<ZoneRecord> {
+  await holdForRemoval(core.db, 'goods_zones', id);
+  const before = (await zones(core)).find((z) => z.id === id) ?? refuse('专区不存在');
+  if (before.goods > 0) refuse(`该专区下还有${before.goods}件商品，请先移走商品`);
+  await run(core.db, 'DELETE FROM goods_zones WHERE id = ?', id);
+  return before;
 }
 
 export interface HotGoods {

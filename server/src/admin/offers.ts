@@ -1,31 +1,23 @@
-import { centsToYuan, PAY_STATUS_PAID } from '@helanji/protocol';
+import { centsToYuan, ORDER_IN_PROGRESS, PAY_STATUS_PAID, PAY_STATUS_UNPAID } from '@helanji/protocol';
+import type { AdminCoupon } from '@helanji/protocol/admin';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run } from '../db';
+import { all, insertId, lockKey, one, run, sqlFor } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
+import { SCOPE_GOODS, SCOPE_SHOP } from '../services/coupons';
 import { pictureUrl } from '../services/present';
 import { shopMinute } from './dates';
 import { flagOf, momentOf, money, pictureOf, picturesOf, sortOf, text, whole } from './fields';
+import { holdForRemoval } from './removal';
 
 // Coupon templates and their issuing; adoption offers and their plans.
 
-export interface CouponRecord {
-  id: number;
-  shop_id: number;
-  shop_name: string;
-  name: string;
-  amount: string;
-  threshold: string;
-  starts_at: string;
-  ends_at: string;
-  total: number;
-  issued: number;
-  used: number;
-}
+export type CouponRecord = AdminCoupon;
 
 const COUPON = `SELECT c.id, c.shop_id, s.business_name AS shop_name, c.name, c.amount_cents, c.threshold_cents, c.starts_at,
-  c.ends_at, c.total, c.received, (SELECT COUNT(*) FROM member_coupons m WHERE m.coupon_id = c.id AND m.state = 1) AS used
-  FROM coupons c LEFT JOIN shops s ON s.id = c.shop_id`;
+  c.ends_at, c.total, c.received, c.goods_scope,
+  (SELECT COUNT(*) FROM member_coupons m WHERE m.coupon_id = c.id AND m.state = 1) AS used
+  FROM coupons c LEFT JOIN shops s ON s.id = c.shop_id WHERE c.deleted_at IS NULL`;
 
 interface CouponRow {
   id: number;
@@ -38,11 +30,21 @@ interface CouponRow {
   ends_at: number;
   total: number;
   received: number;
+  goods_scope: number;
   used: number;
 }
 
-function coupon(r: CouponRow): CouponRecord {
-  return {
+async function couponRecords(core: Core, rows: CouponRow[]): Promise<CouponRecord[]> {
+  const listed = rows.filter((r) => r.goods_scope === SCOPE_GOODS).map((r) => r.id);
+  const goods = listed.length
+    ? ((await all(
+        core.db,
+        `SELECT cg.coupon_id, g.id, g.name, g.status, g.deleted_at FROM coupon_goods cg JOIN goods g ON g.id = cg.goods_id
+           WHERE cg.coupon_id IN (${sqlFor(core.db).ids}) ORDER BY g.id`,
+        JSON.stringify(listed),
+      )) as Array<{ coupon_id: number; id: number; name: string; status: number; deleted_at: number | null }>)
+    : [];
+  return rows.map((r) => ({
     id: r.id,
     shop_id: r.shop_id,
     shop_name: r.shop_name ?? '',
@@ -54,16 +56,48 @@ function coupon(r: CouponRow): CouponRecord {
     total: r.total,
     issued: r.received,
     used: Number(r.used),
-  };
+    goods_scope: r.goods_scope === SCOPE_GOODS ? 1 : 0,
+    goods: goods
+      .filter((g) => Number(g.coupon_id) === r.id)
+      .map((g) => ({ id: g.id, name: g.name, on_sale: g.status === 1 && g.deleted_at === null ? 1 : 0 })),
+  }));
 }
 
 export async function coupons(core: Core): Promise<CouponRecord[]> {
-  return ((await all(core.db, `${COUPON} ORDER BY c.id DESC`)) as CouponRow[]).map(coupon);
+  return await couponRecords(core, (await all(core.db, `${COUPON} ORDER BY c.id DESC`)) as CouponRow[]);
 }
 
 async function couponById(core: Core, id: number | null): Promise<CouponRecord> {
-  const r = id ? ((await one(core.db, `${COUPON} WHERE c.id = ?`, id)) as CouponRow | undefined) : undefined;
-  return r ? coupon(r) : refuse('优惠券不存在');
+  const r = id ? ((await one(core.db, `${COUPON} AND c.id = ?`, id)) as CouponRow | undefined) : undefined;
+  return r ? ((await couponRecords(core, [r]))[0] as CouponRecord) : refuse('优惠券不存在');
+}
+
+/** The most goods one coupon may be limited to. */
+export const MAX_COUPON_GOODS = 200;
+
+/**
+ * The goods a coupon is limited to: goods of its shop. A goods item already listed stays listable
+ * after it was deleted or taken off sale; new ones must still exist.
+ */
+async function scopeGoods(core: Core, p: Params, shopId: number, before: CouponRecord | null): Promise<number[]> {
+  const raw = p.json<unknown>('goods_ids');
+  const read = p.ids('goods_ids');
+  if (Array.isArray(raw) && raw.length !== read.length) refuse('商品不存在');
+  const ids = [...new Set(read)];
+  if (ids.length === 0) refuse('请选择适用的商品');
+  if (ids.length > MAX_COUPON_GOODS) refuse(`指定商品最多${MAX_COUPON_GOODS}件`);
+  const kept = new Set(before?.goods.map((g) => g.id) ?? []);
+  const found = (await all(
+    core.db,
+    `SELECT id, shop_id, name, deleted_at FROM goods WHERE id IN (${sqlFor(core.db).ids})`,
+    JSON.stringify(ids),
+  )) as Array<{ id: number; shop_id: number; name: string; deleted_at: number | null }>;
+  for (const id of ids) {
+    const g = found.find((f) => f.id === id);
+    if (!g || (g.deleted_at !== null && !kept.has(id))) refuse('商品不存在');
+    if (g.shop_id !== shopId) refuse(`「${g.name}」不是该店铺的商品`);
+  }
+  return ids;
 }
 
 export async function saveCoupon(core: Core, p: Params): Promise<{ before: CouponRecord | null; after: CouponRecord }> {
@@ -80,13 +114,16 @@ export async function saveCoupon(core: Core, p: Params): Promise<{ before: Coupo
   if (ends <= starts) refuse('结束时间须晚于开始时间');
   const total = whole(p, 'total', '发放总量', 0, 10_000_000);
   if (before && total < before.issued) refuse(`发放总量不能少于已发放的${before.issued}张`);
+  const scope = p.has('goods_scope') ? p.int('goods_scope', -1) : SCOPE_SHOP;
+  if (scope !== SCOPE_SHOP && scope !== SCOPE_GOODS) refuse('请选择适用范围');
+  const goods = scope === SCOPE_GOODS ? await scopeGoods(core, p, shopId, before) : [];
   let id: number;
   if (before) {
     id = before.id;
     await run(
       core.db,
-      `UPDATE coupons SET shop_id = ?, name = ?, amount_cents = ?, threshold_cents = ?, starts_at = ?, ends_at = ?, total = ?
-         WHERE id = ?`,
+      `UPDATE coupons SET shop_id = ?, name = ?, amount_cents = ?, threshold_cents = ?, starts_at = ?, ends_at = ?, total = ?,
+         goods_scope = ? WHERE id = ?`,
       shopId,
       name,
       amount,
@@ -94,6 +131,7 @@ export async function saveCoupon(core: Core, p: Params): Promise<{ before: Coupo
       starts,
       ends,
       total,
+      scope,
       id,
     );
     // coupons already held expire with the template
@@ -101,8 +139,8 @@ export async function saveCoupon(core: Core, p: Params): Promise<{ before: Coupo
   } else
     id = await insertId(
       core.db,
-      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, goods_scope, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       shopId,
       name,
       amount,
@@ -110,9 +148,39 @@ export async function saveCoupon(core: Core, p: Params): Promise<{ before: Coupo
       starts,
       ends,
       total,
+      scope,
       core.now(),
     );
+  await run(core.db, 'DELETE FROM coupon_goods WHERE coupon_id = ?', id);
+  for (const goodsId of goods)
+    await run(core.db, 'INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (?, ?)', id, goodsId);
   return { before, after: await couponById(core, id) };
+}
+
+/**
+ * Removes a template from the console and from every place that offers it. Members' coupons of it
+ * keep reading it (used and expired ones, orders), so the row stays; refused while members still
+ * hold some unused and valid, or held by an order not yet paid.
+ */
+export async function deleteCoupon(core: Core, id: number): Promise<CouponRecord> {
+  await lockKey(core.db, `coupon:${id}`);
+  await holdForRemoval(core.db, 'coupons', id);
+  const before = await couponById(core, id);
+  const held = Number(
+    (
+      (await one(
+        core.db,
+        `SELECT COUNT(*) AS n FROM member_coupons mc LEFT JOIN orders o ON o.id = mc.order_id
+           WHERE mc.coupon_id = ? AND mc.expires_at > ?
+             AND (mc.state = 0 OR (o.pay_status = ${PAY_STATUS_UNPAID} AND o.order_status = ${ORDER_IN_PROGRESS}))`,
+        id,
+        core.now(),
+      )) as { n: number }
+    ).n,
+  );
+  if (held > 0) refuse(`会员手中还有${held}张未使用的该优惠券，不能删除；可将发放总量改为已发放数量以停止领取`);
+  await run(core.db, 'UPDATE coupons SET deleted_at = ? WHERE id = ?', core.now(), id);
+  return before;
 }
 
 export const ISSUE_TARGETS = ['all', 'member', 'new'] as const;
@@ -331,6 +399,16 @@ export async function saveAdoptOffer(
       );
   }
   return { before, after: (await adoptOffers(core)).find((o) => o.id === offerId) as AdoptOfferRecord };
+}
+
+/** Removes an offer no adoption was ordered from (its plans and pictures go with it). */
+export async function deleteAdoptOffer(core: Core, id: number): Promise<AdoptOfferRecord> {
+  await holdForRemoval(core.db, 'adopt_offers', id);
+  const before = (await adoptOffers(core)).find((o) => o.id === id) ?? refuse('认养项目不存在');
+  if (await one(core.db, 'SELECT 1 FROM adopt_orders WHERE offer_id = ? LIMIT 1', id))
+    refuse('该认养项目已有认养订单，不能删除，可将其下架');
+  await run(core.db, 'DELETE FROM adopt_offers WHERE id = ?', id);
+  return before;
 }
 
 export interface RechargeRule {

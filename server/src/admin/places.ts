@@ -4,6 +4,7 @@ import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from '../services/present';
 import { flagOf, pictureOf, sortOf, text } from './fields';
+import { holdForRemoval } from './removal';
 
 // Pickup points with their clerks, service centres with their staff.
 
@@ -124,6 +125,24 @@ export async function savePickupPoint(
       ...values,
     );
   return { before, after: (await pickupPoints(core)).find((x) => x.id === id) as PickupPointRecord };
+}
+
+/**
+ * Removes a pickup point that no order ever named, no clerk handed over at and no adoption offer
+ * collects at: orders and the clerks' records read their point, so a used one can only be switched off.
+ * Its clerks (kept in the audit entry) lose the point with it.
+ */
+export async function deletePickupPoint(core: Core, id: number): Promise<PickupPointRecord> {
+  await holdForRemoval(core.db, 'pickup_points', id);
+  const before = (await pickupPoints(core)).find((x) => x.id === id) ?? refuse('自提点不存在');
+  if (await one(core.db, 'SELECT 1 FROM orders WHERE pickup_point_id = ? LIMIT 1', id))
+    refuse('该自提点已有自提订单，不能删除，可将其停用');
+  if (await one(core.db, 'SELECT 1 FROM pickup_services WHERE pickup_point_id = ? LIMIT 1', id))
+    refuse('该自提点已有核销记录，不能删除，可将其停用');
+  if (await one(core.db, 'SELECT 1 FROM adopt_offers WHERE farm_point_id = ? LIMIT 1', id))
+    refuse('该自提点是认养项目的提货点，不能删除');
+  await run(core.db, 'DELETE FROM pickup_points WHERE id = ?', id);
+  return before;
 }
 
 async function memberByPhone(core: Core, p: Params): Promise<StaffMember> {

@@ -1,7 +1,16 @@
 import type { AdminOperationName } from '@helanji/protocol/admin';
 import { refuse } from '../errors';
 import { auditRows, listAudit } from './audit';
-import { categories, hotGoods, saveCategory, saveZone, setHotGoods, zones } from './categories';
+import {
+  categories,
+  deleteCategory,
+  deleteZone,
+  hotGoods,
+  saveCategory,
+  saveZone,
+  setHotGoods,
+  zones,
+} from './categories';
 import {
   announcements,
   banners,
@@ -28,6 +37,8 @@ import { deleteAnyGoods, goodsForm, goodsOptions, listAllGoods, saveAnyGoods, se
 import {
   adoptOffers,
   coupons,
+  deleteAdoptOffer,
+  deleteCoupon,
   issueCoupon,
   rechargeRules,
   saveAdoptOffer,
@@ -51,7 +62,15 @@ import {
   updateOperator,
 } from './operators';
 import { libraryPictures, storeLibraryPicture, uploadedPicture } from './pictures';
-import { pickupPoints, savePickupPoint, saveServiceCentre, serviceCentres, setClerk, setStaff } from './places';
+import {
+  deletePickupPoint,
+  pickupPoints,
+  savePickupPoint,
+  saveServiceCentre,
+  serviceCentres,
+  setClerk,
+  setStaff,
+} from './places';
 import { platformSettings, saveExpressCompany, saveFreightRule, savePlatformSettings } from './platform';
 import {
   dashboard,
@@ -273,10 +292,20 @@ export const adminHandlers: Partial<Record<AdminOperationName, AdminHandler>> = 
     ctx.note({ record: `category:${r.after.id}`, ...r });
     return { data: r.after, message: '已保存' };
   },
+  adminCategoryDelete: async (ctx) => {
+    const before = await deleteCategory(ctx, recordId(ctx.id, '分类不存在'));
+    ctx.note({ record: `category:${before.id}`, before, after: null });
+    return { message: '已删除' };
+  },
   adminZoneSave: async (ctx) => {
     const r = await saveZone(ctx, ctx.params);
     ctx.note({ record: `zone:${r.after.id}`, ...r });
     return { data: r.after, message: '已保存' };
+  },
+  adminZoneDelete: async (ctx) => {
+    const before = await deleteZone(ctx, recordId(ctx.id, '专区不存在'));
+    ctx.note({ record: `zone:${before.id}`, before, after: null });
+    return { message: '已删除' };
   },
   adminHotGoodsSet: async (ctx) => {
     const r = await setHotGoods(ctx, ctx.params);
@@ -315,6 +344,11 @@ export const adminHandlers: Partial<Record<AdminOperationName, AdminHandler>> = 
     });
     return { data: r.coupon, message: `已发放${r.issued}张` };
   },
+  adminCouponDelete: async (ctx) => {
+    const before = await deleteCoupon(ctx, recordId(ctx.id, '优惠券不存在'));
+    ctx.note({ record: `coupon:${before.id}`, before, after: null });
+    return { message: '已删除' };
+  },
   adminRechargeList: async (ctx) => ({ list: await rechargeRules(ctx) }),
   adminRechargeSave: async (ctx) => {
     const r = await saveRechargeRule(ctx, ctx.params);
@@ -328,11 +362,22 @@ export const adminHandlers: Partial<Record<AdminOperationName, AdminHandler>> = 
     return { data: r.after, message: '已保存' };
   },
 
+  adminAdoptDelete: async (ctx) => {
+    const before = await deleteAdoptOffer(ctx, recordId(ctx.id, '认养项目不存在'));
+    ctx.note({ record: `adopt-offer:${before.id}`, before, after: null });
+    return { message: '已删除' };
+  },
+
   adminPickupList: async (ctx) => ({ list: await pickupPoints(ctx) }),
   adminPickupSave: async (ctx) => {
     const r = await savePickupPoint(ctx, ctx.params);
     ctx.note({ record: `pickup-point:${r.after.id}`, ...r });
     return { data: r.after, message: '已保存' };
+  },
+  adminPickupDelete: async (ctx) => {
+    const before = await deletePickupPoint(ctx, recordId(ctx.id, '自提点不存在'));
+    ctx.note({ record: `pickup-point:${before.id}`, before, after: null });
+    return { message: '已删除' };
   },
   adminPickupClerk: async (ctx) => {
     const id = recordId(ctx.id, '自提点不存在');

@@ -1,7 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import {
   type Compilable,
@@ -17,6 +16,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { migratePostgres, migrateSqlite } from './migrate';
 import type { Database as Tables } from './schema';
 
 /** The engines the server runs on: an embedded SQLite file, or a shared PostgreSQL database. */
@@ -41,9 +41,6 @@ export type Row = Record<string, unknown>;
 
 /** A row of the table as a query of all its columns reads it. */
 export type RowOf<T extends keyof Tables> = Selectable<Tables[T]>;
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const migrationsDir = (engine: Engine) => path.join(here, 'migrations', engine);
 
 /**
  * Preparing costs more than running a small query, so each distinct text is prepared once and
@@ -163,57 +160,12 @@ export async function openDatabase(where: Location): Promise<DB> {
     throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database)');
   const db = openPostgres(where.databaseUrl, where.poolSize ?? 10);
   try {
-    await migratePostgres(db);
+    await migratePostgres(db.kysely);
   } catch (err) {
     await db.close();
     throw err;
   }
   return db;
-}
-
-const MIGRATIONS_TABLE =
-  'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)';
-
-function pendingMigrations(engine: Engine, applied: Set<string>): Array<{ name: string; text: string }> {
-  const dir = migrationsDir(engine);
-  return fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.sql') && !applied.has(f))
-    .sort()
-    .map((name) => ({ name, text: fs.readFileSync(path.join(dir, name), 'utf8') }));
-}
-
-// On the driver itself, before Kysely takes it over: only its exec runs a text of several statements.
-function migrateSqlite(database: Database.Database): void {
-  database.exec(MIGRATIONS_TABLE);
-  const applied = new Set(
-    database
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  );
-  for (const { name, text } of pendingMigrations('sqlite', applied)) {
-    database.transaction(() => {
-      database.exec(text);
-      database.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, Date.now());
-    })();
-  }
-}
-
-async function migratePostgres(db: DB): Promise<void> {
-  // several processes may start together on one database: one migrates, the others wait for it
-  await db.kysely.transaction().execute(async (t) => {
-    await t.executeQuery(CompiledQuery.raw('SELECT pg_advisory_xact_lock(20261223)'));
-    await t.executeQuery(CompiledQuery.raw(MIGRATIONS_TABLE));
-    const done = await t.executeQuery<{ name: string }>(CompiledQuery.raw('SELECT name FROM schema_migrations'));
-    for (const { name, text } of pendingMigrations('postgres', new Set(done.rows.map((r) => r.name)))) {
-      // no parameters: the text goes as one simple query, so it may hold several statements
-      await t.executeQuery(CompiledQuery.raw(text));
-      await t.executeQuery(
-        CompiledQuery.raw('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [name, Date.now()]),
-      );
-    }
-  });
 }
 
 // ---- queries ----

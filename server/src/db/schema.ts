@@ -19,6 +19,7 @@ export interface Database {
   bills: BillsTable;
   carts: CartsTable;
   comments: CommentsTable;
+  coupon_goods: CouponGoodsTable;
   coupons: CouponsTable;
   documents: DocumentsTable;
   express_companies: ExpressCompaniesTable;
@@ -255,6 +256,11 @@ export interface CommentsTable {
   created_at: number;
 }
 
+export interface CouponGoodsTable {
+  coupon_id: number;
+  goods_id: number;
+}
+
 export interface CouponsTable {
   id: Generated<number>;
   shop_id: number;
@@ -266,6 +272,8 @@ export interface CouponsTable {
   total: number;
   received: Generated<number>;
   created_at: number;
+  goods_scope: Generated<number>;
+  deleted_at: number | null;
 }
 
 export interface DocumentsTable {

@@ -118,7 +118,7 @@ export function alipayProvider(config: Config): PaymentProvider & TransferProvid
       throw new ProviderError(`alipay transfer: ${r.code} ${r.sub_code ?? ''}`);
     },
 
-    readNotice(raw: RawNotice): Notice {
+    async readNotice(raw: RawNotice): Promise<Notice> {
       const fields = Object.fromEntries(new URLSearchParams(raw.body));
       if (!sdk.checkNotifySignV2(fields)) throw new ProviderError('bad signature');
       if (fields.app_id !== config.appId || fields.seller_id !== config.sellerId)

@@ -37,9 +37,12 @@ export interface RefundRequest {
   reason: string;
 }
 
-/** A verified notice: a payment taken, a refund done, or nothing the shop acts on. */
+/** A verified notice: a payment taken, a refund done, a transfer ended, or nothing the shop acts on. */
 export type Notice =
-  { kind: 'paid'; fact: PaidFact } | { kind: 'refunded'; refundNo: string; refundCents: number } | { kind: 'ignored' };
+  | { kind: 'paid'; fact: PaidFact }
+  | { kind: 'refunded'; refundNo: string; refundCents: number }
+  | { kind: 'transferred'; outNo: string; amountCents: number; result: TransferState }
+  | { kind: 'ignored' };
 
 /** A notice as the HTTP layer received it: the raw body and its headers. */
 export interface RawNotice {
@@ -64,7 +67,7 @@ export interface PaymentProvider {
   /** Sends the refund; true when the provider already counts it done. */
   refund(req: RefundRequest): Promise<boolean>;
   /** Verifies a notice; throws on a bad signature or a notice meant for another merchant. */
-  readNotice(raw: RawNotice): Notice;
+  readNotice(raw: RawNotice): Promise<Notice>;
   answer(ok: boolean): NoticeAnswer;
 }
 

@@ -1,13 +1,15 @@
 // WeChat Pay API v3, spoken with Node's crypto: requests signed RSA-SHA256 with the merchant's key,
-// answers and notices verified with the platform's public key, notice resources opened with the
-// APIv3 key (AEAD_AES_256_GCM).
+// answers and notices verified with the platform's public key or its certificates (by the serial
+// they name), notice resources and certificates opened with the APIv3 key (AEAD_AES_256_GCM).
 import {
   createDecipheriv,
   createPrivateKey,
   createPublicKey,
   createSign,
   createVerify,
+  type KeyObject,
   randomBytes,
+  X509Certificate,
 } from 'node:crypto';
 import fs from 'node:fs';
 import type { ProviderSettings } from '../settings';
@@ -51,6 +53,50 @@ function header(h: RawNotice['headers'], name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 
+/** Certificates are downloaded again for an unknown serial at most this often. */
+export const CERTIFICATE_REFRESH_MS = 60_000;
+
+interface CertificateEntry {
+  serial_no?: string;
+  encrypt_certificate?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string };
+}
+
+/** Serials compare as hex without case or leading zeros (a public key id compares as it is). */
+function serialKey(serial: string): string {
+  return /^[0-9a-f]+$/i.test(serial) ? serial.toUpperCase().replace(/^0+/, '') : serial;
+}
+
+function refuseKey(): never {
+  throw new ProviderError('unknown platform key');
+}
+
+function parseAnswer<T>(status: number, text: string): T {
+  let data: T & { code?: string; message?: string };
+  try {
+    data = (text ? JSON.parse(text) : {}) as T & { code?: string; message?: string };
+  } catch {
+    throw new ProviderError(`wxpay ${status}: not JSON`);
+  }
+  if (status >= 300 && status !== 404)
+    throw new ProviderError(`wxpay ${status}: ${data.code ?? ''} ${data.message ?? ''}`);
+  return data;
+}
+
+interface TransferBill {
+  mch_id?: string;
+  out_bill_no?: string;
+  transfer_amount?: number;
+  state?: string;
+  fail_reason?: string;
+}
+
+/** Where a transfer bill stands: only SUCCESS is paid; FAIL and CANCELLED are final refusals. */
+function billState(b: TransferBill): TransferState {
+  if (b.state === 'SUCCESS') return { state: 'done' };
+  if (b.state === 'FAIL' || b.state === 'CANCELLED') return { state: 'failed', reason: b.fail_reason || b.state };
+  return { state: 'pending' };
+}
+
 /** RFC 3339 in China's time, as WeChat Pay reads `time_expire`. */
 function rfc3339(ms: number): string {
   return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
@@ -58,28 +104,62 @@ function rfc3339(ms: number): string {
 
 export function wxpayProvider(config: Config): PaymentProvider & TransferProvider {
   const privateKey = createPrivateKey(fs.readFileSync(config.privateKeyFile));
-  const platformKey = createPublicKey(fs.readFileSync(config.platformKeyFile));
   const notifyUrl = (path: string) => `${config.notifyBase}/api/notify/wxpay/${path}`;
+  /** The platform's keys by serial: the configured public key, and certificates as downloaded. */
+  const platformKeys = new Map<string, { key: KeyObject; until: number }>();
+  if (config.platformKeyFile)
+    platformKeys.set(serialKey(config.platformSerial), {
+      key: createPublicKey(fs.readFileSync(config.platformKeyFile)),
+      until: Number.POSITIVE_INFINITY,
+    });
+  let downloadedAt = Number.NEGATIVE_INFINITY;
+  let downloading: Promise<void> | null = null;
 
   function sign(message: string): string {
     return createSign('RSA-SHA256').update(message).sign(privateKey, 'base64');
   }
 
+  function knownKey(serial: string): KeyObject | null {
+    const kept = platformKeys.get(serialKey(serial));
+    return kept && kept.until > Date.now() ? kept.key : null;
+  }
+
+  /**
+   * The key of the serial an answer or notice names. A serial not yet known (WeChat Pay rotating its
+   * certificate) has the certificates downloaded again, at most once a minute whatever is sent.
+   */
+  async function keyOf(serial: string): Promise<KeyObject> {
+    const known = knownKey(serial);
+    if (known || !config.platformCertificates) return known ?? refuseKey();
+    if (!downloading && Date.now() - downloadedAt >= CERTIFICATE_REFRESH_MS) {
+      downloadedAt = Date.now();
+      downloading = downloadCertificates()
+        .catch((err: Error) => console.warn(`wxpay platform certificates not downloaded: ${err.message}`))
+        .finally(() => {
+          downloading = null;
+        });
+    }
+    await downloading;
+    return knownKey(serial) ?? refuseKey();
+  }
+
   /** Verifies the platform's signature over a body, refusing another key and an old timestamp. */
-  function verify(h: RawNotice['headers'], body: string): void {
+  function verifyWith(key: KeyObject, h: RawNotice['headers'], body: string): void {
     const timestamp = header(h, 'Wechatpay-Timestamp');
-    const nonce = header(h, 'Wechatpay-Nonce');
-    const signature = header(h, 'Wechatpay-Signature');
-    if (header(h, 'Wechatpay-Serial') !== config.platformSerial) throw new ProviderError('unknown platform key');
     if (!/^\d+$/.test(timestamp) || Math.abs(Date.now() / 1000 - Number(timestamp)) > MAX_SKEW_S)
       throw new ProviderError('stale signature');
     const ok = createVerify('RSA-SHA256')
-      .update(`${timestamp}\n${nonce}\n${body}\n`)
-      .verify(platformKey, signature, 'base64');
+      .update(`${timestamp}\n${header(h, 'Wechatpay-Nonce')}\n${body}\n`)
+      .verify(key, header(h, 'Wechatpay-Signature'), 'base64');
     if (!ok) throw new ProviderError('bad signature');
   }
 
-  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; data: T }> {
+  async function verify(h: RawNotice['headers'], body: string): Promise<void> {
+    verifyWith(await keyOf(header(h, 'Wechatpay-Serial')), h, body);
+  }
+
+  /** A request signed with the merchant's key; the answer as it came, not yet verified. */
+  async function send(method: 'GET' | 'POST', path: string, body?: unknown) {
     const text = body === undefined ? '' : JSON.stringify(body);
     const timestamp = String(Math.floor(Date.now() / 1000));
     const nonce = randomBytes(16).toString('hex');
@@ -99,29 +179,114 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
     } catch (err) {
       throw new ProviderError(`wxpay unreachable: ${(err as Error).message}`);
     }
-    const answer = await res.text();
-    const headers = Object.fromEntries(res.headers.entries());
-    // every answer, errors included, carries the platform's signature
-    verify(headers, answer);
-    const data = (answer ? JSON.parse(answer) : {}) as T & { code?: string; message?: string };
-    if (res.status >= 300 && res.status !== 404)
-      throw new ProviderError(`wxpay ${res.status}: ${data.code ?? ''} ${data.message ?? ''}`);
-    return { status: res.status, data };
+    return { status: res.status, headers: Object.fromEntries(res.headers.entries()), text: await res.text() };
   }
 
-  function open<T>(resource: { ciphertext?: string; nonce?: string; associated_data?: string }): T {
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; data: T }> {
+    const res = await send(method, path, body);
+    // every answer, errors included, carries the platform's signature
+    await verify(res.headers, res.text);
+    return { status: res.status, data: parseAnswer<T>(res.status, res.text) };
+  }
+
+  /**
+   * Downloads the platform certificates. Each is opened with the APIv3 key, which only WeChat Pay and
+   * the shop hold, must name its own serial and be in force; the answer must be signed by one of them
+   * (or a key already known). Only then are they kept.
+   */
+  async function downloadCertificates(): Promise<void> {
+    const res = await send('GET', '/v3/certificates');
+    const data = parseAnswer<{ data?: CertificateEntry[] }>(res.status, res.text);
+    const now = Date.now();
+    const fresh = new Map<string, { key: KeyObject; until: number }>();
+    for (const entry of data.data ?? []) {
+      if (entry.encrypt_certificate?.algorithm !== 'AEAD_AES_256_GCM') continue;
+      const cert = new X509Certificate(openText(entry.encrypt_certificate));
+      const until = Date.parse(cert.validTo);
+      if (serialKey(cert.serialNumber) !== serialKey(entry.serial_no ?? '')) throw new ProviderError('serial mismatch');
+      if (Date.parse(cert.validFrom) > now || until <= now) continue;
+      fresh.set(serialKey(cert.serialNumber), { key: cert.publicKey, until });
+    }
+    const serial = serialKey(header(res.headers, 'Wechatpay-Serial'));
+    const signer = fresh.get(serial)?.key ?? knownKey(serial);
+    if (!signer) throw new ProviderError('certificates signed by an unknown key');
+    verifyWith(signer, res.headers, res.text);
+    for (const [k, v] of fresh) platformKeys.set(k, v);
+  }
+
+  function openText(resource: { ciphertext?: string; nonce?: string; associated_data?: string }): string {
     const data = Buffer.from(resource.ciphertext ?? '', 'base64');
     if (data.length <= 16) throw new ProviderError('bad resource');
     const decipher = createDecipheriv('aes-256-gcm', Buffer.from(config.apiV3Key), Buffer.from(resource.nonce ?? ''));
     decipher.setAuthTag(data.subarray(data.length - 16));
     decipher.setAAD(Buffer.from(resource.associated_data ?? ''));
     try {
-      return JSON.parse(
-        Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(),
-      ) as T;
+      return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString();
     } catch {
       throw new ProviderError('resource does not open');
     }
+  }
+
+  function open<T>(resource: { ciphertext?: string; nonce?: string; associated_data?: string }): T {
+    const text = openText(resource);
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new ProviderError('resource is not JSON');
+    }
+  }
+
+  // the older batch transfer: one detail per batch, both numbered by the withdrawal
+  async function transferByBatch(req: TransferRequest): Promise<TransferState> {
+    const detail = `/v3/transfer/batches/out-batch-no/${encodeURIComponent(req.outNo)}/details/out-detail-no/${encodeURIComponent(req.outNo)}`;
+    const known = await call<{ detail_status?: string; fail_reason?: string }>('GET', detail);
+    if (known.status === 404)
+      await call('POST', '/v3/transfer/batches', {
+        appid: config.appId,
+        out_batch_no: req.outNo,
+        batch_name: req.remark,
+        batch_remark: req.remark,
+        total_amount: req.amountCents,
+        total_num: 1,
+        transfer_detail_list: [
+          {
+            out_detail_no: req.outNo,
+            transfer_amount: req.amountCents,
+            transfer_remark: req.remark,
+            openid: req.account,
+          },
+        ],
+      });
+    const { status, data } = known.status === 404 ? await call<typeof known.data>('GET', detail) : known;
+    if (status === 404 || data.detail_status === 'PROCESSING' || data.detail_status === 'INIT')
+      return { state: 'pending' };
+    if (data.detail_status === 'SUCCESS') return { state: 'done' };
+    return { state: 'failed', reason: data.fail_reason ?? String(data.detail_status) };
+  }
+
+  /**
+   * A transfer bill, numbered by the withdrawal: asked after first, so one sent again is never made
+   * twice. It may wait for the member to confirm it in WeChat; its notice or a later ask ends it.
+   */
+  async function transferByBill(req: TransferRequest): Promise<TransferState> {
+    const known = await call<TransferBill>(
+      'GET',
+      `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${encodeURIComponent(req.outNo)}`,
+    );
+    const { data } =
+      known.status === 404
+        ? await call<TransferBill>('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
+            appid: config.appId,
+            out_bill_no: req.outNo,
+            transfer_scene_id: config.transferSceneId,
+            openid: req.account,
+            transfer_amount: req.amountCents,
+            transfer_remark: req.remark,
+            notify_url: notifyUrl('transfer'),
+            transfer_scene_report_infos: config.transferReport,
+          })
+        : known;
+    return billState(data);
   }
 
   function paidFact(t: Transaction): PaidFact | null {
@@ -197,36 +362,10 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
       return data.status === 'SUCCESS';
     },
 
-    // transfer to the member's WeChat change, one detail per batch, both numbered by the withdrawal
-    async transfer(req: TransferRequest): Promise<TransferState> {
-      const detail = `/v3/transfer/batches/out-batch-no/${encodeURIComponent(req.outNo)}/details/out-detail-no/${encodeURIComponent(req.outNo)}`;
-      const known = await call<{ detail_status?: string; fail_reason?: string }>('GET', detail);
-      if (known.status === 404)
-        await call('POST', '/v3/transfer/batches', {
-          appid: config.appId,
-          out_batch_no: req.outNo,
-          batch_name: req.remark,
-          batch_remark: req.remark,
-          total_amount: req.amountCents,
-          total_num: 1,
-          transfer_detail_list: [
-            {
-              out_detail_no: req.outNo,
-              transfer_amount: req.amountCents,
-              transfer_remark: req.remark,
-              openid: req.account,
-            },
-          ],
-        });
-      const { status, data } = known.status === 404 ? await call<typeof known.data>('GET', detail) : known;
-      if (status === 404 || data.detail_status === 'PROCESSING' || data.detail_status === 'INIT')
-        return { state: 'pending' };
-      if (data.detail_status === 'SUCCESS') return { state: 'done' };
-      return { state: 'failed', reason: data.fail_reason ?? String(data.detail_status) };
-    },
+    transfer: config.transferApi === 'batches' ? transferByBatch : transferByBill,
 
-    readNotice(raw: RawNotice): Notice {
-      verify(raw.headers, raw.body);
+    async readNotice(raw: RawNotice): Promise<Notice> {
+      await verify(raw.headers, raw.body);
       const notice = JSON.parse(raw.body) as {
         event_type?: string;
         resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string };
@@ -235,6 +374,16 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
       if (notice.event_type === 'TRANSACTION.SUCCESS') {
         const fact = paidFact(open<Transaction>(notice.resource));
         return fact ? { kind: 'paid', fact } : { kind: 'ignored' };
+      }
+      if (notice.event_type === 'MCHTRANSFER.BILL.FINISHED') {
+        const b = open<TransferBill>(notice.resource);
+        if (b.mch_id !== config.mchId) throw new ProviderError('another merchant');
+        return {
+          kind: 'transferred',
+          outNo: b.out_bill_no ?? '',
+          amountCents: Number(b.transfer_amount),
+          result: billState(b),
+        };
       }
       if (notice.event_type?.startsWith('REFUND.')) {
         const r = open<RefundResource>(notice.resource);

@@ -1,14 +1,13 @@
 import type { Handlers } from '../core';
+import { goodsCoupons, receiveCoupon } from '../services/coupons';
 import {
   collectGoods,
   favourites,
   goodsCategories,
   goodsComments,
-  goodsCoupons,
   goodsDetail,
   homeInfo,
   listGoods,
-  receiveCoupon,
   shopDetail,
   uncollectGoods,
 } from '../services/goods';

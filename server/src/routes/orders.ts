@@ -15,7 +15,7 @@ import {
   ownOrder,
   shipmentTrace,
 } from '../services/orders';
-import { cancelOrder, payInfo, payOrders } from '../services/payment';
+import { cancelOrder, payClient, payInfo, payOrders } from '../services/payment';
 import { findPickupPoints, readPosition } from '../services/pickup';
 import { priceCheckout, pricingEntry } from '../services/pricing';
 import { orderStat } from '../services/stat';
@@ -75,10 +75,7 @@ export const handlers: Handlers = {
   onOrderPayInfo: async (ctx) => ({ data: await payInfo(ctx, await ctx.memberId(), ctx.params) }),
 
   onOrderPayment: async (ctx) => ({
-    data: await payOrders(ctx, await ctx.memberId(), ctx.params, {
-      ip: ctx.req.ip,
-      inWechat: /MicroMessenger/i.test(ctx.req.headers['user-agent'] ?? ''),
-    }),
+    data: await payOrders(ctx, await ctx.memberId(), ctx.params, payClient(ctx)),
   }),
 
   onOrderCancel: async (ctx) => {

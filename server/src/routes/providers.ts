@@ -26,7 +26,7 @@ export function routes(app: FastifyInstance, core: Core): void {
       if (!provider) return reply.callNotFound();
       let ok = true;
       try {
-        await applyNotice(core, provider.readNotice({ body: String(req.body ?? ''), headers: req.headers }));
+        await applyNotice(core, await provider.readNotice({ body: String(req.body ?? ''), headers: req.headers }));
       } catch (err) {
         if (!(err instanceof ProviderError || err instanceof Refusal || err instanceof SyntaxError)) throw err;
         req.log.warn(`${provider.name} notice refused: ${err.message}`);

@@ -1,7 +1,8 @@
 import { centsToYuan, type Purse } from '@helanji/protocol';
 import type { Handlers } from '../core';
 import { banks } from '../services/directory';
-import { BILL_TYPES, balanceCents, createRecharge, listBills, listPackages } from '../services/wallet';
+import { payClient, rechargeOrder } from '../services/payment';
+import { BILL_TYPES, balanceCents, listBills, listPackages } from '../services/wallet';
 import { addCard, deleteCard, fileWithdrawal, listCards, listWithdrawals, withdrawInfo } from '../services/withdrawals';
 
 export const handlers: Handlers = {
@@ -18,7 +19,9 @@ export const handlers: Handlers = {
 
   onPackageList: async (ctx) => ({ data: await listPackages(ctx) }),
 
-  onBalanceRechage: async (ctx) => ({ data: await createRecharge(ctx, await ctx.memberId(), ctx.params) }),
+  onBalanceRechage: async (ctx) => ({
+    data: await rechargeOrder(ctx, await ctx.memberId(), ctx.params, payClient(ctx)),
+  }),
 
   onWithdrawInfo: async (ctx) => ({ data: await withdrawInfo(ctx, await ctx.memberId()) }),
 

@@ -3,7 +3,6 @@ import {
   centsToYuan,
   type FavouriteRow,
   type GoodsComment,
-  type GoodsCoupon,
   type GoodsDetail,
   type GoodsListItem,
   type GoodsSkuRecord,
@@ -14,7 +13,7 @@ import {
 import { sql } from 'kysely';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { all, allOf, type DB, lockKey, one, type RowOf, run, sqlOf, tx } from '../db';
+import { all, allOf, type DB, one, type RowOf, run, sqlOf } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -298,69 +297,6 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
     specList,
   };
   return data;
-}
-
-/** The coupons of the goods' shop that can be received now (started, not ended, not all taken). */
-export async function goodsCoupons(core: Core, id: number, memberId: number | null): Promise<GoodsCoupon[]> {
-  const { db } = core;
-  const g = id ? await visibleGoods(db, id) : undefined;
-  if (!g) refuse('商品不存在或已下架');
-  const now = core.now();
-  const member = memberId ?? 0;
-  const rows = await all(
-    db,
-    sql<{
-      id: number;
-      name: string;
-      amount_cents: number;
-      threshold_cents: number;
-      ends_at: number;
-      held: number;
-    }>`SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
-                EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ${member}) AS held
-         FROM coupons c
-         WHERE c.shop_id = ${g.shop_id} AND c.starts_at <= ${now} AND c.ends_at > ${now} AND c.received < c.total
-         ORDER BY c.amount_cents DESC, c.id`,
-  );
-  const data: GoodsCoupon[] = rows.map((c) => ({
-    id: c.id,
-    amount: centsToYuan(c.amount_cents),
-    name: c.name,
-    is_no_threshold: c.threshold_cents === 0 ? 1 : 0,
-    threshold_amount: centsToYuan(c.threshold_cents),
-    end_time: shopTime(c.ends_at),
-    is_receive: c.held === 1,
-  }));
-  return data;
-}
-
-/** Once per member and coupon, only while the coupon can be received and some are left. */
-export async function receiveCoupon(ctx: Core, member: number, couponId: number): Promise<void> {
-  const now = ctx.now();
-  await tx(ctx, async (ctx) => {
-    await lockKey(ctx.db, `member:${member}`);
-    const c = await one(
-      ctx.db,
-      ctx.db.kysely
-        .selectFrom('coupons')
-        .select(['id', 'starts_at', 'ends_at', 'total', 'received'])
-        .where('id', '=', couponId),
-    );
-    if (!c) refuse('优惠券不存在');
-    if (now < c.starts_at) refuse('优惠券尚未开始领取');
-    if (now >= c.ends_at) refuse('优惠券已过期');
-    if (await one(ctx.db, sql`SELECT 1 FROM member_coupons WHERE member_id = ${member} AND coupon_id = ${couponId}`))
-      refuse('您已领取过该优惠券');
-    const taken = await run(
-      ctx.db,
-      sql`UPDATE coupons SET received = received + 1 WHERE id = ${couponId} AND received < total`,
-    );
-    if (taken.changes === 0) refuse('优惠券已领完');
-    await run(
-      ctx.db,
-      sql`INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (${member}, ${couponId}, 0, ${now}, ${c.ends_at})`,
-    );
-  });
 }
 
 export async function collectGoods(ctx: Core, member: number, goodsId: number): Promise<void> {

@@ -13,9 +13,10 @@ import {
   PAY_STATUS_UNPAID,
   PAY_WECHAT,
   type PayInfo,
+  type RechargeOrder,
   type SandboxPayment,
 } from '@helanji/protocol';
-import type { Core } from '../core';
+import type { Core, Ctx } from '../core';
 import { all, insertId, inTransaction, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
@@ -30,7 +31,8 @@ import {
 import { asOf, lockOrder, lockOrders, moveOrder, moves, standingOf } from './orderState';
 import { giveBack, notify, type OrderRow, ownOrder, selectOrders } from './orders';
 import { consumePinVerification } from './pin';
-import { balanceCents, credit, debit, settleRecharge } from './wallet';
+import { balanceCents, createRecharge, credit, debit, settleRecharge } from './wallet';
+import { payoutNotice } from './withdrawals';
 
 /** kind of an adoption's order */
 const ADOPTION = 1;
@@ -147,6 +149,10 @@ export interface PayClient {
   inWechat: boolean;
 }
 
+export function payClient(ctx: Ctx): PayClient {
+  return { ip: ctx.req.ip, inWechat: /MicroMessenger/i.test(ctx.req.headers['user-agent'] ?? '') };
+}
+
 /**
  * Pays the orders. The balance is taken at once, only against a fresh payment-password check (used up
  * by the payment) and never below zero. WeChat Pay and Alipay answer the sandbox payment information
@@ -198,25 +204,57 @@ export async function payOrders(
     refuse('暂不支持该支付方式');
   }
   const adopt = orders.every((o) => o.kind === ADOPTION) ? '&type=adopt' : '';
-  const back = `${appBase(core)}/order/order-payment/order-payment?order_id=${info.order_ids.join(',')}&pay_no=${payment.payNo}${adopt}`;
   const start = await startPayment(core, provider, {
     payNo: payment.payNo,
     amountCents: payment.amount,
     description: `禾岚集订单${orders.map((o) => o.order_no).join(',')}`,
     expiresAt: Math.min(...orders.map((o) => o.expires_at)),
     clientIp: client.ip,
-    openid: method === PAY_WECHAT && client.inWechat ? await openidOf(core, memberId) : null,
-    returnUrl: back,
+    openid: await payerOpenid(core, memberId, method, client),
+    returnUrl: `${appBase(core)}/order/order-payment/order-payment?order_id=${info.order_ids.join(',')}&pay_no=${payment.payNo}${adopt}`,
   });
   return { ...info, body: JSON.stringify({ ...info, ...start }), ...start };
 }
 
-async function openidOf(core: Core, memberId: number): Promise<string | null> {
+/** WeChat Pay inside WeChat's browser pays through the bridge, for a member WeChat knows. */
+async function payerOpenid(core: Core, memberId: number, method: number, client: PayClient): Promise<string | null> {
+  if (method !== PAY_WECHAT || !client.inWechat) return null;
   const row = await one<{ openid: string | null }>(core.db, 'SELECT openid FROM members WHERE id = ?', memberId);
   return row?.openid ?? null;
 }
 
-/** Where the app is served, for the address a provider sends the member back to. */
+/** How long a recharge may be paid at the provider; after that its provider order is closed. */
+export const RECHARGE_WINDOW_MS = 15 * 60_000;
+
+/**
+ * Creates a recharge order (`payType` 10 WeChat Pay or 20 Alipay; WeChat Pay when absent) and,
+ * with a live provider, its provider order for the amount the server set. The member comes back
+ * to the wallet, which asks after the payment. Without a provider the sandbox cashier (or the
+ * mini program) takes it.
+ */
+export async function rechargeOrder(
+  core: Core,
+  memberId: number,
+  p: Params,
+  client: PayClient = { ip: '127.0.0.1', inWechat: false },
+): Promise<RechargeOrder> {
+  const method = p.has('payType') || p.has('payment_method') ? payMethod(p) : PAY_WECHAT;
+  if (method === PAY_BALANCE) refuse('请选择支付方式');
+  const { amountCents, ...order } = await createRecharge(core, memberId, p, method);
+  const provider = paymentProvider(core.settings, method);
+  if (!provider) return order;
+  const start = await startPayment(core, provider, {
+    payNo: order.pay_no,
+    amountCents,
+    description: `禾岚集余额充值${order.order_no}`,
+    expiresAt: core.now() + RECHARGE_WINDOW_MS,
+    clientIp: client.ip,
+    openid: await payerOpenid(core, memberId, method, client),
+    returnUrl: `${appBase(core)}/other/my-wallet/my-wallet?pay_no=${order.pay_no}`,
+  });
+  return { ...order, ...start };
+}
+
 /** The app's public address, which the providers send the member back to. */
 export function appBase(core: Core): string {
   return (core.settings.appAddress ?? core.settings.providers.notifyBase).replace(/\/+$/, '');
@@ -259,12 +297,13 @@ export async function settlePayment(core: Core, payNo: string, fact: PaidFact | 
     if (pay.state === CLOSED) {
       if (sandbox) refuse('该支付单已关闭');
       // taken although closed here: the provider gives it back (once, by its refund number)
+      const orderId = await firstOrder(core, pay.id);
       await queueRefund(
         core,
         pay.id,
-        await firstOrder(core, pay.id),
+        orderId,
         Number(pay.amount_cents),
-        '订单已关闭',
+        orderId === null ? '充值已关闭' : '订单已关闭',
         `L${payNo.slice(1)}`,
       );
       return 'refunding';
@@ -385,6 +424,7 @@ export async function paymentStatus(
 export async function applyNotice(core: Core, notice: Notice): Promise<void> {
   if (notice.kind === 'paid') await settlePayment(core, notice.fact.payNo, notice.fact);
   else if (notice.kind === 'refunded') await refundDone(core, notice.refundNo, notice.refundCents);
+  else if (notice.kind === 'transferred') await payoutNotice(core, notice.outNo, notice.amountCents, notice.result);
 }
 
 // ---- refunds through the provider ----
@@ -482,18 +522,21 @@ export async function refundDone(core: Core, refundNo: string, cents: number | n
 }
 
 /**
- * Payments handed to a provider whose orders closed unpaid: the provider's order is closed so it can
- * take nothing more. One the provider reports paid after all is settled, which gives it back.
+ * Payments handed to a provider whose orders closed unpaid, and recharges left unpaid past their
+ * window: the provider's order is closed so it can take nothing more. One the provider reports paid
+ * after all is settled, which gives an order's money back and credits a recharge.
  */
 export async function closeAbandonedPayments(core: Core): Promise<number> {
   if (core.settings.sandbox) return 0;
   const stale = await all<{ pay_no: string; method: number }>(
     core.db,
     `SELECT p.pay_no, p.method FROM payments p WHERE p.state = ${PENDING} AND p.method <> ${PAY_BALANCE}
-       AND EXISTS (SELECT 1 FROM payment_orders po WHERE po.payment_id = p.id)
-       AND NOT EXISTS (SELECT 1 FROM payment_orders po JOIN orders o ON o.id = po.order_id
-                       WHERE po.payment_id = p.id AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAY_STATUS_UNPAID})
+       AND ((EXISTS (SELECT 1 FROM payment_orders po WHERE po.payment_id = p.id)
+             AND NOT EXISTS (SELECT 1 FROM payment_orders po JOIN orders o ON o.id = po.order_id
+                             WHERE po.payment_id = p.id AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAY_STATUS_UNPAID}))
+         OR (EXISTS (SELECT 1 FROM recharge_orders r WHERE r.payment_id = p.id) AND p.created_at < ?))
      ORDER BY p.id LIMIT 50`,
+    core.now() - RECHARGE_WINDOW_MS,
   );
   let closed = 0;
   for (const s of stale) {

@@ -12,6 +12,7 @@ import { all, type DB, one, sqlFor } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { cashBalance, cashShare } from './adoptCash';
+import { type CouponReach, couponReach, coveredCents, SCOPE_GOODS } from './coupons';
 import { platformSetting } from './platformSettings';
 import { propsFromValues, type SpecValue, shopTime } from './present';
 
@@ -154,6 +155,9 @@ export interface ShopChoice {
 
 interface CouponRow {
   id: number;
+  /** the template */
+  coupon_id: number;
+  goods_scope: number;
   state: number;
   expires_at: number;
   member_id: number;
@@ -163,7 +167,8 @@ interface CouponRow {
   threshold_cents: number;
 }
 
-const COUPON_SELECT = `SELECT mc.id, mc.state, mc.expires_at, mc.member_id, c.shop_id, c.name, c.amount_cents, c.threshold_cents
+const COUPON_SELECT = `SELECT mc.id, mc.coupon_id, c.goods_scope, mc.state, mc.expires_at, mc.member_id, c.shop_id, c.name,
+    c.amount_cents, c.threshold_cents
   FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id`;
 
 export interface PricedShop {
@@ -180,7 +185,7 @@ export interface PricedShop {
   couponList: OrderCoupon[];
 }
 
-function orderCoupon(c: CouponRow, totalCents: number): OrderCoupon {
+function orderCoupon(c: CouponRow, covered: number): OrderCoupon {
   return {
     id: c.id,
     coupon_amount: centsToYuan(c.amount_cents),
@@ -188,18 +193,18 @@ function orderCoupon(c: CouponRow, totalCents: number): OrderCoupon {
     is_no_threshold: c.threshold_cents === 0 ? 1 : 0,
     threshold_amount: centsToYuan(c.threshold_cents),
     expire_time: shopTime(c.expires_at),
-    can_use: totalCents >= c.threshold_cents ? 1 : 0,
+    can_use: covered >= c.threshold_cents ? 1 : 0,
   };
 }
 
-/** The member's chosen coupon, checked against the shop's goods total; refuses one that cannot be used. */
+/** The member's chosen coupon, checked against the amount of the goods it covers; refuses one that cannot be used. */
 async function chosenCoupon(
   core: Core,
   memberId: number,
   id: number,
   shopId: number,
-  totalCents: number,
-): Promise<CouponRow> {
+  lines: Line[],
+): Promise<{ coupon: CouponRow; covered: number }> {
   const c = (await one(core.db, `${COUPON_SELECT} WHERE mc.id = ? AND mc.member_id = ?`, id, memberId)) as
     | CouponRow
     | undefined;
@@ -207,8 +212,15 @@ async function chosenCoupon(
   if (c.state !== 0) refuse(`优惠券「${c.name}」已使用`);
   if (c.expires_at <= core.now()) refuse(`优惠券「${c.name}」已过期`);
   if (c.shop_id !== shopId) refuse(`优惠券「${c.name}」不适用于该店铺`);
-  if (totalCents < c.threshold_cents) refuse(`优惠券「${c.name}」需满${centsToYuan(c.threshold_cents)}元可用`);
-  return c;
+  const covered = coveredCents((await couponReach(core.db, [c])).get(c.coupon_id), lines);
+  if (covered === null) refuse(`优惠券「${c.name}」不适用于所选商品`);
+  if (covered < c.threshold_cents)
+    refuse(
+      c.goods_scope === SCOPE_GOODS
+        ? `优惠券「${c.name}」需指定商品满${centsToYuan(c.threshold_cents)}元可用`
+        : `优惠券「${c.name}」需满${centsToYuan(c.threshold_cents)}元可用`,
+    );
+  return { coupon: c, covered };
 }
 
 /**
@@ -224,11 +236,12 @@ export async function priceShop(
 ): Promise<PricedShop> {
   const totalCents = lines.reduce((sum, l) => sum + l.unitCents * l.number, 0);
   const expressCents = await freightCents(core, choice.delivery, totalCents);
-  const coupon = choice.memberCouponId
-    ? await chosenCoupon(core, memberId, choice.memberCouponId, choice.shopId, totalCents)
+  const chosen = choice.memberCouponId
+    ? await chosenCoupon(core, memberId, choice.memberCouponId, choice.shopId, lines)
     : null;
-  // a coupon never takes more than the goods are worth; freight is paid in full
-  const couponCents = coupon ? Math.min(coupon.amount_cents, totalCents) : 0;
+  const coupon = chosen?.coupon ?? null;
+  // a coupon never takes more than the goods it covers are worth; freight is paid in full
+  const couponCents = chosen ? Math.min(chosen.coupon.amount_cents, chosen.covered) : 0;
   const ecoCents = lines.reduce((sum, l) => sum + (l.eco ? l.unitCents * l.number : 0), 0);
   const cashCents = cashShare(cashLeft, ecoCents, totalCents - couponCents);
   const usable = (await all(
@@ -238,6 +251,11 @@ export async function priceShop(
     core.now(),
     choice.shopId,
   )) as CouponRow[];
+  const reach: Map<number, CouponReach> = await couponReach(core.db, usable);
+  // only the coupons that reach some goods of this order are offered
+  const offered = usable
+    .map((c) => ({ c, covered: coveredCents(reach.get(c.coupon_id), lines) }))
+    .flatMap((o) => (o.covered === null ? [] : [{ c: o.c, covered: o.covered }]));
   const shop =
     ((await one(core.db, 'SELECT id, business_name, logo FROM shops WHERE id = ?', choice.shopId)) as
       | { id: number; business_name: string; logo: string }
@@ -252,7 +270,7 @@ export async function priceShop(
     cashCents,
     payCents: totalCents - couponCents - cashCents + expressCents,
     coupon,
-    couponList: usable.map((c) => orderCoupon(c, totalCents)),
+    couponList: offered.map((o) => orderCoupon(o.c, o.covered)),
   };
 }
 

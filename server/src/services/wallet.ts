@@ -27,8 +27,6 @@ export const BILL_TYPES: BillTypes = {
 
 export const MIN_RECHARGE_CENTS = 1;
 export const MAX_RECHARGE_CENTS = 5_000_000;
-/** payments.method of a recharge: it is paid in the brand's WeChat mini program */
-const RECHARGE_METHOD = 10;
 
 export interface BillInput {
   type: number;
@@ -183,10 +181,16 @@ async function rechargeNo(core: Core): Promise<string> {
 }
 
 /**
- * Creates a recharge order and the payment the cashier confirms. A typed amount wins over the
- * package: the app keeps the last package chosen while the member types a custom amount.
+ * Creates a recharge order and its pending payment by `method` (WeChat Pay or Alipay). A typed
+ * amount wins over the package: the app keeps the last package chosen while the member types a
+ * custom amount. The amount and the gift are the server's own, whatever else the app sends.
  */
-export async function createRecharge(core: Core, memberId: number, p: Params): Promise<RechargeOrder> {
+export async function createRecharge(
+  core: Core,
+  memberId: number,
+  p: Params,
+  method: number,
+): Promise<RechargeOrder & { amountCents: number }> {
   let amount: number;
   let gift = 0;
   let packageId: number | null = null;
@@ -218,7 +222,7 @@ export async function createRecharge(core: Core, memberId: number, p: Params): P
       'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
       payNo,
       memberId,
-      RECHARGE_METHOD,
+      method,
       amount,
       now,
     );
@@ -239,6 +243,7 @@ export async function createRecharge(core: Core, memberId: number, p: Params): P
       pay_price: centsToYuan(amount),
       gift_price: gift > 0 ? centsToYuan(gift) : '',
       pay_no: payNo,
+      amountCents: amount,
     };
   });
 }

@@ -332,15 +332,40 @@ export async function sendPayouts(core: Core): Promise<void> {
       console.warn(`payout ${d.out_no} not sent to ${provider.name}: ${(err as Error).message}`);
       continue;
     }
-    if (result.state === 'done')
-      await run(
-        core.db,
-        'UPDATE payouts SET state = 1, done_at = ? WHERE withdrawal_id = ? AND state = 0',
-        core.now(),
-        d.withdrawal_id,
-      );
-    else if (result.state === 'failed') await payoutFailed(core, Number(d.withdrawal_id), result.reason);
+    await settlePayout(core, Number(d.withdrawal_id), result);
   }
+}
+
+/** Records where a payout ended, once: paid out, or refused with the money given back. */
+async function settlePayout(core: Core, withdrawalId: number, result: TransferState): Promise<void> {
+  if (result.state === 'done')
+    await run(
+      core.db,
+      'UPDATE payouts SET state = 1, done_at = ? WHERE withdrawal_id = ? AND state = 0',
+      core.now(),
+      withdrawalId,
+    );
+  else if (result.state === 'failed') await payoutFailed(core, withdrawalId, result.reason);
+}
+
+/**
+ * A provider's verified word that a payout ended. One for no payout of ours, or for another amount,
+ * is refused; one for a payout already ended changes nothing.
+ */
+export async function payoutNotice(
+  core: Core,
+  outNo: string,
+  amountCents: number,
+  result: TransferState,
+): Promise<void> {
+  const p = await one<{ withdrawal_id: number; amount_cents: number }>(
+    core.db,
+    'SELECT p.withdrawal_id, w.amount_cents FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id WHERE p.out_no = ?',
+    outNo,
+  );
+  if (!p) refuse('打款单不存在');
+  if (Number(p.amount_cents) !== amountCents) refuse('打款金额与提现不符');
+  await settlePayout(core, Number(p.withdrawal_id), result);
 }
 
 async function payoutFailed(core: Core, withdrawalId: number, why: string): Promise<void> {

@@ -1,6 +1,20 @@
 // A stand-in of WeChat Pay API v3 on a loopback port: it verifies the merchant's signed requests,
 // answers signed by its own platform key, and sends notices encrypted with the APIv3 key.
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import {
+  createCipheriv,
+  createPrivateKey,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  type KeyObject,
+  randomBytes,
+  randomInt,
+  X509Certificate,
+} from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { ProviderSettings } from '../../src/settings';
 import { type Deliver, deliverByHttp, type Incoming, keyFolder, listen, type Outgoing, page } from './common';
 
@@ -30,6 +44,16 @@ interface Transfer {
   openid: string;
 }
 
+interface Bill {
+  out_bill_no: string;
+  transfer_amount: number;
+  openid: string;
+  notify_url: string;
+  transfer_scene_id: string;
+  state: 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'FAIL';
+  fail_reason?: string;
+}
+
 export interface NoticeOptions {
   /** Fields of the decrypted resource to change after the order's own. */
   resource?: Record<string, unknown>;
@@ -37,11 +61,57 @@ export interface NoticeOptions {
   wrongKey?: boolean;
   /** Signed this many seconds ago. */
   ageSeconds?: number;
+  /** Signed with a key of no certificate, under this serial. */
+  serial?: string;
 }
 
 export type WxpayStandin = Awaited<ReturnType<typeof startWxpay>>;
 
-export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId: '1900009191' }) {
+interface Certificate {
+  serial: string;
+  pem: string;
+  key: KeyObject;
+}
+
+/** A platform certificate as WeChat Pay issues one: its own key pair, a serial of 40 hex digits. */
+function issueCertificate(): Certificate {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wxpay-cert-'));
+  const serial = `${randomInt(1, 8)}${randomBytes(20).toString('hex').toUpperCase().slice(1)}`;
+  const signed = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      'key.pem',
+      '-out',
+      'cert.pem',
+      '-days',
+      '30',
+      '-subj',
+      '/O=Tenpay.com/CN=Tenpay.com sign',
+      '-set_serial',
+      `0x${serial}`,
+    ],
+    { cwd: dir, encoding: 'utf8' },
+  );
+  if (signed.status !== 0) throw new Error(`openssl: ${signed.stderr}`);
+  const cert = {
+    serial,
+    pem: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8'),
+    key: createPrivateKey(fs.readFileSync(path.join(dir, 'key.pem'))),
+  };
+  fs.rmSync(dir, { recursive: true, force: true });
+  return cert;
+}
+
+export async function startWxpay(
+  opts: { certificates?: boolean; batches?: boolean } = {},
+  merchant = { appId: 'wx5e1d2c3b4a596877', mchId: '1900009191' },
+) {
   const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 });
   const merchantKeys = pair();
   const platformKeys = pair();
@@ -49,29 +119,41 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
   const apiV3Key = randomBytes(16).toString('hex');
   const serialNo = randomBytes(20).toString('hex').toUpperCase();
   const platformSerial = `PUB_KEY_ID_${randomBytes(8).toString('hex')}`;
+  /** With certificates, the platform signs with the newest one; else with its public key's pair. */
+  const certificates: Certificate[] = opts.certificates ? [issueCertificate()] : [];
+  const signer = () => {
+    const c = certificates.at(-1);
+    return c ? { key: c.key, serial: c.serial } : { key: platformKeys.privateKey, serial: platformSerial };
+  };
+  let certificateDownloads = 0;
+  /** Serve the certificates sealed with a key that is not the merchant's APIv3 key. */
+  const forge = { certificates: false };
   const orders = new Map<string, Order>();
   const refunds = new Map<string, Refund>();
   const transfers = new Map<string, Transfer>();
   /** openids a transfer to which fails */
   const unpayable = new Set<string>();
+  const bills = new Map<string, Bill>();
+  /** Transfer bills wait for the member to confirm them in WeChat (else they are paid at once). */
+  const billsWait = { forMember: false };
   const requests: Array<{ method: string; path: string; verified: boolean }> = [];
   let deliver: Deliver = deliverByHttp;
   let seq = 0;
 
-  function signed(status: number, data: unknown, key = platformKeys.privateKey, ageSeconds = 0): Outgoing {
+  function signed(status: number, data: unknown): Outgoing {
     const body = data === null ? '' : JSON.stringify(data);
-    return { status, headers: { 'Content-Type': 'application/json', ...signHeaders(body, key, ageSeconds) }, body };
+    return { status, headers: { 'Content-Type': 'application/json', ...signHeaders(body) }, body };
   }
 
-  function signHeaders(body: string, key = platformKeys.privateKey, ageSeconds = 0): Record<string, string> {
+  function signHeaders(body: string, by = signer(), ageSeconds = 0): Record<string, string> {
     const timestamp = String(Math.floor(Date.now() / 1000) - ageSeconds);
     const nonce = randomBytes(16).toString('hex');
-    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(key, 'base64');
+    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(by.key, 'base64');
     return {
       'Wechatpay-Timestamp': timestamp,
       'Wechatpay-Nonce': nonce,
       'Wechatpay-Signature': signature,
-      'Wechatpay-Serial': platformSerial,
+      'Wechatpay-Serial': by.serial,
     };
   }
 
@@ -87,12 +169,11 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
       .verify(merchantKeys.publicKey, f.signature ?? '', 'base64');
   }
 
-  function encrypt(resource: unknown) {
+  function encrypt(plain: string, associated_data = 'transaction', key = apiV3Key) {
     const nonce = randomBytes(6).toString('hex');
-    const associated_data = 'transaction';
-    const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce));
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce));
     cipher.setAAD(Buffer.from(associated_data));
-    const data = Buffer.concat([cipher.update(JSON.stringify(resource)), cipher.final(), cipher.getAuthTag()]);
+    const data = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
     return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data, nonce };
   }
 
@@ -103,10 +184,14 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
       resource_type: 'encrypt-resource',
       event_type: event,
       summary: event,
-      resource: encrypt(resource),
+      resource: encrypt(JSON.stringify(resource)),
     });
-    const key = opts.wrongKey ? strangerKeys.privateKey : platformKeys.privateKey;
-    return { body, headers: { 'Content-Type': 'application/json', ...signHeaders(body, key, opts.ageSeconds ?? 0) } };
+    const by = opts.serial
+      ? { key: strangerKeys.privateKey, serial: opts.serial }
+      : opts.wrongKey
+        ? { key: strangerKeys.privateKey, serial: signer().serial }
+        : signer();
+    return { body, headers: { 'Content-Type': 'application/json', ...signHeaders(body, by, opts.ageSeconds ?? 0) } };
   }
 
   function transaction(o: Order) {
@@ -142,6 +227,21 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
     requests.push({ method: req.method, path, verified });
     if (!verified) return signed(401, { code: 'SIGN_ERROR', message: '签名错误' });
     const body = req.body ? (JSON.parse(req.body) as Record<string, unknown>) : {};
+    if (path === '/v3/certificates' && req.method === 'GET') {
+      certificateDownloads++;
+      const sealWith = forge.certificates ? randomBytes(16).toString('hex') : apiV3Key;
+      return signed(200, {
+        data: certificates.map((c) => {
+          const x = new X509Certificate(c.pem);
+          return {
+            serial_no: c.serial,
+            effective_time: new Date(x.validFrom).toISOString(),
+            expire_time: new Date(x.validTo).toISOString(),
+            encrypt_certificate: encrypt(c.pem, 'certificate', sealWith),
+          };
+        }),
+      });
+    }
     const m = /^\/v3\/pay\/transactions\/(h5|jsapi)$/.exec(path);
     if (m && req.method === 'POST') {
       const o: Order = {
@@ -173,6 +273,29 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
       if (known) known.sends++;
       else refunds.set(r.out_refund_no, { ...r, sends: 1 });
       return signed(200, { out_refund_no: r.out_refund_no, refund_id: `5030${++seq}`, status: 'PROCESSING' });
+    }
+    if (path === '/v3/fund-app/mch-transfer/transfer-bills' && req.method === 'POST') {
+      const b = body as unknown as Bill & { appid: string };
+      if (b.appid !== merchant.appId || !b.transfer_scene_id) return signed(400, { code: 'PARAM_ERROR' });
+      if (bills.has(b.out_bill_no)) return signed(400, { code: 'INVALID_REQUEST', message: '单号已存在' });
+      const fail = unpayable.has(b.openid);
+      const bill: Bill = {
+        out_bill_no: b.out_bill_no,
+        transfer_amount: b.transfer_amount,
+        openid: b.openid,
+        notify_url: b.notify_url,
+        transfer_scene_id: b.transfer_scene_id,
+        state: fail ? 'FAIL' : billsWait.forMember ? 'WAIT_USER_CONFIRM' : 'SUCCESS',
+        ...(fail ? { fail_reason: 'OPENID_INVALID' } : {}),
+      };
+      bills.set(bill.out_bill_no, bill);
+      return signed(200, { out_bill_no: bill.out_bill_no, transfer_bill_no: `1330${++seq}`, state: bill.state });
+    }
+    const bq = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(path);
+    if (bq && req.method === 'GET') {
+      const b = bills.get(decodeURIComponent(bq[1]));
+      if (!b) return signed(404, { code: 'NOT_FOUND', message: '记录不存在' });
+      return signed(200, { mch_id: merchant.mchId, ...b });
     }
     if (path === '/v3/transfer/batches' && req.method === 'POST') {
       const b = body as { appid: string; out_batch_no: string; transfer_detail_list: Transfer[] };
@@ -206,9 +329,23 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
   });
 
   const standin = {
+    forge,
+    get certificateDownloads() {
+      return certificateDownloads;
+    },
+    /** The platform's newest certificate serial, which it signs with. */
+    get signingSerial() {
+      return signer().serial;
+    },
+    /** A new platform certificate is issued and signs from now on; the old ones stay served. */
+    rotate() {
+      certificates.push(issueCertificate());
+    },
     orders,
     refunds,
     transfers,
+    bills,
+    billsWait,
     unpayable,
     requests,
     base: server.base,
@@ -217,10 +354,17 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
       mchId: merchant.mchId,
       serialNo,
       privateKeyFile: keys['apiclient_key.pem'],
-      platformKeyFile: keys['pub_key.pem'],
-      platformSerial,
+      platformKeyFile: opts.certificates ? '' : keys['pub_key.pem'],
+      platformSerial: opts.certificates ? '' : platformSerial,
+      platformCertificates: !!opts.certificates,
       apiV3Key,
       baseUrl: server.base,
+      transferApi: opts.batches ? 'batches' : 'bills',
+      transferSceneId: '1000',
+      transferReport: [
+        { info_type: '活动名称', info_content: '余额提现' },
+        { info_type: '奖励说明', info_content: '会员余额提现' },
+      ],
     }),
     useDeliver(d: Deliver) {
       deliver = d;
@@ -231,6 +375,15 @@ export async function startWxpay(merchant = { appId: 'wx5e1d2c3b4a596877', mchId
       if (!o) throw new Error(`no order ${no}`);
       o.trade_state = 'SUCCESS';
       return { url: o.notify_url, ...notice('TRANSACTION.SUCCESS', { ...transaction(o), ...opts.resource }, opts) };
+    },
+    /** A bill ends (the member confirmed it, or it failed); its notice is built (not sent). */
+    finishBill(no: string, state: 'SUCCESS' | 'FAIL', opts: NoticeOptions = {}) {
+      const b = bills.get(no);
+      if (!b) throw new Error(`no bill ${no}`);
+      b.state = state;
+      if (state === 'FAIL') b.fail_reason = 'ACCOUNT_FROZEN';
+      const resource = { mch_id: merchant.mchId, transfer_bill_no: `1330${++seq}`, ...b, ...opts.resource };
+      return { url: b.notify_url, ...notice('MCHTRANSFER.BILL.FINISHED', resource, opts) };
     },
     refundNotice(refundNo: string, opts: NoticeOptions = {}) {
       const r = refunds.get(refundNo);

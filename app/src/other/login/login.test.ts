@@ -6,7 +6,7 @@ vi.mock('@/common/http', async () => (await import('@/test/kit')).httpMock);
 vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
 vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 
-import { api, button, hostMock, refused, stored, toasts, useKit } from '@/test/kit';
+import { api, button, hostMock, platformMock, refused, runHooks, stored, toasts, useKit } from '@/test/kit';
 import Login from './login.vue';
 
 useKit();
@@ -66,4 +66,20 @@ describe('password login', () => {
     await button(w, '立即登录').trigger('click');
     expect(toasts()).toEqual(['请仔细阅读并同意《用户协议》和《隐私政策》']);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'offers the WeChat entry where a WeChat login can be had (%s), and it opens the quick login',
+    async (offered, shown) => {
+      platformMock.wechatLoginOffered.mockResolvedValue(offered);
+      const w = mount(Login);
+      await runHooks('load');
+      expect(w.findAll('[data-test="wechat-login"]')).toHaveLength(shown);
+      if (!offered) return;
+      await w.get('[data-test="wechat-login"]').trigger('click');
+      expect(hostMock.navigateTo).toHaveBeenCalledWith('/other/wx-login/wx-login');
+    },
+  );
 });

@@ -3,11 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
-  api: { onBullsType: vi.fn(), onUserStat: vi.fn(), onBalanceRecord: vi.fn() },
+  api: { onBullsType: vi.fn(), onUserStat: vi.fn(), onBalanceRecord: vi.fn(), onPaymentStatus: vi.fn() },
 }));
+vi.mock('@/platform', async () => (await import('@/test/kit')).platformMock);
 
 import { api } from '@/common/api';
-import { hooks } from '@/test/kit';
+import { hooks, toasts } from '@/test/kit';
 import MyWallet from './my-wallet.vue';
 
 const bills = [
@@ -16,11 +17,11 @@ const bills = [
   { id: 3, title: '提现失败退回', amount: '50.00', type: 60, created_at: '2025-03-03 10:00:00', reason: '账户名不符' },
 ];
 
-async function open() {
+async function open(query: Record<string, string> = {}) {
   hooks.load = [];
   hooks.show = [];
   const wrapper = mount(MyWallet, { attachTo: document.body });
-  for (const fn of hooks.load) fn({});
+  for (const fn of hooks.load) fn(query);
   await show();
   return wrapper;
 }
@@ -101,6 +102,21 @@ describe('wallet', () => {
     expect(chips().some((c) => c.classList.contains('chosen'))).toBe(false);
     expect(wrapper.get('[data-test="wallet-filter"]').text()).toBe('筛选');
   });
+
+  it.each([
+    [true, ['充值成功'], 2],
+    [false, [], 1],
+  ])(
+    'back from a recharge at the provider, paid %s: toasts %j and reads the bills %i times',
+    async (paid, said, reads) => {
+      vi.mocked(api.onPaymentStatus).mockResolvedValue({ data: { pay_no: 'P9', paid } } as never);
+      await open({ pay_no: 'P9' });
+      expect(api.onPaymentStatus).toHaveBeenCalledWith({ pay_no: 'P9' });
+      expect(toasts()).toEqual(said);
+      expect(api.onBalanceRecord).toHaveBeenCalledTimes(reads);
+      expect(api.onUserStat).toHaveBeenCalledTimes(reads);
+    },
+  );
 
   it('keeps the figures at 0 and shows no chips when the loads fail', async () => {
     vi.mocked(api.onUserStat).mockRejectedValue(new Error('toasted'));

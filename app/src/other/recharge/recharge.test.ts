@@ -3,7 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/host', async () => (await import('@/test/kit')).hostMock);
 vi.mock('@/common/api', () => ({
-  api: { onUserPurse: vi.fn(), onPackageList: vi.fn(), onBalanceRechage: vi.fn(), onSetting: vi.fn() },
+  api: {
+    onUserPurse: vi.fn(),
+    onPackageList: vi.fn(),
+    onBalanceRechage: vi.fn(),
+    onSetting: vi.fn(),
+    onPaymentStatus: vi.fn(),
+  },
 }));
 vi.mock('@/common/payment', () => ({ onPayment: vi.fn() }));
 vi.mock('@/platform', async (importOriginal) => ({
@@ -78,7 +84,7 @@ describe('recharge', () => {
     await wrapper.get('[data-test="custom-amount"]').setValue('12.50');
     vi.mocked(api.onUserPurse).mockResolvedValue({ data: { balance: '32.50' } } as never);
     await submit(wrapper);
-    expect(api.onBalanceRechage).toHaveBeenCalledWith({ package_id: 1, amount: '12.50' });
+    expect(api.onBalanceRechage).toHaveBeenCalledWith({ package_id: 1, amount: '12.50', payType: 10 });
     expect(toast).toHaveBeenCalledWith('请到小程序充值');
     expect(onPayment).toHaveBeenCalledWith('wxpay', order);
     expect(wrapper.get('[data-test="recharge-balance"]').text()).toBe('¥32.50');
@@ -92,12 +98,12 @@ describe('recharge', () => {
     await tiles(wrapper)[1].trigger('click');
     expect(wrapper.find('[data-test="custom-amount"]').exists()).toBe(false);
     await submit(wrapper);
-    expect(api.onBalanceRechage).toHaveBeenCalledWith({ package_id: 2, amount: '' });
+    expect(api.onBalanceRechage).toHaveBeenCalledWith({ package_id: 2, amount: '', payType: 10 });
     // back on the custom tile, the amount typed there is sent again
     await tiles(wrapper)[2].trigger('click');
     await new Promise((done) => setTimeout(done, 520));
     await submit(wrapper);
-    expect(api.onBalanceRechage).toHaveBeenLastCalledWith({ package_id: 2, amount: '12.50' });
+    expect(api.onBalanceRechage).toHaveBeenLastCalledWith({ package_id: 2, amount: '12.50', payType: 10 });
   });
 
   it('hands over to the mini program outside the sandbox', async () => {
@@ -113,6 +119,45 @@ describe('recharge', () => {
       envVersion: 'release',
     });
     expect(onPayment).not.toHaveBeenCalled();
+  });
+
+  describe('with a live provider', () => {
+    beforeEach(() => vi.mocked(isSandbox).mockResolvedValue(false));
+
+    it('takes the member to the chosen provider with the order the server opened there', async () => {
+      const live = { ...order, pay_url: 'https://openapi.alipay.com/gateway.do?x=1' };
+      vi.mocked(api.onBalanceRechage).mockResolvedValue({ data: live } as never);
+      vi.mocked(onPayment).mockReturnValue(new Promise<never>(() => {})); // the page leaves
+      const wrapper = await open();
+      await tiles(wrapper)[1].trigger('click');
+      await wrapper.get('[data-test="method-alipay"]').trigger('click');
+      await submit(wrapper);
+      expect(api.onBalanceRechage).toHaveBeenCalledWith({ package_id: 2, amount: '', payType: 20 });
+      expect(onPayment).toHaveBeenCalledWith('alipay', live);
+      expect(openMiniProgram).not.toHaveBeenCalled();
+      expect(toast).not.toHaveBeenCalledWith('请到小程序充值');
+    });
+
+    it.each([
+      [true, '¥32.50'],
+      [false, '¥20.00'],
+    ])("after WeChat's bridge asks the server; paid %s shows %s", async (paid, shown) => {
+      const bridge = {
+        ...order,
+        jsapi: { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', paySign: 's' },
+      };
+      vi.mocked(api.onBalanceRechage).mockResolvedValue({ data: bridge } as never);
+      vi.mocked(onPayment).mockResolvedValue();
+      vi.mocked(api.onPaymentStatus).mockResolvedValue({ data: { pay_no: 'P1', paid } } as never);
+      const wrapper = await open();
+      await tiles(wrapper)[0].trigger('click');
+      vi.mocked(api.onUserPurse).mockResolvedValue({ data: { balance: '32.50' } } as never);
+      await submit(wrapper);
+      expect(onPayment).toHaveBeenCalledWith('wxpay', bridge);
+      expect(api.onPaymentStatus).toHaveBeenCalledWith({ pay_no: 'P1' });
+      expect(vi.mocked(toast).mock.calls.some(([t]) => t === '充值成功')).toBe(paid);
+      expect(wrapper.get('[data-test="recharge-balance"]').text()).toBe(shown);
+    });
   });
 
   it('keeps the six fixed tiles when the packages fail, and they choose no package', async () => {

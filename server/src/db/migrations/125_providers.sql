@@ -4,15 +4,15 @@ ALTER TABLE payments ADD COLUMN trade_no TEXT;
 -- Money sent back through the provider a payment came from: an order's refund, or the whole of a
 -- payment taken after its orders had closed. state: 0 sent or to send, 1 the provider has paid it.
 CREATE TABLE provider_refunds (
-  id INTEGER PRIMARY KEY,
+  id {id},
   refund_no TEXT NOT NULL UNIQUE,
-  payment_id INTEGER NOT NULL REFERENCES payments(id),
-  order_id INTEGER REFERENCES orders(id),
-  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  payment_id {int} NOT NULL REFERENCES payments(id),
+  order_id {int} REFERENCES orders(id),
+  amount_cents {int} NOT NULL CHECK (amount_cents > 0),
   reason TEXT NOT NULL DEFAULT '',
-  state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1)),
-  sent_at INTEGER,
-  created_at INTEGER NOT NULL,
-  done_at INTEGER
+  state {int} NOT NULL DEFAULT 0 CHECK (state IN (0, 1)),
+  sent_at {int},
+  created_at {int} NOT NULL,
+  done_at {int}
 );
 CREATE INDEX provider_refunds_open ON provider_refunds(state, sent_at);

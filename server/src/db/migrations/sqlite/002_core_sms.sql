@@ -1,2 +1,0 @@
--- wrong guesses per code; a code is void after a few of them
-ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
