@@ -470,7 +470,10 @@ describe('profile, statistics and account changes', () => {
     const a = await t.login(DEMO, PASSWORD);
     const b = await t.login(DEMO, PASSWORD);
     const id = (await t.call('onUserInfo', {}, { token: a })).data.id;
-    await run(t.core.db, sql`INSERT INTO favourites (member_id, goods_id, created_at) VALUES (${id}, 1, 0)`);
+    await run(
+      t.core.db,
+      t.core.db.kysely.insertInto('favourites').values({ member_id: id, goods_id: 1, created_at: 0 }),
+    );
     expect((await t.call('onAccountDelete', {}, { token: a })).message).toBe('请输入登录密码');
     expect((await t.call('onAccountDelete', { password: 'wrong123' }, { token: a })).message).toBe('登录密码错误');
     expect((await t.call('onUserInfo', {}, { token: a })).code).toBe(200);

@@ -72,7 +72,17 @@ async function withdrawal(memberId: number, cents: number): Promise<number> {
   await run(w.core.db, sql`UPDATE members SET frozen_cents = frozen_cents + ${cents} WHERE id = ${memberId}`);
   return insertId(
     w.core.db,
-    sql`INSERT INTO withdrawals (member_id, method, amount_cents, account_name, account_no, created_at) VALUES (${memberId}, 'alibaba', ${cents}, '李禾', '13800001111', ${w.t.clock.now()}) RETURNING id`,
+    w.core.db.kysely
+      .insertInto('withdrawals')
+      .values({
+        member_id: memberId,
+        method: 'alibaba',
+        amount_cents: cents,
+        account_name: '李禾',
+        account_no: '13800001111',
+        created_at: w.t.clock.now(),
+      })
+      .returning('id'),
   );
 }
 
@@ -330,7 +340,7 @@ describe('decisions', () => {
 
   it('settles refunds the merchant left under review or refused, refunding the member once each', async () => {
     const goods = await addGoods(w.core, w.shopA, 5000, 50, '黑猪五花肉');
-    await run(w.core.db, sql`INSERT INTO express_companies (name) VALUES ('顺丰速运')`);
+    await run(w.core.db, w.core.db.kysely.insertInto('express_companies').values({ name: '顺丰速运' }));
     const buyer = await addShopper(w.core, '13900000001', 100_000);
     await w.addAddress(buyer, { is_default: 1 });
     const made = await w.call('onOrderCreate', buyer, w.buyNow(goods, 1));

@@ -363,12 +363,27 @@ describe('cash earnings', () => {
     const coupon = async (amount: number, expiresIn: number) => {
       const c = await insertId(
         t.core.db,
-        sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-           VALUES (1, '认养现金收益券', ${amount}, 0, 0, ${t.clock.now() + expiresIn}, 1, 1, 0) RETURNING id`,
+        t.core.db.kysely
+          .insertInto('coupons')
+          .values({
+            shop_id: 1,
+            name: '认养现金收益券',
+            amount_cents: amount,
+            threshold_cents: 0,
+            starts_at: 0,
+            ends_at: t.clock.now() + expiresIn,
+            total: 1,
+            received: 1,
+            created_at: 0,
+          })
+          .returning('id'),
       );
       return await insertId(
         t.core.db,
-        sql`INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (${ann.id}, ${c}, 0, 0, ${t.clock.now() + expiresIn}) RETURNING id`,
+        t.core.db.kysely
+          .insertInto('member_coupons')
+          .values({ member_id: ann.id, coupon_id: c, state: 0, received_at: 0, expires_at: t.clock.now() + expiresIn })
+          .returning('id'),
       );
     };
     const valid = await coupon(80_000, 300 * DAY);

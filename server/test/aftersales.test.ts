@@ -387,7 +387,7 @@ describe('messages', () => {
     const html = '<p><span style="color:red">红</span><img src=x onerror="alert(1)"></p>';
     await run(
       w.core.db,
-      sql`INSERT INTO announcements (title, content, created_at) VALUES ('公告', ${html}, ${w.core.now()})`,
+      w.core.db.kysely.insertInto('announcements').values({ title: '公告', content: html, created_at: w.core.now() }),
     );
     const notices = (await w.call('onNoticeList', buyer, { page: 1 })).list;
     expect(notices).toEqual([{ id: notices[0].id, title: '公告', created_at: expect.any(String) }]);

@@ -45,7 +45,15 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     const secret = generateSecret();
     await run(
       core.db,
-      sql`INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES (${username}, ${username}, ${role}, ${await hashPasswordAsync(PASSWORD)}, ${secret}, 1, ${Date.now()})`,
+      core.db.kysely.insertInto('operators').values({
+        username,
+        name: username,
+        role,
+        password_hash: await hashPasswordAsync(PASSWORD),
+        totp_secret: secret,
+        totp_enabled: 1,
+        created_at: Date.now(),
+      }),
     );
     const r = await admin(0, 'adminLogin', '', { username, password: PASSWORD });
     expect(r.code, r.message).toBe(200);
@@ -59,7 +67,17 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     await run(core.db, sql`UPDATE members SET frozen_cents = frozen_cents + ${cents} WHERE id = ${memberId}`);
     return insertId(
       core.db,
-      sql`INSERT INTO withdrawals (member_id, method, amount_cents, account_name, account_no, created_at) VALUES (${memberId}, 'alibaba', ${cents}, '李禾', '13800001111', ${Date.now()}) RETURNING id`,
+      core.db.kysely
+        .insertInto('withdrawals')
+        .values({
+          member_id: memberId,
+          method: 'alibaba',
+          amount_cents: cents,
+          account_name: '李禾',
+          account_no: '13800001111',
+          created_at: Date.now(),
+        })
+        .returning('id'),
     );
   }
 
@@ -261,7 +279,15 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     const secret = generateSecret();
     await run(
       core.db,
-      sql`INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES ('desk', 'desk', 'service', ${await hashPasswordAsync(PASSWORD)}, ${secret}, 1, ${Date.now()})`,
+      core.db.kysely.insertInto('operators').values({
+        username: 'desk',
+        name: 'desk',
+        role: 'service',
+        password_hash: await hashPasswordAsync(PASSWORD),
+        totp_secret: secret,
+        totp_enabled: 1,
+        created_at: Date.now(),
+      }),
     );
     const sessions: string[] = [];
     for (let k = 0; k < PROCESSES; k++) {

@@ -36,8 +36,19 @@ describe('random codes drawn by transactions at the same time', () => {
       ids.push(
         await insertId(
           w.core.db,
-          sql`INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
-             VALUES (${`C${i}`}, ${who.id}, ${w.shopA}, 20, 1000, 1000, ${w.t.clock.now() + 600_000}, 0) RETURNING id`,
+          w.core.db.kysely
+            .insertInto('orders')
+            .values({
+              order_no: `C${i}`,
+              member_id: who.id,
+              shop_id: w.shopA,
+              delivery_type: 20,
+              total_cents: 1000,
+              pay_cents: 1000,
+              expires_at: w.t.clock.now() + 600_000,
+              created_at: 0,
+            })
+            .returning('id'),
         ),
       );
     return ids;

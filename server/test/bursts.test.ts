@@ -38,7 +38,7 @@ describe(`bursts of attempts over ${PROCESSES} processes on one ${onPostgres ? '
     const clerk = await makeMember(core, '13600000001');
     await run(
       core.db,
-      sql`INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (${clerk}, ${point}, ${0})`,
+      core.db.kysely.insertInto('pickup_clerks').values({ member_id: clerk, pickup_point_id: point, created_at: 0 }),
     );
     clerkToken = await memberToken(core, clerk);
     payerToken = (await addShopper(core, '13600000002')).token;

@@ -152,8 +152,20 @@ describe('coupons', () => {
   const insert = async (fields: { total?: number; received?: number; starts?: number; ends?: number }) =>
     await insertId(
       t.core.db,
-      sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-           VALUES (1, '测试券', 800, 5000, ${fields.starts ?? t.clock.now() - 1000}, ${fields.ends ?? t.clock.now() + 3600_000}, ${fields.total ?? 10}, ${fields.received ?? 0}, 0) RETURNING id`,
+      t.core.db.kysely
+        .insertInto('coupons')
+        .values({
+          shop_id: 1,
+          name: '测试券',
+          amount_cents: 800,
+          threshold_cents: 5000,
+          starts_at: fields.starts ?? t.clock.now() - 1000,
+          ends_at: fields.ends ?? t.clock.now() + 3600_000,
+          total: fields.total ?? 10,
+          received: fields.received ?? 0,
+          created_at: 0,
+        })
+        .returning('id'),
     );
   const receive = async (coupon_id: unknown, tk = token) =>
     await t.call('onReceiveCoupon', { coupon_id }, { token: tk });

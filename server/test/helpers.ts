@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { catalogue, type OperationName, operationPath } from '@helanji/protocol';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { API, buildApp } from '../src/app';
 import type { Core } from '../src/core';
 import { insertId } from '../src/db';
@@ -188,7 +187,15 @@ export async function makeMember(
 ): Promise<number> {
   return insertId(
     core.db,
-    sql`INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (${phone}, ${fields.nickname ?? `会员${phone.slice(-4)}`}, ${fields.balance_cents ?? 0}, ${core.now()}) RETURNING id`,
+    core.db.kysely
+      .insertInto('members')
+      .values({
+        phone,
+        nickname: fields.nickname ?? `会员${phone.slice(-4)}`,
+        balance_cents: fields.balance_cents ?? 0,
+        created_at: core.now(),
+      })
+      .returning('id'),
   );
 }
 

@@ -189,7 +189,9 @@ describe('expired rows are purged on a timer that ends with the server', () => {
     const member = await makeMember(t.core, '13900000001');
     await run(
       t.core.db,
-      sql`INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES ('old', ${member}, ${t.clock.now() - 1}, 0)`,
+      t.core.db.kysely
+        .insertInto('sessions')
+        .values({ token_hash: 'old', member_id: member, expires_at: t.clock.now() - 1, created_at: 0 }),
     );
     const sessions = async () => (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sessions`))!.n;
     for (let waited = 0; waited < 3000 && (await sessions()) > 0; waited += 20)
@@ -287,7 +289,10 @@ describe('bank cards', () => {
     const w = await world();
     try {
       const me = await addShopper(w.core, '13900000001');
-      const bank = await insertId(w.core.db, sql`INSERT INTO banks (name) VALUES ('招商银行') RETURNING id`);
+      const bank = await insertId(
+        w.core.db,
+        w.core.db.kysely.insertInto('banks').values({ name: '招商银行' }).returning('id'),
+      );
       const card = { bank_id: bank, bank_user: '李禾', bank_no: '6222021234567890123', bank_branch: '西湖支行' };
       expect((await w.call('onBankCardAdd', me, card)).code).toBe(200);
       const listed = (await w.call('onBankCardList', me)).data as Loose[];
@@ -540,9 +545,21 @@ describe('pickup codes', () => {
       const me = await addShopper(w.core, '13900000001');
       await run(
         w.core.db,
-        sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
-             is_comment, total_cents, pay_cents, pickup_code, expires_at, created_at)
-           VALUES ('P1', ${me.id}, ${w.shopA}, 10, 20, 10, 20, 0, 100, 100, '123456789012', 0, 0)`,
+        w.core.db.kysely.insertInto('orders').values({
+          order_no: 'P1',
+          member_id: me.id,
+          shop_id: w.shopA,
+          order_status: 10,
+          pay_status: 20,
+          delivery_status: 10,
+          delivery_type: 20,
+          is_comment: 0,
+          total_cents: 100,
+          pay_cents: 100,
+          pickup_code: '123456789012',
+          expires_at: 0,
+          created_at: 0,
+        }),
       );
       const pickup = async (remoteAddress: string, pickup_code: string) =>
         (

@@ -42,7 +42,7 @@ async function merchantOf(shopId: number, phone: string): Promise<Shopper> {
 }
 
 async function expressCompany(name = '中通快递'): Promise<number> {
-  return await insertId(w.core.db, sql`INSERT INTO express_companies (name) VALUES (${name}) RETURNING id`);
+  return await insertId(w.core.db, w.core.db.kysely.insertInto('express_companies').values({ name }).returning('id'));
 }
 
 /** A paid express order of one goods item, paid from the balance. */
@@ -288,7 +288,10 @@ describe('merchant goods', () => {
   it('keeps goods pictures the goods had or the merchant uploaded, in the order sent', async () => {
     const owner = await merchantOf(w.shopA, '13700000001');
     const goods = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
-    await run(w.core.db, sql`INSERT INTO goods_pictures (goods_id, path, sort) VALUES (${goods}, 'seed/a.svg', 0)`);
+    await run(
+      w.core.db,
+      w.core.db.kysely.insertInto('goods_pictures').values({ goods_id: goods, path: 'seed/a.svg', sort: 0 }),
+    );
     const fresh = await picture(owner);
     const save = async (images: string[]) =>
       await w.call('onStoreGoodsSave', owner, { goods_id: goods, name: '黑猪五花肉', images });
@@ -464,9 +467,23 @@ describe('workbench figures', () => {
     };
     await run(
       w.core.db,
-      sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
-           total_cents, pay_cents, is_refunded, refund_cents, expires_at, paid_at, created_at)
-         VALUES (${`N${Math.random().toString().slice(2, 14)}`}, ${buyer}, ${shopId}, ${v.order_status}, ${v.pay_status}, ${v.delivery_status}, ${v.delivery_type}, ${v.is_comment}, ${v.pay_cents}, ${v.pay_cents}, ${v.is_refunded}, ${v.refund_cents}, ${NOON + DAY}, ${v.paid_at}, ${(v.paid_at ?? NOON) - 60_000})`,
+      w.core.db.kysely.insertInto('orders').values({
+        order_no: `N${Math.random().toString().slice(2, 14)}`,
+        member_id: buyer,
+        shop_id: shopId,
+        order_status: v.order_status,
+        pay_status: v.pay_status,
+        delivery_status: v.delivery_status,
+        delivery_type: v.delivery_type,
+        is_comment: v.is_comment,
+        total_cents: v.pay_cents,
+        pay_cents: v.pay_cents,
+        is_refunded: v.is_refunded,
+        refund_cents: v.refund_cents,
+        expires_at: NOON + DAY,
+        paid_at: v.paid_at,
+        created_at: (v.paid_at ?? NOON) - 60_000,
+      }),
     );
   }
 

@@ -188,9 +188,21 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
       codes.push(code);
       await run(
         core.db,
-        sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
-             is_comment, total_cents, pay_cents, pickup_code, expires_at, created_at)
-           VALUES (${`P${code}`}, ${buyers[0].id}, ${shop}, 10, 20, 10, 20, 0, 100, 100, ${code}, 0, 0)`,
+        core.db.kysely.insertInto('orders').values({
+          order_no: `P${code}`,
+          member_id: buyers[0].id,
+          shop_id: shop,
+          order_status: 10,
+          pay_status: 20,
+          delivery_status: 10,
+          delivery_type: 20,
+          is_comment: 0,
+          total_cents: 100,
+          pay_cents: 100,
+          pickup_code: code,
+          expires_at: 0,
+          created_at: 0,
+        }),
       );
     }
     const answers = await Promise.all(
@@ -260,21 +272,38 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
       const [a] = servers;
       merchant = await addShopper(core, '13900040000');
       await run(core.db, sql`UPDATE shops SET member_id = ${merchant.id} WHERE id = ${shop}`);
-      express = await insertId(core.db, sql`INSERT INTO express_companies (name) VALUES ('顺丰速运') RETURNING id`);
+      express = await insertId(
+        core.db,
+        core.db.kysely.insertInto('express_companies').values({ name: '顺丰速运' }).returning('id'),
+      );
       const point = await addPickupPoint(core, shop, '良渚自提点', 30.37, 120.03);
       clerk = await addShopper(core, '13900040001');
       await run(
         core.db,
-        sql`INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (${clerk.id}, ${point}, ${core.now()})`,
+        core.db.kysely
+          .insertInto('pickup_clerks')
+          .values({ member_id: clerk.id, pickup_point_id: point, created_at: core.now() }),
       );
       const offer = await insertId(
         core.db,
-        sql`INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, created_at)
-           VALUES (${shop}, '生态土猪认养', '土黑猪', '12个月', '约120斤', ${core.now()}) RETURNING id`,
+        core.db.kysely
+          .insertInto('adopt_offers')
+          .values({
+            shop_id: shop,
+            name: '生态土猪认养',
+            breed: '土黑猪',
+            cycle_text: '12个月',
+            yield_text: '约120斤',
+            created_at: core.now(),
+          })
+          .returning('id'),
       );
       const sku = await insertId(
         core.db,
-        sql`INSERT INTO adopt_skus (offer_id, name, price_cents, days) VALUES (${offer}, '一头', ${ADOPT_CENTS}, 365) RETURNING id`,
+        core.db.kysely
+          .insertInto('adopt_skus')
+          .values({ offer_id: offer, name: '一头', price_cents: ADOPT_CENTS, days: 365 })
+          .returning('id'),
       );
       const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
       for (let i = 0; i < ROUNDS; i++) {
@@ -318,14 +347,37 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         const paidAt = core.now() - 40 * DAY;
         const order = await insertId(
           core.db,
-          sql`INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
-               pay_cents, pay_type, expires_at, paid_at, created_at)
-             VALUES (${`A${i}`}, ${adopter.id}, ${shop}, 1, 10, 20, 20, ${ADOPT_CENTS}, ${ADOPT_CENTS}, 30, ${paidAt}, ${paidAt}, ${paidAt}) RETURNING id`,
+          core.db.kysely
+            .insertInto('orders')
+            .values({
+              order_no: `A${i}`,
+              member_id: adopter.id,
+              shop_id: shop,
+              kind: 1,
+              order_status: 10,
+              pay_status: 20,
+              delivery_type: 20,
+              total_cents: ADOPT_CENTS,
+              pay_cents: ADOPT_CENTS,
+              pay_type: 30,
+              expires_at: paidAt,
+              paid_at: paidAt,
+              created_at: paidAt,
+            })
+            .returning('id'),
         );
         await run(
           core.db,
-          sql`INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, started_at)
-             VALUES (${order}, ${adopter.id}, ${offer}, ${sku}, '生态土猪认养', '土黑猪', '一头', ${paidAt})`,
+          core.db.kysely.insertInto('adopt_orders').values({
+            order_id: order,
+            member_id: adopter.id,
+            offer_id: offer,
+            sku_id: sku,
+            name: '生态土猪认养',
+            breed: '土黑猪',
+            cycle_text: '一头',
+            started_at: paidAt,
+          }),
         );
         adoptRaces.push({ who: adopter, order });
       }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Core } from '../src/core';
 import { inOrder, insertId, one, run } from '../src/db';
 import { setPin } from '../src/services/pin';
@@ -13,7 +12,7 @@ export const REGION = { province: 330000, city: 330100, district: 330106 };
 export async function addShop(core: Core, name: string): Promise<number> {
   return await insertId(
     core.db,
-    sql`INSERT INTO shops (business_name, created_at) VALUES (${name}, ${core.now()}) RETURNING id`,
+    core.db.kysely.insertInto('shops').values({ business_name: name, created_at: core.now() }).returning('id'),
   );
 }
 
@@ -27,7 +26,10 @@ export async function addGoods(
 ): Promise<number> {
   return await insertId(
     core.db,
-    sql`INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (${shopId}, ${name}, 0, ${priceCents}, ${stock}, ${core.now()}) RETURNING id`,
+    core.db.kysely
+      .insertInto('goods')
+      .values({ shop_id: shopId, name, is_open_spec: 0, price_cents: priceCents, stock, created_at: core.now() })
+      .returning('id'),
   );
 }
 
@@ -39,20 +41,25 @@ export async function addSpecGoods(
 ): Promise<{ goodsId: number; keys: string[] }> {
   const goodsId = await insertId(
     core.db,
-    sql`INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (${shopId}, '黑猪肋排', 1, ${core.now()}) RETURNING id`,
+    core.db.kysely
+      .insertInto('goods')
+      .values({ shop_id: shopId, name: '黑猪肋排', is_open_spec: 1, created_at: core.now() })
+      .returning('id'),
   );
   const group = await insertId(
     core.db,
-    sql`INSERT INTO spec_groups (goods_id, spec_name) VALUES (${goodsId}, '重量') RETURNING id`,
+    core.db.kysely.insertInto('spec_groups').values({ goods_id: goodsId, spec_name: '重量' }).returning('id'),
   );
   const keys = await inOrder(skus, async (s) => {
     const v = await insertId(
       core.db,
-      sql`INSERT INTO spec_values (group_id, spec_value) VALUES (${group}, ${s.value}) RETURNING id`,
+      core.db.kysely.insertInto('spec_values').values({ group_id: group, spec_value: s.value }).returning('id'),
     );
     await run(
       core.db,
-      sql`INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (${goodsId}, ${String(v)}, ${s.priceCents}, ${s.stock})`,
+      core.db.kysely
+        .insertInto('goods_skus')
+        .values({ goods_id: goodsId, spec_sku_id: String(v), price_cents: s.priceCents, stock: s.stock }),
     );
     return String(v);
   });
@@ -70,12 +77,27 @@ export async function giveCoupon(
   const expiresAt = c.expiresAt ?? now + 30 * DAY;
   const couponId = await insertId(
     core.db,
-    sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-         VALUES (${shopId}, ${c.name ?? '测试券'}, ${c.amountCents}, ${c.thresholdCents ?? 0}, ${now - DAY}, ${expiresAt}, 100, 1, ${now}) RETURNING id`,
+    core.db.kysely
+      .insertInto('coupons')
+      .values({
+        shop_id: shopId,
+        name: c.name ?? '测试券',
+        amount_cents: c.amountCents,
+        threshold_cents: c.thresholdCents ?? 0,
+        starts_at: now - DAY,
+        ends_at: expiresAt,
+        total: 100,
+        received: 1,
+        created_at: now,
+      })
+      .returning('id'),
   );
   return await insertId(
     core.db,
-    sql`INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (${memberId}, ${couponId}, 0, ${now - DAY}, ${expiresAt}) RETURNING id`,
+    core.db.kysely
+      .insertInto('member_coupons')
+      .values({ member_id: memberId, coupon_id: couponId, state: 0, received_at: now - DAY, expires_at: expiresAt })
+      .returning('id'),
   );
 }
 
@@ -89,7 +111,10 @@ export async function addPickupPoint(
 ): Promise<number> {
   return await insertId(
     core.db,
-    sql`INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (${shopId}, ${name}, '浙江省杭州市西湖区', ${address}, ${latitude}, ${longitude}) RETURNING id`,
+    core.db.kysely
+      .insertInto('pickup_points')
+      .values({ shop_id: shopId, name, cascader: '浙江省杭州市西湖区', address, latitude, longitude })
+      .returning('id'),
   );
 }
 

@@ -552,8 +552,16 @@ describe('unpaid orders past their deadline', () => {
       const member = await addShopper(t.core, '13900000009');
       await run(
         t.core.db,
-        sql`INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
-           VALUES (${'T1'}, ${member.id}, ${shop}, 10, 100, 100, ${t.clock.now() - 1}, 0)`,
+        t.core.db.kysely.insertInto('orders').values({
+          order_no: 'T1',
+          member_id: member.id,
+          shop_id: shop,
+          delivery_type: 10,
+          total_cents: 100,
+          pay_cents: 100,
+          expires_at: t.clock.now() - 1,
+          created_at: 0,
+        }),
       );
       const open = async () =>
         (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE order_status = 10`))!.n;

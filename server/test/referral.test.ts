@@ -55,8 +55,19 @@ async function addOrder(
   const shopId = await addShop(core, '测试店');
   await run(
     core.db,
-    sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_type, total_cents, pay_cents,
-         refund_cents, expires_at, created_at) VALUES (${`T${Math.random().toString(36).slice(2)}`}, ${memberId}, ${shopId}, ${o.status ?? 10}, ${o.paid ? 20 : 10}, 10, ${o.pay}, ${o.pay}, ${o.refund ?? 0}, ${core.now() + 3600_000}, ${core.now()})`,
+    core.db.kysely.insertInto('orders').values({
+      order_no: `T${Math.random().toString(36).slice(2)}`,
+      member_id: memberId,
+      shop_id: shopId,
+      order_status: o.status ?? 10,
+      pay_status: o.paid ? 20 : 10,
+      delivery_type: 10,
+      total_cents: o.pay,
+      pay_cents: o.pay,
+      refund_cents: o.refund ?? 0,
+      expires_at: core.now() + 3600_000,
+      created_at: core.now(),
+    }),
   );
 }
 

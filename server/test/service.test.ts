@@ -24,7 +24,9 @@ async function makeClerk(core: Core, phone: string, pointId: number): Promise<Sh
   const id = await makeMember(core, phone);
   await run(
     core.db,
-    sql`INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (${id}, ${pointId}, ${core.now()})`,
+    core.db.kysely
+      .insertInto('pickup_clerks')
+      .values({ member_id: id, pickup_point_id: pointId, created_at: core.now() }),
   );
   return { id, token: await memberToken(core, id) };
 }
@@ -241,7 +243,7 @@ describe('pickup centre figures and lists', () => {
     const { core } = t;
     const shop = await insertId(
       core.db,
-      sql`INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ${NOW}) RETURNING id`,
+      core.db.kysely.insertInto('shops').values({ business_name: '山林土猪直营店', created_at: NOW }).returning('id'),
     );
     pointId = await addPickupPoint(core, shop, '双流自提点', 30.57, 103.92);
     const otherPoint = await addPickupPoint(core, shop, '春熙路自提点', 30.65, 104.08);
@@ -286,22 +288,58 @@ describe('pickup centre figures and lists', () => {
       const total = items.reduce((s, [k, n]) => s + lines[k].cents * n, 0);
       const orderId = await insertId(
         core.db,
-        sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
-               pay_cents, pickup_point_id, pickup_name, contact_name, contact_phone, pickup_code, expires_at, received_at, created_at)
-             VALUES (${`NO${seq}`}, ${member}, ${shop}, ${picked === null ? 10 : 30}, ${state === 'unpaid' ? 10 : 20}, ${picked === null ? 10 : 20}, 20, ${total}, ${total}, ${point}, '', ${`顾客${seq}`}, ${`1380000${String(seq).padStart(4, '0')}`}, ${`77770000${String(seq).padStart(4, '0')}`}, ${NOW + HOUR}, ${picked}, ${NOW - 48 * HOUR}) RETURNING id`,
+        core.db.kysely
+          .insertInto('orders')
+          .values({
+            order_no: `NO${seq}`,
+            member_id: member,
+            shop_id: shop,
+            order_status: picked === null ? 10 : 30,
+            pay_status: state === 'unpaid' ? 10 : 20,
+            delivery_status: picked === null ? 10 : 20,
+            delivery_type: 20,
+            total_cents: total,
+            pay_cents: total,
+            pickup_point_id: point,
+            pickup_name: '',
+            contact_name: `顾客${seq}`,
+            contact_phone: `1380000${String(seq).padStart(4, '0')}`,
+            pickup_code: `77770000${String(seq).padStart(4, '0')}`,
+            expires_at: NOW + HOUR,
+            received_at: picked,
+            created_at: NOW - 48 * HOUR,
+          })
+          .returning('id'),
       );
       for (const [k, n] of items) {
         const l = lines[k];
         await run(
           core.db,
-          sql`INSERT INTO order_goods (order_id, goods_id, spec_sku_id, goods_name, goods_props, price_cents, goods_number, total_cents)
-             VALUES (${orderId}, ${l.goods}, ${l.key}, ${l.name}, ${l.props}, ${l.cents}, ${n}, ${l.cents * n})`,
+          core.db.kysely.insertInto('order_goods').values({
+            order_id: orderId,
+            goods_id: l.goods,
+            spec_sku_id: l.key,
+            goods_name: l.name,
+            goods_props: l.props,
+            price_cents: l.cents,
+            goods_number: n,
+            total_cents: l.cents * n,
+          }),
         );
       }
       if (typeof state !== 'object') return { orderId, serviceId: null };
       const serviceId = await insertId(
         core.db,
-        sql`INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (${orderId}, ${point}, ${clerk.id}, ${state.reward}, ${state.pickedAt}) RETURNING id`,
+        core.db.kysely
+          .insertInto('pickup_services')
+          .values({
+            order_id: orderId,
+            pickup_point_id: point,
+            clerk_member_id: clerk.id,
+            reward_cents: state.reward,
+            created_at: state.pickedAt,
+          })
+          .returning('id'),
       );
       return { orderId, serviceId };
     }

@@ -158,7 +158,9 @@ describe('what one member may store', () => {
       for (let i = 1; i < MAX_MEMBER_UPLOADS; i++)
         await run(
           t.core.db,
-          sql`INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (${`old/${i}.png`}, ${member}, 'image/png', 1, 0)`,
+          t.core.db.kysely
+            .insertInto('uploads')
+            .values({ path: `old/${i}.png`, member_id: member, mime: 'image/png', size: 1, created_at: 0 }),
         );
       expect((await t.upload(tinyPng, { token })).code).toBe(200);
       expect(await t.upload(tinyPng, { token })).toEqual({ code: 400, message: '上传的图片已达上限，无法继续上传' });

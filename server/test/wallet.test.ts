@@ -66,14 +66,23 @@ beforeEach(async () => {
   w = await world();
   bankId = await insertId(
     w.core.db,
-    sql`INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg') RETURNING id`,
+    w.core.db.kysely
+      .insertInto('banks')
+      .values({ name: '招商银行', logo: 'seed/bank-5.svg', bg_img: 'seed/bank-bg-5.svg' })
+      .returning('id'),
   );
-  await run(w.core.db, sql`INSERT INTO banks (name) VALUES ('杭州银行')`);
+  await run(w.core.db, w.core.db.kysely.insertInto('banks').values({ name: '杭州银行' }));
   packageId = await insertId(
     w.core.db,
-    sql`INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id`,
+    w.core.db.kysely
+      .insertInto('recharge_packages')
+      .values({ price_cents: 10000, gift_cents: 500, sort: 1 })
+      .returning('id'),
   );
-  await run(w.core.db, sql`INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (5000, 0, 0)`);
+  await run(
+    w.core.db,
+    w.core.db.kysely.insertInto('recharge_packages').values({ price_cents: 5000, gift_cents: 0, sort: 0 }),
+  );
   me = await addShopper(w.core, '13900000001', 10_000);
 });
 

@@ -20,8 +20,16 @@ export async function writeAudit(
 ): Promise<void> {
   await run(
     core.db,
-    sql`INSERT INTO audit_log (operator_id, operator_name, address, operation, record, before_json, after_json, created_at)
-       VALUES (${who.id}, ${who.name ? `${who.name}（${who.username}）` : who.username}, ${who.address}, ${operation}, ${note.record}, ${json(note.before)}, ${json(note.after)}, ${core.now()})`,
+    core.db.kysely.insertInto('audit_log').values({
+      operator_id: who.id,
+      operator_name: who.name ? `${who.name}（${who.username}）` : who.username,
+      address: who.address,
+      operation,
+      record: note.record,
+      before_json: json(note.before),
+      after_json: json(note.after),
+      created_at: core.now(),
+    }),
   );
 }
 

@@ -91,7 +91,16 @@ export async function reviewWithdrawalAs(
       if (!pending) {
         await insertId(
           core.db,
-          sql`INSERT INTO admin_approvals (kind, record_id, amount_cents, requested_by, created_at) VALUES ('withdrawal', ${w.id}, ${w.amount_cents}, ${actor.id}, ${core.now()}) RETURNING id`,
+          core.db.kysely
+            .insertInto('admin_approvals')
+            .values({
+              kind: 'withdrawal',
+              record_id: w.id,
+              amount_cents: w.amount_cents,
+              requested_by: actor.id,
+              created_at: core.now(),
+            })
+            .returning('id'),
         );
         return {
           note: { record, before, after: { ...before, first_approval: actor.username } },
@@ -181,7 +190,17 @@ export async function proposeAdjustment(
     await liveMember(core, n);
     const approvalId = await insertId(
       core.db,
-      sql`INSERT INTO admin_approvals (kind, record_id, amount_cents, reason, requested_by, created_at) VALUES ('balance', ${n}, ${cents}, ${reason}, ${actor.id}, ${core.now()}) RETURNING id`,
+      core.db.kysely
+        .insertInto('admin_approvals')
+        .values({
+          kind: 'balance',
+          record_id: n,
+          amount_cents: cents,
+          reason,
+          requested_by: actor.id,
+          created_at: core.now(),
+        })
+        .returning('id'),
     );
     return {
       approvalId,

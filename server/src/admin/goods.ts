@@ -328,7 +328,10 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     if (groupId === undefined)
       groupId = await insertId(
         core.db,
-        sql`INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (${goodsId}, ${spec.name}, ${gi}) RETURNING id`,
+        core.db.kysely
+          .insertInto('spec_groups')
+          .values({ goods_id: goodsId, spec_name: spec.name, sort: gi })
+          .returning('id'),
       );
     else await run(core.db, sql`UPDATE spec_groups SET sort = ${gi} WHERE id = ${groupId}`);
     keptGroups.add(groupId);
@@ -342,7 +345,10 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
       if (id === undefined)
         id = await insertId(
           core.db,
-          sql`INSERT INTO spec_values (group_id, spec_value, sort) VALUES (${groupId}, ${value}, ${vi}) RETURNING id`,
+          core.db.kysely
+            .insertInto('spec_values')
+            .values({ group_id: groupId, spec_value: value, sort: vi })
+            .returning('id'),
         );
       else await run(core.db, sql`UPDATE spec_values SET sort = ${vi} WHERE id = ${id}`);
       ids.set(value, id);
@@ -373,7 +379,13 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     else
       await run(
         core.db,
-        sql`INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock, weight_grams) VALUES (${goodsId}, ${key}, ${price}, ${sku.stock}, ${sku.weight})`,
+        core.db.kysely.insertInto('goods_skus').values({
+          goods_id: goodsId,
+          spec_sku_id: key,
+          price_cents: price,
+          stock: sku.stock,
+          weight_grams: sku.weight,
+        }),
       );
   }
 }
@@ -391,8 +403,24 @@ export async function saveAnyGoods(
   if (before === null) {
     goodsId = await insertId(
       core.db,
-      sql`INSERT INTO goods (shop_id, category_id, zone_id, name, detail, is_open_spec, price_cents, stock, weight_grams,
-         is_home_display, is_adopt, status, created_at) VALUES (${f.shopId}, ${f.categoryId}, ${f.zoneId}, ${f.name}, ${f.detail}, ${open}, ${f.priceCents}, ${f.stock}, ${f.weight}, ${f.home}, ${f.adopt}, ${flag(p, 'status')}, ${core.now()}) RETURNING id`,
+      core.db.kysely
+        .insertInto('goods')
+        .values({
+          shop_id: f.shopId,
+          category_id: f.categoryId,
+          zone_id: f.zoneId,
+          name: f.name,
+          detail: f.detail,
+          is_open_spec: open,
+          price_cents: f.priceCents,
+          stock: f.stock,
+          weight_grams: f.weight,
+          is_home_display: f.home,
+          is_adopt: f.adopt,
+          status: flag(p, 'status'),
+          created_at: core.now(),
+        })
+        .returning('id'),
     );
   } else {
     goodsId = before.id;
@@ -404,7 +432,7 @@ export async function saveAnyGoods(
   }
   await run(core.db, sql`DELETE FROM goods_pictures WHERE goods_id = ${goodsId}`);
   for (const [i, path] of f.images.entries())
-    await run(core.db, sql`INSERT INTO goods_pictures (goods_id, path, sort) VALUES (${goodsId}, ${path}, ${i})`);
+    await run(core.db, core.db.kysely.insertInto('goods_pictures').values({ goods_id: goodsId, path, sort: i }));
   await writeSpecs(core, goodsId, f);
   return { before, after: await goodsForm(core, goodsId) };
 }

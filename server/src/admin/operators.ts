@@ -66,7 +66,13 @@ export async function createOperatorSession(core: Core, operatorId: number): Pro
   const now = core.now();
   await run(
     core.db,
-    sql`INSERT INTO operator_sessions (token_hash, operator_id, totp_ok, expires_at, created_at) VALUES (${tokenHash(token)}, ${operatorId}, 0, ${now + OPERATOR_SESSION_MS}, ${now})`,
+    core.db.kysely.insertInto('operator_sessions').values({
+      token_hash: tokenHash(token),
+      operator_id: operatorId,
+      totp_ok: 0,
+      expires_at: now + OPERATOR_SESSION_MS,
+      created_at: now,
+    }),
   );
   return token;
 }
@@ -292,7 +298,16 @@ export async function createOperator(
     if (await one(core.db, sql`SELECT 1 FROM operators WHERE username = ${fields.username}`)) refuse('该账号已存在');
     const id = await insertId(
       core.db,
-      sql`INSERT INTO operators (username, name, role, password_hash, created_at) VALUES (${fields.username}, ${fields.name}, ${fields.role}, ${hash}, ${core.now()}) RETURNING id`,
+      core.db.kysely
+        .insertInto('operators')
+        .values({
+          username: fields.username,
+          name: fields.name,
+          role: fields.role,
+          password_hash: hash,
+          created_at: core.now(),
+        })
+        .returning('id'),
     );
     return operatorRecord((await operatorById(core, id)) as OperatorRow);
   });

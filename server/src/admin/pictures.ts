@@ -35,7 +35,9 @@ export async function storeLibraryPicture(core: Core, operatorId: number, bytes:
   try {
     await run(
       core.db,
-      sql`INSERT INTO admin_pictures (path, operator_id, mime, size, created_at) VALUES (${stored}, ${operatorId}, ${type.mime}, ${bytes.length}, ${core.now()})`,
+      core.db.kysely
+        .insertInto('admin_pictures')
+        .values({ path: stored, operator_id: operatorId, mime: type.mime, size: bytes.length, created_at: core.now() }),
     );
   } catch (err) {
     fs.rmSync(file, { force: true });

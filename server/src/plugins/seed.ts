@@ -27,7 +27,7 @@ export async function demoShop(_app: FastifyInstance, { core, only }: { core: Co
       if (await one(core.db, core.db.kysely.selectFrom('meta').select(['value']).where('key', '=', sql.lit('seeded'))))
         return false;
       for (const { mod } of seeds) await mod.seed?.(core);
-      await run(core.db, sql`INSERT INTO meta (key, value) VALUES ('seeded', ${String(core.now())})`);
+      await run(core.db, core.db.kysely.insertInto('meta').values({ key: 'seeded', value: String(core.now()) }));
       return true;
     });
     if (seeded) await afterExplicitIds(core.db);

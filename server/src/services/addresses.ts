@@ -121,8 +121,22 @@ export async function createAddress(core: Core, memberId: number, f: AddressFiel
     const now = core.now();
     const id = await insertId(
       core.db,
-      sql`INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
-           VALUES (${memberId}, ${f.name}, ${f.phone}, ${f.province}, ${f.city}, ${f.district}, ${f.cascader}, ${f.detail}, 0, ${now}, ${now}) RETURNING id`,
+      core.db.kysely
+        .insertInto('addresses')
+        .values({
+          member_id: memberId,
+          name: f.name,
+          phone: f.phone,
+          province: f.province,
+          city: f.city,
+          district: f.district,
+          cascader: f.cascader,
+          detail: f.detail,
+          is_default: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id'),
     );
     // the first address is the default whatever the switch said
     if (f.isDefault || !(await defaultAddress(core, memberId))) await makeDefault(core, memberId, id);

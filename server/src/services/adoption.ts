@@ -206,8 +206,16 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     });
     await run(
       core.db,
-      sql`INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
-         VALUES (${id}, ${memberId}, ${offer.id}, ${sku.id}, ${offer.name}, ${offer.breed}, ${sku.name}, ${offer.cover})`,
+      core.db.kysely.insertInto('adopt_orders').values({
+        order_id: id,
+        member_id: memberId,
+        offer_id: offer.id,
+        sku_id: sku.id,
+        name: offer.name,
+        breed: offer.breed,
+        cycle_text: sku.name,
+        cover: offer.cover,
+      }),
     );
     return { id, order_no: no, pay_price: centsToYuan(sku.price_cents), expire_time: shopTime(expires) };
   });

@@ -204,7 +204,14 @@ export async function addToCart(
     else
       await run(
         core.db,
-        sql`INSERT INTO carts (member_id, goods_id, spec_sku_id, goods_number, created_at, updated_at) VALUES (${member}, ${goodsId}, ${specSkuId}, ${total}, ${now}, ${now})`,
+        core.db.kysely.insertInto('carts').values({
+          member_id: member,
+          goods_id: goodsId,
+          spec_sku_id: specSkuId,
+          goods_number: total,
+          created_at: now,
+          updated_at: now,
+        }),
       );
   });
 }

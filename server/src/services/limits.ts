@@ -60,7 +60,7 @@ export async function takeAttempt(core: Core, allowances: readonly Allowance[], 
       if (locked > 0 || n >= allowed(core, scope)) refuse(refusal);
       return insertId(
         core.db,
-        sql`INSERT INTO auth_failures (scope, subject, at) VALUES (${scope}, ${subject}, ${now}) RETURNING id`,
+        core.db.kysely.insertInto('auth_failures').values({ scope, subject, at: now }).returning('id'),
       );
     }),
   );

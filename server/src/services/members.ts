@@ -45,7 +45,16 @@ async function createMember(
 ): Promise<number> {
   return insertId(
     core.db,
-    sql`INSERT INTO members (phone, nickname, password_hash, openid, created_at) VALUES (${phone}, ${defaultNickname(phone)}, ${fields.passwordHash ?? null}, ${fields.openid ?? null}, ${core.now()}) RETURNING id`,
+    core.db.kysely
+      .insertInto('members')
+      .values({
+        phone,
+        nickname: defaultNickname(phone),
+        password_hash: fields.passwordHash ?? null,
+        openid: fields.openid ?? null,
+        created_at: core.now(),
+      })
+      .returning('id'),
   );
 }
 

@@ -227,8 +227,21 @@ export async function reviewApplication(
     if (approve) {
       const shopId = await insertId(
         core.db,
-        sql`INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
-             VALUES (${a.member_id}, ${a.business_name}, ${DEFAULT_SHOP_LOGO}, ${a.province}, ${a.city}, ${a.district}, ${a.detail}, ${a.phone}, ${a.industry_id}, ${now}) RETURNING id`,
+        core.db.kysely
+          .insertInto('shops')
+          .values({
+            member_id: a.member_id,
+            business_name: a.business_name,
+            logo: DEFAULT_SHOP_LOGO,
+            province: a.province,
+            city: a.city,
+            district: a.district,
+            detail: a.detail,
+            phone: a.phone,
+            industry_id: a.industry_id,
+            created_at: now,
+          })
+          .returning('id'),
       );
       await run(
         core.db,

@@ -176,7 +176,7 @@ export async function saveGoods(core: Core, memberId: number, p: Params): Promis
     if (!images) return;
     await run(core.db, sql`DELETE FROM goods_pictures WHERE goods_id = ${g.id}`);
     for (const [i, path] of images.entries())
-      await run(core.db, sql`INSERT INTO goods_pictures (goods_id, path, sort) VALUES (${g.id}, ${path}, ${i})`);
+      await run(core.db, core.db.kysely.insertInto('goods_pictures').values({ goods_id: g.id, path, sort: i }));
   });
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Core } from '../core';
 import { insertId } from '../db';
 
@@ -51,10 +50,39 @@ export async function insertOrderSnapshot(core: Core, s: OrderSnapshot): Promise
   const { address: a, point: p } = s;
   return await insertId(
     core.db,
-    sql`INSERT INTO orders (order_no, member_id, shop_id, kind, delivery_type, total_cents, express_cents, coupon_cents, pay_cents,
-           member_coupon_id, address_name, address_phone, address_province, address_city, address_district, address_cascader,
-           address_detail, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
-           contact_name, contact_phone, pickup_code, remark, expires_at, created_at)
-         VALUES (${s.orderNo}, ${s.memberId}, ${s.shopId}, ${s.kind}, ${s.delivery}, ${s.totalCents}, ${s.expressCents}, ${s.couponCents}, ${s.payCents}, ${s.memberCouponId}, ${a?.name ?? ''}, ${a?.phone ?? ''}, ${a?.province ?? null}, ${a?.city ?? null}, ${a?.district ?? null}, ${a?.cascader ?? ''}, ${a?.detail ?? ''}, ${p?.id ?? null}, ${p?.name ?? ''}, ${p ? p.cascader + p.address : ''}, ${p?.phone ?? ''}, ${p?.latitude ?? null}, ${p?.longitude ?? null}, ${s.contactName}, ${s.contactPhone}, ${s.pickupCode}, ${s.remark}, ${s.expiresAt}, ${s.createdAt}) RETURNING id`,
+    core.db.kysely
+      .insertInto('orders')
+      .values({
+        order_no: s.orderNo,
+        member_id: s.memberId,
+        shop_id: s.shopId,
+        kind: s.kind,
+        delivery_type: s.delivery,
+        total_cents: s.totalCents,
+        express_cents: s.expressCents,
+        coupon_cents: s.couponCents,
+        pay_cents: s.payCents,
+        member_coupon_id: s.memberCouponId,
+        address_name: a?.name ?? '',
+        address_phone: a?.phone ?? '',
+        address_province: a?.province ?? null,
+        address_city: a?.city ?? null,
+        address_district: a?.district ?? null,
+        address_cascader: a?.cascader ?? '',
+        address_detail: a?.detail ?? '',
+        pickup_point_id: p?.id ?? null,
+        pickup_name: p?.name ?? '',
+        pickup_address: p ? p.cascader + p.address : '',
+        pickup_phone: p?.phone ?? '',
+        pickup_latitude: p?.latitude ?? null,
+        pickup_longitude: p?.longitude ?? null,
+        contact_name: s.contactName,
+        contact_phone: s.contactPhone,
+        pickup_code: s.pickupCode,
+        remark: s.remark,
+        expires_at: s.expiresAt,
+        created_at: s.createdAt,
+      })
+      .returning('id'),
   );
 }

@@ -60,7 +60,9 @@ export async function notify(
 ): Promise<void> {
   await run(
     core.db,
-    sql`INSERT INTO notifications (member_id, title, content, order_id, created_at) VALUES (${memberId}, ${title}, ${content}, ${orderId}, ${core.now()})`,
+    core.db.kysely
+      .insertInto('notifications')
+      .values({ member_id: memberId, title, content, order_id: orderId, created_at: core.now() }),
   );
 }
 
@@ -335,8 +337,18 @@ async function insertOrder(
     await takeStock(core, { goods_id: l.goodsId, sku_id: l.skuId, goods_number: l.number, goods_name: l.name });
     await run(
       core.db,
-      sql`INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
-     VALUES (${orderId}, ${l.goodsId}, ${l.skuId}, ${l.specSkuId}, ${l.name}, ${l.cover}, ${JSON.stringify(l.props)}, ${l.unitCents}, ${l.number}, ${l.unitCents * l.number})`,
+      core.db.kysely.insertInto('order_goods').values({
+        order_id: orderId,
+        goods_id: l.goodsId,
+        sku_id: l.skuId,
+        spec_sku_id: l.specSkuId,
+        goods_name: l.name,
+        cover: l.cover,
+        goods_props: JSON.stringify(l.props),
+        price_cents: l.unitCents,
+        goods_number: l.number,
+        total_cents: l.unitCents * l.number,
+      }),
     );
   }
   if (shop.coupon) {

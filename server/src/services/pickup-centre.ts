@@ -153,7 +153,13 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
     const reward = await platformSetting(core, 'pickup_reward_cents');
     await run(
       core.db,
-      sql`INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (${o.id}, ${point.id}, ${clerkId}, ${reward}, ${core.now()})`,
+      core.db.kysely.insertInto('pickup_services').values({
+        order_id: o.id,
+        pickup_point_id: point.id,
+        clerk_member_id: clerkId,
+        reward_cents: reward,
+        created_at: core.now(),
+      }),
     );
     if (reward > 0)
       await credit(core, clerkId, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId: o.id });

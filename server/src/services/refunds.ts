@@ -141,9 +141,18 @@ export async function applyRefund(core: Core, memberId: number, p: Params): Prom
     await moveOrder(core, o.id, moves.applyRefund());
     await run(
       core.db,
-      sql`INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
-           previous_order_status, created_at)
-         VALUES (${o.id}, ${memberId}, ${sql.lit(REFUND_REVIEWING)}, ${goodsStatus}, ${reason}, ${amount}, ${content}, ${JSON.stringify(images)}, ${o.order_status}, ${core.now()})`,
+      core.db.kysely.insertInto('refunds').values({
+        order_id: o.id,
+        member_id: memberId,
+        state: sql.lit(REFUND_REVIEWING),
+        goods_status: goodsStatus,
+        refund_type: reason,
+        amount_cents: amount,
+        content,
+        images: JSON.stringify(images),
+        previous_order_status: o.order_status,
+        created_at: core.now(),
+      }),
     );
   });
 }

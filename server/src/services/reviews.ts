@@ -84,8 +84,16 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
       if (!(await one(core.db, sql`SELECT 1 FROM goods WHERE id = ${line.goods_id}`))) continue;
       await run(
         core.db,
-        sql`INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at)
-            VALUES (${line.goods_id}, ${memberId}, ${line.id}, ${line.spec_sku_id}, ${e.star}, ${e.content}, ${JSON.stringify(e.uploads)}, ${now})`,
+        core.db.kysely.insertInto('comments').values({
+          goods_id: line.goods_id,
+          member_id: memberId,
+          order_goods_id: line.id,
+          spec_sku_id: line.spec_sku_id,
+          goods_star: e.star,
+          content: e.content,
+          images: JSON.stringify(e.uploads),
+          created_at: now,
+        }),
       );
     }
     await run(

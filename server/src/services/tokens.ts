@@ -18,7 +18,13 @@ export async function createSession(core: Core, memberId: number, tokenType = 'b
   const now = core.now();
   await run(
     core.db,
-    sql`INSERT INTO sessions (token_hash, member_id, token_type, expires_at, created_at) VALUES (${hash(token)}, ${memberId}, ${tokenType}, ${now + core.settings.sessionTtlSeconds * 1000}, ${now})`,
+    core.db.kysely.insertInto('sessions').values({
+      token_hash: hash(token),
+      member_id: memberId,
+      token_type: tokenType,
+      expires_at: now + core.settings.sessionTtlSeconds * 1000,
+      created_at: now,
+    }),
   );
   return token;
 }

@@ -61,7 +61,9 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
         refuse('上传的图片已达上限，无法继续上传');
       await run(
         core.db,
-        sql`INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (${stored}, ${memberId}, ${type.mime}, ${bytes.length}, ${core.now()})`,
+        core.db.kysely
+          .insertInto('uploads')
+          .values({ path: stored, member_id: memberId, mime: type.mime, size: bytes.length, created_at: core.now() }),
       );
     });
   } catch (err) {

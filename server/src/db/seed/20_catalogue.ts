@@ -240,12 +240,12 @@ export async function seed(core: Core): Promise<void> {
   const categoryIds = await inOrder(
     CATEGORIES,
     async (name, i) =>
-      await insertId(db, sql`INSERT INTO goods_categories (name, sort) VALUES (${name}, ${i}) RETURNING id`),
+      await insertId(db, db.kysely.insertInto('goods_categories').values({ name, sort: i }).returning('id')),
   );
   const zoneIds = await inOrder(
     ZONES,
     async (name, i) =>
-      await insertId(db, sql`INSERT INTO goods_zones (name, sort) VALUES (${name}, ${i}) RETURNING id`),
+      await insertId(db, db.kysely.insertInto('goods_zones').values({ name, sort: i }).returning('id')),
   );
 
   const goodsIds: number[] = [];
@@ -256,32 +256,51 @@ export async function seed(core: Core): Promise<void> {
     const stock = g.spec ? 0 : i % 11 === 0 ? 0 : 20 + ((i * 53) % 180);
     const id = await insertId(
       db,
-      sql`INSERT INTO goods (shop_id, category_id, zone_id, name, detail, is_open_spec, price_cents, line_price_cents, stock,
-                        sale_count, is_home_display, status, sort, created_at)
-     VALUES (${shopIds[g.shop]}, ${categoryIds[g.category]}, ${zoneIds[g.zone]}, ${g.name}, ${detailHtml(g)}, ${g.spec ? 1 : 0}, ${g.cents}, ${Math.round(g.cents * 1.25)}, ${stock}, ${sales}, ${i % 3 === 0 ? 1 : 0}, 1, ${(i * 7) % 60}, ${now - (60 - i) * DAY}) RETURNING id`,
+      db.kysely
+        .insertInto('goods')
+        .values({
+          shop_id: shopIds[g.shop],
+          category_id: categoryIds[g.category],
+          zone_id: zoneIds[g.zone],
+          name: g.name,
+          detail: detailHtml(g),
+          is_open_spec: g.spec ? 1 : 0,
+          price_cents: g.cents,
+          line_price_cents: Math.round(g.cents * 1.25),
+          stock,
+          sale_count: sales,
+          is_home_display: i % 3 === 0 ? 1 : 0,
+          status: 1,
+          sort: (i * 7) % 60,
+          created_at: now - (60 - i) * DAY,
+        })
+        .returning('id'),
     );
     goodsIds.push(id);
     for (let n = 1; n <= PICTURES_PER_GOODS; n++)
       await run(
         db,
-        sql`INSERT INTO goods_pictures (goods_id, path, sort) VALUES (${id}, ${goodsPicturePath(i, n)}, ${n})`,
+        db.kysely.insertInto('goods_pictures').values({ goods_id: id, path: goodsPicturePath(i, n), sort: n }),
       );
     if (!g.spec) continue;
 
     const weightGroup = await insertId(
       db,
-      sql`INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (${id}, ${'重量'}, ${0}) RETURNING id`,
+      db.kysely.insertInto('spec_groups').values({ goods_id: id, spec_name: '重量', sort: 0 }).returning('id'),
     );
     const packGroup = await insertId(
       db,
-      sql`INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (${id}, ${'包装'}, ${1}) RETURNING id`,
+      db.kysely.insertInto('spec_groups').values({ goods_id: id, spec_name: '包装', sort: 1 }).returning('id'),
     );
     const weightIds = await inOrder(
       WEIGHTS,
       async (w, k) =>
         await insertId(
           db,
-          sql`INSERT INTO spec_values (group_id, spec_value, sort) VALUES (${weightGroup}, ${w.name}, ${k}) RETURNING id`,
+          db.kysely
+            .insertInto('spec_values')
+            .values({ group_id: weightGroup, spec_value: w.name, sort: k })
+            .returning('id'),
         ),
     );
     const packIds = await inOrder(
@@ -289,7 +308,10 @@ export async function seed(core: Core): Promise<void> {
       async (p, k) =>
         await insertId(
           db,
-          sql`INSERT INTO spec_values (group_id, spec_value, sort) VALUES (${packGroup}, ${p.name}, ${k}) RETURNING id`,
+          db.kysely
+            .insertInto('spec_values')
+            .values({ group_id: packGroup, spec_value: p.name, sort: k })
+            .returning('id'),
         ),
     );
     await inOrder(WEIGHTS, async (w, wi) => {
@@ -300,7 +322,14 @@ export async function seed(core: Core): Promise<void> {
         const skuStock = soldOut ? 0 : 5 + ((i * (wi + 3) * (pi + 2)) % 60);
         await run(
           db,
-          sql`INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (${id}, ${`${weightIds[wi]}_${packIds[pi]}`}, ${price}, ${Math.round(price * 1.2)}, ${skuStock}, ${goodsPicturePath(i, pi + 1)})`,
+          db.kysely.insertInto('goods_skus').values({
+            goods_id: id,
+            spec_sku_id: `${weightIds[wi]}_${packIds[pi]}`,
+            price_cents: price,
+            line_price_cents: Math.round(price * 1.2),
+            stock: skuStock,
+            picture: goodsPicturePath(i, pi + 1),
+          }),
         );
       });
     });
@@ -308,15 +337,25 @@ export async function seed(core: Core): Promise<void> {
 
   await run(
     db,
-    sql`INSERT INTO banners (image, jump_url, sort) VALUES (${'seed/banner-1.svg'}, ${`/goods/goods-category/goods-category?id=${zoneIds[0]}&title=${encodeURIComponent(ZONES[0])}`}, ${0})`,
+    db.kysely.insertInto('banners').values({
+      image: 'seed/banner-1.svg',
+      jump_url: `/goods/goods-category/goods-category?id=${zoneIds[0]}&title=${encodeURIComponent(ZONES[0])}`,
+      sort: 0,
+    }),
   );
   await run(
     db,
-    sql`INSERT INTO banners (image, jump_url, sort) VALUES (${'seed/banner-2.svg'}, ${'/goods/hot-goods/hot-goods'}, ${1})`,
+    db.kysely
+      .insertInto('banners')
+      .values({ image: 'seed/banner-2.svg', jump_url: '/goods/hot-goods/hot-goods', sort: 1 }),
   );
   await run(
     db,
-    sql`INSERT INTO banners (image, jump_url, sort) VALUES (${'seed/banner-3.svg'}, ${`/goods/goods-details/goods-details?id=${goodsIds[22]}`}, ${2})`,
+    db.kysely.insertInto('banners').values({
+      image: 'seed/banner-3.svg',
+      jump_url: `/goods/goods-details/goods-details?id=${goodsIds[22]}`,
+      sort: 2,
+    }),
   );
   const navs: Array<[string, string]> = [
     [ZONES[0], `/goods/goods-category/goods-category?id=${zoneIds[0]}`],
@@ -326,10 +365,7 @@ export async function seed(core: Core): Promise<void> {
     ['认养商城', '/goods/adoption-mall/adoption-mall'],
   ];
   await inOrder(navs, async ([title, url], k) => {
-    await run(
-      db,
-      sql`INSERT INTO navigations (image, title, url, sort) VALUES (${`seed/nav-${k + 1}.svg`}, ${title}, ${url}, ${k})`,
-    );
+    await run(db, db.kysely.insertInto('navigations').values({ image: `seed/nav-${k + 1}.svg`, title, url, sort: k }));
   });
   // [name, amount, threshold, from, to, total, received]; the last two cannot be received: one is
   // all taken, one has ended
@@ -354,7 +390,10 @@ export async function seed(core: Core): Promise<void> {
     async (nickname, k) =>
       await insertId(
         db,
-        sql`INSERT INTO members (phone, nickname, avatar, created_at) VALUES (NULL, ${nickname}, ${`seed/avatar-${k + 1}.svg`}, ${now - 300 * DAY}) RETURNING id`,
+        db.kysely
+          .insertInto('members')
+          .values({ phone: null, nickname, avatar: `seed/avatar-${k + 1}.svg`, created_at: now - 300 * DAY })
+          .returning('id'),
       ),
   );
   for (const g of demoGoods()) {
@@ -365,8 +404,15 @@ export async function seed(core: Core): Promise<void> {
       const member = k % 7 === 5 ? null : reviewerIds[(g.index + k) % reviewerIds.length];
       await run(
         db,
-        sql`INSERT INTO comments (goods_id, member_id, spec_sku_id, goods_star, content, images, created_at)
-     VALUES (${goodsIds[g.index - 1]}, ${member}, '', ${star}, ${content}, ${JSON.stringify(images)}, ${now - (k + 1) * DAY - g.index * 3600_000})`,
+        db.kysely.insertInto('comments').values({
+          goods_id: goodsIds[g.index - 1],
+          member_id: member,
+          spec_sku_id: '',
+          goods_star: star,
+          content,
+          images: JSON.stringify(images),
+          created_at: now - (k + 1) * DAY - g.index * 3600_000,
+        }),
       );
     }
   }

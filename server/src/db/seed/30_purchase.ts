@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
 import { all, inOrder, one, run } from '..';
@@ -133,8 +132,18 @@ export async function seed(core: Core): Promise<void> {
     await inOrder(POINTS[shop.city] ?? [], async (p, i) => {
       await run(
         db,
-        sql`INSERT INTO pickup_points (shop_id, name, logo, cascader, address, phone, latitude, longitude, hours, sort)
-     VALUES (${shop.id}, ${p.name}, '', ${p.cascader}, ${p.address}, ${p.phone}, ${p.latitude}, ${p.longitude}, ${HOURS}, ${i})`,
+        db.kysely.insertInto('pickup_points').values({
+          shop_id: shop.id,
+          name: p.name,
+          logo: '',
+          cascader: p.cascader,
+          address: p.address,
+          phone: p.phone,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          hours: HOURS,
+          sort: i,
+        }),
       );
     });
   }
@@ -145,8 +154,19 @@ export async function seed(core: Core): Promise<void> {
     const now = core.now();
     await run(
       db,
-      sql`INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
-       VALUES (${member.id}, ${DEMO_ADDRESS.name}, ${DEMO_ADDRESS.phone}, ${DEMO_ADDRESS.province}, ${DEMO_ADDRESS.city}, ${DEMO_ADDRESS.district}, ${region.cascader}, ${DEMO_ADDRESS.detail}, 1, ${now}, ${now})`,
+      db.kysely.insertInto('addresses').values({
+        member_id: member.id,
+        name: DEMO_ADDRESS.name,
+        phone: DEMO_ADDRESS.phone,
+        province: DEMO_ADDRESS.province,
+        city: DEMO_ADDRESS.city,
+        district: DEMO_ADDRESS.district,
+        cascader: region.cascader,
+        detail: DEMO_ADDRESS.detail,
+        is_default: 1,
+        created_at: now,
+        updated_at: now,
+      }),
     );
   }
 }

@@ -83,20 +83,22 @@ export async function seed(core: Core): Promise<void> {
   const now = core.now();
   writeDrawings(core.settings.uploadDir, bankDrawings());
   for (const [i, name] of EXPRESS.entries())
-    await run(db, sql`INSERT INTO express_companies (name, sort) VALUES (${name}, ${i})`);
+    await run(db, db.kysely.insertInto('express_companies').values({ name, sort: i }));
   for (const [i, [price, gift]] of PACKAGES.entries())
     await run(
       db,
-      sql`INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (${price * 100}, ${gift * 100}, ${i})`,
+      db.kysely.insertInto('recharge_packages').values({ price_cents: price * 100, gift_cents: gift * 100, sort: i }),
     );
   for (const [i, [name]] of BANKS.entries())
     await run(
       db,
-      sql`INSERT INTO banks (name, logo, bg_img, sort) VALUES (${name}, ${bankLogoPath(i)}, ${bankBackgroundPath(i)}, ${i})`,
+      db.kysely.insertInto('banks').values({ name, logo: bankLogoPath(i), bg_img: bankBackgroundPath(i), sort: i }),
     );
   for (const [i, [title, content]] of ANNOUNCEMENTS.entries())
     await run(
       db,
-      sql`INSERT INTO announcements (title, content, created_at) VALUES (${title}, ${content}, ${now - (ANNOUNCEMENTS.length - i) * DAY})`,
+      db.kysely
+        .insertInto('announcements')
+        .values({ title, content, created_at: now - (ANNOUNCEMENTS.length - i) * DAY }),
     );
 }

@@ -69,7 +69,16 @@ export async function seed(core: Core): Promise<void> {
   );
   const centre = await insertId(
     db,
-    sql`INSERT INTO service_centres (name, cascader, address, phone, created_at) VALUES (${DEMO_CENTRE_NAME}, ${'四川省成都市武侯区'}, ${'天府大道北段1700号'}, ${'028-85809000'}, ${now}) RETURNING id`,
+    db.kysely
+      .insertInto('service_centres')
+      .values({
+        name: DEMO_CENTRE_NAME,
+        cascader: '四川省成都市武侯区',
+        address: '天府大道北段1700号',
+        phone: '028-85809000',
+        created_at: now,
+      })
+      .returning('id'),
   );
   await run(
     db,
@@ -112,21 +121,62 @@ export async function seed(core: Core): Promise<void> {
     const seq = String(i + 1).padStart(4, '0');
     const orderId = await insertId(
       db,
-      sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
-       total_cents, pay_cents, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
-       contact_name, contact_phone, pickup_code, pay_type, expires_at, paid_at, received_at, created_at)
-     VALUES (${`53${String(Math.floor(created / DAY)).padStart(6, '0')}9${seq}`}, ${customers[who]}, ${point.shop_id}, ${picked === null ? 10 : 30}, 20, ${picked === null ? 10 : 20}, 20, ${picked === null ? 0 : 10}, ${total}, ${total}, ${point.id}, ${point.name}, ${point.cascader + point.address}, ${point.phone}, ${point.latitude}, ${point.longitude}, ${c.name}, ${c.phone}, ${`9000000${seq}0`}, 3, ${created + 15 * 60_000}, ${created + 60_000}, ${picked}, ${created}) RETURNING id`,
+      db.kysely
+        .insertInto('orders')
+        .values({
+          order_no: `53${String(Math.floor(created / DAY)).padStart(6, '0')}9${seq}`,
+          member_id: customers[who],
+          shop_id: point.shop_id,
+          order_status: picked === null ? 10 : 30,
+          pay_status: 20,
+          delivery_status: picked === null ? 10 : 20,
+          delivery_type: 20,
+          is_comment: picked === null ? 0 : 10,
+          total_cents: total,
+          pay_cents: total,
+          pickup_point_id: point.id,
+          pickup_name: point.name,
+          pickup_address: point.cascader + point.address,
+          pickup_phone: point.phone,
+          pickup_latitude: point.latitude,
+          pickup_longitude: point.longitude,
+          contact_name: c.name,
+          contact_phone: c.phone,
+          pickup_code: `9000000${seq}0`,
+          pay_type: 3,
+          expires_at: created + 15 * 60_000,
+          paid_at: created + 60_000,
+          received_at: picked,
+          created_at: created,
+        })
+        .returning('id'),
     );
     await run(
       db,
-      sql`INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
-     VALUES (${orderId}, ${g.id}, ${g.sku_id}, ${g.spec_sku_id}, ${g.name}, ${g.cover ?? ''}, ${JSON.stringify(await skuProps(db, g.id, g.spec_sku_id))}, ${g.price_cents}, ${pieces}, ${total})`,
+      db.kysely.insertInto('order_goods').values({
+        order_id: orderId,
+        goods_id: g.id,
+        sku_id: g.sku_id,
+        spec_sku_id: g.spec_sku_id,
+        goods_name: g.name,
+        cover: g.cover ?? '',
+        goods_props: JSON.stringify(await skuProps(db, g.id, g.spec_sku_id)),
+        price_cents: g.price_cents,
+        goods_number: pieces,
+        total_cents: total,
+      }),
     );
     if (picked !== null) {
       const reward = core.settings.pickupRewardCents;
       await run(
         db,
-        sql`INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (${orderId}, ${point.id}, ${clerk.id}, ${reward}, ${picked})`,
+        db.kysely.insertInto('pickup_services').values({
+          order_id: orderId,
+          pickup_point_id: point.id,
+          clerk_member_id: clerk.id,
+          reward_cents: reward,
+          created_at: picked,
+        }),
       );
       if (reward > 0) await credit(core, clerk.id, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId });
     }
