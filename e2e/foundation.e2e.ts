@@ -95,6 +95,21 @@ test.describe('addresses and back', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("before the app's code arrives, a deep address shows no part of the home tab", async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
+    // only the page itself: what it draws before any module runs
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto('/other/setting/setting');
+    await expect(page.locator('html')).toHaveClass('ff-off');
+    await expect(page.locator('.ff-bar')).toBeHidden();
+    await page.goto('/');
+    await expect(page.locator('.ff-bar')).toBeVisible();
+    expect(refused).toEqual([]);
+  });
+
   test('query parameters of a deep address survive a reload as text', async ({ page }) => {
     await page.goto('/goods/goods-category/goods-category?id=2&title=%E9%B2%9C%E8%82%89');
     await expectScreen(page, 'goods/goods-category/goods-category');

@@ -58,6 +58,8 @@ export const catalogue = {
   onWithdrawInfo: { method: 'GET', path: '/members/withdraw' },
   onWithdraw: { method: 'POST', path: '/members/withdraw' },
   onWithdrawRecord: { method: 'GET', path: '/members/withdraw/list' },
+  onWithdrawConfirm: { method: 'GET', path: '/members/withdraw/confirm' },
+  onWithdrawConfirmCheck: { method: 'POST', path: '/members/withdraw/confirm' },
 
   // goods, favourites, comments and coupons
   onGoodsCategory: { method: 'GET', path: '/goods/categories' },

@@ -36,7 +36,15 @@ export interface BuildOptions {
   purgeEveryMs?: number;
   /** How often unpaid orders past their time to pay are closed (default every five seconds). */
   sweepEveryMs?: number;
+  /** How long a client may take to send one whole request (default `REQUEST_TIMEOUT_MS`). */
+  requestTimeoutMs?: number;
 }
+
+/**
+ * A request must have arrived whole by then, so that a client dripping its body cannot hold a
+ * connection for good; the app itself gives up on a request (an upload too) after 60 s.
+ */
+export const REQUEST_TIMEOUT_MS = 120_000;
 
 /** The server: its database opened, every plugin registered; not yet listening or ready. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
@@ -44,9 +52,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const core: Core = { db, settings, now: options.now ?? (() => Date.now()) };
 
   const level = options.logLevel ?? process.env.LOG_LEVEL ?? 'warn';
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logStream ? { level, stream: options.logStream } : { level },
     bodyLimit: 1024 * 1024,
+    requestTimeout,
+    // Node takes the request timeout only when the server is made, and checks it this often
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(30_000, requestTimeout) },
     // the client address the limits count by; believed from a forwarding header only when the
     // peer is a proxy named in the settings
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -61,7 +73,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // requests the HTTP parser refuses (an address or headers past their limit) never reach a route
     clientErrorHandler: (err, socket) => {
       if ((err as { code?: string }).code === 'ECONNRESET' || !socket.writable) return socket.destroy();
-      const message = (err as { code?: string }).code === 'HPE_HEADER_OVERFLOW' ? '请求地址过长' : '请求格式错误';
+      const code = (err as { code?: string }).code;
+      const message =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? '请求地址过长'
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? '请求超时'
+            : '请求格式错误';
       const body = JSON.stringify({ code: REFUSED, message });
       socket.end(
         `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -19,8 +19,9 @@ const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE
 // PostgreSQL: the connection failed (class 08), the server is shutting down or starting (57P0x),
 // it has no connection left (53300)
 const SERVER_STATES = /^(08...|57P0[123]|53300)$/;
+// (a statement left unanswered ends its connection: see db/index.ts)
 const CONNECTION_LOST =
-  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Query read timeout)/;
 
 /**
  * Whether the error says the database cannot be reached for now (stopped, restarting, out of

@@ -75,6 +75,7 @@ export async function makeApp(
     seedModules?: string[];
     purgeEveryMs?: number;
     sweepEveryMs?: number;
+    requestTimeoutMs?: number;
   } = {},
 ): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-test-'));
@@ -109,6 +110,7 @@ export async function makeApp(
     purgeEveryMs: opts.purgeEveryMs,
     // tests move the clock themselves and sweep when they mean to; a timer would race their checks
     sweepEveryMs: opts.sweepEveryMs ?? 3_600_000,
+    requestTimeoutMs: opts.requestTimeoutMs,
   });
 
   const call = async <D = Loose>(

@@ -235,6 +235,38 @@ describe('replies outside the API routes', () => {
   });
 });
 
+describe('a client that sends its request byte by byte', () => {
+  it('is answered with the envelope and let go once the request time is up', async () => {
+    const net = await import('node:net');
+    const t = await makeApp({ seed: false, requestTimeoutMs: 1000 });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as { port: number };
+      const socket = net.connect(port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (d) => {
+        received += String(d);
+      });
+      const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(performance.now())));
+      await new Promise((resolve) => socket.on('connect', resolve));
+      const start = performance.now();
+      socket.write(
+        `POST ${API}/members/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      );
+      // a byte every 200 ms keeps every idle timer from firing
+      const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+      const end = await Promise.race([closed, new Promise<null>((r) => setTimeout(() => r(null), 6000))]);
+      clearInterval(drip);
+      socket.destroy();
+      expect(end === null ? 'still open' : 'closed').toBe('closed');
+      expect((end ?? Number.POSITIVE_INFINITY) - start).toBeLessThan(4000);
+      expect(received.split('\r\n\r\n')[1]).toBe(JSON.stringify({ code: 400, message: '请求超时' }));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('the app page', () => {
   it('carries a content security policy that forbids framing', async () => {
     const fs = await import('node:fs');
@@ -251,6 +283,32 @@ describe('the app page', () => {
       expect(APP_CSP).toContain("frame-ancestors 'none'");
       const api = await t.app.inject({ method: 'GET', url: `${API}/public/setting` });
       expect(api.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await t.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it("lets the page's own inline script run, by its hash, and no other", async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { createHash } = await import('node:crypto');
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-dist-'));
+    const inline = "\n  document.documentElement.className = 'ff-off';\n";
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><script>${inline}</script><script type="module" src="/assets/a.js"></script>`,
+    );
+    const t = await makeApp({ seed: false, settings: { appDist: dist } });
+    try {
+      const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+      for (const url of ['/', '/order/order-list/order-list']) {
+        const csp = String((await t.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+        const scripts = csp.split('; ').find((d) => d.startsWith('script-src '));
+        expect([url, scripts]).toEqual([url, `script-src 'self' ${hash}`]);
+        expect(csp).toContain("frame-ancestors 'none'");
+      }
     } finally {
       await t.close();
       fs.rmSync(dist, { recursive: true, force: true });

@@ -496,6 +496,20 @@ describe('WeChat Pay platform certificates', () => {
     expect(cx.certificateDownloads).toBe(before + 2);
   });
 
+  it("encrypts a large transfer's payee name to a certificate it names", async () => {
+    const who = await addShopper(cw.core, String(++phones), 300_000);
+    const openid = `oCert${phones}`;
+    await run(cw.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
+    cx.realNames.set(openid, '赵禾');
+    await cw.call('onPinVerify', who, { pin: PIN });
+    await cw.call('onWithdraw', who, { amount: '2500', type: 'wechat', real_name: '赵禾' });
+    const [{ id }] = await all<{ id: number }>(cw.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    await reviewWithdrawal(cw.core, Number(id), true, '');
+    const [bill] = [...cx.bills.values()].filter((b) => b.openid === openid);
+    expect(cx.billNames.get(bill.out_bill_no)).toBe('赵禾');
+    expect(bill.state).toBe('SUCCESS');
+  });
+
   it('keeps nothing from certificates that do not open with the APIv3 key', async () => {
     later(61_000);
     const o = await order();
@@ -527,16 +541,26 @@ describe('payouts of approved withdrawals', () => {
     await bx?.close();
   });
 
-  /** A member with 500.00 asks to withdraw 120.50 and an operator approves it; the payout goes out. */
-  async function approvedWithdrawal(ww: World, type: string, openid: string, account: string) {
-    const who = await addShopper(ww.core, String(++phones), 50_000);
+  /**
+   * A member with 500.00 (or `balance`) asks to withdraw 120.50 (or `amount`) and an operator
+   * approves it; the payout goes out.
+   */
+  async function approvedWithdrawal(
+    ww: World,
+    type: string,
+    openid: string,
+    account: string,
+    more: { amount?: string; balance?: number; real_name?: string } = {},
+  ) {
+    const who = await addShopper(ww.core, String(++phones), more.balance ?? 50_000);
     await run(ww.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
     await ww.call('onPinVerify', who, { pin: PIN });
     const filed = await ww.call('onWithdraw', who, {
-      amount: '120.50',
+      amount: more.amount ?? '120.50',
       type,
       alibaba_account: account,
       alibaba_name: '李禾',
+      ...(more.real_name === undefined ? {} : { real_name: more.real_name }),
     });
     expect(filed.message).toBe('提现申请成功');
     const [{ id }] = await all<{ id: number }>(ww.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
@@ -629,6 +653,149 @@ describe('payouts of approved withdrawals', () => {
     await sendPayouts(w.core);
     expect(await outcome(w, who)).toEqual(expected);
     expect([...wx.bills.values()].filter((b) => b.openid === openid)).toHaveLength(1);
+  });
+
+  describe('a transfer bill waiting for the member', () => {
+    const record = async (who: Shopper) => (await w.call('onWithdrawRecord', who, {})).list[0] as Loose;
+    const asks = (no: string) =>
+      wx.requests.filter((r) => r.method === 'GET' && r.path.endsWith(`/out-bill-no/${no}`)).length;
+
+    async function waiting() {
+      wx.billsWait.forMember = true;
+      const openid = `oTake${++phones}`;
+      let who: Shopper;
+      try {
+        who = await approvedWithdrawal(w, 'wechat', openid, '');
+      } finally {
+        wx.billsWait.forMember = false;
+      }
+      const [bill] = [...wx.bills.values()].filter((b) => b.openid === openid);
+      return { who, bill, id: Number((await record(who)).id) };
+    }
+
+    it("gives what the member's WeChat needs to take it to the owner only", async () => {
+      const { who, bill, id } = await waiting();
+      expect(bill.package_info).toBeTruthy();
+      expect(await record(who)).toMatchObject({ status_name: '待确认收款', need_confirm: 1 });
+      const mine = await w.call('onWithdrawConfirm', who, { id });
+      expect(mine.data).toEqual({
+        mch_id: wx.settings().mchId,
+        app_id: wx.settings().appId,
+        package_info: bill.package_info,
+      });
+
+      const stranger = await addShopper(w.core, String(++phones));
+      for (const params of [{ id }, {}, { id: 'x' }]) {
+        const r = await w.call('onWithdrawConfirm', stranger, params);
+        expect(r.code).toBe(400);
+        expect(JSON.stringify(r)).not.toContain(String(bill.package_info));
+      }
+      expect((await w.call('onWithdrawConfirmCheck', stranger, { id })).code).toBe(400);
+      expect((await w.t.call('onWithdrawConfirm', { id })).error_code).toBe(401);
+    });
+
+    it.each([
+      ['the member takes it', 'take', { status: 1, status_name: '已到账', need_confirm: 0 }, 1],
+      ['WeChat gives up on it', 'FAIL', { status: -1, status_name: '已驳回', need_confirm: 0 }, -1],
+    ] as const)('after the bridge returns, shows what WeChat says when %s', async (_, end, shown, payoutState) => {
+      const { who, bill, id } = await waiting();
+      // the app's word that it went through changes nothing while WeChat still waits; WeChat is
+      // asked although the sweep has just asked too
+      const sweepAsked = asks(bill.out_bill_no);
+      const early = await w.call('onWithdrawConfirmCheck', who, {
+        id,
+        state: 'SUCCESS',
+        err_msg: 'requestMerchantTransfer:ok',
+      });
+      expect(early.data).toMatchObject({ status: 1, status_name: '待确认收款', need_confirm: 1 });
+      expect(asks(bill.out_bill_no)).toBe(sweepAsked + 1);
+
+      const { mchId, appId } = wx.settings();
+      if (end === 'take')
+        expect(wx.takeTransfer({ mchId, appId, package: bill.package_info })).toBe('requestMerchantTransfer:ok');
+      else wx.finishBill(bill.out_bill_no, 'FAIL');
+      // asked at most once in a moment, however often the app asks
+      const before = asks(bill.out_bill_no);
+      expect((await w.call('onWithdrawConfirmCheck', who, { id })).data.need_confirm).toBe(1);
+      expect(asks(bill.out_bill_no)).toBe(before);
+      w.t.clock.advance(3_000);
+      const after = await w.call('onWithdrawConfirmCheck', who, { id });
+      expect(asks(bill.out_bill_no)).toBe(before + 1);
+      expect(after.data).toMatchObject(shown);
+      expect(await record(who)).toMatchObject(shown);
+      expect((await one(w.core.db, 'SELECT state FROM payouts WHERE out_no = ?', bill.out_bill_no))?.state).toBe(
+        payoutState,
+      );
+      // an ended bill is no longer offered to take
+      expect((await w.call('onWithdrawConfirm', who, { id })).message).toBe('该提现无需确认收款');
+      // the bill's late notice settles nothing twice
+      expect((await wx.send(wx.finishBill(bill.out_bill_no, end === 'take' ? 'SUCCESS' : 'FAIL'))).status).toBe(204);
+      expect(await outcome(w, who)).toEqual(end === 'take' ? paidOut : givenBack);
+    });
+
+    it('is not offered for a payout that needs no confirmation', async () => {
+      const who = await approvedWithdrawal(w, 'wechat', `oPaid${++phones}`, '');
+      const rec = await record(who);
+      expect(rec).toMatchObject({ status_name: '已到账', need_confirm: 0 });
+      expect((await w.call('onWithdrawConfirm', who, { id: rec.id })).message).toBe('该提现无需确认收款');
+    });
+  });
+
+  describe("the payee's real name on large WeChat transfers", () => {
+    const logged = () => {
+      const spies = (['log', 'warn', 'error', 'info'] as const).map((m) =>
+        vi.spyOn(console, m).mockImplementation(() => {}),
+      );
+      return {
+        text: () => spies.flatMap((s) => s.mock.calls.map((c) => c.map(String).join(' '))).join('\n'),
+        restore: () => {
+          for (const s of spies) s.mockRestore();
+        },
+      };
+    };
+
+    it.each([
+      { amount: '2000.00', name: '王禾岚', held: '王禾岚', sent: true, paid: true },
+      { amount: '2000.00', name: '王禾', held: '王禾岚', sent: true, paid: false },
+      { amount: '1999.99', name: '王禾岚', held: '王禾岚', sent: false, paid: true },
+    ])(
+      '$amount as $name (WeChat holds $held): sent encrypted $sent, paid $paid',
+      async ({ amount, name, held, sent, paid }) => {
+        const openid = `oName${++phones}`;
+        wx.realNames.set(openid, held);
+        const log = logged();
+        let who: Shopper;
+        try {
+          who = await approvedWithdrawal(w, 'wechat', openid, '', { amount, balance: 300_000, real_name: name });
+        } finally {
+          log.restore();
+        }
+        const [bill] = [...wx.bills.values()].filter((b) => b.openid === openid);
+        expect(wx.billNames.get(bill.out_bill_no)).toBe(sent ? name : undefined);
+        expect(wx.billBodies.get(bill.out_bill_no)).not.toContain(name);
+        expect(log.text()).not.toContain(name);
+        expect(bill.state).toBe(paid ? 'SUCCESS' : 'FAIL');
+        const cents = Math.round(Number(amount) * 100);
+        expect(await outcome(w, who)).toMatchObject(
+          paid
+            ? { balance_cents: 300_000 - cents, status: 1 }
+            : { balance_cents: 300_000, failed: [cents], status: -1 },
+        );
+      },
+    );
+
+    it('refuses a large WeChat withdrawal without the real name before any money moves', async () => {
+      const who = await addShopper(w.core, String(++phones), 300_000);
+      await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', `oNoName${phones}`, who.id);
+      await w.call('onPinVerify', who, { pin: PIN });
+      expect((await w.call('onWithdraw', who, { amount: '2000', type: 'wechat' })).message).toBe(
+        '请填写收款人真实姓名',
+      );
+      expect(await one(w.core.db, 'SELECT balance_cents, frozen_cents FROM members WHERE id = ?', who.id)).toEqual({
+        balance_cents: 300_000,
+        frozen_cents: 0,
+      });
+    });
   });
 
   it('leaves a bank card withdrawal to be paid by hand', async () => {

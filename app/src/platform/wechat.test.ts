@@ -112,3 +112,44 @@ describe('whether a WeChat login is offered', () => {
     if (agent === WECHAT_UA) expect(server.get).not.toHaveBeenCalled();
   });
 });
+
+describe('taking a transfer in WeChat', () => {
+  const TRANSFER = { mchId: '1900009191', appId: 'wx5e1d2c3b4a596877', package: 'ABBQO+oYAAABAAAAAAAk' };
+  type Bridge = { invoke: Mock<(name: string, params: object, cb: (r: { err_msg: string }) => void) => void> };
+  const withBridge = (answer: string): Bridge => {
+    const bridge: Bridge = { invoke: vi.fn((_n, _p, cb) => cb({ err_msg: answer })) };
+    (window as unknown as { WeixinJSBridge?: Bridge }).WeixinJSBridge = bridge;
+    return bridge;
+  };
+  afterEach(() => {
+    delete (window as unknown as { WeixinJSBridge?: Bridge }).WeixinJSBridge;
+  });
+
+  it.each(['requestMerchantTransfer:ok', 'requestMerchantTransfer:cancel'])(
+    "asks WeChat's bridge with the merchant, app and package, and hands back its answer (%s)",
+    async (answer) => {
+      const bridge = withBridge(answer);
+      const platform = await load();
+      expect(await platform.takeMerchantTransfer(TRANSFER)).toBe(answer);
+      expect(bridge.invoke).toHaveBeenCalledTimes(1);
+      expect(bridge.invoke.mock.calls[0].slice(0, 2)).toEqual(['requestMerchantTransfer', TRANSFER]);
+    },
+  );
+
+  it('waits for the bridge WeChat puts on the page a moment after load', async () => {
+    const platform = await load();
+    const taking = platform.takeMerchantTransfer(TRANSFER);
+    const bridge = withBridge('requestMerchantTransfer:ok');
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'));
+    expect(await taking).toBe('requestMerchantTransfer:ok');
+    expect(bridge.invoke).toHaveBeenCalledWith('requestMerchantTransfer', TRANSFER, expect.any(Function));
+  });
+
+  it("does not call a bridge outside WeChat's browser", async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) Safari/604.1');
+    const bridge = withBridge('requestMerchantTransfer:ok');
+    const platform = await load();
+    await expect(platform.takeMerchantTransfer(TRANSFER)).rejects.toThrow('wechat unavailable');
+    expect(bridge.invoke).not.toHaveBeenCalled();
+  });
+});

@@ -91,3 +91,49 @@ export interface MiniProgramTarget {
 export async function openMiniProgram(_target: MiniProgramTarget): Promise<void> {
   throw new Error('mini program unavailable');
 }
+
+/** A transfer that waits for the member to take it in WeChat, as WeChat's bridge wants it. */
+export interface MerchantTransfer {
+  mchId: string;
+  appId: string;
+  package: string;
+}
+
+interface WeixinBridge {
+  invoke(name: string, params: object, callback: (result: { err_msg?: string }) => void): void;
+}
+
+/** WeChat's bridge, once WeChat's browser has put it on the page (it may come a moment after load). */
+function weixinBridge(): Promise<WeixinBridge> {
+  const here = () => (window as unknown as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge;
+  const now = here();
+  if (now) return Promise.resolve(now);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('wechat bridge missing')), 5000);
+    document.addEventListener(
+      'WeixinJSBridgeReady',
+      () => {
+        clearTimeout(timer);
+        const bridge = here();
+        if (bridge) resolve(bridge);
+        else reject(new Error('wechat bridge missing'));
+      },
+      { once: true },
+    );
+  });
+}
+
+/**
+ * Lets the member take a transfer in WeChat. Resolves with the bridge's answer, which says only
+ * what WeChat's page did: whether the money moved is the server's to ask WeChat.
+ */
+export async function takeMerchantTransfer(transfer: MerchantTransfer): Promise<string> {
+  if (!inWechatBrowser()) throw new Error('wechat unavailable');
+  const bridge = await weixinBridge();
+  const { mchId, appId, package: pkg } = transfer;
+  return new Promise((resolve) =>
+    bridge.invoke('requestMerchantTransfer', { mchId, appId, package: pkg }, (result) =>
+      resolve(String(result?.err_msg ?? '')),
+    ),
+  );
+}

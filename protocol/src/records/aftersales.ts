@@ -203,6 +203,15 @@ export interface WithdrawRecord {
   status_name: string;
   /** why it was refused; "" otherwise */
   reason: string;
+  /** 1 while the payout waits for the member to take it in WeChat */
+  need_confirm?: 0 | 1;
+}
+
+/** `data` of `onWithdrawConfirm`: what WeChat's bridge needs to let the member take a payout. */
+export interface WithdrawConfirm {
+  mch_id: string;
+  app_id: string;
+  package_info: string;
 }
 
 /** An entry of `onBankList`. */

@@ -133,13 +133,53 @@ function openSqlite(file: string): DB {
 /** How long a request waits for a PostgreSQL connection before it is told the service is unavailable. */
 export const CONNECT_TIMEOUT_MS = 3000;
 
+/**
+ * How long a statement may go unanswered once the server is serving. A database that stops
+ * answering without closing its connections (a frozen host, a lost network) would otherwise hold
+ * every request on them for good.
+ */
+export const QUERY_TIMEOUT_MS = 10_000;
+export const QUERY_STALLED = 'Query read timeout: the database did not answer';
+const queryTimeouts = new WeakMap<DB, { ms: number }>();
+
+/** Bounds every statement from now on (migrations at start may take their time). */
+export function boundQueries(db: DB, ms = QUERY_TIMEOUT_MS): void {
+  const bound = queryTimeouts.get(db);
+  if (bound) bound.ms = ms;
+}
+
+/**
+ * A statement left unanswered ends its connection: the database then rolls its transaction back
+ * whenever it comes to, the pool drops the connection, and what the request still sends on it
+ * fails at once instead of queueing behind the stalled statement.
+ */
+function bindQueryTimeout(client: pg.PoolClient, bound: { ms: number }): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args);
+    if (bound.ms <= 0 || !(result instanceof Promise)) return result;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        client.end().catch(() => {});
+        reject(new Error(QUERY_STALLED));
+      }, bound.ms);
+    });
+    return Promise.race([result, stalled]).finally(() => clearTimeout(timer));
+  }) as typeof client.query;
+}
+
 function openPostgres(url: string, poolSize: number): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const bound = { ms: 0 };
   // A connection the database drops (a restart, an outage) emits 'error' whether it is idle or in
   // use; without a listener that ends the process. The query in flight fails on its own, and the
   // pool discards the broken connection when it comes back, so nothing more is needed here.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    bindQueryTimeout(client, bound);
+  });
   const db: DB = {
     engine: 'postgres',
     kysely: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
@@ -150,6 +190,7 @@ function openPostgres(url: string, poolSize: number): DB {
   };
   // the distinct texts sent stand for the statements kept on this side
   caches.set(db, pgTexts);
+  queryTimeouts.set(db, bound);
   return db;
 }
 
@@ -161,6 +202,7 @@ export async function openDatabase(where: Location): Promise<DB> {
   const db = openPostgres(where.databaseUrl, where.poolSize ?? 10);
   try {
     await migratePostgres(db.kysely);
+    boundQueries(db);
   } catch (err) {
     await db.close();
     throw err;

@@ -533,6 +533,8 @@ export interface PayoutsTable {
   tried_at: number | null;
   created_at: number;
   done_at: number | null;
+  package_info: string | null;
+  member_asked_at: number | null;
 }
 
 export interface PickupClerksTable {

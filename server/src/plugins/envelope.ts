@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Envelope, REFUSED, SESSION_EXPIRED } from '@helanji/protocol';
@@ -27,6 +28,30 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** The policy for a page whose own inline scripts (the build's) may run, each allowed by its hash. */
+export function appCspFor(html: string): string {
+  const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  );
+  return hashes.length === 0 ? APP_CSP : APP_CSP.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`);
+}
+
+/** The app page's policy, read anew only when the built page changes. */
+function pagePolicy(appDist: string | null): () => string {
+  let seen = { mtime: -1, csp: APP_CSP };
+  return () => {
+    if (!appDist) return APP_CSP;
+    const file = path.join(appDist, 'index.html');
+    try {
+      const mtime = fs.statSync(file).mtimeMs;
+      if (mtime !== seen.mtime) seen = { mtime, csp: appCspFor(fs.readFileSync(file, 'utf8')) };
+    } catch {
+      seen = { mtime: -1, csp: APP_CSP };
+    }
+    return seen.csp;
+  };
+}
 
 export function isUploadPath(url: string): boolean {
   return url.startsWith('/uploads/');
@@ -75,9 +100,10 @@ export const envelope = atRoot(async (app: FastifyInstance, { settings }: { sett
     }
   });
 
+  const policy = pagePolicy(settings.appDist);
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', APP_CSP);
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', policy());
     return payload;
   });
 

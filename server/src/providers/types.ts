@@ -79,13 +79,22 @@ export interface TransferRequest {
   amountCents: number;
   /** The payee: an openid (WeChat) or an Alipay login id. */
   account: string;
-  /** The payee's real name, which the provider checks against the account (Alipay). */
+  /**
+   * The payee's real name, which the provider checks against the account (Alipay; WeChat from
+   * 2000 yuan on, where it travels encrypted). Never logged.
+   */
   name: string;
   remark: string;
 }
 
-/** Where a transfer stands at the provider. */
-export type TransferState = { state: 'done' } | { state: 'pending' } | { state: 'failed'; reason: string };
+/**
+ * Where a transfer stands at the provider. A pending one may wait for the member to take it in
+ * WeChat; `packageInfo` is what WeChat's bridge then needs (given only when the bill is made).
+ */
+export type TransferState =
+  | { state: 'done' }
+  | { state: 'pending'; waitsForMember?: boolean; packageInfo?: string }
+  | { state: 'failed'; reason: string };
 
 export interface TransferProvider {
   readonly name: 'wxpay' | 'alipay';

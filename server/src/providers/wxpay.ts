@@ -2,12 +2,14 @@
 // answers and notices verified with the platform's public key or its certificates (by the serial
 // they name), notice resources and certificates opened with the APIv3 key (AEAD_AES_256_GCM).
 import {
+  constants,
   createDecipheriv,
   createPrivateKey,
   createPublicKey,
   createSign,
   createVerify,
   type KeyObject,
+  publicEncrypt,
   randomBytes,
   X509Certificate,
 } from 'node:crypto';
@@ -88,12 +90,19 @@ interface TransferBill {
   transfer_amount?: number;
   state?: string;
   fail_reason?: string;
+  /** what the member's WeChat needs to take a bill waiting for them (only in the answer that made it) */
+  package_info?: string;
 }
+
+/** From this amount on WeChat Pay wants the payee's real name on a transfer bill. */
+export const BILL_NAME_FROM_CENTS = 200_000;
 
 /** Where a transfer bill stands: only SUCCESS is paid; FAIL and CANCELLED are final refusals. */
 function billState(b: TransferBill): TransferState {
   if (b.state === 'SUCCESS') return { state: 'done' };
   if (b.state === 'FAIL' || b.state === 'CANCELLED') return { state: 'failed', reason: b.fail_reason || b.state };
+  if (b.state === 'WAIT_USER_CONFIRM')
+    return { state: 'pending', waitsForMember: true, ...(b.package_info ? { packageInfo: b.package_info } : {}) };
   return { state: 'pending' };
 }
 
@@ -102,16 +111,23 @@ function rfc3339(ms: number): string {
   return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
 }
 
+interface PlatformKey {
+  key: KeyObject;
+  until: number;
+  /** as WeChat Pay writes it, for `Wechatpay-Serial` */
+  serial: string;
+}
+
 export function wxpayProvider(config: Config): PaymentProvider & TransferProvider {
   const privateKey = createPrivateKey(fs.readFileSync(config.privateKeyFile));
   const notifyUrl = (path: string) => `${config.notifyBase}/api/notify/wxpay/${path}`;
   /** The platform's keys by serial: the configured public key, and certificates as downloaded. */
-  const platformKeys = new Map<string, { key: KeyObject; until: number }>();
-  if (config.platformKeyFile)
-    platformKeys.set(serialKey(config.platformSerial), {
-      key: createPublicKey(fs.readFileSync(config.platformKeyFile)),
-      until: Number.POSITIVE_INFINITY,
-    });
+  const platformKeys = new Map<string, PlatformKey>();
+  const configuredKey = config.platformKeyFile
+    ? { key: createPublicKey(fs.readFileSync(config.platformKeyFile)), serial: config.platformSerial }
+    : null;
+  if (configuredKey)
+    platformKeys.set(serialKey(configuredKey.serial), { ...configuredKey, until: Number.POSITIVE_INFINITY });
   let downloadedAt = Number.NEGATIVE_INFINITY;
   let downloading: Promise<void> | null = null;
 
@@ -131,6 +147,12 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
   async function keyOf(serial: string): Promise<KeyObject> {
     const known = knownKey(serial);
     if (known || !config.platformCertificates) return known ?? refuseKey();
+    await refreshCertificates();
+    return knownKey(serial) ?? refuseKey();
+  }
+
+  /** One download shared by whoever waits for it, at most once a minute. */
+  async function refreshCertificates(): Promise<void> {
     if (!downloading && Date.now() - downloadedAt >= CERTIFICATE_REFRESH_MS) {
       downloadedAt = Date.now();
       downloading = downloadCertificates()
@@ -140,7 +162,33 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
         });
     }
     await downloading;
-    return knownKey(serial) ?? refuseKey();
+  }
+
+  /** The downloaded certificate in force the longest, or none. */
+  function newestCertificate(): PlatformKey | null {
+    let best: PlatformKey | null = null;
+    for (const k of platformKeys.values())
+      if (Number.isFinite(k.until) && k.until > Date.now() && (!best || k.until > best.until)) best = k;
+    return best;
+  }
+
+  /**
+   * Encrypts a field WeChat Pay wants sealed (a payee's name) to a platform key, RSA-OAEP as it
+   * reads it: the configured public key, else the newest certificate. The request then names the
+   * key's serial in `Wechatpay-Serial`.
+   */
+  async function sealForPlatform(text: string): Promise<{ sealed: string; serial: string }> {
+    let to = configuredKey ?? newestCertificate();
+    if (!to && config.platformCertificates) {
+      await refreshCertificates();
+      to = newestCertificate();
+    }
+    if (!to) throw new ProviderError('no platform key to encrypt to');
+    const sealed = publicEncrypt(
+      { key: to.key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' },
+      Buffer.from(text),
+    ).toString('base64');
+    return { sealed, serial: to.serial };
   }
 
   /** Verifies the platform's signature over a body, refusing another key and an old timestamp. */
@@ -159,7 +207,7 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
   }
 
   /** A request signed with the merchant's key; the answer as it came, not yet verified. */
-  async function send(method: 'GET' | 'POST', path: string, body?: unknown) {
+  async function send(method: 'GET' | 'POST', path: string, body?: unknown, extra: Record<string, string> = {}) {
     const text = body === undefined ? '' : JSON.stringify(body);
     const timestamp = String(Math.floor(Date.now() / 1000));
     const nonce = randomBytes(16).toString('hex');
@@ -169,6 +217,7 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
       res = await fetch(config.baseUrl + path, {
         method,
         headers: {
+          ...extra,
           Accept: 'application/json',
           'Content-Type': 'application/json',
           Authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${config.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${config.serialNo}"`,
@@ -182,8 +231,13 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
     return { status: res.status, headers: Object.fromEntries(res.headers.entries()), text: await res.text() };
   }
 
-  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; data: T }> {
-    const res = await send(method, path, body);
+  async function call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    extra?: Record<string, string>,
+  ): Promise<{ status: number; data: T }> {
+    const res = await send(method, path, body, extra);
     // every answer, errors included, carries the platform's signature
     await verify(res.headers, res.text);
     return { status: res.status, data: parseAnswer<T>(res.status, res.text) };
@@ -198,14 +252,14 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
     const res = await send('GET', '/v3/certificates');
     const data = parseAnswer<{ data?: CertificateEntry[] }>(res.status, res.text);
     const now = Date.now();
-    const fresh = new Map<string, { key: KeyObject; until: number }>();
+    const fresh = new Map<string, PlatformKey>();
     for (const entry of data.data ?? []) {
       if (entry.encrypt_certificate?.algorithm !== 'AEAD_AES_256_GCM') continue;
       const cert = new X509Certificate(openText(entry.encrypt_certificate));
       const until = Date.parse(cert.validTo);
       if (serialKey(cert.serialNumber) !== serialKey(entry.serial_no ?? '')) throw new ProviderError('serial mismatch');
       if (Date.parse(cert.validFrom) > now || until <= now) continue;
-      fresh.set(serialKey(cert.serialNumber), { key: cert.publicKey, until });
+      fresh.set(serialKey(cert.serialNumber), { key: cert.publicKey, until, serial: entry.serial_no ?? '' });
     }
     const serial = serialKey(header(res.headers, 'Wechatpay-Serial'));
     const signer = fresh.get(serial)?.key ?? knownKey(serial);
@@ -273,19 +327,24 @@ export function wxpayProvider(config: Config): PaymentProvider & TransferProvide
       'GET',
       `/v3/fund-app/mch-transfer/transfer-bills/out-bill-no/${encodeURIComponent(req.outNo)}`,
     );
-    const { data } =
-      known.status === 404
-        ? await call<TransferBill>('POST', '/v3/fund-app/mch-transfer/transfer-bills', {
-            appid: config.appId,
-            out_bill_no: req.outNo,
-            transfer_scene_id: config.transferSceneId,
-            openid: req.account,
-            transfer_amount: req.amountCents,
-            transfer_remark: req.remark,
-            notify_url: notifyUrl('transfer'),
-            transfer_scene_report_infos: config.transferReport,
-          })
-        : known;
+    if (known.status !== 404) return billState(known.data);
+    const bill: Record<string, unknown> = {
+      appid: config.appId,
+      out_bill_no: req.outNo,
+      transfer_scene_id: config.transferSceneId,
+      openid: req.account,
+      transfer_amount: req.amountCents,
+      transfer_remark: req.remark,
+      notify_url: notifyUrl('transfer'),
+      transfer_scene_report_infos: config.transferReport,
+    };
+    let extra: Record<string, string> = {};
+    if (req.amountCents >= BILL_NAME_FROM_CENTS) {
+      const { sealed, serial } = await sealForPlatform(req.name);
+      bill.user_name = sealed;
+      extra = { 'Wechatpay-Serial': serial };
+    }
+    const { data } = await call<TransferBill>('POST', '/v3/fund-app/mch-transfer/transfer-bills', bill, extra);
     return billState(data);
   }
 

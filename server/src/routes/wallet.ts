@@ -3,7 +3,16 @@ import type { Handlers } from '../core';
 import { banks } from '../services/directory';
 import { payClient, rechargeOrder } from '../services/payment';
 import { BILL_TYPES, balanceCents, listBills, listPackages } from '../services/wallet';
-import { addCard, deleteCard, fileWithdrawal, listCards, listWithdrawals, withdrawInfo } from '../services/withdrawals';
+import {
+  addCard,
+  confirmChecked,
+  confirmInfo,
+  deleteCard,
+  fileWithdrawal,
+  listCards,
+  listWithdrawals,
+  withdrawInfo,
+} from '../services/withdrawals';
 
 export const handlers: Handlers = {
   onBullsType: () => ({ data: BILL_TYPES }),
@@ -31,6 +40,12 @@ export const handlers: Handlers = {
   },
 
   onWithdrawRecord: async (ctx) => ({ list: await listWithdrawals(ctx, await ctx.memberId(), ctx.params.page()) }),
+
+  onWithdrawConfirm: async (ctx) => ({ data: await confirmInfo(ctx, await ctx.memberId(), ctx.params.id('id')) }),
+
+  onWithdrawConfirmCheck: async (ctx) => ({
+    data: await confirmChecked(ctx, await ctx.memberId(), ctx.params.id('id')),
+  }),
 
   onBankList: async (ctx) => ({ data: await banks(ctx) }),
 

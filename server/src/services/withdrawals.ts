@@ -4,6 +4,7 @@ import {
   BILL_TYPE_WITHDRAWAL,
   BILL_TYPE_WITHDRAWAL_FAILED,
   centsToYuan,
+  type WithdrawConfirm,
   type WithdrawInfo,
   type WithdrawMethod,
   type WithdrawRecord,
@@ -14,12 +15,16 @@ import { all, insertId, inTransaction, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { type TransferState, transferProvider } from '../providers';
+import { BILL_NAME_FROM_CENTS } from '../providers/wxpay';
 import { consumePinVerification } from './pin';
 import { maskedCardNo, pictureUrl, shopTime } from './present';
 import { credit, debit, releaseWithheld } from './wallet';
 
 const METHOD_NAME: Record<WithdrawMethod, string> = { wechat: '微信', alibaba: '支付宝', bank: '银行卡' };
 const STATE_NAME: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
+/** An approved withdrawal whose payout has not arrived yet. */
+const PAYING_NAME = '打款中';
+const WAITING_NAME = '待确认收款';
 const REVIEWING = 0;
 const PAID_OUT = 1;
 const REFUSED = -1;
@@ -175,7 +180,11 @@ async function payee(core: Core, memberId: number, method: WithdrawMethod, p: Pa
     | { openid: string | null; nickname: string }
     | undefined;
   if (!m?.openid) refuse('未绑定微信账号');
-  return { bankCardId: null, bankName: '', bankBranch: '', name: m.nickname, no: m.openid };
+  // WeChat checks the payee's real name on large transfers; a nickname would only fail there
+  const realName = p.str('real_name');
+  if (realName.length > 30) refuse('收款人姓名过长');
+  if (realName === '' && (p.cents('amount') ?? 0) >= BILL_NAME_FROM_CENTS) refuse('请填写收款人真实姓名');
+  return { bankCardId: null, bankName: '', bankBranch: '', name: realName || m.nickname, no: m.openid };
 }
 
 /**
@@ -227,28 +236,96 @@ export async function listWithdrawals(
 ): Promise<WithdrawRecord[]> {
   const rows = (await all(
     core.db,
-    'SELECT id, method, amount_cents, state, reason, created_at FROM withdrawals WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    `${RECORD_SELECT} WHERE w.member_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`,
     memberId,
     page.limit,
     page.offset,
-  )) as Array<{
-    id: number;
-    method: WithdrawMethod;
-    amount_cents: number;
-    state: WithdrawState;
-    reason: string;
-    created_at: number;
-  }>;
-  return rows.map((w) => ({
-    id: w.id,
+  )) as RecordRow[];
+  return rows.map(withdrawRecord);
+}
+
+const RECORD_SELECT = `SELECT w.id, w.method, w.amount_cents, w.state, w.reason, w.created_at,
+    p.state AS payout_state, p.package_info
+  FROM withdrawals w LEFT JOIN payouts p ON p.withdrawal_id = w.id`;
+
+interface RecordRow {
+  id: number;
+  method: WithdrawMethod;
+  amount_cents: number;
+  state: WithdrawState;
+  reason: string;
+  created_at: number;
+  payout_state: number | null;
+  package_info: string | null;
+}
+
+function withdrawRecord(w: RecordRow): WithdrawRecord {
+  const state = Number(w.state) as WithdrawState;
+  // approved, but the provider has not paid it yet: it has not arrived
+  const paying = state === PAID_OUT && w.payout_state !== null && Number(w.payout_state) === 0;
+  const waiting = paying && !!w.package_info;
+  return {
+    id: Number(w.id),
     type: w.method,
     type_name: METHOD_NAME[w.method],
-    amount: centsToYuan(w.amount_cents),
-    created_at: shopTime(w.created_at),
-    status: w.state,
-    status_name: Object.hasOwn(STATE_NAME, w.state) ? STATE_NAME[w.state] : '',
+    amount: centsToYuan(Number(w.amount_cents)),
+    created_at: shopTime(Number(w.created_at)),
+    status: state,
+    status_name: waiting
+      ? WAITING_NAME
+      : paying
+        ? PAYING_NAME
+        : Object.hasOwn(STATE_NAME, state)
+          ? STATE_NAME[state]
+          : '',
     reason: w.reason,
-  }));
+    need_confirm: waiting ? 1 : 0,
+  };
+}
+
+/** The member's own withdrawal with its payout; refused for anyone else's. */
+async function ownRecord(core: Core, memberId: number, id: number | null): Promise<RecordRow> {
+  const row =
+    id === null
+      ? undefined
+      : ((await one(core.db, `${RECORD_SELECT} WHERE w.id = ? AND w.member_id = ?`, id, memberId)) as
+          | RecordRow
+          | undefined);
+  return row ?? refuse('提现申请不存在');
+}
+
+/** What the member's WeChat needs to take a payout that waits for them; only the owner gets it. */
+export async function confirmInfo(core: Core, memberId: number, id: number | null): Promise<WithdrawConfirm> {
+  const w = await ownRecord(core, memberId, id);
+  if (!withdrawRecord(w).need_confirm || !w.package_info) refuse('该提现无需确认收款');
+  const { mchId, appId } = core.settings.providers.wxpay;
+  return { mch_id: mchId, app_id: appId, package_info: w.package_info };
+}
+
+/** A member asks after their payout at most this often; the answer is WeChat's, not the app's. */
+const CONFIRM_ASK_MS = 2_000;
+
+/**
+ * After the member's WeChat came back from taking a payout: the provider is asked where the
+ * payout stands (whatever the app was told) and the record is answered as it now is.
+ */
+export async function confirmChecked(core: Core, memberId: number, id: number | null): Promise<WithdrawRecord> {
+  const w = await ownRecord(core, memberId, id);
+  const provider = transferProvider(core.settings, w.method);
+  const now = core.now();
+  if (provider && w.payout_state !== null && Number(w.payout_state) === 0) {
+    // one ask per moment across processes however often the member taps, apart from the sweep's
+    // asks, which must not keep the member's from happening
+    const claimed = await run(
+      core.db,
+      'UPDATE payouts SET member_asked_at = ? WHERE withdrawal_id = ? AND state = 0 AND (member_asked_at IS NULL OR member_asked_at < ?)',
+      now,
+      w.id,
+      now - CONFIRM_ASK_MS,
+    );
+    if (claimed.changes === 1) await askPayout(core, Number(w.id));
+  }
+  return withdrawRecord(await ownRecord(core, memberId, id));
 }
 
 /** Pays a withdrawal under review, or refuses it with a reason: the amount goes back with a type 60 bill. */
@@ -301,8 +378,22 @@ const RETRY_PAYOUT_MS = 60_000;
 export async function sendPayouts(core: Core): Promise<void> {
   if (core.settings.sandbox) return;
   const now = core.now();
-  const due = await all<{
-    withdrawal_id: number;
+  const due = await all<{ withdrawal_id: number; method: string }>(
+    core.db,
+    `SELECT p.withdrawal_id, w.method FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id
+      WHERE p.state = 0 AND (p.tried_at IS NULL OR p.tried_at < ?) ORDER BY p.withdrawal_id LIMIT 20`,
+    now - RETRY_PAYOUT_MS,
+  );
+  for (const d of due) {
+    if (!transferProvider(core.settings, d.method)) continue;
+    await run(core.db, 'UPDATE payouts SET tried_at = ? WHERE withdrawal_id = ?', now, d.withdrawal_id);
+    await askPayout(core, Number(d.withdrawal_id));
+  }
+}
+
+/** Sends a payout under way to its provider, or asks after it there (the same number is never paid twice). */
+async function askPayout(core: Core, withdrawalId: number): Promise<void> {
+  const d = await one<{
     out_no: string;
     method: string;
     amount_cents: number;
@@ -310,30 +401,26 @@ export async function sendPayouts(core: Core): Promise<void> {
     account_no: string;
   }>(
     core.db,
-    `SELECT p.withdrawal_id, p.out_no, w.method, w.amount_cents, w.account_name, w.account_no
-       FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id
-      WHERE p.state = 0 AND (p.tried_at IS NULL OR p.tried_at < ?) ORDER BY p.withdrawal_id LIMIT 20`,
-    now - RETRY_PAYOUT_MS,
+    `SELECT p.out_no, w.method, w.amount_cents, w.account_name, w.account_no
+       FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id WHERE p.withdrawal_id = ? AND p.state = 0`,
+    withdrawalId,
   );
-  for (const d of due) {
-    const provider = transferProvider(core.settings, d.method);
-    if (!provider) continue;
-    await run(core.db, 'UPDATE payouts SET tried_at = ? WHERE withdrawal_id = ?', now, d.withdrawal_id);
-    let result: TransferState;
-    try {
-      result = await provider.transfer({
-        outNo: d.out_no,
-        amountCents: Number(d.amount_cents),
-        account: d.account_no,
-        name: d.account_name,
-        remark: '禾岚集余额提现',
-      });
-    } catch (err) {
-      console.warn(`payout ${d.out_no} not sent to ${provider.name}: ${(err as Error).message}`);
-      continue;
-    }
-    await settlePayout(core, Number(d.withdrawal_id), result);
+  const provider = d && transferProvider(core.settings, d.method);
+  if (!d || !provider) return;
+  let result: TransferState;
+  try {
+    result = await provider.transfer({
+      outNo: d.out_no,
+      amountCents: Number(d.amount_cents),
+      account: d.account_no,
+      name: d.account_name,
+      remark: '禾岚集余额提现',
+    });
+  } catch (err) {
+    console.warn(`payout ${d.out_no} not sent to ${provider.name}: ${(err as Error).message}`);
+    return;
   }
+  await settlePayout(core, withdrawalId, result);
 }
 
 /** Records where a payout ended, once: paid out, or refused with the money given back. */
@@ -341,11 +428,22 @@ async function settlePayout(core: Core, withdrawalId: number, result: TransferSt
   if (result.state === 'done')
     await run(
       core.db,
-      'UPDATE payouts SET state = 1, done_at = ? WHERE withdrawal_id = ? AND state = 0',
+      'UPDATE payouts SET state = 1, package_info = NULL, done_at = ? WHERE withdrawal_id = ? AND state = 0',
       core.now(),
       withdrawalId,
     );
   else if (result.state === 'failed') await payoutFailed(core, withdrawalId, result.reason);
+  // still under way: it waits for the member (WeChat names what their WeChat needs only when the
+  // bill is made, so that is kept), or no longer does
+  else if (result.packageInfo)
+    await run(
+      core.db,
+      'UPDATE payouts SET package_info = ? WHERE withdrawal_id = ? AND state = 0',
+      result.packageInfo,
+      withdrawalId,
+    );
+  else if (!result.waitsForMember)
+    await run(core.db, 'UPDATE payouts SET package_info = NULL WHERE withdrawal_id = ? AND state = 0', withdrawalId);
 }
 
 /**
@@ -378,7 +476,7 @@ async function payoutFailed(core: Core, withdrawalId: number, why: string): Prom
     await lockKey(core.db, `member:${w.member_id}`);
     const moved = await run(
       core.db,
-      'UPDATE payouts SET state = -1, reason = ?, done_at = ? WHERE withdrawal_id = ? AND state = 0',
+      'UPDATE payouts SET state = -1, reason = ?, package_info = NULL, done_at = ? WHERE withdrawal_id = ? AND state = 0',
       reason,
       core.now(),
       withdrawalId,

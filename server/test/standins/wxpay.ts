@@ -2,12 +2,14 @@
 // answers signed by its own platform key, and sends notices encrypted with the APIv3 key.
 import { spawnSync } from 'node:child_process';
 import {
+  constants,
   createCipheriv,
   createPrivateKey,
   createSign,
   createVerify,
   generateKeyPairSync,
   type KeyObject,
+  privateDecrypt,
   randomBytes,
   randomInt,
   X509Certificate,
@@ -52,7 +54,12 @@ interface Bill {
   transfer_scene_id: string;
   state: 'WAIT_USER_CONFIRM' | 'SUCCESS' | 'FAIL';
   fail_reason?: string;
+  /** what the member's WeChat takes the bill with; told to the merchant only when the bill is made */
+  package_info?: string;
 }
+
+/** From this amount on a bill must carry the payee's real name, encrypted to the platform. */
+const NAME_FROM_CENTS = 200_000;
 
 export interface NoticeOptions {
   /** Fields of the decrypted resource to change after the order's own. */
@@ -136,9 +143,34 @@ export async function startWxpay(
   const bills = new Map<string, Bill>();
   /** Transfer bills wait for the member to confirm them in WeChat (else they are paid at once). */
   const billsWait = { forMember: false };
+  /** The real name WeChat holds for an openid, checked on large bills. */
+  const realNames = new Map<string, string>();
+  /** The payee name each bill arrived with, as decrypted, and each bill's request as sent. */
+  const billNames = new Map<string, string>();
+  const billBodies = new Map<string, string>();
   const requests: Array<{ method: string; path: string; verified: boolean }> = [];
   let deliver: Deliver = deliverByHttp;
   let seq = 0;
+
+  /** The platform's private key of a serial: its public key's pair, or a certificate's. */
+  function platformPrivateKey(serial: string): KeyObject | null {
+    if (!opts.certificates) return serial === platformSerial ? platformKeys.privateKey : null;
+    return certificates.find((c) => c.serial === serial)?.key ?? null;
+  }
+
+  /** The payee name of a bill, opened with the key its `Wechatpay-Serial` names; null when it does not open. */
+  function openName(req: Incoming, sealed: unknown): string | null {
+    const key = platformPrivateKey(String(req.headers['wechatpay-serial'] ?? ''));
+    if (!key || typeof sealed !== 'string' || !sealed) return null;
+    try {
+      return privateDecrypt(
+        { key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' },
+        Buffer.from(sealed, 'base64'),
+      ).toString();
+    } catch {
+      return null;
+    }
+  }
 
   function signed(status: number, data: unknown): Outgoing {
     const body = data === null ? '' : JSON.stringify(data);
@@ -278,24 +310,39 @@ export async function startWxpay(
       const b = body as unknown as Bill & { appid: string };
       if (b.appid !== merchant.appId || !b.transfer_scene_id) return signed(400, { code: 'PARAM_ERROR' });
       if (bills.has(b.out_bill_no)) return signed(400, { code: 'INVALID_REQUEST', message: '单号已存在' });
-      const fail = unpayable.has(b.openid);
+      let failure = unpayable.has(b.openid) ? 'OPENID_INVALID' : '';
+      if (b.transfer_amount >= NAME_FROM_CENTS) {
+        const name = openName(req, body.user_name);
+        if (name === null) return signed(400, { code: 'PARAM_ERROR', message: '收款用户姓名缺失或无法解密' });
+        billNames.set(b.out_bill_no, name);
+        if (name !== realNames.get(b.openid)) failure ||= 'REAL_NAME_CHECK_FAIL';
+      }
+      billBodies.set(b.out_bill_no, req.body);
+      const waits = !failure && billsWait.forMember;
       const bill: Bill = {
         out_bill_no: b.out_bill_no,
         transfer_amount: b.transfer_amount,
         openid: b.openid,
         notify_url: b.notify_url,
         transfer_scene_id: b.transfer_scene_id,
-        state: fail ? 'FAIL' : billsWait.forMember ? 'WAIT_USER_CONFIRM' : 'SUCCESS',
-        ...(fail ? { fail_reason: 'OPENID_INVALID' } : {}),
+        state: failure ? 'FAIL' : waits ? 'WAIT_USER_CONFIRM' : 'SUCCESS',
+        ...(failure ? { fail_reason: failure } : {}),
+        ...(waits ? { package_info: `ABBQO+oYAAABAAAAAAAk${randomBytes(18).toString('base64')}` } : {}),
       };
       bills.set(bill.out_bill_no, bill);
-      return signed(200, { out_bill_no: bill.out_bill_no, transfer_bill_no: `1330${++seq}`, state: bill.state });
+      return signed(200, {
+        out_bill_no: bill.out_bill_no,
+        transfer_bill_no: `1330${++seq}`,
+        state: bill.state,
+        ...(bill.package_info ? { package_info: bill.package_info } : {}),
+      });
     }
     const bq = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(path);
     if (bq && req.method === 'GET') {
       const b = bills.get(decodeURIComponent(bq[1]));
       if (!b) return signed(404, { code: 'NOT_FOUND', message: '记录不存在' });
-      return signed(200, { mch_id: merchant.mchId, ...b });
+      const { package_info: _, ...told } = b;
+      return signed(200, { mch_id: merchant.mchId, ...told });
     }
     if (path === '/v3/transfer/batches' && req.method === 'POST') {
       const b = body as { appid: string; out_batch_no: string; transfer_detail_list: Transfer[] };
@@ -346,6 +393,9 @@ export async function startWxpay(
     transfers,
     bills,
     billsWait,
+    realNames,
+    billNames,
+    billBodies,
     unpayable,
     requests,
     base: server.base,
@@ -375,6 +425,17 @@ export async function startWxpay(
       if (!o) throw new Error(`no order ${no}`);
       o.trade_state = 'SUCCESS';
       return { url: o.notify_url, ...notice('TRANSACTION.SUCCESS', { ...transaction(o), ...opts.resource }, opts) };
+    },
+    /**
+     * The member's WeChat, given what the bridge was called with: a bill of this merchant waiting for
+     * them is taken (paid, its notice not sent) and the bridge's answer returned.
+     */
+    takeTransfer(p: { mchId?: string; appId?: string; package?: string }): string {
+      const b = [...bills.values()].find((x) => x.package_info && x.package_info === p.package);
+      if (b?.state !== 'WAIT_USER_CONFIRM' || p.mchId !== merchant.mchId || p.appId !== merchant.appId)
+        return 'requestMerchantTransfer:fail';
+      b.state = 'SUCCESS';
+      return 'requestMerchantTransfer:ok';
     },
     /** A bill ends (the member confirmed it, or it failed); its notice is built (not sent). */
     finishBill(no: string, state: 'SUCCESS' | 'FAIL', opts: NoticeOptions = {}) {
