@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { insertId, one, run } from '../src/db';
+import { MAX_BANK_CARDS } from '../src/services/withdrawals';
 import type { Loose } from './helpers';
 import { makeMember, memberToken } from './helpers';
 import { addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
@@ -279,6 +280,15 @@ describe('bank cards', () => {
     }
     expect((await addCard(me, { bank_no: '6222 0212 3456' })).code).toBe(200);
     expect((await addCard(me, { bank_no: '622202123456' })).message).toBe('该银行卡已添加');
+  });
+
+  it('keeps at most MAX_BANK_CARDS cards per member', async () => {
+    for (let i = 0; i < MAX_BANK_CARDS; i++)
+      expect((await addCard(me, { bank_no: `6222${String(i).padStart(12, '0')}` })).code).toBe(200);
+    expect((await addCard(me, { bank_no: '6222999999999999' })).message).toBe(
+      `最多绑定${MAX_BANK_CARDS}张银行卡，请删除不用的卡后再添加`,
+    );
+    expect((await w.call('onBankCardList', me)).data).toHaveLength(MAX_BANK_CARDS);
   });
 
   it('keeps one default card and lets only the owner unbind', async () => {

@@ -76,6 +76,9 @@ export async function listCards(core: Core, memberId: number): Promise<BankCard[
   return rows.map(cardRecord);
 }
 
+/** More bank cards than a person keeps; past it the member deletes one first. */
+export const MAX_BANK_CARDS = 20;
+
 /** Adds a card; the first card, or one asked to be, becomes the only default. */
 export async function addCard(core: Core, memberId: number, p: Params): Promise<number> {
   const user = p.str('bank_user');
@@ -94,6 +97,12 @@ export async function addCard(core: Core, memberId: number, p: Params): Promise<
     if (!(await one(core.db, 'SELECT 1 FROM banks WHERE id = ?', bankId))) refuse('请选择开户行');
     if (await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?', memberId, no))
       refuse('该银行卡已添加');
+    const cards = await one<{ n: number }>(
+      core.db,
+      'SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?',
+      memberId,
+    );
+    if ((cards?.n ?? 0) >= MAX_BANK_CARDS) refuse(`最多绑定${MAX_BANK_CARDS}张银行卡，请删除不用的卡后再添加`);
     const hasDefault = !!(await one(
       core.db,
       'SELECT 1 FROM bank_cards WHERE member_id = ? AND is_default = 1',
