@@ -1,4 +1,5 @@
 import { SmsPurpose } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { one, run } from '../src/db';
@@ -198,7 +199,7 @@ describe('SMS codes: login, registration and password reset', () => {
         code: 400,
         message: ACCOUNT_ATTEMPTS_LOCKED,
       });
-      expect(await one(small.core.db, 'SELECT 1 FROM members WHERE phone = ?', '13911110004')).toBeUndefined();
+      expect(await one(small.core.db, sql`SELECT 1 FROM members WHERE phone = ${'13911110004'}`)).toBeUndefined();
     } finally {
       await small.close();
     }
@@ -220,7 +221,7 @@ describe('SMS codes: login, registration and password reset', () => {
     const params = { phone: '13911112222', sms_code: code, password: 'abc12345', password_confirmation: 'abc12345' };
     expect(await t.call('onRegister', { ...params, ...change })).toMatchObject({ code: 400, message });
     // nothing was created
-    expect(await one(t.core.db, 'SELECT 1 FROM members WHERE phone = ?', '13911112222')).toBeUndefined();
+    expect(await one(t.core.db, sql`SELECT 1 FROM members WHERE phone = ${'13911112222'}`)).toBeUndefined();
   });
 
   it('voids a code after 5 wrong guesses, so it cannot be tried through', async () => {
@@ -296,7 +297,7 @@ describe('WeChat quick login and binding', () => {
     const bound = await t.call('onBindWechat', { code: await phoneCode(DEMO2), openid: 'wx_demo2' });
     const me = await t.call('onUserInfo', {}, { token: bound.data.access_token });
     expect(me.data.phone).toBe(DEMO2);
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM members WHERE phone = ?', DEMO2)).toEqual({ n: 1 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM members WHERE phone = ${DEMO2}`)).toEqual({ n: 1 });
   });
 
   it('has no WeChat authorise page to send the member to in the sandbox', async () => {
@@ -366,9 +367,10 @@ describe('profile, statistics and account changes', () => {
     const token = await t.login(DEMO, PASSWORD);
     const me = (await t.call('onUserInfo', {}, { token })).data.id;
     const other = (await t.call('onUserInfo', {}, { token: await t.login(DEMO2, PASSWORD) })).data.id;
-    const shop = ((await one(t.core.db, 'SELECT id FROM shops LIMIT 1')) as { id: number }).id;
-    const order = `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
-         is_comment, total_cents, pay_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 100, 100, ?, 0)`;
+    const shop = (await one(t.core.db, t.core.db.kysely.selectFrom('shops').select(['id']).limit(1)))!.id;
+    const order = (no: string, member: number, r: number[], expires: number) =>
+      sql`INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
+         is_comment, total_cents, pay_cents, expires_at, created_at) VALUES (${no}, ${member}, ${shop}, ${sql.join(r)}, 100, 100, ${expires}, 0)`;
     // [order_status, pay_status, delivery_status, delivery_type, is_comment]
     const rows = [
       [10, 10, 10, 10, 0], // awaiting payment
@@ -384,12 +386,13 @@ describe('profile, statistics and account changes', () => {
     ];
     // unpaid orders stay open until they expire
     const open = t.clock.now() + 3_600_000;
-    for (const [i, r] of rows.entries()) await run(t.core.db, order, `T${i}`, me, shop, ...r, open);
-    await run(t.core.db, order, 'OTHER', other, shop, 10, 10, 10, 10, 0, open);
+    for (const [i, r] of rows.entries()) await run(t.core.db, order(`T${i}`, me, r, open));
+    await run(t.core.db, order('OTHER', other, [10, 10, 10, 10, 0], open));
     // spending counts every paid order (the seeded 2560.00, and seven of 1.00 however paid) less
     // what was refunded (0.40)
-    await run(t.core.db, "UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'");
-    const bill = 'INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (?, ?, ?, ?, 0)';
+    await run(t.core.db, sql`UPDATE orders SET refund_cents = 40 WHERE order_no = 'T7'`);
+    const bill = (member: number, type: number, cents: number) =>
+      sql`INSERT INTO bills (member_id, type, title, amount_cents, created_at) VALUES (${member}, ${type}, 'x', ${cents}, 0)`;
     for (const [type, cents] of [
       [1, -1990],
       [1, -10],
@@ -398,8 +401,8 @@ describe('profile, statistics and account changes', () => {
       [4, -300],
       [5, 700],
     ])
-      await run(t.core.db, bill, me, type, 'x', cents);
-    await run(t.core.db, bill, other, 3, 'x', 99900);
+      await run(t.core.db, bill(me, type, cents));
+    await run(t.core.db, bill(other, 3, 99900));
 
     const stat = (await t.call('onUserStat', {}, { token })).data;
     expect(stat.orderStat).toEqual({ payment: 2, deliver: 1, receive: 2, comment: 1, refund: 2 });
@@ -467,18 +470,21 @@ describe('profile, statistics and account changes', () => {
     const a = await t.login(DEMO, PASSWORD);
     const b = await t.login(DEMO, PASSWORD);
     const id = (await t.call('onUserInfo', {}, { token: a })).data.id;
-    await run(t.core.db, 'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, 1, 0)', id);
+    await run(
+      t.core.db,
+      t.core.db.kysely.insertInto('favourites').values({ member_id: id, goods_id: 1, created_at: 0 }),
+    );
     expect((await t.call('onAccountDelete', {}, { token: a })).message).toBe('请输入登录密码');
     expect((await t.call('onAccountDelete', { password: 'wrong123' }, { token: a })).message).toBe('登录密码错误');
     expect((await t.call('onUserInfo', {}, { token: a })).code).toBe(200);
     expect((await t.call('onAccountDelete', { password: PASSWORD }, { token: a })).code).toBe(200);
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?', id)).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM favourites WHERE member_id = ${id}`)).toEqual({ n: 0 });
     for (const token of [a, b]) expect((await t.call('onUserInfo', {}, { token })).error_code).toBe(401);
     expect((await wrongPassword(DEMO, PASSWORD)).message).toBe(WRONG_LOGIN);
-    const row = (await one(t.core.db, 'SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown>;
+    const row = (await one(t.core.db, t.core.db.kysely.selectFrom('members').selectAll().where('id', '=', id)))!;
     expect(row).toMatchObject({ phone: null, password_hash: null, pay_pin_hash: null, openid: null, avatar: '' });
     expect(row.deleted_at).not.toBeNull();
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', id)).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM sessions WHERE member_id = ${id}`)).toEqual({ n: 0 });
     expect((await register(DEMO)).code).toBe(200);
     expect(await t.call('onAccountDelete')).toMatchObject({ code: 400, error_code: 401 });
   });
@@ -508,9 +514,10 @@ describe('payment password', () => {
     expect((await t.call('onPayPassword', { pin: '135790', sms_code: code }, { token })).code).toBe(200);
     expect((await t.call('onPayPassword', { pin: '000000', sms_code: code }, { token })).code).toBe(400);
 
-    const stored = (await one(t.core.db, 'SELECT pay_pin_hash FROM members WHERE phone = ?', DEMO2)) as {
-      pay_pin_hash: string;
-    };
+    const stored = (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('members').select(['pay_pin_hash']).where('phone', '=', DEMO2),
+    ))!;
     expect(stored.pay_pin_hash).not.toContain('135790');
     expect((await t.call('onPinVerify', { pin: '135790' }, { token })).data).toBe(1);
     expect((await t.call('onPinVerify', { pin: '135791' }, { token })).data).toBe(0);

@@ -4,6 +4,7 @@ import {
   adminOperationNames,
   adminOperationPath,
 } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import { generateSync } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
@@ -64,25 +65,35 @@ async function operator(username: string): Promise<Op> {
 }
 
 const auditCount = async () =>
-  Number(((await one(w.core.db, 'SELECT COUNT(*) AS n FROM audit_log')) as { n: number }).n);
+  Number((await one(w.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log`))!.n);
 
 /** A withdrawal under review: the amount already moved from the balance into the frozen amount. */
 async function withdrawal(memberId: number, cents: number): Promise<number> {
-  await run(w.core.db, 'UPDATE members SET frozen_cents = frozen_cents + ? WHERE id = ?', cents, memberId);
+  await run(w.core.db, sql`UPDATE members SET frozen_cents = frozen_cents + ${cents} WHERE id = ${memberId}`);
   return insertId(
     w.core.db,
-    "INSERT INTO withdrawals (member_id, method, amount_cents, account_name, account_no, created_at) VALUES (?, 'alibaba', ?, '李禾', '13800001111', ?) RETURNING id",
-    memberId,
-    cents,
-    w.t.clock.now(),
+    w.core.db.kysely
+      .insertInto('withdrawals')
+      .values({
+        member_id: memberId,
+        method: 'alibaba',
+        amount_cents: cents,
+        account_name: '李禾',
+        account_no: '13800001111',
+        created_at: w.t.clock.now(),
+      })
+      .returning('id'),
   );
 }
 
 const money = async (id: number) =>
-  (await one(w.core.db, 'SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ?', id)) as {
-    balance: number;
-    frozen: number;
-  };
+  (await one(
+    w.core.db,
+    w.core.db.kysely
+      .selectFrom('members')
+      .select(['balance_cents as balance', 'frozen_cents as frozen'])
+      .where('id', '=', id),
+  ))!;
 
 beforeEach(async () => {
   w = await world();
@@ -144,7 +155,9 @@ describe('operator sign-in', () => {
     const id = await withdrawal(member.id, 1000);
     const token = (await login('finance')).data.access_token;
     expect((await admin('adminWithdrawReview', token, { approve: 1 }, id)).message).toContain('两步验证');
-    expect(((await one(w.core.db, 'SELECT state FROM withdrawals WHERE id = ?', id)) as Loose).state).toBe(0);
+    expect(
+      (await one(w.core.db, w.core.db.kysely.selectFrom('withdrawals').select(['state']).where('id', '=', id)))!.state,
+    ).toBe(0);
   });
 });
 
@@ -196,8 +209,11 @@ describe('decisions', () => {
     expect(await money(member.id)).toEqual({ balance: 12_000, frozen: 0 });
     const bill = await one(
       w.core.db,
-      'SELECT type, amount_cents, reason FROM bills WHERE member_id = ? ORDER BY id DESC',
-      member.id,
+      w.core.db.kysely
+        .selectFrom('bills')
+        .select(['type', 'amount_cents', 'reason'])
+        .where('member_id', '=', member.id)
+        .orderBy('id', 'desc'),
     );
     expect(bill).toEqual({ type: 60, amount_cents: 2000, reason: '账户信息有误' });
     const detail = (await admin('adminWithdrawDetail', token, {}, refused)).data;
@@ -219,7 +235,9 @@ describe('decisions', () => {
     expect((await admin('adminWithdrawReview', finance.token, { approve: 1 }, id)).message).toBe(
       '大额提现需另一位管理员复核',
     );
-    expect(((await one(w.core.db, 'SELECT state FROM withdrawals WHERE id = ?', id)) as Loose).state).toBe(0);
+    expect(
+      (await one(w.core.db, w.core.db.kysely.selectFrom('withdrawals').select(['state']).where('id', '=', id)))!.state,
+    ).toBe(0);
     expect((await admin('adminWithdrawList', boss.token, { state: 0 })).list[0].first_approval_by).toBe('finance');
     expect((await admin('adminWithdrawReview', boss.token, { approve: 1 }, id)).message).toBe('已打款');
     expect(await money(member.id)).toEqual({ balance: 0, frozen: 0 });
@@ -248,8 +266,10 @@ describe('decisions', () => {
       );
     const bills = await all(
       w.core.db,
-      'SELECT type, title, amount_cents, reason FROM bills WHERE member_id = ?',
-      member.id,
+      w.core.db.kysely
+        .selectFrom('bills')
+        .select(['type', 'title', 'amount_cents', 'reason'])
+        .where('member_id', '=', member.id),
     );
     expect(bills).toEqual([{ type: 2, title: '余额调整', amount_cents: 1250, reason: '活动补偿' }]);
   });
@@ -258,8 +278,7 @@ describe('decisions', () => {
     const member = await addShopper(w.core, '13900000009');
     await run(
       w.core.db,
-      'UPDATE members SET password_hash = (SELECT password_hash FROM operators LIMIT 1) WHERE id = ?',
-      member.id,
+      sql`UPDATE members SET password_hash = (SELECT password_hash FROM operators LIMIT 1) WHERE id = ${member.id}`,
     );
     const service = await operator('service');
     expect((await admin('adminMemberFreeze', service.token, { frozen: 1, reason: '' }, member.id)).message).toBe(
@@ -302,7 +321,12 @@ describe('decisions', () => {
     expect((await admin('adminStoreList', ops.token, { status: 7 })).message).toBe('状态参数错误');
     expect((await admin('adminStoreReview', ops.token, { approve: 1 }, idOf(a))).code).toBe(200);
     expect((await admin('adminStoreReview', ops.token, { approve: 0, reason: '执照模糊' }, idOf(b))).code).toBe(200);
-    expect(await one(w.core.db, 'SELECT business_name FROM shops WHERE member_id = ?', a.id)).toEqual({
+    expect(
+      await one(
+        w.core.db,
+        w.core.db.kysely.selectFrom('shops').select(['business_name']).where('member_id', '=', a.id),
+      ),
+    ).toEqual({
       business_name: `青山黑猪铺${a.id}`,
     });
     const seen = await w.call('onStoreSettleInfo', b);
@@ -316,7 +340,7 @@ describe('decisions', () => {
 
   it('settles refunds the merchant left under review or refused, refunding the member once each', async () => {
     const goods = await addGoods(w.core, w.shopA, 5000, 50, '黑猪五花肉');
-    await run(w.core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运')");
+    await run(w.core.db, w.core.db.kysely.insertInto('express_companies').values({ name: '顺丰速运' }));
     const buyer = await addShopper(w.core, '13900000001', 100_000);
     await w.addAddress(buyer, { is_default: 1 });
     const made = await w.call('onOrderCreate', buyer, w.buyNow(goods, 1));
@@ -359,7 +383,12 @@ describe('decisions', () => {
     const tries = await Promise.all([1, 2].map(() => admin('adminRefundSettle', service.token, {}, orderId)));
     expect(tries.filter((r) => r.code === 200)).toHaveLength(1);
     expect(await w.balance(buyer)).toBe(afterFirst + 5000);
-    expect(await one(w.core.db, 'SELECT order_status, is_refunded FROM orders WHERE id = ?', orderId)).toEqual({
+    expect(
+      await one(
+        w.core.db,
+        w.core.db.kysely.selectFrom('orders').select(['order_status', 'is_refunded']).where('id', '=', orderId),
+      ),
+    ).toEqual({
       order_status: 40,
       is_refunded: 1,
     });
@@ -396,8 +425,8 @@ describe('the audit log', () => {
     expect((await admin('adminLogout', (await login('kefu2', 'abc12345')).data.access_token)).code).toBe(200);
     const csv = (await admin('adminAuditExport', boss.token, { operation: 'adminLogout' })).csv as string;
     expect(csv.split('\r\n')[1]).toMatch(/^"[^"]+","'=HYPERLINK\(""x""\)（kefu2）","127\.0\.0\.1","adminLogout"/);
-    await expect(run(w.core.db, "UPDATE audit_log SET operation = 'x'")).rejects.toThrow(/append-only/);
-    await expect(run(w.core.db, 'DELETE FROM audit_log')).rejects.toThrow(/append-only/);
+    await expect(run(w.core.db, sql`UPDATE audit_log SET operation = 'x'`)).rejects.toThrow(/append-only/);
+    await expect(run(w.core.db, sql`DELETE FROM audit_log`)).rejects.toThrow(/append-only/);
   });
 });
 
@@ -431,7 +460,10 @@ describe('every write', () => {
       const r = await admin(name, token, params, id);
       expect(r.code, `${name}: ${r.message}`).toBe(200);
       expect(await auditCount(), name).toBe(before + 1);
-      const last = (await one(w.core.db, 'SELECT operation FROM audit_log ORDER BY id DESC')) as { operation: string };
+      const last = (await one(
+        w.core.db,
+        w.core.db.kysely.selectFrom('audit_log').select(['operation']).orderBy('id', 'desc'),
+      ))!;
       expect(last.operation).toBe(name);
       const again = await admin(name, token, params, id);
       if (again.code !== 200) expect(await auditCount(), `${name} refused`).toBe(before + 1);
@@ -453,7 +485,7 @@ describe('every write', () => {
           const r = await admin(name, boss.token, params, id);
           expect(r.code, `${name} ${id}`).not.toBe(500);
         }
-    expect(((await one(w.core.db, 'SELECT COUNT(*) AS n FROM operators')) as { n: number }).n).toBe(4);
+    expect((await one(w.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM operators`))!.n).toBe(4);
     expect((await admin('adminMe', boss.token)).error_code).toBe(401);
   });
 });

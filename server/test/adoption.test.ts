@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, insertId, one, run } from '../src/db';
@@ -29,7 +30,7 @@ const call = async (
 ) => await t.call(name, params, { token: who?.token, id });
 
 const balance = async (who: Shopper) =>
-  ((await one(t.core.db, 'SELECT balance_cents FROM members WHERE id = ?', who.id)) as { balance_cents: number })
+  (await one(t.core.db, t.core.db.kysely.selectFrom('members').select(['balance_cents']).where('id', '=', who.id)))!
     .balance_cents;
 
 async function age(orderId: number, days: number): Promise<Loose> {
@@ -209,9 +210,11 @@ describe('giving up', () => {
     expect(await balance(ann)).toBe(500_000);
     const bill = await all(
       t.core.db,
-      'SELECT type, amount_cents FROM bills WHERE member_id = ? AND order_id = ?',
-      ann.id,
-      id,
+      t.core.db.kysely
+        .selectFrom('bills')
+        .select(['type', 'amount_cents'])
+        .where('member_id', '=', ann.id)
+        .where('order_id', '=', id),
     );
     expect(bill).toContainEqual({ type: 5, amount_cents: 128_000 });
     // a pig given up is no longer counted among the adopted, and its days stop at the give-up
@@ -246,9 +249,12 @@ describe('ending an adoption', () => {
     expect(r.data).toMatchObject({ status: 2, status_text: '待提货', settlement: 1, pickup_date: date });
     const info = (await call('onSlaughterOrderInfo', ann, { order_id: id })).data;
     expect(info.clerk_code).toMatch(/^\d{6}$/);
-    const same = (await one(t.core.db, 'SELECT COUNT(*) AS n FROM orders WHERE pickup_code = ?', info.clerk_code)) as {
-      n: number;
-    };
+    const same = (await one(
+      t.core.db,
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM orders WHERE pickup_code = ${info.clerk_code}`,
+    ))!;
     expect(same.n).toBe(1);
     expect((await call('onAdoptComplete', ann, { order_id: id, settlement: 3 })).message).toBe(
       '该认养待提货，不能结束认养',
@@ -269,7 +275,12 @@ describe('ending an adoption', () => {
     const r = await call('onAdoptComplete', ann, { order_id: id, settlement: 3 });
     expect(r.data).toMatchObject({ status: 3, earnings: '800.00', adopt_days: 12 });
     expect((await call('onAdoptCash', ann)).data).toEqual({ balance: '800.00', earned: '800.00', max_percent: 50 });
-    expect(await all(t.core.db, 'SELECT id FROM member_coupons WHERE member_id = ?', ann.id)).toEqual([]);
+    expect(
+      await all(
+        t.core.db,
+        t.core.db.kysely.selectFrom('member_coupons').select(['id']).where('member_id', '=', ann.id),
+      ),
+    ).toEqual([]);
     expect((await call('onUserStat', ann)).data.adoptStat.completed).toBe(1);
     t.clock.advance(5 * DAY);
     expect((await call('onAdoptOrderList', ann, { page: 1, status: 3 })).list[0].adopt_days).toBe(12);
@@ -279,10 +290,12 @@ describe('ending an adoption', () => {
 describe('cash earnings', () => {
   it('pay at most half of each purchase of ecological pork, are drawn down order by order and come back', async () => {
     await call('onAdoptComplete', ann, { order_id: await adopt(ann, 1), settlement: 3 });
-    const shop = ((await one(t.core.db, 'SELECT shop_id FROM adopt_offers ORDER BY id LIMIT 1')) as { shop_id: number })
-      .shop_id;
+    const shop = (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('adopt_offers').select(['shop_id']).orderBy('id').limit(1),
+    ))!.shop_id;
     const eco = await addGoods(t.core, shop, 2190, 1000, '生态小排');
-    await run(t.core.db, 'UPDATE goods SET is_adopt = 1 WHERE id = ?', eco);
+    await run(t.core.db, sql`UPDATE goods SET is_adopt = 1 WHERE id = ${eco}`);
     const plain = await addGoods(t.core, shop, 2190, 1000, '普通小排');
     const address = await call('onCreateAddress', ann, {
       name: '李禾',
@@ -350,31 +363,46 @@ describe('cash earnings', () => {
     const coupon = async (amount: number, expiresIn: number) => {
       const c = await insertId(
         t.core.db,
-        `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-           VALUES (1, '认养现金收益券', ?, 0, 0, ?, 1, 1, 0) RETURNING id`,
-        amount,
-        t.clock.now() + expiresIn,
+        t.core.db.kysely
+          .insertInto('coupons')
+          .values({
+            shop_id: 1,
+            name: '认养现金收益券',
+            amount_cents: amount,
+            threshold_cents: 0,
+            starts_at: 0,
+            ends_at: t.clock.now() + expiresIn,
+            total: 1,
+            received: 1,
+            created_at: 0,
+          })
+          .returning('id'),
       );
       return await insertId(
         t.core.db,
-        'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, 0, ?) RETURNING id',
-        ann.id,
-        c,
-        t.clock.now() + expiresIn,
+        t.core.db.kysely
+          .insertInto('member_coupons')
+          .values({ member_id: ann.id, coupon_id: c, state: 0, received_at: 0, expires_at: t.clock.now() + expiresIn })
+          .returning('id'),
       );
     };
     const valid = await coupon(80_000, 300 * DAY);
-    await run(t.core.db, 'UPDATE adopt_orders SET member_coupon_id = ?, status = 3 WHERE order_id = ?', valid, id);
+    await run(t.core.db, sql`UPDATE adopt_orders SET member_coupon_id = ${valid}, status = 3 WHERE order_id = ${id}`);
     // the conversion part of the migration, on this engine
     const text = migrations(t.core.db.engine).find((m) => m.name === '100_adopt_cash.sql')?.text ?? '';
     const conversion = text.slice(text.indexOf('INSERT INTO member_cash'));
-    for (const statement of conversion.split(';').filter((x) => x.trim())) await run(t.core.db, statement);
+    for (const statement of conversion.split(';').filter((x) => x.trim())) await run(t.core.db, sql.raw(statement));
 
     expect((await call('onAdoptCash', ann)).data).toMatchObject({ balance: '800.00', earned: '800.00' });
-    expect(await all(t.core.db, 'SELECT state FROM member_coupons WHERE id = ?', valid)).toEqual([{ state: 1 }]);
-    expect(await all(t.core.db, 'SELECT cash_cents FROM adopt_orders WHERE order_id = ?', id)).toEqual([
-      { cash_cents: 80_000 },
-    ]);
+    expect(
+      await all(t.core.db, t.core.db.kysely.selectFrom('member_coupons').select(['state']).where('id', '=', valid)),
+    ).toEqual([{ state: 1 }]);
+    expect(
+      await all(
+        t.core.db,
+        t.core.db.kysely.selectFrom('adopt_orders').select(['cash_cents']).where('order_id', '=', id),
+      ),
+    ).toEqual([{ cash_cents: 80_000 }]);
   });
 
   it('start empty, and are the member’s own', async () => {

@@ -1,4 +1,5 @@
 import { centsToYuan } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { one, run } from '../src/db';
@@ -59,9 +60,11 @@ async function picture(who: Shopper): Promise<string> {
 const order = async (id: number) =>
   (await one(
     w.core.db,
-    'SELECT order_status, is_refunded, refund_cents, is_comment FROM orders WHERE id = ?',
-    id,
-  )) as Loose;
+    w.core.db.kysely
+      .selectFrom('orders')
+      .select(['order_status', 'is_refunded', 'refund_cents', 'is_comment'])
+      .where('id', '=', id),
+  ))!;
 
 const details = async (who: Shopper, id: number) =>
   (await w.call('onOrderRefundInfo', who, { order_id: id })).data.detail;
@@ -81,7 +84,7 @@ beforeEach(async () => {
   w = await world();
   goodsA = await addGoods(w.core, w.shopA, 5000, 50, '黑猪五花肉');
   goodsB = await addGoods(w.core, w.shopA, 3000, 50, '黑猪排骨');
-  await run(w.core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运'), ('中通快递')");
+  await run(w.core.db, sql`INSERT INTO express_companies (name) VALUES ('顺丰速运'), ('中通快递')`);
   buyer = await addShopper(w.core, '13900000001', 100_000);
   await w.addAddress(buyer, { is_default: 1 });
 });
@@ -178,7 +181,10 @@ describe('refund of a shipped order', () => {
     const unpaid = (await w.call('onOrderCreate', buyer, w.buyNow(goodsA, 1))).data[0];
     const shipped = await paidOrder(buyer);
     const foreignPicture = await picture(other);
-    const paid = ((await one(w.core.db, 'SELECT pay_cents FROM orders WHERE id = ?', shipped)) as Loose).pay_cents;
+    const paid = (await one(
+      w.core.db,
+      w.core.db.kysely.selectFrom('orders').select(['pay_cents']).where('id', '=', shipped),
+    ))!.pay_cents;
     const above = centsToYuan(paid + 1);
     const cases: Array<[string, number, Record<string, unknown>, string]> = [
       ["another member's order", othersOrder, {}, '订单不存在'],
@@ -197,7 +203,7 @@ describe('refund of a shipped order', () => {
       const r = await apply(buyer, id, extra);
       expect([what, r.code, r.message]).toEqual([what, 400, message]);
     }
-    expect(await one(w.core.db, 'SELECT COUNT(*) AS n FROM refunds')).toEqual({ n: 0 });
+    expect(await one(w.core.db, sql`SELECT COUNT(*) AS n FROM refunds`)).toEqual({ n: 0 });
     expect((await order(shipped)).order_status).toBe(10);
 
     // no reason chosen is allowed and kept empty; a second request for the order is not
@@ -355,7 +361,7 @@ describe('my coupons', () => {
     await giveCoupon(w.core, buyer.id, shopC, { amountCents: 300, name: 'C券' });
     await giveCoupon(w.core, buyer.id, shopC, { amountCents: 800, name: 'C过期', expiresAt: now - DAY });
     const used = await giveCoupon(w.core, buyer.id, w.shopB, { amountCents: 200, name: 'B已用' });
-    await run(w.core.db, 'UPDATE member_coupons SET state = 1, used_at = ? WHERE id = ?', now, used);
+    await run(w.core.db, sql`UPDATE member_coupons SET state = 1, used_at = ${now} WHERE id = ${used}`);
     await giveCoupon(w.core, (await addShopper(w.core, '13900000002')).id, w.shopA, {
       amountCents: 100,
       name: '别人的',
@@ -381,9 +387,7 @@ describe('messages', () => {
     const html = '<p><span style="color:red">红</span><img src=x onerror="alert(1)"></p>';
     await run(
       w.core.db,
-      "INSERT INTO announcements (title, content, created_at) VALUES ('公告', ?, ?)",
-      html,
-      w.core.now(),
+      w.core.db.kysely.insertInto('announcements').values({ title: '公告', content: html, created_at: w.core.now() }),
     );
     const notices = (await w.call('onNoticeList', buyer, { page: 1 })).list;
     expect(notices).toEqual([{ id: notices[0].id, title: '公告', created_at: expect.any(String) }]);

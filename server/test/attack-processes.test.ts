@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type AdminOperationName, adminCatalogue, adminOperationPath } from '@helanji/protocol/admin';
+import { type RawBuilder, sql } from 'kysely';
 import { generateSecret, generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
@@ -27,8 +28,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   const tokens: Record<string, string> = {};
   let shop: number;
 
-  const count = async (sql: string, ...params: unknown[]) =>
-    Number(((await one(core.db, sql, ...params)) as { n: number }).n);
+  const count = async (query: RawBuilder<{ n: number }>) => Number((await one(core.db, query))!.n);
 
   async function admin(k: number, name: AdminOperationName, who: string, params = {}, id?: number): Promise<Loose> {
     const op = adminCatalogue[name];
@@ -45,13 +45,15 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     const secret = generateSecret();
     await run(
       core.db,
-      'INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
-      username,
-      username,
-      role,
-      await hashPasswordAsync(PASSWORD),
-      secret,
-      Date.now(),
+      core.db.kysely.insertInto('operators').values({
+        username,
+        name: username,
+        role,
+        password_hash: await hashPasswordAsync(PASSWORD),
+        totp_secret: secret,
+        totp_enabled: 1,
+        created_at: Date.now(),
+      }),
     );
     const r = await admin(0, 'adminLogin', '', { username, password: PASSWORD });
     expect(r.code, r.message).toBe(200);
@@ -62,21 +64,28 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
 
   /** A withdrawal under review: its amount already moved from the balance into the frozen amount. */
   async function withdrawal(memberId: number, cents: number): Promise<number> {
-    await run(core.db, 'UPDATE members SET frozen_cents = frozen_cents + ? WHERE id = ?', cents, memberId);
+    await run(core.db, sql`UPDATE members SET frozen_cents = frozen_cents + ${cents} WHERE id = ${memberId}`);
     return insertId(
       core.db,
-      "INSERT INTO withdrawals (member_id, method, amount_cents, account_name, account_no, created_at) VALUES (?, 'alibaba', ?, '李禾', '13800001111', ?) RETURNING id",
-      memberId,
-      cents,
-      Date.now(),
+      core.db.kysely
+        .insertInto('withdrawals')
+        .values({
+          member_id: memberId,
+          method: 'alibaba',
+          amount_cents: cents,
+          account_name: '李禾',
+          account_no: '13800001111',
+          created_at: Date.now(),
+        })
+        .returning('id'),
     );
   }
 
   const money = async (memberId: number) =>
-    (await one(core.db, 'SELECT balance_cents, frozen_cents FROM members WHERE id = ?', memberId)) as {
-      balance_cents: number;
-      frozen_cents: number;
-    };
+    (await one(
+      core.db,
+      core.db.kysely.selectFrom('members').select(['balance_cents', 'frozen_cents']).where('id', '=', memberId),
+    ))!;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-attack-'));
@@ -117,14 +126,14 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       if (back.code === 200) refused++;
     }
     expect(await money(member.id)).toEqual({ balance_cents: refused * 1000, frozen_cents: 0 });
-    expect(await count("SELECT COUNT(*) AS n FROM bills WHERE member_id = ? AND title = '提现失败'", member.id)).toBe(
-      refused,
-    );
-    expect(await count('SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ? AND state = -1', member.id)).toBe(
+    expect(
+      await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${member.id} AND title = '提现失败'`),
+    ).toBe(refused);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE member_id = ${member.id} AND state = -1`)).toBe(
       refused,
     );
     // one audit entry per decision taken, none for the refused ones
-    expect(await count("SELECT COUNT(*) AS n FROM audit_log WHERE operation = 'adminWithdrawReview'")).toBe(ROUNDS);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM audit_log WHERE operation = 'adminWithdrawReview'`)).toBe(ROUNDS);
   });
 
   it('pay a large withdrawal only on the approvals of two different operators, however they race', async () => {
@@ -137,7 +146,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect(answers.filter((r) => r.code === 200).map((r) => r.message)).toEqual([
       '已记录第一位审核，需另一位管理员复核后打款',
     ]);
-    expect(await count('SELECT state AS n FROM withdrawals WHERE id = ?', same)).toBe(0);
+    expect(await count(sql`SELECT state AS n FROM withdrawals WHERE id = ${same}`)).toBe(0);
     expect(answers.filter((r) => r.code !== 200 && r.code !== 400)).toEqual([]);
 
     // two operators at once: one is the first approval and the other pays it out
@@ -147,7 +156,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       admin(1, 'adminWithdrawReview', 'fin2', { approve: 1 }, pair),
     ]);
     expect(both.map((r) => r.message).sort()).toEqual(['已打款', '已记录第一位审核，需另一位管理员复核后打款'].sort());
-    expect(await count('SELECT state AS n FROM withdrawals WHERE id = ?', pair)).toBe(1);
+    expect(await count(sql`SELECT state AS n FROM withdrawals WHERE id = ${pair}`)).toBe(1);
     expect((await money(member.id)).frozen_cents).toBe(600_000);
   });
 
@@ -165,15 +174,15 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
     expect(answers.filter((r) => r.code !== 200).every((r) => r.code === 400)).toBe(true);
     expect(await money(member.id)).toEqual({ balance_cents: 5500, frozen_cents: 0 });
-    expect(await count("SELECT COUNT(*) AS n FROM bills WHERE member_id = ? AND title = '余额调整'", member.id)).toBe(
-      1,
-    );
+    expect(
+      await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${member.id} AND title = '余额调整'`),
+    ).toBe(1);
   });
 
   it('hold a member to ten unpaid orders and spend cash earnings once, with the orders sent to every process', async () => {
     const who: Shopper = await addShopper(core, '13900030004', 0);
     const eco = await addGoods(core, shop, 2190, 10_000, '生态土猪肉');
-    await run(core.db, 'UPDATE goods SET is_adopt = 1 WHERE id = ?', eco);
+    await run(core.db, sql`UPDATE goods SET is_adopt = 1 WHERE id = ${eco}`);
     await grantCash(core, who.id, 1095 * 3);
     const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
     expect((await call(servers[0].url, 'onCreateAddress', who.token, address)).code).toBe(200);
@@ -184,11 +193,11 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     );
     expect(answers.filter((r) => r.code !== 200 && r.code !== 400)).toEqual([]);
     expect(answers.filter((r) => r.code === 200)).toHaveLength(10);
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?', who.id)).toBe(10);
-    const spent = await count('SELECT COALESCE(SUM(cash_cents), 0) AS n FROM orders WHERE member_id = ?', who.id);
-    const left = await count('SELECT balance_cents AS n FROM member_cash WHERE member_id = ?', who.id);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${who.id}`)).toBe(10);
+    const spent = await count(sql`SELECT COALESCE(SUM(cash_cents), 0) AS n FROM orders WHERE member_id = ${who.id}`);
+    const left = await count(sql`SELECT balance_cents AS n FROM member_cash WHERE member_id = ${who.id}`);
     expect({ spent, left }).toEqual({ spent: 1095 * 3, left: 0 });
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND cash_cents > 0', who.id)).toBe(3);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${who.id} AND cash_cents > 0`)).toBe(3);
   });
 
   it('settle, withdraw or refuse a refund request as one of them wins, and refund it at most once', async () => {
@@ -248,11 +257,14 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
       expect(settled.code === 200 && withdrawn.code === 200, `round ${i}`).toBe(false);
       const o = (await one(
         core.db,
-        `SELECT o.is_refunded, (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS bills,
+        sql<{
+          is_refunded: number;
+          bills: number;
+          refund: number;
+        }>`SELECT o.is_refunded, (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS bills,
                 (SELECT r.state FROM refunds r WHERE r.order_id = o.id ORDER BY r.id DESC LIMIT 1) AS refund
-           FROM orders o WHERE o.id = ?`,
-        orders[i],
-      )) as { is_refunded: number; bills: number; refund: number };
+           FROM orders o WHERE o.id = ${orders[i]}`,
+      ))!;
       expect(
         { refunded: Number(o.is_refunded), bills: Number(o.bills) },
         `round ${i}: ${settled.message} / ${withdrawn.message} / ${refused.message}`,
@@ -267,10 +279,15 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     const secret = generateSecret();
     await run(
       core.db,
-      "INSERT INTO operators (username, name, role, password_hash, totp_secret, totp_enabled, created_at) VALUES ('desk', 'desk', 'service', ?, ?, 1, ?)",
-      await hashPasswordAsync(PASSWORD),
-      secret,
-      Date.now(),
+      core.db.kysely.insertInto('operators').values({
+        username: 'desk',
+        name: 'desk',
+        role: 'service',
+        password_hash: await hashPasswordAsync(PASSWORD),
+        totp_secret: secret,
+        totp_enabled: 1,
+        created_at: Date.now(),
+      }),
     );
     const sessions: string[] = [];
     for (let k = 0; k < PROCESSES; k++) {
@@ -347,21 +364,19 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect(answers.filter((r) => r.code !== 200 && r.code !== 400)).toEqual([]);
     const m = await money(who.id);
     expect(m.balance_cents).toBeGreaterThanOrEqual(0);
-    const paid = await count('SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND pay_status = 20', who.id);
+    const paid = await count(sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${who.id} AND pay_status = 20`);
     const withdrawn = await count(
-      'SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE member_id = ?',
-      who.id,
+      sql`SELECT COALESCE(SUM(amount_cents), 0) AS n FROM withdrawals WHERE member_id = ${who.id}`,
     );
     const debited =
       4000 *
       (await count(
-        "SELECT COUNT(*) AS n FROM admin_approvals WHERE kind = 'balance' AND record_id = ? AND state = 1",
-        who.id,
+        sql`SELECT COUNT(*) AS n FROM admin_approvals WHERE kind = 'balance' AND record_id = ${who.id} AND state = 1`,
       ));
     // every cent is where one winner put it
     expect(m.balance_cents + m.frozen_cents + paid * 1800 + debited).toBe(10_000);
     expect(m.frozen_cents).toBe(withdrawn);
-    const bills = await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', who.id);
+    const bills = await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${who.id}`);
     expect(bills).toBe(paid + withdrawn / 3000 + debited / 4000);
   });
 });

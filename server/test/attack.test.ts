@@ -5,6 +5,7 @@ import {
   adminOperationPath,
   MONEY_PERMISSIONS,
 } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { insertId, run, tx } from '../src/db';
@@ -35,12 +36,19 @@ describe('random codes drawn by transactions at the same time', () => {
       ids.push(
         await insertId(
           w.core.db,
-          `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
-             VALUES (?, ?, ?, 20, 1000, 1000, ?, 0) RETURNING id`,
-          `C${i}`,
-          who.id,
-          w.shopA,
-          w.t.clock.now() + 600_000,
+          w.core.db.kysely
+            .insertInto('orders')
+            .values({
+              order_no: `C${i}`,
+              member_id: who.id,
+              shop_id: w.shopA,
+              delivery_type: 20,
+              total_cents: 1000,
+              pay_cents: 1000,
+              expires_at: w.t.clock.now() + 600_000,
+              created_at: 0,
+            })
+            .returning('id'),
         ),
       );
     return ids;
@@ -59,7 +67,7 @@ describe('random codes drawn by transactions at the same time', () => {
           const code = await make(c, collidingDraw(424242, (k + 1) * 100));
           // the other transactions draw while this one still holds its code uncommitted
           await pause();
-          await run(c.db, `UPDATE orders SET ${column} = ? WHERE id = ?`, code, id);
+          await run(c.db, sql`UPDATE orders SET ${sql.raw(column)} = ${code} WHERE id = ${id}`);
           return code;
         }),
       ),

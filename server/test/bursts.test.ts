@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SmsPurpose } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
 import { one, run } from '../src/db';
@@ -37,15 +38,12 @@ describe(`bursts of attempts over ${PROCESSES} processes on one ${onPostgres ? '
     const clerk = await makeMember(core, '13600000001');
     await run(
       core.db,
-      'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
-      clerk,
-      point,
-      0,
+      core.db.kysely.insertInto('pickup_clerks').values({ member_id: clerk, pickup_point_id: point, created_at: 0 }),
     );
     clerkToken = await memberToken(core, clerk);
     payerToken = (await addShopper(core, '13600000002')).token;
     const member = await makeMember(core, '13600000003');
-    await run(core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', hashPassword(PASSWORD), member);
+    await run(core.db, sql`UPDATE members SET password_hash = ${hashPassword(PASSWORD)} WHERE id = ${member}`);
     // the clients of each burst come through a proxy on this machine, one address per burst
     servers = await Promise.all(
       Array.from({ length: PROCESSES }, () =>
@@ -157,17 +155,14 @@ describe(`bursts of attempts over ${PROCESSES} processes on one ${onPostgres ? '
 
   it('logs no one in with the right password sent among a burst once the wrong ones have used the limit', async () => {
     const phone = '13600000003';
-    const member = ((await one(core.db, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id;
+    const member = (await one(core.db, core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', phone)))!
+      .id;
     const counted = async () =>
-      (
-        (await one(
-          core.db,
-          `SELECT (SELECT COUNT(*) FROM auth_failures WHERE scope = 'login' AND subject = ?)
-              + (SELECT COUNT(*) FROM auth_locks WHERE scope = 'login' AND subject = ?) * 5 AS n`,
-          phone,
-          phone,
-        )) as { n: number }
-      ).n;
+      (await one(
+        core.db,
+        sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM auth_failures WHERE scope = 'login' AND subject = ${phone})
+              + (SELECT COUNT(*) FROM auth_locks WHERE scope = 'login' AND subject = ${phone}) * 5 AS n`,
+      ))!.n;
     const headers = { 'x-forwarded-for': `10.9.0.${++address}` };
     const wrong = Array.from({ length: 27 }, (_, i) => login(servers[i % PROCESSES].url, phone, `guess${i}x`, headers));
     // the right password goes out while the wrong ones are still being checked
@@ -176,6 +171,6 @@ describe(`bursts of attempts over ${PROCESSES} processes on one ${onPostgres ? '
     const answers = await Promise.all(wrong);
     expect(right).toMatchObject({ code: 400, message: LOGIN_LOCKED });
     expect(answers.filter((a) => a.message === WRONG_LOGIN)).toHaveLength(5);
-    expect(await one(core.db, 'SELECT 1 FROM sessions WHERE member_id = ?', member)).toBeUndefined();
+    expect(await one(core.db, sql`SELECT 1 FROM sessions WHERE member_id = ${member}`)).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { yuanToCents } from '@helanji/protocol';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, insertId, one, run } from '../src/db';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
@@ -15,8 +16,8 @@ beforeAll(async () => {
 afterAll(async () => await t.close());
 
 const ids = (rows: Loose[]) => rows.map((r) => r.id as number);
-const dbIds = async (sql: string, ...args: unknown[]) =>
-  ((await all(t.core.db, sql, ...args)) as Array<{ id: number }>).map((r) => r.id).sort((a, b) => a - b);
+const dbIds = async (query: RawBuilder<unknown>) =>
+  (await all<{ id: number }>(t.core.db, query)).map((r) => r.id).sort((a, b) => a - b);
 
 /** Every row of a filter, walking the pages as the app does. */
 async function allPages(params: Record<string, unknown>): Promise<Loose[]> {
@@ -32,12 +33,12 @@ async function allPages(params: Record<string, unknown>): Promise<Loose[]> {
 
 describe('goods list', () => {
   it.each([
-    ['category_id', 'SELECT id FROM goods WHERE category_id = 2'],
-    ['zone_id', 'SELECT id FROM goods WHERE zone_id = 2'],
-    ['store_id', 'SELECT id FROM goods WHERE shop_id = 2'],
-    ['is_home_display', 'SELECT id FROM goods WHERE is_home_display = 1'],
-  ])('filters by %s', async (name, sql) => {
-    const expected = await dbIds(sql);
+    ['category_id', sql`SELECT id FROM goods WHERE category_id = 2`],
+    ['zone_id', sql`SELECT id FROM goods WHERE zone_id = 2`],
+    ['store_id', sql`SELECT id FROM goods WHERE shop_id = 2`],
+    ['is_home_display', sql`SELECT id FROM goods WHERE is_home_display = 1`],
+  ])('filters by %s', async (name, query) => {
+    const expected = await dbIds(query);
     expect(expected.length).toBeGreaterThan(3);
     const rows = await allPages({ [name]: name === 'is_home_display' ? 1 : 2 });
     expect(ids(rows).sort((a, b) => a - b)).toEqual(expected);
@@ -55,22 +56,22 @@ describe('goods list', () => {
   it('combines filters and treats a malformed id filter as matching nothing', async () => {
     const rows = await allPages({ store_id: 3, category_id: 4 });
     expect(ids(rows).sort((a, b) => a - b)).toEqual(
-      await dbIds('SELECT id FROM goods WHERE shop_id = 3 AND category_id = 4'),
+      await dbIds(sql`SELECT id FROM goods WHERE shop_id = 3 AND category_id = 4`),
     );
     expect(await allPages({ category_id: 'abc' })).toEqual([]);
     expect(await allPages({ category_id: '' })).toHaveLength(60);
   });
 
   it('hides goods that are off sale or deleted', async () => {
-    await run(t.core.db, 'UPDATE goods SET status = 0 WHERE id = 5');
-    await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 6');
+    await run(t.core.db, sql`UPDATE goods SET status = 0 WHERE id = 5`);
+    await run(t.core.db, sql`UPDATE goods SET deleted_at = 1 WHERE id = 6`);
     try {
       const shown = ids(await allPages({}));
       expect(shown).not.toContain(5);
       expect(shown).not.toContain(6);
       expect((await t.call('onGoodsDetail', {}, { id: 5 })).message).toBe('商品不存在或已下架');
     } finally {
-      await run(t.core.db, 'UPDATE goods SET status = 1, deleted_at = NULL WHERE id IN (5, 6)');
+      await run(t.core.db, sql`UPDATE goods SET status = 1, deleted_at = NULL WHERE id IN (5, 6)`);
     }
   });
 
@@ -88,9 +89,12 @@ describe('goods list', () => {
   });
 
   it('prices goods with specifications by their cheapest SKU', async () => {
-    const cheapest = (await one(t.core.db, 'SELECT MIN(price_cents) AS c FROM goods_skus WHERE goods_id = 1')) as {
-      c: number;
-    };
+    const cheapest = (await one(
+      t.core.db,
+      sql<{
+        c: number;
+      }>`SELECT MIN(price_cents) AS c FROM goods_skus WHERE goods_id = 1`,
+    ))!;
     const row = (await allPages({ keyword: '禾岚黑猪五花肉' }))[0];
     expect(yuanToCents(row.min_price)).toBe(cheapest.c);
   });
@@ -104,7 +108,7 @@ describe('home, categories, shop', () => {
     expect(titles).toContain('新品专区');
     for (const a of [...r.data.banner.map((b: Loose) => b.jump_url), ...r.data.navigations.map((n: Loose) => n.url)])
       expect(a).toMatch(/^\/[a-z]+\/[a-z-]+\/[a-z-]+(\?.*)?$/);
-    const home = await dbIds('SELECT id FROM goods WHERE is_home_display = 1');
+    const home = await dbIds(sql`SELECT id FROM goods WHERE is_home_display = 1`);
     for (const g of r.data.goods.list) expect(home).toContain(g.id);
     const first = await t.app.inject({ method: 'GET', url: r.data.goods.list[0].images_format[0] });
     expect(first.statusCode).toBe(200);
@@ -148,17 +152,28 @@ describe('coupons', () => {
   const insert = async (fields: { total?: number; received?: number; starts?: number; ends?: number }) =>
     await insertId(
       t.core.db,
-      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-           VALUES (1, '测试券', 800, 5000, ?, ?, ?, ?, 0) RETURNING id`,
-      fields.starts ?? t.clock.now() - 1000,
-      fields.ends ?? t.clock.now() + 3600_000,
-      fields.total ?? 10,
-      fields.received ?? 0,
+      t.core.db.kysely
+        .insertInto('coupons')
+        .values({
+          shop_id: 1,
+          name: '测试券',
+          amount_cents: 800,
+          threshold_cents: 5000,
+          starts_at: fields.starts ?? t.clock.now() - 1000,
+          ends_at: fields.ends ?? t.clock.now() + 3600_000,
+          total: fields.total ?? 10,
+          received: fields.received ?? 0,
+          created_at: 0,
+        })
+        .returning('id'),
     );
   const receive = async (coupon_id: unknown, tk = token) =>
     await t.call('onReceiveCoupon', { coupon_id }, { token: tk });
   const shopGoods = async () =>
-    ((await one(t.core.db, 'SELECT id FROM goods WHERE shop_id = 1 LIMIT 1')) as { id: number }).id;
+    (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('goods').select(['id']).where('shop_id', '=', sql.lit(1)).limit(1),
+    ))!.id;
 
   it('lists the receivable coupons of the goods shop, with and without a threshold', async () => {
     const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
@@ -174,7 +189,10 @@ describe('coupons', () => {
     expect(await receive(id, other)).toMatchObject({ code: 200 });
     const list = (await t.call('onCouponList', {}, { id: await shopGoods(), token })).data as Loose[];
     expect(list.find((c) => c.id === id)?.is_receive).toBe(true);
-    const row = (await one(t.core.db, 'SELECT received FROM coupons WHERE id = ?', id)) as { received: number };
+    const row = (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('coupons').select(['received']).where('id', '=', id),
+    ))!;
     expect(row.received).toBe(2);
   });
 
@@ -185,14 +203,18 @@ describe('coupons', () => {
   ])('is refused when %s', async (_label, fields, message) => {
     const id = await insert(fields);
     expect(await receive(id)).toMatchObject({ code: 400, message });
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id)).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ${id}`)).toEqual({
+      n: 0,
+    });
   });
 
   it('hands out the last coupon once: the second member is refused as none are left', async () => {
     const id = await insert({ total: 1 });
     const [a, b] = await Promise.all([receive(id), receive(id, other)]);
     expect([a.code, b.code].sort()).toEqual([200, 400]);
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ?', id)).toEqual({ n: 1 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM member_coupons WHERE coupon_id = ${id}`)).toEqual({
+      n: 1,
+    });
   });
 
   it('needs a session and an existing coupon', async () => {
@@ -213,7 +235,7 @@ describe('favourites', () => {
     expect((await t.call('onGoodsDetail', {}, { id: 2, token: tk })).data.is_follow).toBe(true);
     expect((await t.call('onGoodsCollect', { goods_id: 9999 }, { token: tk })).code).toBe(400);
 
-    await run(t.core.db, 'UPDATE goods SET deleted_at = 1 WHERE id = 3');
+    await run(t.core.db, sql`UPDATE goods SET deleted_at = 1 WHERE id = 3`);
     try {
       const list = (await t.call('onCollectList', { page: 1 }, { token: tk })).list;
       expect(list).toHaveLength(2);
@@ -221,7 +243,7 @@ describe('favourites', () => {
       expect(list[1].goods).toMatchObject({ id: 2, name: expect.any(String), min_price: expect.any(String) });
       expect(list[1].goods.line_price).toMatch(/^\d+\.\d{2}$/);
     } finally {
-      await run(t.core.db, 'UPDATE goods SET deleted_at = NULL WHERE id = 3');
+      await run(t.core.db, sql`UPDATE goods SET deleted_at = NULL WHERE id = 3`);
     }
     expect((await t.call('onGoodsUnCollect', { goods_id: 3 }, { token: tk })).code).toBe(200);
     expect(
@@ -234,17 +256,18 @@ describe('favourites', () => {
 describe('comments', () => {
   it('filters by kind while the counters always count every comment of the goods', async () => {
     const goods = 1;
-    const count = async (where: string) =>
-      (
-        (await one(t.core.db, `SELECT COUNT(*) AS n FROM comments WHERE goods_id = ? AND ${where}`, goods)) as {
+    const count = async (where: RawBuilder<unknown>) =>
+      (await one(
+        t.core.db,
+        sql<{
           n: number;
-        }
-      ).n;
+        }>`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ${goods} AND ${where}`,
+      ))!.n;
     const expected = {
-      all: await count('1 = 1'),
-      praise: await count('goods_star >= 4'),
-      negative: await count('goods_star <= 2'),
-      image: await count("images <> '[]'"),
+      all: await count(sql`1 = 1`),
+      praise: await count(sql`goods_star >= 4`),
+      negative: await count(sql`goods_star <= 2`),
+      image: await count(sql`images <> '[]'`),
     };
     expect(expected.negative).toBeGreaterThan(0);
     expect(expected.image).toBeGreaterThan(0);
@@ -263,12 +286,14 @@ describe('comments', () => {
 
   it('leaves out the author of a comment without a member', async () => {
     const r = await t.call('onGoodsComment', { page: 1, limit: 100 }, { id: 1 });
-    const anonymous = (await all(
+    const anonymous = await all(
       t.core.db,
-      'SELECT id FROM comments WHERE goods_id = 1 AND member_id IS NULL',
-    )) as Array<{
-      id: number;
-    }>;
+      t.core.db.kysely
+        .selectFrom('comments')
+        .select(['id'])
+        .where('goods_id', '=', sql.lit(1))
+        .where('member_id', 'is', null),
+    );
     expect(anonymous.length).toBeGreaterThan(0);
     for (const c of r.list) {
       if (anonymous.some((a) => a.id === c.id)) expect(c.member).toBeUndefined();
@@ -279,10 +304,14 @@ describe('comments', () => {
 
 describe('add to cart', () => {
   const skus = async () =>
-    (await all(t.core.db, 'SELECT spec_sku_id, stock FROM goods_skus WHERE goods_id = 1 ORDER BY id')) as Array<{
-      spec_sku_id: string;
-      stock: number;
-    }>;
+    await all(
+      t.core.db,
+      t.core.db.kysely
+        .selectFrom('goods_skus')
+        .select(['spec_sku_id', 'stock'])
+        .where('goods_id', '=', sql.lit(1))
+        .orderBy('id'),
+    );
   let phone = 13911120000;
 
   it('adds to the line of that goods and SKU, up to the stock and no further', async () => {
@@ -292,16 +321,20 @@ describe('add to cart', () => {
       await t.call('onAddCart', { goods_id: 1, spec_sku_id: sku.spec_sku_id, goods_number }, { token: tk });
     expect(await add(2)).toMatchObject({ code: 200, message: '添加成功' });
     expect(await add(1)).toMatchObject({ code: 200 });
-    const member = (await one(t.core.db, "SELECT id FROM members WHERE phone = '13911110004'")) as { id: number };
+    const member = (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', sql.lit('13911110004')),
+    ))!;
     const held = async () =>
-      (
-        (await one(
-          t.core.db,
-          'SELECT goods_number FROM carts WHERE member_id = ? AND goods_id = 1 AND spec_sku_id = ?',
-          member.id,
-          sku.spec_sku_id,
-        )) as { goods_number: number }
-      ).goods_number;
+      (await one(
+        t.core.db,
+        t.core.db.kysely
+          .selectFrom('carts')
+          .select(['goods_number'])
+          .where('member_id', '=', member.id)
+          .where('goods_id', '=', sql.lit(1))
+          .where('spec_sku_id', '=', sku.spec_sku_id),
+      ))!.goods_number;
     expect(await held()).toBe(3);
     const refused = await add(sku.stock - 2);
     expect(refused.code).toBe(400);
@@ -348,21 +381,29 @@ describe('add to cart', () => {
     const r = await t.call('onAddCart', await body(), { token: await memberToken(t.core, member) });
     expect(r.code).toBe(400);
     expect(r.message).toContain(message);
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', member)).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM carts WHERE member_id = ${member}`)).toEqual({ n: 0 });
   });
 
   it('bounds goods without specifications by their own stock and ignores a stray SKU key', async () => {
     const tk = await memberToken(t.core, await makeMember(t.core, '13911110005'));
     const plain = (await one(
       t.core.db,
-      'SELECT id, stock FROM goods WHERE is_open_spec = 0 AND stock > 0 LIMIT 1',
-    )) as {
-      id: number;
-      stock: number;
-    };
-    const empty = (await one(t.core.db, 'SELECT id FROM goods WHERE is_open_spec = 0 AND stock = 0 LIMIT 1')) as {
-      id: number;
-    };
+      t.core.db.kysely
+        .selectFrom('goods')
+        .select(['id', 'stock'])
+        .where('is_open_spec', '=', sql.lit(0))
+        .where('stock', '>', sql.lit(0))
+        .limit(1),
+    ))!;
+    const empty = (await one(
+      t.core.db,
+      t.core.db.kysely
+        .selectFrom('goods')
+        .select(['id'])
+        .where('is_open_spec', '=', sql.lit(0))
+        .where('stock', '=', sql.lit(0))
+        .limit(1),
+    ))!;
     expect(
       await t.call('onAddCart', { goods_id: plain.id, goods_number: plain.stock, spec_sku_id: 'x' }, { token: tk }),
     ).toMatchObject({ code: 200 });

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { catalogue, type OperationName, operationNames, operationPath } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, buildApp, NOT_OPEN, SERVER_ERROR } from '../src/app';
-import { all, lockKey, one, run, tx } from '../src/db';
+import { all, lockKey, one, run, sqlOf, tx } from '../src/db';
 import { demoDrawings } from '../src/db/seed/20_catalogue';
 import { bankDrawings } from '../src/db/seed/40_aftersales';
 import { UNAVAILABLE } from '../src/errors';
@@ -103,8 +104,10 @@ describe('catalogue routes', () => {
         names.add(m[1]);
     expect(names).toContain('dataType');
     let phones = 50_000_000;
-    const merchant = ((await one(t.core.db, "SELECT id FROM members WHERE phone = '13800000003'")) as { id: number })
-      .id;
+    const merchant = (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', sql.lit('13800000003')),
+    ))!.id;
     for (const key of ['constructor', '__proto__', 'valueOf', 'toString']) {
       const params = Object.fromEntries([...names].map((n) => [n, key]));
       for (const name of operationNames) {
@@ -221,6 +224,57 @@ describe('server layers', () => {
   });
 });
 
+describe('queries', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ seed: false, routeModules: ['public.ts'] });
+  });
+  afterAll(async () => await t.close());
+
+  it('bind every value as it is, and leave a ? or $1 written in the text alone', async () => {
+    const hostile = "x' OR '1'='1 ? $1 -- ";
+    expect(await one(t.core.db, sql`SELECT 'a?b $1' AS text, ${hostile} AS v, ${7} + 0 AS n`)).toEqual({
+      text: 'a?b $1',
+      v: hostile,
+      n: 7,
+    });
+  });
+
+  it('refuse a value that is no value rather than bind its text', async () => {
+    for (const v of [{ id: 1 }, [1, 2]])
+      await expect(one(t.core.db, sql`SELECT ${v} AS v`)).rejects.toThrow(/parameter 1 of "SELECT .*" is not a value/);
+    expect(await one(t.core.db, sql`SELECT length(${Buffer.from('abc')}) AS n`)).toEqual({ n: 3 });
+  });
+
+  it('spell the engine-specific constructs alike on both engines', async () => {
+    const s = sqlOf(t.core.db);
+    const ids = (list: number[] | string) =>
+      all(t.core.db, sql`SELECT x.value AS id FROM (${s.ids(list)}) x ORDER BY 1`).then((r) =>
+        r.map((x) => Number(x.id)),
+      );
+    expect(await ids([3, 1, 2])).toEqual([1, 2, 3]);
+    expect(await ids('[5]')).toEqual([5]);
+    expect(await ids([])).toEqual([]);
+    const none = await one(
+      t.core.db,
+      sql`SELECT ${s.agg(s.object(sql`'a'`, sql`x.v`))} AS j FROM (SELECT 1 AS v) x WHERE 1 = 0`,
+    );
+    expect(JSON.parse(String(none?.j))).toEqual([]);
+    const built = await one(
+      t.core.db,
+      sql`SELECT ${s.json(sql`SELECT ${s.array(sql`1`, sql`'b'`)}`)} AS j, 'PORK' ${s.like} ${'po%'} AS matched`,
+    );
+    expect({ j: JSON.parse(String(built?.j)), matched: Number(built?.matched) }).toEqual({ j: [1, 'b'], matched: 1 });
+    const at = Date.UTC(2026, 11, 31, 23, 59);
+    expect(
+      await one(
+        t.core.db,
+        sql`SELECT ${s.dateText(sql`${at}`, 'day')} AS day, ${s.dateText(sql`${at}`, 'month')} AS month`,
+      ),
+    ).toEqual({ day: '2026-12-31', month: '2026-12' });
+  });
+});
+
 describe('transactions', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -236,9 +290,9 @@ describe('transactions', () => {
   it('refuse, at once, work inside a transaction that reaches the database itself', async () => {
     const outer = t.core;
     const mistakes = {
-      query: () => tx(outer, async () => one(outer.db, 'SELECT 1 AS n')),
+      query: () => tx(outer, async () => one(outer.db, sql`SELECT 1 AS n`)),
       'nested transaction': () => tx(outer, async () => tx(outer, async () => 1)),
-      'the root': () => tx(outer, async (core) => one(core.db.root, 'SELECT 1 AS n')),
+      'the root': () => tx(outer, async (core) => one(core.db.root, sql`SELECT 1 AS n`)),
     };
     for (const [name, mistake] of Object.entries(mistakes)) {
       const settled = await Promise.race([
@@ -251,8 +305,8 @@ describe('transactions', () => {
       expect(settled, name).toMatch(/inside one of its transactions/);
     }
     // the database is free again afterwards, and the transaction's own context works as before
-    expect(await tx(outer, async (core) => one(core.db, 'SELECT 1 AS n'))).toEqual({ n: 1 });
-    expect(await one(outer.db, 'SELECT 2 AS n')).toEqual({ n: 2 });
+    expect(await tx(outer, async (core) => one(core.db, sql`SELECT 1 AS n`))).toEqual({ n: 1 });
+    expect(await one(outer.db, sql`SELECT 2 AS n`)).toEqual({ n: 2 });
   });
 
   it('leave work started elsewhere at the same time free to use the database', async () => {
@@ -266,11 +320,11 @@ describe('transactions', () => {
       await new Promise<void>((r) => {
         release = r;
       });
-      return one(core.db, 'SELECT 1 AS n');
+      return one(core.db, sql`SELECT 1 AS n`);
     });
     await inside;
     // another request's query waits for the transaction (SQLite) or runs beside it, and is not refused
-    const beside = one(t.core.db, 'SELECT 3 AS n');
+    const beside = one(t.core.db, sql`SELECT 3 AS n`);
     release();
     expect(await Promise.all([held, beside])).toEqual([{ n: 1 }, { n: 3 }]);
   });
@@ -282,7 +336,7 @@ describe('sessions', () => {
     try {
       const member = await makeMember(t.core, '13912340001');
       const token = await memberToken(t.core, member);
-      const stored = (await all(t.core.db, 'SELECT token_hash FROM sessions')) as Array<{ token_hash: string }>;
+      const stored = await all(t.core.db, t.core.db.kysely.selectFrom('sessions').select(['token_hash']));
       expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
       // the upload is the core's route that needs a session; an empty form passes the check and is refused after it
@@ -305,7 +359,7 @@ describe('sessions', () => {
     try {
       const member = await makeMember(t.core, '13912340002');
       const token = await memberToken(t.core, member);
-      await run(t.core.db, 'UPDATE members SET deleted_at = ? WHERE id = ?', t.clock.now(), member);
+      await run(t.core.db, sql`UPDATE members SET deleted_at = ${t.clock.now()} WHERE id = ${member}`);
       expect((await t.upload(tinyPng, { token })).error_code).toBe(401);
     } finally {
       await t.close();

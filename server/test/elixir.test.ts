@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { one } from '../src/db';
 import { addGoods, addShopper, PIN, type Shopper, type World, world } from './purchase.fixture';
@@ -13,7 +14,7 @@ afterEach(async () => {
   await w.t.close();
 });
 
-const count = async (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
+const count = async (query: RawBuilder<{ n: number }>) => (await one(w.core.db, query))!.n;
 
 describe('paying without an order (the workshop market has none to give)', () => {
   it.each([
@@ -29,8 +30,8 @@ describe('paying without an order (the workshop market has none to give)', () =>
 
     expect(reply).toMatchObject({ code: 400, message: '订单不存在' });
     expect(await w.balance(ann)).toBe(before);
-    expect(await count('SELECT COUNT(*) AS n FROM payments WHERE member_id = ?', ann.id)).toBe(0);
-    expect(await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', ann.id)).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM payments WHERE member_id = ${ann.id}`)).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${ann.id}`)).toBe(0);
   });
 
   it('keeps the entered payment password for a real order paid right after', async () => {

@@ -189,11 +189,15 @@ export async function makeMember(
 ): Promise<number> {
   return insertId(
     core.db,
-    'INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    phone,
-    fields.nickname ?? `会员${phone.slice(-4)}`,
-    fields.balance_cents ?? 0,
-    core.now(),
+    core.db.kysely
+      .insertInto('members')
+      .values({
+        phone,
+        nickname: fields.nickname ?? `会员${phone.slice(-4)}`,
+        balance_cents: fields.balance_cents ?? 0,
+        created_at: core.now(),
+      })
+      .returning('id'),
   );
 }
 

@@ -1,5 +1,7 @@
 // Requests an attacker (or a broken client) sends: each must be refused cleanly, inside the envelope,
 // without reaching SQL, a constraint or an inherited property, and without leaving anything behind.
+
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, APP_CSP } from '../src/app';
 import { all, cachedStatements, inOrder, insertId, one, run } from '../src/db';
@@ -113,7 +115,7 @@ describe('buy-now quantities', () => {
       const cart = await w.call('onAddCart', me, { goods_id: goods, goods_number });
       expect([goods_number, info.message, order.message]).toEqual([goods_number, cart.message, cart.message]);
     }
-    expect(await one(w.core.db, 'SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 });
+    expect(await one(w.core.db, sql`SELECT COUNT(*) AS n FROM orders`)).toEqual({ n: 0 });
     expect(await w.stock(goods)).toBe(100);
     const { goods_number: _, ...noNumber } = w.buyNow(goods, 1);
     expect((await w.call('onOrderBuyInfo', me, noNumber)).data.order.orderData.total_price).toBe('10.00');
@@ -148,31 +150,23 @@ describe('sessions and growth', () => {
     const db = t.core.db;
     await run(
       db,
-      "INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES ('13900000001', 1, 'a', ?, ?), ('13900000001', 1, 'b', ?, ?)",
-      now - 1,
-      now - 600_000,
-      now + 60_000,
-      now,
+      sql`INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES ('13900000001', 1, 'a', ${now - 1}, ${now - 600_000}), ('13900000001', 1, 'b', ${now + 60_000}, ${now})`,
     );
     await run(
       db,
-      "INSERT INTO auth_failures (scope, subject, at) VALUES ('login', 'x', ?), ('login', 'y', ?)",
-      now - 16 * 60_000,
-      now,
+      sql`INSERT INTO auth_failures (scope, subject, at) VALUES ('login', 'x', ${now - 16 * 60_000}), ('login', 'y', ${now})`,
     );
     await run(
       db,
-      "INSERT INTO auth_locks (scope, subject, until) VALUES ('login', 'x', ?), ('login', 'y', ?)",
-      now - 1,
-      now + 60_000,
+      sql`INSERT INTO auth_locks (scope, subject, until) VALUES ('login', 'x', ${now - 1}), ('login', 'y', ${now + 60_000})`,
     );
     await purgeExpired(t.core);
     expect(await sessionMember(t.core, live)).toBe(member);
-    expect(await one(db, 'SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 });
+    expect(await one(db, sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual({ n: 1 });
     expect(await sessionMember(t.core, stale)).toBeNull();
-    expect(await all(db, 'SELECT code FROM sms_codes')).toEqual([{ code: 'b' }]);
-    expect(await all(db, 'SELECT subject FROM auth_failures')).toEqual([{ subject: 'y' }]);
-    expect(await all(db, 'SELECT subject FROM auth_locks')).toEqual([{ subject: 'y' }]);
+    expect(await all(db, db.kysely.selectFrom('sms_codes').select(['code']))).toEqual([{ code: 'b' }]);
+    expect(await all(db, db.kysely.selectFrom('auth_failures').select(['subject']))).toEqual([{ subject: 'y' }]);
+    expect(await all(db, db.kysely.selectFrom('auth_locks').select(['subject']))).toEqual([{ subject: 'y' }]);
   });
 
   it('caps the addresses a member keeps', async () => {
@@ -195,11 +189,11 @@ describe('expired rows are purged on a timer that ends with the server', () => {
     const member = await makeMember(t.core, '13900000001');
     await run(
       t.core.db,
-      "INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES ('old', ?, ?, 0)",
-      member,
-      t.clock.now() - 1,
+      t.core.db.kysely
+        .insertInto('sessions')
+        .values({ token_hash: 'old', member_id: member, expires_at: t.clock.now() - 1, created_at: 0 }),
     );
-    const sessions = async () => ((await one(t.core.db, 'SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n;
+    const sessions = async () => (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sessions`))!.n;
     for (let waited = 0; waited < 3000 && (await sessions()) > 0; waited += 20)
       await new Promise((r) => setTimeout(r, 20));
     expect(await sessions()).toBe(0);
@@ -353,7 +347,10 @@ describe('bank cards', () => {
     const w = await world();
     try {
       const me = await addShopper(w.core, '13900000001');
-      const bank = await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id");
+      const bank = await insertId(
+        w.core.db,
+        w.core.db.kysely.insertInto('banks').values({ name: '招商银行' }).returning('id'),
+      );
       const card = { bank_id: bank, bank_user: '李禾', bank_no: '6222021234567890123', bank_branch: '西湖支行' };
       expect((await w.call('onBankCardAdd', me, card)).code).toBe(200);
       const listed = (await w.call('onBankCardList', me)).data as Loose[];
@@ -528,7 +525,7 @@ describe('password checks and SMS sends', () => {
 
   /** Resolves once the check of the subject is under way: its attempt is counted just before the hash. */
   const checking = async (scope: string, subject: string) => {
-    while (!(await one(t.core.db, 'SELECT 1 FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject)))
+    while (!(await one(t.core.db, sql`SELECT 1 FROM auth_failures WHERE scope = ${scope} AND subject = ${subject}`)))
       await new Promise((r) => setImmediate(r));
   };
 
@@ -537,13 +534,17 @@ describe('password checks and SMS sends', () => {
       action: 'a login',
       send: async (phone: string) => await login('10.5.5.1', phone, 'hl123456'),
       refusal: WRONG_LOGIN,
-      after: 'SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ?',
+      after: (phone: string) =>
+        sql`SELECT 1 FROM sessions s JOIN members m ON m.id = s.member_id WHERE m.phone = ${phone}`,
       holds: false,
     },
     {
       action: 'an account deletion',
       send: async (phone: string) => {
-        const id = ((await one(t.core.db, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number }).id;
+        const id = (await one(
+          t.core.db,
+          t.core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', phone),
+        ))!.id;
         return await from(
           '10.5.5.1',
           '/members/account-delete',
@@ -552,7 +553,7 @@ describe('password checks and SMS sends', () => {
         );
       },
       refusal: '登录密码错误',
-      after: 'SELECT 1 FROM members WHERE phone = ? AND deleted_at IS NULL',
+      after: (phone: string) => sql`SELECT 1 FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
       holds: true,
     },
   ])(
@@ -563,11 +564,11 @@ describe('password checks and SMS sends', () => {
       const pending = send(phone);
       await checking('login', phone);
       // what a reset lands meanwhile: another password, and the member's sessions ended
-      await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE phone = ?', hashPassword('new12345'), phone);
-      await run(t.core.db, 'DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE phone = ?)', phone);
+      await run(t.core.db, sql`UPDATE members SET password_hash = ${hashPassword('new12345')} WHERE phone = ${phone}`);
+      await run(t.core.db, sql`DELETE FROM sessions WHERE member_id = (SELECT id FROM members WHERE phone = ${phone})`);
       release();
       expect((await pending).message).toBe(refusal);
-      expect(!!(await one(t.core.db, after, phone))).toBe(holds);
+      expect(!!(await one(t.core.db, after(phone)))).toBe(holds);
     },
   );
 
@@ -602,11 +603,21 @@ describe('pickup codes', () => {
       const me = await addShopper(w.core, '13900000001');
       await run(
         w.core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
-             is_comment, total_cents, pay_cents, pickup_code, expires_at, created_at)
-           VALUES ('P1', ?, ?, 10, 20, 10, 20, 0, 100, 100, '123456789012', 0, 0)`,
-        me.id,
-        w.shopA,
+        w.core.db.kysely.insertInto('orders').values({
+          order_no: 'P1',
+          member_id: me.id,
+          shop_id: w.shopA,
+          order_status: 10,
+          pay_status: 20,
+          delivery_status: 10,
+          delivery_type: 20,
+          is_comment: 0,
+          total_cents: 100,
+          pay_cents: 100,
+          pickup_code: '123456789012',
+          expires_at: 0,
+          created_at: 0,
+        }),
       );
       const pickup = async (remoteAddress: string, pickup_code: string) =>
         (

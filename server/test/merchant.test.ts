@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, insertId, one, run } from '../src/db';
@@ -36,12 +37,12 @@ async function application(who: Shopper, extra: Record<string, unknown> = {}): P
 /** A merchant running the shop: the shop is given to a member of its own. */
 async function merchantOf(shopId: number, phone: string): Promise<Shopper> {
   const m = await addShopper(w.core, phone);
-  await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', m.id, shopId);
+  await run(w.core.db, sql`UPDATE shops SET member_id = ${m.id} WHERE id = ${shopId}`);
   return m;
 }
 
 async function expressCompany(name = '中通快递'): Promise<number> {
-  return await insertId(w.core.db, 'INSERT INTO express_companies (name) VALUES (?) RETURNING id', name);
+  return await insertId(w.core.db, w.core.db.kysely.insertInto('express_companies').values({ name }).returning('id'));
 }
 
 /** A paid express order of one goods item, paid from the balance. */
@@ -177,8 +178,8 @@ describe('who may run a shop', () => {
       ['onStoreRefundReceive', { order_id: orderId }],
     ];
     const before =
-      JSON.stringify(await all(w.core.db, 'SELECT * FROM goods')) +
-      JSON.stringify(await all(w.core.db, 'SELECT * FROM orders'));
+      JSON.stringify(await all(w.core.db, w.core.db.kysely.selectFrom('goods').selectAll())) +
+      JSON.stringify(await all(w.core.db, w.core.db.kysely.selectFrom('orders').selectAll()));
     for (const [name, params, id] of calls) {
       expect((await w.call(name, rival, params, id)).code, `${name} by another merchant`).toBe(400);
       const r = await w.call(name, stranger, params, id);
@@ -195,8 +196,8 @@ describe('who may run a shop', () => {
     expect((await w.call('onStoreTradeList', stranger, { month: '2026-01' })).code).toBe(400);
     expect((await w.call('onStoreLogoChange', stranger, { logo })).code).toBe(400);
     const after =
-      JSON.stringify(await all(w.core.db, 'SELECT * FROM goods')) +
-      JSON.stringify(await all(w.core.db, 'SELECT * FROM orders'));
+      JSON.stringify(await all(w.core.db, w.core.db.kysely.selectFrom('goods').selectAll())) +
+      JSON.stringify(await all(w.core.db, w.core.db.kysely.selectFrom('orders').selectAll()));
     expect(after).toBe(before);
 
     // the rival's own lists hold nothing of the owner's shop
@@ -264,8 +265,10 @@ describe('merchant goods', () => {
 
     // a SKU of other goods, a bad price or stock changes nothing
     const otherSku = await addSpecGoods(w.core, w.shopB, [{ value: '整只', priceCents: 100, stock: 1 }]);
-    const foreign = ((await one(w.core.db, 'SELECT id FROM goods_skus WHERE goods_id = ?', otherSku.goodsId)) as Loose)
-      .id;
+    const foreign = (await one(
+      w.core.db,
+      w.core.db.kysely.selectFrom('goods_skus').select(['id']).where('goods_id', '=', otherSku.goodsId),
+    ))!.id;
     for (const bad of [
       [
         { id: skus[1].id, price: '1.00', stock: 1 },
@@ -285,7 +288,10 @@ describe('merchant goods', () => {
   it('keeps goods pictures the goods had or the merchant uploaded, in the order sent', async () => {
     const owner = await merchantOf(w.shopA, '13700000001');
     const goods = await addGoods(w.core, w.shopA, 2000, 10, '黑猪五花肉');
-    await run(w.core.db, "INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, 'seed/a.svg', 0)", goods);
+    await run(
+      w.core.db,
+      w.core.db.kysely.insertInto('goods_pictures').values({ goods_id: goods, path: 'seed/a.svg', sort: 0 }),
+    );
     const fresh = await picture(owner);
     const save = async (images: string[]) =>
       await w.call('onStoreGoodsSave', owner, { goods_id: goods, name: '黑猪五花肉', images });
@@ -399,7 +405,10 @@ describe('merchant orders', () => {
     expect(done.refunded_at).not.toBe('');
     expect((await w.call('onMallOrderDetail', owner, {}, orderId)).data.status).toBe(-2);
     const titles = (
-      (await all(w.core.db, 'SELECT title FROM notifications WHERE member_id = ? ORDER BY id', buyer.id)) as Loose[]
+      await all(
+        w.core.db,
+        w.core.db.kysely.selectFrom('notifications').select(['title']).where('member_id', '=', buyer.id).orderBy('id'),
+      )
     ).map((n) => n.title);
     expect(titles).toEqual(expect.arrayContaining(['订单已发货', '退款申请已通过', '退款成功']));
   });
@@ -458,24 +467,23 @@ describe('workbench figures', () => {
     };
     await run(
       w.core.db,
-      `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
-           total_cents, pay_cents, is_refunded, refund_cents, expires_at, paid_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      `N${Math.random().toString().slice(2, 14)}`,
-      buyer,
-      shopId,
-      v.order_status,
-      v.pay_status,
-      v.delivery_status,
-      v.delivery_type,
-      v.is_comment,
-      v.pay_cents,
-      v.pay_cents,
-      v.is_refunded,
-      v.refund_cents,
-      NOON + DAY,
-      v.paid_at,
-      (v.paid_at ?? NOON) - 60_000,
+      w.core.db.kysely.insertInto('orders').values({
+        order_no: `N${Math.random().toString().slice(2, 14)}`,
+        member_id: buyer,
+        shop_id: shopId,
+        order_status: v.order_status,
+        pay_status: v.pay_status,
+        delivery_status: v.delivery_status,
+        delivery_type: v.delivery_type,
+        is_comment: v.is_comment,
+        total_cents: v.pay_cents,
+        pay_cents: v.pay_cents,
+        is_refunded: v.is_refunded,
+        refund_cents: v.refund_cents,
+        expires_at: NOON + DAY,
+        paid_at: v.paid_at,
+        created_at: (v.paid_at ?? NOON) - 60_000,
+      }),
     );
   }
 
@@ -522,7 +530,7 @@ describe('workbench figures', () => {
     await order(w.shopB, buyer, { pay_cents: 99_900 });
     await addGoods(w.core, w.shopA, 100, 5);
     await addGoods(w.core, w.shopA, 100, 0);
-    await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', await addGoods(w.core, w.shopA, 100, 5));
+    await run(w.core.db, sql`UPDATE goods SET status = 0 WHERE id = ${await addGoods(w.core, w.shopA, 100, 5)}`);
 
     expect((await w.call('onStoreWorkbench', owner)).data).toEqual({
       today_order: 3,
@@ -597,11 +605,15 @@ describe('workbench figures', () => {
     // newest first, by when the order was placed, whatever order the rows were written in
     const listed = (await w.call('onStoreOrderList', owner, {})).list.map((o: Loose) => o.order_no);
     const placed = (
-      (await all(
+      await all(
         w.core.db,
-        'SELECT order_no FROM orders WHERE shop_id = ? ORDER BY created_at DESC, id DESC',
-        w.shopA,
-      )) as Loose[]
+        w.core.db.kysely
+          .selectFrom('orders')
+          .select(['order_no'])
+          .where('shop_id', '=', w.shopA)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc'),
+      )
     ).map((o) => o.order_no);
     expect(listed).toEqual(placed);
   });

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SmsPurpose } from '@helanji/protocol';
+import { type NotNull, type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { insertId, one, run, sqlFor } from '../src/db';
+import { insertId, one, run, sqlOf } from '../src/db';
 import type { Loose } from './helpers';
 import { onPostgres, testDatabaseUrl } from './pg-cluster';
 import {
@@ -89,7 +90,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const count = async (sql: string, ...params: unknown[]) => ((await one(core.db, sql, ...params)) as { n: number }).n;
+  const count = async (query: RawBuilder<{ n: number }>) => (await one(core.db, query))!.n;
 
   it('sell the last unit once, whichever process each buyer reaches', async () => {
     const answers = (
@@ -104,13 +105,13 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     expect(answers.filter((r) => r.code === 500)).toEqual([]);
     expect(answers.filter((r) => r.code === 200)).toHaveLength(ROUNDS);
     const ids = JSON.stringify(goods);
-    const q = sqlFor(core.db);
+    const q = sqlOf(core.db);
     expect({
-      sold: await count(`SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (${q.ids})`, ids),
-      left: await count(`SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (${q.ids})`, ids),
+      sold: await count(sql`SELECT COUNT(*) AS n FROM order_goods WHERE goods_id IN (${q.ids(ids)})`),
+      left: await count(sql`SELECT COALESCE(SUM(stock), 0) AS n FROM goods WHERE id IN (${q.ids(ids)})`),
       // an order row is never left behind without its goods
       bare: await count(
-        'SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id)',
+        sql`SELECT COUNT(*) AS n FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id)`,
       ),
     }).toEqual({ sold: ROUNDS, left: 0, bare: 0 });
   });
@@ -130,13 +131,12 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     for (const p of payers) {
       const row = (await one(
         core.db,
-        `SELECT m.balance_cents AS balance,
+        sql<{ balance: number; paid: number; payments: number; bills: number }>`SELECT m.balance_cents AS balance,
                 (SELECT COUNT(*) FROM orders WHERE member_id = m.id AND pay_status = 20) AS paid,
                 (SELECT COUNT(*) FROM payments WHERE member_id = m.id AND state = 1) AS payments,
                 (SELECT COUNT(*) FROM bills WHERE member_id = m.id) AS bills
-           FROM members m WHERE m.id = ?`,
-        p.who.id,
-      )) as { balance: number; paid: number; payments: number; bills: number };
+           FROM members m WHERE m.id = ${p.who.id}`,
+      ))!;
       // one of them is paid; it is taken once, with one payment and one bill
       expect(row).toEqual({ balance: 0, paid: 1, payments: 1, bills: 1 });
     }
@@ -160,12 +160,10 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     expect(answers.filter((r) => r.code === 500)).toEqual([]);
     for (const h of holders) {
       const used = await count(
-        'SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND member_coupon_id = ? AND coupon_cents > 0',
-        h.who.id,
-        h.coupon,
+        sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${h.who.id} AND member_coupon_id = ${h.coupon} AND coupon_cents > 0`,
       );
       expect(used).toBe(1);
-      expect(await count('SELECT state AS n FROM member_coupons WHERE id = ?', h.coupon)).toBe(1);
+      expect(await count(sql`SELECT state AS n FROM member_coupons WHERE id = ${h.coupon}`)).toBe(1);
     }
   });
 
@@ -190,13 +188,21 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
       codes.push(code);
       await run(
         core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type,
-             is_comment, total_cents, pay_cents, pickup_code, expires_at, created_at)
-           VALUES (?, ?, ?, 10, 20, 10, 20, 0, 100, 100, ?, 0, 0)`,
-        `P${code}`,
-        buyers[0].id,
-        shop,
-        code,
+        core.db.kysely.insertInto('orders').values({
+          order_no: `P${code}`,
+          member_id: buyers[0].id,
+          shop_id: shop,
+          order_status: 10,
+          pay_status: 20,
+          delivery_status: 10,
+          delivery_type: 20,
+          is_comment: 0,
+          total_cents: 100,
+          pay_cents: 100,
+          pickup_code: code,
+          expires_at: 0,
+          created_at: 0,
+        }),
       );
     }
     const answers = await Promise.all(
@@ -208,7 +214,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     }
     expect(
       await count(
-        `SELECT COUNT(*) AS n FROM orders WHERE pickup_code LIKE '555%' AND received_at IS NOT NULL AND order_status = 30`,
+        sql`SELECT COUNT(*) AS n FROM orders WHERE pickup_code LIKE '555%' AND received_at IS NOT NULL AND order_status = 30`,
       ),
     ).toBe(ROUNDS);
   });
@@ -239,16 +245,17 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     const state = async (orderId: number) =>
       (await one(
         core.db,
-        `SELECT o.order_status, o.is_refunded, o.express_no, o.received_at, o.pickup_code, m.balance_cents AS balance,
+        sql<
+          Record<string, number | string | null>
+        >`SELECT o.order_status, o.is_refunded, o.express_no, o.received_at, o.pickup_code, m.balance_cents AS balance,
                 (SELECT COUNT(*) FROM bills b WHERE b.order_id = o.id AND b.type = 5) AS refund_bills,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已发货') AS shipped_notes,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已退款') AS refund_notes,
                 (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id AND n.title = '订单已提货') AS pickup_notes,
                 (SELECT COUNT(*) FROM pickup_services s WHERE s.order_id = o.id) AS services
-           FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ?`,
-        orderId,
-      )) as Record<string, number | string | null>;
-    const stockOf = async (goodsId: number) => count('SELECT stock AS n FROM goods WHERE id = ?', goodsId);
+           FROM orders o JOIN members m ON m.id = o.member_id WHERE o.id = ${orderId}`,
+      ))!;
+    const stockOf = async (goodsId: number) => count(sql`SELECT stock AS n FROM goods WHERE id = ${goodsId}`);
     /** Sends both requests of every round at once, each round's two to different processes. */
     const both = <T>(
       rounds: T[],
@@ -264,29 +271,39 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     beforeAll(async () => {
       const [a] = servers;
       merchant = await addShopper(core, '13900040000');
-      await run(core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', merchant.id, shop);
-      express = await insertId(core.db, "INSERT INTO express_companies (name) VALUES ('顺丰速运') RETURNING id");
+      await run(core.db, sql`UPDATE shops SET member_id = ${merchant.id} WHERE id = ${shop}`);
+      express = await insertId(
+        core.db,
+        core.db.kysely.insertInto('express_companies').values({ name: '顺丰速运' }).returning('id'),
+      );
       const point = await addPickupPoint(core, shop, '良渚自提点', 30.37, 120.03);
       clerk = await addShopper(core, '13900040001');
       await run(
         core.db,
-        'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
-        clerk.id,
-        point,
-        core.now(),
+        core.db.kysely
+          .insertInto('pickup_clerks')
+          .values({ member_id: clerk.id, pickup_point_id: point, created_at: core.now() }),
       );
       const offer = await insertId(
         core.db,
-        `INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, created_at)
-           VALUES (?, '生态土猪认养', '土黑猪', '12个月', '约120斤', ?) RETURNING id`,
-        shop,
-        core.now(),
+        core.db.kysely
+          .insertInto('adopt_offers')
+          .values({
+            shop_id: shop,
+            name: '生态土猪认养',
+            breed: '土黑猪',
+            cycle_text: '12个月',
+            yield_text: '约120斤',
+            created_at: core.now(),
+          })
+          .returning('id'),
       );
       const sku = await insertId(
         core.db,
-        "INSERT INTO adopt_skus (offer_id, name, price_cents, days) VALUES (?, '一头', ?, 365) RETURNING id",
-        offer,
-        ADOPT_CENTS,
+        core.db.kysely
+          .insertInto('adopt_skus')
+          .values({ offer_id: offer, name: '一头', price_cents: ADOPT_CENTS, days: 365 })
+          .returning('id'),
       );
       const address = { name: '李禾', phone: '13800000001', ...REGION, detail: '文三路478号', is_default: 1 };
       for (let i = 0; i < ROUNDS; i++) {
@@ -315,9 +332,14 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         });
         expect(held.code, held.message).toBe(200);
         await pay(a.url, picker, held.data[0]);
-        const code = (await one(core.db, 'SELECT pickup_code FROM orders WHERE id = ?', held.data[0])) as {
-          pickup_code: string;
-        };
+        const code = (await one(
+          core.db,
+          core.db.kysely
+            .selectFrom('orders')
+            .select(['pickup_code'])
+            .where('id', '=', held.data[0])
+            .$narrowType<{ pickup_code: NotNull }>(),
+        ))!;
         pickupRaces.push({ who: picker, order: held.data[0], goods: g2, code: code.pickup_code });
 
         // an adoption paid 40 days ago, old enough to be given up
@@ -325,27 +347,37 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         const paidAt = core.now() - 40 * DAY;
         const order = await insertId(
           core.db,
-          `INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
-               pay_cents, pay_type, expires_at, paid_at, created_at)
-             VALUES (?, ?, ?, 1, 10, 20, 20, ?, ?, 30, ?, ?, ?) RETURNING id`,
-          `A${i}`,
-          adopter.id,
-          shop,
-          ADOPT_CENTS,
-          ADOPT_CENTS,
-          paidAt,
-          paidAt,
-          paidAt,
+          core.db.kysely
+            .insertInto('orders')
+            .values({
+              order_no: `A${i}`,
+              member_id: adopter.id,
+              shop_id: shop,
+              kind: 1,
+              order_status: 10,
+              pay_status: 20,
+              delivery_type: 20,
+              total_cents: ADOPT_CENTS,
+              pay_cents: ADOPT_CENTS,
+              pay_type: 30,
+              expires_at: paidAt,
+              paid_at: paidAt,
+              created_at: paidAt,
+            })
+            .returning('id'),
         );
         await run(
           core.db,
-          `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, started_at)
-             VALUES (?, ?, ?, ?, '生态土猪认养', '土黑猪', '一头', ?)`,
-          order,
-          adopter.id,
-          offer,
-          sku,
-          paidAt,
+          core.db.kysely.insertInto('adopt_orders').values({
+            order_id: order,
+            member_id: adopter.id,
+            offer_id: offer,
+            sku_id: sku,
+            name: '生态土猪认养',
+            breed: '土黑猪',
+            cycle_text: '一头',
+            started_at: paidAt,
+          }),
         );
         adoptRaces.push({ who: adopter, order });
       }
@@ -441,8 +473,8 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         }
       }
       // the clerk's reward counts the hand-overs that stood, once each
-      expect(await count('SELECT balance_cents AS n FROM members WHERE id = ?', clerk.id)).toBe(
-        handed * (await count('SELECT COALESCE(MIN(reward_cents), 0) AS n FROM pickup_services')),
+      expect(await count(sql`SELECT balance_cents AS n FROM members WHERE id = ${clerk.id}`)).toBe(
+        handed * (await count(sql`SELECT COALESCE(MIN(reward_cents), 0) AS n FROM pickup_services`)),
       );
     });
 
@@ -458,14 +490,12 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
         expect([abandon.code, end.code].sort(), `round ${i}: ${abandon.message} / ${end.message}`).toEqual([200, 400]);
         const now: Record<string, unknown> = {
           ...(await state(r.order)),
-          ...((await one(
+          ...(await one(
             core.db,
-            'SELECT status, settlement FROM adopt_orders WHERE order_id = ?',
-            r.order,
-          )) as object),
+            core.db.kysely.selectFrom('adopt_orders').select(['status', 'settlement']).where('order_id', '=', r.order),
+          ))!,
           notes: await count(
-            "SELECT COUNT(*) AS n FROM notifications WHERE order_id = ? AND title = '认养已弃养'",
-            r.order,
+            sql`SELECT COUNT(*) AS n FROM notifications WHERE order_id = ${r.order} AND title = '认养已弃养'`,
           ),
         };
         if (abandon.code === 200) {
@@ -491,7 +521,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
           });
           expect(now.pickup_code).toMatch(/^\d+$/);
         }
-        expect(await count('SELECT COUNT(*) AS n FROM bills WHERE order_id = ? AND type = 5', r.order)).toBe(
+        expect(await count(sql`SELECT COUNT(*) AS n FROM bills WHERE order_id = ${r.order} AND type = 5`)).toBe(
           abandon.code === 200 ? 1 : 0,
         );
       }

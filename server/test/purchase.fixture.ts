@@ -12,9 +12,7 @@ export const REGION = { province: 330000, city: 330100, district: 330106 };
 export async function addShop(core: Core, name: string): Promise<number> {
   return await insertId(
     core.db,
-    'INSERT INTO shops (business_name, created_at) VALUES (?, ?) RETURNING id',
-    name,
-    core.now(),
+    core.db.kysely.insertInto('shops').values({ business_name: name, created_at: core.now() }).returning('id'),
   );
 }
 
@@ -28,12 +26,10 @@ export async function addGoods(
 ): Promise<number> {
   return await insertId(
     core.db,
-    'INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id',
-    shopId,
-    name,
-    priceCents,
-    stock,
-    core.now(),
+    core.db.kysely
+      .insertInto('goods')
+      .values({ shop_id: shopId, name, is_open_spec: 0, price_cents: priceCents, stock, created_at: core.now() })
+      .returning('id'),
   );
 }
 
@@ -45,29 +41,25 @@ export async function addSpecGoods(
 ): Promise<{ goodsId: number; keys: string[] }> {
   const goodsId = await insertId(
     core.db,
-    "INSERT INTO goods (shop_id, name, is_open_spec, created_at) VALUES (?, '黑猪肋排', 1, ?) RETURNING id",
-    shopId,
-    core.now(),
+    core.db.kysely
+      .insertInto('goods')
+      .values({ shop_id: shopId, name: '黑猪肋排', is_open_spec: 1, created_at: core.now() })
+      .returning('id'),
   );
   const group = await insertId(
     core.db,
-    "INSERT INTO spec_groups (goods_id, spec_name) VALUES (?, '重量') RETURNING id",
-    goodsId,
+    core.db.kysely.insertInto('spec_groups').values({ goods_id: goodsId, spec_name: '重量' }).returning('id'),
   );
   const keys = await inOrder(skus, async (s) => {
     const v = await insertId(
       core.db,
-      'INSERT INTO spec_values (group_id, spec_value) VALUES (?, ?) RETURNING id',
-      group,
-      s.value,
+      core.db.kysely.insertInto('spec_values').values({ group_id: group, spec_value: s.value }).returning('id'),
     );
     await run(
       core.db,
-      'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock) VALUES (?, ?, ?, ?)',
-      goodsId,
-      String(v),
-      s.priceCents,
-      s.stock,
+      core.db.kysely
+        .insertInto('goods_skus')
+        .values({ goods_id: goodsId, spec_sku_id: String(v), price_cents: s.priceCents, stock: s.stock }),
     );
     return String(v);
   });
@@ -85,23 +77,27 @@ export async function giveCoupon(
   const expiresAt = c.expiresAt ?? now + 30 * DAY;
   const couponId = await insertId(
     core.db,
-    `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 100, 1, ?) RETURNING id`,
-    shopId,
-    c.name ?? '测试券',
-    c.amountCents,
-    c.thresholdCents ?? 0,
-    now - DAY,
-    expiresAt,
-    now,
+    core.db.kysely
+      .insertInto('coupons')
+      .values({
+        shop_id: shopId,
+        name: c.name ?? '测试券',
+        amount_cents: c.amountCents,
+        threshold_cents: c.thresholdCents ?? 0,
+        starts_at: now - DAY,
+        ends_at: expiresAt,
+        total: 100,
+        received: 1,
+        created_at: now,
+      })
+      .returning('id'),
   );
   return await insertId(
     core.db,
-    'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?) RETURNING id',
-    memberId,
-    couponId,
-    now - DAY,
-    expiresAt,
+    core.db.kysely
+      .insertInto('member_coupons')
+      .values({ member_id: memberId, coupon_id: couponId, state: 0, received_at: now - DAY, expires_at: expiresAt })
+      .returning('id'),
   );
 }
 
@@ -115,12 +111,10 @@ export async function addPickupPoint(
 ): Promise<number> {
   return await insertId(
     core.db,
-    "INSERT INTO pickup_points (shop_id, name, cascader, address, latitude, longitude) VALUES (?, ?, '浙江省杭州市西湖区', ?, ?, ?) RETURNING id",
-    shopId,
-    name,
-    address,
-    latitude,
-    longitude,
+    core.db.kysely
+      .insertInto('pickup_points')
+      .values({ shop_id: shopId, name, cascader: '浙江省杭州市西湖区', address, latitude, longitude })
+      .returning('id'),
   );
 }
 
@@ -192,9 +186,9 @@ export async function world(settings: Partial<Settings> = {}): Promise<World> {
       store: JSON.stringify(store),
     }),
     balance: async (who) =>
-      ((await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', who.id)) as { balance_cents: number })
+      (await one(core.db, core.db.kysely.selectFrom('members').select(['balance_cents']).where('id', '=', who.id)))!
         .balance_cents,
     stock: async (goodsId) =>
-      ((await one(core.db, 'SELECT stock FROM goods WHERE id = ?', goodsId)) as { stock: number }).stock,
+      (await one(core.db, core.db.kysely.selectFrom('goods').select(['stock']).where('id', '=', goodsId)))!.stock,
   };
 }

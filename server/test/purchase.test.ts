@@ -1,3 +1,4 @@
+import { type RawBuilder, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { all, one, run } from '../src/db';
@@ -30,9 +31,9 @@ afterEach(async () => {
   await w.t.close();
 });
 
-const count = async (sql: string, ...args: unknown[]) => ((await one(w.core.db, sql, ...args)) as { n: number }).n;
+const count = async (query: RawBuilder<{ n: number }>) => (await one(w.core.db, query))!.n;
 const couponState = async (id: number) =>
-  ((await one(w.core.db, 'SELECT state FROM member_coupons WHERE id = ?', id)) as { state: number }).state;
+  (await one(w.core.db, w.core.db.kysely.selectFrom('member_coupons').select(['state']).where('id', '=', id)))!.state;
 
 async function sandbox(path: string, body: Record<string, unknown>): Promise<Loose> {
   const res = await w.t.app.inject({ method: 'POST', url: `${API}/sandbox/${path}`, payload: body });
@@ -205,7 +206,7 @@ describe('creating orders', () => {
     expect(await Promise.all([w.stock(g1), w.stock(g2), w.stock(g3)])).toEqual([8, 7, 9]);
     expect(await couponState(coupon)).toBe(1);
     // the settled lines are gone, the other one stays
-    expect(await count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM carts WHERE member_id = ${ann.id}`)).toBe(1);
   });
 
   it.each([
@@ -239,9 +240,9 @@ describe('creating orders', () => {
     const coupon = await giveCoupon(w.core, ann.id, w.shopA, { amountCents: 100 });
     await w.call('onAddCart', ann, { goods_id: gA, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gB, goods_number: 1 });
-    if (c.number) await run(w.core.db, 'UPDATE carts SET goods_number = ? WHERE goods_id = ?', c.number, gB);
+    if (c.number) await run(w.core.db, sql`UPDATE carts SET goods_number = ${c.number} WHERE goods_id = ${gB}`);
     const lines = (
-      (await all(w.core.db, 'SELECT id FROM carts WHERE member_id = ?', ann.id)) as Array<{ id: number }>
+      await all(w.core.db, w.core.db.kysely.selectFrom('carts').select(['id']).where('member_id', '=', ann.id))
     ).map((l) => l.id);
     const pickup_id = c.store.pickup_id === 'own' ? ownPoint : c.store.pickup_id === 'other' ? otherPoint : undefined;
     const r = await w.call('onOrderCreate', ann, {
@@ -254,11 +255,11 @@ describe('creating orders', () => {
     });
     expect(r.code).toBe(400);
     expect(r.message).toContain(c.message);
-    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(0);
-    expect(await count('SELECT COUNT(*) AS n FROM order_goods')).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders`)).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM order_goods`)).toBe(0);
     expect(await Promise.all([w.stock(gA), w.stock(gB)])).toEqual([5, 5]);
     expect(await couponState(coupon)).toBe(0);
-    expect(await count('SELECT COUNT(*) AS n FROM carts WHERE member_id = ?', ann.id)).toBe(2);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM carts WHERE member_id = ${ann.id}`)).toBe(2);
   });
 
   it('sells the last unit once: the second buyer is refused by the stock check', async () => {
@@ -268,7 +269,7 @@ describe('creating orders', () => {
     const replies = await Promise.all([ann, bob].map((who) => w.call('onOrderCreate', who, w.buyNow(goods, 1))));
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
     expect(replies.find((r) => r.code === 400).message).toMatch(/已售罄|库存不足/);
-    expect(await count('SELECT COUNT(*) AS n FROM orders')).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders`)).toBe(1);
     expect(await w.stock(goods)).toBe(0);
   });
 
@@ -343,9 +344,15 @@ describe('paying', () => {
     const paid = await payByBalance(ann, orderId);
     expect(paid.code).toBe(200);
     expect(await w.balance(ann)).toBe(88_000);
-    expect(await all(w.core.db, 'SELECT type, amount_cents, order_id FROM bills WHERE member_id = ?', ann.id)).toEqual([
-      { type: 1, amount_cents: -12_000, order_id: orderId },
-    ]);
+    expect(
+      await all(
+        w.core.db,
+        w.core.db.kysely
+          .selectFrom('bills')
+          .select(['type', 'amount_cents', 'order_id'])
+          .where('member_id', '=', ann.id),
+      ),
+    ).toEqual([{ type: 1, amount_cents: -12_000, order_id: orderId }]);
     const d = (await w.call('onOrderDetail', ann, { orderId })).data;
     expect(d).toMatchObject({ pay_status: 20, pay_type: 30, order_status_text: '待发货' });
     expect(d.pay_time).not.toBe('');
@@ -375,8 +382,8 @@ describe('paying', () => {
     const unpaid = orders.find((_, i) => replies[i].code === 400);
     expect((await payByBalance(poor, unpaid as number)).message).toBe('余额不足');
     expect(await w.balance(poor)).toBe(3_200);
-    expect(await count('SELECT COUNT(*) AS n FROM bills WHERE member_id = ?', poor.id)).toBe(1);
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE pay_status = 20')).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM bills WHERE member_id = ${poor.id}`)).toBe(1);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE pay_status = 20`)).toBe(1);
   });
 
   it('pays several shops’ orders with one sandbox WeChat payment, confirmed once by the cashier', async () => {
@@ -460,7 +467,14 @@ describe('expiry and cancelling', () => {
     expect((await w.call('onOrderCancel', ann, { orderId: kept })).message).toBe('退款成功');
     expect(await w.balance(ann)).toBe(90_000);
     expect(
-      await all(w.core.db, 'SELECT type, amount_cents FROM bills WHERE member_id = ? ORDER BY id', ann.id),
+      await all(
+        w.core.db,
+        w.core.db.kysely
+          .selectFrom('bills')
+          .select(['type', 'amount_cents'])
+          .where('member_id', '=', ann.id)
+          .orderBy('id'),
+      ),
     ).toEqual([
       { type: 1, amount_cents: -20_000 },
       { type: 5, amount_cents: 10_000 },
@@ -478,14 +492,14 @@ describe('expiry and cancelling', () => {
     expect(await w.call('onOrderCancel', ann, { orderId: kept })).toMatchObject({ code: 400, message: '订单已退款' });
     expect(await w.balance(ann)).toBe(90_000);
     expect(
-      await count("SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND title = '订单已退款'", ann.id),
+      await count(sql`SELECT COUNT(*) AS n FROM notifications WHERE member_id = ${ann.id} AND title = '订单已退款'`),
     ).toBe(1);
   });
 });
 
 describe('unpaid orders past their deadline', () => {
   it('read as closed for the merchant too before the sweep reaches them', async () => {
-    await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', bob.id, w.shopA);
+    await run(w.core.db, sql`UPDATE shops SET member_id = ${bob.id} WHERE id = ${w.shopA}`);
     await w.addAddress(ann);
     const orderId = await order(ann, await addGoods(w.core, w.shopA, 1000, 5));
     const views = async () => ({
@@ -502,33 +516,33 @@ describe('unpaid orders past their deadline', () => {
   it('are closed in batches, each once, however many sweeps run at the same time', async () => {
     const goods = await addGoods(w.core, w.shopA, 1000, 0);
     const spec = await addSpecGoods(w.core, w.shopA, [{ value: '500g', priceCents: 1000, stock: 0 }]);
-    const sku = (await one(w.core.db, 'SELECT id FROM goods_skus WHERE goods_id = ?', spec.goodsId)) as { id: number };
+    const sku = (await one(
+      w.core.db,
+      w.core.db.kysely.selectFrom('goods_skus').select(['id']).where('goods_id', '=', spec.goodsId),
+    ))!;
     const due = w.t.clock.now() - 1;
     for (let i = 0; i < 45; i++) {
-      const id = (
-        (await one(
-          w.core.db,
-          `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
-             VALUES (?, ?, ?, 10, 1000, 1000, ?, 0) RETURNING id`,
-          `E${i}`,
-          ann.id,
-          w.shopA,
-          i < 40 ? due : due + 600_000,
-        )) as { id: number }
-      ).id;
-      const line =
-        "INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, goods_number, total_cents) VALUES (?, ?, ?, '土猪五花肉', 1000, ?, 1000)";
-      await run(w.core.db, line, id, goods, null, 2);
-      await run(w.core.db, line, id, spec.goodsId, sku.id, 1);
+      const id = (await one(
+        w.core.db,
+        sql<{
+          id: number;
+        }>`INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
+             VALUES (${`E${i}`}, ${ann.id}, ${w.shopA}, 10, 1000, 1000, ${i < 40 ? due : due + 600_000}, 0) RETURNING id`,
+      ))!.id;
+      const line = (goodsId: number, skuId: number | null, n: number) =>
+        sql`INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, goods_number, total_cents)
+            VALUES (${id}, ${goodsId}, ${skuId}, '土猪五花肉', 1000, ${n}, 1000)`;
+      await run(w.core.db, line(goods, null, 2));
+      await run(w.core.db, line(spec.goodsId, sku.id, 1));
     }
     const swept = await Promise.all([sweepExpired(w.core, 7), sweepExpired(w.core, 7), sweepExpired(w.core, 7)]);
     expect(swept.reduce((a, b) => a + b, 0)).toBe(40);
     expect(await w.stock(goods)).toBe(80);
-    expect(await count('SELECT stock AS n FROM goods_skus WHERE id = ?', sku.id)).toBe(40);
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE order_status = 40 AND cancelled_at = expires_at')).toBe(
-      40,
-    );
-    expect(await count('SELECT COUNT(*) AS n FROM orders WHERE order_status = 10')).toBe(5);
+    expect(await count(sql`SELECT stock AS n FROM goods_skus WHERE id = ${sku.id}`)).toBe(40);
+    expect(
+      await count(sql`SELECT COUNT(*) AS n FROM orders WHERE order_status = 40 AND cancelled_at = expires_at`),
+    ).toBe(40);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE order_status = 10`)).toBe(5);
   });
 
   it('are closed by a timer of the server, which stops with it', async () => {
@@ -538,15 +552,19 @@ describe('unpaid orders past their deadline', () => {
       const member = await addShopper(t.core, '13900000009');
       await run(
         t.core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
-           VALUES (?, ?, ?, 10, 100, 100, ?, 0)`,
-        'T1',
-        member.id,
-        shop,
-        t.clock.now() - 1,
+        t.core.db.kysely.insertInto('orders').values({
+          order_no: 'T1',
+          member_id: member.id,
+          shop_id: shop,
+          delivery_type: 10,
+          total_cents: 100,
+          pay_cents: 100,
+          expires_at: t.clock.now() - 1,
+          created_at: 0,
+        }),
       );
       const open = async () =>
-        ((await one(t.core.db, 'SELECT COUNT(*) AS n FROM orders WHERE order_status = 10')) as { n: number }).n;
+        (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM orders WHERE order_status = 10`))!.n;
       for (let waited = 0; waited < 3000 && (await open()) > 0; waited += 20)
         await new Promise((r) => setTimeout(r, 20));
       expect(await open()).toBe(0);
@@ -569,9 +587,12 @@ describe('limits on what one member holds unpaid', () => {
     const add = async (goodsId: number) => w.call('onAddCart', ann, { goods_id: goodsId, goods_number: 1 });
     await add(goods);
     await add(other);
-    const lines = (await all(w.core.db, 'SELECT id FROM carts WHERE member_id = ? ORDER BY id', ann.id)).map(
-      (r) => (r as { id: number }).id,
-    );
+    const lines = (
+      await all(
+        w.core.db,
+        w.core.db.kysely.selectFrom('carts').select(['id']).where('member_id', '=', ann.id).orderBy('id'),
+      )
+    ).map((r) => (r as { id: number }).id);
     const cart = { mode: 'cart', cartIds: lines.join(','), store: '[]' };
     expect((await w.call('onOrderCreate', ann, cart)).message).toBe(
       `待付款订单最多${MAX_UNPAID_ORDERS}笔，您已有${MAX_UNPAID_ORDERS - 1}笔，请先支付或取消后再下单`,
@@ -662,9 +683,12 @@ describe('following an order', () => {
       express_company: '中通快递',
     });
     expect(
-      (await all(w.core.db, 'SELECT title FROM notifications WHERE member_id = ? ORDER BY id', ann.id)).map(
-        (n: Loose) => n.title,
-      ),
+      (
+        await all(
+          w.core.db,
+          w.core.db.kysely.selectFrom('notifications').select(['title']).where('member_id', '=', ann.id).orderBy('id'),
+        )
+      ).map((n: Loose) => n.title),
     ).toEqual(['订单支付成功', '订单已发货']);
   });
 
@@ -674,7 +698,7 @@ describe('following an order', () => {
     const trace = async () => await w.call('onOrderExpress', bob, { orderId, type: 2 });
     expect((await w.call('onStoreOrderDetails', bob, { orderId })).message).toBe('订单不存在');
     expect((await trace()).message).toBe('订单不存在');
-    await run(w.core.db, 'UPDATE shops SET member_id = ? WHERE id = ?', bob.id, w.shopA);
+    await run(w.core.db, sql`UPDATE shops SET member_id = ${bob.id} WHERE id = ${w.shopA}`);
     const r = await w.call('onStoreOrderDetails', bob, { orderId });
     expect(r.data).toMatchObject({ express_company: '', express_no: '' });
     expect(r.data.goods).toHaveLength(1);
@@ -686,15 +710,13 @@ describe('following an order', () => {
     expect((await w.call('onOrderExpress', bob, { orderId })).message).toBe('订单不存在');
 
     // an adoption of the shop is no mall order: every logistics query finds nothing, for both sides
-    const adoption = (
-      (await one(
-        w.core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
-             pay_cents, express_no, expires_at, created_at) VALUES ('A1', ?, ?, 1, 10, 20, 20, 100, 100, 'SF1', 0, 0) RETURNING id`,
-        ann.id,
-        w.shopA,
-      )) as { id: number }
-    ).id;
+    const adoption = (await one(
+      w.core.db,
+      sql<{
+        id: number;
+      }>`INSERT INTO orders (order_no, member_id, shop_id, kind, order_status, pay_status, delivery_type, total_cents,
+             pay_cents, express_no, expires_at, created_at) VALUES ('A1', ${ann.id}, ${w.shopA}, 1, 10, 20, 20, 100, 100, 'SF1', 0, 0) RETURNING id`,
+    ))!.id;
     for (const [name, who, params] of [
       ['onStoreOrderDetails', bob, {}],
       ['onOrderExpress', bob, { type: 2 }],
@@ -727,7 +749,10 @@ describe('one member’s records are out of another’s reach', () => {
     const address = await w.addAddress(ann);
     const goods = await addGoods(w.core, w.shopA, 5000, 5);
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
-    const cartId = ((await one(w.core.db, 'SELECT id FROM carts WHERE member_id = ?', ann.id)) as { id: number }).id;
+    const cartId = (await one(
+      w.core.db,
+      w.core.db.kysely.selectFrom('carts').select(['id']).where('member_id', '=', ann.id),
+    ))!.id;
     const field = {
       name: '偷改',
       phone: '13000000000',
@@ -749,7 +774,7 @@ describe('one member’s records are out of another’s reach', () => {
     expect((await w.call('onCartsChange', bob, { cart_id: cartId, goods_number: 3 })).code).toBe(400);
     expect((await w.call('onOrderCreate', bob, { mode: 'cart', cartIds: String(cartId), store: '[]' })).code).toBe(400);
     expect((await w.call('onAddressDetail', ann, {}, address)).data.name).toBe('李禾');
-    expect(await count('SELECT goods_number AS n FROM carts WHERE id = ?', cartId)).toBe(1);
+    expect(await count(sql`SELECT goods_number AS n FROM carts WHERE id = ${cartId}`)).toBe(1);
   });
 });
 
@@ -759,7 +784,7 @@ describe('cart', () => {
     const gone = await addGoods(w.core, w.shopA, 500, 5, '下架的');
     await w.call('onAddCart', ann, { goods_id: goods, goods_number: 1 });
     await w.call('onAddCart', ann, { goods_id: gone, goods_number: 1 });
-    await run(w.core.db, 'UPDATE goods SET status = 0 WHERE id = ?', gone);
+    await run(w.core.db, sql`UPDATE goods SET status = 0 WHERE id = ${gone}`);
     const lines = (await w.call('onCartsList', ann, { page: 1 })).data[0].carts as Loose[];
     const line = lines.find((l) => l.goods_id === goods);
     const goneLine = lines.find((l) => l.goods_id === gone);

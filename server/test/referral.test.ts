@@ -1,4 +1,5 @@
 import { SmsPurpose } from '@helanji/protocol';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
 import { inOrder, one, run } from '../src/db';
@@ -54,18 +55,19 @@ async function addOrder(
   const shopId = await addShop(core, '测试店');
   await run(
     core.db,
-    `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_type, total_cents, pay_cents,
-         refund_cents, expires_at, created_at) VALUES (?, ?, ?, ?, ?, 10, ?, ?, ?, ?, ?)`,
-    `T${Math.random().toString(36).slice(2)}`,
-    memberId,
-    shopId,
-    o.status ?? 10,
-    o.paid ? 20 : 10,
-    o.pay,
-    o.pay,
-    o.refund ?? 0,
-    core.now() + 3600_000,
-    core.now(),
+    core.db.kysely.insertInto('orders').values({
+      order_no: `T${Math.random().toString(36).slice(2)}`,
+      member_id: memberId,
+      shop_id: shopId,
+      order_status: o.status ?? 10,
+      pay_status: o.paid ? 20 : 10,
+      delivery_type: 10,
+      total_cents: o.pay,
+      pay_cents: o.pay,
+      refund_cents: o.refund ?? 0,
+      expires_at: core.now() + 3600_000,
+      created_at: core.now(),
+    }),
   );
 }
 
@@ -133,7 +135,10 @@ describe('registration through an invitation', () => {
     expect(JSON.stringify(team.list)).not.toContain('13912345678');
 
     // the newcomer's own team is empty, and naming someone else's id changes nothing
-    const inviterId = (await one(t.core.db, "SELECT id FROM members WHERE phone = '13800000001'")) as { id: number };
+    const inviterId = (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', sql.lit('13800000001')),
+    ))!;
     for (const params of [{}, { member_id: inviterId.id, inviter_id: inviterId.id, id: inviterId.id }]) {
       const own = await t.call('onMyTeams', params, { token: newcomer });
       expect(own.list).toEqual([]);
@@ -149,7 +154,7 @@ describe('registration through an invitation', () => {
     ['a structured value', { $gt: '' }],
   ])('registers with %s and no inviter', async (_label, invite) => {
     await register('13912340000', invite);
-    const n = (await one(t.core.db, 'SELECT COUNT(*) AS n FROM invitations')) as { n: number };
+    const n = (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM invitations`))!;
     expect(n.n).toBe(2); // the seeded team alone
   });
 
@@ -161,18 +166,19 @@ describe('registration through an invitation', () => {
 
     expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, b))).toBe(true);
     expect(await recordInvitation(t.core, a, await inviteCodeOf(t.core, c))).toBe(false);
-    const row = (await one(t.core.db, 'SELECT inviter_id FROM invitations WHERE member_id = ?', a)) as {
-      inviter_id: number;
-    };
+    const row = (await one(
+      t.core.db,
+      t.core.db.kysely.selectFrom('invitations').select(['inviter_id']).where('member_id', '=', a),
+    ))!;
     expect(row.inviter_id).toBe(b);
 
     const closed = await inviteCodeOf(t.core, c);
     // deletion asks for the login password
-    await run(t.core.db, 'UPDATE members SET password_hash = ? WHERE id = ?', hashPassword('abc12345'), c);
+    await run(t.core.db, sql`UPDATE members SET password_hash = ${hashPassword('abc12345')} WHERE id = ${c}`);
     const deleted = await t.call('onAccountDelete', { password: 'abc12345' }, { token: await memberToken(t.core, c) });
     expect(deleted.code).toBe(200);
     await register('13911110009', closed);
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?', c)).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ${c}`)).toEqual({ n: 0 });
   });
 });
 

@@ -1,3 +1,4 @@
+import { type NotNull, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
 import { all, insertId, one, run, tx } from '../src/db';
@@ -23,10 +24,9 @@ async function makeClerk(core: Core, phone: string, pointId: number): Promise<Sh
   const id = await makeMember(core, phone);
   await run(
     core.db,
-    'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
-    id,
-    pointId,
-    core.now(),
+    core.db.kysely
+      .insertInto('pickup_clerks')
+      .values({ member_id: id, pickup_point_id: pointId, created_at: core.now() }),
   );
   return { id, token: await memberToken(core, id) };
 }
@@ -40,13 +40,17 @@ describe('pickup verification', () => {
   let goods: number;
 
   const orderState = async (id: number) =>
-    (await one(w.core.db, 'SELECT order_status, received_at FROM orders WHERE id = ?', id)) as {
-      order_status: number;
-      received_at: number | null;
-    };
+    (await one(
+      w.core.db,
+      w.core.db.kysely.selectFrom('orders').select(['order_status', 'received_at']).where('id', '=', id),
+    ))!;
   const services = async (orderId: number) =>
-    ((await one(w.core.db, 'SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ?', orderId)) as { n: number })
-      .n;
+    (await one(
+      w.core.db,
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM pickup_services WHERE order_id = ${orderId}`,
+    ))!.n;
   const verify = async (who: Shopper | null, code: unknown) =>
     await w.t.call('onPickupVerify', { code }, { token: who?.token ?? '' });
 
@@ -85,8 +89,8 @@ describe('pickup verification', () => {
   });
   afterAll(async () => await w.t.close());
   beforeEach(async () => {
-    await run(w.core.db, "DELETE FROM auth_failures WHERE scope = 'pickup'");
-    await run(w.core.db, "DELETE FROM auth_locks WHERE scope = 'pickup'");
+    await run(w.core.db, sql`DELETE FROM auth_failures WHERE scope = 'pickup'`);
+    await run(w.core.db, sql`DELETE FROM auth_locks WHERE scope = 'pickup'`);
   });
 
   it('hands over an order awaiting pickup at the clerk’s point once, with the reward and a notice to the member', async () => {
@@ -199,7 +203,7 @@ describe('pickup verification', () => {
     expect(await tx(w.core, (c) => pickupCode(c, () => draws.shift() ?? 0))).toBe(done.code);
     expect(draws).toEqual([]);
     const codeOf = async (id: number) =>
-      ((await one(w.core.db, 'SELECT pickup_code FROM orders WHERE id = ?', id)) as { pickup_code: string | null })
+      (await one(w.core.db, w.core.db.kysely.selectFrom('orders').select(['pickup_code']).where('id', '=', id)))!
         .pickup_code;
     expect([await codeOf(open.id), await codeOf(unpaid.id), await codeOf(done.id)]).toEqual([
       open.code,
@@ -208,7 +212,7 @@ describe('pickup verification', () => {
     ]);
 
     const earlier = await pickupOrder();
-    await run(w.core.db, 'UPDATE orders SET pickup_code = ? WHERE id = ?', '904512376610', earlier.id);
+    await run(w.core.db, sql`UPDATE orders SET pickup_code = ${'904512376610'} WHERE id = ${earlier.id}`);
     expect((await verify(clerk, '904512376610')).code).toBe(200);
     expect((await orderState(earlier.id)).received_at).not.toBeNull();
   });
@@ -239,13 +243,12 @@ describe('pickup centre figures and lists', () => {
     const { core } = t;
     const shop = await insertId(
       core.db,
-      "INSERT INTO shops (business_name, created_at) VALUES ('山林土猪直营店', ?) RETURNING id",
-      NOW,
+      core.db.kysely.insertInto('shops').values({ business_name: '山林土猪直营店', created_at: NOW }).returning('id'),
     );
     pointId = await addPickupPoint(core, shop, '双流自提点', 30.57, 103.92);
     const otherPoint = await addPickupPoint(core, shop, '春熙路自提点', 30.65, 104.08);
     clerk = await makeClerk(core, '13600000009', pointId);
-    await run(core.db, 'UPDATE members SET balance_cents = 1234 WHERE id = ?', clerk.id);
+    await run(core.db, sql`UPDATE members SET balance_cents = 1234 WHERE id = ${clerk.id}`);
     const ribs = await addSpecGoods(core, shop, [
       { value: '500g', priceCents: 3000, stock: 10 },
       { value: '2500g', priceCents: 12000, stock: 10 },
@@ -285,50 +288,58 @@ describe('pickup centre figures and lists', () => {
       const total = items.reduce((s, [k, n]) => s + lines[k].cents * n, 0);
       const orderId = await insertId(
         core.db,
-        `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, total_cents,
-               pay_cents, pickup_point_id, pickup_name, contact_name, contact_phone, pickup_code, expires_at, received_at, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, 20, ?, ?, ?, '', ?, ?, ?, ?, ?, ?) RETURNING id`,
-        `NO${seq}`,
-        member,
-        shop,
-        picked === null ? 10 : 30,
-        state === 'unpaid' ? 10 : 20,
-        picked === null ? 10 : 20,
-        total,
-        total,
-        point,
-        `顾客${seq}`,
-        `1380000${String(seq).padStart(4, '0')}`,
-        `77770000${String(seq).padStart(4, '0')}`,
-        NOW + HOUR,
-        picked,
-        NOW - 48 * HOUR,
+        core.db.kysely
+          .insertInto('orders')
+          .values({
+            order_no: `NO${seq}`,
+            member_id: member,
+            shop_id: shop,
+            order_status: picked === null ? 10 : 30,
+            pay_status: state === 'unpaid' ? 10 : 20,
+            delivery_status: picked === null ? 10 : 20,
+            delivery_type: 20,
+            total_cents: total,
+            pay_cents: total,
+            pickup_point_id: point,
+            pickup_name: '',
+            contact_name: `顾客${seq}`,
+            contact_phone: `1380000${String(seq).padStart(4, '0')}`,
+            pickup_code: `77770000${String(seq).padStart(4, '0')}`,
+            expires_at: NOW + HOUR,
+            received_at: picked,
+            created_at: NOW - 48 * HOUR,
+          })
+          .returning('id'),
       );
       for (const [k, n] of items) {
         const l = lines[k];
         await run(
           core.db,
-          `INSERT INTO order_goods (order_id, goods_id, spec_sku_id, goods_name, goods_props, price_cents, goods_number, total_cents)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          orderId,
-          l.goods,
-          l.key,
-          l.name,
-          l.props,
-          l.cents,
-          n,
-          l.cents * n,
+          core.db.kysely.insertInto('order_goods').values({
+            order_id: orderId,
+            goods_id: l.goods,
+            spec_sku_id: l.key,
+            goods_name: l.name,
+            goods_props: l.props,
+            price_cents: l.cents,
+            goods_number: n,
+            total_cents: l.cents * n,
+          }),
         );
       }
       if (typeof state !== 'object') return { orderId, serviceId: null };
       const serviceId = await insertId(
         core.db,
-        'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        orderId,
-        point,
-        clerk.id,
-        state.reward,
-        state.pickedAt,
+        core.db.kysely
+          .insertInto('pickup_services')
+          .values({
+            order_id: orderId,
+            pickup_point_id: point,
+            clerk_member_id: clerk.id,
+            reward_cents: state.reward,
+            created_at: state.pickedAt,
+          })
+          .returning('id'),
       );
       return { orderId, serviceId };
     }
@@ -467,11 +478,17 @@ describe('staff rights on the demo shop', () => {
     const as = (token: string) => ({ token });
     const centre = async () => (await t.call('onPickupCentre', {}, as(staff))).data;
     const pointId = (await centre()).point.id;
-    const open = (await all(
+    const open = await all(
       t.core.db,
-      'SELECT pickup_code FROM orders WHERE pickup_point_id = ? AND pickup_code IS NOT NULL AND order_status = 10 AND pay_status = 20',
-      pointId,
-    )) as Array<{ pickup_code: string }>;
+      t.core.db.kysely
+        .selectFrom('orders')
+        .select(['pickup_code'])
+        .where('pickup_point_id', '=', pointId)
+        .where('pickup_code', 'is not', null)
+        .where('order_status', '=', sql.lit(10))
+        .where('pay_status', '=', sql.lit(20))
+        .$narrowType<{ pickup_code: NotNull }>(),
+    );
     for (const o of open)
       expect((await t.call('onPickupVerify', { code: o.pickup_code }, as(staff))).code, o.pickup_code).toBe(200);
     // the member's two pigs are still being raised: nothing to hand over

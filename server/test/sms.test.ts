@@ -38,7 +38,7 @@ describe('SMS codes', () => {
     expect(await consumeCode(t.core, phone, passwordReset, code)).toBe(false);
     expect(await consumeCode(t.core, phone, login, code)).toBe(true);
     expect(await consumeCode(t.core, phone, login, code)).toBe(false);
-    const stored = (await all(t.core.db, 'SELECT code FROM sms_codes')) as Array<{ code: string }>;
+    const stored = await all(t.core.db, t.core.db.kysely.selectFrom('sms_codes').select(['code']));
     expect(stored.map((r) => r.code)).not.toContain(code);
   });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { one, run } from '../src/db';
 import { isIssuedUpload, MAX_MEMBER_UPLOADS } from '../src/services/uploads';
@@ -143,7 +144,7 @@ describe('uploads sent as a stream', () => {
       const r = await streamUpload(5 * 1024 * 1024 + 1 + i * 4096);
       expect([i, r]).toEqual([i, { code: 400, message: '图片不能超过5MB' }]);
     }
-    expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
+    expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM uploads`)).toEqual({ n: 0 });
     expect((await streamUpload(5 * 1024 * 1024)).code).toBe(200);
   });
 });
@@ -154,8 +155,13 @@ describe('what one member may store', () => {
     try {
       const member = await makeMember(t.core, '13912345678');
       const token = await memberToken(t.core, member);
-      const add = "INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)";
-      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++) await run(t.core.db, add, `old/${i}.png`, member);
+      for (let i = 1; i < MAX_MEMBER_UPLOADS; i++)
+        await run(
+          t.core.db,
+          t.core.db.kysely
+            .insertInto('uploads')
+            .values({ path: `old/${i}.png`, member_id: member, mime: 'image/png', size: 1, created_at: 0 }),
+        );
       expect((await t.upload(tinyPng, { token })).code).toBe(200);
       expect(await t.upload(tinyPng, { token })).toEqual({ code: 400, message: '上传的图片已达上限，无法继续上传' });
       const other = await memberToken(t.core, await makeMember(t.core, '13912345679'));

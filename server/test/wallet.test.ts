@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
 import { insertId, one, run } from '../src/db';
@@ -21,12 +22,11 @@ async function sandbox(path: string, body: Record<string, unknown>): Promise<Loo
 const money = async (who: Shopper) =>
   (await one(
     w.core.db,
-    'SELECT balance_cents AS balance, frozen_cents AS frozen FROM members WHERE id = ?',
-    who.id,
-  )) as {
-    balance: number;
-    frozen: number;
-  };
+    w.core.db.kysely
+      .selectFrom('members')
+      .select(['balance_cents as balance', 'frozen_cents as frozen'])
+      .where('id', '=', who.id),
+  ))!;
 
 const bills = async (who: Shopper, type = 0) =>
   (await w.call('onBalanceRecord', who, { page: 1, type })).list.map((b: Loose) => [
@@ -67,14 +67,23 @@ beforeEach(async () => {
   w = await world();
   bankId = await insertId(
     w.core.db,
-    "INSERT INTO banks (name, logo, bg_img) VALUES ('招商银行', 'seed/bank-5.svg', 'seed/bank-bg-5.svg') RETURNING id",
+    w.core.db.kysely
+      .insertInto('banks')
+      .values({ name: '招商银行', logo: 'seed/bank-5.svg', bg_img: 'seed/bank-bg-5.svg' })
+      .returning('id'),
   );
-  await run(w.core.db, "INSERT INTO banks (name) VALUES ('杭州银行')");
+  await run(w.core.db, w.core.db.kysely.insertInto('banks').values({ name: '杭州银行' }));
   packageId = await insertId(
     w.core.db,
-    'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id',
+    w.core.db.kysely
+      .insertInto('recharge_packages')
+      .values({ price_cents: 10000, gift_cents: 500, sort: 1 })
+      .returning('id'),
   );
-  await run(w.core.db, 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (5000, 0, 0)');
+  await run(
+    w.core.db,
+    w.core.db.kysely.insertInto('recharge_packages').values({ price_cents: 5000, gift_cents: 0, sort: 0 }),
+  );
   me = await addShopper(w.core, '13900000001', 10_000);
 });
 
@@ -133,7 +142,7 @@ describe('bills', () => {
     const types = (await w.call('onBullsType', me)).data;
     expect(types).toMatchObject({ 0: '全部', 1: '消费', 3: '充值', 4: '提现', 60: '提现失败' });
     expect((await withdraw(me, { amount: '30' })).code).toBe(200);
-    const id = ((await one(w.core.db, 'SELECT id FROM withdrawals')) as Loose).id;
+    const id = (await one(w.core.db, w.core.db.kysely.selectFrom('withdrawals').select(['id'])))!.id;
     await sandbox('withdrawals/review', { id, approve: 0, reason: '账户姓名不符' });
     const expected = [
       [60, '提现失败', '30.00', '账户姓名不符'],
@@ -151,7 +160,8 @@ describe('bills', () => {
 describe('withdrawal', () => {
   it('checks the request before anything is frozen', async () => {
     const other = await addShopper(w.core, '13900000002');
-    const othersCard = (await addCard(other)) && ((await one(w.core.db, 'SELECT id FROM bank_cards')) as Loose).id;
+    const othersCard =
+      (await addCard(other)) && (await one(w.core.db, w.core.db.kysely.selectFrom('bank_cards').select(['id'])))!.id;
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ amount: '' }, '请输入提现金额'],
       [{ amount: '0' }, '提现金额必须大于0'],
@@ -193,7 +203,7 @@ describe('withdrawal', () => {
       '该提现申请已审核',
     );
 
-    await run(w.core.db, 'UPDATE members SET balance_cents = 5000 WHERE id = ?', me.id);
+    await run(w.core.db, sql`UPDATE members SET balance_cents = 5000 WHERE id = ${me.id}`);
     await withdraw(me, { amount: '20' });
     expect(await withdrawn()).toBe('120.00');
     const [second] = (await w.call('onWithdrawRecord', me, { page: 1 })).list;

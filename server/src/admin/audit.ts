@@ -1,6 +1,7 @@
 import type { AdminAuditEntry, AdminPage } from '@helanji/protocol/admin';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run } from '../db';
+import { all, allOf, one, type RowOf, run } from '../db';
 import type { Params } from '../params';
 import { shopTime } from '../services/present';
 import type { Actor, AuditNote } from './context';
@@ -19,30 +20,20 @@ export async function writeAudit(
 ): Promise<void> {
   await run(
     core.db,
-    `INSERT INTO audit_log (operator_id, operator_name, address, operation, record, before_json, after_json, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    who.id,
-    who.name ? `${who.name}（${who.username}）` : who.username,
-    who.address,
-    operation,
-    note.record,
-    json(note.before),
-    json(note.after),
-    core.now(),
+    core.db.kysely.insertInto('audit_log').values({
+      operator_id: who.id,
+      operator_name: who.name ? `${who.name}（${who.username}）` : who.username,
+      address: who.address,
+      operation,
+      record: note.record,
+      before_json: json(note.before),
+      after_json: json(note.after),
+      created_at: core.now(),
+    }),
   );
 }
 
-interface AuditRow {
-  id: number;
-  operator_id: number | null;
-  operator_name: string;
-  address: string;
-  operation: string;
-  record: string;
-  before_json: string;
-  after_json: string;
-  created_at: number;
-}
+type AuditRow = RowOf<'audit_log'>;
 
 function parsed(text: string): unknown {
   try {
@@ -67,55 +58,40 @@ function entry(r: AuditRow): AdminAuditEntry {
 }
 
 /** The filter of the log: operator, operation, record (a prefix such as "withdrawal:"), and a date range. */
-function auditFilter(p: Params): { where: string; values: unknown[] } {
-  const parts: string[] = [];
-  const values: unknown[] = [];
+function auditFilter(p: Params): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
   const operator = p.id('operator_id');
-  if (operator !== null) {
-    parts.push('operator_id = ?');
-    values.push(operator);
-  }
+  if (operator !== null) parts.push(sql`operator_id = ${operator}`);
   const operation = p.str('operation');
-  if (operation) {
-    parts.push('operation = ?');
-    values.push(operation);
-  }
+  if (operation) parts.push(sql`operation = ${operation}`);
   const record = p.str('record');
   if (record) {
     // a record is "kind:id"; a bare kind lists every record of it
-    parts.push(record.includes(':') ? 'record = ?' : 'record LIKE ?');
-    values.push(record.includes(':') ? record : `${record.replace(/[^a-z_-]/gi, '')}:%`);
+    parts.push(
+      record.includes(':') ? sql`record = ${record}` : sql`record LIKE ${`${record.replace(/[^a-z_-]/gi, '')}:%`}`,
+    );
   }
   const range = dayRange(p.str('date_from'), p.str('date_to'));
-  if (range) {
-    parts.push('created_at >= ? AND created_at < ?');
-    values.push(range.from, range.to);
-  }
-  return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', values };
+  if (range) parts.push(sql`created_at >= ${range.from} AND created_at < ${range.to}`);
+  return allOf(parts);
 }
 
 export async function listAudit(core: Core, p: Params): Promise<AdminPage<AdminAuditEntry>> {
-  const { where, values } = auditFilter(p);
+  const where = auditFilter(p);
   const { offset, limit } = p.page();
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ...values,
-    limit,
-    offset,
-  )) as AuditRow[];
-  const count = (await one(core.db, `SELECT COUNT(*) AS n FROM audit_log ${where}`, ...values)) as { n: number };
+    sql<AuditRow>`SELECT * FROM audit_log WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
+  const count = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log WHERE ${where}`))!;
   return { list: rows.map(entry), total: Number(count.n) };
 }
 
 /** Every entry the filter finds, newest first, up to a limit a spreadsheet still opens. */
 export async function auditRows(core: Core, p: Params, max = 50_000): Promise<AdminAuditEntry[]> {
-  const { where, values } = auditFilter(p);
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT * FROM audit_log ${where} ORDER BY id DESC LIMIT ?`,
-    ...values,
-    max,
-  )) as AuditRow[];
+    sql<AuditRow>`SELECT * FROM audit_log WHERE ${auditFilter(p)} ORDER BY id DESC LIMIT ${max}`,
+  );
   return rows.map(entry);
 }

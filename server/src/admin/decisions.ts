@@ -1,6 +1,7 @@
 import { BILL_TYPE_INCOME, BILL_TYPE_SPENDING, centsToYuan } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import { reviewApplication } from '../services/merchant';
 import { platformSetting } from '../services/platformSettings';
@@ -34,9 +35,15 @@ export async function reviewStore(
   const n = recordId(id, '入驻申请不存在');
   return await tx(core, async (core) => {
     const before =
-      (await one(core.db, 'SELECT status, reason, shop_id FROM store_applications WHERE id = ?', n)) ?? null;
+      (await one(
+        core.db,
+        core.db.kysely.selectFrom('store_applications').select(['status', 'reason', 'shop_id']).where('id', '=', n),
+      )) ?? null;
     await reviewApplication(core, n, approve, approve ? '' : reasonOf(reason, '驳回原因'));
-    const after = await one(core.db, 'SELECT status, reason, shop_id FROM store_applications WHERE id = ?', n);
+    const after = await one(
+      core.db,
+      core.db.kysely.selectFrom('store_applications').select(['status', 'reason', 'shop_id']).where('id', '=', n),
+    );
     return {
       note: { record: `store_application:${n}`, before, after },
       message: approve ? '已通过，店铺已开通' : '已驳回',
@@ -46,24 +53,7 @@ export async function reviewStore(
 
 // ---- withdrawals ----
 
-interface WithdrawalRow {
-  id: number;
-  member_id: number;
-  amount_cents: number;
-  state: number;
-}
-
-interface ApprovalRow {
-  id: number;
-  kind: 'withdrawal' | 'balance';
-  record_id: number;
-  amount_cents: number;
-  reason: string;
-  requested_by: number;
-  confirmed_by: number | null;
-  state: number;
-  created_at: number;
-}
+type ApprovalRow = Omit<RowOf<'admin_approvals'>, 'kind'> & { kind: 'withdrawal' | 'balance' };
 
 /**
  * Pays out or refuses a withdrawal under review. Above the threshold a payout needs two different
@@ -80,27 +70,37 @@ export async function reviewWithdrawalAs(
   if (!approve) reasonOf(reason, '驳回原因');
   return await tx(core, async (core) => {
     await lockKey(core.db, `withdrawal:${n}`);
-    const w = (await one(core.db, 'SELECT id, member_id, amount_cents, state FROM withdrawals WHERE id = ?', n)) as
-      | WithdrawalRow
-      | undefined;
+    const w = await one(
+      core.db,
+      core.db.kysely.selectFrom('withdrawals').select(['id', 'member_id', 'amount_cents', 'state']).where('id', '=', n),
+    );
     if (!w) refuse('提现申请不存在');
     if (w.state !== 0) refuse('该提现申请已审核');
     const record = `withdrawal:${w.id}`;
     const before = { state: w.state, amount: centsToYuan(w.amount_cents) };
-    const pending = (await one(
+    const pending = await one(
       core.db,
-      "SELECT * FROM admin_approvals WHERE kind = 'withdrawal' AND record_id = ? AND state = 0",
-      w.id,
-    )) as ApprovalRow | undefined;
+      core.db.kysely
+        .selectFrom('admin_approvals')
+        .selectAll()
+        .where('kind', '=', sql.lit('withdrawal'))
+        .where('record_id', '=', w.id)
+        .where('state', '=', sql.lit(0)),
+    );
     if (approve && w.amount_cents > (await platformSetting(core, 'dual_approval_cents'))) {
       if (!pending) {
         await insertId(
           core.db,
-          "INSERT INTO admin_approvals (kind, record_id, amount_cents, requested_by, created_at) VALUES ('withdrawal', ?, ?, ?, ?) RETURNING id",
-          w.id,
-          w.amount_cents,
-          actor.id,
-          core.now(),
+          core.db.kysely
+            .insertInto('admin_approvals')
+            .values({
+              kind: 'withdrawal',
+              record_id: w.id,
+              amount_cents: w.amount_cents,
+              requested_by: actor.id,
+              created_at: core.now(),
+            })
+            .returning('id'),
         );
         return {
           note: { record, before, after: { ...before, first_approval: actor.username } },
@@ -112,14 +112,13 @@ export async function reviewWithdrawalAs(
     if (pending)
       await run(
         core.db,
-        'UPDATE admin_approvals SET state = ?, confirmed_by = ?, done_at = ? WHERE id = ?',
-        approve ? 1 : -1,
-        actor.id,
-        core.now(),
-        pending.id,
+        sql`UPDATE admin_approvals SET state = ${approve ? 1 : -1}, confirmed_by = ${actor.id}, done_at = ${core.now()} WHERE id = ${pending.id}`,
       );
     await reviewWithdrawal(core, w.id, approve, approve ? '' : reason);
-    const after = (await one(core.db, 'SELECT state, reason FROM withdrawals WHERE id = ?', w.id)) as object;
+    const after = (await one(
+      core.db,
+      core.db.kysely.selectFrom('withdrawals').select(['state', 'reason']).where('id', '=', w.id),
+    ))!;
     return { note: { record, before, after }, message: approve ? '已打款' : '已驳回，金额已退回余额' };
   });
 }
@@ -132,8 +131,7 @@ export async function settleRefundAs(core: Core, id: string): Promise<{ note: Au
     const state = async () =>
       (await one(
         core.db,
-        'SELECT r.state, o.order_status, o.refund_cents FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.order_id = ? AND r.state <> -2',
-        orderId,
+        sql`SELECT r.state, o.order_status, o.refund_cents FROM refunds r JOIN orders o ON o.id = r.order_id WHERE r.order_id = ${orderId} AND r.state <> -2`,
       )) ?? null;
     const before = await state();
     await settleRefund(core, orderId);
@@ -151,9 +149,14 @@ interface MemberState {
 
 async function liveMember(core: Core, id: number): Promise<MemberState> {
   return (
-    ((await one(core.db, 'SELECT id, frozen_at, balance_cents FROM members WHERE id = ? AND deleted_at IS NULL', id)) as
-      | MemberState
-      | undefined) ?? refuse('会员不存在')
+    (await one(
+      core.db,
+      core.db.kysely
+        .selectFrom('members')
+        .select(['id', 'frozen_at', 'balance_cents'])
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null),
+    )) ?? refuse('会员不存在')
   );
 }
 
@@ -165,7 +168,7 @@ export async function freezeMember(core: Core, id: string, frozen: boolean, reas
     await lockKey(core.db, `member:${n}`);
     const m = await liveMember(core, n);
     if (frozen === (m.frozen_at !== null)) refuse(frozen ? '该会员已冻结' : '该会员未冻结');
-    await run(core.db, 'UPDATE members SET frozen_at = ? WHERE id = ?', frozen ? core.now() : null, n);
+    await run(core.db, sql`UPDATE members SET frozen_at = ${frozen ? core.now() : null} WHERE id = ${n}`);
     if (frozen) await revokeSessions(core, n);
     return { record: `member:${n}`, before: { frozen: m.frozen_at !== null }, after: { frozen, reason } };
   });
@@ -187,12 +190,17 @@ export async function proposeAdjustment(
     await liveMember(core, n);
     const approvalId = await insertId(
       core.db,
-      "INSERT INTO admin_approvals (kind, record_id, amount_cents, reason, requested_by, created_at) VALUES ('balance', ?, ?, ?, ?, ?) RETURNING id",
-      n,
-      cents,
-      reason,
-      actor.id,
-      core.now(),
+      core.db.kysely
+        .insertInto('admin_approvals')
+        .values({
+          kind: 'balance',
+          record_id: n,
+          amount_cents: cents,
+          reason,
+          requested_by: actor.id,
+          created_at: core.now(),
+        })
+        .returning('id'),
     );
     return {
       approvalId,
@@ -210,9 +218,14 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
   const n = recordId(id, '待复核记录不存在');
   return await tx(core, async (core) => {
     await lockKey(core.db, `approval:${n}`);
-    const a = (await one(core.db, "SELECT * FROM admin_approvals WHERE id = ? AND kind = 'balance'", n)) as
-      | ApprovalRow
-      | undefined;
+    const a = await one(
+      core.db,
+      core.db.kysely
+        .selectFrom('admin_approvals')
+        .selectAll()
+        .where('id', '=', n)
+        .where('kind', '=', sql.lit('balance')),
+    );
     if (!a) refuse('待复核记录不存在');
     if (a.state !== 0) refuse('该调整已处理');
     if (a.requested_by === actor.id) refuse('余额调整需另一位管理员复核');
@@ -224,14 +237,12 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
       refuse('会员余额不足，无法扣减');
     await run(
       core.db,
-      'UPDATE admin_approvals SET state = 1, confirmed_by = ?, done_at = ? WHERE id = ? AND state = 0',
-      actor.id,
-      core.now(),
-      a.id,
+      sql`UPDATE admin_approvals SET state = 1, confirmed_by = ${actor.id}, done_at = ${core.now()} WHERE id = ${a.id} AND state = 0`,
     );
-    const after = (await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', m.id)) as {
-      balance_cents: number;
-    };
+    const after = (await one(
+      core.db,
+      core.db.kysely.selectFrom('members').select(['balance_cents']).where('id', '=', m.id),
+    ))!;
     return {
       record: `member:${m.id}`,
       before: { balance: centsToYuan(m.balance_cents) },
@@ -241,12 +252,14 @@ export async function confirmAdjustment(core: Core, actor: Actor, id: string): P
 }
 
 export async function pendingApprovals(core: Core) {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT a.*, o.username AS requested_by_name, m.phone, m.nickname FROM admin_approvals a
+    sql<
+      ApprovalRow & { requested_by_name: string; phone: string | null; nickname: string | null }
+    >`SELECT a.*, o.username AS requested_by_name, m.phone, m.nickname FROM admin_approvals a
        JOIN operators o ON o.id = a.requested_by LEFT JOIN members m ON a.kind = 'balance' AND m.id = a.record_id
        WHERE a.state = 0 ORDER BY a.id DESC LIMIT 200`,
-  )) as Array<ApprovalRow & { requested_by_name: string; phone: string | null; nickname: string | null }>;
+  );
   return rows.map((a) => ({
     id: a.id,
     kind: a.kind,

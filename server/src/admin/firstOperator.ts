@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { lockKey, one, tx } from '../db';
 import { createOperator } from './operators';
@@ -10,10 +11,10 @@ import { createOperator } from './operators';
 export async function ensureFirstOperator(core: Core): Promise<void> {
   const password = core.settings.firstOperatorPassword;
   if (!password) return;
-  if (await one(core.db, 'SELECT 1 FROM operators LIMIT 1')) return;
+  if (await one(core.db, sql`SELECT 1 FROM operators LIMIT 1`)) return;
   await tx(core, async (core) => {
     await lockKey(core.db, 'first-operator');
-    if (await one(core.db, 'SELECT 1 FROM operators LIMIT 1')) return;
+    if (await one(core.db, sql`SELECT 1 FROM operators LIMIT 1`)) return;
     await createOperator(core, { username: 'admin', name: '超级管理员', role: 'super', password });
   });
 }

@@ -7,8 +7,9 @@ import type {
   AdminSku,
   AdminSpec,
 } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, one, run, sqlFor } from '../db';
+import { all, allOf, insertId, one, type RowOf, run, sqlOf } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { goodsName, MAX_SKUS, PRICE, readPrice, readStock, STATES, STOCK } from '../services/merchantGoods';
@@ -72,75 +73,66 @@ function row(r: Row): AdminGoodsRow {
 
 export async function goodsOptions({ db }: Core): Promise<AdminGoodsOptions> {
   return {
-    shops: (await all(db, 'SELECT id, business_name AS name FROM shops ORDER BY id')) as AdminGoodsOptions['shops'],
-    categories: (await all(
+    shops: await all(db, db.kysely.selectFrom('shops').select(['id', 'business_name as name']).orderBy('id')),
+    categories: await all(
       db,
-      'SELECT id, name FROM goods_categories ORDER BY sort, id',
-    )) as AdminGoodsOptions['categories'],
-    zones: (await all(db, 'SELECT id, name FROM goods_zones ORDER BY sort, id')) as AdminGoodsOptions['zones'],
+      db.kysely.selectFrom('goods_categories').select(['id', 'name']).orderBy('sort').orderBy('id'),
+    ),
+    zones: await all(db, db.kysely.selectFrom('goods_zones').select(['id', 'name']).orderBy('sort').orderBy('id')),
   };
 }
 
 /** Goods of every shop; filters: keyword (name), shop_id, category_id, zone_id, state (sale/off/soldout). */
 export async function listAllGoods(core: Core, p: Params): Promise<AdminPage<AdminGoodsRow>> {
-  const where = ['g.deleted_at IS NULL'];
-  const args: Array<string | number> = [];
+  const where = [sql`g.deleted_at IS NULL`];
   for (const [name, column] of [
     ['shop_id', 'g.shop_id'],
     ['category_id', 'g.category_id'],
     ['zone_id', 'g.zone_id'],
   ] as const) {
-    if (!p.has(name)) continue;
-    where.push(`${column} = ?`);
-    args.push(p.id(name) ?? 0);
+    if (p.has(name)) where.push(sql`${sql.ref(column)} = ${p.id(name) ?? 0}`);
   }
   const state = p.str('state');
   if (state) {
     if (!Object.hasOwn(STATES, state)) refuse('状态参数错误');
-    where.push(STATES[state as keyof typeof STATES]);
+    where.push(sql.raw(STATES[state as keyof typeof STATES]));
   }
   const keyword = p.str('keyword');
-  if (keyword) {
-    where.push(`g.name ${sqlFor(core.db).like} ? ESCAPE '\\'`);
-    args.push(likeText(keyword));
-  }
+  if (keyword) where.push(sql`g.name ${sqlOf(core.db).like} ${likeText(keyword)} ESCAPE '\\'`);
   const { limit, offset } = p.page();
-  const filter = where.join(' AND ');
-  const total = ((await one(core.db, `SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`, ...args)) as { n: number }).n;
-  const rows = (await all(
+  const filter = allOf(where);
+  const total = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`))!.n;
+  const rows = await all(
     core.db,
-    `${SELECT} WHERE ${filter} ORDER BY g.id DESC LIMIT ? OFFSET ?`,
-    ...args,
-    limit,
-    offset,
-  )) as Row[];
+    sql<Row>`${sql.raw(SELECT)} WHERE ${filter} ORDER BY g.id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return { list: rows.map(row), total: Number(total) };
 }
 
 async function liveGoods(core: Core, id: number | null) {
   const g = id
-    ? ((await one(
+    ? await one(
         core.db,
-        `SELECT id, shop_id, name, category_id, zone_id, is_home_display, is_adopt, status, detail, is_open_spec,
-                price_cents, stock, weight_grams FROM goods WHERE id = ? AND deleted_at IS NULL`,
-        id,
-      )) as
-        | {
-            id: number;
-            shop_id: number;
-            name: string;
-            category_id: number | null;
-            zone_id: number | null;
-            is_home_display: number;
-            is_adopt: number;
-            status: number;
-            detail: string;
-            is_open_spec: number;
-            price_cents: number;
-            stock: number;
-            weight_grams: number;
-          }
-        | undefined)
+        core.db.kysely
+          .selectFrom('goods')
+          .select([
+            'id',
+            'shop_id',
+            'name',
+            'category_id',
+            'zone_id',
+            'is_home_display',
+            'is_adopt',
+            'status',
+            'detail',
+            'is_open_spec',
+            'price_cents',
+            'stock',
+            'weight_grams',
+          ])
+          .where('id', '=', id)
+          .where('deleted_at', 'is', null),
+      )
     : undefined;
   return g ?? refuse('商品不存在');
 }
@@ -149,27 +141,41 @@ async function liveGoods(core: Core, id: number | null) {
 export async function goodsForm(core: Core, id: number | null): Promise<AdminGoodsForm> {
   const g = await liveGoods(core, id);
   const images = (
-    (await all(core.db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id', g.id)) as Array<{
-      path: string;
-    }>
+    await all(
+      core.db,
+      core.db.kysely
+        .selectFrom('goods_pictures')
+        .select(['path'])
+        .where('goods_id', '=', g.id)
+        .orderBy('sort')
+        .orderBy('id'),
+    )
   ).map((r) => r.path);
-  const groups = (await all(
+  const groups = await all(
     core.db,
-    'SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id',
-    g.id,
-  )) as Array<{ id: number; spec_name: string }>;
-  const values = (await all(
+    core.db.kysely
+      .selectFrom('spec_groups')
+      .select(['id', 'spec_name'])
+      .where('goods_id', '=', g.id)
+      .orderBy('sort')
+      .orderBy('id'),
+  );
+  const values = await all(
     core.db,
-    `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
-       WHERE sg.goods_id = ? ORDER BY v.sort, v.id`,
-    g.id,
-  )) as Array<{ id: number; group_id: number; spec_value: string }>;
+    sql<
+      Pick<RowOf<'spec_values'>, 'id' | 'group_id' | 'spec_value'>
+    >`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+       WHERE sg.goods_id = ${g.id} ORDER BY v.sort, v.id`,
+  );
   const text = new Map(values.map((v) => [String(v.id), v.spec_value]));
-  const skus = (await all(
+  const skus = await all(
     core.db,
-    'SELECT spec_sku_id, price_cents, stock, weight_grams FROM goods_skus WHERE goods_id = ? ORDER BY id',
-    g.id,
-  )) as Array<{ spec_sku_id: string; price_cents: number; stock: number; weight_grams: number }>;
+    core.db.kysely
+      .selectFrom('goods_skus')
+      .select(['spec_sku_id', 'price_cents', 'stock', 'weight_grams'])
+      .where('goods_id', '=', g.id)
+      .orderBy('id'),
+  );
   const open = g.is_open_spec === 1;
   return {
     id: g.id,
@@ -275,14 +281,15 @@ interface Fields {
 async function readFields(core: Core, p: Params, current: AdminGoodsForm | null): Promise<Fields> {
   const name = goodsName(p);
   const shopId = p.id('shop_id') ?? refuse('请选择店铺');
-  if (!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ?', shopId))) refuse('店铺不存在');
+  if (!(await one(core.db, sql`SELECT 1 FROM shops WHERE id = ${shopId}`))) refuse('店铺不存在');
   const categoryId = p.id('category_id');
   if (p.has('category_id') && categoryId === null) refuse('分类不存在');
-  if (categoryId !== null && !(await one(core.db, 'SELECT 1 FROM goods_categories WHERE id = ?', categoryId)))
+  if (categoryId !== null && !(await one(core.db, sql`SELECT 1 FROM goods_categories WHERE id = ${categoryId}`)))
     refuse('分类不存在');
   const zoneId = p.id('zone_id');
   if (p.has('zone_id') && zoneId === null) refuse('专区不存在');
-  if (zoneId !== null && !(await one(core.db, 'SELECT 1 FROM goods_zones WHERE id = ?', zoneId))) refuse('专区不存在');
+  if (zoneId !== null && !(await one(core.db, sql`SELECT 1 FROM goods_zones WHERE id = ${zoneId}`)))
+    refuse('专区不存在');
   const images = await picturesOf(core, p, 'images', current?.images ?? [], '请上传商品主图');
   const detail = typeof p.raw.detail === 'string' ? p.raw.detail : '';
   if (detail.length > MAX_DETAIL) refuse('商品详情过长');
@@ -310,10 +317,10 @@ async function readFields(core: Core, p: Params, current: AdminGoodsForm | null)
  * its values still find it; SKUs whose combination is gone are removed (orders keep their copy).
  */
 async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void> {
-  const groups = (await all(core.db, 'SELECT id, spec_name FROM spec_groups WHERE goods_id = ?', goodsId)) as Array<{
-    id: number;
-    spec_name: string;
-  }>;
+  const groups = await all(
+    core.db,
+    core.db.kysely.selectFrom('spec_groups').select(['id', 'spec_name']).where('goods_id', '=', goodsId),
+  );
   const keptGroups = new Set<number>();
   const valueIds: Array<Map<string, number>> = [];
   for (const [gi, spec] of f.specs.entries()) {
@@ -321,48 +328,45 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     if (groupId === undefined)
       groupId = await insertId(
         core.db,
-        'INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?) RETURNING id',
-        goodsId,
-        spec.name,
-        gi,
+        core.db.kysely
+          .insertInto('spec_groups')
+          .values({ goods_id: goodsId, spec_name: spec.name, sort: gi })
+          .returning('id'),
       );
-    else await run(core.db, 'UPDATE spec_groups SET sort = ? WHERE id = ?', gi, groupId);
+    else await run(core.db, sql`UPDATE spec_groups SET sort = ${gi} WHERE id = ${groupId}`);
     keptGroups.add(groupId);
-    const existing = (await all(
+    const existing = await all(
       core.db,
-      'SELECT id, spec_value FROM spec_values WHERE group_id = ?',
-      groupId,
-    )) as Array<{
-      id: number;
-      spec_value: string;
-    }>;
+      core.db.kysely.selectFrom('spec_values').select(['id', 'spec_value']).where('group_id', '=', groupId),
+    );
     const ids = new Map<string, number>();
     for (const [vi, value] of spec.values.entries()) {
       let id = existing.find((v) => v.spec_value === value)?.id;
       if (id === undefined)
         id = await insertId(
           core.db,
-          'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id',
-          groupId,
-          value,
-          vi,
+          core.db.kysely
+            .insertInto('spec_values')
+            .values({ group_id: groupId, spec_value: value, sort: vi })
+            .returning('id'),
         );
-      else await run(core.db, 'UPDATE spec_values SET sort = ? WHERE id = ?', vi, id);
+      else await run(core.db, sql`UPDATE spec_values SET sort = ${vi} WHERE id = ${id}`);
       ids.set(value, id);
     }
     for (const v of existing)
-      if (!ids.has(v.spec_value)) await run(core.db, 'DELETE FROM spec_values WHERE id = ?', v.id);
+      if (!ids.has(v.spec_value)) await run(core.db, sql`DELETE FROM spec_values WHERE id = ${v.id}`);
     valueIds.push(ids);
   }
-  for (const g of groups) if (!keptGroups.has(g.id)) await run(core.db, 'DELETE FROM spec_groups WHERE id = ?', g.id);
+  for (const g of groups)
+    if (!keptGroups.has(g.id)) await run(core.db, sql`DELETE FROM spec_groups WHERE id = ${g.id}`);
 
   const keys = f.skus.map((s) => s.values.map((v, i) => valueIds[i]?.get(v)).join('_'));
-  const stored = (await all(core.db, 'SELECT id, spec_sku_id FROM goods_skus WHERE goods_id = ?', goodsId)) as Array<{
-    id: number;
-    spec_sku_id: string;
-  }>;
+  const stored = await all(
+    core.db,
+    core.db.kysely.selectFrom('goods_skus').select(['id', 'spec_sku_id']).where('goods_id', '=', goodsId),
+  );
   for (const s of stored)
-    if (!keys.includes(s.spec_sku_id)) await run(core.db, 'DELETE FROM goods_skus WHERE id = ?', s.id);
+    if (!keys.includes(s.spec_sku_id)) await run(core.db, sql`DELETE FROM goods_skus WHERE id = ${s.id}`);
   for (const [i, sku] of f.skus.entries()) {
     const key = keys[i] as string;
     const price = readPrice(sku.price);
@@ -370,21 +374,18 @@ async function writeSpecs(core: Core, goodsId: number, f: Fields): Promise<void>
     if (found)
       await run(
         core.db,
-        'UPDATE goods_skus SET price_cents = ?, stock = ?, weight_grams = ? WHERE id = ?',
-        price,
-        sku.stock,
-        sku.weight,
-        found.id,
+        sql`UPDATE goods_skus SET price_cents = ${price}, stock = ${sku.stock}, weight_grams = ${sku.weight} WHERE id = ${found.id}`,
       );
     else
       await run(
         core.db,
-        'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, stock, weight_grams) VALUES (?, ?, ?, ?, ?)',
-        goodsId,
-        key,
-        price,
-        sku.stock,
-        sku.weight,
+        core.db.kysely.insertInto('goods_skus').values({
+          goods_id: goodsId,
+          spec_sku_id: key,
+          price_cents: price,
+          stock: sku.stock,
+          weight_grams: sku.weight,
+        }),
       );
   }
 }
@@ -402,45 +403,36 @@ export async function saveAnyGoods(
   if (before === null) {
     goodsId = await insertId(
       core.db,
-      `INSERT INTO goods (shop_id, category_id, zone_id, name, detail, is_open_spec, price_cents, stock, weight_grams,
-         is_home_display, is_adopt, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      f.shopId,
-      f.categoryId,
-      f.zoneId,
-      f.name,
-      f.detail,
-      open,
-      f.priceCents,
-      f.stock,
-      f.weight,
-      f.home,
-      f.adopt,
-      flag(p, 'status'),
-      core.now(),
+      core.db.kysely
+        .insertInto('goods')
+        .values({
+          shop_id: f.shopId,
+          category_id: f.categoryId,
+          zone_id: f.zoneId,
+          name: f.name,
+          detail: f.detail,
+          is_open_spec: open,
+          price_cents: f.priceCents,
+          stock: f.stock,
+          weight_grams: f.weight,
+          is_home_display: f.home,
+          is_adopt: f.adopt,
+          status: flag(p, 'status'),
+          created_at: core.now(),
+        })
+        .returning('id'),
     );
   } else {
     goodsId = before.id;
     await run(
       core.db,
-      `UPDATE goods SET shop_id = ?, category_id = ?, zone_id = ?, name = ?, detail = ?, is_open_spec = ?,
-         price_cents = ?, stock = ?, weight_grams = ?, is_home_display = ?, is_adopt = ? WHERE id = ?`,
-      f.shopId,
-      f.categoryId,
-      f.zoneId,
-      f.name,
-      f.detail,
-      open,
-      f.priceCents,
-      f.stock,
-      f.weight,
-      f.home,
-      f.adopt,
-      goodsId,
+      sql`UPDATE goods SET shop_id = ${f.shopId}, category_id = ${f.categoryId}, zone_id = ${f.zoneId}, name = ${f.name}, detail = ${f.detail}, is_open_spec = ${open},
+         price_cents = ${f.priceCents}, stock = ${f.stock}, weight_grams = ${f.weight}, is_home_display = ${f.home}, is_adopt = ${f.adopt} WHERE id = ${goodsId}`,
     );
   }
-  await run(core.db, 'DELETE FROM goods_pictures WHERE goods_id = ?', goodsId);
+  await run(core.db, sql`DELETE FROM goods_pictures WHERE goods_id = ${goodsId}`);
   for (const [i, path] of f.images.entries())
-    await run(core.db, 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)', goodsId, path, i);
+    await run(core.db, core.db.kysely.insertInto('goods_pictures').values({ goods_id: goodsId, path, sort: i }));
   await writeSpecs(core, goodsId, f);
   return { before, after: await goodsForm(core, goodsId) };
 }
@@ -455,19 +447,20 @@ export async function setAnyGoodsState(
   const ids = [...new Set(p.ids('ids'))];
   if (ids.length === 0) refuse('请选择商品');
   if (ids.length > MAX_BULK) refuse('一次最多操作200件商品');
-  const before = (await all(
+  const before = await all(
     core.db,
-    `SELECT id, status FROM goods WHERE id IN (${sqlFor(core.db).ids}) AND deleted_at IS NULL ORDER BY id`,
-    JSON.stringify(ids),
-  )) as Array<{ id: number; status: number }>;
+    sql<
+      Pick<RowOf<'goods'>, 'id' | 'status'>
+    >`SELECT id, status FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)}) AND deleted_at IS NULL ORDER BY id`,
+  );
   if (before.length !== ids.length) refuse('商品不存在');
-  await run(core.db, `UPDATE goods SET status = ? WHERE id IN (${sqlFor(core.db).ids})`, status, JSON.stringify(ids));
+  await run(core.db, sql`UPDATE goods SET status = ${status} WHERE id IN (${sqlOf(core.db).ids(ids)})`);
   return { ids, status, before };
 }
 
 /** Takes goods off the catalogue for good; orders keep their own copy of the goods. */
 export async function deleteAnyGoods(core: Core, id: number | null): Promise<AdminGoodsForm> {
   const before = await goodsForm(core, id);
-  await run(core.db, 'UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?', core.now(), before.id);
+  await run(core.db, sql`UPDATE goods SET status = 0, deleted_at = ${core.now()} WHERE id = ${before.id}`);
   return before;
 }

@@ -8,9 +8,10 @@ import {
   type AdminSession,
   MONEY_PERMISSIONS,
 } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import { generateSecret, generateURI, verifySync } from 'otplib';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { limited } from '../services/limits';
@@ -24,18 +25,7 @@ export const WRONG_OPERATOR_LOGIN = '账号或密码错误';
 export const OPERATOR_LOCKED = '登录失败次数过多，请15分钟后再试';
 export const TOTP_ISSUER = '禾岚集运营后台';
 
-export interface OperatorRow {
-  id: number;
-  username: string;
-  name: string;
-  role: AdminRole;
-  password_hash: string;
-  totp_secret: string | null;
-  totp_enabled: number;
-  totp_last_step: number;
-  enabled: number;
-  created_at: number;
-}
+export type OperatorRow = Omit<RowOf<'operators'>, 'role'> & { role: AdminRole };
 
 function tokenHash(token: string): string {
   return digest('sha256', token, 'hex');
@@ -68,7 +58,7 @@ export function sessionView(o: OperatorRow, totpOk: boolean): AdminSession {
 }
 
 async function operatorById(core: Core, id: number): Promise<OperatorRow | undefined> {
-  return (await one(core.db, 'SELECT * FROM operators WHERE id = ?', id)) as OperatorRow | undefined;
+  return await one(core.db, sql<OperatorRow>`SELECT * FROM operators WHERE id = ${id}`);
 }
 
 export async function createOperatorSession(core: Core, operatorId: number): Promise<string> {
@@ -76,11 +66,13 @@ export async function createOperatorSession(core: Core, operatorId: number): Pro
   const now = core.now();
   await run(
     core.db,
-    'INSERT INTO operator_sessions (token_hash, operator_id, totp_ok, expires_at, created_at) VALUES (?, ?, 0, ?, ?)',
-    tokenHash(token),
-    operatorId,
-    now + OPERATOR_SESSION_MS,
-    now,
+    core.db.kysely.insertInto('operator_sessions').values({
+      token_hash: tokenHash(token),
+      operator_id: operatorId,
+      totp_ok: 0,
+      expires_at: now + OPERATOR_SESSION_MS,
+      created_at: now,
+    }),
   );
   return token;
 }
@@ -89,13 +81,13 @@ export async function createOperatorSession(core: Core, operatorId: number): Pro
 export async function sessionActor(core: Core, token: string, address: string): Promise<Actor | null> {
   if (!token) return null;
   const h = tokenHash(token);
-  const row = (await one(
+  const row = await one(
     core.db,
-    `SELECT o.*, s.totp_ok FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND o.enabled = 1`,
-    h,
-    core.now(),
-  )) as (OperatorRow & { totp_ok: number }) | undefined;
+    sql<
+      OperatorRow & { totp_ok: number }
+    >`SELECT o.*, s.totp_ok FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+       WHERE s.token_hash = ${h} AND s.expires_at > ${core.now()} AND o.enabled = 1`,
+  );
   if (!row) return null;
   return {
     id: row.id,
@@ -121,12 +113,15 @@ export function permissionProblem(actor: Actor, permission: AdminPermission): st
 
 export async function revokeOperatorSessions(core: Core, operatorId: number, except?: string): Promise<void> {
   if (except)
-    await run(core.db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?', operatorId, except);
-  else await run(core.db, 'DELETE FROM operator_sessions WHERE operator_id = ?', operatorId);
+    await run(
+      core.db,
+      sql`DELETE FROM operator_sessions WHERE operator_id = ${operatorId} AND token_hash <> ${except}`,
+    );
+  else await run(core.db, sql`DELETE FROM operator_sessions WHERE operator_id = ${operatorId}`);
 }
 
 export async function endSession(core: Core, actor: Actor): Promise<void> {
-  await run(core.db, 'DELETE FROM operator_sessions WHERE token_hash = ?', actor.sessionHash);
+  await run(core.db, sql`DELETE FROM operator_sessions WHERE token_hash = ${actor.sessionHash}`);
 }
 
 /**
@@ -142,7 +137,7 @@ export async function operatorLogin(
   if (!username) refuse('请输入账号');
   if (!password) refuse('请输入密码');
   if (username.length > 40 || password.length > 100) refuse(WRONG_OPERATOR_LOGIN);
-  const o = (await one(core.db, 'SELECT * FROM operators WHERE username = ?', username)) as OperatorRow | undefined;
+  const o = await one(core.db, core.db.kysely.selectFrom('operators').selectAll().where('username', '=', username));
   const live = o?.enabled ? o : undefined;
   const right = await limited(
     core,
@@ -205,13 +200,10 @@ export async function confirmTotp(core: Core, actor: Actor, code: string): Promi
   return await tx(core, async (core) => {
     const used = await run(
       core.db,
-      'UPDATE operators SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?',
-      step,
-      actor.id,
-      step,
+      sql`UPDATE operators SET totp_last_step = ${step} WHERE id = ${actor.id} AND totp_last_step < ${step}`,
     );
     if (used.changes !== 1) refuse('验证码已使用，请等待下一个验证码');
-    await run(core.db, 'UPDATE operator_sessions SET totp_ok = 1 WHERE token_hash = ?', actor.sessionHash);
+    await run(core.db, sql`UPDATE operator_sessions SET totp_ok = 1 WHERE token_hash = ${actor.sessionHash}`);
     return (await operatorById(core, actor.id)) as OperatorRow;
   });
 }
@@ -220,7 +212,7 @@ export async function confirmTotp(core: Core, actor: Actor, code: string): Promi
 export async function startTotp(core: Core, actor: Actor): Promise<{ secret: string; uri: string }> {
   if (actor.totpEnabled) refuse('已绑定两步验证；如需更换，请联系超级管理员重置');
   const secret = generateSecret();
-  await run(core.db, 'UPDATE operators SET totp_secret = ? WHERE id = ? AND totp_enabled = 0', secret, actor.id);
+  await run(core.db, sql`UPDATE operators SET totp_secret = ${secret} WHERE id = ${actor.id} AND totp_enabled = 0`);
   return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: actor.username, secret }) };
 }
 
@@ -233,13 +225,10 @@ export async function enableTotp(core: Core, actor: Actor, code: string): Promis
   if (step === null) refuse('验证码错误');
   const r = await run(
     core.db,
-    'UPDATE operators SET totp_enabled = 1, totp_last_step = ? WHERE id = ? AND totp_enabled = 0 AND totp_secret = ?',
-    step,
-    o.id,
-    o.totp_secret,
+    sql`UPDATE operators SET totp_enabled = 1, totp_last_step = ${step} WHERE id = ${o.id} AND totp_enabled = 0 AND totp_secret = ${o.totp_secret}`,
   );
   if (r.changes !== 1) refuse('绑定状态已变化，请刷新后重试');
-  await run(core.db, 'UPDATE operator_sessions SET totp_ok = 1 WHERE token_hash = ?', actor.sessionHash);
+  await run(core.db, sql`UPDATE operator_sessions SET totp_ok = 1 WHERE token_hash = ${actor.sessionHash}`);
   return (await operatorById(core, actor.id)) as OperatorRow;
 }
 
@@ -267,10 +256,7 @@ export async function changeOwnPassword(core: Core, actor: Actor, oldPassword: s
     // a reset by another operator while the check ran wins
     const r = await run(
       core.db,
-      'UPDATE operators SET password_hash = ? WHERE id = ? AND password_hash = ?',
-      hash,
-      o.id,
-      o.password_hash,
+      sql`UPDATE operators SET password_hash = ${hash} WHERE id = ${o.id} AND password_hash = ${o.password_hash}`,
     );
     if (r.changes !== 1) refuse('密码已被重置，请重新登录');
     await revokeOperatorSessions(core, o.id, actor.sessionHash);
@@ -288,17 +274,13 @@ function roleParam(p: Params): AdminRole {
 export async function listOperators(core: Core, p: Params): Promise<AdminPage<AdminOperator>> {
   const { offset, limit } = p.page();
   const keyword = p.str('keyword');
-  const where = keyword ? 'WHERE username LIKE ? OR name LIKE ?' : '';
   const like = `%${keyword.replace(/[%_]/g, '')}%`;
-  const values = keyword ? [like, like] : [];
-  const rows = (await all(
+  const where = keyword ? sql`WHERE username LIKE ${like} OR name LIKE ${like}` : sql``;
+  const rows = await all(
     core.db,
-    `SELECT * FROM operators ${where} ORDER BY id LIMIT ? OFFSET ?`,
-    ...values,
-    limit,
-    offset,
-  )) as OperatorRow[];
-  const n = (await one(core.db, `SELECT COUNT(*) AS n FROM operators ${where}`, ...values)) as { n: number };
+    sql<OperatorRow>`SELECT * FROM operators ${where} ORDER BY id LIMIT ${limit} OFFSET ${offset}`,
+  );
+  const n = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM operators ${where}`))!;
   return { list: rows.map(operatorRecord), total: Number(n.n) };
 }
 
@@ -313,15 +295,19 @@ export async function createOperator(
   const hash = await hashPasswordAsync(fields.password);
   return await tx(core, async (core) => {
     await lockKey(core.db, `operator-name:${fields.username}`);
-    if (await one(core.db, 'SELECT 1 FROM operators WHERE username = ?', fields.username)) refuse('该账号已存在');
+    if (await one(core.db, sql`SELECT 1 FROM operators WHERE username = ${fields.username}`)) refuse('该账号已存在');
     const id = await insertId(
       core.db,
-      'INSERT INTO operators (username, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      fields.username,
-      fields.name,
-      fields.role,
-      hash,
-      core.now(),
+      core.db.kysely
+        .insertInto('operators')
+        .values({
+          username: fields.username,
+          name: fields.name,
+          role: fields.role,
+          password_hash: hash,
+          created_at: core.now(),
+        })
+        .returning('id'),
     );
     return operatorRecord((await operatorById(core, id)) as OperatorRow);
   });
@@ -349,7 +335,7 @@ export async function updateOperator(
   const name = p.has('name') ? p.str('name') : o.name;
   if (name.length > 20) refuse('姓名不能超过20个字');
   if (o.id === actor.id && (role !== o.role || !enabled)) refuse('不能修改自己的角色或停用自己');
-  await run(core.db, 'UPDATE operators SET role = ?, enabled = ?, name = ? WHERE id = ?', role, enabled, name, o.id);
+  await run(core.db, sql`UPDATE operators SET role = ${role}, enabled = ${enabled}, name = ${name} WHERE id = ${o.id}`);
   if (!enabled || role !== o.role) await revokeOperatorSessions(core, o.id);
   return { before: operatorRecord(o), after: operatorRecord((await operatorById(core, o.id)) as OperatorRow) };
 }
@@ -358,7 +344,7 @@ export async function resetOperatorPassword(core: Core, id: string, password: st
   const o = await needOperator(core, id);
   const problem = passwordProblem(password);
   if (problem) refuse(problem);
-  await run(core.db, 'UPDATE operators SET password_hash = ? WHERE id = ?', await hashPasswordAsync(password), o.id);
+  await run(core.db, sql`UPDATE operators SET password_hash = ${await hashPasswordAsync(password)} WHERE id = ${o.id}`);
   await revokeOperatorSessions(core, o.id);
   return operatorRecord(o);
 }
@@ -367,8 +353,7 @@ export async function resetOperatorTotp(core: Core, id: string): Promise<AdminOp
   const o = await needOperator(core, id);
   await run(
     core.db,
-    'UPDATE operators SET totp_secret = NULL, totp_enabled = 0, totp_last_step = 0 WHERE id = ?',
-    o.id,
+    sql`UPDATE operators SET totp_secret = NULL, totp_enabled = 0, totp_last_step = 0 WHERE id = ${o.id}`,
   );
   await revokeOperatorSessions(core, o.id);
   return operatorRecord(o);

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import type { AdminPage, AdminPicture } from '@helanji/protocol/admin';
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run } from '../db';
+import { all, one, type RowOf, run } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from '../services/present';
@@ -34,12 +35,9 @@ export async function storeLibraryPicture(core: Core, operatorId: number, bytes:
   try {
     await run(
       core.db,
-      'INSERT INTO admin_pictures (path, operator_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-      stored,
-      operatorId,
-      type.mime,
-      bytes.length,
-      core.now(),
+      core.db.kysely
+        .insertInto('admin_pictures')
+        .values({ path: stored, operator_id: operatorId, mime: type.mime, size: bytes.length, created_at: core.now() }),
     );
   } catch (err) {
     fs.rmSync(file, { force: true });
@@ -49,18 +47,18 @@ export async function storeLibraryPicture(core: Core, operatorId: number, bytes:
 }
 
 export async function isLibraryPicture(core: Core, path: string): Promise<boolean> {
-  return !!path && !!(await one(core.db, 'SELECT 1 FROM admin_pictures WHERE path = ?', path));
+  return !!path && !!(await one(core.db, sql`SELECT 1 FROM admin_pictures WHERE path = ${path}`));
 }
 
 export async function libraryPictures(core: Core, p: Params): Promise<AdminPage<AdminPicture>> {
   const { limit, offset } = p.page();
-  const total = ((await one(core.db, 'SELECT COUNT(*) AS n FROM admin_pictures')) as { n: number }).n;
-  const rows = (await all(
+  const total = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM admin_pictures`))!.n;
+  const rows = await all(
     core.db,
-    'SELECT path, size, created_at FROM admin_pictures ORDER BY id DESC LIMIT ? OFFSET ?',
-    limit,
-    offset,
-  )) as Array<{ path: string; size: number; created_at: number }>;
+    sql<
+      Pick<RowOf<'admin_pictures'>, 'path' | 'size' | 'created_at'>
+    >`SELECT path, size, created_at FROM admin_pictures ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return {
     list: rows.map((r) => ({
       path: r.path,

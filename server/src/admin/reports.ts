@@ -1,7 +1,8 @@
 import { centsToYuan, ORDER_CANCELLED, ORDER_COMPLETED, ORDER_IN_PROGRESS } from '@helanji/protocol';
 import { ADMIN_STORE_STATES, ADMIN_WITHDRAW_STATES, type AdminPage } from '@helanji/protocol/admin';
+import { type NotNull, type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one } from '../db';
+import { all, allOf, one } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { platformSetting } from '../services/platformSettings';
@@ -13,14 +14,12 @@ type Row = Record<string, unknown>;
 
 /** A WHERE clause built from the filters given; values bind, never join the text. */
 class Filter {
-  readonly parts: string[] = [];
-  readonly values: unknown[] = [];
-  add(sql: string, ...values: unknown[]): void {
-    this.parts.push(sql);
-    this.values.push(...values);
+  readonly parts: RawBuilder<unknown>[] = [];
+  add(condition: RawBuilder<unknown>): void {
+    this.parts.push(condition);
   }
-  get where(): string {
-    return this.parts.length ? `WHERE ${this.parts.join(' AND ')}` : '';
+  get where(): RawBuilder<unknown> {
+    return sql`WHERE ${allOf(this.parts)}`;
   }
 }
 
@@ -45,14 +44,11 @@ async function paged(
   p: Params,
 ): Promise<{ rows: Row[]; total: number }> {
   const { offset, limit } = p.page();
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT ${select} ${from} ${f.where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ...f.values,
-    limit,
-    offset,
-  )) as Row[];
-  const n = (await one(core.db, `SELECT COUNT(*) AS n ${from} ${f.where}`, ...f.values)) as { n: number };
+    sql<Row>`SELECT ${sql.raw(select)} ${sql.raw(from)} ${f.where} ORDER BY ${sql.raw(order)} LIMIT ${limit} OFFSET ${offset}`,
+  );
+  const n = (await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n ${sql.raw(from)} ${f.where}`))!;
   return { rows, total: Number(n.n) };
 }
 
@@ -63,27 +59,32 @@ const yuan = (v: unknown) => centsToYuan(Number(v ?? 0));
 
 export async function dashboard(core: Core) {
   const today = shopDayStart(core.now());
-  const count = async (sql: string, ...values: unknown[]) =>
-    Number(((await one(core.db, sql, ...values)) as { n: number | null }).n ?? 0);
-  const paidOrders = await count('SELECT COUNT(*) AS n FROM orders WHERE paid_at >= ?', today);
-  const paidCents = await count('SELECT SUM(pay_cents) AS n FROM orders WHERE paid_at >= ?', today);
-  const refundCents = await count('SELECT SUM(refund_cents) AS n FROM orders WHERE refunded_at >= ?', today);
-  const refunds = await count('SELECT COUNT(*) AS n FROM refunds WHERE refunded_at >= ?', today);
-  const members = await count('SELECT COUNT(*) AS n FROM members WHERE created_at >= ?', today);
+  const count = async (query: RawBuilder<{ n: number | null }>) => Number((await one(core.db, query))?.n ?? 0);
+  const paidOrders = await count(sql`SELECT COUNT(*) AS n FROM orders WHERE paid_at >= ${today}`);
+  const paidCents = await count(sql`SELECT SUM(pay_cents) AS n FROM orders WHERE paid_at >= ${today}`);
+  const refundCents = await count(sql`SELECT SUM(refund_cents) AS n FROM orders WHERE refunded_at >= ${today}`);
+  const refunds = await count(sql`SELECT COUNT(*) AS n FROM refunds WHERE refunded_at >= ${today}`);
+  const members = await count(sql`SELECT COUNT(*) AS n FROM members WHERE created_at >= ${today}`);
   const adoptions = await count(
-    'SELECT COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id WHERE o.paid_at >= ?',
-    today,
+    sql`SELECT COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id WHERE o.paid_at >= ${today}`,
   );
   const from = today - 29 * DAY_MS;
-  const paid = (await all(core.db, 'SELECT paid_at, pay_cents FROM orders WHERE paid_at >= ?', from)) as Array<{
-    paid_at: number;
-    pay_cents: number;
-  }>;
-  const back = (await all(
+  const paid = await all(
     core.db,
-    'SELECT refunded_at, refund_cents FROM orders WHERE refunded_at >= ?',
-    from,
-  )) as Array<{ refunded_at: number; refund_cents: number }>;
+    core.db.kysely
+      .selectFrom('orders')
+      .select(['paid_at', 'pay_cents'])
+      .where('paid_at', '>=', from)
+      .$narrowType<{ paid_at: NotNull }>(),
+  );
+  const back = await all(
+    core.db,
+    core.db.kysely
+      .selectFrom('orders')
+      .select(['refunded_at', 'refund_cents'])
+      .where('refunded_at', '>=', from)
+      .$narrowType<{ refunded_at: NotNull }>(),
+  );
   const days = Array.from({ length: 30 }, (_, i) => ({ date: shopDate(from + i * DAY_MS), orders: 0, cents: 0 }));
   const slot = (ms: number) => days[Math.floor((shopDayStart(ms) - from) / DAY_MS)];
   for (const o of paid) {
@@ -107,10 +108,10 @@ export async function dashboard(core: Core) {
     },
     trend: days.map((d) => ({ date: d.date, orders: d.orders, turnover: centsToYuan(d.cents) })),
     pending: {
-      stores: await count('SELECT COUNT(*) AS n FROM store_applications WHERE status = 0'),
-      withdrawals: await count('SELECT COUNT(*) AS n FROM withdrawals WHERE state = 0'),
-      refunds: await count('SELECT COUNT(*) AS n FROM refunds WHERE state = 0'),
-      approvals: await count('SELECT COUNT(*) AS n FROM admin_approvals WHERE state = 0'),
+      stores: await count(sql`SELECT COUNT(*) AS n FROM store_applications WHERE status = 0`),
+      withdrawals: await count(sql`SELECT COUNT(*) AS n FROM withdrawals WHERE state = 0`),
+      refunds: await count(sql`SELECT COUNT(*) AS n FROM refunds WHERE state = 0`),
+      approvals: await count(sql`SELECT COUNT(*) AS n FROM admin_approvals WHERE state = 0`),
     },
   };
 }
@@ -147,17 +148,22 @@ const APPLICATION_SELECT = 'a.*, m.phone AS member_phone, i.name AS industry';
 export async function storeApplications(core: Core, p: Params): Promise<AdminPage<unknown>> {
   const f = new Filter();
   const state = stateParam(p, 'status', ADMIN_STORE_STATES);
-  if (state !== null) f.add('a.status = ?', state);
+  if (state !== null) f.add(sql`a.status = ${state}`);
   const keyword = p.str('keyword');
   if (keyword)
-    f.add('(a.business_name LIKE ? OR a.phone LIKE ? OR a.name LIKE ?)', like(keyword), like(keyword), like(keyword));
+    f.add(
+      sql`(a.business_name LIKE ${like(keyword)} OR a.phone LIKE ${like(keyword)} OR a.name LIKE ${like(keyword)})`,
+    );
   const { rows, total } = await paged(core, APPLICATION_SELECT, APPLICATION_FROM, f, 'a.id DESC', p);
   return { list: rows.map(applicationRecord), total };
 }
 
 export async function storeApplication(core: Core, id: string) {
   const n = recordId(id, '入驻申请不存在');
-  const a = await one(core.db, `SELECT ${APPLICATION_SELECT} ${APPLICATION_FROM} WHERE a.id = ?`, n);
+  const a = await one(
+    core.db,
+    sql`SELECT ${sql.raw(APPLICATION_SELECT)} ${sql.raw(APPLICATION_FROM)} WHERE a.id = ${n}`,
+  );
   return applicationRecord(a ?? refuse('入驻申请不存在'));
 }
 
@@ -197,20 +203,23 @@ const WITHDRAWAL_SELECT =
 export async function withdrawals(core: Core, p: Params, fullAccount: boolean): Promise<AdminPage<unknown>> {
   const f = new Filter();
   const state = stateParam(p, 'state', ADMIN_WITHDRAW_STATES);
-  if (state !== null) f.add('w.state = ?', state);
+  if (state !== null) f.add(sql`w.state = ${state}`);
   const phone = p.str('phone');
-  if (phone) f.add('m.phone LIKE ?', like(phone));
+  if (phone) f.add(sql`m.phone LIKE ${like(phone)}`);
   const { rows, total } = await paged(core, WITHDRAWAL_SELECT, WITHDRAWAL_FROM, f, 'w.id DESC', p);
   return { list: rows.map((w) => withdrawalRecord(w, fullAccount)), total };
 }
 
-async function recentBills(core: Core, memberId: unknown, limit = 10) {
-  const rows = (await all(
+async function recentBills(core: Core, memberId: number, limit = 10) {
+  const rows = await all(
     core.db,
-    'SELECT id, type, title, amount_cents, balance_after_cents, reason, created_at FROM bills WHERE member_id = ? ORDER BY id DESC LIMIT ?',
-    memberId,
-    limit,
-  )) as Row[];
+    core.db.kysely
+      .selectFrom('bills')
+      .select(['id', 'type', 'title', 'amount_cents', 'balance_after_cents', 'reason', 'created_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
   return rows.map((b) => ({
     id: b.id,
     type: b.type,
@@ -225,12 +234,12 @@ async function recentBills(core: Core, memberId: unknown, limit = 10) {
 export async function withdrawal(core: Core, id: string, fullAccount: boolean) {
   const n = recordId(id, '提现申请不存在');
   const w =
-    (await one(core.db, `SELECT ${WITHDRAWAL_SELECT} ${WITHDRAWAL_FROM} WHERE w.id = ?`, n)) ??
+    (await one(core.db, sql`SELECT ${sql.raw(WITHDRAWAL_SELECT)} ${sql.raw(WITHDRAWAL_FROM)} WHERE w.id = ${n}`)) ??
     refuse('提现申请不存在');
   return {
     ...withdrawalRecord(w, fullAccount),
     needs_two: Number(w.amount_cents) > (await platformSetting(core, 'dual_approval_cents')),
-    bills: await recentBills(core, w.member_id),
+    bills: await recentBills(core, Number(w.member_id)),
   };
 }
 
@@ -246,11 +255,11 @@ const REFUND_STATES: Record<number, string> = {
 
 export async function refunds(core: Core, p: Params): Promise<AdminPage<unknown>> {
   const f = new Filter();
-  f.add('r.state <> -2');
+  f.add(sql`r.state <> -2`);
   const state = stateParam(p, 'state', REFUND_STATES);
-  if (state !== null) f.add('r.state = ?', state);
+  if (state !== null) f.add(sql`r.state = ${state}`);
   const no = p.str('order_no');
-  if (no) f.add('o.order_no LIKE ?', like(no));
+  if (no) f.add(sql`o.order_no LIKE ${like(no)}`);
   const { rows, total } = await paged(
     core,
     'r.*, o.order_no, o.pay_cents, s.business_name AS shop_name, m.phone AS member_phone',
@@ -301,29 +310,42 @@ function memberRecord(m: Row) {
 export async function members(core: Core, p: Params): Promise<AdminPage<unknown>> {
   const f = new Filter();
   const keyword = p.str('keyword');
-  if (keyword) f.add('(m.phone LIKE ? OR m.nickname LIKE ?)', like(keyword), like(keyword));
-  if (p.str('frozen') === '1') f.add('m.frozen_at IS NOT NULL');
+  if (keyword) f.add(sql`(m.phone LIKE ${like(keyword)} OR m.nickname LIKE ${like(keyword)})`);
+  if (p.str('frozen') === '1') f.add(sql`m.frozen_at IS NOT NULL`);
   const { rows, total } = await paged(core, 'm.*', 'FROM members m', f, 'm.id DESC', p);
   return { list: rows.map(memberRecord), total };
 }
 
 export async function member(core: Core, id: string) {
   const n = recordId(id, '会员不存在');
-  const m = (await one(core.db, 'SELECT * FROM members WHERE id = ?', n)) ?? refuse('会员不存在');
-  const orders = (await all(
+  const m =
+    (await one(core.db, core.db.kysely.selectFrom('members').selectAll().where('id', '=', n))) ?? refuse('会员不存在');
+  const orders = await all(
     core.db,
-    'SELECT id, order_no, order_status, pay_cents, created_at FROM orders WHERE member_id = ? ORDER BY id DESC LIMIT 10',
-    n,
-  )) as Row[];
-  const adoptions = (await all(
+    core.db.kysely
+      .selectFrom('orders')
+      .select(['id', 'order_no', 'order_status', 'pay_cents', 'created_at'])
+      .where('member_id', '=', n)
+      .orderBy('id', 'desc')
+      .limit(10),
+  );
+  const adoptions = await all(
     core.db,
-    'SELECT order_id, name, status, started_at FROM adopt_orders WHERE member_id = ? ORDER BY order_id DESC LIMIT 10',
-    n,
-  )) as Row[];
-  const team = (await one(core.db, 'SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ?', n)) as
-    | { n: number }
-    | undefined;
-  const store = await one(core.db, 'SELECT id, business_name, status FROM store_applications WHERE member_id = ?', n);
+    core.db.kysely
+      .selectFrom('adopt_orders')
+      .select(['order_id', 'name', 'status', 'started_at'])
+      .where('member_id', '=', n)
+      .orderBy('order_id', 'desc')
+      .limit(10),
+  );
+  const team = await one(core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ${n}`);
+  const store = await one(
+    core.db,
+    core.db.kysely
+      .selectFrom('store_applications')
+      .select(['id', 'business_name', 'status'])
+      .where('member_id', '=', n),
+  );
   return {
     ...memberRecord(m),
     bills: await recentBills(core, n),
@@ -362,23 +384,23 @@ function orderStateName(s: number): string {
 function orderFilter(p: Params): Filter {
   const f = new Filter();
   const no = p.str('order_no');
-  if (no) f.add('o.order_no LIKE ?', like(no));
+  if (no) f.add(sql`o.order_no LIKE ${like(no)}`);
   const phone = p.str('phone');
-  if (phone) f.add('(m.phone LIKE ? OR o.address_phone LIKE ?)', like(phone), like(phone));
+  if (phone) f.add(sql`(m.phone LIKE ${like(phone)} OR o.address_phone LIKE ${like(phone)})`);
   const shop = p.id('shop_id');
-  if (shop !== null) f.add('o.shop_id = ?', shop);
+  if (shop !== null) f.add(sql`o.shop_id = ${shop}`);
   const shopName = p.str('shop');
-  if (shopName) f.add('s.business_name LIKE ?', like(shopName));
+  if (shopName) f.add(sql`s.business_name LIKE ${like(shopName)}`);
   if (p.has('order_status')) {
     const s = p.int('order_status', Number.NaN);
     if (!Object.hasOwn(ORDER_STATES, s)) refuse('状态参数错误');
-    f.add('o.order_status = ?', s);
+    f.add(sql`o.order_status = ${s}`);
   }
   const kind = p.str('kind');
-  if (kind === 'adopt') f.add('EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id)');
-  else if (kind === 'mall') f.add('NOT EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id)');
+  if (kind === 'adopt') f.add(sql`EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id)`);
+  else if (kind === 'mall') f.add(sql`NOT EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = o.id)`);
   const range = dayRange(p.str('date_from'), p.str('date_to'));
-  if (range) f.add('o.created_at >= ? AND o.created_at < ?', range.from, range.to);
+  if (range) f.add(sql`o.created_at >= ${range.from} AND o.created_at < ${range.to}`);
   return f;
 }
 
@@ -414,27 +436,37 @@ export async function orders(core: Core, p: Params): Promise<AdminPage<unknown>>
 
 export async function order(core: Core, id: string) {
   const n = recordId(id, '订单不存在');
-  const o = (await one(core.db, `SELECT ${ORDER_SELECT} ${ORDER_FROM} WHERE o.id = ?`, n)) ?? refuse('订单不存在');
-  const lines = (await all(
+  const o =
+    (await one(core.db, sql`SELECT ${sql.raw(ORDER_SELECT)} ${sql.raw(ORDER_FROM)} WHERE o.id = ${n}`)) ??
+    refuse('订单不存在');
+  const lines = await all(
     core.db,
-    'SELECT goods_name, price_cents, goods_number, total_cents FROM order_goods WHERE order_id = ? ORDER BY id',
-    n,
-  )) as Row[];
-  const payments = (await all(
+    core.db.kysely
+      .selectFrom('order_goods')
+      .select(['goods_name', 'price_cents', 'goods_number', 'total_cents'])
+      .where('order_id', '=', n)
+      .orderBy('id'),
+  );
+  const payments = await all(
     core.db,
-    'SELECT p.pay_no, p.method, p.amount_cents, p.state, p.created_at FROM payments p JOIN payment_orders po ON po.payment_id = p.id WHERE po.order_id = ?',
-    n,
-  )) as Row[];
-  const bills = (await all(
+    sql<Row>`SELECT p.pay_no, p.method, p.amount_cents, p.state, p.created_at FROM payments p JOIN payment_orders po ON po.payment_id = p.id WHERE po.order_id = ${n}`,
+  );
+  const bills = await all(
     core.db,
-    'SELECT title, amount_cents, created_at FROM bills WHERE order_id = ? ORDER BY id',
-    n,
-  )) as Row[];
-  const history = (await all(
+    core.db.kysely
+      .selectFrom('bills')
+      .select(['title', 'amount_cents', 'created_at'])
+      .where('order_id', '=', n)
+      .orderBy('id'),
+  );
+  const history = await all(
     core.db,
-    'SELECT operator_name, operation, created_at FROM audit_log WHERE record = ? ORDER BY id',
-    `order:${n}`,
-  )) as Row[];
+    core.db.kysely
+      .selectFrom('audit_log')
+      .select(['operator_name', 'operation', 'created_at'])
+      .where('record', '=', `order:${n}`)
+      .orderBy('id'),
+  );
   const steps = [
     ['下单', o.created_at],
     ['支付', o.paid_at],
@@ -470,11 +502,9 @@ export async function order(core: Core, id: string) {
 
 export async function orderRows(core: Core, p: Params, max = 50_000) {
   const f = orderFilter(p);
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT ${ORDER_SELECT} ${ORDER_FROM} ${f.where} ORDER BY o.id DESC LIMIT ?`,
-    ...f.values,
-    max,
-  )) as Row[];
+    sql<Row>`SELECT ${sql.raw(ORDER_SELECT)} ${sql.raw(ORDER_FROM)} ${f.where} ORDER BY o.id DESC LIMIT ${max}`,
+  );
   return rows.map(orderRecord);
 }

@@ -3,25 +3,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  type RawBuilder,
+  type Selectable,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import { migratePostgres, migrateSqlite } from './migrate';
+import type { Database as Tables } from './schema';
 
 /** The engines the server runs on: an embedded SQLite file, or a shared PostgreSQL database. */
 export type Engine = 'sqlite' | 'postgres';
 
 /**
- * Queries are written as SQL text with `?` placeholders and run through Kysely's executor, which
- * speaks both engines; the few constructs the engines spell differently come from `sqlFor`.
+ * Queries are written with Kysely's `sql` template or its builder, over the tables of `schema.ts`;
+ * the few constructs the engines spell differently come from `sqlOf`.
  */
-type Tables = Record<string, never>;
+export type { Database as Tables } from './schema';
 
 /** A database, or one transaction of it (then `kysely` is the transaction). */
 export interface DB {
@@ -33,6 +38,9 @@ export interface DB {
 }
 
 export type Row = Record<string, unknown>;
+
+/** A row of the table as a query of all its columns reads it. */
+export type RowOf<T extends keyof Tables> = Selectable<Tables[T]>;
 
 /**
  * Preparing costs more than running a small query, so each distinct text is prepared once and
@@ -180,7 +188,7 @@ function openPostgres(url: string, poolSize: number): DB {
     },
     close: () => db.kysely.destroy(),
   };
-  // the texts converted to numbered placeholders are the statements kept on this side
+  // the distinct texts sent stand for the statements kept on this side
   caches.set(db, pgTexts);
   queryTimeouts.set(db, bound);
   return db;
@@ -204,47 +212,77 @@ export async function openDatabase(where: Location): Promise<DB> {
 
 // ---- queries ----
 
+/** A query: a `sql` template or a query of Kysely's builder; its values are bound by Kysely for the engine. */
+export type Query<T = unknown> = RawBuilder<T> | Compilable<T>;
+
+function compile<T>(db: DB, query: Query<T>): CompiledQuery<T> {
+  return isRawBuilder(query) ? query.compile(db.kysely) : query.compile();
+}
+
+function isRawBuilder<T>(query: Query<T>): query is RawBuilder<T> {
+  return (query as Partial<RawBuilder<T>>).isRawBuilder === true;
+}
+
 /** `?` placeholders as the engine wants them: PostgreSQL numbers them ($1, $2 …). */
 function placeholders(db: DB, text: string): string {
   if (db.engine === 'sqlite') return text;
-  let converted = pgTexts.get(text);
-  if (converted === undefined) {
-    let n = 0;
-    // a ? inside a quoted literal is text, not a placeholder
-    converted = text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
-    if (pgTexts.size >= MAX_CACHED_STATEMENTS) pgTexts.delete(pgTexts.keys().next().value as string);
-    pgTexts.set(text, converted);
-  }
-  return converted;
+  let n = 0;
+  // a ? inside a quoted literal is text, not a placeholder
+  return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
 }
 
-async function execute<T>(db: DB, text: string, params: readonly unknown[]) {
+/** PostgreSQL prepares nothing on this side: the distinct texts sent are counted instead, bounded as SQLite's are. */
+function keepText(db: DB, text: string): void {
+  if (db.engine !== 'postgres') return;
+  if (pgTexts.has(text)) pgTexts.delete(text);
+  else if (pgTexts.size >= MAX_CACHED_STATEMENTS) pgTexts.delete(pgTexts.keys().next().value as string);
+  pgTexts.set(text, text);
+}
+
+async function execute<T>(db: DB, query: Query<T> | string, params: readonly unknown[]) {
   guardOuter(db);
-  for (const v of params)
+  const compiled =
+    typeof query === 'string' ? CompiledQuery.raw(placeholders(db, query), params as unknown[]) : compile(db, query);
+  for (const [i, v] of compiled.parameters.entries())
     if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v))
-      throw new TypeError(`parameter ${params.indexOf(v) + 1} of "${text.slice(0, 80)}" is not a value`);
-  return db.kysely.executeQuery<T>(CompiledQuery.raw(placeholders(db, text), params as unknown[]));
+      throw new TypeError(`parameter ${i + 1} of "${compiled.sql.slice(0, 80)}" is not a value`);
+  keepText(db, compiled.sql);
+  return db.kysely.executeQuery<T>(compiled as CompiledQuery<T>);
 }
 
-/** The first row the query gives, or undefined. */
-export async function one<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T | undefined> {
-  return (await execute<T>(db, text, params)).rows[0];
+/** The first row the query gives, or undefined: of the query's row type, or of the one named. */
+export async function one<T extends object>(db: DB, query: Query<T>): Promise<T | undefined>;
+export async function one<T = Row>(db: DB, query: Query): Promise<T | undefined>;
+/** @deprecated a text with `?` placeholders: write the query with `sql` */
+export async function one<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T | undefined>;
+export async function one<T = Row>(db: DB, query: Query | string, ...params: unknown[]): Promise<T | undefined> {
+  return (await execute<T>(db, query as Query<T>, params)).rows[0];
 }
 
-/** Every row the query gives. */
-export async function all<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T[]> {
-  return (await execute<T>(db, text, params)).rows;
+/** Every row the query gives: of the query's row type, or of the one named. */
+export async function all<T extends object>(db: DB, query: Query<T>): Promise<T[]>;
+export async function all<T = Row>(db: DB, query: Query): Promise<T[]>;
+/** @deprecated a text with `?` placeholders: write the query with `sql` */
+export async function all<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T[]>;
+export async function all<T = Row>(db: DB, query: Query | string, ...params: unknown[]): Promise<T[]> {
+  return (await execute<T>(db, query as Query<T>, params)).rows;
 }
 
 /** Runs a statement; answers how many rows it changed. */
-export async function run(db: DB, text: string, ...params: unknown[]): Promise<{ changes: number }> {
-  const r = await execute(db, text, params);
+export async function run(db: DB, query: Query): Promise<{ changes: number }>;
+/** @deprecated a text with `?` placeholders: write the query with `sql` */
+export async function run(db: DB, text: string, ...params: unknown[]): Promise<{ changes: number }>;
+export async function run(db: DB, query: Query | string, ...params: unknown[]): Promise<{ changes: number }> {
+  const r = await execute(db, query, params);
   return { changes: Number(r.numAffectedRows ?? 0) };
 }
 
 /** Runs an `INSERT … RETURNING id`; answers the new row's id. */
-export async function insertId(db: DB, text: string, ...params: unknown[]): Promise<number> {
-  const r = await execute<{ id: number }>(db, text, params);
+export async function insertId(db: DB, query: Query): Promise<number>;
+/** @deprecated a text with `?` placeholders: write the query with `sql` */
+export async function insertId(db: DB, text: string, ...params: unknown[]): Promise<number>;
+export async function insertId(db: DB, query: Query | string, ...params: unknown[]): Promise<number> {
+  const r = await execute<{ id: number }>(db, query as Query<{ id: number }>, params);
   const id = r.rows[0]?.id;
   if (id === undefined) throw new Error('insert returned no id');
   return Number(id);
@@ -319,7 +357,7 @@ function guardOuter(db: DB): void {
 export async function lockKey(db: DB, key: string): Promise<void> {
   if (!inTransaction(db)) throw new Error(`lockKey("${key}") outside a transaction holds nothing`);
   if (db.engine !== 'postgres') return;
-  await execute(db, 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  await execute(db, sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`, []);
 }
 
 /** Holds each of the keys as `lockKey` does, taken one after another in the order given. */
@@ -328,9 +366,10 @@ export async function lockKeys(db: DB, keys: readonly string[]): Promise<void> {
   if (keys.length === 1) return lockKey(db, keys[0] as string);
   await execute(
     db,
-    `SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0))
-       FROM (SELECT value AS key, ordinality FROM json_array_elements_text(?::json) WITH ORDINALITY) k ORDER BY k.ordinality`,
-    [JSON.stringify(keys)],
+    sql`SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0))
+       FROM (SELECT value AS key, ordinality FROM json_array_elements_text(${JSON.stringify(keys)}::json) WITH ORDINALITY) k
+       ORDER BY k.ordinality`,
+    [],
   );
 }
 
@@ -341,9 +380,11 @@ export async function lockKeys(db: DB, keys: readonly string[]): Promise<void> {
 export async function tryLockKey(db: DB, key: string): Promise<boolean> {
   if (!inTransaction(db)) throw new Error(`tryLockKey("${key}") outside a transaction`);
   if (db.engine !== 'postgres') return true;
-  const r = await execute<{ got: number }>(db, 'SELECT pg_try_advisory_xact_lock(hashtextextended(?, 0)) AS got', [
-    key,
-  ]);
+  const r = await execute(
+    db,
+    sql<{ got: number }>`SELECT pg_try_advisory_xact_lock(hashtextextended(${key}, 0)) AS got`,
+    [],
+  );
   return r.rows[0]?.got === 1;
 }
 
@@ -392,8 +433,63 @@ const POSTGRES: SqlFor = {
     `to_char(to_timestamp((${ms}) / 1000.0) AT TIME ZONE 'UTC', '${unit === 'day' ? 'YYYY-MM-DD' : 'YYYY-MM'}')`,
 };
 
+/** @deprecated spellings for texts with `?` placeholders: in a `sql` template use `sqlOf` */
 export function sqlFor(db: DB): SqlFor {
   return db.engine === 'sqlite' ? SQLITE : POSTGRES;
+}
+
+type Fragment = RawBuilder<unknown>;
+
+/** The conditions joined by AND; none at all holds for every row. */
+export function allOf(conditions: readonly Fragment[]): Fragment {
+  return conditions.length ? sql.join(conditions, sql` AND `) : sql`TRUE`;
+}
+
+/** The constructs the engines spell differently, as fragments of a `sql` template. */
+export interface SqlOf {
+  /** A subquery of the ids of a list (or of its JSON text), bound as one parameter: `x IN (${ids(list)})`. */
+  ids(list: readonly unknown[] | string): Fragment;
+  /** Aggregates JSON values into an array (no rows: "[]"); `agg(expr, sql\`ORDER BY …\`)`. */
+  agg(expr: Fragment, order?: Fragment): Fragment;
+  /** A JSON object of alternating keys and values. */
+  object(...pairs: Fragment[]): Fragment;
+  /** A JSON array of the values. */
+  array(...values: Fragment[]): Fragment;
+  /** A JSON value from a subquery or expression giving JSON text. */
+  json(expr: Fragment): Fragment;
+  /** Case-insensitive LIKE. */
+  like: Fragment;
+  /** A time in milliseconds since the epoch as UTC text, 'day' "yyyy-mm-dd" or 'month' "yyyy-mm". */
+  dateText(ms: Fragment, unit: 'day' | 'month'): Fragment;
+}
+
+const listText = (list: readonly unknown[] | string) => (typeof list === 'string' ? list : JSON.stringify(list));
+const commas = (items: Fragment[]) => sql.join(items, sql`, `);
+const ordered = (order?: Fragment) => (order ? sql` ${order}` : sql``);
+
+const SQLITE_SQL: SqlOf = {
+  ids: (list) => sql`SELECT value FROM json_each(${listText(list)})`,
+  agg: (e, order) => sql`json_group_array(${e}${ordered(order)})`,
+  object: (...p) => sql`json_object(${commas(p)})`,
+  array: (...v) => sql`json_array(${commas(v)})`,
+  json: (e) => sql`json((${e}))`,
+  like: sql`LIKE`,
+  dateText: (ms, unit) => sql`strftime(${sql.lit(unit === 'day' ? '%Y-%m-%d' : '%Y-%m')}, (${ms}) / 1000, 'unixepoch')`,
+};
+
+const POSTGRES_SQL: SqlOf = {
+  ids: (list) => sql`SELECT value::bigint FROM json_array_elements_text(${listText(list)}::json)`,
+  agg: (e, order) => sql`COALESCE(json_agg(${e}${ordered(order)}), '[]'::json)`,
+  object: (...p) => sql`json_build_object(${commas(p)})`,
+  array: (...v) => sql`json_build_array(${commas(v)})`,
+  json: (e) => sql`(${e})::json`,
+  like: sql`ILIKE`,
+  dateText: (ms, unit) =>
+    sql`to_char(to_timestamp((${ms}) / 1000.0) AT TIME ZONE 'UTC', ${sql.lit(unit === 'day' ? 'YYYY-MM-DD' : 'YYYY-MM')})`,
+};
+
+export function sqlOf(db: DB): SqlOf {
+  return db.engine === 'sqlite' ? SQLITE_SQL : POSTGRES_SQL;
 }
 
 /**

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { afterExplicitIds, lockKey, one, run, tx } from '../db';
 import { importAll } from '../load';
@@ -23,9 +24,10 @@ export async function demoShop(_app: FastifyInstance, { core, only }: { core: Co
     // several processes starting on one fresh database: the first seeds, the others find it done
     const seeded = await tx(core, async (core) => {
       await lockKey(core.db, 'seed');
-      if (await one(core.db, "SELECT value FROM meta WHERE key = 'seeded'")) return false;
+      if (await one(core.db, core.db.kysely.selectFrom('meta').select(['value']).where('key', '=', sql.lit('seeded'))))
+        return false;
       for (const { mod } of seeds) await mod.seed?.(core);
-      await run(core.db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(core.now()));
+      await run(core.db, core.db.kysely.insertInto('meta').values({ key: 'seeded', value: String(core.now()) }));
       return true;
     });
     if (seeded) await afterExplicitIds(core.db);

@@ -1,22 +1,12 @@
 import type { AddressRecord } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { regionNames } from './regions';
 
-export interface AddressRow {
-  id: number;
-  member_id: number;
-  name: string;
-  phone: string;
-  province: number;
-  city: number;
-  district: number;
-  cascader: string;
-  detail: string;
-  is_default: number;
-}
+export type AddressRow = RowOf<'addresses'>;
 
 const COLUMNS = 'id, member_id, name, phone, province, city, district, cascader, detail, is_default';
 
@@ -35,18 +25,18 @@ export function addressRecord(row: AddressRow): AddressRecord {
 }
 
 export async function listAddresses(core: Core, memberId: number): Promise<AddressRow[]> {
-  return (await all(
+  return await all(
     core.db,
-    `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC`,
-    memberId,
-  )) as AddressRow[];
+    sql<AddressRow>`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE member_id = ${memberId} ORDER BY is_default DESC, id DESC`,
+  );
 }
 
 export async function defaultAddress(core: Core, memberId: number): Promise<AddressRow | null> {
   return (
-    ((await one(core.db, `SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND is_default = 1`, memberId)) as
-      | AddressRow
-      | undefined) ?? null
+    (await one(
+      core.db,
+      sql<AddressRow>`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE member_id = ${memberId} AND is_default = 1`,
+    )) ?? null
   );
 }
 
@@ -55,9 +45,10 @@ export async function ownAddress(core: Core, memberId: number, id: number | null
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, `SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`, id, memberId)) as
-          | AddressRow
-          | undefined);
+      : await one(
+          core.db,
+          sql<AddressRow>`SELECT ${sql.raw(COLUMNS)} FROM addresses WHERE id = ${id} AND member_id = ${memberId}`,
+        );
   return row ?? refuse('地址不存在');
 }
 
@@ -100,11 +91,9 @@ export function readAddressFields(p: Params): AddressFields {
 async function makeDefault(core: Core, memberId: number, id: number): Promise<void> {
   await run(
     core.db,
-    'UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?',
-    memberId,
-    id,
+    sql`UPDATE addresses SET is_default = 0 WHERE member_id = ${memberId} AND is_default = 1 AND id <> ${id}`,
   );
-  await run(core.db, 'UPDATE addresses SET is_default = 1 WHERE id = ? AND member_id = ?', id, memberId);
+  await run(core.db, sql`UPDATE addresses SET is_default = 1 WHERE id = ${id} AND member_id = ${memberId}`);
 }
 
 /** When the member has addresses but none is the default, the newest becomes it. */
@@ -112,8 +101,7 @@ async function keepOneDefault(core: Core, memberId: number): Promise<void> {
   if (await defaultAddress(core, memberId)) return;
   await run(
     core.db,
-    'UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
-    memberId,
+    sql`UPDATE addresses SET is_default = 1 WHERE id = (SELECT id FROM addresses WHERE member_id = ${memberId} ORDER BY id DESC LIMIT 1)`,
   );
 }
 
@@ -123,25 +111,32 @@ export const MAX_ADDRESSES = 50;
 export async function createAddress(core: Core, memberId: number, f: AddressFields): Promise<number> {
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
-    const { n } = (await one(core.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', memberId)) as {
-      n: number;
-    };
+    const { n } = (await one(
+      core.db,
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM addresses WHERE member_id = ${memberId}`,
+    ))!;
     if (n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址，请删除不用的地址后再添加`);
     const now = core.now();
     const id = await insertId(
       core.db,
-      `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
-      memberId,
-      f.name,
-      f.phone,
-      f.province,
-      f.city,
-      f.district,
-      f.cascader,
-      f.detail,
-      now,
-      now,
+      core.db.kysely
+        .insertInto('addresses')
+        .values({
+          member_id: memberId,
+          name: f.name,
+          phone: f.phone,
+          province: f.province,
+          city: f.city,
+          district: f.district,
+          cascader: f.cascader,
+          detail: f.detail,
+          is_default: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id'),
     );
     // the first address is the default whatever the switch said
     if (f.isDefault || !(await defaultAddress(core, memberId))) await makeDefault(core, memberId, id);
@@ -155,28 +150,22 @@ export async function changeAddress(core: Core, memberId: number, id: number, f:
     const row = await ownAddress(core, memberId, id);
     await run(
       core.db,
-      `UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?, cascader = ?, detail = ?, updated_at = ?
-         WHERE id = ? AND member_id = ?`,
-      f.name,
-      f.phone,
-      f.province,
-      f.city,
-      f.district,
-      f.cascader,
-      f.detail,
-      core.now(),
-      id,
-      memberId,
+      sql`UPDATE addresses SET name = ${f.name}, phone = ${f.phone}, province = ${f.province}, city = ${f.city}, district = ${f.district}, cascader = ${f.cascader}, detail = ${f.detail}, updated_at = ${core.now()}
+         WHERE id = ${id} AND member_id = ${memberId}`,
     );
     if (f.isDefault) await makeDefault(core, memberId, id);
     else if (row.is_default === 1) {
       // switching the default off hands it to the newest other address, when there is one
-      const other = (await one(
+      const other = await one(
         core.db,
-        'SELECT id FROM addresses WHERE member_id = ? AND id <> ? ORDER BY id DESC LIMIT 1',
-        memberId,
-        id,
-      )) as { id: number } | undefined;
+        core.db.kysely
+          .selectFrom('addresses')
+          .select(['id'])
+          .where('member_id', '=', memberId)
+          .where('id', '<>', id)
+          .orderBy('id', 'desc')
+          .limit(1),
+      );
       if (other) await makeDefault(core, memberId, other.id);
     }
   });
@@ -194,7 +183,7 @@ export async function deleteAddress(core: Core, memberId: number, id: number | n
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const row = await ownAddress(core, memberId, id);
-    await run(core.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?', row.id, memberId);
+    await run(core.db, sql`DELETE FROM addresses WHERE id = ${row.id} AND member_id = ${memberId}`);
     await keepOneDefault(core, memberId);
   });
 }

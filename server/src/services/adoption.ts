@@ -24,8 +24,9 @@ import {
   SETTLE_CASH,
   type SlaughterOrderInfo,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, lockKey, one, run, sqlFor, tx } from '../db';
+import { all, lockKey, one, type RowOf, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { grantCash } from './adoptCash';
@@ -51,29 +52,9 @@ const STATUS_TEXT: Record<AdoptStatus, string> = {
 
 // ---- offers ----
 
-interface OfferRow {
-  id: number;
-  shop_id: number;
-  farm_point_id: number | null;
-  name: string;
-  breed: string;
-  cycle_text: string;
-  yield_text: string;
-  cover: string;
-  detail: string;
-  adopters_base: number;
-  pork_text: string;
-  diff_cents: number;
-  earnings_cents: number;
-}
+type OfferRow = RowOf<'adopt_offers'>;
 
-interface SkuRow {
-  id: number;
-  offer_id: number;
-  name: string;
-  price_cents: number;
-  days: number;
-}
+type SkuRow = RowOf<'adopt_skus'>;
 
 function skuRecord(s: SkuRow): AdoptSku {
   return { adopt_sku_id: s.id, name: s.name, price: centsToYuan(s.price_cents), days: s.days };
@@ -82,19 +63,19 @@ function skuRecord(s: SkuRow): AdoptSku {
 async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]> {
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
-  const skus = (await all(
+  const skus = await all(
     core.db,
-    `SELECT * FROM adopt_skus WHERE offer_id IN (${sqlFor(core.db).ids}) ORDER BY sort, id`,
-    ids,
-  )) as SkuRow[];
+    sql<SkuRow>`SELECT * FROM adopt_skus WHERE offer_id IN (${sqlOf(core.db).ids(ids)}) ORDER BY sort, id`,
+  );
   const adopted = new Map(
     (
-      (await all(
+      await all(
         core.db,
-        `SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-           WHERE o.pay_status = ${PAY_STATUS_PAID} AND a.status <> ${ADOPT_ABANDONED} AND a.offer_id IN (${sqlFor(core.db).ids}) GROUP BY a.offer_id`,
-        ids,
-      )) as Array<{ offer_id: number; n: number }>
+        sql<
+          Pick<RowOf<'adopt_orders'>, 'offer_id'> & { n: number }
+        >`SELECT a.offer_id, COUNT(*) AS n FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+           WHERE o.pay_status = ${sql.lit(PAY_STATUS_PAID)} AND a.status <> ${sql.lit(ADOPT_ABANDONED)} AND a.offer_id IN (${sqlOf(core.db).ids(ids)}) GROUP BY a.offer_id`,
+      )
     ).map((r) => [r.offer_id, r.n]),
   );
   return rows.map((r) => {
@@ -114,12 +95,10 @@ async function offerRecords(core: Core, rows: OfferRow[]): Promise<AdoptOffer[]>
 }
 
 export async function listOffers(core: Core, page: { limit: number; offset: number }): Promise<AdoptOffer[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    'SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?',
-    page.limit,
-    page.offset,
-  )) as OfferRow[];
+    sql<OfferRow>`SELECT * FROM adopt_offers WHERE status = 1 ORDER BY sort, id LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   return offerRecords(core, rows);
 }
 
@@ -127,18 +106,25 @@ async function visibleOffer(core: Core, id: number | null): Promise<OfferRow> {
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, 'SELECT * FROM adopt_offers WHERE id = ? AND status = 1', id)) as OfferRow | undefined);
+      : await one(
+          core.db,
+          core.db.kysely.selectFrom('adopt_offers').selectAll().where('id', '=', id).where('status', '=', sql.lit(1)),
+        );
   return row ?? refuse('认养项目不存在或已下架');
 }
 
 export async function offerDetail(core: Core, rawId: string): Promise<AdoptOfferDetail> {
   const offer = await visibleOffer(core, /^\d{1,15}$/.test(rawId) ? Number(rawId) : null);
   const images = (
-    (await all(
+    await all(
       core.db,
-      'SELECT path FROM adopt_offer_pictures WHERE offer_id = ? ORDER BY sort, id',
-      offer.id,
-    )) as Array<{ path: string }>
+      core.db.kysely
+        .selectFrom('adopt_offer_pictures')
+        .select(['path'])
+        .where('offer_id', '=', offer.id)
+        .orderBy('sort')
+        .orderBy('id'),
+    )
   ).map((p) => pictureUrl(p.path));
   return { ...(await offerRecords(core, [offer]))[0], images, detail: offer.detail };
 }
@@ -148,9 +134,10 @@ async function chosenPlan(core: Core, p: Params): Promise<{ offer: OfferRow; sku
   const offer = await visibleOffer(core, p.id('adopt_id'));
   const skuId = p.id('adopt_sku_id');
   if (skuId === null) refuse('请选择认养方案');
-  const sku = (await one(core.db, 'SELECT * FROM adopt_skus WHERE id = ? AND offer_id = ?', skuId, offer.id)) as
-    | SkuRow
-    | undefined;
+  const sku = await one(
+    core.db,
+    core.db.kysely.selectFrom('adopt_skus').selectAll().where('id', '=', skuId).where('offer_id', '=', offer.id),
+  );
   if (!sku) refuse('认养方案不存在');
   for (const flag of ['is_jb_safe', 'is_yz_safe']) {
     if (p.has(flag) && p.int(flag, -1) !== 0) refuse('暂不提供认养保障服务');
@@ -180,7 +167,7 @@ interface FarmPoint {
 
 /** The farm where adopters collect their pig, whatever the point's status; orders keep a copy of it. */
 export async function farmPoint(core: Core, id: number): Promise<FarmPoint | undefined> {
-  return (await one(core.db, 'SELECT * FROM pickup_points WHERE id = ?', id)) as FarmPoint | undefined;
+  return await one(core.db, core.db.kysely.selectFrom('pickup_points').selectAll().where('id', '=', id));
 }
 
 /** Creates an unpaid adoption order; it is paid, and expires, like any order. */
@@ -190,9 +177,10 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     const { offer, sku } = await chosenPlan(core, p);
     await checkUnpaidCap(core, memberId, 1);
     const farm = offer.farm_point_id ? await farmPoint(core, offer.farm_point_id) : undefined;
-    const member = (await one(core.db, 'SELECT nickname, phone FROM members WHERE id = ?', memberId)) as
-      | { nickname: string; phone: string | null }
-      | undefined;
+    const member = await one(
+      core.db,
+      core.db.kysely.selectFrom('members').select(['nickname', 'phone']).where('id', '=', memberId),
+    );
     const now = core.now();
     const no = await orderNo(core);
     const expires = now + PAY_WINDOW_MS;
@@ -218,16 +206,16 @@ export async function createAdoption(core: Core, memberId: number, p: Params): P
     });
     await run(
       core.db,
-      `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      memberId,
-      offer.id,
-      sku.id,
-      offer.name,
-      offer.breed,
-      sku.name,
-      offer.cover,
+      core.db.kysely.insertInto('adopt_orders').values({
+        order_id: id,
+        member_id: memberId,
+        offer_id: offer.id,
+        sku_id: sku.id,
+        name: offer.name,
+        breed: offer.breed,
+        cycle_text: sku.name,
+        cover: offer.cover,
+      }),
     );
     return { id, order_no: no, pay_price: centsToYuan(sku.price_cents), expire_time: shopTime(expires) };
   });
@@ -315,17 +303,16 @@ async function ownAdoption(core: Core, memberId: number, id: number | null): Pro
   const row =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          `${ADOPT_SELECT} WHERE a.order_id = ? AND a.member_id = ? AND o.pay_status = ${PAY_STATUS_PAID}`,
-          id,
-          memberId,
-        )) as AdoptRow | undefined);
+          sql<AdoptRow>`${sql.raw(ADOPT_SELECT)} WHERE a.order_id = ${id} AND a.member_id = ${memberId} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
+        );
   return row ?? refuse('认养订单不存在');
 }
 
 /** A paid adoption, or one that may still be paid (bind the time): the member finds it again to pay or cancel it. */
-const LISTED_SQL = `(o.pay_status = ${PAY_STATUS_PAID} OR (o.order_status = ${ORDER_IN_PROGRESS} AND o.expires_at > ?))`;
+const listed = (now: number) =>
+  sql`(o.pay_status = ${sql.lit(PAY_STATUS_PAID)} OR (o.order_status = ${sql.lit(ORDER_IN_PROGRESS)} AND o.expires_at > ${now}))`;
 
 /** The `status` filter of the list: "" for all, else one of the tab values. */
 function statusFilter(p: Params): AdoptStatus | null {
@@ -338,14 +325,12 @@ function statusFilter(p: Params): AdoptStatus | null {
 export async function listAdoptions(core: Core, memberId: number, p: Params): Promise<AdoptOrderRecord[]> {
   const status = statusFilter(p);
   const { limit, offset } = p.page();
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `${ADOPT_SELECT} WHERE a.member_id = ? AND ${LISTED_SQL} ${status === null ? '' : `AND ${STATUS_SQL} = ?`}
-       ORDER BY a.order_id DESC LIMIT ? OFFSET ?`,
-    ...(status === null ? [memberId, core.now()] : [memberId, core.now(), status]),
-    limit,
-    offset,
-  )) as AdoptRow[];
+    sql<AdoptRow>`${sql.raw(ADOPT_SELECT)} WHERE a.member_id = ${memberId} AND ${listed(core.now())}
+       ${status === null ? sql`` : sql`AND ${sql.raw(STATUS_SQL)} = ${status}`}
+       ORDER BY a.order_id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return rows.map((r) => adoptRecord(core, r));
 }
 
@@ -367,13 +352,13 @@ export async function cancelAdoption(core: Core, memberId: number, id: number | 
     const o =
       id === null
         ? undefined
-        : ((await one(
+        : await one(
             core.db,
-            `SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
-               WHERE o.id = ? AND a.member_id = ?`,
-            id,
-            memberId,
-          )) as { order_status: number; pay_status: number; expires_at: number } | undefined);
+            sql<
+              Pick<RowOf<'orders'>, 'order_status' | 'pay_status' | 'expires_at'>
+            >`SELECT o.order_status, o.pay_status, o.expires_at FROM orders o JOIN adopt_orders a ON a.order_id = o.id
+               WHERE o.id = ${id} AND a.member_id = ${memberId}`,
+          );
     if (!o) refuse('认养订单不存在');
     if (o.pay_status !== PAY_STATUS_UNPAID) refuse('该认养已支付，不能取消');
     await moveOrder(core, id as number, moves.cancelUnpaid(core.now()));
@@ -398,9 +383,7 @@ export async function abandonAdoption(core: Core, memberId: number, id: number |
     await moveOrder(core, r.order_id, moves.abandon(now));
     await run(
       core.db,
-      `UPDATE adopt_orders SET status = ${ADOPT_ABANDONED}, abandoned_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
-      now,
-      r.order_id,
+      sql`UPDATE adopt_orders SET status = ${sql.lit(ADOPT_ABANDONED)}, abandoned_at = ${now} WHERE order_id = ${r.order_id} AND status = ${sql.lit(ADOPT_RAISING)}`,
     );
     if (r.pay_cents > 0)
       await credit(core, memberId, r.pay_cents, {
@@ -451,21 +434,13 @@ export async function completeAdoption(core: Core, memberId: number, p: Params):
       const couponId = await issueEarnings(core, memberId, r);
       await run(
         core.db,
-        `UPDATE adopt_orders SET status = ${ADOPT_COMPLETED}, settlement = ?, member_coupon_id = ?, ended_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
-        settlement,
-        couponId,
-        now,
-        r.order_id,
+        sql`UPDATE adopt_orders SET status = ${sql.lit(ADOPT_COMPLETED)}, settlement = ${settlement}, member_coupon_id = ${couponId}, ended_at = ${now} WHERE order_id = ${r.order_id} AND status = ${sql.lit(ADOPT_RAISING)}`,
       );
     } else {
       await moveOrder(core, r.order_id, moves.endForPickup(await pickupCode(core)));
       await run(
         core.db,
-        `UPDATE adopt_orders SET status = ${ADOPT_AWAITING_PICKUP}, settlement = ?, pickup_date = ?, ended_at = ? WHERE order_id = ? AND status = ${ADOPT_RAISING}`,
-        settlement,
-        date,
-        now,
-        r.order_id,
+        sql`UPDATE adopt_orders SET status = ${sql.lit(ADOPT_AWAITING_PICKUP)}, settlement = ${settlement}, pickup_date = ${date}, ended_at = ${now} WHERE order_id = ${r.order_id} AND status = ${sql.lit(ADOPT_RAISING)}`,
       );
     }
     return adoptRecord(core, await ownAdoption(core, memberId, r.order_id));
@@ -480,7 +455,7 @@ async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise
   const cents = r.earnings_cents ?? 0;
   if (cents <= 0) return null;
   await grantCash(core, memberId, cents);
-  await run(core.db, 'UPDATE adopt_orders SET cash_cents = ? WHERE order_id = ?', cents, r.order_id);
+  await run(core.db, sql`UPDATE adopt_orders SET cash_cents = ${cents} WHERE order_id = ${r.order_id}`);
   await notify(
     core,
     memberId,
@@ -494,12 +469,11 @@ async function issueEarnings(core: Core, memberId: number, r: AdoptRow): Promise
 export async function adoptStat(core: Core, memberId: number): Promise<AdoptStat> {
   const row = (await one(
     core.db,
-    `SELECT COUNT(*) FILTER (WHERE s = ${ADOPT_RAISING}) AS raising, COUNT(*) FILTER (WHERE s = ${ADOPT_AWAITING_PICKUP}) AS pickup,
-              COUNT(*) FILTER (WHERE s = ${ADOPT_ABANDONED}) AS abandoned, COUNT(*) FILTER (WHERE s = ${ADOPT_COMPLETED}) AS completed
-       FROM (SELECT ${STATUS_SQL} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
-             WHERE a.member_id = ? AND o.pay_status = ${PAY_STATUS_PAID}) states`,
-    memberId,
-  )) as AdoptStat;
+    sql<AdoptStat>`SELECT COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_RAISING)}) AS raising, COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_AWAITING_PICKUP)}) AS pickup,
+              COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_ABANDONED)}) AS abandoned, COUNT(*) FILTER (WHERE s = ${sql.lit(ADOPT_COMPLETED)}) AS completed
+       FROM (SELECT ${sql.raw(STATUS_SQL)} AS s FROM adopt_orders a JOIN orders o ON o.id = a.order_id
+             WHERE a.member_id = ${memberId} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}) states`,
+  ))!;
   return { raising: row.raising, pickup: row.pickup, abandoned: row.abandoned, completed: row.completed };
 }
 
@@ -517,12 +491,13 @@ export async function ageAdoption(
     const r =
       id === null
         ? undefined
-        : ((await one(core.db, `${ADOPT_SELECT} WHERE a.order_id = ? AND o.pay_status = ${PAY_STATUS_PAID}`, id)) as
-            | AdoptRow
-            | undefined);
+        : await one(
+            core.db,
+            sql<AdoptRow>`${sql.raw(ADOPT_SELECT)} WHERE a.order_id = ${id} AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
+          );
     if (!r) refuse('认养订单不存在');
     const started = r.started - days * DAY_MS;
-    await run(core.db, 'UPDATE adopt_orders SET started_at = ? WHERE order_id = ?', started, r.order_id);
+    await run(core.db, sql`UPDATE adopt_orders SET started_at = ${started} WHERE order_id = ${r.order_id}`);
     return { order_id: r.order_id, adopt_days: daysAdopted(core, started) };
   });
 }

@@ -6,8 +6,9 @@ import {
   DELIVERY_EXPRESS,
   type GoodsProp,
 } from '@helanji/protocol';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { lockKey, one, run, type SqlFor, sqlFor, tx } from '../db';
+import { lockKey, one, run, type SqlOf, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, skuText } from './present';
@@ -41,64 +42,66 @@ const PICTURES_PER_LINE = 3;
  * grows with every value it hands back, so a row per line, picture and spec value costs
  * more than the queries themselves.
  */
-function cartLinesSql(q: SqlFor): string {
+function cartLinesSql(q: SqlOf): RawBuilder<unknown> {
+  const raw = (...texts: string[]) => texts.map((t) => sql.raw(t));
   const pictures = Array.from(
     { length: PICTURES_PER_LINE },
     (_, n) =>
-      `(SELECT p.path FROM goods_pictures p WHERE p.goods_id = c.goods_id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${n})`,
+      sql`(SELECT p.path FROM goods_pictures p WHERE p.goods_id = c.goods_id ORDER BY p.sort, p.id LIMIT 1 OFFSET ${sql.lit(n)})`,
   );
   const specValues = q.agg(
-    q.object("'vid'", 'v.id', "'spec_value'", 'v.spec_value', "'gid'", 'sg.id', "'spec_name'", 'sg.spec_name'),
+    q.object(...raw("'vid'", 'v.id', "'spec_value'", 'v.spec_value', "'gid'", 'sg.id', "'spec_name'", 'sg.spec_name')),
   );
   const line = q.object(
-    "'id'",
-    'c.id',
-    "'goods_id'",
-    'c.goods_id',
-    "'spec_sku_id'",
-    'c.spec_sku_id',
-    "'goods_number'",
-    'c.goods_number',
-    "'name'",
-    'g.name',
-    "'shop_id'",
-    'g.shop_id',
-    "'is_open_spec'",
-    'g.is_open_spec',
-    "'visible'",
-    '(g.status = 1 AND g.deleted_at IS NULL)',
-    "'goods_price'",
-    'g.price_cents',
-    "'goods_stock'",
-    'g.stock',
-    "'sku_price'",
-    's.price_cents',
-    "'sku_stock'",
-    's.stock',
-    "'sku_picture'",
-    's.picture',
-    "'business_name'",
-    'sh.business_name',
-    "'pictures'",
+    ...raw(
+      "'id'",
+      'c.id',
+      "'goods_id'",
+      'c.goods_id',
+      "'spec_sku_id'",
+      'c.spec_sku_id',
+      "'goods_number'",
+      'c.goods_number',
+      "'name'",
+      'g.name',
+      "'shop_id'",
+      'g.shop_id',
+      "'is_open_spec'",
+      'g.is_open_spec',
+      "'visible'",
+      '(g.status = 1 AND g.deleted_at IS NULL)',
+      "'goods_price'",
+      'g.price_cents',
+      "'goods_stock'",
+      'g.stock',
+      "'sku_price'",
+      's.price_cents',
+      "'sku_stock'",
+      's.stock',
+      "'sku_picture'",
+      's.picture',
+      "'business_name'",
+      'sh.business_name',
+      "'pictures'",
+    ),
     q.array(...pictures),
-    "'spec_values'",
-    `CASE WHEN g.is_open_spec = 1 THEN ${q.json(`SELECT ${specValues}
+    sql`'spec_values'`,
+    sql`CASE WHEN g.is_open_spec = 1 THEN ${q.json(sql`SELECT ${specValues}
       FROM spec_groups sg JOIN spec_values v ON v.group_id = sg.id WHERE sg.goods_id = c.goods_id`)} END`,
   );
-  return `SELECT ${q.agg(line, 'ORDER BY c.updated_at DESC, c.id DESC')} AS lines
+  return sql`SELECT ${q.agg(line, sql`ORDER BY c.updated_at DESC, c.id DESC`)} AS lines
   FROM carts c JOIN goods g ON g.id = c.goods_id
   LEFT JOIN goods_skus s ON s.goods_id = c.goods_id AND s.spec_sku_id = c.spec_sku_id AND g.is_open_spec = 1
-  LEFT JOIN shops sh ON sh.id = g.shop_id
-  WHERE c.member_id = ?`;
+  LEFT JOIN shops sh ON sh.id = g.shop_id`;
 }
-const cartLines = new Map<SqlFor, string>();
+const cartLines = new Map<SqlOf, RawBuilder<unknown>>();
 
 /** The member's cart, one group per shop; the shop with the latest change comes first. */
 export async function cartGroups(core: Core, memberId: number): Promise<CartGroup[]> {
-  const q = sqlFor(core.db);
-  const text = cartLines.get(q) ?? cartLinesSql(q);
-  cartLines.set(q, text);
-  const { lines } = (await one(core.db, text, memberId)) as { lines: string };
+  const q = sqlOf(core.db);
+  const query = cartLines.get(q) ?? cartLinesSql(q);
+  cartLines.set(q, query);
+  const { lines } = (await one(core.db, sql<{ lines: string }>`${query} WHERE c.member_id = ${memberId}`))!;
   const rows = JSON.parse(lines) as CartRow[];
   const groups = new Map<number, CartGroup>();
   for (const r of rows) {
@@ -140,20 +143,26 @@ export async function lineStock(
   goodsId: number,
   specSkuId: string,
 ): Promise<{ stock: number; specSkuId: string }> {
-  const g = (await one(
+  const g = await one(
     core.db,
-    'SELECT id, is_open_spec, stock FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
-    goodsId,
-  )) as { id: number; is_open_spec: number; stock: number } | undefined;
+    core.db.kysely
+      .selectFrom('goods')
+      .select(['id', 'is_open_spec', 'stock'])
+      .where('id', '=', goodsId)
+      .where('status', '=', sql.lit(1))
+      .where('deleted_at', 'is', null),
+  );
   if (!g) refuse('商品不存在或已下架');
   if (g.is_open_spec !== 1) return { stock: g.stock, specSkuId: '' };
   if (!specSkuId) refuse('请选择商品规格');
-  const sku = (await one(
+  const sku = await one(
     core.db,
-    'SELECT stock FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?',
-    goodsId,
-    specSkuId,
-  )) as { stock: number } | undefined;
+    core.db.kysely
+      .selectFrom('goods_skus')
+      .select(['stock'])
+      .where('goods_id', '=', goodsId)
+      .where('spec_sku_id', '=', specSkuId),
+  );
   if (!sku) refuse('商品规格不存在');
   return { stock: sku.stock, specSkuId };
 }
@@ -176,29 +185,33 @@ export async function addToCart(
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${member}`);
     const { stock, specSkuId } = await lineStock(core, goodsId, specSkuIdSent);
-    const line = (await one(
+    const line = await one(
       core.db,
-      'SELECT id, goods_number FROM carts WHERE member_id = ? AND goods_id = ? AND spec_sku_id = ?',
-      member,
-      goodsId,
-      specSkuId,
-    )) as { id: number; goods_number: number } | undefined;
+      core.db.kysely
+        .selectFrom('carts')
+        .select(['id', 'goods_number'])
+        .where('member_id', '=', member)
+        .where('goods_id', '=', goodsId)
+        .where('spec_sku_id', '=', specSkuId),
+    );
     const total = setTo ? number : (line?.goods_number ?? 0) + number;
     if (total > stock) {
       if (stock <= 0) refuse('商品库存不足');
       refuse(setTo || !line ? `库存不足，最多可购买${stock}件` : `库存不足，购物车中已有${line.goods_number}件`);
     }
-    if (line) await run(core.db, 'UPDATE carts SET goods_number = ?, updated_at = ? WHERE id = ?', total, now, line.id);
+    if (line)
+      await run(core.db, sql`UPDATE carts SET goods_number = ${total}, updated_at = ${now} WHERE id = ${line.id}`);
     else
       await run(
         core.db,
-        'INSERT INTO carts (member_id, goods_id, spec_sku_id, goods_number, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        member,
-        goodsId,
-        specSkuId,
-        total,
-        now,
-        now,
+        core.db.kysely.insertInto('carts').values({
+          member_id: member,
+          goods_id: goodsId,
+          spec_sku_id: specSkuId,
+          goods_number: total,
+          created_at: now,
+          updated_at: now,
+        }),
       );
   });
 }
@@ -208,9 +221,7 @@ export async function deleteCartLines(core: Core, memberId: number, ids: number[
   if (ids.length === 0) refuse('请选择商品');
   const r = await run(
     core.db,
-    `DELETE FROM carts WHERE member_id = ? AND id IN (${sqlFor(core.db).ids})`,
-    memberId,
-    JSON.stringify(ids),
+    sql`DELETE FROM carts WHERE member_id = ${memberId} AND id IN (${sqlOf(core.db).ids(ids)})`,
   );
   if (r.changes === 0) refuse('购物车商品不存在');
 }
@@ -220,16 +231,18 @@ export async function changeCartLine(core: Core, memberId: number, id: number, n
   if (!Number.isSafeInteger(number) || number < 0) refuse('请输入正确的购买数量');
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
-    const line = (await one(
+    const line = await one(
       core.db,
-      'SELECT goods_id, spec_sku_id FROM carts WHERE id = ? AND member_id = ?',
-      id,
-      memberId,
-    )) as { goods_id: number; spec_sku_id: string } | undefined;
+      core.db.kysely
+        .selectFrom('carts')
+        .select(['goods_id', 'spec_sku_id'])
+        .where('id', '=', id)
+        .where('member_id', '=', memberId),
+    );
     if (!line) refuse('购物车商品不存在');
     const { stock } = await lineStock(core, line.goods_id, line.spec_sku_id);
     if (number > stock) refuse(stock > 0 ? `库存不足，最多可购买${stock}件` : '商品库存不足');
-    await run(core.db, 'UPDATE carts SET goods_number = ?, updated_at = ? WHERE id = ?', number, core.now(), id);
+    await run(core.db, sql`UPDATE carts SET goods_number = ${number}, updated_at = ${core.now()} WHERE id = ${id}`);
   });
 }
 
@@ -240,9 +253,10 @@ export async function settleCart(core: Core, memberId: number, cartIds: unknown)
   for (const l of lines) {
     let g = groups.get(l.shopId);
     if (!g) {
-      const shop = (await one(core.db, 'SELECT id, business_name FROM shops WHERE id = ?', l.shopId)) as
-        | { id: number; business_name: string }
-        | undefined;
+      const shop = await one(
+        core.db,
+        core.db.kysely.selectFrom('shops').select(['id', 'business_name']).where('id', '=', l.shopId),
+      );
       g = {
         ...(shop ? { store: shop } : {}),
         goods: [],

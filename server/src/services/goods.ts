@@ -10,9 +10,10 @@ import {
   type ShopRecord,
   type SpecGroupRecord,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 // The catalogue's queries: goods lists and details, their coupons, favourites and comments, shops.
 import type { Core } from '../core';
-import { all, type DB, one, run, sqlFor } from '../db';
+import { all, allOf, type DB, one, type RowOf, run, sqlOf } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl, propsFromValues, type SpecValue, shopTime } from './present';
@@ -31,13 +32,7 @@ const LINE_PRICE = `CASE WHEN g.is_open_spec = 1
 
 const FIRST_PICTURES = 3;
 
-interface GoodsRow {
-  id: number;
-  name: string;
-  min_cents: number;
-  line_cents: number;
-  sale_count: number;
-}
+type GoodsRow = Pick<RowOf<'goods'>, 'id' | 'name' | 'sale_count'> & { min_cents: number; line_cents: number };
 
 const LIST_COLUMNS = `g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count`;
 
@@ -53,12 +48,13 @@ const FIRST_PICTURE_QUERIES = Array.from(
 async function pictures(db: DB, goodsIds: number[], limit = FIRST_PICTURES): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
   if (goodsIds.length === 0) return out;
-  const rows = (await all(
+  const rows = await all(
     db,
-    `SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlFor(db).ids})
+    sql<
+      Pick<RowOf<'goods_pictures'>, 'goods_id' | 'path'>
+    >`SELECT goods_id, path FROM goods_pictures WHERE goods_id IN (${sqlOf(db).ids(goodsIds)})
        ORDER BY goods_id, sort, id`,
-    JSON.stringify(goodsIds),
-  )) as Array<{ goods_id: number; path: string }>;
+  );
   for (const r of rows) {
     const list = out.get(r.goods_id) ?? [];
     if (list.length < limit) list.push(pictureUrl(r.path));
@@ -83,46 +79,33 @@ async function listItems(db: DB, rows: GoodsRow[]): Promise<GoodsListItem[]> {
 }
 
 async function shopRow(db: DB, id: number) {
-  return (await one(
+  return await one(
     db,
-    'SELECT id, business_name, logo, star, province, city, district, detail, phone FROM shops WHERE id = ?',
-    id,
-  )) as
-    | {
-        id: number;
-        business_name: string;
-        logo: string;
-        star: number;
-        province: string;
-        city: string;
-        district: string;
-        detail: string;
-        phone: string;
-      }
-    | undefined;
+    db.kysely
+      .selectFrom('shops')
+      .select(['id', 'business_name', 'logo', 'star', 'province', 'city', 'district', 'detail', 'phone'])
+      .where('id', '=', id),
+  );
 }
 
 async function visibleGoods(db: DB, id: number) {
-  return (await one(
+  return await one(
     db,
-    `SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
-              g.sale_count, ${MIN_PRICE} AS min_cents
-       FROM goods g WHERE g.id = ? AND ${VISIBLE}`,
-    id,
-  )) as
-    | {
-        id: number;
-        shop_id: number;
-        name: string;
-        detail: string;
-        is_open_spec: number;
-        price_cents: number;
-        line_price_cents: number;
-        stock: number;
-        sale_count: number;
-        min_cents: number;
-      }
-    | undefined;
+    sql<{
+      id: number;
+      shop_id: number;
+      name: string;
+      detail: string;
+      is_open_spec: number;
+      price_cents: number;
+      line_price_cents: number;
+      stock: number;
+      sale_count: number;
+      min_cents: number;
+    }>`SELECT g.id, g.shop_id, g.name, g.detail, g.is_open_spec, g.price_cents, g.line_price_cents, g.stock,
+              g.sale_count, ${sql.raw(MIN_PRICE)} AS min_cents
+       FROM goods g WHERE g.id = ${id} AND ${sql.raw(VISIBLE)}`,
+  );
 }
 
 /** A filter that was sent but is no record id matches nothing, rather than everything. */
@@ -142,37 +125,35 @@ const WITH_IMAGES = "c.images <> '[]'";
 export async function homeInfo({ db, now }: Core): Promise<HomeInfo> {
   const at = now();
   const banner = (
-    (await all(
+    await all(
       db,
-      `SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ?) AND (ends_at IS NULL OR ends_at > ?)
+      sql<
+        Pick<RowOf<'banners'>, 'image' | 'jump_url'>
+      >`SELECT image, jump_url FROM banners WHERE (starts_at IS NULL OR starts_at <= ${at}) AND (ends_at IS NULL OR ends_at > ${at})
          ORDER BY sort, id`,
-      at,
-      at,
-    )) as Array<{
-      image: string;
-      jump_url: string;
-    }>
+    )
   ).map((b) => ({ image_full_url: pictureUrl(b.image), jump_url: b.jump_url }));
   const navigations = (
-    (await all(db, 'SELECT image, title, url FROM navigations ORDER BY sort, id')) as Array<{
-      image: string;
-      title: string;
-      url: string;
-    }>
+    await all(db, db.kysely.selectFrom('navigations').select(['image', 'title', 'url']).orderBy('sort').orderBy('id'))
   ).map((n) => ({ image_full_url: pictureUrl(n.image), title: n.title, url: n.url }));
-  const rows = (await all(
+  const rows = await all(
     db,
-    `SELECT ${LIST_COLUMNS} FROM goods g WHERE ${VISIBLE} AND g.is_home_display = 1
+    sql<GoodsRow>`SELECT ${sql.raw(LIST_COLUMNS)} FROM goods g WHERE ${sql.raw(VISIBLE)} AND g.is_home_display = 1
          ORDER BY g.sort DESC, g.sale_count DESC, g.id LIMIT 20`,
-  )) as GoodsRow[];
+  );
   return { banner, navigations, goods: { list: await listItems(db, rows) } };
 }
 
 export async function goodsCategories({ db }: Core): Promise<Array<{ id: number; name: string }>> {
-  return (await all(db, 'SELECT id, name FROM goods_categories WHERE enabled = 1 ORDER BY sort, id')) as Array<{
-    id: number;
-    name: string;
-  }>;
+  return await all(
+    db,
+    db.kysely
+      .selectFrom('goods_categories')
+      .select(['id', 'name'])
+      .where('enabled', '=', sql.lit(1))
+      .orderBy('sort')
+      .orderBy('id'),
+  );
 }
 
 /**
@@ -183,29 +164,21 @@ export async function goodsCategories({ db }: Core): Promise<Array<{ id: number;
  */
 export async function listGoods({ db }: Core, params: Params): Promise<GoodsListItem[]> {
   const { limit, offset } = params.page();
-  const where = [VISIBLE];
-  const args: Array<string | number> = [];
+  const where = [sql.raw(VISIBLE)];
   for (const [name, column] of [
     ['category_id', 'g.category_id'],
     ['zone_id', 'g.zone_id'],
     ['store_id', 'g.shop_id'],
   ] as const) {
     const id = idFilter(params, name);
-    if (id === undefined) continue;
-    where.push(`${column} = ?`);
-    args.push(id);
+    if (id !== undefined) where.push(sql`${sql.raw(column)} = ${id}`);
   }
-  if (params.has('is_home_display')) {
-    where.push('g.is_home_display = ?');
-    args.push(params.int('is_home_display', -1) === 1 ? 1 : 0);
-  }
+  if (params.has('is_home_display'))
+    where.push(sql`g.is_home_display = ${params.int('is_home_display', -1) === 1 ? 1 : 0}`);
   // adoption goods ("生态猪肉") are listed only where asked for with is_adopt=1
-  where.push(`g.is_adopt = ${params.int('is_adopt', 0) === 1 ? 1 : 0}`);
+  where.push(sql`g.is_adopt = ${sql.lit(params.int('is_adopt', 0) === 1 ? 1 : 0)}`);
   const keyword = params.str('keyword');
-  if (keyword) {
-    where.push(`g.name ${sqlFor(db).like} ? ESCAPE '\\'`);
-    args.push(likeText(keyword.slice(0, 50)));
-  }
+  if (keyword) where.push(sql`g.name ${sqlOf(db).like} ${likeText(keyword.slice(0, 50))} ESCAPE '\\'`);
   const direction = params.str('sortPrice') === '1' ? 'ASC' : 'DESC';
   const sortType = params.str('sortType');
   const [key, keyDirection] =
@@ -216,17 +189,16 @@ export async function listGoods({ db }: Core, params: Params): Promise<GoodsList
         : ['g.sort', 'DESC'];
   // The page's ids are chosen first, so prices and pictures are worked out for its rows only.
   // `?+0`: a bare parameter as LIMIT makes SQLite prepare the statement again on every run.
-  const rows = (await all(
+  const rows = await all(
     db,
-    `SELECT ${LIST_COLUMNS}, ${sqlFor(db).array(...FIRST_PICTURE_QUERIES)} AS pictures
-         FROM (SELECT g.id, ${key} AS k FROM goods g WHERE ${where.join(' AND ')}
-               ORDER BY k ${keyDirection}, g.id LIMIT ?+0 OFFSET ?) page
+    sql<
+      GoodsRow & { pictures: string }
+    >`SELECT ${sql.raw(LIST_COLUMNS)}, ${sqlOf(db).array(...FIRST_PICTURE_QUERIES.map((q) => sql.raw(q)))} AS pictures
+         FROM (SELECT g.id, ${sql.raw(key)} AS k FROM goods g WHERE ${allOf(where)}
+               ORDER BY k ${sql.raw(keyDirection)}, g.id LIMIT ${limit}+0 OFFSET ${offset}) page
          JOIN goods g ON g.id = page.id
-         ORDER BY page.k ${keyDirection}, page.id`,
-    ...args,
-    limit,
-    offset,
-  )) as Array<GoodsRow & { pictures: string }>;
+         ORDER BY page.k ${sql.raw(keyDirection)}, page.id`,
+  );
   const list: GoodsListItem[] = rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -247,8 +219,8 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
   const memberId = await member();
   const isFollow =
     memberId !== null &&
-    !!(await one(db, 'SELECT 1 FROM favourites WHERE member_id = ? AND goods_id = ?', memberId, id));
-  const countComment = ((await one(db, 'SELECT COUNT(*) AS n FROM comments WHERE goods_id = ?', id)) as { n: number })
+    !!(await one(db, sql`SELECT 1 FROM favourites WHERE member_id = ${memberId} AND goods_id = ${id}`));
+  const countComment = (await one(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM comments WHERE goods_id = ${id}`))!
     .n;
   const images = (await pictures(db, [id], 20)).get(id) ?? [];
 
@@ -256,17 +228,22 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
   let specList: SpecGroupRecord[] = [];
   let stock = g.stock;
   if (g.is_open_spec === 1) {
-    const groups = (await all(
+    const groups = await all(
       db,
-      'SELECT id, spec_name FROM spec_groups WHERE goods_id = ? ORDER BY sort, id',
-      id,
-    )) as Array<{ id: number; spec_name: string }>;
-    const values = (await all(
+      db.kysely
+        .selectFrom('spec_groups')
+        .select(['id', 'spec_name'])
+        .where('goods_id', '=', id)
+        .orderBy('sort')
+        .orderBy('id'),
+    );
+    const values = await all(
       db,
-      `SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
-           WHERE sg.goods_id = ? ORDER BY v.sort, v.id`,
-      id,
-    )) as Array<{ id: number; group_id: number; spec_value: string }>;
+      sql<
+        Pick<RowOf<'spec_values'>, 'id' | 'group_id' | 'spec_value'>
+      >`SELECT v.id, v.group_id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id
+           WHERE sg.goods_id = ${id} ORDER BY v.sort, v.id`,
+    );
     const groupName = new Map(groups.map((gr) => [gr.id, gr.spec_name]));
     const specValues: SpecValue[] = values.flatMap((v) => {
       const name = groupName.get(v.group_id);
@@ -276,18 +253,14 @@ export async function goodsDetail(core: Core, id: number, member: () => Promise<
       spec_name: gr.spec_name,
       valueList: values.filter((v) => v.group_id === gr.id).map((v) => ({ id: v.id, spec_value: v.spec_value })),
     }));
-    const skus = (await all(
+    const skus = await all(
       db,
-      'SELECT id, spec_sku_id, price_cents, line_price_cents, stock, picture FROM goods_skus WHERE goods_id = ? ORDER BY id',
-      id,
-    )) as Array<{
-      id: number;
-      spec_sku_id: string;
-      price_cents: number;
-      line_price_cents: number;
-      stock: number;
-      picture: string;
-    }>;
+      db.kysely
+        .selectFrom('goods_skus')
+        .select(['id', 'spec_sku_id', 'price_cents', 'line_price_cents', 'stock', 'picture'])
+        .where('goods_id', '=', id)
+        .orderBy('id'),
+    );
     skuList = skus.map((s) => ({
       id: s.id,
       spec_sku_id: s.spec_sku_id,
@@ -330,16 +303,13 @@ export async function collectGoods(ctx: Core, member: number, goodsId: number): 
   if (!(await visibleGoods(ctx.db, goodsId))) refuse('商品不存在或已下架');
   await run(
     ctx.db,
-    'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    member,
-    goodsId,
-    ctx.now(),
+    sql`INSERT INTO favourites (member_id, goods_id, created_at) VALUES (${member}, ${goodsId}, ${ctx.now()}) ON CONFLICT DO NOTHING`,
   );
 }
 
 /** Removing a favourite that is not there is no error: the member's wish already holds. */
 export async function uncollectGoods(ctx: Core, member: number, goodsId: number): Promise<void> {
-  await run(ctx.db, 'DELETE FROM favourites WHERE member_id = ? AND goods_id = ?', member, goodsId);
+  await run(ctx.db, sql`DELETE FROM favourites WHERE member_id = ${member} AND goods_id = ${goodsId}`);
 }
 
 export async function favourites(
@@ -347,15 +317,14 @@ export async function favourites(
   member: number,
   { limit, offset }: { limit: number; offset: number },
 ): Promise<FavouriteRow[]> {
-  const rows = (await all(
+  const rows = await all(
     ctx.db,
-    `SELECT f.goods_id, g.id, g.name, ${MIN_PRICE} AS min_cents, ${LINE_PRICE} AS line_cents, g.sale_count
-         FROM favourites f LEFT JOIN goods g ON g.id = f.goods_id AND ${VISIBLE}
-         WHERE f.member_id = ? ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ? OFFSET ?`,
-    member,
-    limit,
-    offset,
-  )) as Array<{ goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })>;
+    sql<
+      { goods_id: number } & (GoodsRow | { [K in keyof GoodsRow]: null })
+    >`SELECT f.goods_id, g.id, g.name, ${sql.raw(MIN_PRICE)} AS min_cents, ${sql.raw(LINE_PRICE)} AS line_cents, g.sale_count
+         FROM favourites f LEFT JOIN goods g ON g.id = f.goods_id AND ${sql.raw(VISIBLE)}
+         WHERE f.member_id = ${member} ORDER BY f.created_at DESC, f.goods_id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   const present = rows.filter((r): r is { goods_id: number } & GoodsRow => r.id !== null);
   const items = new Map((await listItems(ctx.db, present)).map((i) => [i.id, i]));
   const list: FavouriteRow[] = rows.map((r) => {
@@ -378,31 +347,24 @@ export async function goodsComments(
   { limit, offset }: { limit: number; offset: number },
 ): Promise<{ list: GoodsComment[]; others: CommentCounts }> {
   const filter = type === 'praise' ? PRAISE : type === 'negative' ? NEGATIVE : type === 'image' ? WITH_IMAGES : '1 = 1';
-  const rows = (await all(
+  const rows = await all(
     db,
-    `SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
+    sql<
+      Pick<RowOf<'comments'>, 'id' | 'goods_star' | 'content' | 'images' | 'created_at'> & {
+        nickname: string | null;
+        avatar: string | null;
+        mid: number | null;
+      }
+    >`SELECT c.id, c.goods_star, c.content, c.images, c.created_at, m.nickname, m.avatar, m.id AS mid
          FROM comments c LEFT JOIN members m ON m.id = c.member_id AND m.deleted_at IS NULL
-         WHERE c.goods_id = ? AND ${filter} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    id,
-    limit,
-    offset,
-  )) as Array<{
-    id: number;
-    goods_star: number;
-    content: string;
-    images: string;
-    created_at: number;
-    nickname: string | null;
-    avatar: string | null;
-    mid: number | null;
-  }>;
+         WHERE c.goods_id = ${id} AND ${sql.raw(filter)} ORDER BY c.created_at DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   const counts = (await one(
     db,
-    `SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE ${PRAISE}) AS praise, COUNT(*) FILTER (WHERE ${NEGATIVE}) AS negative,
-                COUNT(*) FILTER (WHERE ${WITH_IMAGES}) AS image
-         FROM comments c WHERE c.goods_id = ?`,
-    id,
-  )) as CommentCounts;
+    sql<CommentCounts>`SELECT COUNT(*) AS "all", COUNT(*) FILTER (WHERE ${sql.raw(PRAISE)}) AS praise, COUNT(*) FILTER (WHERE ${sql.raw(NEGATIVE)}) AS negative,
+                COUNT(*) FILTER (WHERE ${sql.raw(WITH_IMAGES)}) AS image
+         FROM comments c WHERE c.goods_id = ${id}`,
+  ))!;
   const list: GoodsComment[] = rows.map((r) => {
     let images: string[] = [];
     try {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { run, tx } from '../db';
 import { FAILURE_WINDOW_MS } from './limits';
@@ -14,14 +15,14 @@ export const PURGE_EVERY_MS = 10 * 60_000;
 export async function purgeExpired(core: Core): Promise<void> {
   const now = core.now();
   await tx(core, async ({ db }) => {
-    await run(db, 'DELETE FROM sessions WHERE expires_at <= ?', now);
+    await run(db, sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
     // the resend interval reads the latest code of a phone, so codes are kept at least that long
-    await run(db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?', now, now - RESEND_INTERVAL_MS);
-    await run(db, 'DELETE FROM auth_failures WHERE at <= ?', now - FAILURE_WINDOW_MS);
-    await run(db, 'DELETE FROM auth_locks WHERE until <= ?', now);
-    await run(db, 'DELETE FROM wechat_codes WHERE expires_at <= ?', now);
-    await run(db, 'DELETE FROM wechat_pending WHERE expires_at <= ?', now);
-    await run(db, 'DELETE FROM pin_verifications WHERE verified_at < ?', now - PIN_FRESH_MS);
+    await run(db, sql`DELETE FROM sms_codes WHERE expires_at <= ${now} AND created_at <= ${now - RESEND_INTERVAL_MS}`);
+    await run(db, sql`DELETE FROM auth_failures WHERE at <= ${now - FAILURE_WINDOW_MS}`);
+    await run(db, sql`DELETE FROM auth_locks WHERE until <= ${now}`);
+    await run(db, sql`DELETE FROM wechat_codes WHERE expires_at <= ${now}`);
+    await run(db, sql`DELETE FROM wechat_pending WHERE expires_at <= ${now}`);
+    await run(db, sql`DELETE FROM pin_verifications WHERE verified_at < ${now - PIN_FRESH_MS}`);
   });
 }
 

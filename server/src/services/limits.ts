@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { inOrder, insertId, lockKey, one, run, sqlFor, tx } from '../db';
+import { inOrder, insertId, lockKey, one, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 
 /** Attempts counted together, and how long a subject stays refused after too many. */
@@ -50,22 +51,16 @@ export async function takeAttempt(core: Core, allowances: readonly Allowance[], 
       await lockKey(core.db, `failures:${scope}:${subject}`);
       const { locked, n } = (await one(
         core.db,
-        `SELECT (SELECT COUNT(*) FROM auth_locks WHERE scope = ? AND subject = ? AND until > ?) AS locked,
-                (SELECT COUNT(*) FROM auth_failures WHERE scope = ? AND subject = ? AND at > ?) AS n`,
-        scope,
-        subject,
-        now,
-        scope,
-        subject,
-        now - FAILURE_WINDOW_MS,
-      )) as { locked: number; n: number };
+        sql<{
+          locked: number;
+          n: number;
+        }>`SELECT (SELECT COUNT(*) FROM auth_locks WHERE scope = ${scope} AND subject = ${subject} AND until > ${now}) AS locked,
+                (SELECT COUNT(*) FROM auth_failures WHERE scope = ${scope} AND subject = ${subject} AND at > ${now - FAILURE_WINDOW_MS}) AS n`,
+      ))!;
       if (locked > 0 || n >= allowed(core, scope)) refuse(refusal);
       return insertId(
         core.db,
-        'INSERT INTO auth_failures (scope, subject, at) VALUES (?, ?, ?) RETURNING id',
-        scope,
-        subject,
-        now,
+        core.db.kysely.insertInto('auth_failures').values({ scope, subject, at: now }).returning('id'),
       );
     }),
   );
@@ -78,15 +73,12 @@ export async function takeAttempt(core: Core, allowances: readonly Allowance[], 
   return {
     async giveBack(forgive = []) {
       if (!once()) return;
-      await run(core.db, `DELETE FROM auth_failures WHERE id IN (${sqlFor(core.db).ids})`, JSON.stringify(ids));
+      await run(core.db, sql`DELETE FROM auth_failures WHERE id IN (${sqlOf(core.db).ids(ids)})`);
       for (const [i, [scope, subject]] of allowances.entries())
         if (forgive.includes(scope))
           await run(
             core.db,
-            'DELETE FROM auth_failures WHERE scope = ? AND subject = ? AND id < ?',
-            scope,
-            subject,
-            ids[i],
+            sql`DELETE FROM auth_failures WHERE scope = ${scope} AND subject = ${subject} AND id < ${ids[i]}`,
           );
     },
     async failed() {
@@ -107,20 +99,16 @@ async function lockIfSpent(core: Core, scope: AttemptScope, subject: string): Pr
     await lockKey(core.db, `failures:${scope}:${subject}`);
     const { n } = (await one(
       core.db,
-      'SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ? AND subject = ? AND at > ?',
-      scope,
-      subject,
-      now - FAILURE_WINDOW_MS,
-    )) as { n: number };
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM auth_failures WHERE scope = ${scope} AND subject = ${subject} AND at > ${now - FAILURE_WINDOW_MS}`,
+    ))!;
     if (n < allowed(core, scope)) return false;
     await run(
       core.db,
-      'INSERT INTO auth_locks (scope, subject, until) VALUES (?, ?, ?) ON CONFLICT (scope, subject) DO UPDATE SET until = excluded.until',
-      scope,
-      subject,
-      now + LOCK_MS,
+      sql`INSERT INTO auth_locks (scope, subject, until) VALUES (${scope}, ${subject}, ${now + LOCK_MS}) ON CONFLICT (scope, subject) DO UPDATE SET until = excluded.until`,
     );
-    await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject);
+    await run(core.db, sql`DELETE FROM auth_failures WHERE scope = ${scope} AND subject = ${subject}`);
     return true;
   });
 }
@@ -150,14 +138,15 @@ export async function limited(
 
 /** Whether the subject is refused for now after too many failures. */
 export async function isLocked(core: Core, scope: AttemptScope, subject: string): Promise<boolean> {
-  const row = (await one(core.db, 'SELECT until FROM auth_locks WHERE scope = ? AND subject = ?', scope, subject)) as
-    | { until: number }
-    | undefined;
+  const row = await one(
+    core.db,
+    core.db.kysely.selectFrom('auth_locks').select(['until']).where('scope', '=', scope).where('subject', '=', subject),
+  );
   return !!row && row.until > core.now();
 }
 
 /** Forgets the subject's failures and ends its lock (a new password was set). */
 export async function clearFailures(core: Core, scope: AttemptScope, subject: string): Promise<void> {
-  await run(core.db, 'DELETE FROM auth_failures WHERE scope = ? AND subject = ?', scope, subject);
-  await run(core.db, 'DELETE FROM auth_locks WHERE scope = ? AND subject = ?', scope, subject);
+  await run(core.db, sql`DELETE FROM auth_failures WHERE scope = ${scope} AND subject = ${subject}`);
+  await run(core.db, sql`DELETE FROM auth_locks WHERE scope = ${scope} AND subject = ${subject}`);
 }

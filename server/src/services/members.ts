@@ -1,6 +1,7 @@
 import { SmsPurpose } from '@helanji/protocol';
+import { type NotNull, sql } from 'kysely';
 import type { Core } from '../core';
-import { insertId, lockKey, one, run, tx } from '../db';
+import { insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import { limited } from './limits';
 import { hashPasswordAsync, UNKNOWN_ACCOUNT_HASH, verifyPasswordAsync } from './passwords';
@@ -20,18 +21,17 @@ export const ACCOUNT_ATTEMPTS_LOCKED = '操作过于频繁，请15分钟后再�
 export const WECHAT_PENDING_TTL_MS = 10 * 60_000;
 export const NICKNAME_MAX = 20;
 
-interface MemberAuthRow {
-  id: number;
-  password_hash: string | null;
-  openid: string | null;
-}
+type MemberAuthRow = Pick<RowOf<'members'>, 'id' | 'password_hash' | 'openid'>;
 
 async function liveMemberByPhone(core: Core, phone: string): Promise<MemberAuthRow | undefined> {
-  return (await one(
+  return await one(
     core.db,
-    'SELECT id, password_hash, openid FROM members WHERE phone = ? AND deleted_at IS NULL',
-    phone,
-  )) as MemberAuthRow | undefined;
+    core.db.kysely
+      .selectFrom('members')
+      .select(['id', 'password_hash', 'openid'])
+      .where('phone', '=', phone)
+      .where('deleted_at', 'is', null),
+  );
 }
 
 function defaultNickname(phone: string): string {
@@ -45,12 +45,16 @@ async function createMember(
 ): Promise<number> {
   return insertId(
     core.db,
-    'INSERT INTO members (phone, nickname, password_hash, openid, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    phone,
-    defaultNickname(phone),
-    fields.passwordHash ?? null,
-    fields.openid ?? null,
-    core.now(),
+    core.db.kysely
+      .insertInto('members')
+      .values({
+        phone,
+        nickname: defaultNickname(phone),
+        password_hash: fields.passwordHash ?? null,
+        openid: fields.openid ?? null,
+        created_at: core.now(),
+      })
+      .returning('id'),
   );
 }
 
@@ -111,26 +115,25 @@ export async function smsLogin(ctx: Core, phone: string, code: string) {
 }
 
 export async function eraseMember(core: Core, memberId: number): Promise<void> {
-  const row = (await one(core.db, 'SELECT phone FROM members WHERE id = ?', memberId)) as { phone: string | null };
+  const row = (await one(core.db, core.db.kysely.selectFrom('members').select(['phone']).where('id', '=', memberId)))!;
   // The member row stays as an anonymous shell so that orders and bills keep their owner;
   // everything that identifies the person or lets anyone in goes.
   await run(
     core.db,
-    `UPDATE members SET phone = NULL, nickname = '已注销用户', avatar = '', password_hash = NULL, pay_pin_hash = NULL,
-         openid = NULL, deleted_at = ? WHERE id = ?`,
-    core.now(),
-    memberId,
+    sql`UPDATE members SET phone = NULL, nickname = '已注销用户', avatar = '', password_hash = NULL, pay_pin_hash = NULL,
+         openid = NULL, deleted_at = ${core.now()} WHERE id = ${memberId}`,
   );
   await revokeSessions(core, memberId);
-  await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId);
-  await run(core.db, "DELETE FROM auth_failures WHERE scope = 'pin' AND subject = ?", String(memberId));
-  await run(core.db, "DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ?", String(memberId));
+  await run(core.db, sql`DELETE FROM pin_verifications WHERE member_id = ${memberId}`);
+  await run(core.db, sql`DELETE FROM auth_failures WHERE scope = 'pin' AND subject = ${String(memberId)}`);
+  await run(core.db, sql`DELETE FROM auth_locks WHERE scope = 'pin' AND subject = ${String(memberId)}`);
   if (row?.phone) {
-    await run(core.db, 'DELETE FROM sms_codes WHERE phone = ?', row.phone);
-    await run(core.db, "DELETE FROM auth_failures WHERE scope = 'login' AND subject = ?", row.phone);
-    await run(core.db, "DELETE FROM auth_locks WHERE scope = 'login' AND subject = ?", row.phone);
+    await run(core.db, sql`DELETE FROM sms_codes WHERE phone = ${row.phone}`);
+    await run(core.db, sql`DELETE FROM auth_failures WHERE scope = 'login' AND subject = ${row.phone}`);
+    await run(core.db, sql`DELETE FROM auth_locks WHERE scope = 'login' AND subject = ${row.phone}`);
   }
-  for (const table of PERSONAL_TABLES) await run(core.db, `DELETE FROM ${table} WHERE member_id = ?`, memberId);
+  for (const table of PERSONAL_TABLES)
+    await run(core.db, sql`DELETE FROM ${sql.raw(table)} WHERE member_id = ${memberId}`);
 }
 
 /**
@@ -187,9 +190,7 @@ export async function resetPassword(
       await lockKey(core.db, `member:${member.id}`);
       await run(
         core.db,
-        'UPDATE members SET password_hash = ? WHERE id = ? AND deleted_at IS NULL',
-        passwordHash,
-        member.id,
+        sql`UPDATE members SET password_hash = ${passwordHash} WHERE id = ${member.id} AND deleted_at IS NULL`,
       );
       // sessions opened with the old password end with it
       await revokeSessions(core, member.id);
@@ -204,15 +205,14 @@ export async function wechatLogin(core: Core, code: string) {
   if (!openid) refuse('微信授权已失效，请重新授权');
   return await tx(core, async (core) => {
     await lockKey(core.db, `openid:${openid}`);
-    const member = (await one(core.db, 'SELECT id FROM members WHERE openid = ? AND deleted_at IS NULL', openid)) as
-      | { id: number }
-      | undefined;
+    const member = await one(
+      core.db,
+      core.db.kysely.selectFrom('members').select(['id']).where('openid', '=', openid).where('deleted_at', 'is', null),
+    );
     if (member) return { openid, is_register: 1, ...(await session(core, member.id)) };
     await run(
       core.db,
-      'INSERT INTO wechat_pending (openid, expires_at) VALUES (?, ?) ON CONFLICT (openid) DO UPDATE SET expires_at = excluded.expires_at',
-      openid,
-      core.now() + WECHAT_PENDING_TTL_MS,
+      sql`INSERT INTO wechat_pending (openid, expires_at) VALUES (${openid}, ${core.now() + WECHAT_PENDING_TTL_MS}) ON CONFLICT (openid) DO UPDATE SET expires_at = excluded.expires_at`,
     );
     return { openid, is_register: 0 };
   });
@@ -227,9 +227,7 @@ export async function bindWechat(core: Core, openid: string, code: string, typed
     await lockKey(core.db, `openid:${openid}`);
     const pending = await one(
       core.db,
-      'SELECT 1 FROM wechat_pending WHERE openid = ? AND expires_at > ?',
-      openid,
-      core.now(),
+      sql`SELECT 1 FROM wechat_pending WHERE openid = ${openid} AND expires_at > ${core.now()}`,
     );
     if (!pending) refuse('微信授权已失效，请重新授权');
     const phone = core.settings.sandbox
@@ -238,18 +236,21 @@ export async function bindWechat(core: Core, openid: string, code: string, typed
         ? typedPhone
         : null;
     if (!phone) refuse(core.settings.sandbox ? '手机号授权已失效，请重新授权' : '验证码错误或已过期');
-    const boundElsewhere = await one(core.db, 'SELECT 1 FROM members WHERE openid = ? AND deleted_at IS NULL', openid);
+    const boundElsewhere = await one(
+      core.db,
+      sql`SELECT 1 FROM members WHERE openid = ${openid} AND deleted_at IS NULL`,
+    );
     if (boundElsewhere) refuse('该微信已绑定其他账号');
     const member = await liveMemberByPhone(core, phone);
     let memberId: number;
     if (member) {
       if (member.openid && member.openid !== openid) refuse('该手机号已绑定其他微信');
-      await run(core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, member.id);
+      await run(core.db, sql`UPDATE members SET openid = ${openid} WHERE id = ${member.id}`);
       memberId = member.id;
     } else {
       memberId = await createMember(core, phone, { openid });
     }
-    await run(core.db, 'DELETE FROM wechat_pending WHERE openid = ?', openid);
+    await run(core.db, sql`DELETE FROM wechat_pending WHERE openid = ${openid}`);
     return session(core, memberId);
   });
 }
@@ -257,7 +258,7 @@ export async function bindWechat(core: Core, openid: string, code: string, typed
 export async function changeAvatar(core: Core, memberId: number, avatar: string): Promise<void> {
   // only a picture this member uploaded here can become the avatar
   if (!(await isIssuedUpload(core, avatar, memberId))) refuse('请上传头像图片');
-  await run(core.db, 'UPDATE members SET avatar = ? WHERE id = ?', avatar, memberId);
+  await run(core.db, sql`UPDATE members SET avatar = ${avatar} WHERE id = ${memberId}`);
 }
 
 export async function changeNickname(core: Core, memberId: number, nickname: string): Promise<void> {
@@ -265,7 +266,7 @@ export async function changeNickname(core: Core, memberId: number, nickname: str
   if (!nickname || nickname.replace(/[\p{Cf}\p{Z}\s]/gu, '') === '') refuse('请输入用户名称');
   if (/\p{Cc}/u.test(nickname)) refuse('昵称不能包含控制字符');
   if ([...nickname].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`);
-  await run(core.db, 'UPDATE members SET nickname = ? WHERE id = ?', nickname, memberId);
+  await run(core.db, sql`UPDATE members SET nickname = ${nickname} WHERE id = ${memberId}`);
 }
 
 /** Sets the payment password against an SMS code sent to the member's own phone. */
@@ -286,22 +287,29 @@ export async function checkPin(core: Core, memberId: number, pin: string, addres
 /** Deletes the account once its login password is given again, with the limits of a login. */
 export async function deleteAccount(core: Core, memberId: number, password: string, address: string): Promise<void> {
   if (!password) refuse('请输入登录密码');
-  const row = (await one(
+  const row = await one(
     core.db,
-    'SELECT phone, password_hash FROM members WHERE id = ? AND deleted_at IS NULL',
-    memberId,
-  )) as { phone: string; password_hash: string | null } | undefined;
+    core.db.kysely
+      .selectFrom('members')
+      .select(['phone', 'password_hash'])
+      .where('id', '=', memberId)
+      .where('deleted_at', 'is', null)
+      .$narrowType<{ phone: NotNull }>(),
+  );
   if (!row) refuse('账号不存在');
   if (!row.password_hash) refuse('请先设置登录密码');
   if (!(await loginCheck(core, row.phone, password, address, row.password_hash))) refuse('登录密码错误');
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     // only for the password that was checked: it may have been reset while the check ran
-    const now = (await one(
+    const now = await one(
       core.db,
-      'SELECT password_hash FROM members WHERE id = ? AND deleted_at IS NULL',
-      memberId,
-    )) as { password_hash: string | null } | undefined;
+      core.db.kysely
+        .selectFrom('members')
+        .select(['password_hash'])
+        .where('id', '=', memberId)
+        .where('deleted_at', 'is', null),
+    );
     if (!now) refuse('账号不存在');
     if (now.password_hash !== row.password_hash) refuse('登录密码错误');
     await eraseMember(core, memberId);

@@ -6,8 +6,9 @@ import {
   type StoreRecord,
   type StoreStatus,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, tx } from '../db';
+import { all, insertId, lockKey, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from './present';
@@ -61,33 +62,34 @@ function fieldValues(f: ApplicationFields): (string | number)[] {
   return FIELD_COLUMNS.map((c) => f[c]);
 }
 
-interface ApplicationRow extends ApplicationFields {
-  id: number;
-  member_id: number;
-  status: number;
-  reason: string;
-  shop_id: number | null;
-}
+type ApplicationRow = ApplicationFields &
+  Pick<RowOf<'store_applications'>, 'id' | 'member_id' | 'status' | 'reason' | 'shop_id'>;
 
 export async function industries(core: Core): Promise<Industry[]> {
-  return (await all(core.db, 'SELECT id, name FROM industries ORDER BY sort, id')) as Industry[];
+  return await all(
+    core.db,
+    core.db.kysely.selectFrom('industries').select(['id', 'name']).orderBy('sort').orderBy('id'),
+  );
 }
 
 async function applicationOf(core: Core, memberId: number): Promise<ApplicationRow | null> {
   return (
-    ((await one(core.db, 'SELECT * FROM store_applications WHERE member_id = ?', memberId)) as
-      | ApplicationRow
-      | undefined) ?? null
+    (await one(
+      core.db,
+      core.db.kysely.selectFrom('store_applications').selectAll().where('member_id', '=', memberId),
+    )) ?? null
   );
 }
 
 async function storeRecord(core: Core, a: ApplicationRow): Promise<StoreRecord> {
   const industry =
-    ((await one(core.db, 'SELECT id, name FROM industries WHERE id = ?', a.industry_id)) as Industry | undefined) ??
-    null;
+    (await one(
+      core.db,
+      core.db.kysely.selectFrom('industries').select(['id', 'name']).where('id', '=', a.industry_id),
+    )) ?? null;
   const shop =
     a.status === STORE_APPROVED && a.shop_id !== null
-      ? ((await one(core.db, 'SELECT logo FROM shops WHERE id = ?', a.shop_id)) as { logo: string } | undefined)
+      ? await one(core.db, core.db.kysely.selectFrom('shops').select(['logo']).where('id', '=', a.shop_id))
       : undefined;
   return {
     id: a.id,
@@ -136,7 +138,7 @@ async function readApplication(core: Core, memberId: number, p: Params): Promise
   if (business_name === '') refuse('请输入商家名称');
   if (business_name.length > MAX_NAME) refuse(`商家名称不能超过${MAX_NAME}个字`);
   const industry_id = p.id('industry_id');
-  if (industry_id === null || !(await one(core.db, 'SELECT 1 FROM industries WHERE id = ?', industry_id)))
+  if (industry_id === null || !(await one(core.db, sql`SELECT 1 FROM industries WHERE id = ${industry_id}`)))
     refuse('请选择经营类型');
   const region = regionNames(p.int('province_id'), p.int('city_id'), p.int('district_id'));
   if (!region) refuse('请选择所在地区');
@@ -178,12 +180,8 @@ export async function applyForStore(core: Core, memberId: number, p: Params): Pr
     const now = core.now();
     await run(
       core.db,
-      `INSERT INTO store_applications (member_id, ${FIELD_COLUMNS.join(', ')}, status, created_at, updated_at)
-         VALUES (?, ${FIELD_COLUMNS.map(() => '?').join(', ')}, ${STORE_REVIEWING}, ?, ?)`,
-      memberId,
-      ...fieldValues(f),
-      now,
-      now,
+      sql`INSERT INTO store_applications (member_id, ${sql.join(FIELD_COLUMNS.map((c) => sql.ref(c)))}, status, created_at, updated_at)
+         VALUES (${memberId}, ${sql.join(fieldValues(f))}, ${sql.lit(STORE_REVIEWING)}, ${now}, ${now})`,
     );
   });
 }
@@ -198,12 +196,9 @@ export async function updateApplication(core: Core, memberId: number, p: Params)
     if (a.status !== STORE_REJECTED) refuse(a.status === STORE_APPROVED ? '您已入驻成功' : '入驻申请正在审核中');
     await run(
       core.db,
-      `UPDATE store_applications SET ${FIELD_COLUMNS.map((c) => `${c} = ?`).join(', ')},
-           status = ${STORE_REVIEWING}, reason = '', updated_at = ?
-         WHERE id = ? AND status = ${STORE_REJECTED}`,
-      ...fieldValues(f),
-      core.now(),
-      a.id,
+      sql`UPDATE store_applications SET ${sql.join(FIELD_COLUMNS.map((c) => sql`${sql.ref(c)} = ${f[c]}`))},
+           status = ${sql.lit(STORE_REVIEWING)}, reason = '', updated_at = ${core.now()}
+         WHERE id = ${a.id} AND status = ${sql.lit(STORE_REJECTED)}`,
     );
   });
 }
@@ -225,40 +220,37 @@ export async function reviewApplication(
     const a =
       id === null
         ? undefined
-        : ((await one(core.db, 'SELECT * FROM store_applications WHERE id = ?', id)) as ApplicationRow | undefined);
+        : await one(core.db, core.db.kysely.selectFrom('store_applications').selectAll().where('id', '=', id));
     if (!a) refuse('入驻申请不存在');
     if (a.status !== STORE_REVIEWING) refuse('该入驻申请已审核');
     const now = core.now();
     if (approve) {
       const shopId = await insertId(
         core.db,
-        `INSERT INTO shops (member_id, business_name, logo, province, city, district, detail, phone, industry_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        a.member_id,
-        a.business_name,
-        DEFAULT_SHOP_LOGO,
-        a.province,
-        a.city,
-        a.district,
-        a.detail,
-        a.phone,
-        a.industry_id,
-        now,
+        core.db.kysely
+          .insertInto('shops')
+          .values({
+            member_id: a.member_id,
+            business_name: a.business_name,
+            logo: DEFAULT_SHOP_LOGO,
+            province: a.province,
+            city: a.city,
+            district: a.district,
+            detail: a.detail,
+            phone: a.phone,
+            industry_id: a.industry_id,
+            created_at: now,
+          })
+          .returning('id'),
       );
       await run(
         core.db,
-        `UPDATE store_applications SET status = ${STORE_APPROVED}, shop_id = ?, reason = '', reviewed_at = ? WHERE id = ?`,
-        shopId,
-        now,
-        a.id,
+        sql`UPDATE store_applications SET status = ${sql.lit(STORE_APPROVED)}, shop_id = ${shopId}, reason = '', reviewed_at = ${now} WHERE id = ${a.id}`,
       );
     } else {
       await run(
         core.db,
-        `UPDATE store_applications SET status = ${STORE_REJECTED}, reason = ?, reviewed_at = ? WHERE id = ?`,
-        reason,
-        now,
-        a.id,
+        sql`UPDATE store_applications SET status = ${sql.lit(STORE_REJECTED)}, reason = ${reason}, reviewed_at = ${now} WHERE id = ${a.id}`,
       );
     }
     return storeRecord(core, (await applicationOf(core, a.member_id)) as ApplicationRow);
@@ -267,15 +259,16 @@ export async function reviewApplication(
 
 /** The shop the member runs; anyone else is refused. */
 export async function merchantShop(core: Core, memberId: number): Promise<number> {
-  const row = (await one(core.db, 'SELECT id FROM shops WHERE member_id = ? ORDER BY id LIMIT 1', memberId)) as
-    | { id: number }
-    | undefined;
+  const row = await one(
+    core.db,
+    core.db.kysely.selectFrom('shops').select(['id']).where('member_id', '=', memberId).orderBy('id').limit(1),
+  );
   return row?.id ?? refuse('您还不是商家，无权操作');
 }
 
 /** Whether the member runs the shop. */
 export async function runsShop(core: Core, memberId: number, shopId: number): Promise<boolean> {
-  return !!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ? AND member_id = ?', shopId, memberId));
+  return !!(await one(core.db, sql`SELECT 1 FROM shops WHERE id = ${shopId} AND member_id = ${memberId}`));
 }
 
 /** Sets the store's picture (not the member's avatar) to a picture the member uploaded. */
@@ -284,5 +277,5 @@ export async function changeStoreLogo(core: Core, memberId: number, p: Params): 
   const path = p.str('logo');
   if (path === '') refuse('请上传店铺图片');
   if (!(await isIssuedUpload(core, path, memberId))) refuse('图片无效，请重新上传');
-  await run(core.db, 'UPDATE shops SET logo = ? WHERE id = ?', path, shopId);
+  await run(core.db, sql`UPDATE shops SET logo = ${path} WHERE id = ${shopId}`);
 }

@@ -7,8 +7,9 @@ import {
   type StoreGoodsState,
   yuanToCents,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run, tx } from '../db';
+import { all, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { merchantShop } from './merchant';
@@ -31,16 +32,10 @@ export const STATES: Record<StoreGoodsState, string> = {
   soldout: `g.status = 1 AND ${STOCK} = 0`,
 };
 
-interface GoodsRow {
-  id: number;
-  name: string;
-  status: number;
-  is_open_spec: number;
-  stock: number;
-  price_cents: number;
-  sale_count: number;
-  picture: string | null;
-}
+type GoodsRow = Pick<
+  RowOf<'goods'>,
+  'id' | 'name' | 'status' | 'is_open_spec' | 'stock' | 'price_cents' | 'sale_count'
+> & { picture: string | null };
 
 const SELECT = `SELECT g.id, g.name, g.status, g.is_open_spec, g.sale_count, ${STOCK} AS stock, ${PRICE} AS price_cents,
   (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS picture
@@ -61,11 +56,10 @@ function item(r: GoodsRow): StoreGoodsItem {
 export async function goodsCounts(core: Core, shopId: number): Promise<StoreGoodsCounts> {
   const row = (await one(
     core.db,
-    `SELECT COUNT(*) FILTER (WHERE ${STATES.sale}) AS sale, COUNT(*) FILTER (WHERE ${STATES.off}) AS off,
-              COUNT(*) FILTER (WHERE ${STATES.soldout}) AS soldout
-       FROM goods g WHERE g.shop_id = ? AND g.deleted_at IS NULL`,
-    shopId,
-  )) as StoreGoodsCounts;
+    sql<StoreGoodsCounts>`SELECT COUNT(*) FILTER (WHERE ${sql.raw(STATES.sale)}) AS sale, COUNT(*) FILTER (WHERE ${sql.raw(STATES.off)}) AS off,
+              COUNT(*) FILTER (WHERE ${sql.raw(STATES.soldout)}) AS soldout
+       FROM goods g WHERE g.shop_id = ${shopId} AND g.deleted_at IS NULL`,
+  ))!;
   return { sale: row.sale, off: row.off, soldout: row.soldout };
 }
 
@@ -77,13 +71,11 @@ export async function listStoreGoods(
 ): Promise<{ list: StoreGoodsItem[]; counts: StoreGoodsCounts }> {
   const shopId = await merchantShop(core, memberId);
   const filter = Object.hasOwn(STATES, state) ? STATES[state as StoreGoodsState] : STATES.sale;
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `${SELECT} WHERE g.shop_id = ? AND g.deleted_at IS NULL AND ${filter} ORDER BY g.sort, g.id DESC LIMIT ? OFFSET ?`,
-    shopId,
-    page.limit,
-    page.offset,
-  )) as GoodsRow[];
+    sql<GoodsRow>`${sql.raw(SELECT)} WHERE g.shop_id = ${shopId} AND g.deleted_at IS NULL AND ${sql.raw(filter)}
+        ORDER BY g.sort, g.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   return { list: rows.map(item), counts: await goodsCounts(core, shopId) };
 }
 
@@ -93,25 +85,30 @@ async function ownGoods(core: Core, memberId: number, id: number | null): Promis
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, `${SELECT} WHERE g.id = ? AND g.shop_id = ? AND g.deleted_at IS NULL`, id, shopId)) as
-          | GoodsRow
-          | undefined);
+      : await one(
+          core.db,
+          sql<GoodsRow>`${sql.raw(SELECT)} WHERE g.id = ${id} AND g.shop_id = ${shopId} AND g.deleted_at IS NULL`,
+        );
   return row ?? refuse('商品不存在');
 }
 
 async function skuRows(core: Core, goodsId: number): Promise<StoreGoodsSku[]> {
-  const skus = (await all(
+  const skus = await all(
     core.db,
-    'SELECT id, spec_sku_id, price_cents, stock FROM goods_skus WHERE goods_id = ? ORDER BY id',
-    goodsId,
-  )) as Array<{ id: number; spec_sku_id: string; price_cents: number; stock: number }>;
+    core.db.kysely
+      .selectFrom('goods_skus')
+      .select(['id', 'spec_sku_id', 'price_cents', 'stock'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('id'),
+  );
   const values = new Map(
     (
-      (await all(
+      await all(
         core.db,
-        'SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ?',
-        goodsId,
-      )) as Array<{ id: number; spec_value: string }>
+        sql<
+          Pick<RowOf<'spec_values'>, 'id' | 'spec_value'>
+        >`SELECT v.id, v.spec_value FROM spec_values v JOIN spec_groups sg ON sg.id = v.group_id WHERE sg.goods_id = ${goodsId}`,
+      )
     ).map((v) => [String(v.id), v.spec_value]),
   );
   return skus.map((s) => ({
@@ -140,9 +137,15 @@ export async function storeGoodsDetail(core: Core, memberId: number, id: number 
 
 async function storedPictures(core: Core, goodsId: number): Promise<string[]> {
   return (
-    (await all(core.db, 'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id', goodsId)) as Array<{
-      path: string;
-    }>
+    await all(
+      core.db,
+      core.db.kysely
+        .selectFrom('goods_pictures')
+        .select(['path'])
+        .where('goods_id', '=', goodsId)
+        .orderBy('sort')
+        .orderBy('id'),
+    )
   ).map((p) => p.path);
 }
 
@@ -169,11 +172,11 @@ export async function saveGoods(core: Core, memberId: number, p: Params): Promis
       if (!own.has(path) && !(await isIssuedUpload(core, path, memberId))) refuse('图片无效，请重新上传');
   }
   await tx(core, async (core) => {
-    await run(core.db, 'UPDATE goods SET name = ? WHERE id = ?', name, g.id);
+    await run(core.db, sql`UPDATE goods SET name = ${name} WHERE id = ${g.id}`);
     if (!images) return;
-    await run(core.db, 'DELETE FROM goods_pictures WHERE goods_id = ?', g.id);
-    const put = 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)';
-    for (const [i, path] of images.entries()) await run(core.db, put, g.id, path, i);
+    await run(core.db, sql`DELETE FROM goods_pictures WHERE goods_id = ${g.id}`);
+    for (const [i, path] of images.entries())
+      await run(core.db, core.db.kysely.insertInto('goods_pictures').values({ goods_id: g.id, path, sort: i }));
   });
 }
 
@@ -200,7 +203,7 @@ export async function updateStock(core: Core, memberId: number, p: Params): Prom
   if (g.is_open_spec !== 1) {
     const price = readPrice(p.raw.price);
     const stock = readStock(p.raw.stock);
-    await run(core.db, 'UPDATE goods SET price_cents = ?, stock = ? WHERE id = ?', price, stock, g.id);
+    await run(core.db, sql`UPDATE goods SET price_cents = ${price}, stock = ${stock} WHERE id = ${g.id}`);
     return;
   }
   const list = p.json<unknown>('skus');
@@ -212,10 +215,9 @@ export async function updateStock(core: Core, memberId: number, p: Params): Prom
     return { id, price: readPrice(e.price), stock: readStock(e.stock) };
   });
   await tx(core, async (core) => {
-    const update = 'UPDATE goods_skus SET price_cents = ?, stock = ? WHERE id = ? AND goods_id = ?';
     for (const c of changes) {
-      if (!Number.isSafeInteger(c.id) || (await run(core.db, update, c.price, c.stock, c.id, g.id)).changes !== 1)
-        refuse('规格不存在');
+      const update = sql`UPDATE goods_skus SET price_cents = ${c.price}, stock = ${c.stock} WHERE id = ${c.id} AND goods_id = ${g.id}`;
+      if (!Number.isSafeInteger(c.id) || (await run(core.db, update)).changes !== 1) refuse('规格不存在');
     }
   });
 }
@@ -225,11 +227,11 @@ export async function setGoodsState(core: Core, memberId: number, p: Params): Pr
   const status = p.int('status', -1);
   if (status !== 0 && status !== 1) refuse('商品状态不正确');
   const g = await ownGoods(core, memberId, p.id('goods_id'));
-  await run(core.db, 'UPDATE goods SET status = ? WHERE id = ?', status, g.id);
+  await run(core.db, sql`UPDATE goods SET status = ${status} WHERE id = ${g.id}`);
 }
 
 /** Takes goods off the catalogue for good; orders keep their own copy of the goods. */
 export async function deleteGoods(core: Core, memberId: number, p: Params): Promise<void> {
   const g = await ownGoods(core, memberId, p.id('goods_id'));
-  await run(core.db, 'UPDATE goods SET status = 0, deleted_at = ? WHERE id = ?', core.now(), g.id);
+  await run(core.db, sql`UPDATE goods SET status = 0, deleted_at = ${core.now()} WHERE id = ${g.id}`);
 }

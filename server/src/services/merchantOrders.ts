@@ -35,14 +35,15 @@ import {
   type TrendKind,
   type WorkbenchFigures,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, sqlFor, tx } from '../db';
+import { all, one, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { ADOPT_ORDER } from './adoption';
 import { merchantShop } from './merchant';
 import { goodsCounts } from './merchantGoods';
-import { AWAITING_PAYMENT, moveOrder, moves, PAID_OPEN } from './orderState';
+import { awaitingPayment, moveOrder, moves, PAID_OPEN } from './orderState';
 import {
   type Filter,
   goodsRecords,
@@ -66,16 +67,13 @@ import { liveRefund, receiveReturn, reviewRefund } from './refunds';
 export function merchantFilters(
   now: number,
 ): Record<'payment' | 'deliver' | 'clerk' | 'received' | 'comment' | 'refund', Filter> {
-  const plain = (where: string): Filter => ({ where, params: [] });
   return {
-    payment: { where: AWAITING_PAYMENT, params: [now] },
-    deliver: plain(
-      `${PAID_OPEN} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_NOT_SHIPPED}`,
-    ),
-    clerk: plain(`${PAID_OPEN} AND delivery_type = ${DELIVERY_PICKUP}`),
-    received: plain(`${PAID_OPEN} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_SHIPPED}`),
-    comment: plain(`order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEW_OPEN}`),
-    refund: plain(`order_status IN (${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`),
+    payment: awaitingPayment(now),
+    deliver: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_EXPRESS)} AND delivery_status = ${sql.lit(DELIVERY_NOT_SHIPPED)}`,
+    clerk: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_PICKUP)}`,
+    received: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_EXPRESS)} AND delivery_status = ${sql.lit(DELIVERY_SHIPPED)}`,
+    comment: sql`order_status = ${sql.lit(ORDER_COMPLETED)} AND is_comment = ${sql.lit(REVIEW_OPEN)}`,
+    refund: sql`order_status IN (${sql.lit(ORDER_REFUNDING)}, ${sql.lit(ORDER_AFTER_SALES)})`,
   };
 }
 
@@ -155,11 +153,8 @@ async function orderRecord(core: Core, o: OrderRow, shopName: string): Promise<M
 
 async function shopName(core: Core, shopId: number): Promise<string> {
   return (
-    (
-      (await one(core.db, 'SELECT business_name FROM shops WHERE id = ?', shopId)) as
-        | { business_name: string }
-        | undefined
-    )?.business_name ?? ''
+    (await one(core.db, core.db.kysely.selectFrom('shops').select(['business_name']).where('id', '=', shopId)))
+      ?.business_name ?? ''
   );
 }
 
@@ -173,11 +168,8 @@ export async function listMerchantOrders(
   const filter = pickFilter(merchantFilters(core.now()), dataType);
   const rows = await selectOrders(
     core,
-    `WHERE shop_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter.where}` : ''} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    shopId,
-    ...(filter?.params ?? []),
-    page.limit,
-    page.offset,
+    sql`WHERE shop_id = ${shopId} AND kind = ${sql.lit(MALL_ORDER)} ${filter ? sql`AND ${filter}` : sql``}
+        ORDER BY created_at DESC, id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   );
   const name = await shopName(core, shopId);
   const records: MerchantOrderRecord[] = [];
@@ -206,9 +198,7 @@ export async function shipMerchantOrder(core: Core, memberId: number, p: Params)
   const carrier =
     expressId === null
       ? undefined
-      : ((await one(core.db, 'SELECT name FROM express_companies WHERE id = ?', expressId)) as
-          | { name: string }
-          | undefined);
+      : await one(core.db, core.db.kysely.selectFrom('express_companies').select(['name']).where('id', '=', expressId));
   if (!carrier) refuse('请选择物流公司');
   const waybill = p.str('express_no');
   if (waybill === '') refuse('请输入快递单号');
@@ -303,31 +293,27 @@ export async function workbenchFigures(core: Core, memberId: number): Promise<Wo
   const today = shopDayStart(core.now());
   const f = merchantFilters(core.now());
   // adoptions count in the money and in today's orders; the order counters are the order list's
-  const mall = (filter: string) => `kind = ${MALL_ORDER} AND ${filter}`;
+  const mall = (filter: Filter) => sql`kind = ${sql.lit(MALL_ORDER)} AND ${filter}`;
   const row = (await one(
     core.db,
-    `SELECT
-         COUNT(*) FILTER (WHERE paid_at >= ?) AS today_order,
-         COALESCE(SUM(CASE WHEN paid_at >= ? THEN ${NET} END), 0) AS today_cents,
-         COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
-         COUNT(*) FILTER (WHERE ${mall(f.payment.where)}) AS payment,
-         COUNT(*) FILTER (WHERE ${mall(f.deliver.where)}) AS deliver,
-         COUNT(*) FILTER (WHERE ${mall(f.received.where)}) AS received,
-         COUNT(*) FILTER (WHERE ${mall(f.refund.where)}) AS refund
-       FROM orders WHERE shop_id = ? AND ${TRADED}`,
-    today,
-    today,
-    ...[f.payment, f.deliver, f.received, f.refund].flatMap((x) => x.params),
-    shopId,
-  )) as {
-    today_order: number;
-    today_cents: number;
-    pending_cents: number;
-    payment: number;
-    deliver: number;
-    received: number;
-    refund: number;
-  };
+    sql<{
+      today_order: number;
+      today_cents: number;
+      pending_cents: number;
+      payment: number;
+      deliver: number;
+      received: number;
+      refund: number;
+    }>`SELECT
+         COUNT(*) FILTER (WHERE paid_at >= ${today}) AS today_order,
+         COALESCE(SUM(CASE WHEN paid_at >= ${today} THEN ${sql.raw(NET)} END), 0) AS today_cents,
+         COALESCE(SUM(CASE WHEN ${sql.raw(UNSETTLED)} THEN pay_cents END), 0) AS pending_cents,
+         COUNT(*) FILTER (WHERE ${mall(f.payment)}) AS payment,
+         COUNT(*) FILTER (WHERE ${mall(f.deliver)}) AS deliver,
+         COUNT(*) FILTER (WHERE ${mall(f.received)}) AS received,
+         COUNT(*) FILTER (WHERE ${mall(f.refund)}) AS refund
+       FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)}`,
+  ))!;
   const goods = await goodsCounts(core, shopId);
   return {
     today_order: row.today_order,
@@ -347,16 +333,15 @@ export async function storeStatistics(core: Core, memberId: number): Promise<Sto
   const shopId = await merchantShop(core, memberId);
   const row = (await one(
     core.db,
-    `SELECT
-         COUNT(*) FILTER (WHERE ${UNSETTLED}) AS pending_order,
-         COALESCE(SUM(CASE WHEN ${UNSETTLED} THEN pay_cents END), 0) AS pending_cents,
+    sql<Record<string, number>>`SELECT
+         COUNT(*) FILTER (WHERE ${sql.raw(UNSETTLED)}) AS pending_order,
+         COALESCE(SUM(CASE WHEN ${sql.raw(UNSETTLED)} THEN pay_cents END), 0) AS pending_cents,
          COUNT(*) FILTER (WHERE is_refunded = 1) AS refund_order,
          COALESCE(SUM(CASE WHEN is_refunded = 1 THEN refund_cents END), 0) AS refund_cents,
          COUNT(*) FILTER (WHERE paid_at IS NOT NULL) AS total_order,
-         COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${NET} END), 0) AS total_cents
-       FROM orders WHERE shop_id = ? AND ${TRADED}`,
-    shopId,
-  )) as Record<string, number>;
+         COALESCE(SUM(CASE WHEN paid_at IS NOT NULL THEN ${sql.raw(NET)} END), 0) AS total_cents
+       FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)}`,
+  ))!;
   return {
     pending_order: row.pending_order,
     refund_order: row.refund_order,
@@ -402,13 +387,15 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
     from = today - (days - 1) * DAY_MS;
     unit = 'day';
   }
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT ${sqlFor(core.db).dateText(`paid_at + ${SHOP_ZONE_MS}`, unit)} AS bucket, COUNT(*) AS n, SUM(${NET}) AS cents
-       FROM orders WHERE shop_id = ? AND ${TRADED} AND paid_at >= ? GROUP BY bucket`,
-    shopId,
-    from,
-  )) as Array<{ bucket: string; n: number; cents: number }>;
+    sql<{
+      bucket: string;
+      n: number;
+      cents: number;
+    }>`SELECT ${sqlOf(core.db).dateText(sql`paid_at + ${sql.lit(SHOP_ZONE_MS)}`, unit)} AS bucket, COUNT(*) AS n, SUM(${sql.raw(NET)}) AS cents
+       FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)} AND paid_at >= ${from} GROUP BY bucket`,
+  );
   const byKey = new Map(rows.map((r) => [r.bucket, r]));
   const data = keys.map((k) => {
     const r = byKey.get(k);
@@ -421,7 +408,6 @@ export async function storeTrend(core: Core, memberId: number, kind: TrendKind, 
 // ---- trade records ----
 
 type TradeRow = OrderRow & {
-  kind: number;
   adopt_status: number | null;
   adopt_name: string | null;
   adopt_number: number | null;
@@ -463,23 +449,18 @@ export async function tradeRecords(
 ): Promise<{ list: TradeRecord[]; totals: TradeTotals }> {
   const shopId = await merchantShop(core, memberId);
   const { from, to } = shopMonthSpan(month) ?? refuse('请选择月份');
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `${TRADE_SELECT} WHERE o.shop_id = ? AND o.${TRADED} AND o.paid_at >= ? AND o.paid_at < ?
-       ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    shopId,
-    from,
-    to,
-    page.limit,
-    page.offset,
-  )) as TradeRow[];
+    sql<TradeRow>`${sql.raw(TRADE_SELECT)} WHERE o.shop_id = ${shopId} AND o.${sql.raw(TRADED)} AND o.paid_at >= ${from} AND o.paid_at < ${to}
+       ORDER BY o.paid_at DESC, o.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   const totals = (await one(
     core.db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(${NET}), 0) AS cents FROM orders WHERE shop_id = ? AND ${TRADED} AND paid_at >= ? AND paid_at < ?`,
-    shopId,
-    from,
-    to,
-  )) as { n: number; cents: number };
+    sql<{
+      n: number;
+      cents: number;
+    }>`SELECT COUNT(*) AS n, COALESCE(SUM(${sql.raw(NET)}), 0) AS cents FROM orders WHERE shop_id = ${shopId} AND ${sql.raw(TRADED)} AND paid_at >= ${from} AND paid_at < ${to}`,
+  ))!;
   return {
     list: rows.map(tradeRecord),
     totals: { order_count: totals.n, amount: centsToYuan(totals.cents) },
@@ -492,12 +473,10 @@ export async function tradeDetail(core: Core, memberId: number, id: number | nul
   const o =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          `${TRADE_SELECT} WHERE o.id = ? AND o.shop_id = ? AND o.${TRADED} AND o.paid_at IS NOT NULL`,
-          id,
-          shopId,
-        )) as TradeRow | undefined);
+          sql<TradeRow>`${sql.raw(TRADE_SELECT)} WHERE o.id = ${id} AND o.shop_id = ${shopId} AND o.${sql.raw(TRADED)} AND o.paid_at IS NOT NULL`,
+        );
   if (!o) refuse('交易记录不存在');
   const adopt = o.kind === ADOPT_ORDER;
   const goods = adopt ? [] : await goodsLines(core, o.id);

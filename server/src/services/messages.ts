@@ -1,18 +1,19 @@
 import type { Announcement, OrderNotification } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run } from '../db';
+import { all, one, type RowOf, run } from '../db';
 import { refuse } from '../errors';
 import { shopTime } from './present';
 
 type Page = { offset: number; limit: number };
 
 export async function announcements(core: Core, { offset, limit }: Page): Promise<Announcement[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    'SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    limit,
-    offset,
-  )) as Array<{ id: number; title: string; created_at: number }>;
+    sql<
+      Pick<RowOf<'announcements'>, 'id' | 'title' | 'created_at'>
+    >`SELECT id, title, created_at FROM announcements ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return rows.map((r) => ({ id: r.id, title: r.title, created_at: shopTime(r.created_at) }));
 }
 
@@ -21,9 +22,13 @@ export async function announcement(core: Core, id: number | null): Promise<Annou
   const r =
     id === null
       ? undefined
-      : ((await one(core.db, 'SELECT id, title, content, created_at FROM announcements WHERE id = ?', id)) as
-          | { id: number; title: string; content: string; created_at: number }
-          | undefined);
+      : await one(
+          core.db,
+          core.db.kysely
+            .selectFrom('announcements')
+            .select(['id', 'title', 'content', 'created_at'])
+            .where('id', '=', id),
+        );
   if (!r) refuse('消息不存在');
   return { id: r.id, title: r.title, content: r.content, created_at: shopTime(r.created_at) };
 }
@@ -33,13 +38,12 @@ export async function notifications(
   memberId: number,
   { offset, limit }: Page,
 ): Promise<OrderNotification[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    'SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    memberId,
-    limit,
-    offset,
-  )) as Array<{ id: number; content: string; order_id: number | null; created_at: number }>;
+    sql<
+      Pick<RowOf<'notifications'>, 'id' | 'content' | 'order_id' | 'created_at'>
+    >`SELECT id, content, order_id, created_at FROM notifications WHERE member_id = ${memberId} ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
   return rows.map((r) => ({
     id: r.id,
     content: r.content,
@@ -53,13 +57,15 @@ export async function openNotification(core: Core, memberId: number, id: number 
   const r =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          'SELECT id, title, content, order_id, created_at FROM notifications WHERE id = ? AND member_id = ?',
-          id,
-          memberId,
-        )) as { id: number; title: string; content: string; order_id: number | null; created_at: number } | undefined);
+          core.db.kysely
+            .selectFrom('notifications')
+            .select(['id', 'title', 'content', 'order_id', 'created_at'])
+            .where('id', '=', id)
+            .where('member_id', '=', memberId),
+        );
   if (!r) refuse('消息不存在');
-  await run(core.db, 'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ?', core.now(), r.id);
+  await run(core.db, sql`UPDATE notifications SET read_at = COALESCE(read_at, ${core.now()}) WHERE id = ${r.id}`);
   return { id: r.id, title: r.title, content: r.content, order_id: r.order_id, created_at: shopTime(r.created_at) };
 }

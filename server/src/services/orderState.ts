@@ -16,8 +16,9 @@ import {
   PAY_STATUS_UNPAID,
   REVIEW_OPEN,
 } from '@helanji/protocol';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, inTransaction, lockKeys, one, run, sqlFor } from '../db';
+import { all, inTransaction, lockKeys, one, run, sqlOf } from '../db';
 import { refuse } from '../errors';
 
 // Every change of an order's state goes through `moveOrder` (or `tryMoveOrder`): an update that
@@ -55,129 +56,113 @@ export function asOf<T extends OrderState>(o: T, now: number): T {
     : o;
 }
 
-/** SQL of an unpaid order still within its time to pay; binds one parameter, the time now. */
-export const AWAITING_PAYMENT = `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAY_STATUS_UNPAID} AND expires_at > ?`;
-/** SQL of an unpaid order whose time to pay ran out (and which the sweep has not closed yet); binds the time now. */
-export const PAST_DEADLINE = `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAY_STATUS_UNPAID} AND expires_at <= ?`;
+/** An unpaid order still within its time to pay at `now`. */
+export const awaitingPayment = (now: number) =>
+  sql`order_status = ${sql.lit(ORDER_IN_PROGRESS)} AND pay_status = ${sql.lit(PAY_STATUS_UNPAID)} AND expires_at > ${now}`;
+/** An unpaid order whose time to pay ran out by `now` (and which the sweep has not closed yet). */
+export const pastDeadline = (now: number) =>
+  sql`order_status = ${sql.lit(ORDER_IN_PROGRESS)} AND pay_status = ${sql.lit(PAY_STATUS_UNPAID)} AND expires_at <= ${now}`;
 
-/** SQL of a paid order still under way. */
-export const PAID_OPEN = `order_status = ${ORDER_IN_PROGRESS} AND pay_status = ${PAY_STATUS_PAID}`;
-const RAISING = `kind = ${ADOPTION} AND EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = orders.id AND a.status = ${ADOPT_RAISING})`;
+/** A paid order still under way. */
+export const PAID_OPEN = sql`order_status = ${sql.lit(ORDER_IN_PROGRESS)} AND pay_status = ${sql.lit(PAY_STATUS_PAID)}`;
+const RAISING = sql`kind = ${sql.lit(ADOPTION)} AND EXISTS (SELECT 1 FROM adopt_orders a WHERE a.order_id = orders.id AND a.status = ${sql.lit(ADOPT_RAISING)})`;
 
 /** One change of state: the states it may leave, what it sets, and its name for the one who lost. */
 export interface Move {
   /** what the change does, as the loser is told: "不能" + verb */
   verb: string;
-  from: string;
-  fromParams?: unknown[];
-  set: string;
-  setParams?: unknown[];
+  from: RawBuilder<unknown>;
+  set: RawBuilder<unknown>;
 }
 
 export const moves = {
   pay: (now: number, method: number, paymentId: number): Move => ({
     verb: '支付',
-    from: AWAITING_PAYMENT,
-    fromParams: [now],
-    set: `pay_status = ${PAY_STATUS_PAID}, pay_type = ?, payment_id = ?, paid_at = ?`,
-    setParams: [method, paymentId, now],
+    from: awaitingPayment(now),
+    set: sql`pay_status = ${sql.lit(PAY_STATUS_PAID)}, pay_type = ${method}, payment_id = ${paymentId}, paid_at = ${now}`,
   }),
   cancelUnpaid: (now: number): Move => ({
     verb: '取消',
-    from: AWAITING_PAYMENT,
-    fromParams: [now],
-    set: `order_status = ${ORDER_CANCELLED}, cancelled_at = ?`,
-    setParams: [now],
+    from: awaitingPayment(now),
+    set: sql`order_status = ${sql.lit(ORDER_CANCELLED)}, cancelled_at = ${now}`,
   }),
   expire: (now: number): Move => ({
     verb: '关闭',
-    from: PAST_DEADLINE,
-    fromParams: [now],
+    from: pastDeadline(now),
     // closed as of its deadline, which is when the reads began to show it closed
-    set: `order_status = ${ORDER_CANCELLED}, cancelled_at = expires_at`,
+    set: sql`order_status = ${sql.lit(ORDER_CANCELLED)}, cancelled_at = expires_at`,
   }),
   /** A paid order not yet shipped (or picked up) is cancelled with the whole amount refunded. */
   cancelPaid: (now: number): Move => ({
     verb: '取消',
-    from: `${PAID_OPEN} AND delivery_status = ${DELIVERY_NOT_SHIPPED} AND kind <> ${ADOPTION}`,
-    set: `order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ?`,
-    setParams: [now, now],
+    from: sql`${PAID_OPEN} AND delivery_status = ${sql.lit(DELIVERY_NOT_SHIPPED)} AND kind <> ${sql.lit(ADOPTION)}`,
+    set: sql`order_status = ${sql.lit(ORDER_CANCELLED)}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ${now}, cancelled_at = ${now}`,
   }),
   ship: (now: number, company: string, waybill: string): Move => ({
     verb: '发货',
-    from: `${PAID_OPEN} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_NOT_SHIPPED}`,
-    set: `delivery_status = ${DELIVERY_SHIPPED}, express_company = ?, express_no = ?, shipped_at = ?`,
-    setParams: [company, waybill, now],
+    from: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_EXPRESS)} AND delivery_status = ${sql.lit(DELIVERY_NOT_SHIPPED)}`,
+    set: sql`delivery_status = ${sql.lit(DELIVERY_SHIPPED)}, express_company = ${company}, express_no = ${waybill}, shipped_at = ${now}`,
   }),
   /** The logistics of an order on its way are corrected. */
   relabel: (company: string, waybill: string): Move => ({
     verb: '修改物流',
-    from: `order_status = ${ORDER_IN_PROGRESS} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_SHIPPED}`,
-    set: 'express_company = ?, express_no = ?',
-    setParams: [company, waybill],
+    from: sql`order_status = ${sql.lit(ORDER_IN_PROGRESS)} AND delivery_type = ${sql.lit(DELIVERY_EXPRESS)} AND delivery_status = ${sql.lit(DELIVERY_SHIPPED)}`,
+    set: sql`express_company = ${company}, express_no = ${waybill}`,
   }),
   receive: (now: number): Move => ({
     verb: '确认收货',
-    from: `${PAID_OPEN} AND delivery_type = ${DELIVERY_EXPRESS} AND delivery_status = ${DELIVERY_SHIPPED}`,
-    set: `order_status = ${ORDER_COMPLETED}, is_comment = ${REVIEW_OPEN}, received_at = ?`,
-    setParams: [now],
+    from: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_EXPRESS)} AND delivery_status = ${sql.lit(DELIVERY_SHIPPED)}`,
+    set: sql`order_status = ${sql.lit(ORDER_COMPLETED)}, is_comment = ${sql.lit(REVIEW_OPEN)}, received_at = ${now}`,
   }),
   /** A pickup order (or an ended adoption awaiting pickup) is handed over at the pickup point. */
   handOver: (now: number): Move => ({
     verb: '核销',
-    from: `${PAID_OPEN} AND delivery_type = ${DELIVERY_PICKUP} AND received_at IS NULL`,
-    set: `order_status = ${ORDER_COMPLETED}, delivery_status = ${DELIVERY_SHIPPED}, is_comment = ${REVIEW_OPEN}, received_at = ?`,
-    setParams: [now],
+    from: sql`${PAID_OPEN} AND delivery_type = ${sql.lit(DELIVERY_PICKUP)} AND received_at IS NULL`,
+    set: sql`order_status = ${sql.lit(ORDER_COMPLETED)}, delivery_status = ${sql.lit(DELIVERY_SHIPPED)}, is_comment = ${sql.lit(REVIEW_OPEN)}, received_at = ${now}`,
   }),
   applyRefund: (): Move => ({
     verb: '申请退款',
-    from: `${PAID_OPEN} AND delivery_status = ${DELIVERY_SHIPPED}`,
-    set: `order_status = ${ORDER_REFUNDING}`,
+    from: sql`${PAID_OPEN} AND delivery_status = ${sql.lit(DELIVERY_SHIPPED)}`,
+    set: sql`order_status = ${sql.lit(ORDER_REFUNDING)}`,
   }),
   approveRefund: (): Move => ({
     verb: '同意退款',
-    from: `order_status = ${ORDER_REFUNDING}`,
-    set: `order_status = ${ORDER_AFTER_SALES}`,
+    from: sql`order_status = ${sql.lit(ORDER_REFUNDING)}`,
+    set: sql`order_status = ${sql.lit(ORDER_AFTER_SALES)}`,
   }),
   /** A refused or withdrawn request gives the order back the state it had before. */
   dropRefund: (verb: string, from: number[], back: number): Move => ({
     verb,
-    from: `order_status IN (${from.map(Number).join(', ')})`,
-    set: 'order_status = ?',
-    setParams: [back],
+    from: sql`order_status IN (${sql.join(from.map((state) => sql.lit(Number(state))))})`,
+    set: sql`order_status = ${back}`,
   }),
   refunded: (now: number, cents: number): Move => ({
     verb: '退款',
-    from: `order_status = ${ORDER_AFTER_SALES}`,
-    set: `order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = ?, refunded_at = ?`,
-    setParams: [cents, now],
+    from: sql`order_status = ${sql.lit(ORDER_AFTER_SALES)}`,
+    set: sql`order_status = ${sql.lit(ORDER_CANCELLED)}, is_refunded = 1, refund_cents = ${cents}, refunded_at = ${now}`,
   }),
   /** The goods of a completed order are reviewed, once. */
   review: (reviewed: number): Move => ({
     verb: '评价',
-    from: `order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEW_OPEN}`,
-    set: 'is_comment = ?',
-    setParams: [reviewed],
+    from: sql`order_status = ${sql.lit(ORDER_COMPLETED)} AND is_comment = ${sql.lit(REVIEW_OPEN)}`,
+    set: sql`is_comment = ${reviewed}`,
   }),
   abandon: (now: number): Move => ({
     verb: '弃养',
-    from: `${PAID_OPEN} AND ${RAISING}`,
-    set: `order_status = ${ORDER_CANCELLED}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ?, cancelled_at = ?`,
-    setParams: [now, now],
+    from: sql`${PAID_OPEN} AND ${RAISING}`,
+    set: sql`order_status = ${sql.lit(ORDER_CANCELLED)}, is_refunded = 1, refund_cents = pay_cents, refunded_at = ${now}, cancelled_at = ${now}`,
   }),
   /** An adoption ends settled in cash: nothing is left to collect. */
   endSettled: (now: number): Move => ({
     verb: '结束认养',
-    from: `${PAID_OPEN} AND ${RAISING}`,
-    set: `order_status = ${ORDER_COMPLETED}, received_at = ?`,
-    setParams: [now],
+    from: sql`${PAID_OPEN} AND ${RAISING}`,
+    set: sql`order_status = ${sql.lit(ORDER_COMPLETED)}, received_at = ${now}`,
   }),
   /** An adoption ends with goods to collect at the farm against the code. */
   endForPickup: (code: string): Move => ({
     verb: '结束认养',
-    from: `${PAID_OPEN} AND ${RAISING} AND pickup_code IS NULL`,
-    set: 'pickup_code = ?',
-    setParams: [code],
+    from: sql`${PAID_OPEN} AND ${RAISING} AND pickup_code IS NULL`,
+    set: sql`pickup_code = ${code}`,
   }),
 };
 
@@ -201,10 +186,7 @@ export async function tryMoveOrders(core: Core, ids: readonly number[], m: Move)
   await lockOrders(core, ids);
   const rows = await all<{ id: number }>(
     core.db,
-    `UPDATE orders SET ${m.set} WHERE id IN (${sqlFor(core.db).ids}) AND ${m.from} RETURNING id`,
-    ...(m.setParams ?? []),
-    JSON.stringify(ids),
-    ...(m.fromParams ?? []),
+    sql`UPDATE orders SET ${m.set} WHERE id IN (${sqlOf(core.db).ids(ids)}) AND ${m.from} RETURNING id`,
   );
   return rows.map((r) => Number(r.id));
 }
@@ -221,13 +203,14 @@ export async function moveOrder(core: Core, id: number, m: Move): Promise<void> 
 
 /** What the order has come to, in the words the member and the staff read. */
 export async function standing(core: Core, id: number): Promise<string> {
-  const row = (await one(
+  const row = await one(
     core.db,
-    `SELECT o.id, o.kind, o.order_status, o.pay_status, o.delivery_status, o.delivery_type, o.is_refunded,
+    sql<
+      OrderState & { adopt_status: number | null }
+    >`SELECT o.id, o.kind, o.order_status, o.pay_status, o.delivery_status, o.delivery_type, o.is_refunded,
             o.expires_at, o.cancelled_at, o.received_at, a.status AS adopt_status
-       FROM orders o LEFT JOIN adopt_orders a ON a.order_id = o.id WHERE o.id = ?`,
-    id,
-  )) as (OrderState & { adopt_status: number | null }) | undefined;
+       FROM orders o LEFT JOIN adopt_orders a ON a.order_id = o.id WHERE o.id = ${id}`,
+  );
   if (!row) return '订单不存在';
   return standingOf(asOf(row, core.now()), row.adopt_status);
 }
@@ -263,12 +246,12 @@ export function standingOf(o: OrderState, adoptStatus: number | null = null): st
 
 /** Records what the adoption cash earnings pay of an order. */
 export async function setOrderCash(core: Core, id: number, cents: number): Promise<void> {
-  await run(core.db, 'UPDATE orders SET cash_cents = ? WHERE id = ?', cents, id);
+  await run(core.db, sql`UPDATE orders SET cash_cents = ${cents} WHERE id = ${id}`);
 }
 
 /** Marks an order's cash share as given back; answers false when it was already. */
 export async function markCashReturned(core: Core, id: number): Promise<boolean> {
-  const r = await run(core.db, 'UPDATE orders SET cash_returned = 1 WHERE id = ? AND cash_returned = 0', id);
+  const r = await run(core.db, sql`UPDATE orders SET cash_returned = 1 WHERE id = ${id} AND cash_returned = 0`);
   return r.changes === 1;
 }
 
@@ -276,10 +259,8 @@ export async function markCashReturned(core: Core, id: number): Promise<boolean>
 export async function releasePickupCode(core: Core, id: number, code: string): Promise<boolean> {
   const r = await run(
     core.db,
-    `UPDATE orders SET pickup_code = NULL WHERE id = ? AND pickup_code = ?
-       AND (received_at IS NOT NULL OR order_status IN (${ORDER_COMPLETED}, ${ORDER_CANCELLED}))`,
-    id,
-    code,
+    sql`UPDATE orders SET pickup_code = NULL WHERE id = ${id} AND pickup_code = ${code}
+       AND (received_at IS NOT NULL OR order_status IN (${sql.lit(ORDER_COMPLETED)}, ${sql.lit(ORDER_CANCELLED)}))`,
   );
   return r.changes === 1;
 }

@@ -18,8 +18,9 @@ import {
   REVIEW_OPEN,
   type TraceEntry,
 } from '@helanji/protocol';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, lockKey, one, run, sqlFor, tryLockKey, tx } from '../db';
+import { all, lockKey, one, type RowOf, run, sqlOf, tryLockKey, tx } from '../db';
 import { Refusal, refuse } from '../errors';
 import type { Params } from '../params';
 import { defaultAddress } from './addresses';
@@ -27,13 +28,13 @@ import { returnCash, spendCash } from './adoptCash';
 import { takeAttempt } from './limits';
 import { insertOrderSnapshot } from './orderSnapshot';
 import {
-  AWAITING_PAYMENT,
   asOf,
+  awaitingPayment,
   lockOrder,
   moveOrder,
   moves,
   PAID_OPEN,
-  PAST_DEADLINE,
+  pastDeadline,
   releasePickupCode,
   standingOf,
   tryMoveOrders,
@@ -46,64 +47,9 @@ import { MAX_UNPAID_ORDERS, type PricedShop, priceCheckout } from './pricing';
 export const PAY_WINDOW_MS = 900_000;
 export const MAX_REMARK = 100;
 
-export interface OrderRow {
-  id: number;
-  kind: number;
-  order_no: string;
-  member_id: number;
-  shop_id: number;
-  order_status: number;
-  pay_status: number;
-  delivery_status: number;
-  delivery_type: number;
-  is_comment: number;
-  total_cents: number;
-  express_cents: number;
-  coupon_cents: number;
-  cash_cents: number;
-  pay_cents: number;
-  member_coupon_id: number | null;
-  address_name: string;
-  address_phone: string;
-  address_cascader: string;
-  address_detail: string;
-  pickup_point_id: number | null;
-  pickup_name: string;
-  pickup_address: string;
-  pickup_phone: string;
-  pickup_latitude: number | null;
-  pickup_longitude: number | null;
-  contact_name: string;
-  contact_phone: string;
-  pickup_code: string | null;
-  remark: string;
-  pay_type: number;
-  payment_id: number | null;
-  express_company: string;
-  express_no: string;
-  is_refunded: number;
-  refund_cents: number;
-  expires_at: number;
-  paid_at: number | null;
-  shipped_at: number | null;
-  received_at: number | null;
-  cancelled_at: number | null;
-  created_at: number;
-}
+export type OrderRow = RowOf<'orders'>;
 
-interface OrderGoodsRow {
-  id: number;
-  order_id: number;
-  goods_id: number;
-  sku_id: number | null;
-  spec_sku_id: string;
-  goods_name: string;
-  cover: string;
-  goods_props: string;
-  price_cents: number;
-  goods_number: number;
-  total_cents: number;
-}
+type OrderGoodsRow = RowOf<'order_goods'>;
 
 export async function notify(
   core: Core,
@@ -114,12 +60,9 @@ export async function notify(
 ): Promise<void> {
   await run(
     core.db,
-    'INSERT INTO notifications (member_id, title, content, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    memberId,
-    title,
-    content,
-    orderId,
-    core.now(),
+    core.db.kysely
+      .insertInto('notifications')
+      .values({ member_id: memberId, title, content, order_id: orderId, created_at: core.now() }),
   );
 }
 
@@ -144,25 +87,16 @@ export function statusText(o: OrderRow): string {
   }
 }
 
-/** A condition on orders and the values its placeholders take. */
-export interface Filter {
-  where: string;
-  params: unknown[];
-}
+/** A condition on orders. */
+export type Filter = RawBuilder<unknown>;
 
 /** The order list's filters as of `now`; the mine tab counts the same states. */
 export function listFilters(now: number): Record<'payment' | 'delivery' | 'received' | 'comment', Filter> {
   return {
-    payment: { where: AWAITING_PAYMENT, params: [now] },
-    delivery: {
-      where: `${PAID_OPEN} AND delivery_status = ${DELIVERY_NOT_SHIPPED} AND delivery_type = ${DELIVERY_EXPRESS}`,
-      params: [],
-    },
-    received: {
-      where: `${PAID_OPEN} AND (delivery_status = ${DELIVERY_SHIPPED} OR delivery_type = ${DELIVERY_PICKUP})`,
-      params: [],
-    },
-    comment: { where: `order_status = ${ORDER_COMPLETED} AND is_comment = ${REVIEW_OPEN}`, params: [] },
+    payment: awaitingPayment(now),
+    delivery: sql`${PAID_OPEN} AND delivery_status = ${sql.lit(DELIVERY_NOT_SHIPPED)} AND delivery_type = ${sql.lit(DELIVERY_EXPRESS)}`,
+    received: sql`${PAID_OPEN} AND (delivery_status = ${sql.lit(DELIVERY_SHIPPED)} OR delivery_type = ${sql.lit(DELIVERY_PICKUP)})`,
+    comment: sql`order_status = ${sql.lit(ORDER_COMPLETED)} AND is_comment = ${sql.lit(REVIEW_OPEN)}`,
   };
 }
 
@@ -172,9 +106,20 @@ export function pickFilter<K extends string>(filters: Record<K, Filter>, name: s
 }
 
 /** The orders the rest of the query selects, as they stand now (see `asOf`). */
-export async function selectOrders(core: Core, rest: string, ...params: unknown[]): Promise<OrderRow[]> {
+export async function selectOrders(core: Core, rest: RawBuilder<unknown>): Promise<OrderRow[]>;
+/** @deprecated a text with `?` placeholders: write the rest of the query with `sql` */
+export async function selectOrders(core: Core, rest: string, ...params: unknown[]): Promise<OrderRow[]>;
+export async function selectOrders(
+  core: Core,
+  rest: RawBuilder<unknown> | string,
+  ...params: unknown[]
+): Promise<OrderRow[]> {
   const now = core.now();
-  return ((await all(core.db, `SELECT * FROM orders ${rest}`, ...params)) as OrderRow[]).map((o) => asOf(o, now));
+  const rows =
+    typeof rest === 'string'
+      ? await all<OrderRow>(core.db, `SELECT * FROM orders ${rest}`, ...params)
+      : await all<OrderRow>(core.db, sql`SELECT * FROM orders ${rest}`);
+  return rows.map((o) => asOf(o, now));
 }
 
 // ---- stock and coupons ----
@@ -187,56 +132,43 @@ async function takeStock(
     g.sku_id !== null
       ? await run(
           core.db,
-          'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?',
-          g.goods_number,
-          g.sku_id,
-          g.goods_number,
+          sql`UPDATE goods_skus SET stock = stock - ${g.goods_number} WHERE id = ${g.sku_id} AND stock >= ${g.goods_number}`,
         )
       : await run(
           core.db,
-          'UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?',
-          g.goods_number,
-          g.goods_id,
-          g.goods_number,
+          sql`UPDATE goods SET stock = stock - ${g.goods_number} WHERE id = ${g.goods_id} AND stock >= ${g.goods_number}`,
         );
   if (r.changes !== 1) refuse(`「${g.goods_name}」库存不足`);
 }
 
 async function orderGoods(core: Core, orderIds: number[]): Promise<OrderGoodsRow[]> {
   if (orderIds.length === 0) return [];
-  return (await all(
+  return await all(
     core.db,
-    `SELECT * FROM order_goods WHERE order_id IN (${sqlFor(core.db).ids}) ORDER BY id`,
-    JSON.stringify(orderIds),
-  )) as OrderGoodsRow[];
+    sql<OrderGoodsRow>`SELECT * FROM order_goods WHERE order_id IN (${sqlOf(core.db).ids(orderIds)}) ORDER BY id`,
+  );
 }
 
 /** Puts the orders' goods back in stock and their coupons back in the members' hands. */
 export async function giveBack(core: Core, orderIds: readonly number[]): Promise<void> {
   if (orderIds.length === 0) return;
-  const ids = sqlFor(core.db).ids;
   const list = JSON.stringify(orderIds);
   await run(
     core.db,
-    `UPDATE goods_skus SET stock = stock + (SELECT SUM(g.goods_number) FROM order_goods g
-         WHERE g.sku_id = goods_skus.id AND g.order_id IN (${ids}))
-       WHERE id IN (SELECT sku_id FROM order_goods WHERE sku_id IS NOT NULL AND order_id IN (${ids}))`,
-    list,
-    list,
+    sql`UPDATE goods_skus SET stock = stock + (SELECT SUM(g.goods_number) FROM order_goods g
+         WHERE g.sku_id = goods_skus.id AND g.order_id IN (${sqlOf(core.db).ids(list)}))
+       WHERE id IN (SELECT sku_id FROM order_goods WHERE sku_id IS NOT NULL AND order_id IN (${sqlOf(core.db).ids(list)}))`,
   );
   await run(
     core.db,
-    `UPDATE goods SET stock = stock + (SELECT SUM(g.goods_number) FROM order_goods g
-         WHERE g.goods_id = goods.id AND g.sku_id IS NULL AND g.order_id IN (${ids}))
-       WHERE id IN (SELECT goods_id FROM order_goods WHERE sku_id IS NULL AND order_id IN (${ids}))`,
-    list,
-    list,
+    sql`UPDATE goods SET stock = stock + (SELECT SUM(g.goods_number) FROM order_goods g
+         WHERE g.goods_id = goods.id AND g.sku_id IS NULL AND g.order_id IN (${sqlOf(core.db).ids(list)}))
+       WHERE id IN (SELECT goods_id FROM order_goods WHERE sku_id IS NULL AND order_id IN (${sqlOf(core.db).ids(list)}))`,
   );
   await run(
     core.db,
-    `UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL
-       WHERE order_id IN (${ids}) AND EXISTS (SELECT 1 FROM orders o WHERE o.id = member_coupons.order_id AND o.member_coupon_id = member_coupons.id)`,
-    list,
+    sql`UPDATE member_coupons SET state = 0, used_at = NULL, order_id = NULL
+       WHERE order_id IN (${sqlOf(core.db).ids(list)}) AND EXISTS (SELECT 1 FROM orders o WHERE o.id = member_coupons.order_id AND o.member_coupon_id = member_coupons.id)`,
   );
   await returnCash(core, orderIds);
 }
@@ -258,9 +190,7 @@ export async function sweepExpired(core: Core, batch = SWEEP_BATCH): Promise<num
       const due = (
         await all<{ id: number }>(
           core.db,
-          `SELECT id FROM orders WHERE ${PAST_DEADLINE} ORDER BY id LIMIT ?`,
-          now,
-          batch,
+          sql`SELECT id FROM orders WHERE ${pastDeadline(now)} ORDER BY id LIMIT ${batch}`,
         )
       ).map((r) => Number(r.id));
       // paid or cancelled since the select: the transition leaves those out
@@ -291,7 +221,7 @@ async function uniqueCode(core: Core, column: 'order_no' | 'pickup_code', make: 
   for (;;) {
     const code = make();
     if (!(await claimCode(core, column, code))) continue;
-    if (!(await one(core.db, `SELECT 1 FROM orders WHERE ${column} = ?`, code))) return code;
+    if (!(await one(core.db, sql`SELECT 1 FROM orders WHERE ${sql.raw(column)} = ${code}`))) return code;
   }
 }
 
@@ -309,11 +239,10 @@ export async function pickupCode(core: Core, draw = () => randomInt(0, 10 ** 6))
   for (;;) {
     const code = String(draw()).padStart(6, '0');
     if (!(await claimCode(core, 'pickup_code', code))) continue;
-    const holder = (await one(
+    const holder = await one(
       core.db,
-      'SELECT id, order_status, received_at FROM orders WHERE pickup_code = ?',
-      code,
-    )) as { id: number; order_status: number; received_at: number | null } | undefined;
+      core.db.kysely.selectFrom('orders').select(['id', 'order_status', 'received_at']).where('pickup_code', '=', code),
+    );
     if (!holder) return code;
     if (
       holder.received_at === null &&
@@ -344,9 +273,7 @@ export async function createOrders(core: Core, memberId: number, p: Params): Pro
     if (cartIds.length > 0)
       await run(
         core.db,
-        `DELETE FROM carts WHERE member_id = ? AND id IN (${sqlFor(core.db).ids})`,
-        memberId,
-        JSON.stringify(cartIds),
+        sql`DELETE FROM carts WHERE member_id = ${memberId} AND id IN (${sqlOf(core.db).ids(cartIds)})`,
       );
     return ids;
   });
@@ -356,10 +283,10 @@ export async function createOrders(core: Core, memberId: number, p: Params): Pro
 export async function checkUnpaidCap(core: Core, memberId: number, adding: number): Promise<void> {
   const { n } = (await one(
     core.db,
-    `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND ${AWAITING_PAYMENT}`,
-    memberId,
-    core.now(),
-  )) as { n: number };
+    sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${memberId} AND ${awaitingPayment(core.now())}`,
+  ))!;
   if (n + adding > MAX_UNPAID_ORDERS)
     refuse(
       n >= MAX_UNPAID_ORDERS
@@ -406,34 +333,28 @@ async function insertOrder(
     expiresAt: now + PAY_WINDOW_MS,
     createdAt: now,
   });
-  const insertGoods = `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   for (const l of shop.lines) {
     await takeStock(core, { goods_id: l.goodsId, sku_id: l.skuId, goods_number: l.number, goods_name: l.name });
     await run(
       core.db,
-      insertGoods,
-      orderId,
-      l.goodsId,
-      l.skuId,
-      l.specSkuId,
-      l.name,
-      l.cover,
-      JSON.stringify(l.props),
-      l.unitCents,
-      l.number,
-      l.unitCents * l.number,
+      core.db.kysely.insertInto('order_goods').values({
+        order_id: orderId,
+        goods_id: l.goodsId,
+        sku_id: l.skuId,
+        spec_sku_id: l.specSkuId,
+        goods_name: l.name,
+        cover: l.cover,
+        goods_props: JSON.stringify(l.props),
+        price_cents: l.unitCents,
+        goods_number: l.number,
+        total_cents: l.unitCents * l.number,
+      }),
     );
   }
   if (shop.coupon) {
     const r = await run(
       core.db,
-      'UPDATE member_coupons SET state = 1, used_at = ?, order_id = ? WHERE id = ? AND member_id = ? AND state = 0 AND expires_at > ?',
-      now,
-      orderId,
-      shop.coupon.id,
-      memberId,
-      now,
+      sql`UPDATE member_coupons SET state = 1, used_at = ${now}, order_id = ${orderId} WHERE id = ${shop.coupon.id} AND member_id = ${memberId} AND state = 0 AND expires_at > ${now}`,
     );
     if (r.changes !== 1) refuse(`优惠券「${shop.coupon.name}」已不可用`);
   }
@@ -456,15 +377,13 @@ export async function ownOrder(core: Core, memberId: number, id: number | null, 
       ? []
       : await selectOrders(
           core,
-          `WHERE id = ? AND member_id = ? ${anyKind ? '' : `AND kind = ${MALL_ORDER}`}`,
-          id,
-          memberId,
+          sql`WHERE id = ${id} AND member_id = ${memberId} ${anyKind ? sql`` : sql`AND kind = ${sql.lit(MALL_ORDER)}`}`,
         );
   return row ?? refuse('订单不存在');
 }
 
 export async function orderRow(core: Core, id: number): Promise<OrderRow | null> {
-  return (await selectOrders(core, 'WHERE id = ?', id))[0] ?? null;
+  return (await selectOrders(core, sql`WHERE id = ${id}`))[0] ?? null;
 }
 
 /** Takes the order's lock, then reads it (missing: null); inside a transaction. */
@@ -509,11 +428,12 @@ export async function orderRecords(core: Core, rows: OrderRow[], withDetails: bo
   const shopIds = [...new Set(rows.map((r) => r.shop_id))];
   const shops = new Map(
     (shopIds.length
-      ? ((await all(
+      ? await all(
           core.db,
-          `SELECT id, business_name, logo FROM shops WHERE id IN (${sqlFor(core.db).ids})`,
-          JSON.stringify(shopIds),
-        )) as Array<{ id: number; business_name: string; logo: string }>)
+          sql<
+            Pick<RowOf<'shops'>, 'id' | 'business_name' | 'logo'>
+          >`SELECT id, business_name, logo FROM shops WHERE id IN (${sqlOf(core.db).ids(shopIds)})`,
+        )
       : []
     ).map((s) => [s.id, s]),
   );
@@ -582,11 +502,8 @@ export async function listOrders(
   const filter = pickFilter(listFilters(core.now()), dataType);
   const rows = await selectOrders(
     core,
-    `WHERE member_id = ? AND kind = ${MALL_ORDER} ${filter ? `AND ${filter.where}` : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    memberId,
-    ...(filter?.params ?? []),
-    page.limit,
-    page.offset,
+    sql`WHERE member_id = ${memberId} AND kind = ${sql.lit(MALL_ORDER)} ${filter ? sql`AND ${filter}` : sql``}
+        ORDER BY id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   );
   return orderRecords(core, rows, false);
 }
@@ -654,7 +571,7 @@ export const PICKUP_DONE = '该订单已核销';
 /** The order a pickup code names, locked and read afresh; null when no order has the code. */
 export async function lockedByPickupCode(core: Core, code: string): Promise<OrderRow | null> {
   const found = code
-    ? ((await one(core.db, 'SELECT id FROM orders WHERE pickup_code = ?', code)) as { id: number } | undefined)
+    ? await one(core.db, core.db.kysely.selectFrom('orders').select(['id']).where('pickup_code', '=', code))
     : undefined;
   return found ? lockedOrder(core, found.id) : null;
 }

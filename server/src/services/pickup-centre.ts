@@ -17,8 +17,9 @@ import {
   SETTLE_PREMIUM_PORK,
   SETTLE_WHOLE_PIG,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run, tx } from '../db';
+import { all, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import { ADOPT_ORDER } from './adoption';
 import { takeAttempt } from './limits';
@@ -57,13 +58,12 @@ interface ClerkPoint {
 /** The pickup point the member is the clerk of, or null. */
 export async function clerkPointOf(core: Core, memberId: number): Promise<ClerkPoint | null> {
   return (
-    ((await one(
+    (await one(
       core.db,
-      `SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
+      sql<ClerkPoint>`SELECT p.id, p.name, p.logo, s.logo AS shop_logo, p.cascader, p.address
          FROM pickup_clerks c JOIN pickup_points p ON p.id = c.pickup_point_id LEFT JOIN shops s ON s.id = p.shop_id
-         WHERE c.member_id = ?`,
-      memberId,
-    )) as ClerkPoint | undefined) ?? null
+         WHERE c.member_id = ${memberId}`,
+    )) ?? null
   );
 }
 
@@ -84,16 +84,8 @@ const AWAITING = `${OPEN_PICKUP} AND (o.kind <> ${ADOPT_ORDER} OR ${ADOPTION_AWA
 
 const SETTLEMENT_TEXT: Record<number, string> = { [SETTLE_WHOLE_PIG]: '一头整猪', [SETTLE_PREMIUM_PORK]: '精品猪肉' };
 
-interface AdoptionLineRow {
-  order_id: number;
-  name: string;
-  breed: string;
-  cover: string;
-  number: number;
-  settlement: number;
-  pay_cents: number;
-  pork_text: string | null;
-}
+type AdoptionLineRow = Pick<RowOf<'adopt_orders'>, 'order_id' | 'name' | 'breed' | 'cover' | 'number' | 'settlement'> &
+  Pick<RowOf<'orders'>, 'pay_cents'> & { pork_text: string | null };
 
 const adoptionName = (name: string, breed: string) => (breed ? `${name}（${breed}）` : name);
 
@@ -126,13 +118,12 @@ function adoptionLine(a: AdoptionLineRow): OrderGoodsRecord {
 
 /** The goods handed over with an order: its goods lines, or the pig of an adoption. */
 async function pickupLines(core: Core, orderId: number): Promise<OrderGoodsRecord[]> {
-  const adoption = (await one(
+  const adoption = await one(
     core.db,
-    `SELECT a.order_id, a.name, a.breed, a.cover, a.number, a.settlement, o.pay_cents, f.pork_text
+    sql<AdoptionLineRow>`SELECT a.order_id, a.name, a.breed, a.cover, a.number, a.settlement, o.pay_cents, f.pork_text
        FROM adopt_orders a JOIN orders o ON o.id = a.order_id LEFT JOIN adopt_offers f ON f.id = a.offer_id
-       WHERE a.order_id = ?`,
-    orderId,
-  )) as AdoptionLineRow | undefined;
+       WHERE a.order_id = ${orderId}`,
+  );
   return adoption ? [adoptionLine(adoption)] : await goodsRecords(core, orderId);
 }
 
@@ -162,12 +153,13 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
     const reward = await platformSetting(core, 'pickup_reward_cents');
     await run(
       core.db,
-      'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-      o.id,
-      point.id,
-      clerkId,
-      reward,
-      core.now(),
+      core.db.kysely.insertInto('pickup_services').values({
+        order_id: o.id,
+        pickup_point_id: point.id,
+        clerk_member_id: clerkId,
+        reward_cents: reward,
+        created_at: core.now(),
+      }),
     );
     if (reward > 0)
       await credit(core, clerkId, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId: o.id });
@@ -195,9 +187,7 @@ export async function verifyPickup(core: Core, clerkId: number, rawCode: string)
 }
 
 async function memberPhone(core: Core, memberId: number): Promise<string> {
-  const row = (await one(core.db, 'SELECT phone FROM members WHERE id = ?', memberId)) as
-    | { phone: string | null }
-    | undefined;
+  const row = await one(core.db, core.db.kysely.selectFrom('members').select(['phone']).where('id', '=', memberId));
   return row?.phone ?? '';
 }
 
@@ -207,20 +197,22 @@ export async function pickupCentre(core: Core, clerkId: number): Promise<PickupC
   const point = await requireClerk(core, clerkId);
   const { awaiting } = (await one(
     core.db,
-    `SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ? AND ${AWAITING}`,
-    point.id,
-  )) as { awaiting: number };
+    sql<{
+      awaiting: number;
+    }>`SELECT COUNT(*) AS awaiting FROM orders o WHERE o.pickup_point_id = ${point.id} AND ${sql.raw(AWAITING)}`,
+  ))!;
   const today = shopDayStart(core.now());
   const sums = (await one(
     core.db,
-    `SELECT COUNT(*) FILTER (WHERE created_at >= ?) AS picked_today,
-              COALESCE(SUM(CASE WHEN created_at >= ? THEN reward_cents END), 0) AS reward_today,
+    sql<{
+      picked_today: number;
+      reward_today: number;
+      reward_total: number;
+    }>`SELECT COUNT(*) FILTER (WHERE created_at >= ${today}) AS picked_today,
+              COALESCE(SUM(CASE WHEN created_at >= ${today} THEN reward_cents END), 0) AS reward_today,
               COALESCE(SUM(reward_cents), 0) AS reward_total
-       FROM pickup_services WHERE pickup_point_id = ?`,
-    today,
-    today,
-    point.id,
-  )) as { picked_today: number; reward_today: number; reward_total: number };
+       FROM pickup_services WHERE pickup_point_id = ${point.id}`,
+  ))!;
   return {
     point: {
       id: point.id,
@@ -245,34 +237,30 @@ export async function awaitingGoods(
 ): Promise<PickupGoodsRow[]> {
   const point = await requireClerk(core, clerkId);
   // goods of mall orders grouped by goods, pigs of ended adoptions grouped by their offer
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT goods_id, adopt_id, goods_name, breed, cover, members, pieces FROM (
+    sql<{
+      goods_id: number;
+      adopt_id: number;
+      goods_name: string;
+      breed: string;
+      cover: string;
+      members: number;
+      pieces: number;
+    }>`SELECT goods_id, adopt_id, goods_name, breed, cover, members, pieces FROM (
        SELECT g.goods_id, 0 AS adopt_id, MAX(g.goods_name) AS goods_name, '' AS breed, MAX(g.cover) AS cover,
               COUNT(DISTINCT o.member_id) AS members, SUM(g.goods_number) AS pieces, MAX(o.id) AS latest
          FROM orders o JOIN order_goods g ON g.order_id = o.id
-         WHERE o.pickup_point_id = ? AND o.kind = ${MALL_ORDER} AND ${OPEN_PICKUP}
+         WHERE o.pickup_point_id = ${point.id} AND o.kind = ${sql.lit(MALL_ORDER)} AND ${sql.raw(OPEN_PICKUP)}
          GROUP BY g.goods_id
        UNION ALL
        SELECT 0 AS goods_id, a.offer_id AS adopt_id, MAX(a.name) AS goods_name, MAX(a.breed) AS breed, MAX(a.cover) AS cover,
               COUNT(DISTINCT o.member_id) AS members, SUM(a.number) AS pieces, MAX(o.id) AS latest
          FROM orders o JOIN adopt_orders a ON a.order_id = o.id
-         WHERE o.pickup_point_id = ? AND ${OPEN_PICKUP} AND a.status = ${ADOPT_AWAITING_PICKUP}
+         WHERE o.pickup_point_id = ${point.id} AND ${sql.raw(OPEN_PICKUP)} AND a.status = ${sql.lit(ADOPT_AWAITING_PICKUP)}
          GROUP BY a.offer_id
-     ) w ORDER BY latest DESC, goods_id, adopt_id LIMIT ? OFFSET ?`,
-    point.id,
-    point.id,
-    page.limit,
-    page.offset,
-  )) as Array<{
-    goods_id: number;
-    adopt_id: number;
-    goods_name: string;
-    breed: string;
-    cover: string;
-    members: number;
-    pieces: number;
-  }>;
+     ) w ORDER BY latest DESC, goods_id, adopt_id LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   return rows.map((r) => ({
     goods_id: Number(r.goods_id),
     adopt_id: Number(r.adopt_id),
@@ -296,14 +284,10 @@ function specText(props: string): string {
   }
 }
 
-interface PickupRecordRow {
-  id: number;
-  contact_name: string;
-  contact_phone: string;
+type PickupRecordRow = Pick<RowOf<'orders'>, 'id' | 'contact_name' | 'contact_phone' | 'received_at'> & {
   spec: string;
   goods_number: number;
-  received_at: number | null;
-}
+};
 
 function pickupRecord(r: PickupRecordRow): PickupGoodsRecord {
   return {
@@ -320,7 +304,7 @@ function pickupRecord(r: PickupRecordRow): PickupGoodsRecord {
 // handed over, or still open
 const PICKUP_RECORD = `o.delivery_type = ${DELIVERY_PICKUP} AND o.pay_status = ${PAY_STATUS_PAID}
   AND (o.received_at IS NOT NULL OR o.order_status = ${ORDER_IN_PROGRESS})`;
-const RECORD_ORDER = 'ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC LIMIT ? OFFSET ?';
+const RECORD_ORDER = 'ORDER BY o.received_at IS NOT NULL, o.received_at DESC, o.id DESC';
 
 /**
  * The pickups of one goods (or of the pigs of one adoption offer) at the point: those still
@@ -334,25 +318,19 @@ export async function goodsPickups(
 ): Promise<PickupGoodsRecord[]> {
   const point = await requireClerk(core, clerkId);
   if (which.adoptId !== null) {
-    const rows = (await all(
+    const rows = await all(
       core.db,
-      `SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
+      sql<
+        Pick<RowOf<'orders'>, 'id' | 'contact_name' | 'contact_phone' | 'received_at'> & {
+          settlement: number;
+          number: number;
+          pork_text: string | null;
+        }
+      >`SELECT o.id, o.contact_name, o.contact_phone, a.settlement, a.number, f.pork_text, o.received_at
          FROM orders o JOIN adopt_orders a ON a.order_id = o.id LEFT JOIN adopt_offers f ON f.id = a.offer_id
-         WHERE o.pickup_point_id = ? AND a.offer_id = ? AND a.settlement IN (${SETTLE_WHOLE_PIG}, ${SETTLE_PREMIUM_PORK})
-           AND ${PICKUP_RECORD} ${RECORD_ORDER}`,
-      point.id,
-      which.adoptId,
-      page.limit,
-      page.offset,
-    )) as Array<{
-      id: number;
-      contact_name: string;
-      contact_phone: string;
-      settlement: number;
-      number: number;
-      pork_text: string | null;
-      received_at: number | null;
-    }>;
+         WHERE o.pickup_point_id = ${point.id} AND a.offer_id = ${which.adoptId} AND a.settlement IN (${sql.lit(SETTLE_WHOLE_PIG)}, ${sql.lit(SETTLE_PREMIUM_PORK)})
+           AND ${sql.raw(PICKUP_RECORD)} ${sql.raw(RECORD_ORDER)} LIMIT ${page.limit} OFFSET ${page.offset}`,
+    );
     return rows.map((r) =>
       pickupRecord({
         ...r,
@@ -362,28 +340,22 @@ export async function goodsPickups(
     );
   }
   if (which.goodsId === null) return [];
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
+    sql<
+      PickupRecordRow & { goods_props: string }
+    >`SELECT g.id, o.contact_name, o.contact_phone, g.goods_props, g.goods_number, o.received_at
        FROM orders o JOIN order_goods g ON g.order_id = o.id
-       WHERE o.pickup_point_id = ? AND g.goods_id = ? AND ${PICKUP_RECORD} ${RECORD_ORDER}`,
-    point.id,
-    which.goodsId,
-    page.limit,
-    page.offset,
-  )) as Array<PickupRecordRow & { goods_props: string }>;
+       WHERE o.pickup_point_id = ${point.id} AND g.goods_id = ${which.goodsId} AND ${sql.raw(PICKUP_RECORD)} ${sql.raw(RECORD_ORDER)} LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   return rows.map((r) => pickupRecord({ ...r, spec: specText(r.goods_props) }));
 }
 
 // ---- service records ----
 
-interface ServiceRow {
-  id: number;
-  order_id: number;
+type ServiceRow = Pick<RowOf<'pickup_services'>, 'id' | 'order_id' | 'reward_cents' | 'created_at'> & {
   order_no: string;
-  reward_cents: number;
-  created_at: number;
-}
+};
 
 function serviceRow(r: ServiceRow): PickupServiceRow {
   return { id: r.id, order_no: r.order_no, reward: centsToYuan(r.reward_cents), created_at: shopTime(r.created_at) };
@@ -397,26 +369,18 @@ export async function serviceRecords(
 ): Promise<{ list: PickupServiceRow[]; others: PickupServiceTotals }> {
   const point = await requireClerk(core, clerkId);
   const span = shopMonthSpan(yearMonth) ?? refuse('请选择正确的月份');
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
+    sql<ServiceRow>`SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at
        FROM pickup_services s JOIN orders o ON o.id = s.order_id
-       WHERE s.pickup_point_id = ? AND s.created_at >= ? AND s.created_at < ?
-       ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
-    point.id,
-    span.from,
-    span.to,
-    page.limit,
-    page.offset,
-  )) as ServiceRow[];
+       WHERE s.pickup_point_id = ${point.id} AND s.created_at >= ${span.from} AND s.created_at < ${span.to}
+       ORDER BY s.created_at DESC, s.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   const totals = (await one(
     core.db,
-    `SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
-       WHERE pickup_point_id = ? AND created_at >= ? AND created_at < ?`,
-    point.id,
-    span.from,
-    span.to,
-  )) as { n: number; cents: number };
+    sql<{ n: number; cents: number }>`SELECT COUNT(*) AS n, COALESCE(SUM(reward_cents), 0) AS cents FROM pickup_services
+       WHERE pickup_point_id = ${point.id} AND created_at >= ${span.from} AND created_at < ${span.to}`,
+  ))!;
   return { list: rows.map(serviceRow), others: { order_count: totals.n, reward_total: centsToYuan(totals.cents) } };
 }
 
@@ -444,13 +408,11 @@ export async function serviceDetail(core: Core, clerkId: number, id: number | nu
   const r =
     id === null
       ? undefined
-      : ((await one(
+      : await one(
           core.db,
-          `SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
-             JOIN orders o ON o.id = s.order_id WHERE s.id = ? AND s.pickup_point_id = ?`,
-          id,
-          point.id,
-        )) as ServiceRow | undefined);
+          sql<ServiceRow>`SELECT s.id, s.order_id, o.order_no, s.reward_cents, s.created_at FROM pickup_services s
+             JOIN orders o ON o.id = s.order_id WHERE s.id = ${id} AND s.pickup_point_id = ${point.id}`,
+        );
   if (!r) refuse('服务记录不存在');
   const o = (await orderRow(core, r.order_id)) as OrderRow;
   const goods = await pickupLines(core, o.id);

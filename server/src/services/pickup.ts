@@ -1,21 +1,10 @@
 import type { PickupPoint } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, sqlFor } from '../db';
+import { all, allOf, one, type RowOf, sqlOf } from '../db';
 import { pictureUrl } from './present';
 
-export interface PickupRow {
-  id: number;
-  shop_id: number;
-  name: string;
-  logo: string;
-  cascader: string;
-  address: string;
-  phone: string;
-  latitude: number;
-  longitude: number;
-  hours: string;
-  shop_logo: string | null;
-}
+export type PickupRow = RowOf<'pickup_points'> & { shop_logo: string | null };
 
 export interface Position {
   latitude: number;
@@ -60,22 +49,14 @@ export async function findPickupPoints(
   core: Core,
   query: { shopId: number | null; keyword: string; position: Position | null; offset: number; limit: number },
 ): Promise<PickupPoint[]> {
-  const where = ['p.status = 1'];
-  const args: unknown[] = [];
-  if (query.shopId !== null) {
-    where.push('p.shop_id = ?');
-    args.push(query.shopId);
-  }
+  const where = [sql`p.status = 1`];
+  if (query.shopId !== null) where.push(sql`p.shop_id = ${query.shopId}`);
   if (query.keyword) {
-    const like = sqlFor(core.db).like;
-    where.push(`(p.name ${like} ? ESCAPE '\\' OR p.cascader || p.address ${like} ? ESCAPE '\\')`);
-    args.push(likePattern(query.keyword), likePattern(query.keyword));
+    const like = sqlOf(core.db).like;
+    const pattern = likePattern(query.keyword);
+    where.push(sql`(p.name ${like} ${pattern} ESCAPE '\\' OR p.cascader || p.address ${like} ${pattern} ESCAPE '\\')`);
   }
-  const rows = (await all(
-    core.db,
-    `${SELECT} WHERE ${where.join(' AND ')} ORDER BY p.sort, p.id`,
-    ...args,
-  )) as PickupRow[];
+  const rows = await all(core.db, sql<PickupRow>`${sql.raw(SELECT)} WHERE ${allOf(where)} ORDER BY p.sort, p.id`);
   const pos = query.position;
   const measured = rows.map((row) => ({ row, metres: pos ? distanceMetres(pos, row) : null }));
   if (pos) measured.sort((a, b) => (a.metres ?? 0) - (b.metres ?? 0));
@@ -101,5 +82,5 @@ export function pickupRecord(row: PickupRow, distance: string): PickupPoint {
 }
 
 export async function pickupPoint(core: Core, id: number): Promise<PickupRow | null> {
-  return ((await one(core.db, `${SELECT} WHERE p.id = ? AND p.status = 1`, id)) as PickupRow | undefined) ?? null;
+  return (await one(core.db, sql<PickupRow>`${sql.raw(SELECT)} WHERE p.id = ${id} AND p.status = 1`)) ?? null;
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { lockKey, one, run, tx } from '../db';
 import { clearFailures, isLocked, limited } from './limits';
@@ -24,9 +25,9 @@ export async function setPinAsync(memberId: number, pin: string): Promise<(core:
 async function storePinHash(core: Core, memberId: number, hash: string): Promise<void> {
   await lockKey(core.db, `member:${memberId}`);
   // a closed account keeps no password, even one set while it was being closed
-  await run(core.db, 'UPDATE members SET pay_pin_hash = ? WHERE id = ? AND deleted_at IS NULL', hash, memberId);
+  await run(core.db, sql`UPDATE members SET pay_pin_hash = ${hash} WHERE id = ${memberId} AND deleted_at IS NULL`);
   // a new password voids a check made with the old one, and any lock
-  await run(core.db, 'DELETE FROM pin_verifications WHERE member_id = ?', memberId);
+  await run(core.db, sql`DELETE FROM pin_verifications WHERE member_id = ${memberId}`);
   await clearFailures(core, 'pin', String(memberId));
 }
 
@@ -44,12 +45,9 @@ async function recordVerification(core: Core, memberId: number, checked: string)
     await lockKey(core.db, `member:${memberId}`);
     return run(
       core.db,
-      `INSERT INTO pin_verifications (member_id, verified_at)
-         SELECT id, ? FROM members WHERE id = ? AND pay_pin_hash = ?
+      sql`INSERT INTO pin_verifications (member_id, verified_at)
+         SELECT id, ${core.now()} FROM members WHERE id = ${memberId} AND pay_pin_hash = ${checked}
        ON CONFLICT (member_id) DO UPDATE SET verified_at = excluded.verified_at`,
-      core.now(),
-      memberId,
-      checked,
     );
   });
   return r.changes === 1;
@@ -67,9 +65,10 @@ export async function verifyPinAsync(
   address: string,
   lockedMessage: string,
 ): Promise<boolean> {
-  const row = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
-    | { pay_pin_hash: string | null }
-    | undefined;
+  const row = await one(
+    core.db,
+    core.db.kysely.selectFrom('members').select(['pay_pin_hash']).where('id', '=', memberId),
+  );
   const right = await limited(
     core,
     [
@@ -85,9 +84,10 @@ export async function verifyPinAsync(
 
 /** Whether the member entered the right payment password within the last five minutes. */
 export async function pinVerifiedRecently(core: Core, memberId: number): Promise<boolean> {
-  const row = (await one(core.db, 'SELECT verified_at FROM pin_verifications WHERE member_id = ?', memberId)) as
-    | { verified_at: number }
-    | undefined;
+  const row = await one(
+    core.db,
+    core.db.kysely.selectFrom('pin_verifications').select(['verified_at']).where('member_id', '=', memberId),
+  );
   return !!row && core.now() - row.verified_at <= PIN_FRESH_MS;
 }
 
@@ -95,9 +95,7 @@ export async function pinVerifiedRecently(core: Core, memberId: number): Promise
 export async function consumePinVerification(core: Core, memberId: number): Promise<boolean> {
   const r = await run(
     core.db,
-    'DELETE FROM pin_verifications WHERE member_id = ? AND verified_at >= ?',
-    memberId,
-    core.now() - PIN_FRESH_MS,
+    sql`DELETE FROM pin_verifications WHERE member_id = ${memberId} AND verified_at >= ${core.now() - PIN_FRESH_MS}`,
   );
   return r.changes === 1;
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { one, run } from '../db';
 
@@ -21,7 +22,7 @@ export async function platformSetting<K extends PlatformSettingKey>(
   core: Core,
   key: K,
 ): Promise<Value<K> | ReturnType<(typeof PLATFORM_SETTINGS)[K]>> {
-  const row = (await one(core.db, 'SELECT value FROM settings_kv WHERE key = ?', key)) as { value: string } | undefined;
+  const row = await one(core.db, core.db.kysely.selectFrom('settings_kv').select(['value']).where('key', '=', key));
   if (!row) return PLATFORM_SETTINGS[key](core) as ReturnType<(typeof PLATFORM_SETTINGS)[K]>;
   return JSON.parse(row.value) as Value<K>;
 }
@@ -29,8 +30,6 @@ export async function platformSetting<K extends PlatformSettingKey>(
 export async function setPlatformSetting(core: Core, key: PlatformSettingKey, value: number | string): Promise<void> {
   await run(
     core.db,
-    'INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    key,
-    JSON.stringify(value),
+    sql`INSERT INTO settings_kv (key, value) VALUES (${key}, ${JSON.stringify(value)}) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
   );
 }

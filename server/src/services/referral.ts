@@ -8,8 +8,9 @@ import {
   type TeamMember,
   type TeamStat,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, one, run } from '../db';
+import { all, one, type RowOf, run } from '../db';
 import { refuse } from '../errors';
 import { pictureUrl, shopTime } from './present';
 
@@ -40,16 +41,13 @@ export function normaliseInviteCode(raw: unknown): string | null {
 /** The member's invitation code, made on first request. */
 export async function inviteCodeOf(core: Core, memberId: number): Promise<string> {
   const find = async () =>
-    (await one(core.db, 'SELECT code FROM invite_codes WHERE member_id = ?', memberId)) as { code: string } | undefined;
+    await one(core.db, core.db.kysely.selectFrom('invite_codes').select(['code']).where('member_id', '=', memberId));
   const held = await find();
   if (held) return held.code;
   for (let attempt = 0; attempt < 5; attempt++) {
     const made = await run(
       core.db,
-      'INSERT INTO invite_codes (member_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      memberId,
-      newInviteCode(),
-      core.now(),
+      sql`INSERT INTO invite_codes (member_id, code, created_at) VALUES (${memberId}, ${newInviteCode()}, ${core.now()}) ON CONFLICT DO NOTHING`,
     );
     // ignored when the code was taken (try another) or the member got one meanwhile (use it)
     if (made.changes === 1) break;
@@ -67,19 +65,15 @@ export async function inviteCodeOf(core: Core, memberId: number): Promise<string
 export async function recordInvitation(core: Core, memberId: number, rawCode: unknown): Promise<boolean> {
   const code = normaliseInviteCode(rawCode);
   if (!code) return false;
-  const owner = (await one(
+  const owner = await one(
     core.db,
-    `SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
-       WHERE c.code = ? AND m.deleted_at IS NULL`,
-    code,
-  )) as { id: number } | undefined;
+    sql<{ id: number }>`SELECT c.member_id AS id FROM invite_codes c JOIN members m ON m.id = c.member_id
+       WHERE c.code = ${code} AND m.deleted_at IS NULL`,
+  );
   if (!owner || owner.id === memberId) return false;
   const r = await run(
     core.db,
-    'INSERT INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    memberId,
-    owner.id,
-    core.now(),
+    sql`INSERT INTO invitations (member_id, inviter_id, created_at) VALUES (${memberId}, ${owner.id}, ${core.now()}) ON CONFLICT DO NOTHING`,
   );
   return r.changes === 1;
 }
@@ -122,17 +116,19 @@ export async function invitation(core: Core, memberId: number, request: RequestO
 }
 
 // pay_status 20: paid. Members whose account is closed drop out of the team and its figures.
-const TEAM = `FROM invitations i JOIN members m ON m.id = i.member_id AND m.deleted_at IS NULL WHERE i.inviter_id = ?`;
+const team = (memberId: number) =>
+  sql`FROM invitations i JOIN members m ON m.id = i.member_id AND m.deleted_at IS NULL WHERE i.inviter_id = ${memberId}`;
 
 export async function teamStat(core: Core, memberId: number): Promise<TeamStat> {
-  const { teams } = (await one(core.db, `SELECT COUNT(*) AS teams ${TEAM}`, memberId)) as { teams: number };
+  const { teams } = (await one(core.db, sql<{ teams: number }>`SELECT COUNT(*) AS teams ${team(memberId)}`))!;
   // what the team paid, less what was refunded to them
   const { cents } = (await one(
     core.db,
-    `SELECT COALESCE(SUM(CASE WHEN o.pay_cents > o.refund_cents THEN o.pay_cents - o.refund_cents ELSE 0 END), 0) AS cents
-       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${TEAM})`,
-    memberId,
-  )) as { cents: number };
+    sql<{
+      cents: number;
+    }>`SELECT COALESCE(SUM(CASE WHEN o.pay_cents > o.refund_cents THEN o.pay_cents - o.refund_cents ELSE 0 END), 0) AS cents
+       FROM orders o WHERE o.pay_status = 20 AND o.member_id IN (SELECT i.member_id ${team(memberId)})`,
+  ))!;
   return { teams, performance: centsToYuan(cents), teams_performance: centsToYuan(0) };
 }
 
@@ -145,14 +141,7 @@ function maskPhone(phone: string | null): string {
   return phone.length >= 11 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }
 
-interface TeamRow {
-  id: number;
-  nickname: string;
-  avatar: string;
-  phone: string | null;
-  created_at: number;
-  order_count: number;
-}
+type TeamRow = Pick<RowOf<'members'>, 'id' | 'nickname' | 'avatar' | 'phone' | 'created_at'> & { order_count: number };
 
 /** The members who registered through the member's invitation, newest first. */
 export async function myTeam(
@@ -160,15 +149,12 @@ export async function myTeam(
   memberId: number,
   page: { limit: number; offset: number },
 ): Promise<TeamMember[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
-         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${STOOD}) AS order_count
-       ${TEAM} ORDER BY i.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-    memberId,
-    page.limit,
-    page.offset,
-  )) as TeamRow[];
+    sql<TeamRow>`SELECT m.id, m.nickname, m.avatar, m.phone, i.created_at,
+         (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND ${sql.raw(STOOD)}) AS order_count
+       ${team(memberId)} ORDER BY i.created_at DESC, m.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   return rows.map((r) => ({
     id: r.id,
     nickname: r.nickname,
@@ -183,9 +169,10 @@ export async function myTeam(
 export async function memberPoints(core: Core, memberId: number): Promise<number> {
   const { cents } = (await one(
     core.db,
-    `SELECT COALESCE(SUM(CASE WHEN pay_cents > refund_cents THEN pay_cents - refund_cents ELSE 0 END), 0) AS cents
-       FROM orders WHERE member_id = ? AND order_status = ${ORDER_COMPLETED}`,
-    memberId,
-  )) as { cents: number };
+    sql<{
+      cents: number;
+    }>`SELECT COALESCE(SUM(CASE WHEN pay_cents > refund_cents THEN pay_cents - refund_cents ELSE 0 END), 0) AS cents
+       FROM orders WHERE member_id = ${memberId} AND order_status = ${sql.lit(ORDER_COMPLETED)}`,
+  ))!;
   return Math.floor(cents / 100);
 }

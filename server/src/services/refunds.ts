@@ -17,8 +17,9 @@ import {
   type RefundRecord,
   type RefundState,
 } from '@helanji/protocol';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, lockKey, one, run, sqlFor, tx } from '../db';
+import { all, lockKey, one, type RowOf, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { returnCash } from './adoptCash';
@@ -37,27 +38,7 @@ const MAX_CONTENT = 500;
 const MAX_REMARK = 200;
 
 /** A stored refund request. */
-export interface RefundRow {
-  id: number;
-  order_id: number;
-  member_id: number;
-  state: number;
-  goods_status: number;
-  refund_type: string;
-  amount_cents: number;
-  content: string;
-  images: string;
-  express_id: number | null;
-  express_name: string;
-  support_express_number: string;
-  remark: string;
-  support_express_images: string;
-  reason: string;
-  previous_order_status: number;
-  created_at: number;
-  reviewed_at: number | null;
-  refunded_at: number | null;
-}
+export type RefundRow = RowOf<'refunds'>;
 
 const STATE_TEXT: Record<number, string> = {
   [REFUND_REVIEWING]: '退款审核中',
@@ -101,9 +82,14 @@ function refundRecord(r: RefundRow): RefundRecord {
 /** The order's live refund (any state but withdrawn), or null. */
 export async function liveRefund(core: Core, orderId: number): Promise<RefundRow | null> {
   return (
-    ((await one(core.db, `SELECT * FROM refunds WHERE order_id = ? AND state <> ${REFUND_WITHDRAWN}`, orderId)) as
-      | RefundRow
-      | undefined) ?? null
+    (await one(
+      core.db,
+      core.db.kysely
+        .selectFrom('refunds')
+        .selectAll()
+        .where('order_id', '=', orderId)
+        .where('state', '<>', sql.lit(REFUND_WITHDRAWN)),
+    )) ?? null
   );
 }
 
@@ -112,13 +98,10 @@ async function needRefund(core: Core, orderId: number): Promise<RefundRow> {
 }
 
 /** Moves a refund from one of the given states to the next; refuses when it moved meanwhile. */
-async function moveRefund(core: Core, id: number, from: number[], set: string, values: unknown[]): Promise<void> {
+async function moveRefund(core: Core, id: number, from: number[], set: RawBuilder<unknown>): Promise<void> {
   const r = await run(
     core.db,
-    `UPDATE refunds SET ${set} WHERE id = ? AND state IN (${sqlFor(core.db).ids})`,
-    ...values,
-    id,
-    JSON.stringify(from),
+    sql`UPDATE refunds SET ${set} WHERE id = ${id} AND state IN (${sqlOf(core.db).ids(from)})`,
   );
   if (r.changes !== 1) refuse('退款状态已变化，请刷新后重试');
 }
@@ -158,18 +141,18 @@ export async function applyRefund(core: Core, memberId: number, p: Params): Prom
     await moveOrder(core, o.id, moves.applyRefund());
     await run(
       core.db,
-      `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, images,
-           previous_order_status, created_at)
-         VALUES (?, ?, ${REFUND_REVIEWING}, ?, ?, ?, ?, ?, ?, ?)`,
-      o.id,
-      memberId,
-      goodsStatus,
-      reason,
-      amount,
-      content,
-      JSON.stringify(images),
-      o.order_status,
-      core.now(),
+      core.db.kysely.insertInto('refunds').values({
+        order_id: o.id,
+        member_id: memberId,
+        state: sql.lit(REFUND_REVIEWING),
+        goods_status: goodsStatus,
+        refund_type: reason,
+        amount_cents: amount,
+        content,
+        images: JSON.stringify(images),
+        previous_order_status: o.order_status,
+        created_at: core.now(),
+      }),
     );
   });
 }
@@ -191,17 +174,17 @@ export async function pushReturnShipment(core: Core, memberId: number, p: Params
     const r = await needRefund(core, o.id);
     if (r.state !== REFUND_SEND_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚在审核中' : '当前退款状态不能填写退货物流');
-    const company = (await one(core.db, 'SELECT name FROM express_companies WHERE id = ?', expressId)) as
-      | { name: string }
-      | undefined;
+    const company = await one(
+      core.db,
+      core.db.kysely.selectFrom('express_companies').select(['name']).where('id', '=', expressId),
+    );
     if (!company) refuse('请选择物流公司');
     await moveRefund(
       core,
       r.id,
       [REFUND_SEND_BACK],
-      `state = ${REFUND_SENT_BACK}, express_id = ?, express_name = ?, support_express_number = ?, remark = ?,
-       support_express_images = ?, sent_back_at = ?`,
-      [expressId, company.name, waybill, remark, JSON.stringify(images), core.now()],
+      sql`state = ${sql.lit(REFUND_SENT_BACK)}, express_id = ${expressId}, express_name = ${company.name}, support_express_number = ${waybill}, remark = ${remark},
+       support_express_images = ${JSON.stringify(images)}, sent_back_at = ${core.now()}`,
     );
   });
 }
@@ -218,8 +201,7 @@ export async function withdrawRefund(core: Core, memberId: number, orderId: numb
       core,
       r.id,
       [REFUND_REVIEWING, REFUND_SEND_BACK],
-      `state = ${REFUND_WITHDRAWN}, cancelled_at = ?`,
-      [core.now()],
+      sql`state = ${sql.lit(REFUND_WITHDRAWN)}, cancelled_at = ${core.now()}`,
     );
     await moveOrder(
       core,
@@ -247,13 +229,10 @@ export async function listRefunds(
   memberId: number,
   page: { offset: number; limit: number },
 ): Promise<AfterSalesOrder[]> {
-  const refunds = (await all(
+  const refunds = await all(
     core.db,
-    `SELECT * FROM refunds WHERE member_id = ? AND state <> ${REFUND_WITHDRAWN} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    memberId,
-    page.limit,
-    page.offset,
-  )) as RefundRow[];
+    sql<RefundRow>`SELECT * FROM refunds WHERE member_id = ${memberId} AND state <> ${sql.lit(REFUND_WITHDRAWN)} ORDER BY id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   const rows: OrderRow[] = [];
   for (const r of refunds) {
     const o = await orderRow(core, r.order_id);
@@ -287,7 +266,7 @@ export async function reviewRefund(
     if (r.state !== REFUND_REVIEWING) refuse('该退款申请已审核');
     const now = core.now();
     if (approve) {
-      await moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [now]);
+      await moveRefund(core, r.id, [REFUND_REVIEWING], sql`state = ${sql.lit(REFUND_SEND_BACK)}, reviewed_at = ${now}`);
       await moveOrder(core, o.id, moves.approveRefund());
       await notify(
         core,
@@ -297,10 +276,12 @@ export async function reviewRefund(
         `您的订单${o.order_no}的退款申请已通过，请尽快寄回商品并填写退货物流。`,
       );
     } else {
-      await moveRefund(core, r.id, [REFUND_REVIEWING], `state = ${REFUND_REFUSED}, reason = ?, reviewed_at = ?`, [
-        reason,
-        now,
-      ]);
+      await moveRefund(
+        core,
+        r.id,
+        [REFUND_REVIEWING],
+        sql`state = ${sql.lit(REFUND_REFUSED)}, reason = ${reason}, reviewed_at = ${now}`,
+      );
       // a refused request no longer holds the order: the member can take delivery as before
       await moveOrder(core, o.id, moves.dropRefund('拒绝退款', [ORDER_REFUNDING], r.previous_order_status));
       await notify(core, o.member_id, o.id, '退款申请被拒绝', `您的订单${o.order_no}的退款申请未通过：${reason}`);
@@ -325,9 +306,12 @@ async function returnInTx(core: Core, orderId: number | null): Promise<void> {
     if (r.state !== REFUND_SEND_BACK && r.state !== REFUND_SENT_BACK)
       refuse(r.state === REFUND_REVIEWING ? '退款申请尚未审核' : '该退款已处理');
     const now = core.now();
-    await moveRefund(core, r.id, [REFUND_SEND_BACK, REFUND_SENT_BACK], `state = ${REFUND_DONE}, refunded_at = ?`, [
-      now,
-    ]);
+    await moveRefund(
+      core,
+      r.id,
+      [REFUND_SEND_BACK, REFUND_SENT_BACK],
+      sql`state = ${sql.lit(REFUND_DONE)}, refunded_at = ${now}`,
+    );
     await moveOrder(core, o.id, moves.refunded(now, r.amount_cents));
     await returnCash(core, [o.id]);
     await refundOrderPayment(core, o, r.amount_cents, '订单退款');
@@ -354,9 +338,12 @@ export async function settleRefund(core: Core, orderId: number | null): Promise<
     else if (r.state === REFUND_REFUSED)
       await moveOrder(core, o.id, moves.dropRefund('处理退款', [r.previous_order_status], ORDER_AFTER_SALES));
     else refuse('只能处理审核中或商家已拒绝的退款');
-    await moveRefund(core, r.id, [REFUND_REVIEWING, REFUND_REFUSED], `state = ${REFUND_SEND_BACK}, reviewed_at = ?`, [
-      core.now(),
-    ]);
+    await moveRefund(
+      core,
+      r.id,
+      [REFUND_REVIEWING, REFUND_REFUSED],
+      sql`state = ${sql.lit(REFUND_SEND_BACK)}, reviewed_at = ${core.now()}`,
+    );
     await returnInTx(core, o.id);
   });
   await sendRefunds(core);

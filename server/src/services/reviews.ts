@@ -1,4 +1,5 @@
 import { ORDER_COMPLETED, REVIEW_OPEN } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -60,11 +61,14 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
     const o = await ownOrder(core, memberId, orderId);
     if (o.order_status !== ORDER_COMPLETED || o.is_comment !== REVIEW_OPEN)
       refuse(o.is_comment === REVIEWED ? '该订单已评价' : '该订单暂不能评价');
-    const lines = (await all(
+    const lines = await all(
       core.db,
-      'SELECT id, goods_id, sku_id, spec_sku_id FROM order_goods WHERE order_id = ? ORDER BY id',
-      o.id,
-    )) as Array<{ id: number; goods_id: number; sku_id: number | null; spec_sku_id: string }>;
+      core.db.kysely
+        .selectFrom('order_goods')
+        .select(['id', 'goods_id', 'sku_id', 'spec_sku_id'])
+        .where('order_id', '=', o.id)
+        .orderBy('id'),
+    );
     const open = new Map(lines.map((l) => [l.id, l]));
     const matched = entries.map((e) => {
       const line = [...open.values()].find((l) => l.goods_id === e.goodsId && (l.sku_id ?? 0) === e.specId);
@@ -74,30 +78,28 @@ export async function reviewOrder(core: Core, memberId: number, orderId: number 
     });
     if (open.size > 0) refuse('请为每件商品评分');
     if (!(await tryMoveOrder(core, o.id, moves.review(REVIEWED)))) refuse('该订单已评价');
-    const insert =
-      'INSERT INTO comments (goods_id, member_id, order_goods_id, spec_sku_id, goods_star, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     const now = core.now();
     for (const { e, line } of matched) {
       // the goods may have been removed since; its review then has nowhere to go
-      if (!(await one(core.db, 'SELECT 1 FROM goods WHERE id = ?', line.goods_id))) continue;
+      if (!(await one(core.db, sql`SELECT 1 FROM goods WHERE id = ${line.goods_id}`))) continue;
       await run(
         core.db,
-        insert,
-        line.goods_id,
-        memberId,
-        line.id,
-        line.spec_sku_id,
-        e.star,
-        e.content,
-        JSON.stringify(e.uploads),
-        now,
+        core.db.kysely.insertInto('comments').values({
+          goods_id: line.goods_id,
+          member_id: memberId,
+          order_goods_id: line.id,
+          spec_sku_id: line.spec_sku_id,
+          goods_star: e.star,
+          content: e.content,
+          images: JSON.stringify(e.uploads),
+          created_at: now,
+        }),
       );
     }
     await run(
       core.db,
-      `UPDATE shops SET star = COALESCE((SELECT ROUND(AVG(c.goods_star), 1) FROM comments c JOIN goods g ON g.id = c.goods_id
-           WHERE g.shop_id = shops.id), star) WHERE id = ?`,
-      o.shop_id,
+      sql`UPDATE shops SET star = COALESCE((SELECT ROUND(AVG(c.goods_star), 1) FROM comments c JOIN goods g ON g.id = c.goods_id
+           WHERE g.shop_id = shops.id), star) WHERE id = ${o.shop_id}`,
     );
   });
 }

@@ -1,4 +1,5 @@
 import type { ServiceCentreInfo, StaffRights } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { one } from '../db';
 import { refuse } from '../errors';
@@ -8,11 +9,10 @@ export const NOT_SERVICE_STAFF = '您不是服务中心工作人员，无法使�
 
 export async function serviceCentreOf(core: Core, memberId: number): Promise<ServiceCentreInfo | null> {
   return (
-    ((await one(
+    (await one(
       core.db,
-      'SELECT c.id, c.name FROM service_staff s JOIN service_centres c ON c.id = s.service_centre_id WHERE s.member_id = ?',
-      memberId,
-    )) as ServiceCentreInfo | undefined) ?? null
+      sql<ServiceCentreInfo>`SELECT c.id, c.name FROM service_staff s JOIN service_centres c ON c.id = s.service_centre_id WHERE s.member_id = ${memberId}`,
+    )) ?? null
   );
 }
 

@@ -13,8 +13,9 @@ import {
   type StaffStat,
   type UserCenterStat,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { one } from '../db';
+import { one, type RowOf } from '../db';
 import { refuse } from '../errors';
 import { adoptStat } from './adoption';
 import { type Filter, listFilters, MALL_ORDER } from './orders';
@@ -22,29 +23,26 @@ import { pictureUrl } from './present';
 import { memberPoints } from './referral';
 import { staffRights } from './service-centre';
 
-interface MemberRow {
-  id: number;
-  phone: string | null;
-  nickname: string;
-  avatar: string;
-  pay_pin_hash: string | null;
-  balance_cents: number;
-  grade: string;
-  is_merchant: number;
-}
+type MemberRow = Pick<
+  RowOf<'members'>,
+  'id' | 'phone' | 'nickname' | 'avatar' | 'pay_pin_hash' | 'balance_cents' | 'grade' | 'is_merchant'
+>;
 
 async function memberRow(core: Core, memberId: number): Promise<MemberRow> {
-  const row = (await one(
+  const row = await one(
     core.db,
-    'SELECT id, phone, nickname, avatar, pay_pin_hash, balance_cents, grade, is_merchant FROM members WHERE id = ? AND deleted_at IS NULL',
-    memberId,
-  )) as MemberRow | undefined;
+    core.db.kysely
+      .selectFrom('members')
+      .select(['id', 'phone', 'nickname', 'avatar', 'pay_pin_hash', 'balance_cents', 'grade', 'is_merchant'])
+      .where('id', '=', memberId)
+      .where('deleted_at', 'is', null),
+  );
   return row ?? refuse('账号不存在');
 }
 
 export async function memberProfile(core: Core, memberId: number): Promise<MemberProfile> {
   const m = await memberRow(core, memberId);
-  const ownsShop = !!(await one(core.db, 'SELECT 1 FROM shops WHERE member_id = ? LIMIT 1', memberId));
+  const ownsShop = !!(await one(core.db, sql`SELECT 1 FROM shops WHERE member_id = ${memberId} LIMIT 1`));
   return {
     id: m.id,
     nickname: m.nickname,
@@ -68,16 +66,15 @@ export async function orderStat(core: Core, memberId: number): Promise<OrderStat
     deliver: f.delivery,
     receive: f.received,
     comment: f.comment,
-    refund: { where: `order_status IN (${ORDER_REFUNDING}, ${ORDER_AFTER_SALES})`, params: [] },
+    refund: sql`order_status IN (${sql.lit(ORDER_REFUNDING)}, ${sql.lit(ORDER_AFTER_SALES)})`,
   };
-  const entries = Object.entries(counted);
-  const counts = entries.map(([name, filter]) => `COUNT(*) FILTER (WHERE ${filter.where}) AS ${name}`);
+  const counts = Object.entries(counted).map(
+    ([name, filter]) => sql`COUNT(*) FILTER (WHERE ${filter}) AS ${sql.ref(name)}`,
+  );
   const row = (await one(
     core.db,
-    `SELECT ${counts.join(', ')} FROM orders WHERE member_id = ? AND kind = ${MALL_ORDER}`,
-    ...entries.flatMap(([, filter]) => filter.params),
-    memberId,
-  )) as OrderStat;
+    sql<OrderStat>`SELECT ${sql.join(counts)} FROM orders WHERE member_id = ${memberId} AND kind = ${sql.lit(MALL_ORDER)}`,
+  ))!;
   return {
     payment: row.payment,
     deliver: row.deliver,
@@ -93,18 +90,18 @@ export async function orderStat(core: Core, memberId: number): Promise<OrderStat
 async function account(core: Core, memberId: number): Promise<AccountTotals> {
   const sums = (await one(
     core.db,
-    `SELECT
-         COALESCE(SUM(CASE WHEN type = ${BILL_TYPE_INCOME} THEN ABS(amount_cents) END), 0) AS income,
-         COALESCE(SUM(CASE WHEN type = ${BILL_TYPE_RECHARGE} THEN ABS(amount_cents) END), 0) AS recharge,
-         COALESCE(SUM(CASE WHEN type = ${BILL_TYPE_WITHDRAWAL} THEN ABS(amount_cents) WHEN type = ${BILL_TYPE_WITHDRAWAL_FAILED} THEN -ABS(amount_cents) END), 0) AS withdrawal
-       FROM bills WHERE member_id = ?`,
-    memberId,
-  )) as { income: number; recharge: number; withdrawal: number };
+    sql<{ income: number; recharge: number; withdrawal: number }>`SELECT
+         COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_INCOME)} THEN ABS(amount_cents) END), 0) AS income,
+         COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_RECHARGE)} THEN ABS(amount_cents) END), 0) AS recharge,
+         COALESCE(SUM(CASE WHEN type = ${sql.lit(BILL_TYPE_WITHDRAWAL)} THEN ABS(amount_cents) WHEN type = ${sql.lit(BILL_TYPE_WITHDRAWAL_FAILED)} THEN -ABS(amount_cents) END), 0) AS withdrawal
+       FROM bills WHERE member_id = ${memberId}`,
+  ))!;
   const spent = (await one(
     core.db,
-    `SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ? AND pay_status = ${PAY_STATUS_PAID}`,
-    memberId,
-  )) as { n: number };
+    sql<{
+      n: number;
+    }>`SELECT COALESCE(SUM(pay_cents - refund_cents), 0) AS n FROM orders WHERE member_id = ${memberId} AND pay_status = ${sql.lit(PAY_STATUS_PAID)}`,
+  ))!;
   return {
     count_income: centsToYuan(sums.income),
     count_sales: centsToYuan(spent.n),

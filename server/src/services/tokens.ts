@@ -1,6 +1,7 @@
 import { hash as digest, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { one, run } from '../db';
+import { one, type RowOf, run } from '../db';
 import { refuse } from '../errors';
 
 function hash(token: string): string {
@@ -11,18 +12,19 @@ export const MEMBER_FROZEN = '该账号已被冻结，请联系客服';
 
 /** Opens a session for the member; only the hash of the token is stored. A frozen member gets none. */
 export async function createSession(core: Core, memberId: number, tokenType = 'bearer'): Promise<string> {
-  if (await one(core.db, 'SELECT 1 FROM members WHERE id = ? AND frozen_at IS NOT NULL', memberId))
+  if (await one(core.db, sql`SELECT 1 FROM members WHERE id = ${memberId} AND frozen_at IS NOT NULL`))
     refuse(MEMBER_FROZEN);
   const token = randomBytes(32).toString('base64url');
   const now = core.now();
   await run(
     core.db,
-    'INSERT INTO sessions (token_hash, member_id, token_type, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-    hash(token),
-    memberId,
-    tokenType,
-    now + core.settings.sessionTtlSeconds * 1000,
-    now,
+    core.db.kysely.insertInto('sessions').values({
+      token_hash: hash(token),
+      member_id: memberId,
+      token_type: tokenType,
+      expires_at: now + core.settings.sessionTtlSeconds * 1000,
+      created_at: now,
+    }),
   );
   return token;
 }
@@ -30,23 +32,23 @@ export async function createSession(core: Core, memberId: number, tokenType = 'b
 /** The member of a live session, or null for a missing, unknown or expired token. */
 export async function sessionMember(core: Core, token: string): Promise<number | null> {
   if (!token) return null;
-  const row = (await one(
+  const row = await one(
     core.db,
-    'SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL AND m.frozen_at IS NULL',
-    hash(token),
-    core.now(),
-  )) as { member_id: number } | undefined;
+    sql<
+      Pick<RowOf<'sessions'>, 'member_id'>
+    >`SELECT s.member_id FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ${hash(token)} AND s.expires_at > ${core.now()} AND m.deleted_at IS NULL AND m.frozen_at IS NULL`,
+  );
   return row ? row.member_id : null;
 }
 
 /** Ends the one session of the token; answers whether there was a live one. */
 export async function revokeSession(core: Core, token: string): Promise<boolean> {
   if (!token) return false;
-  return (await run(core.db, 'DELETE FROM sessions WHERE token_hash = ?', hash(token))).changes === 1;
+  return (await run(core.db, sql`DELETE FROM sessions WHERE token_hash = ${hash(token)}`)).changes === 1;
 }
 
 export async function revokeSessions(core: Core, memberId: number): Promise<void> {
-  await run(core.db, 'DELETE FROM sessions WHERE member_id = ?', memberId);
+  await run(core.db, sql`DELETE FROM sessions WHERE member_id = ${memberId}`);
 }
 
 /** The token of an `Authorization` header ("bearer <token>", any case). */

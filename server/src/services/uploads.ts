@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -51,19 +52,18 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
       await lockKey(core.db, `member:${memberId}`);
       const held = (await one(
         core.db,
-        'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?',
-        memberId,
-      )) as { n: number; bytes: number };
+        sql<{
+          n: number;
+          bytes: number;
+        }>`SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ${memberId}`,
+      ))!;
       if (held.n >= MAX_MEMBER_UPLOADS || held.bytes + bytes.length > MAX_MEMBER_UPLOAD_BYTES)
         refuse('上传的图片已达上限，无法继续上传');
       await run(
         core.db,
-        'INSERT INTO uploads (path, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-        stored,
-        memberId,
-        type.mime,
-        bytes.length,
-        core.now(),
+        core.db.kysely
+          .insertInto('uploads')
+          .values({ path: stored, member_id: memberId, mime: type.mime, size: bytes.length, created_at: core.now() }),
       );
     });
   } catch (err) {
@@ -79,8 +79,6 @@ export async function storeImage(core: Core, memberId: number, bytes: Buffer, ty
  */
 export async function isIssuedUpload(core: Core, stored: string, memberId?: number): Promise<boolean> {
   if (typeof stored !== 'string' || stored === '') return false;
-  const row = (await one(core.db, 'SELECT member_id FROM uploads WHERE path = ?', stored)) as
-    | { member_id: number | null }
-    | undefined;
+  const row = await one(core.db, core.db.kysely.selectFrom('uploads').select(['member_id']).where('path', '=', stored));
   return !!row && (memberId === undefined || row.member_id === memberId);
 }

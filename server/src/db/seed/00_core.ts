@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { run } from '..';
 
@@ -56,7 +57,9 @@ export const documents: Array<{ key: string; title: string; detail: string }> = 
 ];
 
 export async function seed(core: Core): Promise<void> {
-  const put =
-    'INSERT INTO documents (key, title, detail) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET title = excluded.title, detail = excluded.detail';
-  for (const d of documents) await run(core.db, put, d.key, d.title, d.detail);
+  for (const d of documents)
+    await run(
+      core.db,
+      sql`INSERT INTO documents (key, title, detail) VALUES (${d.key}, ${d.title}, ${d.detail}) ON CONFLICT (key) DO UPDATE SET title = excluded.title, detail = excluded.detail`,
+    );
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { hashPassword } from '../../services/passwords';
 import { run } from '..';
@@ -11,18 +12,11 @@ export const DEMO_MEMBERS = [
 
 /** The demo members; their passwords come from the settings. */
 export async function seed(core: Core): Promise<void> {
-  const put = `INSERT INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`;
   for (const m of DEMO_MEMBERS) {
     await run(
       core.db,
-      put,
-      m.phone,
-      m.nickname,
-      hashPassword(core.settings.demoPassword),
-      m.withPin ? hashPassword(core.settings.demoPayPassword) : null,
-      m.balanceCents,
-      core.now(),
+      sql`INSERT INTO members (phone, nickname, password_hash, pay_pin_hash, balance_cents, created_at)
+     VALUES (${m.phone}, ${m.nickname}, ${hashPassword(core.settings.demoPassword)}, ${m.withPin ? hashPassword(core.settings.demoPayPassword) : null}, ${m.balanceCents}, ${core.now()}) ON CONFLICT DO NOTHING`,
     );
   }
 }

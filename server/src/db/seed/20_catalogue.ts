@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { inOrder, insertId, one, run } from '..';
 import {
@@ -217,7 +218,7 @@ function detailHtml(g: DemoGoods): string {
 export async function redraw(core: Core): Promise<void> {
   const marker = goodsPicturePath(1, 1);
   if (fs.existsSync(path.join(core.settings.uploadDir, marker))) return;
-  if (await one(core.db, 'SELECT 1 FROM goods_pictures WHERE path = ?', marker))
+  if (await one(core.db, sql`SELECT 1 FROM goods_pictures WHERE path = ${marker}`))
     writeDrawings(core.settings.uploadDir, demoDrawings());
 }
 
@@ -231,35 +232,21 @@ export async function seed(core: Core): Promise<void> {
     async (s, i) =>
       await insertId(
         db,
-        `INSERT INTO shops (business_name, logo, star, province, city, district, detail, phone, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        s.name,
-        `seed/shop-${i + 1}.svg`,
-        s.star,
-        ...s.region,
-        s.detail,
-        `0571-8800${1000 + i}`,
-        now,
+        sql`INSERT INTO shops (business_name, logo, star, province, city, district, detail, phone, created_at)
+           VALUES (${s.name}, ${`seed/shop-${i + 1}.svg`}, ${s.star}, ${sql.join(s.region)}, ${s.detail}, ${`0571-8800${1000 + i}`}, ${now})
+           RETURNING id`,
       ),
   );
   const categoryIds = await inOrder(
     CATEGORIES,
     async (name, i) =>
-      await insertId(db, 'INSERT INTO goods_categories (name, sort) VALUES (?, ?) RETURNING id', name, i),
+      await insertId(db, db.kysely.insertInto('goods_categories').values({ name, sort: i }).returning('id')),
   );
   const zoneIds = await inOrder(
     ZONES,
-    async (name, i) => await insertId(db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, i),
+    async (name, i) =>
+      await insertId(db, db.kysely.insertInto('goods_zones').values({ name, sort: i }).returning('id')),
   );
-
-  const insertGoods = `INSERT INTO goods (shop_id, category_id, zone_id, name, detail, is_open_spec, price_cents, line_price_cents, stock,
-                        sale_count, is_home_display, status, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`;
-  const insertPicture = 'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)';
-  const insertGroup = 'INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, ?, ?) RETURNING id';
-  const insertValue = 'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id';
-  const insertSku =
-    'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (?, ?, ?, ?, ?, ?)';
 
   const goodsIds: number[] = [];
   for (const g of demoGoods()) {
@@ -269,29 +256,64 @@ export async function seed(core: Core): Promise<void> {
     const stock = g.spec ? 0 : i % 11 === 0 ? 0 : 20 + ((i * 53) % 180);
     const id = await insertId(
       db,
-      insertGoods,
-      shopIds[g.shop],
-      categoryIds[g.category],
-      zoneIds[g.zone],
-      g.name,
-      detailHtml(g),
-      g.spec ? 1 : 0,
-      g.cents,
-      Math.round(g.cents * 1.25),
-      stock,
-      sales,
-      i % 3 === 0 ? 1 : 0,
-      (i * 7) % 60,
-      now - (60 - i) * DAY,
+      db.kysely
+        .insertInto('goods')
+        .values({
+          shop_id: shopIds[g.shop],
+          category_id: categoryIds[g.category],
+          zone_id: zoneIds[g.zone],
+          name: g.name,
+          detail: detailHtml(g),
+          is_open_spec: g.spec ? 1 : 0,
+          price_cents: g.cents,
+          line_price_cents: Math.round(g.cents * 1.25),
+          stock,
+          sale_count: sales,
+          is_home_display: i % 3 === 0 ? 1 : 0,
+          status: 1,
+          sort: (i * 7) % 60,
+          created_at: now - (60 - i) * DAY,
+        })
+        .returning('id'),
     );
     goodsIds.push(id);
-    for (let n = 1; n <= PICTURES_PER_GOODS; n++) await run(db, insertPicture, id, goodsPicturePath(i, n), n);
+    for (let n = 1; n <= PICTURES_PER_GOODS; n++)
+      await run(
+        db,
+        db.kysely.insertInto('goods_pictures').values({ goods_id: id, path: goodsPicturePath(i, n), sort: n }),
+      );
     if (!g.spec) continue;
 
-    const weightGroup = await insertId(db, insertGroup, id, '重量', 0);
-    const packGroup = await insertId(db, insertGroup, id, '包装', 1);
-    const weightIds = await inOrder(WEIGHTS, async (w, k) => await insertId(db, insertValue, weightGroup, w.name, k));
-    const packIds = await inOrder(PACKAGES, async (p, k) => await insertId(db, insertValue, packGroup, p.name, k));
+    const weightGroup = await insertId(
+      db,
+      db.kysely.insertInto('spec_groups').values({ goods_id: id, spec_name: '重量', sort: 0 }).returning('id'),
+    );
+    const packGroup = await insertId(
+      db,
+      db.kysely.insertInto('spec_groups').values({ goods_id: id, spec_name: '包装', sort: 1 }).returning('id'),
+    );
+    const weightIds = await inOrder(
+      WEIGHTS,
+      async (w, k) =>
+        await insertId(
+          db,
+          db.kysely
+            .insertInto('spec_values')
+            .values({ group_id: weightGroup, spec_value: w.name, sort: k })
+            .returning('id'),
+        ),
+    );
+    const packIds = await inOrder(
+      PACKAGES,
+      async (p, k) =>
+        await insertId(
+          db,
+          db.kysely
+            .insertInto('spec_values')
+            .values({ group_id: packGroup, spec_value: p.name, sort: k })
+            .returning('id'),
+        ),
+    );
     await inOrder(WEIGHTS, async (w, wi) => {
       await inOrder(PACKAGES, async (p, pi) => {
         const price = Math.round((g.cents * w.factor) / 10) * 10 + p.extra;
@@ -300,13 +322,14 @@ export async function seed(core: Core): Promise<void> {
         const skuStock = soldOut ? 0 : 5 + ((i * (wi + 3) * (pi + 2)) % 60);
         await run(
           db,
-          insertSku,
-          id,
-          `${weightIds[wi]}_${packIds[pi]}`,
-          price,
-          Math.round(price * 1.2),
-          skuStock,
-          goodsPicturePath(i, pi + 1),
+          db.kysely.insertInto('goods_skus').values({
+            goods_id: id,
+            spec_sku_id: `${weightIds[wi]}_${packIds[pi]}`,
+            price_cents: price,
+            line_price_cents: Math.round(price * 1.2),
+            stock: skuStock,
+            picture: goodsPicturePath(i, pi + 1),
+          }),
         );
       });
     });
@@ -314,24 +337,25 @@ export async function seed(core: Core): Promise<void> {
 
   await run(
     db,
-    'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)',
-    'seed/banner-1.svg',
-    `/goods/goods-category/goods-category?id=${zoneIds[0]}&title=${encodeURIComponent(ZONES[0])}`,
-    0,
+    db.kysely.insertInto('banners').values({
+      image: 'seed/banner-1.svg',
+      jump_url: `/goods/goods-category/goods-category?id=${zoneIds[0]}&title=${encodeURIComponent(ZONES[0])}`,
+      sort: 0,
+    }),
   );
   await run(
     db,
-    'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)',
-    'seed/banner-2.svg',
-    '/goods/hot-goods/hot-goods',
-    1,
+    db.kysely
+      .insertInto('banners')
+      .values({ image: 'seed/banner-2.svg', jump_url: '/goods/hot-goods/hot-goods', sort: 1 }),
   );
   await run(
     db,
-    'INSERT INTO banners (image, jump_url, sort) VALUES (?, ?, ?)',
-    'seed/banner-3.svg',
-    `/goods/goods-details/goods-details?id=${goodsIds[22]}`,
-    2,
+    db.kysely.insertInto('banners').values({
+      image: 'seed/banner-3.svg',
+      jump_url: `/goods/goods-details/goods-details?id=${goodsIds[22]}`,
+      sort: 2,
+    }),
   );
   const navs: Array<[string, string]> = [
     [ZONES[0], `/goods/goods-category/goods-category?id=${zoneIds[0]}`],
@@ -341,25 +365,24 @@ export async function seed(core: Core): Promise<void> {
     ['认养商城', '/goods/adoption-mall/adoption-mall'],
   ];
   await inOrder(navs, async ([title, url], k) => {
-    await run(
-      db,
-      'INSERT INTO navigations (image, title, url, sort) VALUES (?, ?, ?, ?)',
-      `seed/nav-${k + 1}.svg`,
-      title,
-      url,
-      k,
-    );
+    await run(db, db.kysely.insertInto('navigations').values({ image: `seed/nav-${k + 1}.svg`, title, url, sort: k }));
   });
-
-  const insertCoupon = `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  // [name, amount, threshold, from, to, total, received]; the last two cannot be received: one is
+  // all taken, one has ended
+  const coupons = [
+    ['新人无门槛券', 500, 0, now - DAY, now + 180 * DAY, 1000, 0],
+    ['满99减10', 1000, 9900, now - DAY, now + 90 * DAY, 500, 0],
+    ['满199减30', 3000, 19900, now - DAY, now + 60 * DAY, 200, 0],
+    ['限量秒杀券', 2000, 0, now - DAY, now + 30 * DAY, 1, 1],
+    ['上月满减券', 1500, 9900, now - 40 * DAY, now - 10 * DAY, 100, 0],
+  ] as const;
   await inOrder(shopIds, async (shopId) => {
-    await run(db, insertCoupon, shopId, '新人无门槛券', 500, 0, now - DAY, now + 180 * DAY, 1000, 0, now);
-    await run(db, insertCoupon, shopId, '满99减10', 1000, 9900, now - DAY, now + 90 * DAY, 500, 0, now);
-    await run(db, insertCoupon, shopId, '满199减30', 3000, 19900, now - DAY, now + 60 * DAY, 200, 0, now);
-    // neither of these can be received: one is all taken, one has ended
-    await run(db, insertCoupon, shopId, '限量秒杀券', 2000, 0, now - DAY, now + 30 * DAY, 1, 1, now);
-    await run(db, insertCoupon, shopId, '上月满减券', 1500, 9900, now - 40 * DAY, now - 10 * DAY, 100, 0, now);
+    for (const coupon of coupons)
+      await run(
+        db,
+        sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, received, created_at)
+            VALUES (${shopId}, ${sql.join(coupon)}, ${now})`,
+      );
   });
 
   const reviewerIds = await inOrder(
@@ -367,14 +390,12 @@ export async function seed(core: Core): Promise<void> {
     async (nickname, k) =>
       await insertId(
         db,
-        'INSERT INTO members (phone, nickname, avatar, created_at) VALUES (NULL, ?, ?, ?) RETURNING id',
-        nickname,
-        `seed/avatar-${k + 1}.svg`,
-        now - 300 * DAY,
+        db.kysely
+          .insertInto('members')
+          .values({ phone: null, nickname, avatar: `seed/avatar-${k + 1}.svg`, created_at: now - 300 * DAY })
+          .returning('id'),
       ),
   );
-  const insertComment = `INSERT INTO comments (goods_id, member_id, spec_sku_id, goods_star, content, images, created_at)
-     VALUES (?, ?, '', ?, ?, ?, ?)`;
   for (const g of demoGoods()) {
     const count = g.index % 5 === 4 ? 0 : 3 + ((g.index * 7) % 10);
     for (let k = 0; k < count; k++) {
@@ -383,13 +404,15 @@ export async function seed(core: Core): Promise<void> {
       const member = k % 7 === 5 ? null : reviewerIds[(g.index + k) % reviewerIds.length];
       await run(
         db,
-        insertComment,
-        goodsIds[g.index - 1],
-        member,
-        star,
-        content,
-        JSON.stringify(images),
-        now - (k + 1) * DAY - g.index * 3600_000,
+        db.kysely.insertInto('comments').values({
+          goods_id: goodsIds[g.index - 1],
+          member_id: member,
+          spec_sku_id: '',
+          goods_star: star,
+          content,
+          images: JSON.stringify(images),
+          created_at: now - (k + 1) * DAY - g.index * 3600_000,
+        }),
       );
     }
   }

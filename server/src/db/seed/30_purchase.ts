@@ -127,33 +127,46 @@ const DEMO_ADDRESS = {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const insert = `INSERT INTO pickup_points (shop_id, name, logo, cascader, address, phone, latitude, longitude, hours, sort)
-     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`;
-  const shops = (await all(db, 'SELECT id, city FROM shops ORDER BY id')) as Array<{ id: number; city: string }>;
+  const shops = await all(db, db.kysely.selectFrom('shops').select(['id', 'city']).orderBy('id'));
   for (const shop of shops) {
     await inOrder(POINTS[shop.city] ?? [], async (p, i) => {
-      await run(db, insert, shop.id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude, HOURS, i);
+      await run(
+        db,
+        db.kysely.insertInto('pickup_points').values({
+          shop_id: shop.id,
+          name: p.name,
+          logo: '',
+          cascader: p.cascader,
+          address: p.address,
+          phone: p.phone,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          hours: HOURS,
+          sort: i,
+        }),
+      );
     });
   }
 
-  const member = (await one(db, 'SELECT id FROM members WHERE phone = ?', '13800000001')) as { id: number } | undefined;
+  const member = await one(db, db.kysely.selectFrom('members').select(['id']).where('phone', '=', '13800000001'));
   const region = regionNames(DEMO_ADDRESS.province, DEMO_ADDRESS.city, DEMO_ADDRESS.district);
   if (member && region) {
     const now = core.now();
     await run(
       db,
-      `INSERT INTO addresses (member_id, name, phone, province, city, district, cascader, detail, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      member.id,
-      DEMO_ADDRESS.name,
-      DEMO_ADDRESS.phone,
-      DEMO_ADDRESS.province,
-      DEMO_ADDRESS.city,
-      DEMO_ADDRESS.district,
-      region.cascader,
-      DEMO_ADDRESS.detail,
-      now,
-      now,
+      db.kysely.insertInto('addresses').values({
+        member_id: member.id,
+        name: DEMO_ADDRESS.name,
+        phone: DEMO_ADDRESS.phone,
+        province: DEMO_ADDRESS.province,
+        city: DEMO_ADDRESS.city,
+        district: DEMO_ADDRESS.district,
+        cascader: region.cascader,
+        detail: DEMO_ADDRESS.detail,
+        is_default: 1,
+        created_at: now,
+        updated_at: now,
+      }),
     );
   }
 }

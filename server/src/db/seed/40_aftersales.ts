@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { one, run } from '..';
 import { type Drawings, logoPicture, writeDrawings } from './pictures';
@@ -72,7 +73,7 @@ export async function redraw(core: Core): Promise<void> {
   const marker = bankLogoPath(0);
   if (
     !fs.existsSync(path.join(core.settings.uploadDir, marker)) &&
-    (await one(core.db, 'SELECT 1 FROM banks WHERE logo = ?', marker))
+    (await one(core.db, sql`SELECT 1 FROM banks WHERE logo = ${marker}`))
   )
     writeDrawings(core.settings.uploadDir, bankDrawings());
 }
@@ -81,17 +82,23 @@ export async function seed(core: Core): Promise<void> {
   const { db } = core;
   const now = core.now();
   writeDrawings(core.settings.uploadDir, bankDrawings());
-
-  const express = 'INSERT INTO express_companies (name, sort) VALUES (?, ?)';
-  for (const [i, name] of EXPRESS.entries()) await run(db, express, name, i);
-
-  const pkg = 'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (?, ?, ?)';
-  for (const [i, [price, gift]] of PACKAGES.entries()) await run(db, pkg, price * 100, gift * 100, i);
-
-  const bank = 'INSERT INTO banks (name, logo, bg_img, sort) VALUES (?, ?, ?, ?)';
-  for (const [i, [name]] of BANKS.entries()) await run(db, bank, name, bankLogoPath(i), bankBackgroundPath(i), i);
-
-  const notice = 'INSERT INTO announcements (title, content, created_at) VALUES (?, ?, ?)';
+  for (const [i, name] of EXPRESS.entries())
+    await run(db, db.kysely.insertInto('express_companies').values({ name, sort: i }));
+  for (const [i, [price, gift]] of PACKAGES.entries())
+    await run(
+      db,
+      db.kysely.insertInto('recharge_packages').values({ price_cents: price * 100, gift_cents: gift * 100, sort: i }),
+    );
+  for (const [i, [name]] of BANKS.entries())
+    await run(
+      db,
+      db.kysely.insertInto('banks').values({ name, logo: bankLogoPath(i), bg_img: bankBackgroundPath(i), sort: i }),
+    );
   for (const [i, [title, content]] of ANNOUNCEMENTS.entries())
-    await run(db, notice, title, content, now - (ANNOUNCEMENTS.length - i) * DAY);
+    await run(
+      db,
+      db.kysely
+        .insertInto('announcements')
+        .values({ title, content, created_at: now - (ANNOUNCEMENTS.length - i) * DAY }),
+    );
 }

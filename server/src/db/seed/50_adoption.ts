@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { type NotNull, sql } from 'kysely';
 import type { Core } from '../../core';
 import { farmPoint } from '../../services/adoption';
 import { shopTime } from '../../services/present';
@@ -132,58 +133,57 @@ function offerDetail(o: DemoOffer, index: number): string {
 /** Draws the demo pictures again when the upload directory was emptied. */
 export async function redraw(core: Core): Promise<void> {
   if (fs.existsSync(path.join(core.settings.uploadDir, OFFER_MARKER))) return;
-  if (await one(core.db, 'SELECT 1 FROM adopt_offer_pictures WHERE path = ?', OFFER_MARKER))
+  if (await one(core.db, sql`SELECT 1 FROM adopt_offer_pictures WHERE path = ${OFFER_MARKER}`))
     writeDrawings(core.settings.uploadDir, adoptionDrawings());
 }
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const shop = (await one(db, 'SELECT id FROM shops WHERE business_name = ?', SHOP)) as { id: number } | undefined;
+  const shop = await one(db, db.kysely.selectFrom('shops').select(['id']).where('business_name', '=', SHOP));
   if (!shop) return;
-  const farm = (await one(db, 'SELECT id FROM pickup_points WHERE shop_id = ? AND name = ?', shop.id, FARM)) as
-    | { id: number }
-    | undefined;
+  const farm = await one(
+    db,
+    db.kysely.selectFrom('pickup_points').select(['id']).where('shop_id', '=', shop.id).where('name', '=', FARM),
+  );
   const now = core.now();
   writeDrawings(core.settings.uploadDir, adoptionDrawings());
 
   const offerIds = await inOrder(OFFERS, async (o, i) => {
     const id = await insertId(
       db,
-      `INSERT INTO adopt_offers (shop_id, farm_point_id, name, breed, cycle_text, yield_text, cover, detail, adopters_base,
-             pork_text, diff_cents, earnings_cents, sort, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      shop.id,
-      farm?.id ?? null,
-      o.name,
-      o.breed,
-      o.cycle,
-      o.yield,
-      offerPicturePath(i + 1, 1),
-      offerDetail(o, i + 1),
-      o.adopters,
-      o.pork,
-      o.diffCents,
-      o.earningsCents,
-      i,
-      now,
+      db.kysely
+        .insertInto('adopt_offers')
+        .values({
+          shop_id: shop.id,
+          farm_point_id: farm?.id ?? null,
+          name: o.name,
+          breed: o.breed,
+          cycle_text: o.cycle,
+          yield_text: o.yield,
+          cover: offerPicturePath(i + 1, 1),
+          detail: offerDetail(o, i + 1),
+          adopters_base: o.adopters,
+          pork_text: o.pork,
+          diff_cents: o.diffCents,
+          earnings_cents: o.earningsCents,
+          sort: i,
+          created_at: now,
+        })
+        .returning('id'),
     );
     for (let n = 1; n <= 2; n++)
       await run(
         db,
-        'INSERT INTO adopt_offer_pictures (offer_id, path, sort) VALUES (?, ?, ?)',
-        id,
-        offerPicturePath(i + 1, n),
-        n,
+        db.kysely
+          .insertInto('adopt_offer_pictures')
+          .values({ offer_id: id, path: offerPicturePath(i + 1, n), sort: n }),
       );
     await inOrder(o.skus, async (s, k) => {
       await run(
         db,
-        'INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)',
-        id,
-        s.name,
-        s.cents,
-        s.days,
-        k,
+        db.kysely
+          .insertInto('adopt_skus')
+          .values({ offer_id: id, name: s.name, price_cents: s.cents, days: s.days, sort: k }),
       );
     });
     return id;
@@ -192,107 +192,118 @@ export async function seed(core: Core): Promise<void> {
   await inOrder(ADOPTION_GOODS, async (g, i) => {
     const id = await insertId(
       db,
-      `INSERT INTO goods (shop_id, name, detail, is_open_spec, price_cents, line_price_cents, stock, sale_count, is_adopt, sort, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
-      shop.id,
-      g.name,
-      `<p><strong>${g.name}</strong>，认养牧场自产，散养土猪当日分割，冷链直达。</p><p><img src="/uploads/${adoptGoodsPicturePath(i + 1, 2)}" alt=""></p>`,
-      g.spec ? 1 : 0,
-      g.cents,
-      Math.round(g.cents * 1.2),
-      g.spec ? 0 : 200,
-      30 + ((i * 97) % 400),
-      ADOPTION_GOODS.length - i,
-      now,
+      db.kysely
+        .insertInto('goods')
+        .values({
+          shop_id: shop.id,
+          name: g.name,
+          detail: `<p><strong>${g.name}</strong>，认养牧场自产，散养土猪当日分割，冷链直达。</p><p><img src="/uploads/${adoptGoodsPicturePath(i + 1, 2)}" alt=""></p>`,
+          is_open_spec: g.spec ? 1 : 0,
+          price_cents: g.cents,
+          line_price_cents: Math.round(g.cents * 1.2),
+          stock: g.spec ? 0 : 200,
+          sale_count: 30 + ((i * 97) % 400),
+          is_adopt: 1,
+          sort: ADOPTION_GOODS.length - i,
+          created_at: now,
+        })
+        .returning('id'),
     );
     for (let n = 1; n <= 2; n++)
       await run(
         db,
-        'INSERT INTO goods_pictures (goods_id, path, sort) VALUES (?, ?, ?)',
-        id,
-        adoptGoodsPicturePath(i + 1, n),
-        n,
+        db.kysely.insertInto('goods_pictures').values({ goods_id: id, path: adoptGoodsPicturePath(i + 1, n), sort: n }),
       );
     if (!g.spec) return;
     const group = await insertId(
       db,
-      "INSERT INTO spec_groups (goods_id, spec_name, sort) VALUES (?, '重量', 0) RETURNING id",
-      id,
+      db.kysely.insertInto('spec_groups').values({ goods_id: id, spec_name: '重量', sort: 0 }).returning('id'),
     );
     await inOrder(WEIGHTS, async (w, k) => {
       const value = await insertId(
         db,
-        'INSERT INTO spec_values (group_id, spec_value, sort) VALUES (?, ?, ?) RETURNING id',
-        group,
-        w.name,
-        k,
+        db.kysely.insertInto('spec_values').values({ group_id: group, spec_value: w.name, sort: k }).returning('id'),
       );
       const cents = Math.round((g.cents * w.factor) / 10) * 10;
       await run(
         db,
-        'INSERT INTO goods_skus (goods_id, spec_sku_id, price_cents, line_price_cents, stock, picture) VALUES (?, ?, ?, ?, ?, ?)',
-        id,
-        String(value),
-        cents,
-        Math.round(cents * 1.2),
-        200,
-        adoptGoodsPicturePath(i + 1, 1),
+        db.kysely.insertInto('goods_skus').values({
+          goods_id: id,
+          spec_sku_id: String(value),
+          price_cents: cents,
+          line_price_cents: Math.round(cents * 1.2),
+          stock: 200,
+          picture: adoptGoodsPicturePath(i + 1, 1),
+        }),
       );
     });
   });
 
   // The demo member adopted two pigs of the second offer: one 20 days ago, one 45 days ago.
-  const member = (await one(db, 'SELECT id, nickname, phone FROM members WHERE phone = ?', '13800000001')) as
-    | { id: number; nickname: string; phone: string }
-    | undefined;
+  const member = await one(
+    db,
+    db.kysely
+      .selectFrom('members')
+      .select(['id', 'nickname', 'phone'])
+      .where('phone', '=', '13800000001')
+      .$narrowType<{ phone: NotNull }>(),
+  );
   const point = farm ? await farmPoint(core, farm.id) : undefined;
   if (!member) return;
   const offer = OFFERS[1];
   const sku = (await one(
     db,
-    'SELECT id FROM adopt_skus WHERE offer_id = ? ORDER BY sort, id LIMIT 1',
-    offerIds[1],
-  )) as {
-    id: number;
-  };
+    db.kysely
+      .selectFrom('adopt_skus')
+      .select(['id'])
+      .where('offer_id', '=', offerIds[1])
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1),
+  ))!;
   await inOrder([20, 45], async (days, k) => {
     const started = now - days * DAY;
     const orderId = await insertId(
       db,
-      `INSERT INTO orders (order_no, member_id, shop_id, kind, pay_status, delivery_type, total_cents, pay_cents,
-             pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
-             contact_name, contact_phone, pay_type, expires_at, paid_at, created_at)
-           VALUES (?, ?, ?, 1, 20, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 30, ?, ?, ?) RETURNING id`,
-      `${shopTime(started).replace(/\D/g, '')}00000${k}`,
-      member.id,
-      shop.id,
-      offer.skus[0].cents,
-      offer.skus[0].cents,
-      point?.id ?? null,
-      point?.name ?? '',
-      point ? point.cascader + point.address : '',
-      point?.phone ?? '',
-      point?.latitude ?? null,
-      point?.longitude ?? null,
-      member.nickname,
-      member.phone,
-      started + 900_000,
-      started,
-      started,
+      db.kysely
+        .insertInto('orders')
+        .values({
+          order_no: `${shopTime(started).replace(/\D/g, '')}00000${k}`,
+          member_id: member.id,
+          shop_id: shop.id,
+          kind: 1,
+          pay_status: 20,
+          delivery_type: 20,
+          total_cents: offer.skus[0].cents,
+          pay_cents: offer.skus[0].cents,
+          pickup_point_id: point?.id ?? null,
+          pickup_name: point?.name ?? '',
+          pickup_address: point ? point.cascader + point.address : '',
+          pickup_phone: point?.phone ?? '',
+          pickup_latitude: point?.latitude ?? null,
+          pickup_longitude: point?.longitude ?? null,
+          contact_name: member.nickname,
+          contact_phone: member.phone,
+          pay_type: 30,
+          expires_at: started + 900_000,
+          paid_at: started,
+          created_at: started,
+        })
+        .returning('id'),
     );
     await run(
       db,
-      `INSERT INTO adopt_orders (order_id, member_id, offer_id, sku_id, name, breed, cycle_text, cover, started_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      orderId,
-      member.id,
-      offerIds[1],
-      sku.id,
-      offer.name,
-      offer.breed,
-      offer.skus[0].name,
-      offerPicturePath(2, 1),
-      started,
+      db.kysely.insertInto('adopt_orders').values({
+        order_id: orderId,
+        member_id: member.id,
+        offer_id: offerIds[1],
+        sku_id: sku.id,
+        name: offer.name,
+        breed: offer.breed,
+        cycle_text: offer.skus[0].name,
+        cover: offerPicturePath(2, 1),
+        started_at: started,
+      }),
     );
   });
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { inviteCodeOf } from '../../services/referral';
 import { one, run } from '..';
@@ -9,13 +10,16 @@ const INVITED_AT = Date.parse('2025-04-10T09:09:00+08:00');
 
 export async function seed(core: Core): Promise<void> {
   const idOf = async (phone: string) =>
-    ((await one(core.db, 'SELECT id FROM members WHERE phone = ?', phone)) as { id: number } | undefined)?.id;
+    (await one(core.db, core.db.kysely.selectFrom('members').select(['id']).where('phone', '=', phone)))?.id;
   const inviter = await idOf(DEMO_INVITER);
   if (inviter === undefined) return;
   await inviteCodeOf(core, inviter);
-  const put = 'INSERT INTO invitations (member_id, inviter_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
   for (const phone of DEMO_INVITEES) {
     const id = await idOf(phone);
-    if (id !== undefined) await run(core.db, put, id, inviter, INVITED_AT);
+    if (id !== undefined)
+      await run(
+        core.db,
+        sql`INSERT INTO invitations (member_id, inviter_id, created_at) VALUES (${id}, ${inviter}, ${INVITED_AT}) ON CONFLICT DO NOTHING`,
+      );
   }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { regionNames } from '../../services/regions';
 import { all, inOrder, insertId, one, run } from '..';
@@ -18,14 +19,16 @@ function paper(title: string, colour: string): string {
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const member = (await one(db, 'SELECT id FROM members WHERE phone = ?', DEMO_MERCHANT_PHONE)) as
-    | { id: number }
-    | undefined;
-  const shop = (await one(
+  const member = await one(db, db.kysely.selectFrom('members').select(['id']).where('phone', '=', DEMO_MERCHANT_PHONE));
+  const shop = await one(
     db,
-    'SELECT id, logo, detail, phone FROM shops WHERE business_name = ? ORDER BY id LIMIT 1',
-    DEMO_MERCHANT_SHOP,
-  )) as { id: number; logo: string; detail: string; phone: string } | undefined;
+    db.kysely
+      .selectFrom('shops')
+      .select(['id', 'logo', 'detail', 'phone'])
+      .where('business_name', '=', DEMO_MERCHANT_SHOP)
+      .orderBy('id')
+      .limit(1),
+  );
   if (!member || !shop) return;
   const drawings: Drawings = new Map([
     [CARD_FONT, paper('居民身份证', '#D8E6F3')],
@@ -40,31 +43,31 @@ export async function seed(core: Core): Promise<void> {
   if (!names) return;
   const industry = 1;
   const now = core.now();
-  await run(db, 'UPDATE shops SET member_id = ?, industry_id = ? WHERE id = ?', member.id, industry, shop.id);
+  await run(db, sql`UPDATE shops SET member_id = ${member.id}, industry_id = ${industry} WHERE id = ${shop.id}`);
   await run(
     db,
-    `INSERT INTO store_applications (member_id, business_name, industry_id, province_id, city_id, district_id, province,
-       city, district, detail, name, phone, card_font, card_back, license, status, shop_id, created_at, updated_at, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    member.id,
-    DEMO_MERCHANT_SHOP,
-    industry,
-    region.province,
-    region.city,
-    region.district,
-    names.province,
-    names.city,
-    names.district,
-    shop.detail,
-    '林山',
-    DEMO_MERCHANT_PHONE,
-    CARD_FONT,
-    CARD_BACK,
-    LICENSE,
-    shop.id,
-    now,
-    now,
-    now,
+    db.kysely.insertInto('store_applications').values({
+      member_id: member.id,
+      business_name: DEMO_MERCHANT_SHOP,
+      industry_id: industry,
+      province_id: region.province,
+      city_id: region.city,
+      district_id: region.district,
+      province: names.province,
+      city: names.city,
+      district: names.district,
+      detail: shop.detail,
+      name: '林山',
+      phone: DEMO_MERCHANT_PHONE,
+      card_font: CARD_FONT,
+      card_back: CARD_BACK,
+      license: LICENSE,
+      status: 1,
+      shop_id: shop.id,
+      created_at: now,
+      updated_at: now,
+      reviewed_at: now,
+    }),
   );
   await seedOrders(core, shop.id);
 }
@@ -77,18 +80,24 @@ const DAY = 24 * 3600_000;
  */
 async function seedOrders(core: Core, shopId: number): Promise<void> {
   const { db } = core;
-  const goods = (await all(
+  const goods = await all(
     db,
-    `SELECT g.id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
-       FROM goods g WHERE g.shop_id = ? AND g.is_open_spec = 0 AND g.status = 1 AND g.stock > 0 ORDER BY g.id LIMIT 3`,
-    shopId,
-  )) as Array<{ id: number; name: string; price_cents: number; cover: string | null }>;
+    sql<{
+      id: number;
+      name: string;
+      price_cents: number;
+      cover: string | null;
+    }>`SELECT g.id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
+       FROM goods g WHERE g.shop_id = ${shopId} AND g.is_open_spec = 0 AND g.status = 1 AND g.stock > 0 ORDER BY g.id LIMIT 3`,
+  );
   if (goods.length === 0) return;
   const now = core.now();
   const customer = await insertId(
     db,
-    "INSERT INTO members (nickname, created_at) VALUES ('山林老客', ?) RETURNING id",
-    now - 30 * DAY,
+    db.kysely
+      .insertInto('members')
+      .values({ nickname: '山林老客', created_at: now - 30 * DAY })
+      .returning('id'),
   );
   const stamp = new Date(now + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
   const orders = [
@@ -102,39 +111,48 @@ async function seedOrders(core: Core, shopId: number): Promise<void> {
     const total = g.price_cents * number;
     const id = await insertId(
       db,
-      `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
-             total_cents, pay_cents, address_name, address_phone, address_province, address_city, address_district,
-             address_cascader, address_detail, pay_type, express_company, express_no, expires_at, paid_at, shipped_at,
-             received_at, created_at)
-           VALUES (?, ?, ?, ?, 20, ?, 10, ?, ?, ?, '陈山', '13900005678', 510000, 510100, 510104, '四川省成都市锦江区',
-             '春熙路18号', 30, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      `${stamp}80000${i + 1}`,
-      customer,
-      shopId,
-      o.received ? 30 : 10,
-      o.shipped ? 20 : 10,
-      o.received ? 10 : 0,
-      total,
-      total,
-      o.shipped ? '顺丰速运' : '',
-      o.shipped ? `SF80000000000${i + 1}` : '',
-      o.paidAt,
-      o.paidAt,
-      o.shipped ? o.paidAt + 2 * 3600_000 : null,
-      o.received ? o.paidAt + 2 * DAY : null,
-      o.paidAt - 60_000,
+      db.kysely
+        .insertInto('orders')
+        .values({
+          order_no: `${stamp}80000${i + 1}`,
+          member_id: customer,
+          shop_id: shopId,
+          order_status: o.received ? 30 : 10,
+          pay_status: 20,
+          delivery_status: o.shipped ? 20 : 10,
+          delivery_type: 10,
+          is_comment: o.received ? 10 : 0,
+          total_cents: total,
+          pay_cents: total,
+          address_name: '陈山',
+          address_phone: '13900005678',
+          address_province: 510000,
+          address_city: 510100,
+          address_district: 510104,
+          address_cascader: '四川省成都市锦江区',
+          address_detail: '春熙路18号',
+          pay_type: 30,
+          express_company: o.shipped ? '顺丰速运' : '',
+          express_no: o.shipped ? `SF80000000000${i + 1}` : '',
+          expires_at: o.paidAt,
+          paid_at: o.paidAt,
+          shipped_at: o.shipped ? o.paidAt + 2 * 3600_000 : null,
+          received_at: o.received ? o.paidAt + 2 * DAY : null,
+          created_at: o.paidAt - 60_000,
+        })
+        .returning('id'),
     );
     await run(
       db,
-      `INSERT INTO order_goods (order_id, goods_id, goods_name, cover, price_cents, goods_number, total_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      g.id,
-      g.name,
-      g.cover ?? '',
-      g.price_cents,
-      number,
-      total,
+      db.kysely.insertInto('order_goods').values({
+        order_id: id,
+        goods_id: g.id,
+        goods_name: g.name,
+        cover: g.cover ?? '',
+        price_cents: g.price_cents,
+        goods_number: number,
+        total_cents: total,
+      }),
     );
   });
 }

@@ -1,8 +1,9 @@
 import { BILL_TYPE_INCOME } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { skuProps } from '../../services/pricing';
 import { credit } from '../../services/wallet';
-import { all, inOrder, insertId, one, run } from '..';
+import { all, inOrder, insertId, one, type RowOf, run } from '..';
 
 // The demo merchant staffs one of the shop's pickup points and a service centre of the network.
 export const DEMO_CLERK_PHONE = '13800000003';
@@ -49,68 +50,56 @@ const SAMPLES: Sample[] = [
 
 export async function seed(core: Core): Promise<void> {
   const { db } = core;
-  const clerk = (await one(db, 'SELECT id FROM members WHERE phone = ?', DEMO_CLERK_PHONE)) as
-    | { id: number }
-    | undefined;
-  const point = (await one(
+  const clerk = await one(db, db.kysely.selectFrom('members').select(['id']).where('phone', '=', DEMO_CLERK_PHONE));
+  const point = await one(
     db,
-    `SELECT p.id, p.shop_id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude
-       FROM pickup_points p WHERE p.name = ? ORDER BY p.id LIMIT 1`,
-    DEMO_POINT_NAME,
-  )) as
-    | {
-        id: number;
-        shop_id: number;
-        name: string;
-        cascader: string;
-        address: string;
-        phone: string;
-        latitude: number;
-        longitude: number;
-      }
-    | undefined;
+    sql<
+      Pick<
+        RowOf<'pickup_points'>,
+        'id' | 'shop_id' | 'name' | 'cascader' | 'address' | 'phone' | 'latitude' | 'longitude'
+      >
+    >`SELECT p.id, p.shop_id, p.name, p.cascader, p.address, p.phone, p.latitude, p.longitude
+       FROM pickup_points p WHERE p.name = ${DEMO_POINT_NAME} ORDER BY p.id LIMIT 1`,
+  );
   if (!clerk || !point) return;
   const now = core.now();
   await run(
     db,
-    'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    clerk.id,
-    point.id,
-    now,
+    sql`INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (${clerk.id}, ${point.id}, ${now}) ON CONFLICT DO NOTHING`,
   );
   const centre = await insertId(
     db,
-    'INSERT INTO service_centres (name, cascader, address, phone, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    DEMO_CENTRE_NAME,
-    '四川省成都市武侯区',
-    '天府大道北段1700号',
-    '028-85809000',
-    now,
+    db.kysely
+      .insertInto('service_centres')
+      .values({
+        name: DEMO_CENTRE_NAME,
+        cascader: '四川省成都市武侯区',
+        address: '天府大道北段1700号',
+        phone: '028-85809000',
+        created_at: now,
+      })
+      .returning('id'),
   );
   await run(
     db,
-    'INSERT INTO service_staff (member_id, service_centre_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    clerk.id,
-    centre,
-    now,
+    sql`INSERT INTO service_staff (member_id, service_centre_id, created_at) VALUES (${clerk.id}, ${centre}, ${now}) ON CONFLICT DO NOTHING`,
   );
 
-  const goods = (await all(
+  const goods = await all(
     db,
-    `SELECT g.id, g.name, s.id AS sku_id, s.spec_sku_id, s.price_cents,
+    sql<{
+      id: number;
+      name: string;
+      sku_id: number;
+      spec_sku_id: string;
+      price_cents: number;
+      cover: string | null;
+    }>`SELECT g.id, g.name, s.id AS sku_id, s.spec_sku_id, s.price_cents,
               (SELECT path FROM goods_pictures WHERE goods_id = g.id ORDER BY sort, id LIMIT 1) AS cover
        FROM goods g JOIN goods_skus s ON s.goods_id = g.id
-       WHERE g.shop_id = ? AND s.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
+       WHERE g.shop_id = ${point.shop_id} AND s.id = (SELECT MIN(id) FROM goods_skus WHERE goods_id = g.id)
        ORDER BY g.id LIMIT 3`,
-    point.shop_id,
-  )) as Array<{
-    id: number;
-    name: string;
-    sku_id: number;
-    spec_sku_id: string;
-    price_cents: number;
-    cover: string | null;
-  }>;
+  );
   if (goods.length === 0) return;
 
   const customers = await inOrder(
@@ -119,21 +108,10 @@ export async function seed(core: Core): Promise<void> {
       (
         (await one<{ id: number }>(
           db,
-          'INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING RETURNING id',
-          c.phone,
-          c.name,
-          now,
-        )) ?? ((await one(db, 'SELECT id FROM members WHERE phone = ?', c.phone)) as { id: number })
+          sql`INSERT INTO members (phone, nickname, created_at) VALUES (${c.phone}, ${c.name}, ${now}) ON CONFLICT (phone) DO NOTHING RETURNING id`,
+        )) ?? (await one(db, db.kysely.selectFrom('members').select(['id']).where('phone', '=', c.phone)))!
       ).id,
   );
-  const insertOrder = `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
-       total_cents, pay_cents, pickup_point_id, pickup_name, pickup_address, pickup_phone, pickup_latitude, pickup_longitude,
-       contact_name, contact_phone, pickup_code, pay_type, expires_at, paid_at, received_at, created_at)
-     VALUES (?, ?, ?, ?, 20, ?, 20, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?) RETURNING id`;
-  const insertLine = `INSERT INTO order_goods (order_id, goods_id, sku_id, spec_sku_id, goods_name, cover, goods_props, price_cents, goods_number, total_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-  const insertService =
-    'INSERT INTO pickup_services (order_id, pickup_point_id, clerk_member_id, reward_cents, created_at) VALUES (?, ?, ?, ?, ?)';
   await inOrder(SAMPLES, async ([orderedAgo, who, which, pieces, pickedAgo], i) => {
     const g = goods[which % goods.length]!;
     const c = CUSTOMERS[who]!;
@@ -143,46 +121,63 @@ export async function seed(core: Core): Promise<void> {
     const seq = String(i + 1).padStart(4, '0');
     const orderId = await insertId(
       db,
-      insertOrder,
-      `53${String(Math.floor(created / DAY)).padStart(6, '0')}9${seq}`,
-      customers[who],
-      point.shop_id,
-      picked === null ? 10 : 30,
-      picked === null ? 10 : 20,
-      picked === null ? 0 : 10,
-      total,
-      total,
-      point.id,
-      point.name,
-      point.cascader + point.address,
-      point.phone,
-      point.latitude,
-      point.longitude,
-      c.name,
-      c.phone,
-      `9000000${seq}0`,
-      created + 15 * 60_000,
-      created + 60_000,
-      picked,
-      created,
+      db.kysely
+        .insertInto('orders')
+        .values({
+          order_no: `53${String(Math.floor(created / DAY)).padStart(6, '0')}9${seq}`,
+          member_id: customers[who],
+          shop_id: point.shop_id,
+          order_status: picked === null ? 10 : 30,
+          pay_status: 20,
+          delivery_status: picked === null ? 10 : 20,
+          delivery_type: 20,
+          is_comment: picked === null ? 0 : 10,
+          total_cents: total,
+          pay_cents: total,
+          pickup_point_id: point.id,
+          pickup_name: point.name,
+          pickup_address: point.cascader + point.address,
+          pickup_phone: point.phone,
+          pickup_latitude: point.latitude,
+          pickup_longitude: point.longitude,
+          contact_name: c.name,
+          contact_phone: c.phone,
+          pickup_code: `9000000${seq}0`,
+          pay_type: 3,
+          expires_at: created + 15 * 60_000,
+          paid_at: created + 60_000,
+          received_at: picked,
+          created_at: created,
+        })
+        .returning('id'),
     );
     await run(
       db,
-      insertLine,
-      orderId,
-      g.id,
-      g.sku_id,
-      g.spec_sku_id,
-      g.name,
-      g.cover ?? '',
-      JSON.stringify(await skuProps(db, g.id, g.spec_sku_id)),
-      g.price_cents,
-      pieces,
-      total,
+      db.kysely.insertInto('order_goods').values({
+        order_id: orderId,
+        goods_id: g.id,
+        sku_id: g.sku_id,
+        spec_sku_id: g.spec_sku_id,
+        goods_name: g.name,
+        cover: g.cover ?? '',
+        goods_props: JSON.stringify(await skuProps(db, g.id, g.spec_sku_id)),
+        price_cents: g.price_cents,
+        goods_number: pieces,
+        total_cents: total,
+      }),
     );
     if (picked !== null) {
       const reward = core.settings.pickupRewardCents;
-      await run(db, insertService, orderId, point.id, clerk.id, reward, picked);
+      await run(
+        db,
+        db.kysely.insertInto('pickup_services').values({
+          order_id: orderId,
+          pickup_point_id: point.id,
+          clerk_member_id: clerk.id,
+          reward_cents: reward,
+          created_at: picked,
+        }),
+      );
       if (reward > 0) await credit(core, clerk.id, reward, { type: BILL_TYPE_INCOME, title: '自提服务奖励', orderId });
     }
   });

@@ -10,6 +10,7 @@ import {
   REFUND_REVIEWING,
 } from '@helanji/protocol';
 import type { AdminRole } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import type { Core } from '../../core';
 import { hashPassword } from '../../services/passwords';
 import { regionNames } from '../../services/regions';
@@ -33,12 +34,9 @@ export async function seedOperators(core: Core): Promise<void> {
   for (const o of DEMO_OPERATORS)
     await run(
       core.db,
-      'INSERT INTO operators (username, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      o.username,
-      o.name,
-      o.role,
-      hash,
-      core.now(),
+      core.db.kysely
+        .insertInto('operators')
+        .values({ username: o.username, name: o.name, role: o.role, password_hash: hash, created_at: core.now() }),
     );
 }
 
@@ -55,43 +53,53 @@ async function seedPendingWork(core: Core): Promise<void> {
   const total = withdrawals.reduce((a, b) => a + b, 0);
   const id = await insertId(
     db,
-    `INSERT INTO members (phone, nickname, password_hash, balance_cents, frozen_cents, created_at)
-       VALUES (?, '待审核演示', ?, 0, ?, ?) RETURNING id`,
-    DEMO_APPLICANT_PHONE,
-    hashPassword(core.settings.demoPassword),
-    total,
-    now,
+    db.kysely
+      .insertInto('members')
+      .values({
+        phone: DEMO_APPLICANT_PHONE,
+        nickname: '待审核演示',
+        password_hash: hashPassword(core.settings.demoPassword),
+        balance_cents: 0,
+        frozen_cents: total,
+        created_at: now,
+      })
+      .returning('id'),
   );
   let balance = total;
   await run(
     db,
-    'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    id,
-    BILL_TYPE_RECHARGE,
-    '余额充值',
-    total,
-    balance,
-    now,
+    db.kysely.insertInto('bills').values({
+      member_id: id,
+      type: BILL_TYPE_RECHARGE,
+      title: '余额充值',
+      amount_cents: total,
+      balance_after_cents: balance,
+      created_at: now,
+    }),
   );
   for (const cents of withdrawals) {
     balance -= cents;
     await run(
       db,
-      `INSERT INTO withdrawals (member_id, method, amount_cents, account_name, account_no, created_at)
-         VALUES (?, 'alibaba', ?, '陈禾', '13800009999', ?)`,
-      id,
-      cents,
-      now,
+      db.kysely.insertInto('withdrawals').values({
+        member_id: id,
+        method: 'alibaba',
+        amount_cents: cents,
+        account_name: '陈禾',
+        account_no: '13800009999',
+        created_at: now,
+      }),
     );
     await run(
       db,
-      'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      id,
-      BILL_TYPE_WITHDRAWAL,
-      '支付宝提现',
-      -cents,
-      balance,
-      now,
+      db.kysely.insertInto('bills').values({
+        member_id: id,
+        type: BILL_TYPE_WITHDRAWAL,
+        title: '支付宝提现',
+        amount_cents: -cents,
+        balance_after_cents: balance,
+        created_at: now,
+      }),
     );
   }
   await seedWaitingRefund(core, id);
@@ -101,20 +109,25 @@ async function seedPendingWork(core: Core): Promise<void> {
   if (!names) return;
   await run(
     db,
-    `INSERT INTO store_applications (member_id, business_name, industry_id, province_id, city_id, district_id, province,
-       city, district, detail, name, phone, card_font, card_back, license, created_at, updated_at)
-     VALUES (?, '西溪黑猪小铺', 1, ?, ?, ?, ?, ?, ?, '文二路18号', '陈禾', ?, 'seed/merchant-card-font.svg',
-       'seed/merchant-card-back.svg', 'seed/merchant-license.svg', ?, ?)`,
-    id,
-    region.province,
-    region.city,
-    region.district,
-    names.province,
-    names.city,
-    names.district,
-    DEMO_APPLICANT_PHONE,
-    now,
-    now,
+    db.kysely.insertInto('store_applications').values({
+      member_id: id,
+      business_name: '西溪黑猪小铺',
+      industry_id: 1,
+      province_id: region.province,
+      city_id: region.city,
+      district_id: region.district,
+      province: names.province,
+      city: names.city,
+      district: names.district,
+      detail: '文二路18号',
+      name: '陈禾',
+      phone: DEMO_APPLICANT_PHONE,
+      card_font: 'seed/merchant-card-font.svg',
+      card_back: 'seed/merchant-card-back.svg',
+      license: 'seed/merchant-license.svg',
+      created_at: now,
+      updated_at: now,
+    }),
   );
 }
 
@@ -123,53 +136,77 @@ const DAY = 24 * 3600_000;
 /** A shipped order of another shop than the demo merchant's, whose refund request waits for review. */
 async function seedWaitingRefund(core: Core, memberId: number): Promise<void> {
   const { db } = core;
-  const g = (await one(
+  const g = await one(
     db,
-    `SELECT g.id, g.shop_id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
+    sql<{
+      id: number;
+      shop_id: number;
+      name: string;
+      price_cents: number;
+      cover: string | null;
+    }>`SELECT g.id, g.shop_id, g.name, g.price_cents, (SELECT p.path FROM goods_pictures p WHERE p.goods_id = g.id ORDER BY p.sort, p.id LIMIT 1) AS cover
        FROM goods g JOIN shops s ON s.id = g.shop_id
        WHERE g.is_open_spec = 0 AND g.status = 1 AND s.member_id IS NULL ORDER BY g.id LIMIT 1`,
-  )) as { id: number; shop_id: number; name: string; price_cents: number; cover: string | null } | undefined;
+  );
   if (!g) return;
   const paidAt = core.now() - 9 * DAY;
   const stamp = new Date(paidAt + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
   const orderId = await insertId(
     db,
-    `INSERT INTO orders (order_no, member_id, shop_id, order_status, pay_status, delivery_status, delivery_type, is_comment,
-           total_cents, pay_cents, address_name, address_phone, address_province, address_city, address_district,
-           address_cascader, address_detail, pay_type, express_company, express_no, expires_at, paid_at, shipped_at,
-           created_at)
-         VALUES (?, ?, ?, ${ORDER_REFUNDING}, ${PAY_STATUS_PAID}, ${DELIVERY_SHIPPED}, ${DELIVERY_EXPRESS}, 0, ?, ?, '陈禾',
-           ?, 330000, 330100, 330106, '浙江省杭州市西湖区', '文二路18号', ${PAY_BALANCE}, '顺丰速运', 'SF900000000001', ?, ?, ?, ?)
-         RETURNING id`,
-    `${stamp}900001`,
-    memberId,
-    g.shop_id,
-    g.price_cents,
-    g.price_cents,
-    DEMO_APPLICANT_PHONE,
-    paidAt,
-    paidAt,
-    paidAt + 2 * 3600_000,
-    paidAt - 60_000,
+    db.kysely
+      .insertInto('orders')
+      .values({
+        order_no: `${stamp}900001`,
+        member_id: memberId,
+        shop_id: g.shop_id,
+        order_status: sql.lit(ORDER_REFUNDING),
+        pay_status: sql.lit(PAY_STATUS_PAID),
+        delivery_status: sql.lit(DELIVERY_SHIPPED),
+        delivery_type: sql.lit(DELIVERY_EXPRESS),
+        is_comment: 0,
+        total_cents: g.price_cents,
+        pay_cents: g.price_cents,
+        address_name: '陈禾',
+        address_phone: DEMO_APPLICANT_PHONE,
+        address_province: 330000,
+        address_city: 330100,
+        address_district: 330106,
+        address_cascader: '浙江省杭州市西湖区',
+        address_detail: '文二路18号',
+        pay_type: sql.lit(PAY_BALANCE),
+        express_company: '顺丰速运',
+        express_no: 'SF900000000001',
+        expires_at: paidAt,
+        paid_at: paidAt,
+        shipped_at: paidAt + 2 * 3600_000,
+        created_at: paidAt - 60_000,
+      })
+      .returning('id'),
   );
   await run(
     db,
-    `INSERT INTO order_goods (order_id, goods_id, goods_name, cover, price_cents, goods_number, total_cents)
-       VALUES (?, ?, ?, ?, ?, 1, ?)`,
-    orderId,
-    g.id,
-    g.name,
-    g.cover ?? '',
-    g.price_cents,
-    g.price_cents,
+    db.kysely.insertInto('order_goods').values({
+      order_id: orderId,
+      goods_id: g.id,
+      goods_name: g.name,
+      cover: g.cover ?? '',
+      price_cents: g.price_cents,
+      goods_number: 1,
+      total_cents: g.price_cents,
+    }),
   );
   await run(
     db,
-    `INSERT INTO refunds (order_id, member_id, state, goods_status, refund_type, amount_cents, content, previous_order_status, created_at)
-       VALUES (?, ?, ${REFUND_REVIEWING}, 1, '质量问题', ?, '收到时包装破损，肉已变质', ${ORDER_IN_PROGRESS}, ?)`,
-    orderId,
-    memberId,
-    g.price_cents,
-    paidAt + 2 * DAY,
+    db.kysely.insertInto('refunds').values({
+      order_id: orderId,
+      member_id: memberId,
+      state: sql.lit(REFUND_REVIEWING),
+      goods_status: 1,
+      refund_type: '质量问题',
+      amount_cents: g.price_cents,
+      content: '收到时包装破损，肉已变质',
+      previous_order_status: sql.lit(ORDER_IN_PROGRESS),
+      created_at: paidAt + 2 * DAY,
+    }),
   );
 }
