@@ -4,6 +4,7 @@
 // processes round-robin, the way a load balancer would. A measurement, not a test.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -23,6 +24,11 @@ const BALANCE_CENTS = 1_000_000_000;
 
 // The server's own TypeScript, loaded once through tsx (registered on first use).
 let registered = false;
+// the server's own query template (kysely is the server workspace's dependency, not the root's)
+const { sql } = await import(
+  pathToFileURL(createRequire(path.join(root, 'server/package.json')).resolve('kysely')).href
+);
+
 async function serverModule(file) {
   if (!registered) {
     const { register } = await import('tsx/esm/api');
@@ -46,14 +52,12 @@ async function prepare(databaseSettings, dir) {
   );
   const { app, core } = await buildApp(settings, { logLevel: 'silent' });
   try {
-    const shop = (await one(core.db, 'SELECT id FROM shops ORDER BY id LIMIT 1')).id;
+    const shop = (await one(core.db, sql`SELECT id FROM shops ORDER BY id LIMIT 1`)).id;
     const goodsId = Number(
       await insertId(
         core.db,
-        "INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, '压测土猪五花肉', 0, 1000, ?, ?) RETURNING id",
-        shop,
-        STOCK,
-        core.now(),
+        sql`INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at)
+            VALUES (${shop}, '压测土猪五花肉', 0, 1000, ${STOCK}, ${core.now()}) RETURNING id`,
       ),
     );
     const tokens = [];
@@ -61,11 +65,8 @@ async function prepare(databaseSettings, dir) {
       const id = Number(
         await insertId(
           core.db,
-          'INSERT INTO members (phone, nickname, balance_cents, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-          `1397000${String(i).padStart(4, '0')}`,
-          `压测会员${i}`,
-          BALANCE_CENTS,
-          core.now(),
+          sql`INSERT INTO members (phone, nickname, balance_cents, created_at)
+              VALUES (${`1397000${String(i).padStart(4, '0')}`}, ${`压测会员${i}`}, ${BALANCE_CENTS}, ${core.now()}) RETURNING id`,
         ),
       );
       await setPin(core, id, PIN);
@@ -440,15 +441,14 @@ const ORDERS_PER_MEMBER = 10;
 async function expiringOrders(core, leadMs) {
   const { insertId, one, run, tx } = await serverModule('server/src/db/index.ts');
   const { createSession } = await serverModule('server/src/services/tokens.ts');
-  const shop = (await one(core.db, 'SELECT id FROM shops ORDER BY id LIMIT 1')).id;
+  const shop = (await one(core.db, sql`SELECT id FROM shops ORDER BY id LIMIT 1`)).id;
   const due = Date.now() + leadMs;
   return await tx(core, async (core) => {
     const goodsId = Number(
       await insertId(
         core.db,
-        "INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at) VALUES (?, '压测土猪筒骨', 0, 1000, 0, ?) RETURNING id",
-        shop,
-        Date.now(),
+        sql`INSERT INTO goods (shop_id, name, is_open_spec, price_cents, stock, created_at)
+            VALUES (${shop}, '压测土猪筒骨', 0, 1000, 0, ${Date.now()}) RETURNING id`,
       ),
     );
     const tokens = [];
@@ -456,10 +456,8 @@ async function expiringOrders(core, leadMs) {
       const member = Number(
         await insertId(
           core.db,
-          'INSERT INTO members (phone, nickname, created_at) VALUES (?, ?, ?) RETURNING id',
-          `1398${String(m).padStart(7, '0')}`,
-          `压测会员${m}`,
-          Date.now(),
+          sql`INSERT INTO members (phone, nickname, created_at)
+              VALUES (${`1398${String(m).padStart(7, '0')}`}, ${`压测会员${m}`}, ${Date.now()}) RETURNING id`,
         ),
       );
       if (tokens.length < EXPIRY_CLIENTS) tokens.push(await createSession(core, member));
@@ -467,20 +465,14 @@ async function expiringOrders(core, leadMs) {
         const order = Number(
           await insertId(
             core.db,
-            `INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
-               VALUES (?, ?, ?, 10, 1000, 1000, ?, ?) RETURNING id`,
-            `X${m}-${k}`,
-            member,
-            shop,
-            due,
-            Date.now(),
+            sql`INSERT INTO orders (order_no, member_id, shop_id, delivery_type, total_cents, pay_cents, expires_at, created_at)
+                VALUES (${`X${m}-${k}`}, ${member}, ${shop}, 10, 1000, 1000, ${due}, ${Date.now()}) RETURNING id`,
           ),
         );
         await run(
           core.db,
-          "INSERT INTO order_goods (order_id, goods_id, goods_name, price_cents, goods_number, total_cents) VALUES (?, ?, '压测土猪筒骨', 1000, 1, 1000)",
-          order,
-          goodsId,
+          sql`INSERT INTO order_goods (order_id, goods_id, goods_name, price_cents, goods_number, total_cents)
+              VALUES (${order}, ${goodsId}, '压测土猪筒骨', 1000, 1, 1000)`,
         );
       }
     }
@@ -510,8 +502,7 @@ async function expiryCell(engine, databaseEnv, databaseSettings, n, dir, listPat
         (
           await one(
             core.db,
-            'SELECT COUNT(*) AS n FROM orders WHERE order_status = 10 AND pay_status = 10 AND order_no LIKE ?',
-            'X%',
+            sql`SELECT COUNT(*) AS n FROM orders WHERE order_status = 10 AND pay_status = 10 AND order_no LIKE ${'X%'}`,
           )
         ).n,
       );
@@ -548,7 +539,7 @@ async function expiryCell(engine, databaseEnv, databaseSettings, n, dir, listPat
       .map((s) => s.ms)
       .sort((a, b) => a - b);
     const all = samples.map((s) => s.ms).sort((a, b) => a - b);
-    const stock = Number((await one(core.db, 'SELECT stock FROM goods WHERE id = ?', goodsId)).stock);
+    const stock = Number((await one(core.db, sql`SELECT stock FROM goods WHERE id = ${goodsId}`)).stock);
     const failed = samples.filter((s) => !s.ok).length;
     return {
       what: `order list p99 while ${EXPIRING} orders expire (${engine}, ${n} process${n > 1 ? 'es' : ''})`,

@@ -1,4 +1,5 @@
 import { type AdminOperationName, adminCatalogue, adminOperationPath } from '@helanji/protocol/admin';
+import { type RawBuilder, sql } from 'kysely';
 import { generateSync } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
@@ -51,7 +52,7 @@ async function operator(username: string): Promise<string> {
 }
 
 const auditCount = async () =>
-  Number(((await one(t.core.db, 'SELECT COUNT(*) AS n FROM audit_log')) as { n: number }).n);
+  Number(((await one(t.core.db, sql`SELECT COUNT(*) AS n FROM audit_log`)) as { n: number }).n);
 const at = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 
 let ops: string;
@@ -80,7 +81,7 @@ describe('coupons', () => {
     expect(made.code).toBe(200);
     const id = made.data.id as number;
     const members = Number(
-      ((await one(t.core.db, 'SELECT COUNT(*) AS n FROM members WHERE deleted_at IS NULL')) as { n: number }).n,
+      ((await one(t.core.db, sql`SELECT COUNT(*) AS n FROM members WHERE deleted_at IS NULL`)) as { n: number }).n,
     );
     const issued = await admin('adminCouponIssue', ops, { target: 'all' }, id);
     expect(issued).toMatchObject({ code: 200, message: `已发放${members}张` });
@@ -96,15 +97,13 @@ describe('coupons', () => {
     expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
     const held = (await one(
       t.core.db,
-      'SELECT id FROM member_coupons WHERE member_id = ? AND coupon_id = ?',
-      ann.id,
-      id,
+      sql`SELECT id FROM member_coupons WHERE member_id = ${ann.id} AND coupon_id = ${id}`,
     )) as {
       id: number;
     };
     const shopGoods = (await one(
       t.core.db,
-      'SELECT id FROM goods WHERE shop_id = 1 AND is_open_spec = 0 AND status = 1 AND stock > 5 AND price_cents < 3000 ORDER BY price_cents LIMIT 1',
+      sql`SELECT id FROM goods WHERE shop_id = 1 AND is_open_spec = 0 AND status = 1 AND stock > 5 AND price_cents < 3000 ORDER BY price_cents LIMIT 1`,
     )) as { id: number } | undefined;
     expect(shopGoods).toBeDefined();
     const info = async (n: number) =>
@@ -121,8 +120,11 @@ describe('coupons', () => {
         { token: ann.token },
       );
     const price = Number(
-      ((await one(t.core.db, 'SELECT price_cents FROM goods WHERE id = ?', shopGoods?.id)) as { price_cents: number })
-        .price_cents,
+      (
+        (await one(t.core.db, sql`SELECT price_cents FROM goods WHERE id = ${shopGoods?.id}`)) as {
+          price_cents: number;
+        }
+      ).price_cents,
     );
     expect((await info(Math.floor(2999 / price))).message).toContain('需满30.00元可用');
     const enough = Math.ceil(3000 / price);
@@ -138,7 +140,7 @@ describe('coupons', () => {
     );
     expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
     expect((await admin('adminCouponIssue', ops, { target: 'all' }, id)).message).toBe('剩余数量不足，还可发放0张');
-    expect(await one(t.core.db, 'SELECT received FROM coupons WHERE id = ?', id)).toEqual({ received: 1 });
+    expect(await one(t.core.db, sql`SELECT received FROM coupons WHERE id = ${id}`)).toEqual({ received: 1 });
   });
 
   it.each([
@@ -176,7 +178,10 @@ describe('adoption plans', () => {
     const plans = offer.plans.map((s: Loose, i: number) => ({ ...s, price: i === 0 ? '1999.00' : s.price }));
     const saved = await admin('adminAdoptSave', ops, { ...offer, plans });
     expect(saved.code).toBe(200);
-    const entry = (await one(t.core.db, 'SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1')) as {
+    const entry = (await one(
+      t.core.db,
+      sql`SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
+    )) as {
       before_json: string;
       after_json: string;
     };
@@ -339,10 +344,10 @@ describe('a shop set up from an empty database', () => {
         detail: '<p>欢迎</p>',
       });
       expect(saved.code).toBe(200);
-      expect(await one(fresh.core.db, "SELECT detail FROM documents WHERE key = 'user_agreement'")).toEqual({
+      expect(await one(fresh.core.db, sql`SELECT detail FROM documents WHERE key = 'user_agreement'`)).toEqual({
         detail: '<p>欢迎</p>',
       });
-      expect(Number(((await one(fresh.core.db, 'SELECT COUNT(*) AS n FROM operators')) as { n: number }).n)).toBe(1);
+      expect(Number(((await one(fresh.core.db, sql`SELECT COUNT(*) AS n FROM operators`)) as { n: number }).n)).toBe(1);
     } finally {
       await fresh.close();
     }
@@ -413,7 +418,7 @@ describe('shipping fee rule', () => {
     ]);
     const entry = (await one(
       t.core.db,
-      "SELECT before_json, after_json FROM audit_log WHERE record = 'freight' ORDER BY id DESC LIMIT 1",
+      sql`SELECT before_json, after_json FROM audit_log WHERE record = 'freight' ORDER BY id DESC LIMIT 1`,
     )) as { before_json: string; after_json: string };
     expect(JSON.parse(entry.before_json)).toEqual({ fee: '8.00', free_from: '99.00' });
     expect(JSON.parse(entry.after_json)).toEqual({ fee: '12.50', free_from: '30.00' });
@@ -481,21 +486,22 @@ describe('coupons limited to particular goods', () => {
     template: number | null,
     op: 'onOrderBuyInfo' | 'onOrderCreate' = 'onOrderBuyInfo',
   ) {
-    await run(t.core.db, 'DELETE FROM carts WHERE member_id = ?', ann.id);
+    await run(t.core.db, sql`DELETE FROM carts WHERE member_id = ${ann.id}`);
     for (const [goods_id, n] of goods)
       expect((await t.call('onAddCart', { goods_id, goods_number: n }, { token: ann.token })).code).toBe(200);
     const cartIds = (
-      (await all(t.core.db, 'SELECT id FROM carts WHERE member_id = ? ORDER BY id', ann.id)) as Array<{ id: number }>
+      (await all(t.core.db, sql`SELECT id FROM carts WHERE member_id = ${ann.id} ORDER BY id`)) as Array<{ id: number }>
     ).map((r) => r.id);
     const held = template
       ? ((await one(
           t.core.db,
-          'SELECT id FROM member_coupons WHERE member_id = ? AND coupon_id = ?',
-          ann.id,
-          template,
+          sql`SELECT id FROM member_coupons WHERE member_id = ${ann.id} AND coupon_id = ${template}`,
         )) as { id: number } | undefined)
       : undefined;
-    const point = (await one(t.core.db, 'SELECT id FROM pickup_points WHERE shop_id = 1 AND status = 1 LIMIT 1')) as {
+    const point = (await one(
+      t.core.db,
+      sql`SELECT id FROM pickup_points WHERE shop_id = 1 AND status = 1 LIMIT 1`,
+    )) as {
       id: number;
     };
     const store = { store_id: 1, delivery: 20, conpon_id: held?.id ?? 0, pickup_id: point.id };
@@ -567,10 +573,12 @@ describe('coupons limited to particular goods', () => {
       'onOrderCreate',
     );
     expect(created.code).toBe(200);
-    expect(await one(t.core.db, 'SELECT coupon_cents, pay_cents FROM orders WHERE id = ?', created.data[0])).toEqual({
-      coupon_cents: 1000,
-      pay_cents: 10_000,
-    });
+    expect(await one(t.core.db, sql`SELECT coupon_cents, pay_cents FROM orders WHERE id = ${created.data[0]}`)).toEqual(
+      {
+        coupon_cents: 1000,
+        pay_cents: 10_000,
+      },
+    );
   });
 
   it('takes no more than the goods it covers are worth, and a shop-wide one keeps reaching all', async () => {
@@ -635,19 +643,19 @@ describe('coupons limited to particular goods', () => {
     async (_, goods, message) => {
       let ids = goods as unknown[];
       if (goods === 'other') {
-        const shop = (await one(t.core.db, 'SELECT id FROM shops WHERE id <> 1 LIMIT 1')) as { id: number };
+        const shop = (await one(t.core.db, sql`SELECT id FROM shops WHERE id <> 1 LIMIT 1`)) as { id: number };
         ids = [a, await addGoods(t.core, shop.id, 1000, 5, '别家的肉')];
       } else if (goods === 'deleted') {
         expect((await admin('adminGoodsDelete', ops, {}, b)).code).toBe(200);
         ids = [b];
       }
       const audit = await auditCount();
-      const templates = await one(t.core.db, 'SELECT COUNT(*) AS n FROM coupons');
+      const templates = await one(t.core.db, sql`SELECT COUNT(*) AS n FROM coupons`);
       const r = await limited(ids);
       expect(r.code).toBe(400);
       expect(r.message).toContain(message);
       expect(await auditCount()).toBe(audit);
-      expect(await one(t.core.db, 'SELECT COUNT(*) AS n FROM coupons')).toEqual(templates);
+      expect(await one(t.core.db, sql`SELECT COUNT(*) AS n FROM coupons`)).toEqual(templates);
     },
   );
 
@@ -665,7 +673,7 @@ describe('deleting from the console', () => {
     latitude: 30.28,
     longitude: 120.13,
   };
-  const firstId = async (sql: string) => Number(((await one(t.core.db, sql)) as { id: number }).id);
+  const firstId = async (query: RawBuilder<{ id: number }>) => Number((await one(t.core.db, query))?.id);
 
   interface Kind {
     what: string;
@@ -692,11 +700,12 @@ describe('deleting from the console', () => {
       fresh: async () => {
         const id = (await admin('adminCategorySave', ops, { name: '待删分类' })).data.id;
         const gone = await addGoods(t.core, 1, 1000, 5);
-        await run(t.core.db, 'UPDATE goods SET category_id = ? WHERE id = ?', id, gone);
+        await run(t.core.db, sql`UPDATE goods SET category_id = ${id} WHERE id = ${gone}`);
         expect((await admin('adminGoodsDelete', ops, {}, gone)).code).toBe(200);
         return id;
       },
-      inUse: () => firstId('SELECT category_id AS id FROM goods WHERE category_id IS NOT NULL AND deleted_at IS NULL'),
+      inUse: () =>
+        firstId(sql`SELECT category_id AS id FROM goods WHERE category_id IS NOT NULL AND deleted_at IS NULL`),
       refusal: '该分类下还有',
     },
     {
@@ -708,7 +717,7 @@ describe('deleting from the console', () => {
       fresh: async () => (await admin('adminZoneSave', ops, { name: '待删专区' })).data.id,
       inUse: async () => {
         const id = (await admin('adminZoneSave', ops, { name: '有货专区' })).data.id;
-        await run(t.core.db, 'UPDATE goods SET zone_id = ? WHERE id = ?', id, await addGoods(t.core, 1, 1000, 5));
+        await run(t.core.db, sql`UPDATE goods SET zone_id = ${id} WHERE id = ${await addGoods(t.core, 1, 1000, 5)}`);
         return id;
       },
       refusal: '该专区下还有1件商品',
@@ -724,7 +733,7 @@ describe('deleting from the console', () => {
         expect((await admin('adminPickupClerk', ops, { phone: ann.phone }, id)).code).toBe(200);
         return id;
       },
-      inUse: () => firstId('SELECT pickup_point_id AS id FROM orders WHERE pickup_point_id IS NOT NULL'),
+      inUse: () => firstId(sql`SELECT pickup_point_id AS id FROM orders WHERE pickup_point_id IS NOT NULL`),
       refusal: '该自提点已有自提订单',
     },
     {
@@ -736,18 +745,16 @@ describe('deleting from the console', () => {
       fresh: async () => {
         const id = await insertId(
           t.core.db,
-          `INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, created_at)
-             VALUES (1, '待删项目', '黑猪', '一年', '一头', ?) RETURNING id`,
-          t.clock.now(),
+          sql`INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, created_at)
+             VALUES (1, '待删项目', '黑猪', '一年', '一头', ${t.clock.now()}) RETURNING id`,
         );
         await run(
           t.core.db,
-          "INSERT INTO adopt_skus (offer_id, name, price_cents, days) VALUES (?, '一头', 100, 30)",
-          id,
+          sql`INSERT INTO adopt_skus (offer_id, name, price_cents, days) VALUES (${id}, '一头', 100, 30)`,
         );
         return id;
       },
-      inUse: () => firstId('SELECT offer_id AS id FROM adopt_orders'),
+      inUse: () => firstId(sql`SELECT offer_id AS id FROM adopt_orders`),
       refusal: '该认养项目已有认养订单',
     },
     {
@@ -760,7 +767,10 @@ describe('deleting from the console', () => {
       fresh: async () => {
         const id = (await admin('adminCouponSave', finance, { ...couponFields(), name: '已用完的券' })).data.id;
         expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
-        await run(t.core.db, 'UPDATE member_coupons SET state = 1, used_at = ? WHERE coupon_id = ?', t.clock.now(), id);
+        await run(
+          t.core.db,
+          sql`UPDATE member_coupons SET state = 1, used_at = ${t.clock.now()} WHERE coupon_id = ${id}`,
+        );
         return id;
       },
       inUse: async () => {
@@ -780,7 +790,7 @@ describe('deleting from the console', () => {
     expect(await auditCount()).toBe(audit + 1);
     const entry = (await one(
       t.core.db,
-      'SELECT operation, record, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1',
+      sql`SELECT operation, record, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
     )) as Loose;
     expect(entry).toMatchObject({ operation: k.op, after_json: 'null' });
     expect(JSON.parse(entry.before_json).id).toBe(id);
@@ -791,13 +801,13 @@ describe('deleting from the console', () => {
     'refuses to remove %s still in use and changes nothing',
     async (_, k) => {
       const id = await k.inUse();
-      const row = await one(t.core.db, `SELECT * FROM ${k.table} WHERE id = ?`, id);
+      const row = await one(t.core.db, sql`SELECT * FROM ${sql.table(k.table)} WHERE id = ${id}`);
       expect(row).toBeDefined();
       const audit = await auditCount();
       const r = await admin(k.op, k.who(), {}, id);
       expect(r.code).toBe(400);
       expect(r.message).toContain(k.refusal);
-      expect(await one(t.core.db, `SELECT * FROM ${k.table} WHERE id = ?`, id)).toEqual(row);
+      expect(await one(t.core.db, sql`SELECT * FROM ${sql.table(k.table)} WHERE id = ${id}`)).toEqual(row);
       expect(await k.listed()).toContain(id);
       expect(await auditCount()).toBe(audit);
     },
@@ -823,12 +833,7 @@ describe('deleting from the console', () => {
     const spent = await addShopper(t.core, '13900000022');
     await run(
       t.core.db,
-      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at, used_at) VALUES (?, ?, 1, ?, ?, ?)',
-      spent.id,
-      id,
-      t.clock.now(),
-      t.clock.now() + 3600_000,
-      t.clock.now(),
+      sql`INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at, used_at) VALUES (${spent.id}, ${id}, 1, ${t.clock.now()}, ${t.clock.now() + 3600_000}, ${t.clock.now()})`,
     );
     expect((await admin('adminCouponDelete', finance, {}, id)).code).toBe(200);
     expect(((await t.call('onCouponList', {}, { id: goods })).data as Loose[]).map((c) => c.id)).not.toContain(id);

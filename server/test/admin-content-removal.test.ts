@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteCategory } from '../src/admin/categories';
 import { deleteCoupon } from '../src/admin/offers';
@@ -72,12 +73,8 @@ describe.skipIf(!onPostgres)('removing while another connection starts to use th
     const now = a.core.now();
     const template = await insertId(
       a.core.db,
-      `INSERT INTO coupons (shop_id, name, amount_cents, starts_at, ends_at, total, created_at)
-         VALUES (?, '周年庆券', 500, ?, ?, 100, ?) RETURNING id`,
-      shop,
-      now - DAY,
-      now + DAY,
-      now,
+      sql`INSERT INTO coupons (shop_id, name, amount_cents, starts_at, ends_at, total, created_at)
+         VALUES (${shop}, '周年庆券', 500, ${now - DAY}, ${now + DAY}, 100, ${now}) RETURNING id`,
     );
     const member = await addShopper(a.core, '13900000051');
     const r = await race(
@@ -86,30 +83,32 @@ describe.skipIf(!onPostgres)('removing while another connection starts to use th
     );
     expect(r).toMatchObject({ waited: true, removed: false });
     expect(r.message).toContain('会员手中还有1张');
-    expect(await one(a.core.db, 'SELECT deleted_at FROM coupons WHERE id = ?', template)).toEqual({ deleted_at: null });
+    expect(await one(a.core.db, sql`SELECT deleted_at FROM coupons WHERE id = ${template}`)).toEqual({
+      deleted_at: null,
+    });
 
-    await run(a.core.db, 'UPDATE member_coupons SET state = 1 WHERE coupon_id = ?', template);
+    await run(a.core.db, sql`UPDATE member_coupons SET state = 1 WHERE coupon_id = ${template}`);
     const late = await addShopper(a.core, '13900000052');
     const other = await race(
       (core) => deleteCoupon(core, template),
       (core) => receiveCoupon(core, late.id, template),
     );
     expect(other).toMatchObject({ waited: true, removed: false, message: '优惠券不存在' });
-    expect(await one(a.core.db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE member_id = ?', late.id)).toEqual({
+    expect(await one(a.core.db, sql`SELECT COUNT(*) AS n FROM member_coupons WHERE member_id = ${late.id}`)).toEqual({
       n: 0,
     });
   });
 
   it('refuses a category that goods were put in meanwhile, and the goods keep it', async () => {
-    const category = await insertId(a.core.db, "INSERT INTO goods_categories (name) VALUES ('鲜肉') RETURNING id");
+    const category = await insertId(a.core.db, sql`INSERT INTO goods_categories (name) VALUES ('鲜肉') RETURNING id`);
     const goods = await addGoods(a.core, shop, 1000, 5);
     const r = await race(
-      (core) => run(core.db, 'UPDATE goods SET category_id = ? WHERE id = ?', category, goods),
+      (core) => run(core.db, sql`UPDATE goods SET category_id = ${category} WHERE id = ${goods}`),
       (core) => deleteCategory(core, category),
     );
     expect(r).toMatchObject({ waited: true, removed: false });
     expect(r.message).toContain('该分类下还有1件商品');
-    expect(await one(a.core.db, 'SELECT category_id FROM goods WHERE id = ?', goods)).toEqual({
+    expect(await one(a.core.db, sql`SELECT category_id FROM goods WHERE id = ${goods}`)).toEqual({
       category_id: category,
     });
   });

@@ -6,6 +6,7 @@ import {
   adminCatalogue,
   adminOperationPath,
 } from '@helanji/protocol/admin';
+import { type RawBuilder, sql } from 'kysely';
 import { generateSync } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pages } from '../../app/src/host/registry';
@@ -67,9 +68,9 @@ async function operator(username: string): Promise<string> {
   return token;
 }
 
-const count = async (sql: string) => Number(((await one(w.core.db, sql)) as { n: number }).n);
-const auditCount = () => count('SELECT COUNT(*) AS n FROM audit_log');
-const goodsCount = () => count('SELECT COUNT(*) AS n FROM goods');
+const count = async (query: RawBuilder<{ n: number }>) => Number((await one(w.core.db, query))?.n);
+const auditCount = () => count(sql`SELECT COUNT(*) AS n FROM audit_log`);
+const goodsCount = () => count(sql`SELECT COUNT(*) AS n FROM goods`);
 
 let ops: string;
 let picture: string;
@@ -119,7 +120,7 @@ describe('goods of every shop', () => {
     expect(await auditCount()).toBe(before + 1);
     const entry = (await one(
       w.core.db,
-      'SELECT operation, record, before_json AS before, after_json AS after FROM audit_log ORDER BY id DESC LIMIT 1',
+      sql`SELECT operation, record, before_json AS before, after_json AS after FROM audit_log ORDER BY id DESC LIMIT 1`,
     )) as {
       operation: string;
       record: string;
@@ -216,7 +217,7 @@ describe('goods of every shop', () => {
     expect((await w.t.call('onGoodsDetail', {}, { id: a })).message).toBe('商品不存在或已下架');
     expect((await admin('adminGoodsList', ops, { keyword: '腊' })).list.map((g: Loose) => g.id)).toEqual([b]);
     // the row stays for the orders that name it
-    expect(await one(w.core.db, 'SELECT name FROM goods WHERE id = ?', a)).toEqual({ name: '腊肠' });
+    expect(await one(w.core.db, sql`SELECT name FROM goods WHERE id = ${a}`)).toEqual({ name: '腊肠' });
   });
 
   it('searches by shop, state and name with wildcards taken literally', async () => {
@@ -243,7 +244,7 @@ describe('goods of every shop', () => {
       expect((await upload(token, tinyPng)).message).toBe('您没有该操作的权限');
       expect(await auditCount()).toBe(audit);
     }
-    expect(await one(w.core.db, 'SELECT status FROM goods WHERE id = ?', id)).toEqual({ status: 1 });
+    expect(await one(w.core.db, sql`SELECT status FROM goods WHERE id = ${id}`)).toEqual({ status: 1 });
   });
 });
 
@@ -312,7 +313,7 @@ describe('home banners', () => {
     const audit = await auditCount();
     const r = await admin('adminBannerSave', ops, { image: picture, jump_url: '/pages/menu/menu', ...change });
     expect(r).toMatchObject({ code: 400, message });
-    expect(await count('SELECT COUNT(*) AS n FROM banners')).toBe(0);
+    expect(await count(sql`SELECT COUNT(*) AS n FROM banners`)).toBe(0);
     expect(await auditCount()).toBe(audit);
   });
 
@@ -392,7 +393,10 @@ describe('adoption offer pictures', () => {
     expect(await gallery(id)).toEqual([`/uploads/${second}`, `/uploads/${picture}`]);
     expect((await admin('adminAdoptSave', ops, { ...made.data, images: [second] })).code).toBe(200);
     expect(await gallery(id)).toEqual([`/uploads/${second}`]);
-    const entry = (await one(w.core.db, 'SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1')) as {
+    const entry = (await one(
+      w.core.db,
+      sql`SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
+    )) as {
       before_json: string;
       after_json: string;
     };

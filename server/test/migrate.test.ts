@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { all, type DB, openDatabase } from '../src/db';
 import { MIGRATIONS_DIR, migrations, renderMigration } from '../src/db/migrate';
@@ -107,7 +108,7 @@ const RECORDED = [
 ];
 
 const applied = (db: DB) =>
-  all<{ name: string; applied_at: number }>(db, 'SELECT name, applied_at FROM schema_migrations ORDER BY name');
+  all<{ name: string; applied_at: number }>(db, sql`SELECT name, applied_at FROM schema_migrations ORDER BY name`);
 
 describe(`migrating a ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`, () => {
   let dir: string;

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
 import { all } from '../src/db';
@@ -80,25 +81,22 @@ describe(`${PROCESSES} live processes on one ${onPostgres ? 'PostgreSQL' : 'SQLi
     for (const p of payers) {
       const paid = await all(
         core.db,
-        "SELECT id FROM notifications WHERE member_id = ? AND title = '订单支付成功'",
-        p.who.id,
+        sql`SELECT id FROM notifications WHERE member_id = ${p.who.id} AND title = '订单支付成功'`,
       );
       expect(paid).toHaveLength(1);
-      const orders = await all(core.db, 'SELECT pay_status FROM orders WHERE member_id = ?', p.who.id);
+      const orders = await all(core.db, sql`SELECT pay_status FROM orders WHERE member_id = ${p.who.id}`);
       expect(orders).toEqual([{ pay_status: 20 }]);
       const credited = await all(
         core.db,
-        "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '余额充值'",
-        p.who.id,
+        sql`SELECT amount_cents FROM bills WHERE member_id = ${p.who.id} AND title = '余额充值'`,
       );
       expect(credited.map((b) => Number(b.amount_cents))).toEqual([5_000]);
-      const balance = await all(core.db, 'SELECT balance_cents FROM members WHERE id = ?', p.who.id);
+      const balance = await all(core.db, sql`SELECT balance_cents FROM members WHERE id = ${p.who.id}`);
       expect(balance.map((b) => Number(b.balance_cents))).toEqual([5_000]);
       // and nothing of it is taken for a second payment to give back
       const payment = await all(
         core.db,
-        'SELECT p.state, (SELECT COUNT(*) FROM provider_refunds r WHERE r.payment_id = p.id) AS refunds FROM payments p WHERE p.pay_no = ?',
-        p.payNo,
+        sql`SELECT p.state, (SELECT COUNT(*) FROM provider_refunds r WHERE r.payment_id = p.id) AS refunds FROM payments p WHERE p.pay_no = ${p.payNo}`,
       );
       expect(payment.map((x) => ({ state: Number(x.state), refunds: Number(x.refunds) }))).toEqual([
         { state: 1, refunds: 0 },

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { all, insertId, one, run } from '../src/db';
 import { tencentSms } from '../src/providers/sms';
@@ -53,7 +54,7 @@ beforeAll(async () => {
   goods = await addGoods(w.core, w.shopA, 5_980, 1_000);
   rechargePackage = await insertId(
     w.core.db,
-    'INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id',
+    sql`INSERT INTO recharge_packages (price_cents, gift_cents, sort) VALUES (10000, 500, 1) RETURNING id`,
   );
 });
 
@@ -104,19 +105,18 @@ async function startPaying(payType: number): Promise<Started> {
 }
 
 const orderRow = async (id: number) =>
-  (await one(w.core.db, 'SELECT pay_status, order_status, pay_type FROM orders WHERE id = ?', id)) as {
+  (await one(w.core.db, sql`SELECT pay_status, order_status, pay_type FROM orders WHERE id = ${id}`)) as {
     pay_status: number;
     order_status: number;
     pay_type: number;
   };
 const paidNotes = async (memberId: number) =>
-  (await all(w.core.db, "SELECT id FROM notifications WHERE member_id = ? AND title = '订单支付成功'", memberId))
+  (await all(w.core.db, sql`SELECT id FROM notifications WHERE member_id = ${memberId} AND title = '订单支付成功'`))
     .length;
 const refundsOf = async (payNo: string) =>
   await all<{ refund_no: string; amount_cents: number; state: number }>(
     w.core.db,
-    'SELECT r.refund_no, r.amount_cents, r.state FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.pay_no = ?',
-    payNo,
+    sql`SELECT r.refund_no, r.amount_cents, r.state FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.pay_no = ${payNo}`,
   );
 
 const providers = [
@@ -257,8 +257,7 @@ describe.each(providers)('recharge by $name', (p) => {
   const walletOf = async (who: Shopper) => {
     const bills = await all<{ type: number; title: string; amount_cents: number }>(
       w.core.db,
-      'SELECT type, title, amount_cents FROM bills WHERE member_id = ? ORDER BY id',
-      who.id,
+      sql`SELECT type, title, amount_cents FROM bills WHERE member_id = ${who.id} ORDER BY id`,
     );
     return { balance: (await w.call('onUserPurse', who)).data.balance, bills };
   };
@@ -348,8 +347,7 @@ describe('Alipay refund notices', () => {
     expect((await ali.send(ali.paidNotice(s.payNo, { fields: refund }))).body).toBe('success');
     const notes = await all(
       w.core.db,
-      "SELECT id FROM notifications WHERE member_id = ? AND title = '退款已到账'",
-      s.who.id,
+      sql`SELECT id FROM notifications WHERE member_id = ${s.who.id} AND title = '退款已到账'`,
     );
     expect(notes).toHaveLength(1);
   });
@@ -359,7 +357,7 @@ describe('WeChat Pay inside WeChat', () => {
   it("pays through WeChat's bridge for a member with an openid, and by the H5 page otherwise", async () => {
     const who = await addShopper(w.core, String(++phones));
     await w.addAddress(who);
-    await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', `oJs${phones}`, who.id);
+    await run(w.core.db, sql`UPDATE members SET openid = ${`oJs${phones}`} WHERE id = ${who.id}`);
     const pay = async (agent: string) => {
       const created = await w.call('onOrderCreate', who, w.buyNow(goods, 1));
       const res = await w.t.app.inject({
@@ -407,8 +405,7 @@ describe('WeChat Pay refund notices', () => {
     expect((await refundsOf(s.payNo))[0].state).toBe(1);
     const notes = await all(
       w.core.db,
-      "SELECT id FROM notifications WHERE member_id = ? AND title = '退款已到账'",
-      s.who.id,
+      sql`SELECT id FROM notifications WHERE member_id = ${s.who.id} AND title = '退款已到账'`,
     );
     expect(notes).toHaveLength(1);
   });
@@ -464,7 +461,7 @@ describe('WeChat Pay platform certificates', () => {
   }
   const payStatus = async (id: number) =>
     Number(
-      (await one<{ pay_status: number }>(cw.core.db, 'SELECT pay_status FROM orders WHERE id = ?', id))?.pay_status,
+      (await one<{ pay_status: number }>(cw.core.db, sql`SELECT pay_status FROM orders WHERE id = ${id}`))?.pay_status,
     );
 
   it('downloads them with a signed request when first needed, and verifies answers and notices by serial', async () => {
@@ -499,11 +496,11 @@ describe('WeChat Pay platform certificates', () => {
   it("encrypts a large transfer's payee name to a certificate it names", async () => {
     const who = await addShopper(cw.core, String(++phones), 300_000);
     const openid = `oCert${phones}`;
-    await run(cw.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
+    await run(cw.core.db, sql`UPDATE members SET openid = ${openid} WHERE id = ${who.id}`);
     cx.realNames.set(openid, '赵禾');
     await cw.call('onPinVerify', who, { pin: PIN });
     await cw.call('onWithdraw', who, { amount: '2500', type: 'wechat', real_name: '赵禾' });
-    const [{ id }] = await all<{ id: number }>(cw.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    const [{ id }] = await all<{ id: number }>(cw.core.db, sql`SELECT id FROM withdrawals WHERE member_id = ${who.id}`);
     await reviewWithdrawal(cw.core, Number(id), true, '');
     const [bill] = [...cx.bills.values()].filter((b) => b.openid === openid);
     expect(cx.billNames.get(bill.out_bill_no)).toBe('赵禾');
@@ -553,7 +550,7 @@ describe('payouts of approved withdrawals', () => {
     more: { amount?: string; balance?: number; real_name?: string } = {},
   ) {
     const who = await addShopper(ww.core, String(++phones), more.balance ?? 50_000);
-    await run(ww.core.db, 'UPDATE members SET openid = ? WHERE id = ?', openid, who.id);
+    await run(ww.core.db, sql`UPDATE members SET openid = ${openid} WHERE id = ${who.id}`);
     await ww.call('onPinVerify', who, { pin: PIN });
     const filed = await ww.call('onWithdraw', who, {
       amount: more.amount ?? '120.50',
@@ -563,7 +560,7 @@ describe('payouts of approved withdrawals', () => {
       ...(more.real_name === undefined ? {} : { real_name: more.real_name }),
     });
     expect(filed.message).toBe('提现申请成功');
-    const [{ id }] = await all<{ id: number }>(ww.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    const [{ id }] = await all<{ id: number }>(ww.core.db, sql`SELECT id FROM withdrawals WHERE member_id = ${who.id}`);
     await reviewWithdrawal(ww.core, Number(id), true, '');
     return who;
   }
@@ -571,13 +568,11 @@ describe('payouts of approved withdrawals', () => {
   async function outcome(ww: World, who: Shopper) {
     const money = await one<{ balance_cents: number; frozen_cents: number }>(
       ww.core.db,
-      'SELECT balance_cents, frozen_cents FROM members WHERE id = ?',
-      who.id,
+      sql`SELECT balance_cents, frozen_cents FROM members WHERE id = ${who.id}`,
     );
     const failedBills = await all<{ amount_cents: number }>(
       ww.core.db,
-      "SELECT amount_cents FROM bills WHERE member_id = ? AND title = '提现失败'",
-      who.id,
+      sql`SELECT amount_cents FROM bills WHERE member_id = ${who.id} AND title = '提现失败'`,
     );
     const status = (await ww.call('onWithdrawRecord', who, {})).list[0].status;
     return { ...money, failed: failedBills.map((b) => Number(b.amount_cents)), status };
@@ -641,11 +636,11 @@ describe('payouts of approved withdrawals', () => {
       { resource: { transfer_amount: 1 } },
     ])
       expect((await wx.send(wx.finishBill(bill.out_bill_no, end, change))).status).toBe(400);
-    expect((await one(w.core.db, 'SELECT state FROM payouts WHERE out_no = ?', bill.out_bill_no))?.state).toBe(0);
+    expect((await one(w.core.db, sql`SELECT state FROM payouts WHERE out_no = ${bill.out_bill_no}`))?.state).toBe(0);
 
     const n = wx.finishBill(bill.out_bill_no, end);
     expect([(await wx.send(n)).status, (await wx.send(n)).status]).toEqual([204, 204]);
-    const payout = await one(w.core.db, 'SELECT state FROM payouts WHERE out_no = ?', bill.out_bill_no);
+    const payout = await one(w.core.db, sql`SELECT state FROM payouts WHERE out_no = ${bill.out_bill_no}`);
     expect(payout?.state).toBe(end === 'SUCCESS' ? 1 : -1);
     expect(await outcome(w, who)).toEqual(expected);
     // asked after later, the ended bill is neither made again nor settled twice
@@ -723,7 +718,7 @@ describe('payouts of approved withdrawals', () => {
       expect(asks(bill.out_bill_no)).toBe(before + 1);
       expect(after.data).toMatchObject(shown);
       expect(await record(who)).toMatchObject(shown);
-      expect((await one(w.core.db, 'SELECT state FROM payouts WHERE out_no = ?', bill.out_bill_no))?.state).toBe(
+      expect((await one(w.core.db, sql`SELECT state FROM payouts WHERE out_no = ${bill.out_bill_no}`))?.state).toBe(
         payoutState,
       );
       // an ended bill is no longer offered to take
@@ -786,12 +781,12 @@ describe('payouts of approved withdrawals', () => {
 
     it('refuses a large WeChat withdrawal without the real name before any money moves', async () => {
       const who = await addShopper(w.core, String(++phones), 300_000);
-      await run(w.core.db, 'UPDATE members SET openid = ? WHERE id = ?', `oNoName${phones}`, who.id);
+      await run(w.core.db, sql`UPDATE members SET openid = ${`oNoName${phones}`} WHERE id = ${who.id}`);
       await w.call('onPinVerify', who, { pin: PIN });
       expect((await w.call('onWithdraw', who, { amount: '2000', type: 'wechat' })).message).toBe(
         '请填写收款人真实姓名',
       );
-      expect(await one(w.core.db, 'SELECT balance_cents, frozen_cents FROM members WHERE id = ?', who.id)).toEqual({
+      expect(await one(w.core.db, sql`SELECT balance_cents, frozen_cents FROM members WHERE id = ${who.id}`)).toEqual({
         balance_cents: 300_000,
         frozen_cents: 0,
       });
@@ -801,7 +796,7 @@ describe('payouts of approved withdrawals', () => {
   it('leaves a bank card withdrawal to be paid by hand', async () => {
     const before = wx.transfers.size + wx.bills.size + ali.transfers.size;
     const who = await addShopper(w.core, String(++phones), 50_000);
-    const bank = await insertId(w.core.db, "INSERT INTO banks (name) VALUES ('招商银行') RETURNING id");
+    const bank = await insertId(w.core.db, sql`INSERT INTO banks (name) VALUES ('招商银行') RETURNING id`);
     const card = await w.call('onBankCardAdd', who, {
       bank_id: bank,
       bank_user: '李禾',
@@ -812,16 +807,15 @@ describe('payouts of approved withdrawals', () => {
     expect(card.message).toBe('添加成功');
     const [{ id: cardId }] = await all<{ id: number }>(
       w.core.db,
-      'SELECT id FROM bank_cards WHERE member_id = ?',
-      who.id,
+      sql`SELECT id FROM bank_cards WHERE member_id = ${who.id}`,
     );
     await w.call('onPinVerify', who, { pin: PIN });
     await w.call('onWithdraw', who, { amount: '10', type: 'bank', bank_id: cardId });
-    const [{ id }] = await all<{ id: number }>(w.core.db, 'SELECT id FROM withdrawals WHERE member_id = ?', who.id);
+    const [{ id }] = await all<{ id: number }>(w.core.db, sql`SELECT id FROM withdrawals WHERE member_id = ${who.id}`);
     await reviewWithdrawal(w.core, Number(id), true, '');
     await sendPayouts(w.core);
     expect(wx.transfers.size + wx.bills.size + ali.transfers.size).toBe(before);
-    expect(await all(w.core.db, 'SELECT * FROM payouts WHERE withdrawal_id = ?', id)).toEqual([]);
+    expect(await all(w.core.db, sql`SELECT * FROM payouts WHERE withdrawal_id = ${id}`)).toEqual([]);
   });
 });
 
@@ -844,7 +838,7 @@ describe('SMS codes', () => {
     } finally {
       sms.refuse.code = null;
     }
-    expect(await all(w.core.db, 'SELECT id FROM sms_codes WHERE phone = ?', phone)).toEqual([]);
+    expect(await all(w.core.db, sql`SELECT id FROM sms_codes WHERE phone = ${phone}`)).toEqual([]);
     // at once, without waiting out the minute between sends
     expect((await w.t.call('onCodeSend', { phone, use_type: 1 })).code).toBe(200);
     expect(sms.sent.filter((m) => m.phone === `+86${phone}`)).toHaveLength(1);
@@ -871,7 +865,7 @@ describe('WeChat login in WeChat', () => {
     expect((await w.t.call('onBindWechat', { openid, phone, code: '000000' })).message).toBe('验证码错误或已过期');
     const bound = await w.t.call('onBindWechat', { openid, phone, code: smsCode });
     expect(bound.data.access_token).toBeTruthy();
-    expect(await one(w.core.db, 'SELECT openid FROM members WHERE phone = ?', phone)).toEqual({ openid });
+    expect(await one(w.core.db, sql`SELECT openid FROM members WHERE phone = ${phone}`)).toEqual({ openid });
 
     const again = await w.t.call('onWechatLogin', { code: wechat.authorize(openid) });
     expect(again.data).toMatchObject({ openid, is_register: 1, member: bound.data.member });

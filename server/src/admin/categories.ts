@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, insertId, one, run } from '../db';
 import { refuse } from '../errors';
@@ -26,7 +27,7 @@ export interface ZoneRecord {
 export async function categories(core: Core): Promise<CategoryRecord[]> {
   const rows = (await all(
     core.db,
-    `SELECT c.id, c.name, c.sort, c.image, c.enabled,
+    sql`SELECT c.id, c.name, c.sort, c.image, c.enabled,
        (SELECT COUNT(*) FROM goods g WHERE g.category_id = c.id AND g.deleted_at IS NULL) AS goods
      FROM goods_categories c ORDER BY c.sort, c.id`,
   )) as Array<Omit<CategoryRecord, 'image_url'>>;
@@ -56,21 +57,12 @@ export async function saveCategory(
     id = before.id;
     await run(
       core.db,
-      'UPDATE goods_categories SET name = ?, sort = ?, image = ?, enabled = ? WHERE id = ?',
-      name,
-      sort,
-      image,
-      enabled,
-      id,
+      sql`UPDATE goods_categories SET name = ${name}, sort = ${sort}, image = ${image}, enabled = ${enabled} WHERE id = ${id}`,
     );
   } else
     id = await insertId(
       core.db,
-      'INSERT INTO goods_categories (name, sort, image, enabled) VALUES (?, ?, ?, ?) RETURNING id',
-      name,
-      sort,
-      image,
-      enabled,
+      sql`INSERT INTO goods_categories (name, sort, image, enabled) VALUES (${name}, ${sort}, ${image}, ${enabled}) RETURNING id`,
     );
   return { before, after: await category(core, id) };
 }
@@ -80,14 +72,14 @@ export async function deleteCategory(core: Core, id: number): Promise<CategoryRe
   await holdForRemoval(core.db, 'goods_categories', id);
   const before = await category(core, id);
   if (before.goods > 0) refuse(`该分类下还有${before.goods}件商品，请先移走商品或隐藏分类`);
-  await run(core.db, 'DELETE FROM goods_categories WHERE id = ?', id);
+  await run(core.db, sql`DELETE FROM goods_categories WHERE id = ${id}`);
   return before;
 }
 
 export async function zones(core: Core): Promise<ZoneRecord[]> {
   const rows = (await all(
     core.db,
-    `SELECT z.id, z.name, z.sort,
+    sql`SELECT z.id, z.name, z.sort,
        (SELECT COUNT(*) FROM goods g WHERE g.zone_id = z.id AND g.deleted_at IS NULL) AS goods
      FROM goods_zones z ORDER BY z.sort, z.id`,
   )) as ZoneRecord[];
@@ -101,8 +93,8 @@ export async function saveZone(core: Core, p: Params): Promise<{ before: ZoneRec
   let id: number;
   if (before) {
     id = before.id;
-    await run(core.db, 'UPDATE goods_zones SET name = ?, sort = ? WHERE id = ?', name, sort, id);
-  } else id = await insertId(core.db, 'INSERT INTO goods_zones (name, sort) VALUES (?, ?) RETURNING id', name, sort);
+    await run(core.db, sql`UPDATE goods_zones SET name = ${name}, sort = ${sort} WHERE id = ${id}`);
+  } else id = await insertId(core.db, sql`INSERT INTO goods_zones (name, sort) VALUES (${name}, ${sort}) RETURNING id`);
   const after = (await zones(core)).find((z) => z.id === id) as ZoneRecord;
   return { before, after };
 }
@@ -112,7 +104,7 @@ export async function deleteZone(core: Core, id: number): Promise<ZoneRecord> {
   await holdForRemoval(core.db, 'goods_zones', id);
   const before = (await zones(core)).find((z) => z.id === id) ?? refuse('专区不存在');
   if (before.goods > 0) refuse(`该专区下还有${before.goods}件商品，请先移走商品`);
-  await run(core.db, 'DELETE FROM goods_zones WHERE id = ?', id);
+  await run(core.db, sql`DELETE FROM goods_zones WHERE id = ${id}`);
   return before;
 }
 
@@ -127,7 +119,7 @@ export interface HotGoods {
 export async function hotGoods(core: Core): Promise<HotGoods[]> {
   return (await all(
     core.db,
-    `SELECT id, name, sort, status FROM goods WHERE is_home_display = 1 AND deleted_at IS NULL
+    sql`SELECT id, name, sort, status FROM goods WHERE is_home_display = 1 AND deleted_at IS NULL
        ORDER BY sort DESC, sale_count DESC, id`,
   )) as HotGoods[];
 }
@@ -136,13 +128,13 @@ export async function hotGoods(core: Core): Promise<HotGoods[]> {
 export async function setHotGoods(core: Core, p: Params): Promise<{ before: unknown; after: unknown }> {
   const id = p.id('goods_id');
   const before = id
-    ? ((await one(core.db, 'SELECT id, is_home_display, sort FROM goods WHERE id = ? AND deleted_at IS NULL', id)) as
+    ? ((await one(core.db, sql`SELECT id, is_home_display, sort FROM goods WHERE id = ${id} AND deleted_at IS NULL`)) as
         | { id: number; is_home_display: number; sort: number }
         | undefined)
     : undefined;
   if (!before) refuse('商品不存在');
   const hot = flagOf(p, 'hot');
   const sort = sortOf(p);
-  await run(core.db, 'UPDATE goods SET is_home_display = ?, sort = ? WHERE id = ?', hot, sort, before.id);
+  await run(core.db, sql`UPDATE goods SET is_home_display = ${hot}, sort = ${sort} WHERE id = ${before.id}`);
   return { before, after: { id: before.id, is_home_display: hot, sort } };
 }

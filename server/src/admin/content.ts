@@ -1,4 +1,5 @@
 import { ADMIN_DOCUMENT_KEYS, type AdminBanner, APP_PAGE_ADDRESSES } from '@helanji/protocol/admin';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, insertId, one, run } from '../db';
 import { refuse } from '../errors';
@@ -50,14 +51,14 @@ export async function banners(core: Core): Promise<AdminBanner[]> {
   return (
     (await all(
       core.db,
-      'SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners ORDER BY sort, id',
+      sql`SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners ORDER BY sort, id`,
     )) as BannerRow[]
   ).map(banner);
 }
 
 async function bannerById(core: Core, id: number | null): Promise<AdminBanner> {
   const r = id
-    ? ((await one(core.db, 'SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners WHERE id = ?', id)) as
+    ? ((await one(core.db, sql`SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners WHERE id = ${id}`)) as
         | BannerRow
         | undefined)
     : undefined;
@@ -87,23 +88,12 @@ export async function saveBanner(core: Core, p: Params): Promise<{ before: Admin
     id = before.id;
     await run(
       core.db,
-      'UPDATE banners SET image = ?, jump_url = ?, sort = ?, starts_at = ?, ends_at = ? WHERE id = ?',
-      image,
-      link,
-      sort,
-      starts,
-      ends,
-      id,
+      sql`UPDATE banners SET image = ${image}, jump_url = ${link}, sort = ${sort}, starts_at = ${starts}, ends_at = ${ends} WHERE id = ${id}`,
     );
   } else {
     id = await insertId(
       core.db,
-      'INSERT INTO banners (image, jump_url, sort, starts_at, ends_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      image,
-      link,
-      sort,
-      starts,
-      ends,
+      sql`INSERT INTO banners (image, jump_url, sort, starts_at, ends_at) VALUES (${image}, ${link}, ${sort}, ${starts}, ${ends}) RETURNING id`,
     );
   }
   return { before, after: await bannerById(core, id) };
@@ -111,7 +101,7 @@ export async function saveBanner(core: Core, p: Params): Promise<{ before: Admin
 
 export async function deleteBanner(core: Core, id: number | null): Promise<AdminBanner> {
   const before = await bannerById(core, id);
-  await run(core.db, 'DELETE FROM banners WHERE id = ?', before.id);
+  await run(core.db, sql`DELETE FROM banners WHERE id = ${before.id}`);
   return before;
 }
 
@@ -124,7 +114,7 @@ export interface AnnouncementRecord {
 
 export async function announcements(core: Core): Promise<AnnouncementRecord[]> {
   return (
-    (await all(core.db, 'SELECT id, title, content, created_at FROM announcements ORDER BY id DESC')) as Array<{
+    (await all(core.db, sql`SELECT id, title, content, created_at FROM announcements ORDER BY id DESC`)) as Array<{
       id: number;
       title: string;
       content: string;
@@ -149,21 +139,18 @@ export async function saveAnnouncement(
   let id: number;
   if (before) {
     id = before.id;
-    await run(core.db, 'UPDATE announcements SET title = ?, content = ? WHERE id = ?', title, content, id);
+    await run(core.db, sql`UPDATE announcements SET title = ${title}, content = ${content} WHERE id = ${id}`);
   } else
     id = await insertId(
       core.db,
-      'INSERT INTO announcements (title, content, created_at) VALUES (?, ?, ?) RETURNING id',
-      title,
-      content,
-      core.now(),
+      sql`INSERT INTO announcements (title, content, created_at) VALUES (${title}, ${content}, ${core.now()}) RETURNING id`,
     );
   return { before, after: (await announcements(core)).find((a) => a.id === id) as AnnouncementRecord };
 }
 
 export async function deleteAnnouncement(core: Core, id: number): Promise<AnnouncementRecord> {
   const before = (await announcements(core)).find((a) => a.id === id) ?? refuse('公告不存在');
-  await run(core.db, 'DELETE FROM announcements WHERE id = ?', id);
+  await run(core.db, sql`DELETE FROM announcements WHERE id = ${id}`);
   return before;
 }
 
@@ -175,7 +162,7 @@ export interface DocumentRecord {
 
 /** Every document the app opens, stored or not yet written (then empty). */
 export async function documents(core: Core): Promise<DocumentRecord[]> {
-  const stored = (await all(core.db, 'SELECT key, title, detail FROM documents ORDER BY key')) as DocumentRecord[];
+  const stored = (await all(core.db, sql`SELECT key, title, detail FROM documents ORDER BY key`)) as DocumentRecord[];
   const missing = Object.entries(ADMIN_DOCUMENT_KEYS)
     .filter(([key]) => !stored.some((d) => d.key === key))
     .map(([key, title]) => ({ key, title, detail: '' }));
@@ -192,10 +179,7 @@ export async function saveDocument(core: Core, p: Params): Promise<{ before: Doc
   if (detail.length > MAX_CONTENT) refuse('协议内容过长');
   await run(
     core.db,
-    'INSERT INTO documents (key, title, detail) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET title = excluded.title, detail = excluded.detail',
-    key,
-    title,
-    detail,
+    sql`INSERT INTO documents (key, title, detail) VALUES (${key}, ${title}, ${detail}) ON CONFLICT (key) DO UPDATE SET title = excluded.title, detail = excluded.detail`,
   );
   return { before, after: { key, title, detail } };
 }

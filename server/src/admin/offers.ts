@@ -1,7 +1,8 @@
 import { centsToYuan, ORDER_IN_PROGRESS, PAY_STATUS_PAID, PAY_STATUS_UNPAID } from '@helanji/protocol';
 import type { AdminCoupon } from '@helanji/protocol/admin';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, lockKey, one, run, sqlFor } from '../db';
+import { all, insertId, lockKey, one, run, sqlOf } from '../db';
 import { refuse } from '../errors';
 import { Params } from '../params';
 import { SCOPE_GOODS, SCOPE_SHOP } from '../services/coupons';
@@ -39,9 +40,8 @@ async function couponRecords(core: Core, rows: CouponRow[]): Promise<CouponRecor
   const goods = listed.length
     ? ((await all(
         core.db,
-        `SELECT cg.coupon_id, g.id, g.name, g.status, g.deleted_at FROM coupon_goods cg JOIN goods g ON g.id = cg.goods_id
-           WHERE cg.coupon_id IN (${sqlFor(core.db).ids}) ORDER BY g.id`,
-        JSON.stringify(listed),
+        sql`SELECT cg.coupon_id, g.id, g.name, g.status, g.deleted_at FROM coupon_goods cg JOIN goods g ON g.id = cg.goods_id
+           WHERE cg.coupon_id IN (${sqlOf(core.db).ids(listed)}) ORDER BY g.id`,
       )) as Array<{ coupon_id: number; id: number; name: string; status: number; deleted_at: number | null }>)
     : [];
   return rows.map((r) => ({
@@ -64,11 +64,11 @@ async function couponRecords(core: Core, rows: CouponRow[]): Promise<CouponRecor
 }
 
 export async function coupons(core: Core): Promise<CouponRecord[]> {
-  return await couponRecords(core, (await all(core.db, `${COUPON} ORDER BY c.id DESC`)) as CouponRow[]);
+  return await couponRecords(core, (await all(core.db, sql`${sql.raw(COUPON)} ORDER BY c.id DESC`)) as CouponRow[]);
 }
 
 async function couponById(core: Core, id: number | null): Promise<CouponRecord> {
-  const r = id ? ((await one(core.db, `${COUPON} AND c.id = ?`, id)) as CouponRow | undefined) : undefined;
+  const r = id ? ((await one(core.db, sql`${sql.raw(COUPON)} AND c.id = ${id}`)) as CouponRow | undefined) : undefined;
   return r ? ((await couponRecords(core, [r]))[0] as CouponRecord) : refuse('优惠券不存在');
 }
 
@@ -89,8 +89,7 @@ async function scopeGoods(core: Core, p: Params, shopId: number, before: CouponR
   const kept = new Set(before?.goods.map((g) => g.id) ?? []);
   const found = (await all(
     core.db,
-    `SELECT id, shop_id, name, deleted_at FROM goods WHERE id IN (${sqlFor(core.db).ids})`,
-    JSON.stringify(ids),
+    sql`SELECT id, shop_id, name, deleted_at FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)})`,
   )) as Array<{ id: number; shop_id: number; name: string; deleted_at: number | null }>;
   for (const id of ids) {
     const g = found.find((f) => f.id === id);
@@ -103,7 +102,7 @@ async function scopeGoods(core: Core, p: Params, shopId: number, before: CouponR
 export async function saveCoupon(core: Core, p: Params): Promise<{ before: CouponRecord | null; after: CouponRecord }> {
   const before = p.has('id') ? await couponById(core, p.id('id')) : null;
   const shopId = p.id('shop_id') ?? refuse('请选择店铺');
-  if (!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ?', shopId))) refuse('店铺不存在');
+  if (!(await one(core.db, sql`SELECT 1 FROM shops WHERE id = ${shopId}`))) refuse('店铺不存在');
   if (before && before.issued > 0 && before.shop_id !== shopId) refuse('已发放的优惠券不能更换店铺');
   const name = text(p, 'name', '优惠券名称', 30);
   const amount = money(p, 'amount', '优惠金额');
@@ -122,38 +121,20 @@ export async function saveCoupon(core: Core, p: Params): Promise<{ before: Coupo
     id = before.id;
     await run(
       core.db,
-      `UPDATE coupons SET shop_id = ?, name = ?, amount_cents = ?, threshold_cents = ?, starts_at = ?, ends_at = ?, total = ?,
-         goods_scope = ? WHERE id = ?`,
-      shopId,
-      name,
-      amount,
-      threshold,
-      starts,
-      ends,
-      total,
-      scope,
-      id,
+      sql`UPDATE coupons SET shop_id = ${shopId}, name = ${name}, amount_cents = ${amount}, threshold_cents = ${threshold}, starts_at = ${starts}, ends_at = ${ends}, total = ${total},
+         goods_scope = ${scope} WHERE id = ${id}`,
     );
     // coupons already held expire with the template
-    await run(core.db, 'UPDATE member_coupons SET expires_at = ? WHERE coupon_id = ? AND state = 0', ends, id);
+    await run(core.db, sql`UPDATE member_coupons SET expires_at = ${ends} WHERE coupon_id = ${id} AND state = 0`);
   } else
     id = await insertId(
       core.db,
-      `INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, goods_scope, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      shopId,
-      name,
-      amount,
-      threshold,
-      starts,
-      ends,
-      total,
-      scope,
-      core.now(),
+      sql`INSERT INTO coupons (shop_id, name, amount_cents, threshold_cents, starts_at, ends_at, total, goods_scope, created_at)
+         VALUES (${shopId}, ${name}, ${amount}, ${threshold}, ${starts}, ${ends}, ${total}, ${scope}, ${core.now()}) RETURNING id`,
     );
-  await run(core.db, 'DELETE FROM coupon_goods WHERE coupon_id = ?', id);
+  await run(core.db, sql`DELETE FROM coupon_goods WHERE coupon_id = ${id}`);
   for (const goodsId of goods)
-    await run(core.db, 'INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (?, ?)', id, goodsId);
+    await run(core.db, sql`INSERT INTO coupon_goods (coupon_id, goods_id) VALUES (${id}, ${goodsId})`);
   return { before, after: await couponById(core, id) };
 }
 
@@ -170,16 +151,14 @@ export async function deleteCoupon(core: Core, id: number): Promise<CouponRecord
     (
       (await one(
         core.db,
-        `SELECT COUNT(*) AS n FROM member_coupons mc LEFT JOIN orders o ON o.id = mc.order_id
-           WHERE mc.coupon_id = ? AND mc.expires_at > ?
-             AND (mc.state = 0 OR (o.pay_status = ${PAY_STATUS_UNPAID} AND o.order_status = ${ORDER_IN_PROGRESS}))`,
-        id,
-        core.now(),
+        sql`SELECT COUNT(*) AS n FROM member_coupons mc LEFT JOIN orders o ON o.id = mc.order_id
+           WHERE mc.coupon_id = ${id} AND mc.expires_at > ${core.now()}
+             AND (mc.state = 0 OR (o.pay_status = ${sql.lit(PAY_STATUS_UNPAID)} AND o.order_status = ${sql.lit(ORDER_IN_PROGRESS)}))`,
       )) as { n: number }
     ).n,
   );
   if (held > 0) refuse(`会员手中还有${held}张未使用的该优惠券，不能删除；可将发放总量改为已发放数量以停止领取`);
-  await run(core.db, 'UPDATE coupons SET deleted_at = ? WHERE id = ?', core.now(), id);
+  await run(core.db, sql`UPDATE coupons SET deleted_at = ${core.now()} WHERE id = ${id}`);
   return before;
 }
 
@@ -197,45 +176,37 @@ export async function issueCoupon(
   await lockKey(core.db, `coupon:${id}`);
   const c = await couponById(core, id);
   const now = core.now();
-  const ends = ((await one(core.db, 'SELECT ends_at FROM coupons WHERE id = ?', id)) as { ends_at: number }).ends_at;
+  const ends = ((await one(core.db, sql`SELECT ends_at FROM coupons WHERE id = ${id}`)) as { ends_at: number }).ends_at;
   if (now >= ends) refuse('优惠券已过期');
   const target = p.str('target');
-  const holds = 'NOT EXISTS (SELECT 1 FROM member_coupons h WHERE h.member_id = m.id AND h.coupon_id = ?)';
-  let where: string;
-  const args: Array<string | number> = [id];
+  const holds = sql`NOT EXISTS (SELECT 1 FROM member_coupons h WHERE h.member_id = m.id AND h.coupon_id = ${id})`;
+  let where: RawBuilder<unknown>;
   if (target === 'all') where = holds;
   else if (target === 'new')
-    where = `${holds} AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.member_id = m.id AND o.pay_status = ${PAY_STATUS_PAID})`;
+    where = sql`${holds} AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.member_id = m.id AND o.pay_status = ${sql.lit(PAY_STATUS_PAID)})`;
   else if (target === 'member') {
     const phone = p.str('phone');
     if (!/^1\d{10}$/.test(phone)) refuse('请输入正确的手机号');
-    const m = (await one(core.db, 'SELECT id FROM members WHERE phone = ? AND deleted_at IS NULL', phone)) as
+    const m = (await one(core.db, sql`SELECT id FROM members WHERE phone = ${phone} AND deleted_at IS NULL`)) as
       | { id: number }
       | undefined;
     if (!m) refuse('会员不存在');
-    if (await one(core.db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?', m.id, id))
+    if (await one(core.db, sql`SELECT 1 FROM member_coupons WHERE member_id = ${m.id} AND coupon_id = ${id}`))
       refuse('该会员已有这张优惠券');
-    where = 'm.id = ?';
-    args.length = 0;
-    args.push(m.id);
+    where = sql`m.id = ${m.id}`;
   } else refuse('请选择发放对象');
-  const targets = (await all(
+  const targets = await all(
     core.db,
-    `SELECT m.id FROM members m WHERE m.deleted_at IS NULL AND ${where} ORDER BY m.id`,
-    ...args,
-  )) as Array<{ id: number }>;
+    sql<{ id: number }>`SELECT m.id FROM members m WHERE m.deleted_at IS NULL AND ${where} ORDER BY m.id`,
+  );
   if (targets.length === 0) refuse('没有可发放的会员');
   if (c.issued + targets.length > c.total) refuse(`剩余数量不足，还可发放${c.total - c.issued}张`);
   for (const m of targets)
     await run(
       core.db,
-      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
-      m.id,
-      id,
-      now,
-      ends,
+      sql`INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (${m.id}, ${id}, 0, ${now}, ${ends})`,
     );
-  await run(core.db, 'UPDATE coupons SET received = received + ? WHERE id = ?', targets.length, id);
+  await run(core.db, sql`UPDATE coupons SET received = received + ${targets.length} WHERE id = ${id}`);
   return { coupon: await couponById(core, id), issued: targets.length, target };
 }
 
@@ -268,15 +239,18 @@ export interface AdoptOfferRecord {
 export async function adoptOffers(core: Core): Promise<AdoptOfferRecord[]> {
   const offers = (await all(
     core.db,
-    'SELECT id, shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort FROM adopt_offers ORDER BY sort, id',
+    sql`SELECT id, shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort FROM adopt_offers ORDER BY sort, id`,
   )) as Array<Omit<AdoptOfferRecord, 'plans' | 'cover_url' | 'images' | 'images_url'>>;
-  const pictures = (await all(core.db, 'SELECT offer_id, path FROM adopt_offer_pictures ORDER BY sort, id')) as Array<{
+  const pictures = (await all(
+    core.db,
+    sql`SELECT offer_id, path FROM adopt_offer_pictures ORDER BY sort, id`,
+  )) as Array<{
     offer_id: number;
     path: string;
   }>;
   const plans = (await all(
     core.db,
-    'SELECT id, offer_id, name, price_cents, days, sort FROM adopt_skus ORDER BY sort, id',
+    sql`SELECT id, offer_id, name, price_cents, days, sort FROM adopt_skus ORDER BY sort, id`,
   )) as Array<{ id: number; offer_id: number; name: string; price_cents: number; days: number; sort: number }>;
   return offers.map((o) => {
     const images = pictures.filter((g) => g.offer_id === o.id).map((g) => g.path);
@@ -304,7 +278,7 @@ export async function saveAdoptOffer(
   const offers = await adoptOffers(core);
   const before = p.has('id') ? (offers.find((o) => o.id === p.id('id')) ?? refuse('认养项目不存在')) : null;
   const shopId = p.id('shop_id') ?? before?.shop_id ?? refuse('请选择店铺');
-  if (!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ?', shopId))) refuse('店铺不存在');
+  if (!(await one(core.db, sql`SELECT 1 FROM shops WHERE id = ${shopId}`))) refuse('店铺不存在');
   const name = text(p, 'name', '项目名称', 40);
   const breed = text(p, 'breed', '品种', 40);
   const cycle = text(p, 'cycle_text', '养殖周期', 40);
@@ -337,65 +311,35 @@ export async function saveAdoptOffer(
     offerId = before.id;
     await run(
       core.db,
-      `UPDATE adopt_offers SET shop_id = ?, name = ?, breed = ?, cycle_text = ?, yield_text = ?, cover = ?, detail = ?,
-         status = ?, sort = ? WHERE id = ?`,
-      shopId,
-      name,
-      breed,
-      cycle,
-      yieldText,
-      cover,
-      detail,
-      status,
-      sort,
-      offerId,
+      sql`UPDATE adopt_offers SET shop_id = ${shopId}, name = ${name}, breed = ${breed}, cycle_text = ${cycle}, yield_text = ${yieldText}, cover = ${cover}, detail = ${detail},
+         status = ${status}, sort = ${sort} WHERE id = ${offerId}`,
     );
   } else
     offerId = await insertId(
       core.db,
-      `INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      shopId,
-      name,
-      breed,
-      cycle,
-      yieldText,
-      cover,
-      detail,
-      status,
-      sort,
-      core.now(),
+      sql`INSERT INTO adopt_offers (shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort, created_at)
+         VALUES (${shopId}, ${name}, ${breed}, ${cycle}, ${yieldText}, ${cover}, ${detail}, ${status}, ${sort}, ${core.now()}) RETURNING id`,
     );
-  await run(core.db, 'DELETE FROM adopt_offer_pictures WHERE offer_id = ?', offerId);
+  await run(core.db, sql`DELETE FROM adopt_offer_pictures WHERE offer_id = ${offerId}`);
   for (const [i, path] of images.entries())
-    await run(core.db, 'INSERT INTO adopt_offer_pictures (offer_id, path, sort) VALUES (?, ?, ?)', offerId, path, i);
+    await run(core.db, sql`INSERT INTO adopt_offer_pictures (offer_id, path, sort) VALUES (${offerId}, ${path}, ${i})`);
   const kept = new Set(plans.map((s) => s.id).filter((id): id is number => id !== null));
   for (const old of before?.plans ?? []) {
     if (kept.has(old.id)) continue;
-    if (await one(core.db, 'SELECT 1 FROM adopt_orders WHERE sku_id = ?', old.id))
+    if (await one(core.db, sql`SELECT 1 FROM adopt_orders WHERE sku_id = ${old.id}`))
       refuse(`方案“${old.name}”已有认养订单，不能删除`);
-    await run(core.db, 'DELETE FROM adopt_skus WHERE id = ?', old.id);
+    await run(core.db, sql`DELETE FROM adopt_skus WHERE id = ${old.id}`);
   }
   for (const s of plans) {
     if (s.id)
       await run(
         core.db,
-        'UPDATE adopt_skus SET name = ?, price_cents = ?, days = ?, sort = ? WHERE id = ?',
-        s.name,
-        s.price,
-        s.days,
-        s.sort,
-        s.id,
+        sql`UPDATE adopt_skus SET name = ${s.name}, price_cents = ${s.price}, days = ${s.days}, sort = ${s.sort} WHERE id = ${s.id}`,
       );
     else
       await run(
         core.db,
-        'INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)',
-        offerId,
-        s.name,
-        s.price,
-        s.days,
-        s.sort,
+        sql`INSERT INTO adopt_skus (offer_id, name, price_cents, days, sort) VALUES (${offerId}, ${s.name}, ${s.price}, ${s.days}, ${s.sort})`,
       );
   }
   return { before, after: (await adoptOffers(core)).find((o) => o.id === offerId) as AdoptOfferRecord };
@@ -405,9 +349,9 @@ export async function saveAdoptOffer(
 export async function deleteAdoptOffer(core: Core, id: number): Promise<AdoptOfferRecord> {
   await holdForRemoval(core.db, 'adopt_offers', id);
   const before = (await adoptOffers(core)).find((o) => o.id === id) ?? refuse('认养项目不存在');
-  if (await one(core.db, 'SELECT 1 FROM adopt_orders WHERE offer_id = ? LIMIT 1', id))
+  if (await one(core.db, sql`SELECT 1 FROM adopt_orders WHERE offer_id = ${id} LIMIT 1`))
     refuse('该认养项目已有认养订单，不能删除，可将其下架');
-  await run(core.db, 'DELETE FROM adopt_offers WHERE id = ?', id);
+  await run(core.db, sql`DELETE FROM adopt_offers WHERE id = ${id}`);
   return before;
 }
 
@@ -423,7 +367,7 @@ export async function rechargeRules(core: Core): Promise<RechargeRule[]> {
   return (
     (await all(
       core.db,
-      'SELECT id, price_cents, gift_cents, status, sort FROM recharge_packages ORDER BY sort, id',
+      sql`SELECT id, price_cents, gift_cents, status, sort FROM recharge_packages ORDER BY sort, id`,
     )) as Array<{
       id: number;
       price_cents: number;
@@ -458,21 +402,12 @@ export async function saveRechargeRule(
     id = before.id;
     await run(
       core.db,
-      'UPDATE recharge_packages SET price_cents = ?, gift_cents = ?, status = ?, sort = ? WHERE id = ?',
-      price,
-      gift,
-      status,
-      sort,
-      id,
+      sql`UPDATE recharge_packages SET price_cents = ${price}, gift_cents = ${gift}, status = ${status}, sort = ${sort} WHERE id = ${id}`,
     );
   } else
     id = await insertId(
       core.db,
-      'INSERT INTO recharge_packages (price_cents, gift_cents, status, sort) VALUES (?, ?, ?, ?) RETURNING id',
-      price,
-      gift,
-      status,
-      sort,
+      sql`INSERT INTO recharge_packages (price_cents, gift_cents, status, sort) VALUES (${price}, ${gift}, ${status}, ${sort}) RETURNING id`,
     );
   return { before, after: (await rechargeRules(core)).find((r) => r.id === id) as RechargeRule };
 }

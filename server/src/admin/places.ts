@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, insertId, one, run } from '../db';
 import { refuse } from '../errors';
@@ -44,12 +45,12 @@ export interface ServiceCentreRecord {
 export async function pickupPoints(core: Core): Promise<PickupPointRecord[]> {
   const points = (await all(
     core.db,
-    `SELECT p.id, p.shop_id, s.business_name AS shop_name, p.name, p.logo, p.cascader, p.address, p.phone, p.latitude,
+    sql`SELECT p.id, p.shop_id, s.business_name AS shop_name, p.name, p.logo, p.cascader, p.address, p.phone, p.latitude,
        p.longitude, p.hours, p.status, p.sort FROM pickup_points p LEFT JOIN shops s ON s.id = p.shop_id ORDER BY p.sort, p.id`,
   )) as Array<Omit<PickupPointRecord, 'clerks' | 'logo_url'>>;
   const clerks = (await all(
     core.db,
-    `SELECT c.pickup_point_id, m.id AS member_id, m.phone, m.nickname FROM pickup_clerks c JOIN members m ON m.id = c.member_id
+    sql`SELECT c.pickup_point_id, m.id AS member_id, m.phone, m.nickname FROM pickup_clerks c JOIN members m ON m.id = c.member_id
        ORDER BY c.created_at, m.id`,
   )) as Array<StaffMember & { pickup_point_id: number }>;
   return points.map((p) => ({
@@ -80,7 +81,7 @@ export async function savePickupPoint(
     ? ((await pickupPoints(core)).find((x) => x.id === p.id('id')) ?? refuse('自提点不存在'))
     : null;
   const shopId = p.id('shop_id') ?? refuse('请选择店铺');
-  if (!(await one(core.db, 'SELECT 1 FROM shops WHERE id = ?', shopId))) refuse('店铺不存在');
+  if (!(await one(core.db, sql`SELECT 1 FROM shops WHERE id = ${shopId}`))) refuse('店铺不存在');
   const f = {
     name: text(p, 'name', '自提点名称', 40),
     logo: await pictureOf(core, p, 'logo', before?.logo, false),
@@ -94,36 +95,24 @@ export async function savePickupPoint(
     sort: sortOf(p),
   };
   if (!/^[\d-]{5,20}$/.test(f.phone)) refuse('请填写正确的联系电话');
-  const values = [
-    shopId,
-    f.name,
-    f.logo,
-    f.cascader,
-    f.address,
-    f.phone,
-    f.latitude,
-    f.longitude,
-    f.hours,
-    f.status,
-    f.sort,
-  ];
+  const values = {
+    shop_id: shopId,
+    name: f.name,
+    logo: f.logo,
+    cascader: f.cascader,
+    address: f.address,
+    phone: f.phone,
+    latitude: f.latitude,
+    longitude: f.longitude,
+    hours: f.hours,
+    status: f.status,
+    sort: f.sort,
+  };
   let id: number;
   if (before) {
     id = before.id;
-    await run(
-      core.db,
-      `UPDATE pickup_points SET shop_id = ?, name = ?, logo = ?, cascader = ?, address = ?, phone = ?, latitude = ?,
-         longitude = ?, hours = ?, status = ?, sort = ? WHERE id = ?`,
-      ...values,
-      id,
-    );
-  } else
-    id = await insertId(
-      core.db,
-      `INSERT INTO pickup_points (shop_id, name, logo, cascader, address, phone, latitude, longitude, hours, status, sort)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      ...values,
-    );
+    await run(core.db, core.db.kysely.updateTable('pickup_points').set(values).where('id', '=', id));
+  } else id = await insertId(core.db, core.db.kysely.insertInto('pickup_points').values(values).returning('id'));
   return { before, after: (await pickupPoints(core)).find((x) => x.id === id) as PickupPointRecord };
 }
 
@@ -135,13 +124,13 @@ export async function savePickupPoint(
 export async function deletePickupPoint(core: Core, id: number): Promise<PickupPointRecord> {
   await holdForRemoval(core.db, 'pickup_points', id);
   const before = (await pickupPoints(core)).find((x) => x.id === id) ?? refuse('自提点不存在');
-  if (await one(core.db, 'SELECT 1 FROM orders WHERE pickup_point_id = ? LIMIT 1', id))
+  if (await one(core.db, sql`SELECT 1 FROM orders WHERE pickup_point_id = ${id} LIMIT 1`))
     refuse('该自提点已有自提订单，不能删除，可将其停用');
-  if (await one(core.db, 'SELECT 1 FROM pickup_services WHERE pickup_point_id = ? LIMIT 1', id))
+  if (await one(core.db, sql`SELECT 1 FROM pickup_services WHERE pickup_point_id = ${id} LIMIT 1`))
     refuse('该自提点已有核销记录，不能删除，可将其停用');
-  if (await one(core.db, 'SELECT 1 FROM adopt_offers WHERE farm_point_id = ? LIMIT 1', id))
+  if (await one(core.db, sql`SELECT 1 FROM adopt_offers WHERE farm_point_id = ${id} LIMIT 1`))
     refuse('该自提点是认养项目的提货点，不能删除');
-  await run(core.db, 'DELETE FROM pickup_points WHERE id = ?', id);
+  await run(core.db, sql`DELETE FROM pickup_points WHERE id = ${id}`);
   return before;
 }
 
@@ -151,8 +140,7 @@ async function memberByPhone(core: Core, p: Params): Promise<StaffMember> {
   return (
     ((await one(
       core.db,
-      'SELECT id AS member_id, phone, nickname FROM members WHERE phone = ? AND deleted_at IS NULL',
-      phone,
+      sql`SELECT id AS member_id, phone, nickname FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
     )) as StaffMember | undefined) ?? refuse('会员不存在')
   );
 }
@@ -163,25 +151,21 @@ export async function setClerk(
   pointId: number,
   p: Params,
 ): Promise<{ member: StaffMember; removed: boolean }> {
-  if (!(await one(core.db, 'SELECT 1 FROM pickup_points WHERE id = ?', pointId))) refuse('自提点不存在');
+  if (!(await one(core.db, sql`SELECT 1 FROM pickup_points WHERE id = ${pointId}`))) refuse('自提点不存在');
   const member = await memberByPhone(core, p);
   const held = (await one(
     core.db,
-    'SELECT pickup_point_id FROM pickup_clerks WHERE member_id = ?',
-    member.member_id,
+    sql`SELECT pickup_point_id FROM pickup_clerks WHERE member_id = ${member.member_id}`,
   )) as { pickup_point_id: number } | undefined;
   if (flagOf(p, 'remove', 0) === 1) {
     if (held?.pickup_point_id !== pointId) refuse('该会员不是本自提点的核销员');
-    await run(core.db, 'DELETE FROM pickup_clerks WHERE member_id = ?', member.member_id);
+    await run(core.db, sql`DELETE FROM pickup_clerks WHERE member_id = ${member.member_id}`);
     return { member, removed: true };
   }
   if (held) refuse(held.pickup_point_id === pointId ? '该会员已是本自提点的核销员' : '该会员已是其他自提点的核销员');
   await run(
     core.db,
-    'INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (?, ?, ?)',
-    member.member_id,
-    pointId,
-    core.now(),
+    sql`INSERT INTO pickup_clerks (member_id, pickup_point_id, created_at) VALUES (${member.member_id}, ${pointId}, ${core.now()})`,
   );
   return { member, removed: false };
 }
@@ -189,11 +173,11 @@ export async function setClerk(
 export async function serviceCentres(core: Core): Promise<ServiceCentreRecord[]> {
   const centres = (await all(
     core.db,
-    'SELECT id, name, cascader, address, phone FROM service_centres ORDER BY id',
+    sql`SELECT id, name, cascader, address, phone FROM service_centres ORDER BY id`,
   )) as Array<Omit<ServiceCentreRecord, 'staff'>>;
   const staff = (await all(
     core.db,
-    `SELECT s.service_centre_id, m.id AS member_id, m.phone, m.nickname FROM service_staff s JOIN members m ON m.id = s.member_id
+    sql`SELECT s.service_centre_id, m.id AS member_id, m.phone, m.nickname FROM service_staff s JOIN members m ON m.id = s.member_id
        ORDER BY s.created_at, m.id`,
   )) as Array<StaffMember & { service_centre_id: number }>;
   return centres.map((c) => ({
@@ -221,22 +205,12 @@ export async function saveServiceCentre(
     id = before.id;
     await run(
       core.db,
-      'UPDATE service_centres SET name = ?, cascader = ?, address = ?, phone = ? WHERE id = ?',
-      name,
-      cascader,
-      address,
-      phone,
-      id,
+      sql`UPDATE service_centres SET name = ${name}, cascader = ${cascader}, address = ${address}, phone = ${phone} WHERE id = ${id}`,
     );
   } else
     id = await insertId(
       core.db,
-      'INSERT INTO service_centres (name, cascader, address, phone, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      name,
-      cascader,
-      address,
-      phone,
-      core.now(),
+      sql`INSERT INTO service_centres (name, cascader, address, phone, created_at) VALUES (${name}, ${cascader}, ${address}, ${phone}, ${core.now()}) RETURNING id`,
     );
   return { before, after: (await serviceCentres(core)).find((x) => x.id === id) as ServiceCentreRecord };
 }
@@ -246,25 +220,21 @@ export async function setStaff(
   centreId: number,
   p: Params,
 ): Promise<{ member: StaffMember; removed: boolean }> {
-  if (!(await one(core.db, 'SELECT 1 FROM service_centres WHERE id = ?', centreId))) refuse('服务中心不存在');
+  if (!(await one(core.db, sql`SELECT 1 FROM service_centres WHERE id = ${centreId}`))) refuse('服务中心不存在');
   const member = await memberByPhone(core, p);
   const held = (await one(
     core.db,
-    'SELECT service_centre_id FROM service_staff WHERE member_id = ?',
-    member.member_id,
+    sql`SELECT service_centre_id FROM service_staff WHERE member_id = ${member.member_id}`,
   )) as { service_centre_id: number } | undefined;
   if (flagOf(p, 'remove', 0) === 1) {
     if (held?.service_centre_id !== centreId) refuse('该会员不是本服务中心的员工');
-    await run(core.db, 'DELETE FROM service_staff WHERE member_id = ?', member.member_id);
+    await run(core.db, sql`DELETE FROM service_staff WHERE member_id = ${member.member_id}`);
     return { member, removed: true };
   }
   if (held) refuse(held.service_centre_id === centreId ? '该会员已是本服务中心的员工' : '该会员已是其他服务中心的员工');
   await run(
     core.db,
-    'INSERT INTO service_staff (member_id, service_centre_id, created_at) VALUES (?, ?, ?)',
-    member.member_id,
-    centreId,
-    core.now(),
+    sql`INSERT INTO service_staff (member_id, service_centre_id, created_at) VALUES (${member.member_id}, ${centreId}, ${core.now()})`,
   );
   return { member, removed: false };
 }

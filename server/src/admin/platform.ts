@@ -1,4 +1,5 @@
 import { centsToYuan } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, insertId, one, run } from '../db';
 import { refuse } from '../errors';
@@ -45,7 +46,10 @@ export async function platformSettings(core: Core): Promise<PlatformSettingsReco
     dual_approval_above: centsToYuan(await platformSetting(core, 'dual_approval_cents')),
     app_version: (await platformSetting(core, 'app_version')) ?? '',
     freight: await freightRule(core),
-    express_companies: (await all(core.db, 'SELECT id, name, sort FROM express_companies ORDER BY sort, id')) as Array<{
+    express_companies: (await all(
+      core.db,
+      sql`SELECT id, name, sort FROM express_companies ORDER BY sort, id`,
+    )) as Array<{
       id: number;
       name: string;
       sort: number;
@@ -64,28 +68,26 @@ export async function savePlatformSettings(
   if (version !== '' && !/^\d{1,4}(\.\d{1,4}){0,3}$/.test(version)) refuse('版本号格式不正确，如 1.2.0');
   await setPlatformSetting(core, 'pickup_reward_cents', reward);
   await setPlatformSetting(core, 'dual_approval_cents', dual);
-  if (version === '') await run(core.db, "DELETE FROM settings_kv WHERE key = 'app_version'");
+  if (version === '') await run(core.db, sql`DELETE FROM settings_kv WHERE key = 'app_version'`);
   else await setPlatformSetting(core, 'app_version', version);
   return { before, after: await platformSettings(core) };
 }
 
 export async function saveExpressCompany(core: Core, p: Params): Promise<{ before: unknown; after: unknown }> {
   const before = p.has('id')
-    ? (((await one(core.db, 'SELECT id, name, sort FROM express_companies WHERE id = ?', p.id('id') ?? 0)) as
+    ? (((await one(core.db, sql`SELECT id, name, sort FROM express_companies WHERE id = ${p.id('id') ?? 0}`)) as
         | { id: number; name: string; sort: number }
         | undefined) ?? refuse('快递公司不存在'))
     : null;
   const name = text(p, 'name', '快递公司名称', 30);
   const sort = sortOf(p);
   if (before) {
-    await run(core.db, 'UPDATE express_companies SET name = ?, sort = ? WHERE id = ?', name, sort, before.id);
+    await run(core.db, sql`UPDATE express_companies SET name = ${name}, sort = ${sort} WHERE id = ${before.id}`);
     return { before, after: { id: before.id, name, sort } };
   }
   const id = await insertId(
     core.db,
-    'INSERT INTO express_companies (name, sort) VALUES (?, ?) RETURNING id',
-    name,
-    sort,
+    sql`INSERT INTO express_companies (name, sort) VALUES (${name}, ${sort}) RETURNING id`,
   );
   return { before, after: { id, name, sort } };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../db';
 import { one } from '../db';
 
@@ -10,5 +11,5 @@ type Removable = 'goods_categories' | 'goods_zones' | 'pickup_points' | 'adopt_o
  * sees it; SQLite's transaction holds the whole database already.
  */
 export async function holdForRemoval(db: DB, table: Removable, id: number): Promise<void> {
-  if (db.engine === 'postgres') await one(db, `SELECT id FROM ${table} WHERE id = ? FOR UPDATE`, id);
+  if (db.engine === 'postgres') await one(db, sql`SELECT id FROM ${sql.raw(table)} WHERE id = ${id} FOR UPDATE`);
 }

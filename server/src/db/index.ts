@@ -223,14 +223,6 @@ function isRawBuilder<T>(query: Query<T>): query is RawBuilder<T> {
   return (query as Partial<RawBuilder<T>>).isRawBuilder === true;
 }
 
-/** `?` placeholders as the engine wants them: PostgreSQL numbers them ($1, $2 …). */
-function placeholders(db: DB, text: string): string {
-  if (db.engine === 'sqlite') return text;
-  let n = 0;
-  // a ? inside a quoted literal is text, not a placeholder
-  return text.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
-}
-
 /** PostgreSQL prepares nothing on this side: the distinct texts sent are counted instead, bounded as SQLite's are. */
 function keepText(db: DB, text: string): void {
   if (db.engine !== 'postgres') return;
@@ -239,10 +231,9 @@ function keepText(db: DB, text: string): void {
   pgTexts.set(text, text);
 }
 
-async function execute<T>(db: DB, query: Query<T> | string, params: readonly unknown[]) {
+async function execute<T>(db: DB, query: Query<T>) {
   guardOuter(db);
-  const compiled =
-    typeof query === 'string' ? CompiledQuery.raw(placeholders(db, query), params as unknown[]) : compile(db, query);
+  const compiled = compile(db, query);
   for (const [i, v] of compiled.parameters.entries())
     if (typeof v === 'object' && v !== null && !Buffer.isBuffer(v))
       throw new TypeError(`parameter ${i + 1} of "${compiled.sql.slice(0, 80)}" is not a value`);
@@ -253,36 +244,28 @@ async function execute<T>(db: DB, query: Query<T> | string, params: readonly unk
 /** The first row the query gives, or undefined: of the query's row type, or of the one named. */
 export async function one<T extends object>(db: DB, query: Query<T>): Promise<T | undefined>;
 export async function one<T = Row>(db: DB, query: Query): Promise<T | undefined>;
-/** @deprecated a text with `?` placeholders: write the query with `sql` */
-export async function one<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T | undefined>;
-export async function one<T = Row>(db: DB, query: Query | string, ...params: unknown[]): Promise<T | undefined> {
-  return (await execute<T>(db, query as Query<T>, params)).rows[0];
+export async function one<T = Row>(db: DB, query: Query): Promise<T | undefined> {
+  return (await execute<T>(db, query as Query<T>)).rows[0];
 }
 
 /** Every row the query gives: of the query's row type, or of the one named. */
 export async function all<T extends object>(db: DB, query: Query<T>): Promise<T[]>;
 export async function all<T = Row>(db: DB, query: Query): Promise<T[]>;
-/** @deprecated a text with `?` placeholders: write the query with `sql` */
-export async function all<T = Row>(db: DB, text: string, ...params: unknown[]): Promise<T[]>;
-export async function all<T = Row>(db: DB, query: Query | string, ...params: unknown[]): Promise<T[]> {
-  return (await execute<T>(db, query as Query<T>, params)).rows;
+export async function all<T = Row>(db: DB, query: Query): Promise<T[]> {
+  return (await execute<T>(db, query as Query<T>)).rows;
 }
 
 /** Runs a statement; answers how many rows it changed. */
 export async function run(db: DB, query: Query): Promise<{ changes: number }>;
-/** @deprecated a text with `?` placeholders: write the query with `sql` */
-export async function run(db: DB, text: string, ...params: unknown[]): Promise<{ changes: number }>;
-export async function run(db: DB, query: Query | string, ...params: unknown[]): Promise<{ changes: number }> {
-  const r = await execute(db, query, params);
+export async function run(db: DB, query: Query): Promise<{ changes: number }> {
+  const r = await execute(db, query);
   return { changes: Number(r.numAffectedRows ?? 0) };
 }
 
 /** Runs an `INSERT … RETURNING id`; answers the new row's id. */
 export async function insertId(db: DB, query: Query): Promise<number>;
-/** @deprecated a text with `?` placeholders: write the query with `sql` */
-export async function insertId(db: DB, text: string, ...params: unknown[]): Promise<number>;
-export async function insertId(db: DB, query: Query | string, ...params: unknown[]): Promise<number> {
-  const r = await execute<{ id: number }>(db, query as Query<{ id: number }>, params);
+export async function insertId(db: DB, query: Query): Promise<number> {
+  const r = await execute<{ id: number }>(db, query as Query<{ id: number }>);
   const id = r.rows[0]?.id;
   if (id === undefined) throw new Error('insert returned no id');
   return Number(id);
@@ -357,7 +340,7 @@ function guardOuter(db: DB): void {
 export async function lockKey(db: DB, key: string): Promise<void> {
   if (!inTransaction(db)) throw new Error(`lockKey("${key}") outside a transaction holds nothing`);
   if (db.engine !== 'postgres') return;
-  await execute(db, sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`, []);
+  await execute(db, sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
 }
 
 /** Holds each of the keys as `lockKey` does, taken one after another in the order given. */
@@ -369,7 +352,6 @@ export async function lockKeys(db: DB, keys: readonly string[]): Promise<void> {
     sql`SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0))
        FROM (SELECT value AS key, ordinality FROM json_array_elements_text(${JSON.stringify(keys)}::json) WITH ORDINALITY) k
        ORDER BY k.ordinality`,
-    [],
   );
 }
 
@@ -383,7 +365,6 @@ export async function tryLockKey(db: DB, key: string): Promise<boolean> {
   const r = await execute(
     db,
     sql<{ got: number }>`SELECT pg_try_advisory_xact_lock(hashtextextended(${key}, 0)) AS got`,
-    [],
   );
   return r.rows[0]?.got === 1;
 }
@@ -394,49 +375,6 @@ export function inTransaction(db: DB): boolean {
 }
 
 // ---- what the engines spell differently ----
-
-export interface SqlFor {
-  /** A subquery of the ids in a JSON array bound as one parameter: `x IN (${ids})`. */
-  ids: string;
-  /** Aggregates JSON values into an array (no rows: "[]"); `agg(expr, 'ORDER BY …')`. */
-  agg(expr: string, order?: string): string;
-  /** A JSON object of alternating keys and values. */
-  object(...pairs: string[]): string;
-  /** A JSON array of the values. */
-  array(...values: string[]): string;
-  /** A JSON value from a subquery or expression giving JSON text. */
-  json(expr: string): string;
-  /** Case-insensitive LIKE. */
-  like: string;
-  /** A time in milliseconds since the epoch as UTC text, 'day' "yyyy-mm-dd" or 'month' "yyyy-mm". */
-  dateText(ms: string, unit: 'day' | 'month'): string;
-}
-
-const SQLITE: SqlFor = {
-  ids: 'SELECT value FROM json_each(?)',
-  agg: (e, order = '') => `json_group_array(${e}${order ? ` ${order}` : ''})`,
-  object: (...p) => `json_object(${p.join(', ')})`,
-  array: (...v) => `json_array(${v.join(', ')})`,
-  json: (e) => `json((${e}))`,
-  like: 'LIKE',
-  dateText: (ms, unit) => `strftime('${unit === 'day' ? '%Y-%m-%d' : '%Y-%m'}', (${ms}) / 1000, 'unixepoch')`,
-};
-
-const POSTGRES: SqlFor = {
-  ids: 'SELECT value::bigint FROM json_array_elements_text(?::json)',
-  agg: (e, order = '') => `COALESCE(json_agg(${e}${order ? ` ${order}` : ''}), '[]'::json)`,
-  object: (...p) => `json_build_object(${p.join(', ')})`,
-  array: (...v) => `json_build_array(${v.join(', ')})`,
-  json: (e) => `(${e})::json`,
-  like: 'ILIKE',
-  dateText: (ms, unit) =>
-    `to_char(to_timestamp((${ms}) / 1000.0) AT TIME ZONE 'UTC', '${unit === 'day' ? 'YYYY-MM-DD' : 'YYYY-MM'}')`,
-};
-
-/** @deprecated spellings for texts with `?` placeholders: in a `sql` template use `sqlOf` */
-export function sqlFor(db: DB): SqlFor {
-  return db.engine === 'sqlite' ? SQLITE : POSTGRES;
-}
 
 type Fragment = RawBuilder<unknown>;
 

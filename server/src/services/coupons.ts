@@ -1,6 +1,7 @@
 import { centsToYuan, type GoodsCoupon, type MemberCoupon, type MemberCouponGroup } from '@helanji/protocol';
+import { type RawBuilder, sql } from 'kysely';
 import type { Core } from '../core';
-import { all, type DB, lockKey, one, run, sqlFor, tx } from '../db';
+import { all, type DB, lockKey, one, run, sqlOf, tx } from '../db';
 import { refuse } from '../errors';
 import { pictureUrl, shopTime } from './present';
 
@@ -23,8 +24,7 @@ export async function couponReach(
   const rows = listed.length
     ? ((await all(
         db,
-        `SELECT coupon_id, goods_id FROM coupon_goods WHERE coupon_id IN (${sqlFor(db).ids})`,
-        JSON.stringify([...new Set(listed)]),
+        sql`SELECT coupon_id, goods_id FROM coupon_goods WHERE coupon_id IN (${sqlOf(db).ids([...new Set(listed)])})`,
       )) as Array<{ coupon_id: number; goods_id: number }>)
     : [];
   const out = new Map<number, CouponReach>();
@@ -48,39 +48,37 @@ export function coveredCents(
 }
 
 /** A template that can be received now and reaches the goods item (its shop's, or listed). */
-const RECEIVABLE = `c.deleted_at IS NULL AND c.shop_id = ? AND c.starts_at <= ? AND c.ends_at > ? AND c.received < c.total
-  AND (c.goods_scope = ${SCOPE_SHOP} OR EXISTS (SELECT 1 FROM coupon_goods cg WHERE cg.coupon_id = c.id AND cg.goods_id = ?))`;
+function receivable(shopId: number, now: number, goodsId: number) {
+  return sql`c.deleted_at IS NULL AND c.shop_id = ${shopId} AND c.starts_at <= ${now} AND c.ends_at > ${now}
+    AND c.received < c.total
+    AND (c.goods_scope = ${sql.lit(SCOPE_SHOP)} OR EXISTS (SELECT 1 FROM coupon_goods cg WHERE cg.coupon_id = c.id AND cg.goods_id = ${goodsId}))`;
+}
 
 /** The coupons a goods item offers: those of its shop that reach it and can be received now. */
 export async function goodsCoupons(core: Core, id: number, memberId: number | null): Promise<GoodsCoupon[]> {
   const { db } = core;
   const g = id
-    ? ((await one(db, 'SELECT shop_id FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL', id)) as
+    ? ((await one(db, sql`SELECT shop_id FROM goods WHERE id = ${id} AND status = 1 AND deleted_at IS NULL`)) as
         | { shop_id: number }
         | undefined)
     : undefined;
   if (!g) refuse('商品不存在或已下架');
   const now = core.now();
-  const rows = (await all(
+  const rows = await all(
     db,
-    `SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
-                EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ?) AS held
+    sql<{
+      id: number;
+      name: string;
+      amount_cents: number;
+      threshold_cents: number;
+      ends_at: number;
+      held: number | boolean;
+    }>`SELECT c.id, c.name, c.amount_cents, c.threshold_cents, c.ends_at,
+                EXISTS (SELECT 1 FROM member_coupons mc WHERE mc.coupon_id = c.id AND mc.member_id = ${memberId ?? 0}) AS held
          FROM coupons c
-         WHERE ${RECEIVABLE}
+         WHERE ${receivable(g.shop_id, now, id)}
          ORDER BY c.amount_cents DESC, c.id`,
-    memberId ?? 0,
-    g.shop_id,
-    now,
-    now,
-    id,
-  )) as Array<{
-    id: number;
-    name: string;
-    amount_cents: number;
-    threshold_cents: number;
-    ends_at: number;
-    held: number | boolean;
-  }>;
+  );
   return rows.map((c) => ({
     id: c.id,
     amount: centsToYuan(c.amount_cents),
@@ -99,43 +97,37 @@ export async function receiveCoupon(ctx: Core, member: number, couponId: number)
     await lockKey(ctx.db, `member:${member}`);
     const c = (await one(
       ctx.db,
-      'SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ? AND deleted_at IS NULL',
-      couponId,
+      sql`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId} AND deleted_at IS NULL`,
     )) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
     if (!c) refuse('优惠券不存在');
     if (now < c.starts_at) refuse('优惠券尚未开始领取');
     if (now >= c.ends_at) refuse('优惠券已过期');
-    if (await one(ctx.db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?', member, couponId))
+    if (await one(ctx.db, sql`SELECT 1 FROM member_coupons WHERE member_id = ${member} AND coupon_id = ${couponId}`))
       refuse('您已领取过该优惠券');
     // re-checked by the update itself: a removal in the console may have committed meanwhile
     const taken = await run(
       ctx.db,
-      'UPDATE coupons SET received = received + 1 WHERE id = ? AND received < total AND deleted_at IS NULL',
-      couponId,
+      sql`UPDATE coupons SET received = received + 1 WHERE id = ${couponId} AND received < total AND deleted_at IS NULL`,
     );
     if (taken.changes === 0)
       refuse(
-        (await one(ctx.db, 'SELECT 1 FROM coupons WHERE id = ? AND deleted_at IS NULL', couponId))
+        (await one(ctx.db, sql`SELECT 1 FROM coupons WHERE id = ${couponId} AND deleted_at IS NULL`))
           ? '优惠券已领完'
           : '优惠券不存在',
       );
     await run(
       ctx.db,
-      'INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (?, ?, 0, ?, ?)',
-      member,
-      couponId,
-      now,
-      c.ends_at,
+      sql`INSERT INTO member_coupons (member_id, coupon_id, state, received_at, expires_at) VALUES (${member}, ${couponId}, 0, ${now}, ${c.ends_at})`,
     );
   });
 }
 
 // The three pages of the member's coupons: unused and still valid, used, and expired unused.
-const FILTERS = new Map<string, string>([
-  ['can_use', 'mc.state = 0 AND mc.expires_at > ?'],
-  ['used', 'mc.state = 1 AND CAST(? AS BIGINT) IS NOT NULL'],
-  ['expire', 'mc.state = 0 AND mc.expires_at <= ?'],
-]);
+const FILTERS: Record<string, (now: number) => RawBuilder<unknown>> = {
+  can_use: (now) => sql`mc.state = 0 AND mc.expires_at > ${now}`,
+  used: () => sql`mc.state = 1`,
+  expire: (now) => sql`mc.state = 0 AND mc.expires_at <= ${now}`,
+};
 
 /** The member's coupons of a page (`type` as the screen names it), grouped by shop; a page holds up to `limit` shops. */
 export async function memberCoupons(
@@ -144,42 +136,32 @@ export async function memberCoupons(
   type: string,
   { offset, limit }: { offset: number; limit: number },
 ): Promise<MemberCouponGroup[]> {
-  const filter = FILTERS.get(type) ?? (FILTERS.get('can_use') as string);
   const now = core.now();
-  const shops = (await all(
+  const filter = (Object.hasOwn(FILTERS, type) ? FILTERS[type] : FILTERS.can_use)(now);
+  const shops = await all(
     core.db,
-    `SELECT c.shop_id, s.business_name, s.logo, MIN(mc.expires_at) AS first
-       FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id LEFT JOIN shops s ON s.id = c.shop_id
-       WHERE mc.member_id = ? AND ${filter}
-       GROUP BY c.shop_id, s.business_name, s.logo ORDER BY first, c.shop_id LIMIT ? OFFSET ?`,
-    memberId,
-    now,
-    limit,
-    offset,
-  )) as Array<{
-    shop_id: number;
-    business_name: string | null;
-    logo: string | null;
-    first: number;
-  }>;
-  const coupons = `SELECT mc.id, mc.expires_at, c.name, c.amount_cents, c.threshold_cents
-     FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id
-     WHERE mc.member_id = ? AND c.shop_id = ? AND ${filter} ORDER BY mc.expires_at, mc.id`;
+    sql<{ shop_id: number; business_name: string | null; logo: string | null; first: number }>`
+      SELECT c.shop_id, s.business_name, s.logo, MIN(mc.expires_at) AS first
+        FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id LEFT JOIN shops s ON s.id = c.shop_id
+       WHERE mc.member_id = ${memberId} AND ${filter}
+       GROUP BY c.shop_id, s.business_name, s.logo ORDER BY first, c.shop_id LIMIT ${limit} OFFSET ${offset}`,
+  );
+  const coupons = (shopId: number) => sql<{
+    id: number;
+    expires_at: number;
+    name: string;
+    amount_cents: number;
+    threshold_cents: number;
+  }>`SELECT mc.id, mc.expires_at, c.name, c.amount_cents, c.threshold_cents
+       FROM member_coupons mc JOIN coupons c ON c.id = mc.coupon_id
+      WHERE mc.member_id = ${memberId} AND c.shop_id = ${shopId} AND ${filter} ORDER BY mc.expires_at, mc.id`;
   const list: MemberCouponGroup[] = [];
   for (const s of shops)
     list.push({
       store_id: s.business_name === null ? '' : s.shop_id,
       store_logo: pictureUrl(s.logo ?? ''),
       store_name: s.business_name ?? '',
-      coupons: (
-        (await all(core.db, coupons, memberId, s.shop_id, now)) as Array<{
-          id: number;
-          expires_at: number;
-          name: string;
-          amount_cents: number;
-          threshold_cents: number;
-        }>
-      ).map(
+      coupons: (await all(core.db, coupons(s.shop_id))).map(
         (c): MemberCoupon => ({
           id: c.id,
           coupon_name: c.name,

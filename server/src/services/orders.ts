@@ -106,19 +106,9 @@ export function pickFilter<K extends string>(filters: Record<K, Filter>, name: s
 }
 
 /** The orders the rest of the query selects, as they stand now (see `asOf`). */
-export async function selectOrders(core: Core, rest: RawBuilder<unknown>): Promise<OrderRow[]>;
-/** @deprecated a text with `?` placeholders: write the rest of the query with `sql` */
-export async function selectOrders(core: Core, rest: string, ...params: unknown[]): Promise<OrderRow[]>;
-export async function selectOrders(
-  core: Core,
-  rest: RawBuilder<unknown> | string,
-  ...params: unknown[]
-): Promise<OrderRow[]> {
+export async function selectOrders(core: Core, rest: RawBuilder<unknown>): Promise<OrderRow[]> {
   const now = core.now();
-  const rows =
-    typeof rest === 'string'
-      ? await all<OrderRow>(core.db, `SELECT * FROM orders ${rest}`, ...params)
-      : await all<OrderRow>(core.db, sql`SELECT * FROM orders ${rest}`);
+  const rows = await all<OrderRow>(core.db, sql`SELECT * FROM orders ${rest}`);
   return rows.map((o) => asOf(o, now));
 }
 

@@ -16,6 +16,7 @@ import {
   type RechargeOrder,
   type SandboxPayment,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core, Ctx } from '../core';
 import { all, insertId, inTransaction, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -108,17 +109,10 @@ async function insertPayment(
   const now = core.now();
   const id = await insertId(
     core.db,
-    'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-    payNo,
-    memberId,
-    method,
-    amount,
-    state,
-    now,
-    state === DONE ? now : null,
+    sql`INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at, paid_at) VALUES (${payNo}, ${memberId}, ${method}, ${amount}, ${state}, ${now}, ${state === DONE ? now : null}) RETURNING id`,
   );
-  const link = 'INSERT INTO payment_orders (payment_id, order_id) VALUES (?, ?)';
-  for (const o of orders) await run(core.db, link, id, o.id);
+  for (const o of orders)
+    await run(core.db, sql`INSERT INTO payment_orders (payment_id, order_id) VALUES (${id}, ${o.id})`);
   return { id, payNo, amount };
 }
 
@@ -129,9 +123,7 @@ async function markPaid(core: Core, paymentId: number, method: number, orders: O
     await moveOrder(core, o.id, moves.pay(now, method, paymentId));
     await run(
       core.db,
-      'UPDATE goods SET sale_count = sale_count + (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
-      o.id,
-      o.id,
+      sql`UPDATE goods SET sale_count = sale_count + (SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE order_id = ${o.id} AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ${o.id})`,
     );
     await notify(
       core,
@@ -200,7 +192,7 @@ export async function payOrders(
   const provider = paymentProvider(core.settings, method);
   if (!provider) {
     if (core.settings.sandbox) return { ...info, body: JSON.stringify(info) };
-    await run(core.db, 'UPDATE payments SET state = ? WHERE id = ?', CLOSED, payment.id);
+    await run(core.db, sql`UPDATE payments SET state = ${CLOSED} WHERE id = ${payment.id}`);
     refuse('暂不支持该支付方式');
   }
   const adopt = orders.every((o) => o.kind === ADOPTION) ? '&type=adopt' : '';
@@ -219,7 +211,7 @@ export async function payOrders(
 /** WeChat Pay inside WeChat's browser pays through the bridge, for a member WeChat knows. */
 async function payerOpenid(core: Core, memberId: number, method: number, client: PayClient): Promise<string | null> {
   if (method !== PAY_WECHAT || !client.inWechat) return null;
-  const row = await one<{ openid: string | null }>(core.db, 'SELECT openid FROM members WHERE id = ?', memberId);
+  const row = await one<{ openid: string | null }>(core.db, sql`SELECT openid FROM members WHERE id = ${memberId}`);
   return row?.openid ?? null;
 }
 
@@ -268,7 +260,7 @@ export async function startPayment(core: Core, provider: PaymentProvider, req: P
   try {
     return await provider.start(req);
   } catch (err) {
-    await run(core.db, 'UPDATE payments SET state = ? WHERE pay_no = ? AND state = ?', CLOSED, req.payNo, PENDING);
+    await run(core.db, sql`UPDATE payments SET state = ${CLOSED} WHERE pay_no = ${req.payNo} AND state = ${PENDING}`);
     console.warn(`payment ${req.payNo} not started with ${provider.name}: ${(err as Error).message}`);
     refuse('支付下单失败，请稍后再试');
   }
@@ -287,7 +279,7 @@ export async function settlePayment(core: Core, payNo: string, fact: PaidFact | 
   const outcome = await tx(core, async (core): Promise<Settlement | 'void'> => {
     await lockKey(core.db, `payment:${payNo}`);
     const pay = payNo
-      ? ((await one(core.db, 'SELECT id, method, state, amount_cents FROM payments WHERE pay_no = ?', payNo)) as
+      ? ((await one(core.db, sql`SELECT id, method, state, amount_cents FROM payments WHERE pay_no = ${payNo}`)) as
           | { id: number; method: number; state: number; amount_cents: number }
           | undefined)
       : undefined;
@@ -313,18 +305,13 @@ export async function settlePayment(core: Core, payNo: string, fact: PaidFact | 
     if (await settleRecharge(core, pay.id)) {
       await run(
         core.db,
-        'UPDATE payments SET state = ?, paid_at = ?, trade_no = ? WHERE id = ?',
-        DONE,
-        core.now(),
-        tradeNo,
-        pay.id,
+        sql`UPDATE payments SET state = ${DONE}, paid_at = ${core.now()}, trade_no = ${tradeNo} WHERE id = ${pay.id}`,
       );
       return 'paid';
     }
     const linked = (await all(
       core.db,
-      'SELECT order_id FROM payment_orders WHERE payment_id = ? ORDER BY order_id',
-      pay.id,
+      sql`SELECT order_id FROM payment_orders WHERE payment_id = ${pay.id} ORDER BY order_id`,
     )) as Array<{ order_id: number }>;
     await lockOrders(
       core,
@@ -332,13 +319,12 @@ export async function settlePayment(core: Core, payNo: string, fact: PaidFact | 
     );
     const orders = await selectOrders(
       core,
-      'WHERE id IN (SELECT order_id FROM payment_orders WHERE payment_id = ?) ORDER BY id',
-      pay.id,
+      sql`WHERE id IN (SELECT order_id FROM payment_orders WHERE payment_id = ${pay.id}) ORDER BY id`,
     );
     const now = core.now();
     if (orders.some((o) => o.pay_status !== PAY_STATUS_UNPAID || asOf(o, now).order_status !== ORDER_IN_PROGRESS)) {
       // paid another way, cancelled or expired meanwhile: the payment closes and keeps nothing
-      await run(core.db, 'UPDATE payments SET state = ?, trade_no = ? WHERE id = ?', CLOSED, tradeNo, pay.id);
+      await run(core.db, sql`UPDATE payments SET state = ${CLOSED}, trade_no = ${tradeNo} WHERE id = ${pay.id}`);
       if (sandbox) return 'void';
       await queueRefund(
         core,
@@ -352,11 +338,7 @@ export async function settlePayment(core: Core, payNo: string, fact: PaidFact | 
     }
     await run(
       core.db,
-      'UPDATE payments SET state = ?, paid_at = ?, trade_no = ? WHERE id = ?',
-      DONE,
-      now,
-      tradeNo,
-      pay.id,
+      sql`UPDATE payments SET state = ${DONE}, paid_at = ${now}, trade_no = ${tradeNo} WHERE id = ${pay.id}`,
     );
     await markPaid(core, pay.id, pay.method, orders);
     return 'paid';
@@ -370,8 +352,7 @@ export async function settlePayment(core: Core, payNo: string, fact: PaidFact | 
 async function firstOrder(core: Core, paymentId: number): Promise<number | null> {
   const row = await one<{ id: number | null }>(
     core.db,
-    'SELECT MIN(order_id) AS id FROM payment_orders WHERE payment_id = ?',
-    paymentId,
+    sql`SELECT MIN(order_id) AS id FROM payment_orders WHERE payment_id = ${paymentId}`,
   );
   return row?.id == null ? null : Number(row.id);
 }
@@ -381,8 +362,7 @@ export async function confirmSandboxPayment(core: Core, payNo: string): Promise<
   await settlePayment(core, payNo, null);
   const linked = await all<{ order_id: number }>(
     core.db,
-    'SELECT po.order_id FROM payment_orders po JOIN payments p ON p.id = po.payment_id WHERE p.pay_no = ? ORDER BY po.order_id',
-    payNo,
+    sql`SELECT po.order_id FROM payment_orders po JOIN payments p ON p.id = po.payment_id WHERE p.pay_no = ${payNo} ORDER BY po.order_id`,
   );
   return linked.map((l) => Number(l.order_id));
 }
@@ -398,9 +378,7 @@ export async function paymentStatus(
 ): Promise<{ pay_no: string; paid: boolean }> {
   const pay = (await one(
     core.db,
-    'SELECT method, state FROM payments WHERE pay_no = ? AND member_id = ?',
-    payNo,
-    memberId,
+    sql`SELECT method, state FROM payments WHERE pay_no = ${payNo} AND member_id = ${memberId}`,
   )) as { method: number; state: number } | undefined;
   if (!pay) refuse('支付单不存在');
   const provider = paymentProvider(core.settings, Number(pay.method));
@@ -413,7 +391,7 @@ export async function paymentStatus(
     }
     if (fact && fact.payNo === payNo) await settlePayment(core, payNo, fact);
   }
-  const now = (await one(core.db, 'SELECT state FROM payments WHERE pay_no = ?', payNo)) as { state: number };
+  const now = (await one(core.db, sql`SELECT state FROM payments WHERE pay_no = ${payNo}`)) as { state: number };
   return { pay_no: payNo, paid: Number(now.state) === DONE };
 }
 
@@ -443,13 +421,7 @@ export async function queueRefund(
 ): Promise<void> {
   await run(
     core.db,
-    'INSERT INTO provider_refunds (refund_no, payment_id, order_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (refund_no) DO NOTHING',
-    refundNo,
-    paymentId,
-    orderId,
-    cents,
-    reason,
-    core.now(),
+    sql`INSERT INTO provider_refunds (refund_no, payment_id, order_id, amount_cents, reason, created_at) VALUES (${refundNo}, ${paymentId}, ${orderId}, ${cents}, ${reason}, ${core.now()}) ON CONFLICT (refund_no) DO NOTHING`,
   );
 }
 
@@ -468,13 +440,12 @@ export async function sendRefunds(core: Core): Promise<void> {
     total: number;
   }>(
     core.db,
-    'SELECT r.refund_no, r.amount_cents, r.reason, p.pay_no, p.method, p.amount_cents AS total FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.state = 0 AND (r.sent_at IS NULL OR r.sent_at < ?) ORDER BY r.id LIMIT 20',
-    now - RESEND_REFUND_MS,
+    sql`SELECT r.refund_no, r.amount_cents, r.reason, p.pay_no, p.method, p.amount_cents AS total FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.state = 0 AND (r.sent_at IS NULL OR r.sent_at < ${now - RESEND_REFUND_MS}) ORDER BY r.id LIMIT 20`,
   );
   for (const r of due) {
     const provider = paymentProvider(core.settings, Number(r.method));
     if (!provider) continue;
-    await run(core.db, 'UPDATE provider_refunds SET sent_at = ? WHERE refund_no = ?', now, r.refund_no);
+    await run(core.db, sql`UPDATE provider_refunds SET sent_at = ${now} WHERE refund_no = ${r.refund_no}`);
     try {
       const done = await provider.refund({
         payNo: r.pay_no,
@@ -495,8 +466,7 @@ export async function refundDone(core: Core, refundNo: string, cents: number | n
   return await tx(core, async (core) => {
     const r = (await one(
       core.db,
-      'SELECT r.id, r.amount_cents, r.order_id, r.state, p.member_id, p.method FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.refund_no = ?',
-      refundNo,
+      sql`SELECT r.id, r.amount_cents, r.order_id, r.state, p.member_id, p.method FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.refund_no = ${refundNo}`,
     )) as
       | { id: number; amount_cents: number; order_id: number | null; state: number; member_id: number; method: number }
       | undefined;
@@ -504,9 +474,7 @@ export async function refundDone(core: Core, refundNo: string, cents: number | n
     if (cents !== null && cents !== Number(r.amount_cents)) refuse('退款金额与退款单不符');
     const moved = await run(
       core.db,
-      'UPDATE provider_refunds SET state = 1, done_at = ? WHERE id = ? AND state = 0',
-      core.now(),
-      r.id,
+      sql`UPDATE provider_refunds SET state = 1, done_at = ${core.now()} WHERE id = ${r.id} AND state = 0`,
     );
     if (moved.changes !== 1) return false;
     if (r.order_id !== null)
@@ -530,13 +498,12 @@ export async function closeAbandonedPayments(core: Core): Promise<number> {
   if (core.settings.sandbox) return 0;
   const stale = await all<{ pay_no: string; method: number }>(
     core.db,
-    `SELECT p.pay_no, p.method FROM payments p WHERE p.state = ${PENDING} AND p.method <> ${PAY_BALANCE}
+    sql`SELECT p.pay_no, p.method FROM payments p WHERE p.state = ${sql.lit(PENDING)} AND p.method <> ${sql.lit(PAY_BALANCE)}
        AND ((EXISTS (SELECT 1 FROM payment_orders po WHERE po.payment_id = p.id)
              AND NOT EXISTS (SELECT 1 FROM payment_orders po JOIN orders o ON o.id = po.order_id
-                             WHERE po.payment_id = p.id AND o.order_status = ${ORDER_IN_PROGRESS} AND o.pay_status = ${PAY_STATUS_UNPAID}))
-         OR (EXISTS (SELECT 1 FROM recharge_orders r WHERE r.payment_id = p.id) AND p.created_at < ?))
+                             WHERE po.payment_id = p.id AND o.order_status = ${sql.lit(ORDER_IN_PROGRESS)} AND o.pay_status = ${sql.lit(PAY_STATUS_UNPAID)}))
+         OR (EXISTS (SELECT 1 FROM recharge_orders r WHERE r.payment_id = p.id) AND p.created_at < ${core.now() - RECHARGE_WINDOW_MS}))
      ORDER BY p.id LIMIT 50`,
-    core.now() - RECHARGE_WINDOW_MS,
   );
   let closed = 0;
   for (const s of stale) {
@@ -549,7 +516,7 @@ export async function closeAbandonedPayments(core: Core): Promise<number> {
         continue;
       }
       await provider.close(s.pay_no);
-      await run(core.db, 'UPDATE payments SET state = ? WHERE pay_no = ? AND state = ?', CLOSED, s.pay_no, PENDING);
+      await run(core.db, sql`UPDATE payments SET state = ${CLOSED} WHERE pay_no = ${s.pay_no} AND state = ${PENDING}`);
       closed++;
     } catch (err) {
       console.warn(`payment ${s.pay_no} not closed at ${provider.name}: ${(err as Error).message}`);
@@ -600,9 +567,7 @@ export async function cancelOrder(core: Core, memberId: number, id: number | nul
     await giveBack(core, [o.id]);
     await run(
       core.db,
-      'UPDATE goods SET sale_count = (SELECT CASE WHEN goods.sale_count > n THEN goods.sale_count - n ELSE 0 END FROM (SELECT COALESCE(SUM(goods_number), 0) AS n FROM order_goods WHERE order_id = ? AND goods_id = goods.id) sold) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)',
-      o.id,
-      o.id,
+      sql`UPDATE goods SET sale_count = (SELECT CASE WHEN goods.sale_count > n THEN goods.sale_count - n ELSE 0 END FROM (SELECT COALESCE(SUM(goods_number), 0) AS n FROM order_goods WHERE order_id = ${o.id} AND goods_id = goods.id) sold) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ${o.id})`,
     );
     await refundOrderPayment(core, o, o.pay_cents, '订单退款');
     await notify(

@@ -7,8 +7,9 @@ import {
   type OrderCoupon,
   type PricingShopEntry,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, type DB, one, sqlFor } from '../db';
+import { all, type DB, one, sqlOf } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { cashBalance, cashShare } from './adoptCash';
@@ -56,9 +57,8 @@ export async function skuProps(db: DB, goodsId: number, specSkuId: string): Prom
   if (!specSkuId) return [];
   const values = (await all(
     db,
-    `SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
-       JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`,
-    goodsId,
+    sql`SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
+       JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ${goodsId}`,
   )) as SpecValue[];
   return propsFromValues(specSkuId, values);
 }
@@ -66,8 +66,7 @@ export async function skuProps(db: DB, goodsId: number, specSkuId: string): Prom
 async function firstPicture(db: DB, goodsId: number): Promise<string> {
   const row = (await one(
     db,
-    'SELECT path FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id LIMIT 1',
-    goodsId,
+    sql`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id LIMIT 1`,
   )) as { path: string } | undefined;
   return row?.path ?? '';
 }
@@ -82,8 +81,7 @@ export async function resolveLine(
 ): Promise<Line> {
   const g = (await one(
     db,
-    'SELECT id, shop_id, name, is_open_spec, price_cents, stock, is_adopt FROM goods WHERE id = ? AND status = 1 AND deleted_at IS NULL',
-    goodsId,
+    sql`SELECT id, shop_id, name, is_open_spec, price_cents, stock, is_adopt FROM goods WHERE id = ${goodsId} AND status = 1 AND deleted_at IS NULL`,
   )) as
     | {
         id: number;
@@ -103,9 +101,7 @@ export async function resolveLine(
     if (!specSkuId) refuse(`请选择「${g.name}」的规格`);
     const sku = (await one(
       db,
-      'SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?',
-      g.id,
-      specSkuId,
+      sql`SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ${g.id} AND spec_sku_id = ${specSkuId}`,
     )) as { id: number; price_cents: number; stock: number; picture: string } | undefined;
     if (!sku) refuse(`「${g.name}」的规格已不存在`);
     line = {
@@ -205,7 +201,7 @@ async function chosenCoupon(
   shopId: number,
   lines: Line[],
 ): Promise<{ coupon: CouponRow; covered: number }> {
-  const c = (await one(core.db, `${COUPON_SELECT} WHERE mc.id = ? AND mc.member_id = ?`, id, memberId)) as
+  const c = (await one(core.db, sql`${sql.raw(COUPON_SELECT)} WHERE mc.id = ${id} AND mc.member_id = ${memberId}`)) as
     | CouponRow
     | undefined;
   if (!c) refuse('优惠券不存在');
@@ -246,10 +242,7 @@ export async function priceShop(
   const cashCents = cashShare(cashLeft, ecoCents, totalCents - couponCents);
   const usable = (await all(
     core.db,
-    `${COUPON_SELECT} WHERE mc.member_id = ? AND mc.state = 0 AND mc.expires_at > ? AND c.shop_id = ? ORDER BY mc.expires_at, mc.id`,
-    memberId,
-    core.now(),
-    choice.shopId,
+    sql`${sql.raw(COUPON_SELECT)} WHERE mc.member_id = ${memberId} AND mc.state = 0 AND mc.expires_at > ${core.now()} AND c.shop_id = ${choice.shopId} ORDER BY mc.expires_at, mc.id`,
   )) as CouponRow[];
   const reach: Map<number, CouponReach> = await couponReach(core.db, usable);
   // only the coupons that reach some goods of this order are offered
@@ -257,7 +250,7 @@ export async function priceShop(
     .map((c) => ({ c, covered: coveredCents(reach.get(c.coupon_id), lines) }))
     .flatMap((o) => (o.covered === null ? [] : [{ c: o.c, covered: o.covered }]));
   const shop =
-    ((await one(core.db, 'SELECT id, business_name, logo FROM shops WHERE id = ?', choice.shopId)) as
+    ((await one(core.db, sql`SELECT id, business_name, logo FROM shops WHERE id = ${choice.shopId}`)) as
       | { id: number; business_name: string; logo: string }
       | undefined) ?? null;
   return {
@@ -340,9 +333,7 @@ export async function checkoutLines(core: Core, memberId: number, p: Params): Pr
   if (ids.length === 0) refuse('请选择商品');
   const rows = (await all(
     core.db,
-    `SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ? AND id IN (${sqlFor(core.db).ids})`,
-    memberId,
-    JSON.stringify(ids),
+    sql`SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ${memberId} AND id IN (${sqlOf(core.db).ids(ids)})`,
   )) as Array<{
     id: number;
     goods_id: number;

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { SmsPurpose } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { type DB, insertId, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -67,19 +68,12 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
       await lockKey(core.db, `sms:${phone}`);
       const last = (await one(
         core.db,
-        'SELECT created_at FROM sms_codes WHERE phone = ? AND use_type = ? ORDER BY created_at DESC LIMIT 1',
-        phone,
-        useType,
+        sql`SELECT created_at FROM sms_codes WHERE phone = ${phone} AND use_type = ${useType} ORDER BY created_at DESC LIMIT 1`,
       )) as { created_at: number } | undefined;
       if (last && now - last.created_at < RESEND_INTERVAL_MS) refuse(TOO_OFTEN);
       return await insertId(
         core.db,
-        'INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        phone,
-        useType,
-        digest(phone, useType, code).toString('hex'),
-        now + CODE_TTL_MS,
-        now,
+        sql`INSERT INTO sms_codes (phone, use_type, code, expires_at, created_at) VALUES (${phone}, ${useType}, ${digest(phone, useType, code).toString('hex')}, ${now + CODE_TTL_MS}, ${now}) RETURNING id`,
       );
     });
   } catch (err) {
@@ -91,7 +85,7 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
       await provider.send(phone, useType, code, CODE_TTL_MS / 60_000);
     } catch (err) {
       // not sent: nothing of it counts, and the member may ask again at once
-      await run(core.db, 'DELETE FROM sms_codes WHERE id = ?', id);
+      await run(core.db, sql`DELETE FROM sms_codes WHERE id = ${id}`);
       await attempt?.giveBack();
       console.warn(`sms to ${phone.slice(0, 3)}****${phone.slice(7)} not sent: ${(err as Error).message}`);
       refuse('短信发送失败，请稍后再试');
@@ -100,12 +94,7 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
   // only the newest code of a phone and purpose is good
   await run(
     core.db,
-    'UPDATE sms_codes SET expires_at = ? WHERE phone = ? AND use_type = ? AND id <> ? AND used_at IS NULL AND expires_at > ?',
-    now,
-    phone,
-    useType,
-    id,
-    now,
+    sql`UPDATE sms_codes SET expires_at = ${now} WHERE phone = ${phone} AND use_type = ${useType} AND id <> ${id} AND used_at IS NULL AND expires_at > ${now}`,
   );
   if (provider) return;
   outbox(core).set(phone, code);
@@ -123,28 +112,21 @@ export async function consumeCode(core: Core, phone: string, useType: number, co
     await lockKey(core.db, `sms:${phone}`);
     const row = (await one(
       core.db,
-      'SELECT id, code, attempts FROM sms_codes WHERE phone = ? AND use_type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-      phone,
-      useType,
-      now,
+      sql`SELECT id, code, attempts FROM sms_codes WHERE phone = ${phone} AND use_type = ${useType} AND used_at IS NULL AND expires_at > ${now} ORDER BY id DESC LIMIT 1`,
     )) as { id: number; code: string; attempts: number } | undefined;
     if (!row) return false;
     const stored = Buffer.from(row.code, 'hex');
     const given = digest(phone, useType, code);
     if (stored.length === given.length && timingSafeEqual(stored, given)) {
       return (
-        (await run(core.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id))
+        (await run(core.db, sql`UPDATE sms_codes SET used_at = ${now} WHERE id = ${row.id} AND used_at IS NULL`))
           .changes === 1
       );
     }
     const attempts = row.attempts + 1;
     await run(
       core.db,
-      'UPDATE sms_codes SET attempts = ?, expires_at = CASE WHEN ? THEN ? ELSE expires_at END WHERE id = ?',
-      attempts,
-      attempts >= MAX_ATTEMPTS ? 1 : 0,
-      now,
-      row.id,
+      sql`UPDATE sms_codes SET attempts = ${attempts}, expires_at = CASE WHEN ${attempts >= MAX_ATTEMPTS ? 1 : 0} THEN ${now} ELSE expires_at END WHERE id = ${row.id}`,
     );
     return false;
   });

@@ -8,8 +8,9 @@ import {
   type RechargeOrder,
   type RechargePackage,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, one, run, tx } from '../db';
+import { all, insertId, one, type RowOf, run, tx } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { shopTime } from './present';
@@ -37,7 +38,7 @@ export interface BillInput {
 }
 
 export async function balanceCents(core: Core, memberId: number): Promise<number> {
-  const row = (await one(core.db, 'SELECT balance_cents FROM members WHERE id = ?', memberId)) as
+  const row = (await one(core.db, sql`SELECT balance_cents FROM members WHERE id = ${memberId}`)) as
     | { balance_cents: number }
     | undefined;
   return row?.balance_cents ?? 0;
@@ -50,22 +51,13 @@ export async function balanceCents(core: Core, memberId: number): Promise<number
 async function writeBill(core: Core, memberId: number, cents: number, bill: BillInput): Promise<void> {
   await run(
     core.db,
-    'INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, reason, order_id, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    memberId,
-    bill.type,
-    bill.title,
-    cents,
-    await balanceCents(core, memberId),
-    bill.reason ?? '',
-    bill.orderId ?? null,
-    bill.paymentId ?? null,
-    core.now(),
+    sql`INSERT INTO bills (member_id, type, title, amount_cents, balance_after_cents, reason, order_id, payment_id, created_at) VALUES (${memberId}, ${bill.type}, ${bill.title}, ${cents}, ${await balanceCents(core, memberId)}, ${bill.reason ?? ''}, ${bill.orderId ?? null}, ${bill.paymentId ?? null}, ${core.now()})`,
   );
 }
 
 /** Adds to the balance and writes its bill; run inside the caller's transaction. */
 export async function credit(core: Core, memberId: number, cents: number, bill: BillInput): Promise<void> {
-  await run(core.db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', cents, memberId);
+  await run(core.db, sql`UPDATE members SET balance_cents = balance_cents + ${cents} WHERE id = ${memberId}`);
   await writeBill(core, memberId, cents, bill);
 }
 
@@ -83,11 +75,7 @@ export async function debit(
 ): Promise<boolean> {
   const r = await run(
     core.db,
-    'UPDATE members SET balance_cents = balance_cents - ?, frozen_cents = frozen_cents + ? WHERE id = ? AND balance_cents >= ?',
-    cents,
-    withhold ? cents : 0,
-    memberId,
-    cents,
+    sql`UPDATE members SET balance_cents = balance_cents - ${cents}, frozen_cents = frozen_cents + ${withhold ? cents : 0} WHERE id = ${memberId} AND balance_cents >= ${cents}`,
   );
   if (r.changes !== 1) return false;
   await writeBill(core, memberId, -cents, bill);
@@ -107,11 +95,7 @@ export async function releaseWithheld(
   const back = giveBack ? cents : 0;
   const r = await run(
     core.db,
-    'UPDATE members SET frozen_cents = frozen_cents - ?, balance_cents = balance_cents + ? WHERE id = ? AND frozen_cents >= ?',
-    cents,
-    back,
-    memberId,
-    cents,
+    sql`UPDATE members SET frozen_cents = frozen_cents - ${cents}, balance_cents = balance_cents + ${back} WHERE id = ${memberId} AND frozen_cents >= ${cents}`,
   );
   if (r.changes !== 1) return false;
   if (giveBack) await writeBill(core, memberId, back, giveBack);
@@ -125,21 +109,13 @@ export async function listBills(
   page: { offset: number; limit: number },
 ): Promise<BillRecord[]> {
   const everyType = type === 0 || type === -1;
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    `SELECT id, type, title, amount_cents, reason, created_at FROM bills
-       WHERE member_id = ? ${everyType ? '' : 'AND type = ?'} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ...(everyType ? [memberId] : [memberId, type]),
-    page.limit,
-    page.offset,
-  )) as Array<{
-    id: number;
-    type: number;
-    title: string;
-    amount_cents: number;
-    reason: string;
-    created_at: number;
-  }>;
+    sql<Pick<RowOf<'bills'>, 'id' | 'type' | 'title' | 'amount_cents' | 'reason' | 'created_at'>>`
+      SELECT id, type, title, amount_cents, reason, created_at FROM bills
+       WHERE member_id = ${memberId} ${everyType ? sql`` : sql`AND type = ${type}`}
+       ORDER BY created_at DESC, id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -161,7 +137,7 @@ interface PackageRow {
 export async function listPackages(core: Core): Promise<RechargePackage[]> {
   const rows = (await all(
     core.db,
-    'SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id',
+    sql`SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id`,
   )) as PackageRow[];
   return rows.map((r) => ({
     id: r.id,
@@ -176,7 +152,7 @@ async function rechargeNo(core: Core): Promise<string> {
   const stamp = shopTime(core.now()).replace(/\D/g, '');
   for (;;) {
     const no = `R${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!(await one(core.db, 'SELECT 1 FROM recharge_orders WHERE order_no = ?', no))) return no;
+    if (!(await one(core.db, sql`SELECT 1 FROM recharge_orders WHERE order_no = ${no}`))) return no;
   }
 }
 
@@ -206,8 +182,7 @@ export async function createRecharge(
         ? undefined
         : ((await one(
             core.db,
-            'SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ? AND status = 1',
-            id,
+            sql`SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ${id} AND status = 1`,
           )) as PackageRow | undefined);
     if (!pkg) refuse('请选择充值面额');
     amount = pkg.price_cents;
@@ -219,24 +194,12 @@ export async function createRecharge(
     const payNo = `P${randomBytes(12).toString('hex')}`;
     const paymentId = await insertId(
       core.db,
-      'INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
-      payNo,
-      memberId,
-      method,
-      amount,
-      now,
+      sql`INSERT INTO payments (pay_no, member_id, method, amount_cents, state, created_at) VALUES (${payNo}, ${memberId}, ${method}, ${amount}, 0, ${now}) RETURNING id`,
     );
     const orderNo = await rechargeNo(core);
     await run(
       core.db,
-      'INSERT INTO recharge_orders (order_no, member_id, package_id, amount_cents, gift_cents, payment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      orderNo,
-      memberId,
-      packageId,
-      amount,
-      gift,
-      paymentId,
-      now,
+      sql`INSERT INTO recharge_orders (order_no, member_id, package_id, amount_cents, gift_cents, payment_id, created_at) VALUES (${orderNo}, ${memberId}, ${packageId}, ${amount}, ${gift}, ${paymentId}, ${now})`,
     );
     return {
       order_no: orderNo,
@@ -255,15 +218,12 @@ export async function createRecharge(
 export async function settleRecharge(core: Core, paymentId: number): Promise<boolean> {
   const order = (await one(
     core.db,
-    'SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ?',
-    paymentId,
+    sql`SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ${paymentId}`,
   )) as { id: number; member_id: number; amount_cents: number; gift_cents: number } | undefined;
   if (!order) return false;
   const r = await run(
     core.db,
-    'UPDATE recharge_orders SET state = 1, paid_at = ? WHERE id = ? AND state = 0',
-    core.now(),
-    order.id,
+    sql`UPDATE recharge_orders SET state = 1, paid_at = ${core.now()} WHERE id = ${order.id} AND state = 0`,
   );
   if (r.changes !== 1) refuse('该充值单已支付');
   await credit(core, order.member_id, order.amount_cents, { type: BILL_TYPE_RECHARGE, title: '余额充值', paymentId });

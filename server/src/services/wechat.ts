@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { one, run } from '../db';
 import { refuse } from '../errors';
@@ -18,11 +19,7 @@ export async function issueWechatCode(core: Core, kind: 'login' | 'phone', value
   const code = randomBytes(18).toString('base64url');
   await run(
     core.db,
-    'INSERT INTO wechat_codes (code_hash, kind, value, expires_at) VALUES (?, ?, ?, ?)',
-    codeHash(code),
-    kind,
-    value,
-    core.now() + WECHAT_CODE_TTL_MS,
+    sql`INSERT INTO wechat_codes (code_hash, kind, value, expires_at) VALUES (${codeHash(code)}, ${kind}, ${value}, ${core.now() + WECHAT_CODE_TTL_MS})`,
   );
   return code;
 }
@@ -46,17 +43,12 @@ export async function useWechatCode(core: Core, kind: 'login' | 'phone', code: s
   const now = core.now();
   const row = (await one(
     core.db,
-    'SELECT value FROM wechat_codes WHERE code_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
-    codeHash(code),
-    kind,
-    now,
+    sql`SELECT value FROM wechat_codes WHERE code_hash = ${codeHash(code)} AND kind = ${kind} AND used_at IS NULL AND expires_at > ${now}`,
   )) as { value: string } | undefined;
   if (!row) return null;
   const used = await run(
     core.db,
-    'UPDATE wechat_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL',
-    now,
-    codeHash(code),
+    sql`UPDATE wechat_codes SET used_at = ${now} WHERE code_hash = ${codeHash(code)} AND used_at IS NULL`,
   );
   return used.changes === 1 ? row.value : null;
 }

@@ -10,6 +10,7 @@ import {
   type WithdrawRecord,
   type WithdrawState,
 } from '@helanji/protocol';
+import { sql } from 'kysely';
 import type { Core } from '../core';
 import { all, insertId, inTransaction, lockKey, one, run, tx } from '../db';
 import { refuse } from '../errors';
@@ -60,8 +61,9 @@ function cardRecord(c: CardRow): BankCard {
 async function ownCard(core: Core, memberId: number, id: number | null): Promise<CardRow | null> {
   if (id === null) return null;
   return (
-    ((await one(core.db, `${CARD_SELECT} WHERE c.id = ? AND c.member_id = ?`, id, memberId)) as CardRow | undefined) ??
-    null
+    ((await one(core.db, sql`${sql.raw(CARD_SELECT)} WHERE c.id = ${id} AND c.member_id = ${memberId}`)) as
+      | CardRow
+      | undefined) ?? null
   );
 }
 
@@ -70,8 +72,7 @@ async function ownCard(core: Core, memberId: number, id: number | null): Promise
 export async function listCards(core: Core, memberId: number): Promise<BankCard[]> {
   const rows = (await all(
     core.db,
-    `${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC`,
-    memberId,
+    sql`${sql.raw(CARD_SELECT)} WHERE c.member_id = ${memberId} ORDER BY c.is_default DESC, c.id DESC`,
   )) as CardRow[];
   return rows.map(cardRecord);
 }
@@ -94,32 +95,23 @@ export async function addCard(core: Core, memberId: number, p: Params): Promise<
   const wantDefault = p.int('is_default', 0) === 1;
   return await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
-    if (!(await one(core.db, 'SELECT 1 FROM banks WHERE id = ?', bankId))) refuse('请选择开户行');
-    if (await one(core.db, 'SELECT 1 FROM bank_cards WHERE member_id = ? AND bank_no = ?', memberId, no))
+    if (!(await one(core.db, sql`SELECT 1 FROM banks WHERE id = ${bankId}`))) refuse('请选择开户行');
+    if (await one(core.db, sql`SELECT 1 FROM bank_cards WHERE member_id = ${memberId} AND bank_no = ${no}`))
       refuse('该银行卡已添加');
     const cards = await one<{ n: number }>(
       core.db,
-      'SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ?',
-      memberId,
+      sql`SELECT COUNT(*) AS n FROM bank_cards WHERE member_id = ${memberId}`,
     );
     if ((cards?.n ?? 0) >= MAX_BANK_CARDS) refuse(`最多绑定${MAX_BANK_CARDS}张银行卡，请删除不用的卡后再添加`);
     const hasDefault = !!(await one(
       core.db,
-      'SELECT 1 FROM bank_cards WHERE member_id = ? AND is_default = 1',
-      memberId,
+      sql`SELECT 1 FROM bank_cards WHERE member_id = ${memberId} AND is_default = 1`,
     ));
     const isDefault = wantDefault || !hasDefault;
-    if (isDefault) await run(core.db, 'UPDATE bank_cards SET is_default = 0 WHERE member_id = ?', memberId);
+    if (isDefault) await run(core.db, sql`UPDATE bank_cards SET is_default = 0 WHERE member_id = ${memberId}`);
     return await insertId(
       core.db,
-      'INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-      memberId,
-      bankId,
-      user,
-      no,
-      branch,
-      isDefault ? 1 : 0,
-      core.now(),
+      sql`INSERT INTO bank_cards (member_id, bank_id, bank_user, bank_no, bank_branch, is_default, created_at) VALUES (${memberId}, ${bankId}, ${user}, ${no}, ${branch}, ${isDefault ? 1 : 0}, ${core.now()}) RETURNING id`,
     );
   });
 }
@@ -129,12 +121,11 @@ export async function deleteCard(core: Core, memberId: number, id: number | null
   await tx(core, async (core) => {
     await lockKey(core.db, `member:${memberId}`);
     const card = (await ownCard(core, memberId, id)) ?? refuse('银行卡不存在');
-    await run(core.db, 'DELETE FROM bank_cards WHERE id = ?', card.id);
+    await run(core.db, sql`DELETE FROM bank_cards WHERE id = ${card.id}`);
     if (card.is_default)
       await run(
         core.db,
-        'UPDATE bank_cards SET is_default = 1 WHERE id = (SELECT id FROM bank_cards WHERE member_id = ? ORDER BY id DESC LIMIT 1)',
-        memberId,
+        sql`UPDATE bank_cards SET is_default = 1 WHERE id = (SELECT id FROM bank_cards WHERE member_id = ${memberId} ORDER BY id DESC LIMIT 1)`,
       );
   });
 }
@@ -145,13 +136,11 @@ export async function deleteCard(core: Core, memberId: number, id: number | null
 export async function withdrawInfo(core: Core, memberId: number): Promise<WithdrawInfo> {
   const card = (await one(
     core.db,
-    `${CARD_SELECT} WHERE c.member_id = ? ORDER BY c.is_default DESC, c.id DESC LIMIT 1`,
-    memberId,
+    sql`${sql.raw(CARD_SELECT)} WHERE c.member_id = ${memberId} ORDER BY c.is_default DESC, c.id DESC LIMIT 1`,
   )) as CardRow | undefined;
   const ali = (await one(
     core.db,
-    "SELECT account_name, account_no FROM withdrawals WHERE member_id = ? AND method = 'alibaba' ORDER BY id DESC LIMIT 1",
-    memberId,
+    sql`SELECT account_name, account_no FROM withdrawals WHERE member_id = ${memberId} AND method = 'alibaba' ORDER BY id DESC LIMIT 1`,
   )) as { account_name: string; account_no: string } | undefined;
   const account: WithdrawInfo['account'] = {};
   if (card) account.bank = { id: card.id, bank_name: card.bank_name, bank_no: maskedCardNo(card.bank_no) };
@@ -185,7 +174,7 @@ async function payee(core: Core, memberId: number, method: WithdrawMethod, p: Pa
     if (account.length > 60 || name.length > 30) refuse('支付宝账号信息过长');
     return { bankCardId: null, bankName: '', bankBranch: '', name, no: account };
   }
-  const m = (await one(core.db, 'SELECT openid, nickname FROM members WHERE id = ?', memberId)) as
+  const m = (await one(core.db, sql`SELECT openid, nickname FROM members WHERE id = ${memberId}`)) as
     | { openid: string | null; nickname: string }
     | undefined;
   if (!m?.openid) refuse('未绑定微信账号');
@@ -212,7 +201,7 @@ export async function fileWithdrawal(core: Core, memberId: number, p: Params): P
     const to = await payee(core, memberId, method, p);
     // a session alone moves no money out: as for a balance payment, a fresh payment-password check
     // is used up (and given back, with the rest, when the request is refused)
-    const pin = (await one(core.db, 'SELECT pay_pin_hash FROM members WHERE id = ?', memberId)) as
+    const pin = (await one(core.db, sql`SELECT pay_pin_hash FROM members WHERE id = ${memberId}`)) as
       | { pay_pin_hash: string | null }
       | undefined;
     if (!pin?.pay_pin_hash) refuse('请先设置支付密码');
@@ -222,17 +211,8 @@ export async function fileWithdrawal(core: Core, memberId: number, p: Params): P
       refuse('提现金额不能超过可提现余额');
     const id = await insertId(
       core.db,
-      `INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      memberId,
-      method,
-      cents,
-      to.bankCardId,
-      to.bankName,
-      to.bankBranch,
-      to.name,
-      to.no,
-      core.now(),
+      sql`INSERT INTO withdrawals (member_id, method, amount_cents, bank_card_id, bank_name, bank_branch, account_name, account_no, created_at)
+           VALUES (${memberId}, ${method}, ${cents}, ${to.bankCardId}, ${to.bankName}, ${to.bankBranch}, ${to.name}, ${to.no}, ${core.now()}) RETURNING id`,
     );
     return id;
   });
@@ -245,10 +225,7 @@ export async function listWithdrawals(
 ): Promise<WithdrawRecord[]> {
   const rows = (await all(
     core.db,
-    `${RECORD_SELECT} WHERE w.member_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`,
-    memberId,
-    page.limit,
-    page.offset,
+    sql`${sql.raw(RECORD_SELECT)} WHERE w.member_id = ${memberId} ORDER BY w.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
   )) as RecordRow[];
   return rows.map(withdrawRecord);
 }
@@ -297,7 +274,7 @@ async function ownRecord(core: Core, memberId: number, id: number | null): Promi
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, `${RECORD_SELECT} WHERE w.id = ? AND w.member_id = ?`, id, memberId)) as
+      : ((await one(core.db, sql`${sql.raw(RECORD_SELECT)} WHERE w.id = ${id} AND w.member_id = ${memberId}`)) as
           | RecordRow
           | undefined);
   return row ?? refuse('提现申请不存在');
@@ -327,10 +304,7 @@ export async function confirmChecked(core: Core, memberId: number, id: number | 
     // asks, which must not keep the member's from happening
     const claimed = await run(
       core.db,
-      'UPDATE payouts SET member_asked_at = ? WHERE withdrawal_id = ? AND state = 0 AND (member_asked_at IS NULL OR member_asked_at < ?)',
-      now,
-      w.id,
-      now - CONFIRM_ASK_MS,
+      sql`UPDATE payouts SET member_asked_at = ${now} WHERE withdrawal_id = ${w.id} AND state = 0 AND (member_asked_at IS NULL OR member_asked_at < ${now - CONFIRM_ASK_MS})`,
     );
     if (claimed.changes === 1) await askPayout(core, Number(w.id));
   }
@@ -349,17 +323,12 @@ export async function reviewWithdrawal(core: Core, id: number | null, approve: b
         ? undefined
         : ((await one(
             core.db,
-            'SELECT id, member_id, amount_cents, state, method FROM withdrawals WHERE id = ?',
-            id,
+            sql`SELECT id, member_id, amount_cents, state, method FROM withdrawals WHERE id = ${id}`,
           )) as { id: number; member_id: number; amount_cents: number; state: number; method: string } | undefined);
     if (!w) refuse('提现申请不存在');
     const moved = await run(
       core.db,
-      `UPDATE withdrawals SET state = ?, reason = ?, reviewed_at = ? WHERE id = ? AND state = ${REVIEWING}`,
-      approve ? PAID_OUT : REFUSED,
-      approve ? '' : reason,
-      core.now(),
-      w.id,
+      sql`UPDATE withdrawals SET state = ${approve ? PAID_OUT : REFUSED}, reason = ${approve ? '' : reason}, reviewed_at = ${core.now()} WHERE id = ${w.id} AND state = ${sql.lit(REVIEWING)}`,
     );
     if (moved.changes !== 1) refuse('该提现申请已审核');
     const giveBack = approve ? null : { type: BILL_TYPE_WITHDRAWAL_FAILED, title: '提现失败', reason };
@@ -368,10 +337,7 @@ export async function reviewWithdrawal(core: Core, id: number | null, approve: b
     if (approve && transferProvider(core.settings, w.method))
       await run(
         core.db,
-        'INSERT INTO payouts (withdrawal_id, out_no, created_at) VALUES (?, ?, ?)',
-        w.id,
-        `W${w.id}${randomBytes(6).toString('hex')}`,
-        core.now(),
+        sql`INSERT INTO payouts (withdrawal_id, out_no, created_at) VALUES (${w.id}, ${`W${w.id}${randomBytes(6).toString('hex')}`}, ${core.now()})`,
       );
   });
   if (own && approve) await sendPayouts(core);
@@ -389,13 +355,12 @@ export async function sendPayouts(core: Core): Promise<void> {
   const now = core.now();
   const due = await all<{ withdrawal_id: number; method: string }>(
     core.db,
-    `SELECT p.withdrawal_id, w.method FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id
-      WHERE p.state = 0 AND (p.tried_at IS NULL OR p.tried_at < ?) ORDER BY p.withdrawal_id LIMIT 20`,
-    now - RETRY_PAYOUT_MS,
+    sql`SELECT p.withdrawal_id, w.method FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id
+      WHERE p.state = 0 AND (p.tried_at IS NULL OR p.tried_at < ${now - RETRY_PAYOUT_MS}) ORDER BY p.withdrawal_id LIMIT 20`,
   );
   for (const d of due) {
     if (!transferProvider(core.settings, d.method)) continue;
-    await run(core.db, 'UPDATE payouts SET tried_at = ? WHERE withdrawal_id = ?', now, d.withdrawal_id);
+    await run(core.db, sql`UPDATE payouts SET tried_at = ${now} WHERE withdrawal_id = ${d.withdrawal_id}`);
     await askPayout(core, Number(d.withdrawal_id));
   }
 }
@@ -410,9 +375,8 @@ async function askPayout(core: Core, withdrawalId: number): Promise<void> {
     account_no: string;
   }>(
     core.db,
-    `SELECT p.out_no, w.method, w.amount_cents, w.account_name, w.account_no
-       FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id WHERE p.withdrawal_id = ? AND p.state = 0`,
-    withdrawalId,
+    sql`SELECT p.out_no, w.method, w.amount_cents, w.account_name, w.account_no
+       FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id WHERE p.withdrawal_id = ${withdrawalId} AND p.state = 0`,
   );
   const provider = d && transferProvider(core.settings, d.method);
   if (!d || !provider) return;
@@ -437,9 +401,7 @@ async function settlePayout(core: Core, withdrawalId: number, result: TransferSt
   if (result.state === 'done')
     await run(
       core.db,
-      'UPDATE payouts SET state = 1, package_info = NULL, done_at = ? WHERE withdrawal_id = ? AND state = 0',
-      core.now(),
-      withdrawalId,
+      sql`UPDATE payouts SET state = 1, package_info = NULL, done_at = ${core.now()} WHERE withdrawal_id = ${withdrawalId} AND state = 0`,
     );
   else if (result.state === 'failed') await payoutFailed(core, withdrawalId, result.reason);
   // still under way: it waits for the member (WeChat names what their WeChat needs only when the
@@ -447,12 +409,10 @@ async function settlePayout(core: Core, withdrawalId: number, result: TransferSt
   else if (result.packageInfo)
     await run(
       core.db,
-      'UPDATE payouts SET package_info = ? WHERE withdrawal_id = ? AND state = 0',
-      result.packageInfo,
-      withdrawalId,
+      sql`UPDATE payouts SET package_info = ${result.packageInfo} WHERE withdrawal_id = ${withdrawalId} AND state = 0`,
     );
   else if (!result.waitsForMember)
-    await run(core.db, 'UPDATE payouts SET package_info = NULL WHERE withdrawal_id = ? AND state = 0', withdrawalId);
+    await run(core.db, sql`UPDATE payouts SET package_info = NULL WHERE withdrawal_id = ${withdrawalId} AND state = 0`);
 }
 
 /**
@@ -467,8 +427,7 @@ export async function payoutNotice(
 ): Promise<void> {
   const p = await one<{ withdrawal_id: number; amount_cents: number }>(
     core.db,
-    'SELECT p.withdrawal_id, w.amount_cents FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id WHERE p.out_no = ?',
-    outNo,
+    sql`SELECT p.withdrawal_id, w.amount_cents FROM payouts p JOIN withdrawals w ON w.id = p.withdrawal_id WHERE p.out_no = ${outNo}`,
   );
   if (!p) refuse('打款单不存在');
   if (Number(p.amount_cents) !== amountCents) refuse('打款金额与提现不符');
@@ -478,24 +437,19 @@ export async function payoutNotice(
 async function payoutFailed(core: Core, withdrawalId: number, why: string): Promise<void> {
   const reason = `打款失败：${why}`.slice(0, 200);
   await tx(core, async (core) => {
-    const w = (await one(core.db, 'SELECT member_id, amount_cents FROM withdrawals WHERE id = ?', withdrawalId)) as {
+    const w = (await one(core.db, sql`SELECT member_id, amount_cents FROM withdrawals WHERE id = ${withdrawalId}`)) as {
       member_id: number;
       amount_cents: number;
     };
     await lockKey(core.db, `member:${w.member_id}`);
     const moved = await run(
       core.db,
-      'UPDATE payouts SET state = -1, reason = ?, package_info = NULL, done_at = ? WHERE withdrawal_id = ? AND state = 0',
-      reason,
-      core.now(),
-      withdrawalId,
+      sql`UPDATE payouts SET state = -1, reason = ${reason}, package_info = NULL, done_at = ${core.now()} WHERE withdrawal_id = ${withdrawalId} AND state = 0`,
     );
     if (moved.changes !== 1) return;
     await run(
       core.db,
-      `UPDATE withdrawals SET state = ${REFUSED}, reason = ? WHERE id = ? AND state = ${PAID_OUT}`,
-      reason,
-      withdrawalId,
+      sql`UPDATE withdrawals SET state = ${sql.lit(REFUSED)}, reason = ${reason} WHERE id = ${withdrawalId} AND state = ${sql.lit(PAID_OUT)}`,
     );
     await credit(core, Number(w.member_id), Number(w.amount_cents), {
       type: BILL_TYPE_WITHDRAWAL_FAILED,
