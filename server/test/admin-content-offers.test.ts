@@ -52,7 +52,7 @@ async function operator(username: string): Promise<string> {
 }
 
 const auditCount = async () =>
-  Number(((await one(t.core.db, sql`SELECT COUNT(*) AS n FROM audit_log`)) as { n: number }).n);
+  Number((await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log`))!.n);
 const at = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 
 let ops: string;
@@ -81,7 +81,7 @@ describe('coupons', () => {
     expect(made.code).toBe(200);
     const id = made.data.id as number;
     const members = Number(
-      ((await one(t.core.db, sql`SELECT COUNT(*) AS n FROM members WHERE deleted_at IS NULL`)) as { n: number }).n,
+      (await one(t.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM members WHERE deleted_at IS NULL`))!.n,
     );
     const issued = await admin('adminCouponIssue', ops, { target: 'all' }, id);
     expect(issued).toMatchObject({ code: 200, message: `已发放${members}张` });
@@ -97,14 +97,16 @@ describe('coupons', () => {
     expect((await admin('adminCouponIssue', ops, { target: 'member', phone: ann.phone }, id)).code).toBe(200);
     const held = (await one(
       t.core.db,
-      sql`SELECT id FROM member_coupons WHERE member_id = ${ann.id} AND coupon_id = ${id}`,
-    )) as {
-      id: number;
-    };
-    const shopGoods = (await one(
+      sql<{
+        id: number;
+      }>`SELECT id FROM member_coupons WHERE member_id = ${ann.id} AND coupon_id = ${id}`,
+    ))!;
+    const shopGoods = await one(
       t.core.db,
-      sql`SELECT id FROM goods WHERE shop_id = 1 AND is_open_spec = 0 AND status = 1 AND stock > 5 AND price_cents < 3000 ORDER BY price_cents LIMIT 1`,
-    )) as { id: number } | undefined;
+      sql<{
+        id: number;
+      }>`SELECT id FROM goods WHERE shop_id = 1 AND is_open_spec = 0 AND status = 1 AND stock > 5 AND price_cents < 3000 ORDER BY price_cents LIMIT 1`,
+    );
     expect(shopGoods).toBeDefined();
     const info = async (n: number) =>
       await t.call(
@@ -120,11 +122,12 @@ describe('coupons', () => {
         { token: ann.token },
       );
     const price = Number(
-      (
-        (await one(t.core.db, sql`SELECT price_cents FROM goods WHERE id = ${shopGoods?.id}`)) as {
+      (await one(
+        t.core.db,
+        sql<{
           price_cents: number;
-        }
-      ).price_cents,
+        }>`SELECT price_cents FROM goods WHERE id = ${shopGoods?.id}`,
+      ))!.price_cents,
     );
     expect((await info(Math.floor(2999 / price))).message).toContain('需满30.00元可用');
     const enough = Math.ceil(3000 / price);
@@ -180,11 +183,11 @@ describe('adoption plans', () => {
     expect(saved.code).toBe(200);
     const entry = (await one(
       t.core.db,
-      sql`SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
-    )) as {
-      before_json: string;
-      after_json: string;
-    };
+      sql<{
+        before_json: string;
+        after_json: string;
+      }>`SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(JSON.parse(entry.before_json).plans[0].price).toBe(offer.plans[0].price);
     expect(JSON.parse(entry.after_json).plans[0].price).toBe('1999.00');
 
@@ -347,7 +350,7 @@ describe('a shop set up from an empty database', () => {
       expect(await one(fresh.core.db, sql`SELECT detail FROM documents WHERE key = 'user_agreement'`)).toEqual({
         detail: '<p>欢迎</p>',
       });
-      expect(Number(((await one(fresh.core.db, sql`SELECT COUNT(*) AS n FROM operators`)) as { n: number }).n)).toBe(1);
+      expect(Number((await one(fresh.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM operators`))!.n)).toBe(1);
     } finally {
       await fresh.close();
     }
@@ -418,8 +421,11 @@ describe('shipping fee rule', () => {
     ]);
     const entry = (await one(
       t.core.db,
-      sql`SELECT before_json, after_json FROM audit_log WHERE record = 'freight' ORDER BY id DESC LIMIT 1`,
-    )) as { before_json: string; after_json: string };
+      sql<{
+        before_json: string;
+        after_json: string;
+      }>`SELECT before_json, after_json FROM audit_log WHERE record = 'freight' ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(JSON.parse(entry.before_json)).toEqual({ fee: '8.00', free_from: '99.00' });
     expect(JSON.parse(entry.after_json)).toEqual({ fee: '12.50', free_from: '30.00' });
 
@@ -490,20 +496,20 @@ describe('coupons limited to particular goods', () => {
     for (const [goods_id, n] of goods)
       expect((await t.call('onAddCart', { goods_id, goods_number: n }, { token: ann.token })).code).toBe(200);
     const cartIds = (
-      (await all(t.core.db, sql`SELECT id FROM carts WHERE member_id = ${ann.id} ORDER BY id`)) as Array<{ id: number }>
+      await all(t.core.db, sql<{ id: number }>`SELECT id FROM carts WHERE member_id = ${ann.id} ORDER BY id`)
     ).map((r) => r.id);
     const held = template
-      ? ((await one(
+      ? await one(
           t.core.db,
-          sql`SELECT id FROM member_coupons WHERE member_id = ${ann.id} AND coupon_id = ${template}`,
-        )) as { id: number } | undefined)
+          sql<{ id: number }>`SELECT id FROM member_coupons WHERE member_id = ${ann.id} AND coupon_id = ${template}`,
+        )
       : undefined;
     const point = (await one(
       t.core.db,
-      sql`SELECT id FROM pickup_points WHERE shop_id = 1 AND status = 1 LIMIT 1`,
-    )) as {
-      id: number;
-    };
+      sql<{
+        id: number;
+      }>`SELECT id FROM pickup_points WHERE shop_id = 1 AND status = 1 LIMIT 1`,
+    ))!;
     const store = { store_id: 1, delivery: 20, conpon_id: held?.id ?? 0, pickup_id: point.id };
     return await t.call(
       op,
@@ -643,7 +649,7 @@ describe('coupons limited to particular goods', () => {
     async (_, goods, message) => {
       let ids = goods as unknown[];
       if (goods === 'other') {
-        const shop = (await one(t.core.db, sql`SELECT id FROM shops WHERE id <> 1 LIMIT 1`)) as { id: number };
+        const shop = (await one(t.core.db, sql<{ id: number }>`SELECT id FROM shops WHERE id <> 1 LIMIT 1`))!;
         ids = [a, await addGoods(t.core, shop.id, 1000, 5, '别家的肉')];
       } else if (goods === 'deleted') {
         expect((await admin('adminGoodsDelete', ops, {}, b)).code).toBe(200);
@@ -790,8 +796,8 @@ describe('deleting from the console', () => {
     expect(await auditCount()).toBe(audit + 1);
     const entry = (await one(
       t.core.db,
-      sql`SELECT operation, record, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
-    )) as Loose;
+      sql<Loose>`SELECT operation, record, before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(entry).toMatchObject({ operation: k.op, after_json: 'null' });
     expect(JSON.parse(entry.before_json).id).toBe(id);
     expect((await admin(k.op, k.who(), {}, id)).code).toBe(400);

@@ -120,13 +120,13 @@ describe('goods of every shop', () => {
     expect(await auditCount()).toBe(before + 1);
     const entry = (await one(
       w.core.db,
-      sql`SELECT operation, record, before_json AS before, after_json AS after FROM audit_log ORDER BY id DESC LIMIT 1`,
-    )) as {
-      operation: string;
-      record: string;
-      before: string | null;
-      after: string;
-    };
+      sql<{
+        operation: string;
+        record: string;
+        before: string | null;
+        after: string;
+      }>`SELECT operation, record, before_json AS before, after_json AS after FROM audit_log ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(entry).toMatchObject({ operation: 'adminGoodsSave', record: `goods:${id}` });
     expect(JSON.parse(entry.before ?? 'null')).toBeNull();
     expect(JSON.parse(entry.after).skus).toHaveLength(4);
@@ -395,11 +395,11 @@ describe('adoption offer pictures', () => {
     expect(await gallery(id)).toEqual([`/uploads/${second}`]);
     const entry = (await one(
       w.core.db,
-      sql`SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
-    )) as {
-      before_json: string;
-      after_json: string;
-    };
+      sql<{
+        before_json: string;
+        after_json: string;
+      }>`SELECT before_json, after_json FROM audit_log ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(await auditCount()).toBe(audit + 2);
     expect(JSON.parse(entry.before_json).images).toEqual([second, picture]);
     expect(JSON.parse(entry.after_json).images).toEqual([second]);

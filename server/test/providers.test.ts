@@ -105,11 +105,14 @@ async function startPaying(payType: number): Promise<Started> {
 }
 
 const orderRow = async (id: number) =>
-  (await one(w.core.db, sql`SELECT pay_status, order_status, pay_type FROM orders WHERE id = ${id}`)) as {
-    pay_status: number;
-    order_status: number;
-    pay_type: number;
-  };
+  (await one(
+    w.core.db,
+    sql<{
+      pay_status: number;
+      order_status: number;
+      pay_type: number;
+    }>`SELECT pay_status, order_status, pay_type FROM orders WHERE id = ${id}`,
+  ))!;
 const paidNotes = async (memberId: number) =>
   (await all(w.core.db, sql`SELECT id FROM notifications WHERE member_id = ${memberId} AND title = '订单支付成功'`))
     .length;

@@ -25,12 +25,12 @@ export interface ZoneRecord {
 }
 
 export async function categories(core: Core): Promise<CategoryRecord[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT c.id, c.name, c.sort, c.image, c.enabled,
+    sql<Omit<CategoryRecord, 'image_url'>>`SELECT c.id, c.name, c.sort, c.image, c.enabled,
        (SELECT COUNT(*) FROM goods g WHERE g.category_id = c.id AND g.deleted_at IS NULL) AS goods
      FROM goods_categories c ORDER BY c.sort, c.id`,
-  )) as Array<Omit<CategoryRecord, 'image_url'>>;
+  );
   return rows.map((r) => ({
     ...r,
     goods: Number(r.goods),
@@ -77,12 +77,12 @@ export async function deleteCategory(core: Core, id: number): Promise<CategoryRe
 }
 
 export async function zones(core: Core): Promise<ZoneRecord[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT z.id, z.name, z.sort,
+    sql<ZoneRecord>`SELECT z.id, z.name, z.sort,
        (SELECT COUNT(*) FROM goods g WHERE g.zone_id = z.id AND g.deleted_at IS NULL) AS goods
      FROM goods_zones z ORDER BY z.sort, z.id`,
-  )) as ZoneRecord[];
+  );
   return rows.map((r) => ({ ...r, goods: Number(r.goods) }));
 }
 
@@ -117,20 +117,25 @@ export interface HotGoods {
 
 /** The goods the home tab shows as hot, in the order it shows them (higher sort first). */
 export async function hotGoods(core: Core): Promise<HotGoods[]> {
-  return (await all(
+  return await all(
     core.db,
-    sql`SELECT id, name, sort, status FROM goods WHERE is_home_display = 1 AND deleted_at IS NULL
+    sql<HotGoods>`SELECT id, name, sort, status FROM goods WHERE is_home_display = 1 AND deleted_at IS NULL
        ORDER BY sort DESC, sale_count DESC, id`,
-  )) as HotGoods[];
+  );
 }
 
 /** Sets a goods item's hot mark and its place among the hot goods. */
 export async function setHotGoods(core: Core, p: Params): Promise<{ before: unknown; after: unknown }> {
   const id = p.id('goods_id');
   const before = id
-    ? ((await one(core.db, sql`SELECT id, is_home_display, sort FROM goods WHERE id = ${id} AND deleted_at IS NULL`)) as
-        | { id: number; is_home_display: number; sort: number }
-        | undefined)
+    ? await one(
+        core.db,
+        sql<{
+          id: number;
+          is_home_display: number;
+          sort: number;
+        }>`SELECT id, is_home_display, sort FROM goods WHERE id = ${id} AND deleted_at IS NULL`,
+      )
     : undefined;
   if (!before) refuse('商品不存在');
   const hot = flagOf(p, 'hot');

@@ -49,18 +49,19 @@ function banner(r: BannerRow): AdminBanner {
 
 export async function banners(core: Core): Promise<AdminBanner[]> {
   return (
-    (await all(
+    await all(
       core.db,
-      sql`SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners ORDER BY sort, id`,
-    )) as BannerRow[]
+      sql<BannerRow>`SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners ORDER BY sort, id`,
+    )
   ).map(banner);
 }
 
 async function bannerById(core: Core, id: number | null): Promise<AdminBanner> {
   const r = id
-    ? ((await one(core.db, sql`SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners WHERE id = ${id}`)) as
-        | BannerRow
-        | undefined)
+    ? await one(
+        core.db,
+        sql<BannerRow>`SELECT id, image, jump_url, sort, starts_at, ends_at FROM banners WHERE id = ${id}`,
+      )
     : undefined;
   return r ? banner(r) : refuse('轮播图不存在');
 }
@@ -114,12 +115,15 @@ export interface AnnouncementRecord {
 
 export async function announcements(core: Core): Promise<AnnouncementRecord[]> {
   return (
-    (await all(core.db, sql`SELECT id, title, content, created_at FROM announcements ORDER BY id DESC`)) as Array<{
-      id: number;
-      title: string;
-      content: string;
-      created_at: number;
-    }>
+    await all(
+      core.db,
+      sql<{
+        id: number;
+        title: string;
+        content: string;
+        created_at: number;
+      }>`SELECT id, title, content, created_at FROM announcements ORDER BY id DESC`,
+    )
   ).map((a) => ({ ...a, created_at: shopMinute(a.created_at) }));
 }
 
@@ -162,7 +166,7 @@ export interface DocumentRecord {
 
 /** Every document the app opens, stored or not yet written (then empty). */
 export async function documents(core: Core): Promise<DocumentRecord[]> {
-  const stored = (await all(core.db, sql`SELECT key, title, detail FROM documents ORDER BY key`)) as DocumentRecord[];
+  const stored = await all(core.db, sql<DocumentRecord>`SELECT key, title, detail FROM documents ORDER BY key`);
   const missing = Object.entries(ADMIN_DOCUMENT_KEYS)
     .filter(([key]) => !stored.some((d) => d.key === key))
     .map(([key, title]) => ({ key, title, detail: '' }));

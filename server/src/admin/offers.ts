@@ -38,11 +38,17 @@ interface CouponRow {
 async function couponRecords(core: Core, rows: CouponRow[]): Promise<CouponRecord[]> {
   const listed = rows.filter((r) => r.goods_scope === SCOPE_GOODS).map((r) => r.id);
   const goods = listed.length
-    ? ((await all(
+    ? await all(
         core.db,
-        sql`SELECT cg.coupon_id, g.id, g.name, g.status, g.deleted_at FROM coupon_goods cg JOIN goods g ON g.id = cg.goods_id
+        sql<{
+          coupon_id: number;
+          id: number;
+          name: string;
+          status: number;
+          deleted_at: number | null;
+        }>`SELECT cg.coupon_id, g.id, g.name, g.status, g.deleted_at FROM coupon_goods cg JOIN goods g ON g.id = cg.goods_id
            WHERE cg.coupon_id IN (${sqlOf(core.db).ids(listed)}) ORDER BY g.id`,
-      )) as Array<{ coupon_id: number; id: number; name: string; status: number; deleted_at: number | null }>)
+      )
     : [];
   return rows.map((r) => ({
     id: r.id,
@@ -64,11 +70,11 @@ async function couponRecords(core: Core, rows: CouponRow[]): Promise<CouponRecor
 }
 
 export async function coupons(core: Core): Promise<CouponRecord[]> {
-  return await couponRecords(core, (await all(core.db, sql`${sql.raw(COUPON)} ORDER BY c.id DESC`)) as CouponRow[]);
+  return await couponRecords(core, await all(core.db, sql<CouponRow>`${sql.raw(COUPON)} ORDER BY c.id DESC`));
 }
 
 async function couponById(core: Core, id: number | null): Promise<CouponRecord> {
-  const r = id ? ((await one(core.db, sql`${sql.raw(COUPON)} AND c.id = ${id}`)) as CouponRow | undefined) : undefined;
+  const r = id ? await one(core.db, sql<CouponRow>`${sql.raw(COUPON)} AND c.id = ${id}`) : undefined;
   return r ? ((await couponRecords(core, [r]))[0] as CouponRecord) : refuse('优惠券不存在');
 }
 
@@ -87,10 +93,15 @@ async function scopeGoods(core: Core, p: Params, shopId: number, before: CouponR
   if (ids.length === 0) refuse('请选择适用的商品');
   if (ids.length > MAX_COUPON_GOODS) refuse(`指定商品最多${MAX_COUPON_GOODS}件`);
   const kept = new Set(before?.goods.map((g) => g.id) ?? []);
-  const found = (await all(
+  const found = await all(
     core.db,
-    sql`SELECT id, shop_id, name, deleted_at FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)})`,
-  )) as Array<{ id: number; shop_id: number; name: string; deleted_at: number | null }>;
+    sql<{
+      id: number;
+      shop_id: number;
+      name: string;
+      deleted_at: number | null;
+    }>`SELECT id, shop_id, name, deleted_at FROM goods WHERE id IN (${sqlOf(core.db).ids(ids)})`,
+  );
   for (const id of ids) {
     const g = found.find((f) => f.id === id);
     if (!g || (g.deleted_at !== null && !kept.has(id))) refuse('商品不存在');
@@ -148,14 +159,12 @@ export async function deleteCoupon(core: Core, id: number): Promise<CouponRecord
   await holdForRemoval(core.db, 'coupons', id);
   const before = await couponById(core, id);
   const held = Number(
-    (
-      (await one(
-        core.db,
-        sql`SELECT COUNT(*) AS n FROM member_coupons mc LEFT JOIN orders o ON o.id = mc.order_id
+    (await one(
+      core.db,
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM member_coupons mc LEFT JOIN orders o ON o.id = mc.order_id
            WHERE mc.coupon_id = ${id} AND mc.expires_at > ${core.now()}
              AND (mc.state = 0 OR (o.pay_status = ${sql.lit(PAY_STATUS_UNPAID)} AND o.order_status = ${sql.lit(ORDER_IN_PROGRESS)}))`,
-      )) as { n: number }
-    ).n,
+    ))!.n,
   );
   if (held > 0) refuse(`会员手中还有${held}张未使用的该优惠券，不能删除；可将发放总量改为已发放数量以停止领取`);
   await run(core.db, sql`UPDATE coupons SET deleted_at = ${core.now()} WHERE id = ${id}`);
@@ -176,7 +185,7 @@ export async function issueCoupon(
   await lockKey(core.db, `coupon:${id}`);
   const c = await couponById(core, id);
   const now = core.now();
-  const ends = ((await one(core.db, sql`SELECT ends_at FROM coupons WHERE id = ${id}`)) as { ends_at: number }).ends_at;
+  const ends = (await one(core.db, sql<{ ends_at: number }>`SELECT ends_at FROM coupons WHERE id = ${id}`))!.ends_at;
   if (now >= ends) refuse('优惠券已过期');
   const target = p.str('target');
   const holds = sql`NOT EXISTS (SELECT 1 FROM member_coupons h WHERE h.member_id = m.id AND h.coupon_id = ${id})`;
@@ -187,9 +196,10 @@ export async function issueCoupon(
   else if (target === 'member') {
     const phone = p.str('phone');
     if (!/^1\d{10}$/.test(phone)) refuse('请输入正确的手机号');
-    const m = (await one(core.db, sql`SELECT id FROM members WHERE phone = ${phone} AND deleted_at IS NULL`)) as
-      | { id: number }
-      | undefined;
+    const m = await one(
+      core.db,
+      sql<{ id: number }>`SELECT id FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
+    );
     if (!m) refuse('会员不存在');
     if (await one(core.db, sql`SELECT 1 FROM member_coupons WHERE member_id = ${m.id} AND coupon_id = ${id}`))
       refuse('该会员已有这张优惠券');
@@ -237,21 +247,30 @@ export interface AdoptOfferRecord {
 }
 
 export async function adoptOffers(core: Core): Promise<AdoptOfferRecord[]> {
-  const offers = (await all(
+  const offers = await all(
     core.db,
-    sql`SELECT id, shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort FROM adopt_offers ORDER BY sort, id`,
-  )) as Array<Omit<AdoptOfferRecord, 'plans' | 'cover_url' | 'images' | 'images_url'>>;
-  const pictures = (await all(
+    sql<
+      Omit<AdoptOfferRecord, 'plans' | 'cover_url' | 'images' | 'images_url'>
+    >`SELECT id, shop_id, name, breed, cycle_text, yield_text, cover, detail, status, sort FROM adopt_offers ORDER BY sort, id`,
+  );
+  const pictures = await all(
     core.db,
-    sql`SELECT offer_id, path FROM adopt_offer_pictures ORDER BY sort, id`,
-  )) as Array<{
-    offer_id: number;
-    path: string;
-  }>;
-  const plans = (await all(
+    sql<{
+      offer_id: number;
+      path: string;
+    }>`SELECT offer_id, path FROM adopt_offer_pictures ORDER BY sort, id`,
+  );
+  const plans = await all(
     core.db,
-    sql`SELECT id, offer_id, name, price_cents, days, sort FROM adopt_skus ORDER BY sort, id`,
-  )) as Array<{ id: number; offer_id: number; name: string; price_cents: number; days: number; sort: number }>;
+    sql<{
+      id: number;
+      offer_id: number;
+      name: string;
+      price_cents: number;
+      days: number;
+      sort: number;
+    }>`SELECT id, offer_id, name, price_cents, days, sort FROM adopt_skus ORDER BY sort, id`,
+  );
   return offers.map((o) => {
     const images = pictures.filter((g) => g.offer_id === o.id).map((g) => g.path);
     return {
@@ -365,16 +384,16 @@ export interface RechargeRule {
 
 export async function rechargeRules(core: Core): Promise<RechargeRule[]> {
   return (
-    (await all(
+    await all(
       core.db,
-      sql`SELECT id, price_cents, gift_cents, status, sort FROM recharge_packages ORDER BY sort, id`,
-    )) as Array<{
-      id: number;
-      price_cents: number;
-      gift_cents: number;
-      status: number;
-      sort: number;
-    }>
+      sql<{
+        id: number;
+        price_cents: number;
+        gift_cents: number;
+        status: number;
+        sort: number;
+      }>`SELECT id, price_cents, gift_cents, status, sort FROM recharge_packages ORDER BY sort, id`,
+    )
   ).map((r) => ({
     id: r.id,
     price: centsToYuan(r.price_cents),

@@ -43,16 +43,20 @@ export interface ServiceCentreRecord {
 }
 
 export async function pickupPoints(core: Core): Promise<PickupPointRecord[]> {
-  const points = (await all(
+  const points = await all(
     core.db,
-    sql`SELECT p.id, p.shop_id, s.business_name AS shop_name, p.name, p.logo, p.cascader, p.address, p.phone, p.latitude,
+    sql<
+      Omit<PickupPointRecord, 'clerks' | 'logo_url'>
+    >`SELECT p.id, p.shop_id, s.business_name AS shop_name, p.name, p.logo, p.cascader, p.address, p.phone, p.latitude,
        p.longitude, p.hours, p.status, p.sort FROM pickup_points p LEFT JOIN shops s ON s.id = p.shop_id ORDER BY p.sort, p.id`,
-  )) as Array<Omit<PickupPointRecord, 'clerks' | 'logo_url'>>;
-  const clerks = (await all(
+  );
+  const clerks = await all(
     core.db,
-    sql`SELECT c.pickup_point_id, m.id AS member_id, m.phone, m.nickname FROM pickup_clerks c JOIN members m ON m.id = c.member_id
+    sql<
+      StaffMember & { pickup_point_id: number }
+    >`SELECT c.pickup_point_id, m.id AS member_id, m.phone, m.nickname FROM pickup_clerks c JOIN members m ON m.id = c.member_id
        ORDER BY c.created_at, m.id`,
-  )) as Array<StaffMember & { pickup_point_id: number }>;
+  );
   return points.map((p) => ({
     ...p,
     shop_name: p.shop_name ?? '',
@@ -138,10 +142,10 @@ async function memberByPhone(core: Core, p: Params): Promise<StaffMember> {
   const phone = p.str('phone');
   if (!/^1\d{10}$/.test(phone)) refuse('请输入正确的手机号');
   return (
-    ((await one(
+    (await one(
       core.db,
-      sql`SELECT id AS member_id, phone, nickname FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
-    )) as StaffMember | undefined) ?? refuse('会员不存在')
+      sql<StaffMember>`SELECT id AS member_id, phone, nickname FROM members WHERE phone = ${phone} AND deleted_at IS NULL`,
+    )) ?? refuse('会员不存在')
   );
 }
 
@@ -153,10 +157,10 @@ export async function setClerk(
 ): Promise<{ member: StaffMember; removed: boolean }> {
   if (!(await one(core.db, sql`SELECT 1 FROM pickup_points WHERE id = ${pointId}`))) refuse('自提点不存在');
   const member = await memberByPhone(core, p);
-  const held = (await one(
+  const held = await one(
     core.db,
-    sql`SELECT pickup_point_id FROM pickup_clerks WHERE member_id = ${member.member_id}`,
-  )) as { pickup_point_id: number } | undefined;
+    sql<{ pickup_point_id: number }>`SELECT pickup_point_id FROM pickup_clerks WHERE member_id = ${member.member_id}`,
+  );
   if (flagOf(p, 'remove', 0) === 1) {
     if (held?.pickup_point_id !== pointId) refuse('该会员不是本自提点的核销员');
     await run(core.db, sql`DELETE FROM pickup_clerks WHERE member_id = ${member.member_id}`);
@@ -171,15 +175,17 @@ export async function setClerk(
 }
 
 export async function serviceCentres(core: Core): Promise<ServiceCentreRecord[]> {
-  const centres = (await all(
+  const centres = await all(
     core.db,
-    sql`SELECT id, name, cascader, address, phone FROM service_centres ORDER BY id`,
-  )) as Array<Omit<ServiceCentreRecord, 'staff'>>;
-  const staff = (await all(
+    sql<Omit<ServiceCentreRecord, 'staff'>>`SELECT id, name, cascader, address, phone FROM service_centres ORDER BY id`,
+  );
+  const staff = await all(
     core.db,
-    sql`SELECT s.service_centre_id, m.id AS member_id, m.phone, m.nickname FROM service_staff s JOIN members m ON m.id = s.member_id
+    sql<
+      StaffMember & { service_centre_id: number }
+    >`SELECT s.service_centre_id, m.id AS member_id, m.phone, m.nickname FROM service_staff s JOIN members m ON m.id = s.member_id
        ORDER BY s.created_at, m.id`,
-  )) as Array<StaffMember & { service_centre_id: number }>;
+  );
   return centres.map((c) => ({
     ...c,
     staff: staff
@@ -222,10 +228,12 @@ export async function setStaff(
 ): Promise<{ member: StaffMember; removed: boolean }> {
   if (!(await one(core.db, sql`SELECT 1 FROM service_centres WHERE id = ${centreId}`))) refuse('服务中心不存在');
   const member = await memberByPhone(core, p);
-  const held = (await one(
+  const held = await one(
     core.db,
-    sql`SELECT service_centre_id FROM service_staff WHERE member_id = ${member.member_id}`,
-  )) as { service_centre_id: number } | undefined;
+    sql<{
+      service_centre_id: number;
+    }>`SELECT service_centre_id FROM service_staff WHERE member_id = ${member.member_id}`,
+  );
   if (flagOf(p, 'remove', 0) === 1) {
     if (held?.service_centre_id !== centreId) refuse('该会员不是本服务中心的员工');
     await run(core.db, sql`DELETE FROM service_staff WHERE member_id = ${member.member_id}`);

@@ -46,14 +46,14 @@ export async function platformSettings(core: Core): Promise<PlatformSettingsReco
     dual_approval_above: centsToYuan(await platformSetting(core, 'dual_approval_cents')),
     app_version: (await platformSetting(core, 'app_version')) ?? '',
     freight: await freightRule(core),
-    express_companies: (await all(
+    express_companies: await all(
       core.db,
-      sql`SELECT id, name, sort FROM express_companies ORDER BY sort, id`,
-    )) as Array<{
-      id: number;
-      name: string;
-      sort: number;
-    }>,
+      sql<{
+        id: number;
+        name: string;
+        sort: number;
+      }>`SELECT id, name, sort FROM express_companies ORDER BY sort, id`,
+    ),
   };
 }
 
@@ -75,9 +75,14 @@ export async function savePlatformSettings(
 
 export async function saveExpressCompany(core: Core, p: Params): Promise<{ before: unknown; after: unknown }> {
   const before = p.has('id')
-    ? (((await one(core.db, sql`SELECT id, name, sort FROM express_companies WHERE id = ${p.id('id') ?? 0}`)) as
-        | { id: number; name: string; sort: number }
-        | undefined) ?? refuse('快递公司不存在'))
+    ? ((await one(
+        core.db,
+        sql<{
+          id: number;
+          name: string;
+          sort: number;
+        }>`SELECT id, name, sort FROM express_companies WHERE id = ${p.id('id') ?? 0}`,
+      )) ?? refuse('快递公司不存在'))
     : null;
   const name = text(p, 'name', '快递公司名称', 30);
   const sort = sortOf(p);

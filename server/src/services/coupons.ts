@@ -22,10 +22,13 @@ export async function couponReach(
 ): Promise<Map<number, CouponReach>> {
   const listed = templates.filter((t) => t.goods_scope === SCOPE_GOODS).map((t) => t.coupon_id);
   const rows = listed.length
-    ? ((await all(
+    ? await all(
         db,
-        sql`SELECT coupon_id, goods_id FROM coupon_goods WHERE coupon_id IN (${sqlOf(db).ids([...new Set(listed)])})`,
-      )) as Array<{ coupon_id: number; goods_id: number }>)
+        sql<{
+          coupon_id: number;
+          goods_id: number;
+        }>`SELECT coupon_id, goods_id FROM coupon_goods WHERE coupon_id IN (${sqlOf(db).ids([...new Set(listed)])})`,
+      )
     : [];
   const out = new Map<number, CouponReach>();
   for (const t of templates) {
@@ -58,9 +61,10 @@ function receivable(shopId: number, now: number, goodsId: number) {
 export async function goodsCoupons(core: Core, id: number, memberId: number | null): Promise<GoodsCoupon[]> {
   const { db } = core;
   const g = id
-    ? ((await one(db, sql`SELECT shop_id FROM goods WHERE id = ${id} AND status = 1 AND deleted_at IS NULL`)) as
-        | { shop_id: number }
-        | undefined)
+    ? await one(
+        db,
+        sql<{ shop_id: number }>`SELECT shop_id FROM goods WHERE id = ${id} AND status = 1 AND deleted_at IS NULL`,
+      )
     : undefined;
   if (!g) refuse('商品不存在或已下架');
   const now = core.now();
@@ -95,10 +99,16 @@ export async function receiveCoupon(ctx: Core, member: number, couponId: number)
   const now = ctx.now();
   await tx(ctx, async (ctx) => {
     await lockKey(ctx.db, `member:${member}`);
-    const c = (await one(
+    const c = await one(
       ctx.db,
-      sql`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId} AND deleted_at IS NULL`,
-    )) as { id: number; starts_at: number; ends_at: number; total: number; received: number } | undefined;
+      sql<{
+        id: number;
+        starts_at: number;
+        ends_at: number;
+        total: number;
+        received: number;
+      }>`SELECT id, starts_at, ends_at, total, received FROM coupons WHERE id = ${couponId} AND deleted_at IS NULL`,
+    );
     if (!c) refuse('优惠券不存在');
     if (now < c.starts_at) refuse('优惠券尚未开始领取');
     if (now >= c.ends_at) refuse('优惠券已过期');

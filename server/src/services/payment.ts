@@ -279,9 +279,15 @@ export async function settlePayment(core: Core, payNo: string, fact: PaidFact | 
   const outcome = await tx(core, async (core): Promise<Settlement | 'void'> => {
     await lockKey(core.db, `payment:${payNo}`);
     const pay = payNo
-      ? ((await one(core.db, sql`SELECT id, method, state, amount_cents FROM payments WHERE pay_no = ${payNo}`)) as
-          | { id: number; method: number; state: number; amount_cents: number }
-          | undefined)
+      ? await one(
+          core.db,
+          sql<{
+            id: number;
+            method: number;
+            state: number;
+            amount_cents: number;
+          }>`SELECT id, method, state, amount_cents FROM payments WHERE pay_no = ${payNo}`,
+        )
       : undefined;
     if (!pay || pay.method === PAY_BALANCE) refuse('支付单不存在');
     if (fact && fact.amountCents !== Number(pay.amount_cents)) refuse('支付金额与支付单不符');
@@ -309,10 +315,10 @@ export async function settlePayment(core: Core, payNo: string, fact: PaidFact | 
       );
       return 'paid';
     }
-    const linked = (await all(
+    const linked = await all(
       core.db,
-      sql`SELECT order_id FROM payment_orders WHERE payment_id = ${pay.id} ORDER BY order_id`,
-    )) as Array<{ order_id: number }>;
+      sql<{ order_id: number }>`SELECT order_id FROM payment_orders WHERE payment_id = ${pay.id} ORDER BY order_id`,
+    );
     await lockOrders(
       core,
       linked.map((l) => l.order_id),
@@ -376,10 +382,13 @@ export async function paymentStatus(
   memberId: number,
   payNo: string,
 ): Promise<{ pay_no: string; paid: boolean }> {
-  const pay = (await one(
+  const pay = await one(
     core.db,
-    sql`SELECT method, state FROM payments WHERE pay_no = ${payNo} AND member_id = ${memberId}`,
-  )) as { method: number; state: number } | undefined;
+    sql<{
+      method: number;
+      state: number;
+    }>`SELECT method, state FROM payments WHERE pay_no = ${payNo} AND member_id = ${memberId}`,
+  );
   if (!pay) refuse('支付单不存在');
   const provider = paymentProvider(core.settings, Number(pay.method));
   if (Number(pay.state) === PENDING && provider) {
@@ -391,7 +400,7 @@ export async function paymentStatus(
     }
     if (fact && fact.payNo === payNo) await settlePayment(core, payNo, fact);
   }
-  const now = (await one(core.db, sql`SELECT state FROM payments WHERE pay_no = ${payNo}`)) as { state: number };
+  const now = (await one(core.db, sql<{ state: number }>`SELECT state FROM payments WHERE pay_no = ${payNo}`))!;
   return { pay_no: payNo, paid: Number(now.state) === DONE };
 }
 
@@ -464,12 +473,17 @@ export async function sendRefunds(core: Core): Promise<void> {
 /** The provider has paid a refund back: recorded once, the member told once. */
 export async function refundDone(core: Core, refundNo: string, cents: number | null): Promise<boolean> {
   return await tx(core, async (core) => {
-    const r = (await one(
+    const r = await one(
       core.db,
-      sql`SELECT r.id, r.amount_cents, r.order_id, r.state, p.member_id, p.method FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.refund_no = ${refundNo}`,
-    )) as
-      | { id: number; amount_cents: number; order_id: number | null; state: number; member_id: number; method: number }
-      | undefined;
+      sql<{
+        id: number;
+        amount_cents: number;
+        order_id: number | null;
+        state: number;
+        member_id: number;
+        method: number;
+      }>`SELECT r.id, r.amount_cents, r.order_id, r.state, p.member_id, p.method FROM provider_refunds r JOIN payments p ON p.id = r.payment_id WHERE r.refund_no = ${refundNo}`,
+    );
     if (!r) refuse('退款单不存在');
     if (cents !== null && cents !== Number(r.amount_cents)) refuse('退款金额与退款单不符');
     const moved = await run(

@@ -55,19 +55,19 @@ export { propsFromValues, type SpecValue };
 
 export async function skuProps(db: DB, goodsId: number, specSkuId: string): Promise<GoodsProp[]> {
   if (!specSkuId) return [];
-  const values = (await all(
+  const values = await all(
     db,
-    sql`SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
+    sql<SpecValue>`SELECT v.id AS vid, v.spec_value, g.id AS gid, g.spec_name FROM spec_values v
        JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ${goodsId}`,
-  )) as SpecValue[];
+  );
   return propsFromValues(specSkuId, values);
 }
 
 async function firstPicture(db: DB, goodsId: number): Promise<string> {
-  const row = (await one(
+  const row = await one(
     db,
-    sql`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id LIMIT 1`,
-  )) as { path: string } | undefined;
+    sql<{ path: string }>`SELECT path FROM goods_pictures WHERE goods_id = ${goodsId} ORDER BY sort, id LIMIT 1`,
+  );
   return row?.path ?? '';
 }
 
@@ -79,30 +79,33 @@ export async function resolveLine(
   number: number,
   cartId: number | null = null,
 ): Promise<Line> {
-  const g = (await one(
+  const g = await one(
     db,
-    sql`SELECT id, shop_id, name, is_open_spec, price_cents, stock, is_adopt FROM goods WHERE id = ${goodsId} AND status = 1 AND deleted_at IS NULL`,
-  )) as
-    | {
-        id: number;
-        shop_id: number;
-        name: string;
-        is_open_spec: number;
-        price_cents: number;
-        stock: number;
-        is_adopt: number;
-      }
-    | undefined;
+    sql<{
+      id: number;
+      shop_id: number;
+      name: string;
+      is_open_spec: number;
+      price_cents: number;
+      stock: number;
+      is_adopt: number;
+    }>`SELECT id, shop_id, name, is_open_spec, price_cents, stock, is_adopt FROM goods WHERE id = ${goodsId} AND status = 1 AND deleted_at IS NULL`,
+  );
   if (!g) refuse('商品不存在或已下架');
   if (!Number.isSafeInteger(number) || number < 1) refuse(`「${g.name}」的购买数量至少为1件`);
   if (number > MAX_LINE_NUMBER) refuse(`「${g.name}」单次最多购买${MAX_LINE_NUMBER}件`);
   let line: Line;
   if (g.is_open_spec === 1) {
     if (!specSkuId) refuse(`请选择「${g.name}」的规格`);
-    const sku = (await one(
+    const sku = await one(
       db,
-      sql`SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ${g.id} AND spec_sku_id = ${specSkuId}`,
-    )) as { id: number; price_cents: number; stock: number; picture: string } | undefined;
+      sql<{
+        id: number;
+        price_cents: number;
+        stock: number;
+        picture: string;
+      }>`SELECT id, price_cents, stock, picture FROM goods_skus WHERE goods_id = ${g.id} AND spec_sku_id = ${specSkuId}`,
+    );
     if (!sku) refuse(`「${g.name}」的规格已不存在`);
     line = {
       goodsId: g.id,
@@ -201,9 +204,10 @@ async function chosenCoupon(
   shopId: number,
   lines: Line[],
 ): Promise<{ coupon: CouponRow; covered: number }> {
-  const c = (await one(core.db, sql`${sql.raw(COUPON_SELECT)} WHERE mc.id = ${id} AND mc.member_id = ${memberId}`)) as
-    | CouponRow
-    | undefined;
+  const c = await one(
+    core.db,
+    sql<CouponRow>`${sql.raw(COUPON_SELECT)} WHERE mc.id = ${id} AND mc.member_id = ${memberId}`,
+  );
   if (!c) refuse('优惠券不存在');
   if (c.state !== 0) refuse(`优惠券「${c.name}」已使用`);
   if (c.expires_at <= core.now()) refuse(`优惠券「${c.name}」已过期`);
@@ -240,19 +244,24 @@ export async function priceShop(
   const couponCents = chosen ? Math.min(chosen.coupon.amount_cents, chosen.covered) : 0;
   const ecoCents = lines.reduce((sum, l) => sum + (l.eco ? l.unitCents * l.number : 0), 0);
   const cashCents = cashShare(cashLeft, ecoCents, totalCents - couponCents);
-  const usable = (await all(
+  const usable = await all(
     core.db,
-    sql`${sql.raw(COUPON_SELECT)} WHERE mc.member_id = ${memberId} AND mc.state = 0 AND mc.expires_at > ${core.now()} AND c.shop_id = ${choice.shopId} ORDER BY mc.expires_at, mc.id`,
-  )) as CouponRow[];
+    sql<CouponRow>`${sql.raw(COUPON_SELECT)} WHERE mc.member_id = ${memberId} AND mc.state = 0 AND mc.expires_at > ${core.now()} AND c.shop_id = ${choice.shopId} ORDER BY mc.expires_at, mc.id`,
+  );
   const reach: Map<number, CouponReach> = await couponReach(core.db, usable);
   // only the coupons that reach some goods of this order are offered
   const offered = usable
     .map((c) => ({ c, covered: coveredCents(reach.get(c.coupon_id), lines) }))
     .flatMap((o) => (o.covered === null ? [] : [{ c: o.c, covered: o.covered }]));
   const shop =
-    ((await one(core.db, sql`SELECT id, business_name, logo FROM shops WHERE id = ${choice.shopId}`)) as
-      | { id: number; business_name: string; logo: string }
-      | undefined) ?? null;
+    (await one(
+      core.db,
+      sql<{
+        id: number;
+        business_name: string;
+        logo: string;
+      }>`SELECT id, business_name, logo FROM shops WHERE id = ${choice.shopId}`,
+    )) ?? null;
   return {
     choice,
     shop,
@@ -331,15 +340,15 @@ export async function checkoutLines(core: Core, memberId: number, p: Params): Pr
   if (mode !== 'cart') refuse('下单方式不正确');
   const ids = [...new Set(p.ids('cartIds'))];
   if (ids.length === 0) refuse('请选择商品');
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ${memberId} AND id IN (${sqlOf(core.db).ids(ids)})`,
-  )) as Array<{
-    id: number;
-    goods_id: number;
-    spec_sku_id: string;
-    goods_number: number;
-  }>;
+    sql<{
+      id: number;
+      goods_id: number;
+      spec_sku_id: string;
+      goods_number: number;
+    }>`SELECT id, goods_id, spec_sku_id, goods_number FROM carts WHERE member_id = ${memberId} AND id IN (${sqlOf(core.db).ids(ids)})`,
+  );
   if (rows.length !== ids.length) refuse('购物车商品已变化，请刷新购物车后重试');
   const byId = new Map(rows.map((r) => [r.id, r]));
   const lines: Line[] = [];

@@ -66,10 +66,12 @@ export async function sendCode(core: Core, phone: string, useType: number, addre
   try {
     id = await tx(core, async (core) => {
       await lockKey(core.db, `sms:${phone}`);
-      const last = (await one(
+      const last = await one(
         core.db,
-        sql`SELECT created_at FROM sms_codes WHERE phone = ${phone} AND use_type = ${useType} ORDER BY created_at DESC LIMIT 1`,
-      )) as { created_at: number } | undefined;
+        sql<{
+          created_at: number;
+        }>`SELECT created_at FROM sms_codes WHERE phone = ${phone} AND use_type = ${useType} ORDER BY created_at DESC LIMIT 1`,
+      );
       if (last && now - last.created_at < RESEND_INTERVAL_MS) refuse(TOO_OFTEN);
       return await insertId(
         core.db,
@@ -110,10 +112,14 @@ export async function consumeCode(core: Core, phone: string, useType: number, co
   const now = core.now();
   return await tx(core, async (core) => {
     await lockKey(core.db, `sms:${phone}`);
-    const row = (await one(
+    const row = await one(
       core.db,
-      sql`SELECT id, code, attempts FROM sms_codes WHERE phone = ${phone} AND use_type = ${useType} AND used_at IS NULL AND expires_at > ${now} ORDER BY id DESC LIMIT 1`,
-    )) as { id: number; code: string; attempts: number } | undefined;
+      sql<{
+        id: number;
+        code: string;
+        attempts: number;
+      }>`SELECT id, code, attempts FROM sms_codes WHERE phone = ${phone} AND use_type = ${useType} AND used_at IS NULL AND expires_at > ${now} ORDER BY id DESC LIMIT 1`,
+    );
     if (!row) return false;
     const stored = Buffer.from(row.code, 'hex');
     const given = digest(phone, useType, code);

@@ -38,9 +38,10 @@ export interface BillInput {
 }
 
 export async function balanceCents(core: Core, memberId: number): Promise<number> {
-  const row = (await one(core.db, sql`SELECT balance_cents FROM members WHERE id = ${memberId}`)) as
-    | { balance_cents: number }
-    | undefined;
+  const row = await one(
+    core.db,
+    sql<{ balance_cents: number }>`SELECT balance_cents FROM members WHERE id = ${memberId}`,
+  );
   return row?.balance_cents ?? 0;
 }
 
@@ -135,10 +136,10 @@ interface PackageRow {
 }
 
 export async function listPackages(core: Core): Promise<RechargePackage[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id`,
-  )) as PackageRow[];
+    sql<PackageRow>`SELECT id, price_cents, gift_cents FROM recharge_packages WHERE status = 1 ORDER BY sort, id`,
+  );
   return rows.map((r) => ({
     id: r.id,
     price: centsToYuan(r.price_cents),
@@ -180,10 +181,10 @@ export async function createRecharge(
     const pkg =
       id === null
         ? undefined
-        : ((await one(
+        : await one(
             core.db,
-            sql`SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ${id} AND status = 1`,
-          )) as PackageRow | undefined);
+            sql<PackageRow>`SELECT id, price_cents, gift_cents FROM recharge_packages WHERE id = ${id} AND status = 1`,
+          );
     if (!pkg) refuse('请选择充值面额');
     amount = pkg.price_cents;
     gift = pkg.gift_cents;
@@ -216,10 +217,15 @@ export async function createRecharge(
  * by the amount and the gift, each with its bill. False when the payment pays no recharge.
  */
 export async function settleRecharge(core: Core, paymentId: number): Promise<boolean> {
-  const order = (await one(
+  const order = await one(
     core.db,
-    sql`SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ${paymentId}`,
-  )) as { id: number; member_id: number; amount_cents: number; gift_cents: number } | undefined;
+    sql<{
+      id: number;
+      member_id: number;
+      amount_cents: number;
+      gift_cents: number;
+    }>`SELECT id, member_id, amount_cents, gift_cents FROM recharge_orders WHERE payment_id = ${paymentId}`,
+  );
   if (!order) return false;
   const r = await run(
     core.db,

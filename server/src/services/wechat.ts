@@ -41,10 +41,12 @@ export async function useWechatCode(core: Core, kind: 'login' | 'phone', code: s
     }
   }
   const now = core.now();
-  const row = (await one(
+  const row = await one(
     core.db,
-    sql`SELECT value FROM wechat_codes WHERE code_hash = ${codeHash(code)} AND kind = ${kind} AND used_at IS NULL AND expires_at > ${now}`,
-  )) as { value: string } | undefined;
+    sql<{
+      value: string;
+    }>`SELECT value FROM wechat_codes WHERE code_hash = ${codeHash(code)} AND kind = ${kind} AND used_at IS NULL AND expires_at > ${now}`,
+  );
   if (!row) return null;
   const used = await run(
     core.db,

@@ -61,19 +61,17 @@ function cardRecord(c: CardRow): BankCard {
 async function ownCard(core: Core, memberId: number, id: number | null): Promise<CardRow | null> {
   if (id === null) return null;
   return (
-    ((await one(core.db, sql`${sql.raw(CARD_SELECT)} WHERE c.id = ${id} AND c.member_id = ${memberId}`)) as
-      | CardRow
-      | undefined) ?? null
+    (await one(core.db, sql<CardRow>`${sql.raw(CARD_SELECT)} WHERE c.id = ${id} AND c.member_id = ${memberId}`)) ?? null
   );
 }
 
 // ---- bank cards ----
 
 export async function listCards(core: Core, memberId: number): Promise<BankCard[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`${sql.raw(CARD_SELECT)} WHERE c.member_id = ${memberId} ORDER BY c.is_default DESC, c.id DESC`,
-  )) as CardRow[];
+    sql<CardRow>`${sql.raw(CARD_SELECT)} WHERE c.member_id = ${memberId} ORDER BY c.is_default DESC, c.id DESC`,
+  );
   return rows.map(cardRecord);
 }
 
@@ -134,14 +132,17 @@ export async function deleteCard(core: Core, memberId: number, id: number | null
 
 /** The accounts on record: the default bank card and the Alipay account last withdrawn to. */
 export async function withdrawInfo(core: Core, memberId: number): Promise<WithdrawInfo> {
-  const card = (await one(
+  const card = await one(
     core.db,
-    sql`${sql.raw(CARD_SELECT)} WHERE c.member_id = ${memberId} ORDER BY c.is_default DESC, c.id DESC LIMIT 1`,
-  )) as CardRow | undefined;
-  const ali = (await one(
+    sql<CardRow>`${sql.raw(CARD_SELECT)} WHERE c.member_id = ${memberId} ORDER BY c.is_default DESC, c.id DESC LIMIT 1`,
+  );
+  const ali = await one(
     core.db,
-    sql`SELECT account_name, account_no FROM withdrawals WHERE member_id = ${memberId} AND method = 'alibaba' ORDER BY id DESC LIMIT 1`,
-  )) as { account_name: string; account_no: string } | undefined;
+    sql<{
+      account_name: string;
+      account_no: string;
+    }>`SELECT account_name, account_no FROM withdrawals WHERE member_id = ${memberId} AND method = 'alibaba' ORDER BY id DESC LIMIT 1`,
+  );
   const account: WithdrawInfo['account'] = {};
   if (card) account.bank = { id: card.id, bank_name: card.bank_name, bank_no: maskedCardNo(card.bank_no) };
   if (ali) account.alibaba = { name: ali.account_name, account: ali.account_no };
@@ -174,9 +175,10 @@ async function payee(core: Core, memberId: number, method: WithdrawMethod, p: Pa
     if (account.length > 60 || name.length > 30) refuse('支付宝账号信息过长');
     return { bankCardId: null, bankName: '', bankBranch: '', name, no: account };
   }
-  const m = (await one(core.db, sql`SELECT openid, nickname FROM members WHERE id = ${memberId}`)) as
-    | { openid: string | null; nickname: string }
-    | undefined;
+  const m = await one(
+    core.db,
+    sql<{ openid: string | null; nickname: string }>`SELECT openid, nickname FROM members WHERE id = ${memberId}`,
+  );
   if (!m?.openid) refuse('未绑定微信账号');
   // WeChat checks the payee's real name on large transfers; a nickname would only fail there
   const realName = p.str('real_name');
@@ -201,9 +203,10 @@ export async function fileWithdrawal(core: Core, memberId: number, p: Params): P
     const to = await payee(core, memberId, method, p);
     // a session alone moves no money out: as for a balance payment, a fresh payment-password check
     // is used up (and given back, with the rest, when the request is refused)
-    const pin = (await one(core.db, sql`SELECT pay_pin_hash FROM members WHERE id = ${memberId}`)) as
-      | { pay_pin_hash: string | null }
-      | undefined;
+    const pin = await one(
+      core.db,
+      sql<{ pay_pin_hash: string | null }>`SELECT pay_pin_hash FROM members WHERE id = ${memberId}`,
+    );
     if (!pin?.pay_pin_hash) refuse('请先设置支付密码');
     if (!(await consumePinVerification(core, memberId))) refuse('请先输入交易密码');
     const title = `${METHOD_NAME[method]}提现`;
@@ -223,10 +226,10 @@ export async function listWithdrawals(
   memberId: number,
   page: { offset: number; limit: number },
 ): Promise<WithdrawRecord[]> {
-  const rows = (await all(
+  const rows = await all(
     core.db,
-    sql`${sql.raw(RECORD_SELECT)} WHERE w.member_id = ${memberId} ORDER BY w.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
-  )) as RecordRow[];
+    sql<RecordRow>`${sql.raw(RECORD_SELECT)} WHERE w.member_id = ${memberId} ORDER BY w.id DESC LIMIT ${page.limit} OFFSET ${page.offset}`,
+  );
   return rows.map(withdrawRecord);
 }
 
@@ -274,9 +277,7 @@ async function ownRecord(core: Core, memberId: number, id: number | null): Promi
   const row =
     id === null
       ? undefined
-      : ((await one(core.db, sql`${sql.raw(RECORD_SELECT)} WHERE w.id = ${id} AND w.member_id = ${memberId}`)) as
-          | RecordRow
-          | undefined);
+      : await one(core.db, sql<RecordRow>`${sql.raw(RECORD_SELECT)} WHERE w.id = ${id} AND w.member_id = ${memberId}`);
   return row ?? refuse('提现申请不存在');
 }
 
@@ -321,10 +322,16 @@ export async function reviewWithdrawal(core: Core, id: number | null, approve: b
     const w =
       id === null
         ? undefined
-        : ((await one(
+        : await one(
             core.db,
-            sql`SELECT id, member_id, amount_cents, state, method FROM withdrawals WHERE id = ${id}`,
-          )) as { id: number; member_id: number; amount_cents: number; state: number; method: string } | undefined);
+            sql<{
+              id: number;
+              member_id: number;
+              amount_cents: number;
+              state: number;
+              method: string;
+            }>`SELECT id, member_id, amount_cents, state, method FROM withdrawals WHERE id = ${id}`,
+          );
     if (!w) refuse('提现申请不存在');
     const moved = await run(
       core.db,
@@ -437,10 +444,13 @@ export async function payoutNotice(
 async function payoutFailed(core: Core, withdrawalId: number, why: string): Promise<void> {
   const reason = `打款失败：${why}`.slice(0, 200);
   await tx(core, async (core) => {
-    const w = (await one(core.db, sql`SELECT member_id, amount_cents FROM withdrawals WHERE id = ${withdrawalId}`)) as {
-      member_id: number;
-      amount_cents: number;
-    };
+    const w = (await one(
+      core.db,
+      sql<{
+        member_id: number;
+        amount_cents: number;
+      }>`SELECT member_id, amount_cents FROM withdrawals WHERE id = ${withdrawalId}`,
+    ))!;
     await lockKey(core.db, `member:${w.member_id}`);
     const moved = await run(
       core.db,
