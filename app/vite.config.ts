@@ -56,29 +56,41 @@ function precompress(): Plugin {
   };
 }
 
+/** Marks the entry's stylesheet, which src/main.ts applies before the app mounts. */
+const LATE_STYLES = 'data-hl-late';
+
 /**
- * The page draws the home tab's first frame itself (index.html) and the app mounts once the home
- * screen's code is in: that chunk is asked for with the entry rather than after it. (The
- * stylesheet stays in the head: chunk styles are added there later and must come after it.)
+ * The page draws the home tab's first frame itself (index.html, its styles inline), so nothing
+ * the app loads may hold that frame back: the entry's stylesheet loads as print-only (which never
+ * blocks a paint) and src/main.ts applies it before mounting, and the app's code asks for a low
+ * fetch priority, so that the frame's pictures come first. The stylesheet keeps its place in the
+ * head: chunk styles are added there later and must come after it. The app mounts once the home
+ * screen's code is in, so that chunk is asked for with the entry rather than after it.
  */
-function preloadHome(): Plugin {
+function firstFrameFirst(): Plugin {
   return {
-    name: 'preload-home',
+    name: 'first-frame-first',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const home = Object.values(ctx.bundle ?? {}).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
         );
-        if (!home) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${home.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+        const page = html
+          .replace(/<link rel="stylesheet"([^>]*)>/g, `<link rel="stylesheet"$1 media="print" ${LATE_STYLES}>`)
+          .replace(/<script type="module"([^>]*) src=/g, '<script type="module"$1 fetchpriority="low" src=');
+        if (!home) return page;
+        return {
+          html: page,
+          tags: [
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${home.fileName}` },
+              injectTo: 'head',
+            },
+          ],
+        };
       },
     },
   };
@@ -156,7 +168,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
-    preloadHome(),
+    firstFrameFirst(),
     findNativeOnly(),
     precompress(),
   ],

@@ -185,6 +185,7 @@ test("the home tab's first frame comes with the page, and the app takes over wit
     ['.ff-search', '.home-search'],
     ['.ff-go', '.home-search-button'],
     ['.ff-banner', '.home-banner'],
+    ['.ff-banner img', '.home-banner-image'],
     ['.ff-menu > div:nth-child(5)', '.home-menu-cell:nth-child(5)'],
     ['.ff-menu > div:nth-child(5) img', '.home-menu-cell:nth-child(5) img'],
     ['.ff-section', '.home-section'],
@@ -210,9 +211,15 @@ test("the home tab's first frame comes with the page, and the app takes over wit
   const drawn = await boxes(frame, 0);
   expect(drawn.every((b) => b !== null)).toBe(true);
   await expect(frame.locator('.ff-bar')).toHaveText('禾岚集');
+  // the shop's current first banner is drawn with the page, not after the app and its reply
+  const home = await api(server).call<{ banner: { image_full_url: string }[] }>('onHomeInfo');
+  const banner = frame.locator('.ff-banner img');
+  await expect(banner).toHaveAttribute('src', home.data!.banner[0]!.image_full_url);
+  expect(await banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   // another address starts from the splash, not from a home tab that is not coming
   await frame.goto(`${server.baseURL}/goods/hot-goods/hot-goods`);
-  await expect(frame.locator('.ff')).toBeHidden();
+  await expect(frame.locator('.ff-bar')).toBeHidden();
+  await expect(frame.locator('.ff-banner img')).toHaveCount(0);
   await still.close();
 
   const live = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });

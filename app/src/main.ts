@@ -19,9 +19,41 @@ app.config.globalProperties.$onUploadFile = onUploadFile;
 installHttp(app);
 installApi(app);
 startHost();
+
+/**
+ * The build loads the app's stylesheet as print-only, so that it never holds back the page's own
+ * first frame; it applies to the screen from here, before the app draws anything.
+ */
+function appStyles(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-hl-late]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          const apply = () => {
+            link.media = 'all';
+            resolve();
+          };
+          if (link.sheet) apply();
+          else {
+            link.addEventListener('load', apply, { once: true });
+            // without it the app still works, unstyled, rather than not at all
+            link.addEventListener('error', apply, { once: true });
+            // a failure before this script ran sends no event any more
+            window.setTimeout(apply, 10_000);
+          }
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 // The page already shows the first screen's frame; the app replaces it once it can draw the whole
 // screen in one go, so that nothing moves and no half-drawn screen shows in between.
-void Promise.all([warmScreen(host.state.value.top?.address ?? ''), startNativeShell(() => navigateBack())]).then(() => {
+void Promise.all([
+  warmScreen(host.state.value.top?.address ?? ''),
+  startNativeShell(() => navigateBack()),
+  appStyles(),
+]).then(() => {
   app.mount('#app');
   firstScreenDrawn();
   warmScreens();

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { type Envelope, REFUSED, SESSION_EXPIRED } from '@helanji/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API, atRoot } from '../core';
+import { API, atRoot, type Core } from '../core';
 import { databaseUnavailable, Refusal, SessionRequired, UNAVAILABLE } from '../errors';
-import type { Settings } from '../settings';
+import { appPageScriptHashes, sendAppPage, withScriptHashes } from './appPage';
 
 export const SERVER_ERROR = '服务器开小差了，请稍后再试';
 export const NOT_FOUND = { code: 404, message: '接口不存在' };
@@ -60,7 +58,8 @@ function dropProtoKeys(key: string, value: unknown): unknown {
  * How every request is read and answered: JSON bodies only, every failure as the envelope, the
  * app's screens at any address that is not the API's, its pages under the content policy.
  */
-export const envelope = atRoot(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
+export const envelope = atRoot(async (app: FastifyInstance, { core }: { core: Core }) => {
+  const { settings } = core;
   // The app speaks JSON only; a text body is refused rather than read as no parameters.
   app.removeContentTypeParser('text/plain');
 
@@ -77,7 +76,9 @@ export const envelope = atRoot(async (app: FastifyInstance, { settings }: { sett
 
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', APP_CSP);
+    // the app's page runs one small script of its own before any file arrives: allowed by its hash
+    if (typeof type === 'string' && type.startsWith('text/html'))
+      reply.header('Content-Security-Policy', withScriptHashes(APP_CSP, appPageScriptHashes(settings.appDist)));
     return payload;
   });
 
@@ -99,9 +100,8 @@ export const envelope = atRoot(async (app: FastifyInstance, { settings }: { sett
       return reply.code(isUploadPath(url) ? 404 : 200).send(NOT_FOUND);
     }
     // Any other address is a screen of the app: a reload of a deep address opens the app itself.
-    if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-      return reply.type('text/html').sendFile('index.html', settings.appDist);
-    }
-    return reply.code(404).type('text/plain').send('not found');
+    return sendAppPage(core, url, reply).then((sent) =>
+      sent ? reply : reply.code(404).type('text/plain').send('not found'),
+    );
   });
 });
