@@ -5,7 +5,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { HomeInfo } from '@helanji/protocol';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { api, expect, freePort, root, type Server, startServer, test } from './fixtures';
 import { newMember, onScreen, openAs, toast, top } from './helpers';
 
@@ -169,6 +171,44 @@ test('back online, the screen on top loads again by itself', async ({ page, cont
   await context.setOffline(false);
   await expect(lines).toHaveCount(2);
   await expect(top(page).locator('.cart-list')).toContainText(second);
+});
+
+test('back online, the home tab and a goods details show the shop as it is now, past the kept copies', async ({
+  page,
+  context,
+  server,
+}) => {
+  const home = (await api(server).call<HomeInfo>('onHomeInfo')).data!;
+  const goods = home.goods.list[0]!;
+  await page.goto('/');
+  await controlled(page);
+  // now the home reply and the goods details pass through the worker, which keeps them
+  await page.reload();
+  await onScreen(page, 'pages/index/index');
+  const card = top(page).locator('[data-test="goods-card"]').first();
+  await expect(card).toContainText(goods.name);
+  await card.click();
+  await onScreen(page, 'goods/goods-details/goods-details');
+  await expect(top(page).locator('[data-test="goods-name"]')).toHaveText(goods.name);
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+  await context.setOffline(true);
+  // the shop renames the goods while this phone has no network
+  const renamed = `${goods.name}（新包装）`;
+  const db = new Database(path.join(server.dataDir, 'shop.sqlite'));
+  try {
+    db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(renamed, goods.id);
+    await page.waitForTimeout(300);
+    await context.setOffline(false);
+    await expect(top(page).locator('[data-test="goods-name"]')).toHaveText(renamed);
+    await page.locator('.hl-page--top .hl-nav-bar__back').click();
+    await onScreen(page, 'pages/index/index');
+    await expect(card).toContainText(renamed);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  } finally {
+    db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(goods.name, goods.id);
+    db.close();
+  }
 });
 
 test("the home tab's first frame comes with the page, and the app takes over without moving it", async ({

@@ -3,7 +3,7 @@
 // worker is registered, so it never weighs on the first screen.
 
 import type { Workbox } from 'workbox-window';
-import { clearKeptReplies, SESSION_ENDED } from './offline';
+import { clearKeptReplies, FRESH_READS, SESSION_ENDED } from './offline';
 import { isNativeWrap } from './shell';
 
 /**
@@ -80,4 +80,22 @@ export async function forgetKeptReplies(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker.controller?.postMessage({ type: SESSION_ENDED });
   await clearKeptReplies();
+}
+
+/**
+ * Asks the worker to answer the next catalogue reads from the network (see FRESH_READS);
+ * resolves once it has agreed, or at once without a worker (and after a moment if it is silent).
+ */
+export function freshReads(): Promise<void> {
+  const worker = 'serviceWorker' in navigator ? navigator.serviceWorker.controller : null;
+  if (!worker) return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = window.setTimeout(resolve, 500);
+    channel.port1.onmessage = () => {
+      window.clearTimeout(timer);
+      resolve();
+    };
+    worker.postMessage({ type: FRESH_READS }, [channel.port2]);
+  });
 }
