@@ -1,8 +1,7 @@
 import { createApp } from 'vue';
 import { installApi } from '@/common/api';
 import { installHttp } from '@/common/http';
-import { onUploadFile, onUploadImage } from '@/common/upload';
-import * as utils from '@/common/utils';
+import type { onUploadFile, onUploadImage } from '@/common/upload';
 import { host, navigateBack, startHost } from '@/host';
 import { warmScreen } from '@/host/screens';
 import { warmScreens } from '@/host/warmup';
@@ -13,9 +12,16 @@ import App from './App.vue';
 // the rest follows the start-up order: shared helpers, HTTP, catalogue, mount. Each screen
 // imports the Vant controls it draws (their styles come with the import).
 const app = createApp(App);
-app.config.globalProperties.$utils = utils;
-app.config.globalProperties.$onUploadImage = onUploadImage;
-app.config.globalProperties.$onUploadFile = onUploadFile;
+// The shared helpers and the upload functions come as chunks of their own, in parallel with the
+// home screen's code: the home tab needs neither, and every visit would pay for them in the entry.
+const helpers = import('@/common/utils').then((utils) => {
+  app.config.globalProperties.$utils = utils;
+});
+const upload = () => import('@/common/upload');
+app.config.globalProperties.$onUploadImage = ((...args) =>
+  upload().then((m) => m.onUploadImage(...args))) as typeof onUploadImage;
+app.config.globalProperties.$onUploadFile = ((...args) =>
+  upload().then((m) => m.onUploadFile(...args))) as typeof onUploadFile;
 installHttp(app);
 installApi(app);
 startHost();
@@ -53,6 +59,7 @@ void Promise.all([
   warmScreen(host.state.value.top?.address ?? ''),
   startNativeShell(() => navigateBack()),
   appStyles(),
+  helpers,
 ]).then(() => {
   app.mount('#app');
   firstScreenDrawn();
