@@ -2,21 +2,22 @@ import { createApp } from 'vue';
 import { installApi } from '@/common/api';
 import { installHttp } from '@/common/http';
 import type { onUploadFile, onUploadImage } from '@/common/upload';
+import * as utils from '@/common/utils';
 import { host, navigateBack, startHost } from '@/host';
 import { warmScreen } from '@/host/screens';
 import { warmScreens } from '@/host/warmup';
-import { firstScreenDrawn, startNativeShell, startOfflineCopy } from '@/platform';
+// the entry takes what it needs from each platform module, not the whole layer's index: what only
+// some screens use then stays out of the code every visit loads
+import { firstScreenDrawn, startNativeShell } from '@/platform/shell';
+import { startOfflineCopy } from '@/platform/worker';
 import App from './App.vue';
 
 // Vue needs the app object before anything can be registered on it, so it is created first;
 // the rest follows the start-up order: shared helpers, HTTP, catalogue, mount. Each screen
 // imports the Vant controls it draws (their styles come with the import).
 const app = createApp(App);
-// The shared helpers and the upload functions come as chunks of their own, in parallel with the
-// home screen's code: the home tab needs neither, and every visit would pay for them in the entry.
-const helpers = import('@/common/utils').then((utils) => {
-  app.config.globalProperties.$utils = utils;
-});
+app.config.globalProperties.$utils = utils;
+// the upload functions (and the picture handling behind them) load with their first use
 const upload = () => import('@/common/upload');
 app.config.globalProperties.$onUploadImage = ((...args) =>
   upload().then((m) => m.onUploadImage(...args))) as typeof onUploadImage;
@@ -59,7 +60,6 @@ void Promise.all([
   warmScreen(host.state.value.top?.address ?? ''),
   startNativeShell(() => navigateBack()),
   appStyles(),
-  helpers,
 ]).then(() => {
   app.mount('#app');
   firstScreenDrawn();

@@ -1,6 +1,6 @@
 // The page host as screens use it.
 
-import { freshReads } from '@/platform';
+import { freshReads } from '@/platform/worker';
 import type { Listener } from './events';
 import { currentPage } from './lifecycle';
 import { Host } from './runtime';
