@@ -60,8 +60,8 @@ function precompress(): Plugin {
 const LATE_STYLES = 'data-hl-late';
 
 /**
- * Starts the app's code once the first frame is on the screen, and on the home addresses once the
- * banner the server drew into it is: that banner is the largest thing the member sees first and
+ * Starts the app's code once the home tab's first frame is on the screen, and once the banner the
+ * server drew into it is (other addresses start it at once): that banner is the largest thing the member sees first and
  * gets the network to itself; the code is asked for a moment later. Where the browser does not
  * report paints, and in a background tab (which paints nothing), timers start it.
  */
@@ -96,7 +96,9 @@ function appLoader(entry: string, preloads: string[]): string {
     }).observe({ type: type, buffered: true });
     return true;
   }
-  var banner = document.documentElement.className ? null : document.querySelector('.ff-banner img');
+  // another address shows only the splash: nothing there is worth waiting for
+  if (document.documentElement.className) return start();
+  var banner = document.querySelector('.ff-banner img');
   if (banner) {
     painted('largest-contentful-paint', function (e) { return e.element === banner; });
     banner.addEventListener('load', function () { setTimeout(start, 500); });

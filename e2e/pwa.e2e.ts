@@ -276,6 +276,15 @@ test("the home tab's first frame comes with the page, and the app takes over wit
   await expect(app.locator('.ff')).toHaveCount(0);
   expect(await boxes(app, 1)).toEqual(drawn);
   expect(await app.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+  // the banner had the network to itself: the app's code was asked for once it was in
+  const order = await app.evaluate(() => {
+    const loads = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const banner = loads.find((e) => e.initiatorType === 'img' && e.name.includes('/uploads/'));
+    const entry = loads.find((e) => e.initiatorType === 'script' && /\/assets\/index-/.test(e.name));
+    return { bannerEnd: banner?.responseEnd ?? null, entryStart: entry?.startTime ?? null };
+  });
+  expect(order.bannerEnd).not.toBeNull();
+  expect(order.entryStart).toBeGreaterThanOrEqual(order.bannerEnd!);
 
   await live.close();
 });
