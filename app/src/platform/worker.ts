@@ -2,7 +2,6 @@
 // member's consent, and the end of a session. Workbox's page side is loaded only when the
 // worker is registered, so it never weighs on the first screen.
 
-import type { Workbox } from 'workbox-window';
 import { clearKeptReplies, FRESH_READS, SESSION_ENDED } from './offline';
 import { isNativeWrap } from './shell';
 
@@ -12,8 +11,9 @@ import { isNativeWrap } from './shell';
  */
 const FIRST_VISIT_DELAY_MS = 10_000;
 
-let workbox: Workbox | null = null;
-let waiting = false;
+type Registration = typeof import('./workerRegistration');
+// loaded with Workbox's page side when the worker is registered, never on the first screen
+let registration: Registration | null = null;
 
 export interface OfflineCopyOptions {
   /** A newer build has been fetched and waits; `applyNewBuild()` lets it take over. */
@@ -28,48 +28,30 @@ export function startOfflineCopy(options: OfflineCopyOptions): void {
     window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 2000 }) : window.setTimeout(fn, 50);
   const begin = () => {
     const wait = navigator.serviceWorker.controller ? 0 : Math.max(0, FIRST_VISIT_DELAY_MS - performance.now());
-    window.setTimeout(() => idle(() => void register(options)), wait);
+    window.setTimeout(
+      () =>
+        idle(
+          () =>
+            void import('./workerRegistration').then((m) => {
+              registration = m;
+              return m.register(options);
+            }),
+        ),
+      wait,
+    );
   };
   if (document.readyState === 'complete') begin();
   else window.addEventListener('load', begin, { once: true });
 }
 
-async function register(options: OfflineCopyOptions): Promise<void> {
-  const { Workbox } = await import('workbox-window');
-  const wb = new Workbox('/sw.js', { scope: '/' });
-  workbox = wb;
-  // Once a page has run under one build, another build's worker taking it over would answer
-  // its later chunk requests from the other build: the page starts again instead.
-  let controlled = navigator.serviceWorker.controller !== null;
-  let reloading = false;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (controlled && !reloading) {
-      reloading = true;
-      window.location.reload();
-    }
-    controlled = true;
-  });
-  wb.addEventListener('waiting', () => {
-    waiting = true;
-    options.onNewBuild();
-  });
-  // a tab kept open for days still learns of new builds
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void wb.update().catch(() => undefined);
-  });
-  await wb.register().catch(() => undefined);
-}
-
 /** Whether a newer build waits for consent. */
 export function hasNewBuild(): boolean {
-  return waiting;
+  return registration?.hasNewBuild() ?? false;
 }
 
 /** Lets the waiting build take over; the page starts again under it. */
 export function applyNewBuild(): boolean {
-  if (!workbox || !waiting) return false;
-  workbox.messageSkipWaiting();
-  return true;
+  return registration?.applyNewBuild() ?? false;
 }
 
 /**
