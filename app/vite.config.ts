@@ -56,29 +56,93 @@ function precompress(): Plugin {
   };
 }
 
+/** Marks the entry's stylesheet, which src/main.ts applies before the app mounts. */
+const LATE_STYLES = 'data-hl-late';
+
 /**
- * The page draws the home tab's first frame itself (index.html) and the app mounts once the home
- * screen's code is in: that chunk is asked for with the entry rather than after it. (The
- * stylesheet stays in the head: chunk styles are added there later and must come after it.)
+ * Starts the app's code once the home tab's first frame is on the screen, and once the banner the
+ * server drew into it is (other addresses start it at once): that banner is the largest thing the member sees first and
+ * gets the network to itself; the code is asked for a moment later. Where the browser does not
+ * report paints, and in a background tab (which paints nothing), timers start it.
  */
-function preloadHome(): Plugin {
+function appLoader(entry: string, preloads: string[]): string {
+  const src = JSON.stringify(entry);
+  const links = JSON.stringify(preloads);
+  return `(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    ${links}.forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.appendChild(link);
+    });
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = ${src};
+    document.head.appendChild(script);
+  }
+  function painted(type, test) {
+    var types = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+    if (!types || types.indexOf(type) < 0) return false;
+    new PerformanceObserver(function (list, observer) {
+      if (!list.getEntries().some(test)) return;
+      observer.disconnect();
+      start();
+    }).observe({ type: type, buffered: true });
+    return true;
+  }
+  // another address shows only the splash: nothing there is worth waiting for
+  if (document.documentElement.className) return start();
+  var banner = document.querySelector('.ff-banner img');
+  if (banner) {
+    painted('largest-contentful-paint', function (e) { return e.element === banner; });
+    banner.addEventListener('load', function () { setTimeout(start, 500); });
+    banner.addEventListener('error', start);
+  } else if (!painted('paint', function (e) { return e.name === 'first-contentful-paint'; })) {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  setTimeout(start, banner ? 3000 : 1000);
+})();`;
+}
+
+/**
+ * The page draws the home tab's first frame itself (index.html, its styles inline), so nothing
+ * the app loads may hold that frame back: the entry's stylesheet loads as print-only (which never
+ * blocks a paint) and src/main.ts applies it before mounting; the app's code is started by the
+ * page once the frame is drawn (appLoader). The stylesheet keeps its place in the head: chunk
+ * styles are added there later and must come after it. The app mounts once the home screen's code
+ * is in, so that chunk is asked for with the entry rather than after it.
+ */
+function firstFrameFirst(): Plugin {
   return {
-    name: 'preload-home',
+    name: 'first-frame-first',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const home = Object.values(ctx.bundle ?? {}).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
         );
-        if (!home) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${home.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+        const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)">/g)].map((m) => m[1]!);
+        if (home) preloads.push(`/${home.fileName}`);
+        let entry: string | null = null;
+        const page = html
+          .replace(/<link rel="stylesheet"([^>]*)>/g, `<link rel="stylesheet"$1 media="print" ${LATE_STYLES}>`)
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace(/\s*<script type="module"[^>]* src="([^"]+)"><\/script>/, (_m, src: string) => {
+            entry = src;
+            return '';
+          });
+        if (!entry) return page;
+        return {
+          html: page,
+          tags: [{ tag: 'script', children: appLoader(entry, preloads), injectTo: 'body' }],
+        };
       },
     },
   };
@@ -156,7 +220,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
-    preloadHome(),
+    firstFrameFirst(),
     findNativeOnly(),
     precompress(),
   ],

@@ -51,7 +51,8 @@ test.describe('home tab on a slow network', () => {
   test('nothing drawn moves while the home reply and then the pictures arrive', async ({ page, pageErrors }) => {
     const reply = await hold(page, HOME_REPLY);
     const pictures = await hold(page, '**/uploads/**');
-    await page.goto('/');
+    // the page's own banner picture is held too, so its load event waits
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     await onScreen(page, 'pages/index/index');
     await expect.poll(reply.count).toBe(1);
     // before the reply: the banner's box is there already, so the menu and the heading stay put

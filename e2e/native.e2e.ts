@@ -32,7 +32,8 @@ test.describe('native projects', () => {
     expect(run.status, run.stdout + run.stderr).toBe(0);
 
     const html = read('dist-native', 'index.html');
-    const entry = /<script type="module" crossorigin src="\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    // the page starts the entry itself once its first frame is drawn
+    const entry = /script\.src = "\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(entry).toBeTruthy();
     // the shell serves the build from the phone: the server is named in the code itself
     expect(read('dist-native', entry!)).toContain(SERVER);

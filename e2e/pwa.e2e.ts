@@ -5,7 +5,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { HomeInfo } from '@helanji/protocol';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { api, expect, freePort, root, type Server, startServer, test } from './fixtures';
 import { newMember, onScreen, openAs, toast, top } from './helpers';
 
@@ -171,6 +173,44 @@ test('back online, the screen on top loads again by itself', async ({ page, cont
   await expect(top(page).locator('.cart-list')).toContainText(second);
 });
 
+test('back online, the home tab and a goods details show the shop as it is now, past the kept copies', async ({
+  page,
+  context,
+  server,
+}) => {
+  const home = (await api(server).call<HomeInfo>('onHomeInfo')).data!;
+  const goods = home.goods.list[0]!;
+  await page.goto('/');
+  await controlled(page);
+  // now the home reply and the goods details pass through the worker, which keeps them
+  await page.reload();
+  await onScreen(page, 'pages/index/index');
+  const card = top(page).locator('[data-test="goods-card"]').first();
+  await expect(card).toContainText(goods.name);
+  await card.click();
+  await onScreen(page, 'goods/goods-details/goods-details');
+  await expect(top(page).locator('[data-test="goods-name"]')).toHaveText(goods.name);
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+  await context.setOffline(true);
+  // the shop renames the goods while this phone has no network
+  const renamed = `${goods.name}（新包装）`;
+  const db = new Database(path.join(server.dataDir, 'shop.sqlite'));
+  try {
+    db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(renamed, goods.id);
+    await page.waitForTimeout(300);
+    await context.setOffline(false);
+    await expect(top(page).locator('[data-test="goods-name"]')).toHaveText(renamed);
+    await page.locator('.hl-page--top .hl-nav-bar__back').click();
+    await onScreen(page, 'pages/index/index');
+    await expect(card).toContainText(renamed);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  } finally {
+    db.prepare('UPDATE goods SET name = ? WHERE id = ?').run(goods.name, goods.id);
+    db.close();
+  }
+});
+
 test("the home tab's first frame comes with the page, and the app takes over without moving it", async ({
   browser,
   server,
@@ -185,6 +225,7 @@ test("the home tab's first frame comes with the page, and the app takes over wit
     ['.ff-search', '.home-search'],
     ['.ff-go', '.home-search-button'],
     ['.ff-banner', '.home-banner'],
+    ['.ff-banner img', '.home-banner-image'],
     ['.ff-menu > div:nth-child(5)', '.home-menu-cell:nth-child(5)'],
     ['.ff-menu > div:nth-child(5) img', '.home-menu-cell:nth-child(5) img'],
     ['.ff-section', '.home-section'],
@@ -210,9 +251,15 @@ test("the home tab's first frame comes with the page, and the app takes over wit
   const drawn = await boxes(frame, 0);
   expect(drawn.every((b) => b !== null)).toBe(true);
   await expect(frame.locator('.ff-bar')).toHaveText('禾岚集');
+  // the shop's current first banner is drawn with the page, not after the app and its reply
+  const home = await api(server).call<{ banner: { image_full_url: string }[] }>('onHomeInfo');
+  const banner = frame.locator('.ff-banner img');
+  await expect(banner).toHaveAttribute('src', home.data!.banner[0]!.image_full_url);
+  expect(await banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   // another address starts from the splash, not from a home tab that is not coming
   await frame.goto(`${server.baseURL}/goods/hot-goods/hot-goods`);
-  await expect(frame.locator('.ff')).toBeHidden();
+  await expect(frame.locator('.ff-bar')).toBeHidden();
+  await expect(frame.locator('.ff-banner img')).toHaveCount(0);
   await still.close();
 
   const live = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -229,6 +276,15 @@ test("the home tab's first frame comes with the page, and the app takes over wit
   await expect(app.locator('.ff')).toHaveCount(0);
   expect(await boxes(app, 1)).toEqual(drawn);
   expect(await app.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+  // the banner had the network to itself: the app's code was asked for once it was in
+  const order = await app.evaluate(() => {
+    const loads = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const banner = loads.find((e) => e.initiatorType === 'img' && e.name.includes('/uploads/'));
+    const entry = loads.find((e) => e.initiatorType === 'script' && /\/assets\/index-/.test(e.name));
+    return { bannerEnd: banner?.responseEnd ?? null, entryStart: entry?.startTime ?? null };
+  });
+  expect(order.bannerEnd).not.toBeNull();
+  expect(order.entryStart).toBeGreaterThanOrEqual(order.bannerEnd!);
 
   await live.close();
 });

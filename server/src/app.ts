@@ -89,7 +89,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // closing runs the hooks last added first: the database closes after every plugin is done with it
   app.addHook('onClose', () => db.close());
   await app.register(compress);
-  await app.register(envelope, { settings });
+  await app.register(envelope, { core });
   await app.register(housekeeping, {
     core,
     purgeEveryMs: options.purgeEveryMs,
@@ -100,6 +100,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await registerSandbox(app, core);
   await registerAdmin(app, core);
   await app.register(demoShop, { core, only: options.seedModules });
-  await app.register(files, { settings });
+  await app.register(files, { core });
   return { app, core, unserved: routes.unserved };
 }

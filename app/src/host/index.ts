@@ -1,10 +1,11 @@
 // The page host as screens use it.
 
+import { freshReads } from '@/platform/worker';
 import type { Listener } from './events';
 import { currentPage } from './lifecycle';
 import { Host } from './runtime';
 
-export { onHide, onLoad, onReachBottom, onShow, onTabItemTap, onUnload } from './lifecycle';
+export { onHide, onLoad, onOnline, onReachBottom, onShow, onTabItemTap, onUnload } from './lifecycle';
 export type { TabItemTap } from './page';
 export type { Query } from './registry';
 export { HOME, isPage, isTab, pages, tabs } from './registry';
@@ -33,6 +34,7 @@ export const emit = (name: string, payload?: unknown): void => host.events.emit(
 /** Opens the screen of the page's current address (home tab for anything unknown) and follows the browser. */
 export function startHost(): void {
   host.start(window.location.pathname + window.location.search, window);
-  // what failed while the network was gone is asked again once it is back
-  window.addEventListener('online', () => host.showAgain());
+  // what failed or was answered from kept copies while the network was gone is asked again once
+  // it is back, from the network
+  window.addEventListener('online', () => void freshReads().then(() => host.backOnline()));
 }

@@ -67,3 +67,8 @@ export const onUnload = (fn: HookMap['unload']) => bind('unload', fn);
 export const onTabItemTap = (fn: HookMap['tabItemTap']) => bind('tabItemTap', fn);
 /** Runs when the screen's scroll container comes near its bottom. */
 export const onReachBottom = (fn: HookMap['reachBottom']) => bind('reachBottom', fn);
+/**
+ * Runs on every live screen, covered or not, when the network is back after it was lost: what it
+ * shows may be a kept copy or a failure, and is asked for again (past the kept copies).
+ */
+export const onOnline = (fn: HookMap['online']) => bind('online', fn);

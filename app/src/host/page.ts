@@ -18,6 +18,7 @@ export interface HookMap {
   unload: () => void;
   tabItemTap: (item: TabItemTap) => void;
   reachBottom: () => void;
+  online: () => void;
 }
 
 export type HookName = keyof HookMap;
@@ -34,6 +35,7 @@ export class PageContext {
     unload: new Set(),
     tabItemTap: new Set(),
     reachBottom: new Set(),
+    online: new Set(),
   };
   /** A tab tap that arrived while the screen was still loading its code. */
   pendingTabTap: TabItemTap | null = null;

@@ -136,6 +136,12 @@ export class Host {
     if (page?.visible) page.run('show');
   }
 
+  /** The network is back: every live screen that asked is told, and the one on top shows again. */
+  backOnline(): void {
+    for (const page of [...this.contexts.values()]) if (page.started) page.run('online');
+    this.showAgain();
+  }
+
   topPage(): PageContext | null {
     const top = this.stack.top;
     return top ? (this.context(top) ?? null) : null;

@@ -4,7 +4,12 @@
 import { type Component, defineAsyncComponent } from 'vue';
 import ScreenFailed from './ScreenFailed.vue';
 
-const files = import.meta.glob<Component>('../{pages,other,order,goods,store,service}/*/*.vue', { import: 'default' });
+// Only a file named like its folder is a screen; the workbench's three parts (its sections) are not,
+// and a loader for each would only weigh on every visit.
+const files = import.meta.glob<Component>(
+  ['../{pages,other,order,goods,store,service}/*/*.vue', '!../store/store-index/Store*.vue'],
+  { import: 'default' },
+);
 
 const loaders = new Map<string, () => Promise<Component>>();
 for (const [file, load] of Object.entries(files)) {

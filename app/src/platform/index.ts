@@ -12,4 +12,4 @@ export { connectServer, isSandbox, type ServerLink, type ServerReply, serverAddr
 export { firstScreenDrawn, isNativeWrap, startNativeShell } from './shell';
 export * from './storage';
 export * from './wechat';
-export { applyNewBuild, forgetKeptReplies, hasNewBuild, startOfflineCopy } from './worker';
+export { applyNewBuild, forgetKeptReplies, freshReads, hasNewBuild, startOfflineCopy } from './worker';

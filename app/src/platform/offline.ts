@@ -11,6 +11,13 @@ export const PICTURE_CACHE = 'hl-pictures';
 export const PICTURE_LIMIT = 200;
 /** The page's message to the worker when a session ends (logout, expired token). */
 export const SESSION_ENDED = 'SESSION_ENDED';
+/**
+ * The page's message to the worker when the network is back: for a short while catalogue reads
+ * go to the network first (and refresh the kept copy), so that the screens' reloads show what
+ * the shop has now rather than the copy kept while offline. The worker answers on the port.
+ */
+export const FRESH_READS = 'FRESH_READS';
+export const FRESH_READS_MS = 5000;
 
 const catalogueReads = [
   'onHomeInfo',

@@ -39,31 +39,12 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<PickedIma
         reject(new Error('cancel'));
         return;
       }
+      const { compressImage } = await import('./pictureFiles');
       const picked = await Promise.all(files.map((f) => compressImage(f, maxSize, quality)));
       resolve(picked.map((file) => ({ file, path: URL.createObjectURL(file) })));
     });
     input.click();
   });
-}
-
-async function compressImage(file: File, maxSize: number, quality: number): Promise<File> {
-  if (!/^image\/(jpeg|png|webp)$/.test(file.type)) return file;
-  try {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, maxSize / Math.max(bitmap.width, bitmap.height));
-    if (scale === 1 && file.size < 500 * 1024) return file;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return file;
-    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality));
-    if (!blob || blob.size >= file.size) return file;
-    return new File([blob], file.name.replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' });
-  } catch {
-    return file; // a picture the browser cannot decode is sent as it is; the server judges it
-  }
 }
 
 /** Full-screen preview of pictures, starting at `current` (an address or an index). */
@@ -78,19 +59,6 @@ export function previewImage(urls: string[], current: string | number = 0): void
 export async function saveImageToAlbum(url: string, fileName = 'image.png'): Promise<void> {
   const wrap = nativeShell();
   if (wrap) return wrap.saveImageToAlbum(url, fileName);
-  let href = url;
-  let revoke = false;
-  if (!url.startsWith('data:') && !url.startsWith('blob:')) {
-    const reply = await fetch(url);
-    if (!reply.ok) throw new Error('download failed');
-    href = URL.createObjectURL(await reply.blob());
-    revoke = true;
-  }
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  if (revoke) setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  const { downloadPicture } = await import('./pictureFiles');
+  return downloadPicture(url, fileName);
 }

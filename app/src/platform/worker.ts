@@ -2,8 +2,7 @@
 // member's consent, and the end of a session. Workbox's page side is loaded only when the
 // worker is registered, so it never weighs on the first screen.
 
-import type { Workbox } from 'workbox-window';
-import { clearKeptReplies, SESSION_ENDED } from './offline';
+import { clearKeptReplies, FRESH_READS, SESSION_ENDED } from './offline';
 import { isNativeWrap } from './shell';
 
 /**
@@ -12,8 +11,9 @@ import { isNativeWrap } from './shell';
  */
 const FIRST_VISIT_DELAY_MS = 10_000;
 
-let workbox: Workbox | null = null;
-let waiting = false;
+type Registration = typeof import('./workerRegistration');
+// loaded with Workbox's page side when the worker is registered, never on the first screen
+let registration: Registration | null = null;
 
 export interface OfflineCopyOptions {
   /** A newer build has been fetched and waits; `applyNewBuild()` lets it take over. */
@@ -28,48 +28,30 @@ export function startOfflineCopy(options: OfflineCopyOptions): void {
     window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 2000 }) : window.setTimeout(fn, 50);
   const begin = () => {
     const wait = navigator.serviceWorker.controller ? 0 : Math.max(0, FIRST_VISIT_DELAY_MS - performance.now());
-    window.setTimeout(() => idle(() => void register(options)), wait);
+    window.setTimeout(
+      () =>
+        idle(
+          () =>
+            void import('./workerRegistration').then((m) => {
+              registration = m;
+              return m.register(options);
+            }),
+        ),
+      wait,
+    );
   };
   if (document.readyState === 'complete') begin();
   else window.addEventListener('load', begin, { once: true });
 }
 
-async function register(options: OfflineCopyOptions): Promise<void> {
-  const { Workbox } = await import('workbox-window');
-  const wb = new Workbox('/sw.js', { scope: '/' });
-  workbox = wb;
-  // Once a page has run under one build, another build's worker taking it over would answer
-  // its later chunk requests from the other build: the page starts again instead.
-  let controlled = navigator.serviceWorker.controller !== null;
-  let reloading = false;
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (controlled && !reloading) {
-      reloading = true;
-      window.location.reload();
-    }
-    controlled = true;
-  });
-  wb.addEventListener('waiting', () => {
-    waiting = true;
-    options.onNewBuild();
-  });
-  // a tab kept open for days still learns of new builds
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void wb.update().catch(() => undefined);
-  });
-  await wb.register().catch(() => undefined);
-}
-
 /** Whether a newer build waits for consent. */
 export function hasNewBuild(): boolean {
-  return waiting;
+  return registration?.hasNewBuild() ?? false;
 }
 
 /** Lets the waiting build take over; the page starts again under it. */
 export function applyNewBuild(): boolean {
-  if (!workbox || !waiting) return false;
-  workbox.messageSkipWaiting();
-  return true;
+  return registration?.applyNewBuild() ?? false;
 }
 
 /**
@@ -80,4 +62,22 @@ export async function forgetKeptReplies(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker.controller?.postMessage({ type: SESSION_ENDED });
   await clearKeptReplies();
+}
+
+/**
+ * Asks the worker to answer the next catalogue reads from the network (see FRESH_READS);
+ * resolves once it has agreed, or at once without a worker (and after a moment if it is silent).
+ */
+export function freshReads(): Promise<void> {
+  const worker = 'serviceWorker' in navigator ? navigator.serviceWorker.controller : null;
+  if (!worker) return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = window.setTimeout(resolve, 500);
+    channel.port1.onmessage = () => {
+      window.clearTimeout(timer);
+      resolve();
+    };
+    worker.postMessage({ type: FRESH_READS }, [channel.port2]);
+  });
 }

@@ -1,11 +1,8 @@
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { type Envelope, REFUSED, SESSION_EXPIRED } from '@helanji/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { API, atRoot } from '../core';
+import { API, atRoot, type Core } from '../core';
 import { databaseUnavailable, Refusal, SessionRequired, UNAVAILABLE } from '../errors';
-import type { Settings } from '../settings';
+import { appPageScriptHashes, sendAppPage, withScriptHashes } from './appPage';
 
 export const SERVER_ERROR = '服务器开小差了，请稍后再试';
 export const NOT_FOUND = { code: 404, message: '接口不存在' };
@@ -28,30 +25,6 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-/** The policy for a page whose own inline scripts (the build's) may run, each allowed by its hash. */
-export function appCspFor(html: string): string {
-  const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
-  );
-  return hashes.length === 0 ? APP_CSP : APP_CSP.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`);
-}
-
-/** The app page's policy, read anew only when the built page changes. */
-function pagePolicy(appDist: string | null): () => string {
-  let seen = { mtime: -1, csp: APP_CSP };
-  return () => {
-    if (!appDist) return APP_CSP;
-    const file = path.join(appDist, 'index.html');
-    try {
-      const mtime = fs.statSync(file).mtimeMs;
-      if (mtime !== seen.mtime) seen = { mtime, csp: appCspFor(fs.readFileSync(file, 'utf8')) };
-    } catch {
-      seen = { mtime: -1, csp: APP_CSP };
-    }
-    return seen.csp;
-  };
-}
 
 export function isUploadPath(url: string): boolean {
   return url.startsWith('/uploads/');
@@ -85,7 +58,8 @@ function dropProtoKeys(key: string, value: unknown): unknown {
  * How every request is read and answered: JSON bodies only, every failure as the envelope, the
  * app's screens at any address that is not the API's, its pages under the content policy.
  */
-export const envelope = atRoot(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
+export const envelope = atRoot(async (app: FastifyInstance, { core }: { core: Core }) => {
+  const { settings } = core;
   // The app speaks JSON only; a text body is refused rather than read as no parameters.
   app.removeContentTypeParser('text/plain');
 
@@ -100,10 +74,11 @@ export const envelope = atRoot(async (app: FastifyInstance, { settings }: { sett
     }
   });
 
-  const policy = pagePolicy(settings.appDist);
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('Content-Security-Policy', policy());
+    // the app's page runs one small script of its own before any file arrives: allowed by its hash
+    if (typeof type === 'string' && type.startsWith('text/html'))
+      reply.header('Content-Security-Policy', withScriptHashes(APP_CSP, appPageScriptHashes(settings.appDist)));
     return payload;
   });
 
@@ -125,9 +100,8 @@ export const envelope = atRoot(async (app: FastifyInstance, { settings }: { sett
       return reply.code(isUploadPath(url) ? 404 : 200).send(NOT_FOUND);
     }
     // Any other address is a screen of the app: a reload of a deep address opens the app itself.
-    if (settings.appDist && fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-      return reply.type('text/html').sendFile('index.html', settings.appDist);
-    }
-    return reply.code(404).type('text/plain').send('not found');
+    return sendAppPage(core, url, reply).then((sent) =>
+      sent ? reply : reply.code(404).type('text/plain').send('not found'),
+    );
   });
 });

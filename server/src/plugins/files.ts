@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { atRoot } from '../core';
-import type { Settings } from '../settings';
+import { atRoot, type Core } from '../core';
+import { appPage } from './appPage';
 
 /** The uploaded pictures under /uploads/, and the built app at "/". */
-export const files = atRoot(async (app: FastifyInstance, { settings }: { settings: Settings }) => {
+export const files = atRoot(async (app: FastifyInstance, { core }: { core: Core }) => {
+  const { settings } = core;
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
@@ -23,6 +24,8 @@ export const files = atRoot(async (app: FastifyInstance, { settings }: { setting
       prefix: '/',
       decorateReply: true,
       wildcard: false,
+      // "/" is the home tab's page, drawn with the live banner (./appPage.ts)
+      index: false,
       // the build leaves .br and .gz beside each text file
       preCompressed: true,
       // built files carry their content hash in the name, so they never change under it; the page
@@ -34,4 +37,5 @@ export const files = atRoot(async (app: FastifyInstance, { settings }: { setting
         ),
     });
   }
+  await appPage(app, { core });
 });

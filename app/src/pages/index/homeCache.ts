@@ -1,5 +1,5 @@
 import type { HomeInfo } from '@helanji/protocol';
-import { storage } from '@/platform';
+import { storage } from '@/platform/storage';
 
 /**
  * The last home reply, kept so that a returning member's first frame already holds the banner

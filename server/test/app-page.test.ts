@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CSP } from '../src/app';
+import { run } from '../src/db';
+import { inlineScriptHashes, withBanner } from '../src/plugins/appPage';
+import { makeApp, type TestApp } from './helpers';
+
+// the parts of the built page the server fills in: a script of its own and the empty banner box
+const PAGE = [
+  '<!doctype html><html><head><title>禾岚集</title>',
+  "<script>\n  if (location.pathname !== '/') document.documentElement.className = 'ff-off';\n</script>",
+  '<script type="module" src="/assets/index-abc.js"></script></head>',
+  '<body><div id="app"><div class="ff-banner"></div></div></body></html>',
+].join('');
+
+const bannerOf = (html: string) => html.match(/<div class="ff-banner">(.*?)<\/div>/)?.[1] ?? null;
+
+describe('the app page', () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
+    t = await makeApp({ settings: { appDist: dist } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const page = async (url: string) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode, url).toBe(200);
+    return res;
+  };
+
+  it('draws the live first banner on the home addresses and follows a change at once', async () => {
+    const first = (await t.call('onHomeInfo')).data.banner[0].image_full_url as string;
+    expect(first).toMatch(/^\//);
+    for (const url of ['/', '/?from=share', '/pages/index/index']) {
+      const res = await page(url);
+      expect(bannerOf(res.body), url).toBe(`<img src="${first}" alt="" fetchpriority="high" />`);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+    // the operator takes every banner away: the next page has the empty box again
+    await run(t.core.db, 'UPDATE banners SET ends_at = ?', t.clock.now() - 1000);
+    expect((await t.call('onHomeInfo')).data.banner).toEqual([]);
+    expect(bannerOf((await page('/')).body)).toBe('');
+  });
+
+  it("keeps other addresses and the service worker's copy free of the banner", async () => {
+    for (const url of ['/goods/hot-goods/hot-goods', '/index.html']) expect(bannerOf((await page(url)).body)).toBe('');
+  });
+
+  it("allows the page's own inline script by its hash, and no other inline script", async () => {
+    const [hash] = inlineScriptHashes(PAGE);
+    expect(hash).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
+    for (const url of ['/', '/pages/mine/mine', '/index.html']) {
+      const policy = (await page(url)).headers['content-security-policy'] as string;
+      expect(
+        policy.split('; ').find((d) => d.startsWith('script-src ')),
+        url,
+      ).toBe(`script-src 'self' ${hash}`);
+      expect(policy.replace(` ${hash}`, '')).toBe(APP_CSP);
+    }
+  });
+});
+
+describe('the banner drawn into the page', () => {
+  const box = '<div class="ff-banner"></div>';
+  it.each([
+    ['an upload', '/uploads/seed/banner-1.svg', '<img src="/uploads/seed/banner-1.svg" alt="" fetchpriority="high" />'],
+    [
+      'quotes and tags in a stored name',
+      '/uploads/a"><script>alert(1)</script>.png',
+      '<img src="/uploads/a&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;.png" alt="" fetchpriority="high" />',
+    ],
+    ['another site (the page may not load it)', 'https://evil.example/x.png', ''],
+    ['a protocol-relative address', '//evil.example/x.png', ''],
+    ['a script address', 'javascript:alert(1)', ''],
+    ['no banner', null, ''],
+  ] as Array<[string, string | null, string]>)('%s', (_, url, drawn) => {
+    expect(bannerOf(withBanner(box, url))).toBe(drawn);
+  });
+});
