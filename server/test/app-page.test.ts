@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CSP } from '../src/app';
 import { run } from '../src/db';
@@ -45,7 +46,7 @@ describe('the app page', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     }
     // the operator takes every banner away: the next page has the empty box again
-    await run(t.core.db, 'UPDATE banners SET ends_at = ?', t.clock.now() - 1000);
+    await run(t.core.db, sql`UPDATE banners SET ends_at = ${t.clock.now() - 1000}`);
     expect((await t.call('onHomeInfo')).data.banner).toEqual([]);
     expect(bannerOf((await page('/')).body)).toBe('');
   });
