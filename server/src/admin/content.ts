@@ -1,7 +1,7 @@
 import { ADMIN_DOCUMENT_KEYS, type AdminBanner, APP_PAGE_ADDRESSES } from '@helanji/protocol/admin';
 import { sql } from 'kysely';
 import type { Core } from '../core';
-import { all, insertId, one, run } from '../db';
+import { all, insertId, one, type RowOf, run } from '../db';
 import { refuse } from '../errors';
 import type { Params } from '../params';
 import { pictureUrl } from '../services/present';
@@ -26,14 +26,7 @@ export function checkAppLink(text: string): string {
   return link;
 }
 
-interface BannerRow {
-  id: number;
-  image: string;
-  jump_url: string;
-  sort: number;
-  starts_at: number | null;
-  ends_at: number | null;
-}
+type BannerRow = Pick<RowOf<'banners'>, 'id' | 'image' | 'jump_url' | 'sort' | 'starts_at' | 'ends_at'>;
 
 function banner(r: BannerRow): AdminBanner {
   return {

@@ -129,11 +129,7 @@ export async function listBills(
 
 // ---- recharge ----
 
-interface PackageRow {
-  id: number;
-  price_cents: number;
-  gift_cents: number;
-}
+type PackageRow = Pick<RowOf<'recharge_packages'>, 'id' | 'price_cents' | 'gift_cents'>;
 
 export async function listPackages(core: Core): Promise<RechargePackage[]> {
   const rows = await all(
