@@ -26,6 +26,8 @@ interface Live {
   token: string;
   /** files a WeChat withdrawal, has an operator approve it, and answers its record id */
   approvedWithdrawal(amount: string): Promise<number>;
+  /** an operator approves the member's latest withdrawal */
+  approveLatest(): Promise<void>;
 }
 
 const test = base.extend<object, { live: Live }>({
@@ -77,14 +79,19 @@ const test = base.extend<object, { live: Live }>({
       const enabled = await admin('/me/totp/enable', { code: generateSync({ secret }) }, boss);
       expect(enabled.code, enabled.message).toBe(200);
 
-      async function approvedWithdrawal(amount: string): Promise<number> {
-        await client.call('onPinVerify', { pin: DEMO_PAY_PASSWORD }, token);
-        const filed = await client.call('onWithdraw', { amount, type: 'wechat' }, token);
-        expect(filed.code, filed.message).toBe(200);
+      async function approveLatest(): Promise<number> {
         const records = await client.call<unknown, { id: number }>('onWithdrawRecord', { page: 1 }, token);
         const id = records.list?.[0]?.id ?? 0;
         const reviewed = await admin(`/withdrawals/${id}/review`, { approve: 1 }, boss);
         expect(reviewed.code, reviewed.message).toBe(200);
+        return id;
+      }
+
+      async function approvedWithdrawal(amount: string): Promise<number> {
+        await client.call('onPinVerify', { pin: DEMO_PAY_PASSWORD }, token);
+        const filed = await client.call('onWithdraw', { amount, type: 'wechat' }, token);
+        expect(filed.code, filed.message).toBe(200);
+        const id = await approveLatest();
         // the payout goes out on the server's next sweep
         const cents = Math.round(Number(amount) * 100);
         await expect
@@ -93,7 +100,15 @@ const test = base.extend<object, { live: Live }>({
         return id;
       }
 
-      await use({ baseURL: server.baseURL, wx, wechat, sms, token, approvedWithdrawal });
+      await use({
+        baseURL: server.baseURL,
+        wx,
+        wechat,
+        sms,
+        token,
+        approvedWithdrawal,
+        approveLatest: async () => void (await approveLatest()),
+      });
       await server.stop();
       await Promise.all([wx.close(), ali.close(), sms.close(), wechat.close()]);
     },
@@ -162,5 +177,44 @@ test.describe('in an ordinary browser', () => {
     await expect(record.locator('[data-test="withdraw-status"]')).toHaveText('待确认收款');
     await expect(record.getByText('请在微信中确认收款')).toBeVisible();
     await expect(record.getByRole('button', { name: '确认收款' })).toHaveCount(0);
+  });
+});
+
+test.describe("the withdrawal screen inside WeChat's browser", () => {
+  test.use({ userAgent: WECHAT_UA });
+
+  test("binds the member's WeChat through WeChat's authorise page and files a withdrawal paid to it", async ({
+    page,
+    live,
+  }) => {
+    await openAs(page, live.token, `${live.baseURL}/other/withdraw/withdraw`);
+    await onScreen(page, 'other/withdraw/withdraw');
+    const withdraw = top(page);
+    await withdraw.locator('[data-test="method-row"]').click();
+    await page.locator('.van-action-sheet__item', { hasText: '微信账户' }).click();
+    // bound by the quick login: shown by the member's name, never by the WeChat id
+    await expect(withdraw.locator('[data-test="account-bound"]')).toHaveText('已绑定：禾岚会员');
+    await expect(withdraw).not.toContainText('oE2ePayoutMember01');
+
+    // the member changes the account: WeChat's page, then back on this screen with the new one bound
+    const rebound = 'oE2eWithdrawRebound02';
+    live.wechat.nextMember(rebound);
+    await withdraw.locator('[data-test="account-change"]').click();
+    await page.getByRole('link', { name: '允许' }).click();
+    await onScreen(page, 'other/withdraw/withdraw');
+    await expect(top(page).locator('[data-test="method-text"]')).toHaveText('微信账户');
+    await expect(top(page).locator('[data-test="account-bound"]')).toHaveText('已绑定：禾岚会员');
+
+    await top(page).locator('[data-test="cash-amount"]').fill('55.00');
+    await top(page).getByRole('button', { name: '确认提现' }).click();
+    const keyboard = page.locator('.pay-keyboard:visible');
+    await expect(keyboard.getByText('请输入交易密码')).toBeVisible();
+    for (const d of DEMO_PAY_PASSWORD) await keyboard.locator(`[data-key="${d}"]`).click();
+    await expect(page.locator('[data-test="withdraw-success"]')).toContainText('提现申请成功');
+
+    await live.approveLatest();
+    await expect
+      .poll(() => [...live.wx.bills.values()].find((b) => b.transfer_amount === 5_500)?.openid, { timeout: 20_000 })
+      .toBe(rebound);
   });
 });

@@ -7,8 +7,8 @@ import { liveEnv } from '../server/test/standins/env';
 import { type SmsStandin, startSms } from '../server/test/standins/sms';
 import { startWechat, type WechatStandin } from '../server/test/standins/wechat';
 import { startWxpay } from '../server/test/standins/wxpay';
-import { expect, freePort, test as sandboxTest, startServer, watchToasts } from './fixtures';
-import { onScreen, toast, top } from './helpers';
+import { api, expect, freePort, test as sandboxTest, startServer, watchToasts } from './fixtures';
+import { newMember, onScreen, openAs, toast, top } from './helpers';
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) NetType/WIFI Language/zh_CN';
@@ -109,6 +109,24 @@ sandboxTest.describe('in an ordinary browser against the sandbox', () => {
       await page.getByPlaceholder('请输入微信号').fill('wx_e2e_from_login');
       await page.getByRole('button', { name: '确认授权' }).click();
       await expect(page.getByText('获取授权')).toBeVisible();
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  sandboxTest(
+    "the withdrawal screen binds WeChat through the sandbox's authorisation sheet",
+    async ({ page, server, pageErrors }) => {
+      const { token } = await newMember(server, '185');
+      const { nickname } = (await api(server).call<{ nickname: string }>('onUserInfo', {}, token)).data!;
+      await openAs(page, token, '/other/withdraw/withdraw');
+      await onScreen(page, 'other/withdraw/withdraw');
+      await top(page).locator('[data-test="method-row"]').click();
+      await page.locator('.van-action-sheet__item', { hasText: '微信账户' }).click();
+      await expect(top(page).locator('[data-test="account-line"]')).toContainText('请绑定微信账户');
+      await top(page).getByRole('button', { name: '去绑定' }).click();
+      await page.getByPlaceholder('请输入微信号').fill(`wx_e2e_withdraw_${Date.now()}`);
+      await page.getByRole('button', { name: '确认授权' }).click();
+      await expect(top(page).locator('[data-test="account-bound"]')).toHaveText(`已绑定：${nickname}`);
       expect(pageErrors).toEqual([]);
     },
   );

@@ -60,6 +60,7 @@ export const catalogue = {
   onWithdrawRecord: { method: 'GET', path: '/members/withdraw/list' },
   onWithdrawConfirm: { method: 'GET', path: '/members/withdraw/confirm' },
   onWithdrawConfirmCheck: { method: 'POST', path: '/members/withdraw/confirm' },
+  onWithdrawWechatBind: { method: 'POST', path: '/members/withdraw/wechat' },
 
   // goods, favourites, comments and coupons
   onGoodsCategory: { method: 'GET', path: '/goods/categories' },

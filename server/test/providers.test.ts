@@ -902,6 +902,41 @@ describe('WeChat login in WeChat', () => {
   });
 });
 
+describe('binding WeChat for withdrawals in WeChat', () => {
+  it('sends the member back to the withdrawal screen, binds the returning code to them and pays to it', async () => {
+    const who = await addShopper(w.core, String(++phones), 5_000);
+    const other = await addShopper(w.core, String(++phones));
+    // where WeChat sends the member back is this server's choice, never the caller's
+    for (const to of ['https://evil.example/x', '../../x', 'constructor'])
+      expect(new URL((await w.t.call('onWechatAuthorize', { to })).data.url).searchParams.get('redirect_uri')).toBe(
+        'https://shop.example/other/wx-login/wx-login',
+      );
+    const start = await w.t.call('onWechatAuthorize', { to: 'withdraw' });
+    const openid = `oBind${phones}`;
+    wechat.nextMember(openid);
+    const html = await (await fetch(start.data.url)).text();
+    const back = new URL((/href="([^"]+)"/.exec(html)?.[1] ?? '').replace(/&amp;/g, '&'));
+    expect(back.origin + back.pathname).toBe('https://shop.example/other/withdraw/withdraw');
+    expect(back.searchParams.get('state')).toBe(start.data.state);
+
+    const bound = await w.call('onWithdrawWechatBind', who, { code: back.searchParams.get('code') });
+    expect(bound.data).toEqual({ nickname: expect.any(String) });
+    expect((await w.call('onWithdrawInfo', who)).data.account.wechat).toEqual(bound.data);
+    expect((await w.call('onWithdrawInfo', other)).data.account.wechat).toBeUndefined();
+    // the same WeChat identity cannot be taken over by another member
+    wechat.nextMember(openid);
+    const again = await (await fetch((await w.t.call('onWechatAuthorize', { to: 'withdraw' })).data.url)).text();
+    const code = new URL((/href="([^"]+)"/.exec(again)?.[1] ?? '').replace(/&amp;/g, '&')).searchParams.get('code');
+    expect((await w.call('onWithdrawWechatBind', other, { code })).message).toBe('该微信已绑定其他账号');
+
+    await w.call('onPinVerify', who, { pin: PIN });
+    expect((await w.call('onWithdraw', who, { amount: '12.34', type: 'wechat' })).message).toBe('提现申请成功');
+    expect(
+      await one(w.core.db, sql`SELECT account_no FROM withdrawals WHERE member_id = ${who.id} AND method = 'wechat'`),
+    ).toEqual({ account_no: openid });
+  });
+});
+
 describe('live settings', () => {
   it('refuses to start with SANDBOX=0 and says which settings are missing, never their values', async () => {
     const secret = 'sixteen-secret-chars';

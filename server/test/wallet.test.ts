@@ -262,6 +262,59 @@ describe('withdrawal', () => {
   });
 });
 
+describe('the WeChat account withdrawals pay to', () => {
+  const code = async (openid: string) => (await sandbox('wechat/authorize', { openid })).data.code as string;
+  const paidTo = async () =>
+    (
+      await w.core.db.kysely
+        .selectFrom('withdrawals')
+        .select(['member_id', 'method', 'account_no'])
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+    )?.account_no;
+
+  it('is bound by a fresh authorisation, shown by name only, and paid to', async () => {
+    expect((await w.call('onWithdrawInfo', me)).data.account.wechat).toBeUndefined();
+    expect((await withdraw(me, { type: 'wechat' })).message).toBe('未绑定微信账号');
+
+    const first = await code('wx-me-1');
+    expect((await w.call('onWithdrawWechatBind', me, { code: first })).data).toEqual({ nickname: '会员0001' });
+    const info = await w.call('onWithdrawInfo', me);
+    expect(info.data.account.wechat).toEqual({ nickname: '会员0001' });
+    expect(JSON.stringify(info)).not.toContain('wx-me-1');
+    expect((await withdraw(me, { type: 'wechat', amount: '10' })).message).toBe('提现申请成功');
+    expect(await paidTo()).toBe('wx-me-1');
+
+    // a used code binds nothing; a new authorisation replaces the account
+    expect((await w.call('onWithdrawWechatBind', me, { code: first })).message).toBe('微信授权已失效，请重新授权');
+    await w.call('onWithdrawWechatBind', me, { code: await code('wx-me-2') });
+    expect((await withdraw(me, { type: 'wechat', amount: '10' })).message).toBe('提现申请成功');
+    expect(await paidTo()).toBe('wx-me-2');
+  });
+
+  it("never takes or pays to another member's WeChat", async () => {
+    const other = await addShopper(w.core, '13900000002', 10_000);
+    await w.call('onWithdrawWechatBind', other, { code: await code('wx-other') });
+    expect((await w.call('onWithdrawWechatBind', me, { code: await code('wx-other') })).message).toBe(
+      '该微信已绑定其他账号',
+    );
+    expect((await w.call('onWithdrawInfo', me)).data.account.wechat).toBeUndefined();
+    expect((await withdraw(me, { type: 'wechat' })).message).toBe('未绑定微信账号');
+    expect(await money(me)).toEqual({ balance: 10_000, frozen: 0 });
+    expect((await w.call('onWithdrawInfo', other)).data.account.wechat).toEqual({ nickname: '会员0002' });
+  });
+
+  it('refuses a bind without a code or a session', async () => {
+    expect((await w.call('onWithdrawWechatBind', me, { code: '' })).message).toBe('请先进行微信授权');
+    const anonymous = await w.t.app.inject({
+      method: 'POST',
+      url: `${API}/members/withdraw/wechat`,
+      payload: { code: await code('wx-anon') },
+    });
+    expect(anonymous.json().error_code).toBe(401);
+  });
+});
+
 describe('bank cards', () => {
   it('checks a new card', async () => {
     const cases: Array<[Record<string, unknown>, string]> = [

@@ -28,7 +28,7 @@ beforeEach(() => {
     .mockImplementation(async (path: string) =>
       path === '/'
         ? { code: 200, data: { sandbox: false } }
-        : path === '/members/wechat-mpwx/authorize'
+        : path.split('?')[0] === '/members/wechat-mpwx/authorize'
           ? { code: 200, data: server.authorize }
           : { code: 404 },
     );
@@ -49,6 +49,15 @@ describe("WeChat login inside WeChat's browser", () => {
     expect(platform.wechatReturnedCode()).toBe('wx-code-1');
     // a reload of the same address must not log in a second time
     expect(platform.wechatReturnedCode()).toBeNull();
+  });
+
+  it('binding the account to withdraw to asks WeChat to come back to the withdrawal screen', async () => {
+    const platform = await load();
+    void platform.wechatLogin('withdraw');
+    await vi.waitFor(() => expect(assign).toHaveBeenCalledWith(AUTHORISE));
+    expect(server.get).toHaveBeenCalledWith('/members/wechat-mpwx/authorize?to=withdraw');
+    backAt('?code=wx-code-2&state=s-from-server');
+    expect(platform.wechatReturnedCode()).toBe('wx-code-2');
   });
 
   it.each([

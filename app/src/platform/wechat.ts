@@ -34,16 +34,18 @@ function session(): Storage | null {
 /**
  * A WeChat authorisation code for logging in. In the sandbox it comes from the sandbox sheet.
  * Inside WeChat's browser the member leaves for WeChat's authorise page (the address and its
- * state made by the server) and comes back to the quick-login screen with the code in the
- * address, which `wechatReturnedCode` reads; this promise then never settles.
+ * state made by the server) and comes back to the quick-login screen (or, binding the account
+ * to withdraw to, the withdrawal screen) with the code in the address, which `wechatReturnedCode`
+ * reads; this promise then never settles.
  */
-export async function wechatLogin(): Promise<string> {
+export async function wechatLogin(returnTo: 'login' | 'withdraw' = 'login'): Promise<string> {
   if (await isSandbox()) {
     const { openWechatSheet } = await import('./sheets');
     return openWechatSheet('login');
   }
   if (!inWechatBrowser()) throw new Error('wechat unavailable');
-  const reply = await server().get(catalogue.onWechatAuthorize.path);
+  const { path } = catalogue.onWechatAuthorize;
+  const reply = await server().get(returnTo === 'login' ? path : `${path}?to=${returnTo}`);
   const { url, state } = (reply.data ?? {}) as Partial<WechatAuthorize>;
   if (typeof url !== 'string' || !/^https?:\/\//.test(url) || typeof state !== 'string' || !state)
     throw new Error('wechat authorise address missing');

@@ -186,8 +186,18 @@ export interface WithdrawInfo {
   account: {
     bank?: { id: number; bank_name: string; bank_no: string };
     alibaba?: { name: string; account: string };
+    /** the WeChat identity the member is bound to, by name only */
+    wechat?: WithdrawWechat;
   };
 }
+
+/** The WeChat account a member withdraws to, as the member may see it. */
+export interface WithdrawWechat {
+  nickname: string;
+}
+
+/** From this amount (in cents) a WeChat transfer needs the payee's real name. */
+export const WECHAT_REAL_NAME_FROM_CENTS = 200_000;
 
 /** Withdrawal states: 0 under review, 1 paid, -1 refused. */
 export type WithdrawState = 0 | 1 | -1;

@@ -14,6 +14,7 @@ import {
   X509Certificate,
 } from 'node:crypto';
 import fs from 'node:fs';
+import { WECHAT_REAL_NAME_FROM_CENTS } from '@helanji/protocol';
 import type { ProviderSettings } from '../settings';
 import {
   type Notice,
@@ -95,7 +96,7 @@ interface TransferBill {
 }
 
 /** From this amount on WeChat Pay wants the payee's real name on a transfer bill. */
-export const BILL_NAME_FROM_CENTS = 200_000;
+export const BILL_NAME_FROM_CENTS = WECHAT_REAL_NAME_FROM_CENTS;
 
 /** Where a transfer bill stands: only SUCCESS is paid; FAIL and CANCELLED are final refusals. */
 function billState(b: TransferBill): TransferState {

@@ -91,7 +91,7 @@ export const handlers: Handlers = {
     return { data: await wechatLogin(ctx, code) };
   },
 
-  onWechatAuthorize: async (ctx) => ({ data: wechatAuthorizeAddress(ctx) }),
+  onWechatAuthorize: async (ctx) => ({ data: wechatAuthorizeAddress(ctx, ctx.params.str('to')) }),
 
   onBindWechat: async (ctx) => {
     const openid = ctx.params.str('openid');

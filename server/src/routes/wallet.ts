@@ -5,6 +5,7 @@ import { payClient, rechargeOrder } from '../services/payment';
 import { BILL_TYPES, balanceCents, listBills, listPackages } from '../services/wallet';
 import {
   addCard,
+  bindWithdrawWechat,
   confirmChecked,
   confirmInfo,
   deleteCard,
@@ -45,6 +46,10 @@ export const handlers: Handlers = {
 
   onWithdrawConfirmCheck: async (ctx) => ({
     data: await confirmChecked(ctx, await ctx.memberId(), ctx.params.id('id')),
+  }),
+
+  onWithdrawWechatBind: async (ctx) => ({
+    data: await bindWithdrawWechat(ctx, await ctx.memberId(), ctx.params.str('code')),
   }),
 
   onBankList: async (ctx) => ({ data: await banks(ctx) }),

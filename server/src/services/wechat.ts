@@ -55,19 +55,25 @@ export async function useWechatCode(core: Core, kind: 'login' | 'phone', code: s
   return used.changes === 1 ? row.value : null;
 }
 
-/** The quick-login screen, where WeChat sends the member back with the code. */
-const LOGIN_RETURN = '/other/wx-login/wx-login';
+/**
+ * Where WeChat sends the member back with the code: the quick-login screen, or the withdrawal
+ * screen binding the account to withdraw to. Only these, so the page is never the caller's choice.
+ */
+const RETURNS: Record<string, string> = {
+  login: '/other/wx-login/wx-login',
+  withdraw: '/other/withdraw/withdraw',
+};
 
 /**
  * WeChat's authorise page for a login inside WeChat's browser, with a fresh `state` that the app
  * keeps and checks on return, so nobody else's code can be slipped into this browser's login.
  */
-export function wechatAuthorizeAddress(core: Core): { url: string; appid: string; state: string } {
+export function wechatAuthorizeAddress(core: Core, to = 'login'): { url: string; appid: string; state: string } {
   const oauth = core.settings.sandbox ? null : wechatAuth(core.settings);
   if (!oauth) refuse('暂不支持微信授权登录');
   const state = randomBytes(16).toString('base64url');
   return {
-    url: oauth.authorizeUrl(`${appBase(core)}${LOGIN_RETURN}`, state),
+    url: oauth.authorizeUrl(`${appBase(core)}${RETURNS[Object.hasOwn(RETURNS, to) ? to : 'login']}`, state),
     appid: core.settings.providers.wechat.appId,
     state,
   };

@@ -9,6 +9,7 @@ import {
   type WithdrawMethod,
   type WithdrawRecord,
   type WithdrawState,
+  type WithdrawWechat,
 } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../core';
@@ -20,6 +21,7 @@ import { BILL_NAME_FROM_CENTS } from '../providers/wxpay';
 import { consumePinVerification } from './pin';
 import { maskedCardNo, pictureUrl, shopTime } from './present';
 import { credit, debit, releaseWithheld } from './wallet';
+import { useWechatCode } from './wechat';
 
 const METHOD_NAME: Record<WithdrawMethod, string> = { wechat: '微信', alibaba: '支付宝', bank: '银行卡' };
 const STATE_NAME: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已驳回' };
@@ -146,7 +148,41 @@ export async function withdrawInfo(core: Core, memberId: number): Promise<Withdr
   const account: WithdrawInfo['account'] = {};
   if (card) account.bank = { id: card.id, bank_name: card.bank_name, bank_no: maskedCardNo(card.bank_no) };
   if (ali) account.alibaba = { name: ali.account_name, account: ali.account_no };
+  const wechat = await boundWechat(core, memberId);
+  if (wechat) account.wechat = wechat;
   return { account };
+}
+
+/** How the member's bound WeChat identity is shown: by the member's name, never by its openid. */
+async function boundWechat(core: Core, memberId: number): Promise<WithdrawWechat | null> {
+  const m = await one(
+    core.db,
+    sql<{
+      openid: string | null;
+      nickname: string | null;
+    }>`SELECT openid, nickname FROM members WHERE id = ${memberId}`,
+  );
+  return m?.openid ? { nickname: m.nickname || '微信用户' } : null;
+}
+
+/**
+ * Binds the WeChat identity behind a fresh authorisation code to the logged-in member, so that
+ * WeChat withdrawals pay to it. An identity already bound to another member stays theirs.
+ */
+export async function bindWithdrawWechat(core: Core, memberId: number, code: string): Promise<WithdrawWechat> {
+  if (!code) refuse('请先进行微信授权');
+  const openid = await useWechatCode(core, 'login', code);
+  if (!openid) refuse('微信授权已失效，请重新授权');
+  await tx(core, async (core) => {
+    await lockKey(core.db, `openid:${openid}`);
+    const holder = await one(
+      core.db,
+      sql<{ id: number }>`SELECT id FROM members WHERE openid = ${openid} AND id <> ${memberId}`,
+    );
+    if (holder) refuse('该微信已绑定其他账号');
+    await run(core.db, sql`UPDATE members SET openid = ${openid} WHERE id = ${memberId}`);
+  });
+  return (await boundWechat(core, memberId)) ?? refuse('未绑定微信账号');
 }
 
 interface Payee {

@@ -10,6 +10,7 @@ vi.mock('@/common/api', () => ({
     onPinVerify: vi.fn(),
     onBankCardList: vi.fn(),
     onBankCardDelete: vi.fn(),
+    onWithdrawWechatBind: vi.fn(),
   },
 }));
 vi.mock('@/platform', async (importOriginal) => ({
@@ -17,12 +18,13 @@ vi.mock('@/platform', async (importOriginal) => ({
   toast: vi.fn(),
   showActionSheet: vi.fn(),
   wechatLogin: vi.fn(),
+  wechatReturnedCode: vi.fn(() => null),
 }));
 
 import type { WithdrawInfo } from '@helanji/protocol';
 import { api } from '@/common/api';
 import { navigateBack, navigateTo } from '@/host';
-import { showActionSheet, toast } from '@/platform';
+import { showActionSheet, toast, wechatLogin, wechatReturnedCode } from '@/platform';
 import { hooks } from '@/test/kit';
 import Withdraw from './withdraw.vue';
 
@@ -229,5 +231,72 @@ describe('withdrawal', () => {
     await flushPromises();
     expect(wrapper.get('[data-test="account-bound"]').text()).toBe('已绑定：6228********5678');
     expect(wrapper.get('[data-test="account-line"]').text()).toContain('中国农业银行');
+  });
+});
+
+describe('withdrawal to WeChat', () => {
+  const bound = { wechat: { nickname: '禾岚小猪' } };
+  const sent = () => vi.mocked(api.onWithdraw).mock.calls.map(([params]) => params);
+
+  it.each([
+    ['10', undefined],
+    ['1999.99', undefined],
+  ])('sends %s to the bound account without asking a name', async (amount) => {
+    vi.mocked(api.onWithdraw).mockResolvedValue({} as never);
+    const wrapper = await open(bound);
+    await chooseMethod(wrapper, 0);
+    expect(wrapper.get('[data-test="account-bound"]').text()).toBe('已绑定：禾岚小猪');
+    await wrapper.get('[data-test="cash-amount"]').setValue(amount);
+    await submit(wrapper);
+    expect(document.body.textContent).not.toContain('请输入微信实名姓名');
+    await enterPin();
+    expect(sent()).toEqual([{ amount, type: 'wechat', bank_id: '', alibaba_account: '', alibaba_name: '' }]);
+  });
+
+  it('asks the real name from 2000.00 on, and sends it', async () => {
+    vi.mocked(api.onWithdraw).mockResolvedValue({} as never);
+    const wrapper = await open(bound);
+    await chooseMethod(wrapper, 0);
+    await wrapper.get('[data-test="cash-amount"]').setValue('2000.00');
+    await submit(wrapper);
+    expect(document.body.textContent).toContain('请输入微信实名姓名');
+    button('确认')!.click();
+    await flushPromises();
+    expect(toast).toHaveBeenCalledWith('请输入微信实名姓名');
+    expect(document.body.textContent).not.toContain('请输入交易密码');
+
+    const field = document.body.querySelector<HTMLInputElement>('[data-test="real-name"] input')!;
+    field.value = ' 李禾 ';
+    field.dispatchEvent(new Event('input'));
+    button('确认')!.click();
+    await flushPromises();
+    await enterPin();
+    expect(sent()).toEqual([
+      { amount: '2000.00', type: 'wechat', bank_id: '', alibaba_account: '', alibaba_name: '', real_name: '李禾' },
+    ]);
+  });
+
+  it('binds through the WeChat authorisation, here and on the way back from WeChat', async () => {
+    vi.mocked(api.onWithdrawWechatBind).mockResolvedValue({ data: { nickname: '会员0001' } } as never);
+    vi.mocked(wechatLogin).mockResolvedValue('code-here');
+    let wrapper = await open();
+    await chooseMethod(wrapper, 0);
+    expect(wrapper.get('[data-test="account-line"]').text()).toContain('请绑定微信账户');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '去绑定')!
+      .trigger('click');
+    await flushPromises();
+    expect(wechatLogin).toHaveBeenCalledWith('withdraw');
+    expect(api.onWithdrawWechatBind).toHaveBeenLastCalledWith({ code: 'code-here' });
+    expect(wrapper.get('[data-test="account-bound"]').text()).toBe('已绑定：会员0001');
+    wrapper.unmount();
+
+    // back from WeChat's page the screen opens anew, on WeChat, and binds the returned code
+    vi.mocked(wechatReturnedCode).mockReturnValueOnce('code-back');
+    wrapper = await open();
+    expect(api.onWithdrawWechatBind).toHaveBeenLastCalledWith({ code: 'code-back' });
+    expect(wrapper.get('[data-test="method-text"]').text()).toBe('微信账户');
+    expect(wrapper.get('[data-test="account-bound"]').text()).toBe('已绑定：会员0001');
   });
 });
