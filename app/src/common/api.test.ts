@@ -1,21 +1,19 @@
 import { catalogue, type OperationName } from '@helanji/protocol';
-import type { InternalAxiosRequestConfig } from 'axios';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { api } from './api';
 import { config } from './config';
-import { http } from './http';
 
 const sent: { method: string; uri: string; body: unknown }[] = [];
 
 beforeAll(() => {
-  http.defaults.adapter = async (request: InternalAxiosRequestConfig) => {
-    sent.push({
-      method: (request.method ?? '').toUpperCase(),
-      uri: http.getUri(request),
-      body: typeof request.data === 'string' ? JSON.parse(request.data) : request.data,
+  vi.stubGlobal('fetch', async (request: Request) => {
+    const text = await request.text();
+    sent.push({ method: request.method, uri: request.url, body: text === '' ? null : JSON.parse(text) });
+    return new Response(JSON.stringify({ code: 200, message: 'success' }), {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
     });
-    return { data: { code: 200, message: 'success' }, status: 200, statusText: 'OK', headers: {}, config: request };
-  };
+  });
 });
 
 const names = Object.keys(catalogue) as OperationName[];
@@ -62,7 +60,7 @@ describe('catalogue binding', () => {
     await api.onOrderBuyInfo({ mode: 'cart', cartIds: [3, 4] });
     expect(sent.map((s) => [s.uri, s.body])).toEqual([
       [config.baseUrl + '/public/sms/send', {}],
-      // a GET carries no body (null keeps its content type in the browser)
+      // a GET carries no body
       [config.baseUrl + '/members/my-coupons/list?page=1&type=', null],
       [config.baseUrl + '/members/order/buy-now?mode=cart&cartIds=' + encodeURIComponent('[3,4]'), null],
     ]);

@@ -25,9 +25,9 @@ export type Api = { [K in OperationName]: K extends PathIdOperation ? IdCall : P
 
 function send<D, R>(name: OperationName, path: string, params: ApiParams = {}): Promise<ApiReply<D, R>> {
   const { method } = catalogue[name];
-  // the response interceptor resolves with the envelope itself, not axios' response object
+  // the client resolves with the envelope itself
   const reply = method === 'GET' ? http.get(path, { params }) : http.post(path, params);
-  return reply as unknown as Promise<ApiReply<D, R>>;
+  return reply as Promise<ApiReply<D, R>>;
 }
 
 function bind(name: OperationName): PlainCall | IdCall {

@@ -29,7 +29,7 @@ export function isNewer(a: string, b: string): boolean {
  * A web build updates by starting again; a wrapped app opens the download address the server gives.
  */
 export async function checkForUpdate(current = appVersion): Promise<boolean> {
-  // the response interceptor resolves with the envelope itself
+  // the client resolves with the envelope itself
   const reply = (await http.get(config.version).catch(() => null)) as ApiReply<AppVersionInfo> | null;
   const info = reply?.data;
   if (!info || !isNewer(info.version, current)) return false;

@@ -1,3 +1,5 @@
+// @vitest-environment node
+// The fixture server is reached over the runtime's own fetch, which the DOM test window replaces.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -78,8 +80,6 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   fixture.address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   ({ http } = await import('./http'));
-  // talk to the fixture over node's own HTTP stack (the DOM test window has no network)
-  http.defaults.adapter = 'http';
   ({ api } = await import('./api'));
 });
 
@@ -87,7 +87,8 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   seen.length = 0;
-  localStorage.clear();
+  platform.storage.remove('access_token');
+  platform.storage.remove('token_type');
   vi.mocked(platform.toast).mockClear();
   vi.mocked(platform.showLoading).mockClear();
   vi.mocked(platform.hideLoading).mockClear();
@@ -149,8 +150,8 @@ describe('requests and replies', () => {
 
   it.each(cases)('$name', async ({ path, token, ok, toast, keysKept, header }) => {
     if (token) {
-      localStorage.setItem('access_token', token);
-      localStorage.setItem('token_type', 'Bearer');
+      platform.storage.set('access_token', token);
+      platform.storage.set('token_type', 'Bearer');
     }
     const result = http.get(path).then(
       (envelope) => ({ ok: true, envelope }),
@@ -158,11 +159,14 @@ describe('requests and replies', () => {
     );
     const outcome = await result;
     expect(outcome.ok).toBe(ok);
+    // asked once, never again by itself, and a GET carries the JSON content type as well
+    expect(seen).toHaveLength(1);
     expect(seen[0].authorization).toBe(header);
+    expect(seen[0].contentType).toBe('application/json;charset=UTF-8');
     expect(toasts()).toEqual(toast ? [toast] : []);
     if (token) {
-      expect(localStorage.getItem('access_token')).toBe(keysKept ? token : null);
-      expect(localStorage.getItem('token_type')).toBe(keysKept ? 'Bearer' : null);
+      expect(platform.storage.get('access_token')).toBe(keysKept ? token : '');
+      expect(platform.storage.get('token_type')).toBe(keysKept ? 'Bearer' : '');
     }
   });
 
@@ -172,12 +176,12 @@ describe('requests and replies', () => {
   });
 
   it('shows the expiry toast on every expired reply to a request that carried a stored token', async () => {
-    localStorage.setItem('access_token', 'tk1');
+    platform.storage.set('access_token', 'tk1');
     await expect(http.get('/expired')).rejects.toBeTruthy();
     // the keys are gone now: a visitor's refused load rejects without the toast, an action with one
     await expect(http.get('/expired')).rejects.toBeTruthy();
     await expect(http.post('/expired', {})).rejects.toBeTruthy();
-    localStorage.setItem('access_token', 'tk2');
+    platform.storage.set('access_token', 'tk2');
     await expect(http.get('/expired')).rejects.toBeTruthy();
     expect(toasts()).toEqual(['登录凭证过期，请重新登录', '请先登录', '登录凭证过期，请重新登录']);
     expect(seen.map((r) => r.authorization)).toEqual(['bearer tk1', 'bearer', 'bearer', 'bearer tk2']);
@@ -186,6 +190,33 @@ describe('requests and replies', () => {
   it('reports a broken connection as a failed request', async () => {
     await expect(http.get('/broken')).rejects.toBeTruthy();
     expect(toasts()).toEqual(['请求失败']);
+    // the member decides whether to try again
+    expect(seen).toHaveLength(1);
+  });
+
+  it('gives up after 60 s without a reply, as a failed request', async () => {
+    vi.useFakeTimers();
+    const hanging = vi.fn(
+      (request: Request) =>
+        new Promise<Response>((_resolve, reject) => {
+          request.signal.addEventListener('abort', () => reject(request.signal.reason));
+        }),
+    );
+    vi.stubGlobal('fetch', hanging);
+    try {
+      const outcome = http.get('/ok').catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(toasts()).toEqual([]);
+      expect(platform.showLoading).toHaveBeenCalledWith('请求中...');
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(await outcome).toBeInstanceOf(Error);
+      expect(toasts()).toEqual(['请求失败']);
+      expect(platform.hideLoading).toHaveBeenCalledTimes(1);
+      expect(hanging).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it('sends POST parameters as a JSON body with the JSON content type', async () => {

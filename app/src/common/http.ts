@@ -1,4 +1,4 @@
-import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import ky from 'ky';
 import type { App } from 'vue';
 import { connectServer, hideLoading, type ServerReply, showLoading, toast } from '@/platform';
 import { config } from './config';
@@ -35,15 +35,6 @@ export function toQuery(params: unknown): string {
   return search.toString();
 }
 
-export const http = axios.create({
-  baseURL: config.baseUrl,
-  timeout: 60000,
-  headers: { 'content-type': 'application/json;charset=UTF-8' },
-  // every status reaches the response interceptor, which decides what a failure is
-  validateStatus: () => true,
-  paramsSerializer: { serialize: toQuery },
-});
-
 // The modal "请求中..." indicator appears only for a request outstanding 800 ms, and goes when
 // no request is outstanding any more.
 const timers = new WeakMap<object, ReturnType<typeof setTimeout>>();
@@ -75,72 +66,86 @@ function finished(request: object): void {
   }
 }
 
-const counted = new WeakSet<object>();
-/** Requests sent with a stored token: only their refusal means that a session expired. */
-const withToken = new WeakSet<object>();
-const keepBody = (data: unknown) => data;
-
-http.interceptors.request.use((request: InternalAxiosRequestConfig) => {
-  const token = storedToken();
-  request.headers.set('Authorization', 'bearer ' + token);
-  if (token !== '') withToken.add(request);
-  if ((request.method ?? 'get').toLowerCase() === 'get') {
-    // The browser adapter drops the content type of a request without data; a GET keeps it as
-    // every request does. Browsers never send a body with a GET, so nothing else changes.
-    request.data = null;
-    request.transformRequest = [keepBody];
-  }
-  counted.add(request);
-  started(request);
-  return request;
+const client = ky.create({
+  timeout: 60000,
+  // a failure is shown to the member, who decides whether to try again
+  retry: 0,
+  // every status reaches the reply handling below, which decides what a failure is
+  throwHttpErrors: false,
+  headers: { 'content-type': 'application/json;charset=UTF-8' },
 });
-
-const isLoad = (request: InternalAxiosRequestConfig) => (request.method ?? 'get').toLowerCase() === 'get';
-
-function settle(request: object | undefined): void {
-  if (request && counted.has(request)) {
-    counted.delete(request);
-    finished(request);
-  }
-}
 
 function fail(text: string, status: number, envelope?: RequestError['envelope']): Promise<never> {
   toast(text);
   return Promise.reject(new RequestError(text, status, envelope));
 }
 
-http.interceptors.response.use(
-  (response: AxiosResponse) => {
-    settle(response.config);
-    if (response.status !== 200) return fail('请求失败', response.status);
-    const body: unknown = response.data;
-    if (!body || typeof body !== 'object') return fail('请求失败', response.status);
-    const envelope = body as { code?: unknown; message?: unknown; error_code?: unknown };
-    if (envelope.code === 200) return body as unknown as AxiosResponse;
-    if (envelope.code === 400 && envelope.error_code === 401) {
-      dropExpiredToken();
-      // A visitor who never logged in has no session that could have expired. The loads a
-      // screen makes by itself (GET) stay quiet for a visitor; an action the member took is
-      // always answered.
-      if (!withToken.has(response.config)) {
-        if (isLoad(response.config)) return Promise.reject(new RequestError('未登录', response.status, envelope));
-        return fail('请先登录', response.status, envelope);
-      }
-      return fail('登录凭证过期，请重新登录', response.status, envelope);
+/** An absolute address is asked as it is; a path is asked under the API root. */
+const address = (path: string) => (/^[a-z][a-z\d+.-]*:/i.test(path) ? path : config.baseUrl + path);
+
+/**
+ * Sends one request and resolves with the whole reply envelope when its code is 200; otherwise
+ * toasts and rejects with a RequestError.
+ */
+async function send(method: 'get' | 'post', path: string, params: unknown, body: unknown): Promise<unknown> {
+  const token = storedToken();
+  const query = toQuery(params);
+  const ticket = {};
+  started(ticket);
+  let status = 0;
+  let envelope: unknown;
+  let broke = false;
+  try {
+    const response = await client(address(path), {
+      method,
+      headers: { Authorization: 'bearer ' + token },
+      searchParams: query === '' ? undefined : query,
+      json: body,
+    });
+    status = response.status;
+    const text = await response.text();
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      envelope = undefined; // not JSON: a failed request
     }
-    const message = typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : '请求失败';
-    return fail(message, response.status, envelope);
-  },
-  (error: AxiosError) => {
-    settle(error.config);
-    return fail('请求失败', error.response?.status ?? 0);
-  },
-);
+  } catch {
+    // no reply: the connection broke off or the time ran out
+    broke = true;
+  } finally {
+    finished(ticket);
+  }
+  if (broke || status !== 200 || !envelope || typeof envelope !== 'object') return fail('请求失败', status);
+  const reply = envelope as { code?: unknown; message?: unknown; error_code?: unknown };
+  if (reply.code === 200) return reply;
+  if (reply.code === 400 && reply.error_code === 401) {
+    dropExpiredToken();
+    // A visitor who never logged in has no session that could have expired. The loads a
+    // screen makes by itself (GET) stay quiet for a visitor; an action the member took is
+    // always answered.
+    if (token === '') {
+      if (method === 'get') return Promise.reject(new RequestError('未登录', status, reply));
+      return fail('请先登录', status, reply);
+    }
+    return fail('登录凭证过期，请重新登录', status, reply);
+  }
+  const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : '请求失败';
+  return fail(message, status, reply);
+}
+
+/** The app's client: both calls resolve with the reply envelope itself. */
+export const http = {
+  /** A GET; `params` travel as the query string. */
+  get: (path: string, options: { params?: unknown } = {}): Promise<unknown> =>
+    send('get', path, options.params, undefined),
+  /** A POST; `body` travels as JSON. */
+  post: (path: string, body?: unknown): Promise<unknown> => send('post', path, undefined, body),
+};
 
 // The device layer's sandbox stand-ins reach the server through this client, with its toasts.
 connectServer({
-  get: (path) => http.get(path) as unknown as Promise<ServerReply>,
-  post: (path, body) => http.post(path, body) as unknown as Promise<ServerReply>,
+  get: (path) => http.get(path) as Promise<ServerReply>,
+  post: (path, body) => http.post(path, body) as Promise<ServerReply>,
 });
 
 export function installHttp(app: App): void {

@@ -1,4 +1,4 @@
-import axios from 'axios';
+import ky from 'ky';
 import { hideLoading, showLoading, toast } from '@/platform';
 import { config } from './config';
 import { storedToken } from './session';
@@ -23,15 +23,15 @@ async function upload(source: UploadSource, fileName?: string): Promise<string> 
     const form = new FormData();
     if (fileName !== undefined) form.append('file', file, fileName);
     else form.append('file', file);
-    const reply = await axios.post<string>(config.baseUpload, form, {
+    const reply = await ky.post(config.baseUpload, {
+      body: form,
       headers: { Authorization: 'bearer ' + storedToken() },
-      responseType: 'text',
-      transformResponse: (raw: unknown) => raw,
-      validateStatus: () => true,
       timeout: 60000,
+      retry: 0,
+      throwHttpErrors: false,
     });
     status = reply.status;
-    text = typeof reply.data === 'string' ? reply.data : '';
+    text = await reply.text();
   } catch {
     status = 0; // the transfer broke off
   } finally {
