@@ -238,6 +238,8 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false },
+    // the server reads it to name a deep address's screen files in the page (server/src/plugins/appPage.ts)
+    manifest: true,
     rolldownOptions: {
       output: {
         // Screen code is fetched and run while the app is idle (src/host/warmup.ts); this V8 hint

@@ -2,7 +2,8 @@
 // address of the page registry, each opened by the account that would open it and with ids of
 // the demo shop in its query. Several screens are measured side by side, each in a Chromium of
 // its own; SWEEP_JOBS sets how many (default 4), SWEEP_ONLY a comma-separated list of address
-// fragments to measure only those.
+// fragments to measure only those, SWEEP_RUNS how many runs per screen (default 1; the run with
+// the median LCP is reported, with every run's performance and LCP beside it).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -275,9 +276,14 @@ export async function screenSweep(executablePath, baseURL, dataDir) {
       const role = roleOf(address);
       const url = `${baseURL}/${address}${queryOf(address, ids)}`;
       try {
-        const r = await measure(executablePath, url, tokens[role]);
-        if (![r.accessibility, r.performance, r.cls, r.lcp].every(Number.isFinite)) throw new Error('no scores');
-        results[i] = { address, role, ...r };
+        const runs = [];
+        for (let n = 0; n < Math.max(1, Number(process.env.SWEEP_RUNS) || 1); n++) {
+          const r = await measure(executablePath, url, tokens[role]);
+          if (![r.accessibility, r.performance, r.cls, r.lcp].every(Number.isFinite)) throw new Error('no scores');
+          runs.push(r);
+        }
+        const median = [...runs].sort((a, b) => a.lcp - b.lcp)[Math.floor((runs.length - 1) / 2)];
+        results[i] = { address, role, ...median, runs: runs.map((r) => ({ performance: r.performance, lcp: r.lcp })) };
       } catch (err) {
         results[i] = { address, role, error: String(err?.message ?? err).split('\n')[0] };
       }
@@ -307,7 +313,11 @@ export function printSweep(results) {
           String(r.performance),
           r.cls.toFixed(3),
           `${(r.lcp / 1000).toFixed(2)} s`,
-          `${ok(r) ? 'ok' : 'OVER'}${r.failing.length ? ` · ${r.failing.join(', ')}` : ''}`,
+          `${ok(r) ? 'ok' : 'OVER'}${r.failing.length ? ` · ${r.failing.join(', ')}` : ''}${
+            r.runs.length > 1
+              ? ` · runs ${r.runs.map((x) => `${x.performance}/${(x.lcp / 1000).toFixed(2)}`).join(' ')}`
+              : ''
+          }`,
         ],
   );
   const head = ['screen', 'as', 'a11y', 'perf', 'CLS', 'LCP', 'note'];

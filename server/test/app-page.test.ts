@@ -16,6 +16,19 @@ const PAGE = [
   '<body><div id="app"><div class="ff-banner"></div></div></body></html>',
 ].join('');
 
+// a build's manifest: the entry, a screen with a shared chunk of its own and one the entry loads
+const MANIFEST = {
+  'index.html': { file: 'assets/index-abc.js', isEntry: true, imports: ['_runtime.js'] },
+  '_runtime.js': { file: 'assets/runtime.js' },
+  '_list.js': { file: 'assets/list.js', imports: ['_runtime.js', 'index.html'], css: ['assets/list.css'] },
+  'src/pages/cart/cart.vue': {
+    file: 'assets/cart.js',
+    imports: ['_list.js', 'index.html', '_runtime.js'],
+    css: ['assets/cart.css', 'assets/list.css'],
+  },
+  'src/goods/hot-goods/hot-goods.vue': { file: 'assets/hot-goods.js', imports: ['index.html'] },
+};
+
 const bannerOf = (html: string) => html.match(/<div class="ff-banner">(.*?)<\/div>/)?.[1] ?? null;
 
 describe('the app page', () => {
@@ -24,6 +37,8 @@ describe('the app page', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'helanji-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
+    fs.mkdirSync(path.join(dist, '.vite'));
+    fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
     t = await makeApp({ settings: { appDist: dist } });
   });
   afterAll(async () => {
@@ -53,6 +68,32 @@ describe('the app page', () => {
 
   it("keeps other addresses and the service worker's copy free of the banner", async () => {
     for (const url of ['/goods/hot-goods/hot-goods', '/index.html']) expect(bannerOf((await page(url)).body)).toBe('');
+  });
+
+  it("names a deep address's screen files in the page, none the page loads already", async () => {
+    const linksOf = async (url: string) =>
+      [...(await page(url)).body.matchAll(/<link rel="(modulepreload|preload)"[^>]* href="([^"]+)">/g)].map(
+        (m) => `${m[1]} ${m[2]}`,
+      );
+    // the runtime is imported by the entry, which the page starts itself
+    expect(await linksOf('/pages/cart/cart')).toEqual([
+      'modulepreload /assets/cart.js',
+      'modulepreload /assets/list.js',
+      'preload /assets/cart.css',
+      'preload /assets/list.css',
+    ]);
+    expect(await linksOf('/pages/cart/cart?from=share')).toHaveLength(4);
+    expect(await linksOf('/goods/hot-goods/hot-goods')).toEqual(['modulepreload /assets/hot-goods.js']);
+    // the home tab's page, the worker's copy and addresses that are no screen of this build
+    for (const url of [
+      '/',
+      '/pages/index/index',
+      '/index.html',
+      '/pages/nope/nope',
+      '/pages/cart/cart/x',
+      '/src/pages/cart/cart',
+    ])
+      expect(await linksOf(url), url).toEqual([]);
   });
 
   it("allows the page's own inline script by its hash, and no other inline script", async () => {

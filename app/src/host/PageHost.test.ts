@@ -63,4 +63,34 @@ describe('page host view', () => {
     ).toEqual(['/static/ft_1.png', '/static/ft_2.png', '/static/ft_4_on.png', '/static/ft3.png', '/static/ft_5.png']);
     wrapper.unmount();
   });
+
+  it('draws the tab beneath a shared link once the page is idle, or at once when it comes on top', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    try {
+      const open = async () => {
+        host.start('/goods/goods-details/goods-details?id=3');
+        const wrapper = mount(PageHost, { attachTo: document.body });
+        await flushPromises();
+        const drawn = (address: string) => wrapper.find(`[data-address="${address}"] .counter`).exists();
+        expect(drawn('goods/goods-details/goods-details')).toBe(true);
+        expect(drawn('pages/index/index')).toBe(false);
+        return { wrapper, home: () => drawn('pages/index/index') };
+      };
+
+      const idleFirst = await open();
+      for (const fn of idle.splice(0)) fn();
+      await flushPromises();
+      expect(idleFirst.home()).toBe(true);
+      idleFirst.wrapper.unmount();
+
+      const backFirst = await open();
+      host.navigateBack();
+      await flushPromises();
+      expect(backFirst.home()).toBe(true);
+      backFirst.wrapper.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -23,9 +23,24 @@ interface Page {
   mtimeMs: number;
   html: string;
   scriptHashes: string[];
+  /** The build's manifest: source file → its output file, static imports and styles. */
+  manifest: BuildManifest;
 }
 
+/** The parts of Vite's build manifest read here. */
+export type BuildManifest = Record<string, { file: string; imports?: string[]; css?: string[] }>;
+
 const pages = new Map<string, Page>();
+
+function readManifest(dist: string): BuildManifest {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as unknown;
+    return manifest && typeof manifest === 'object' ? (manifest as BuildManifest) : {};
+  } catch {
+    // a build without a manifest still serves its page, only without the screen's files named in it
+    return {};
+  }
+}
 
 function readPage(dist: string): Page | null {
   const file = path.join(dist, 'index.html');
@@ -38,9 +53,59 @@ function readPage(dist: string): Page | null {
   const kept = pages.get(file);
   if (kept && kept.mtimeMs === stat.mtimeMs) return kept;
   const html = fs.readFileSync(file, 'utf8');
-  const page = { mtimeMs: stat.mtimeMs, html, scriptHashes: inlineScriptHashes(html) };
+  const page = { mtimeMs: stat.mtimeMs, html, scriptHashes: inlineScriptHashes(html), manifest: readManifest(dist) };
   pages.set(file, page);
   return page;
+}
+
+const SCREEN_ADDRESS = /^\/((?:pages|other|order|goods|store|service)\/([a-z0-9-]+)\/\2)$/;
+
+/**
+ * The code and styles of the screen at `url` and of the shared chunks it imports, as build paths,
+ * leaving out what the page already loads (the entry and its own chunks). Empty for an address
+ * that is no screen of this build.
+ */
+export function screenFiles(manifest: BuildManifest, url: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const address = SCREEN_ADDRESS.exec(url)?.[1];
+  const screen = address ? manifest[`src/${address}.vue`] : undefined;
+  if (!screen) return { scripts, styles };
+  // the entry and what it imports come with the entry
+  const seen = new Set<string>();
+  const reach = (key: string, found: (chunk: BuildManifest[string]) => void) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    found(chunk);
+    for (const next of chunk.imports ?? []) reach(next, found);
+  };
+  for (const [key, chunk] of Object.entries(manifest))
+    if ((chunk as { isEntry?: boolean }).isEntry) reach(key, () => {});
+  reach(`src/${address}.vue`, (chunk) => {
+    scripts.push(`/${chunk.file}`);
+    for (const css of chunk.css ?? []) if (!styles.includes(`/${css}`)) styles.push(`/${css}`);
+  });
+  return { scripts, styles };
+}
+
+/**
+ * The page of a deep address with its screen's files asked for beside the entry instead of after
+ * it, when the entry's code imports the screen. Files the page already names are left out.
+ */
+export function withScreenFiles(html: string, files: { scripts: string[]; styles: string[] }): string {
+  // the page names its own files in quotes, as attributes or in its loader's list
+  const named = (href: string) => html.includes(`"${href}"`);
+  const links = [
+    ...files.scripts
+      .filter((h) => !named(h))
+      .map((h) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="${escapeAttribute(h)}">`),
+    ...files.styles
+      .filter((h) => !named(h))
+      .map((h) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${escapeAttribute(h)}">`),
+  ];
+  if (links.length === 0 || !html.includes('</head>')) return html;
+  return html.replace('</head>', `${links.join('')}</head>`);
 }
 
 /** CSP hashes of the page's inline scripts (those without src), which run before any file arrives. */
@@ -95,6 +160,8 @@ export async function sendAppPage(core: Core, url: string, reply: FastifyReply):
       () => null,
     );
     html = withBanner(html, first);
+  } else {
+    html = withScreenFiles(html, screenFiles(page.manifest, url));
   }
   reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   return true;
