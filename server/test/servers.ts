@@ -58,38 +58,53 @@ export async function startServer(
   databaseUrl: string | null,
   env: Record<string, string> = {},
 ): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: path.join(dataDir, 'shop.sqlite'),
-      DATABASE_URL: databaseUrl ?? '',
-      UPLOAD_DIR: path.join(dataDir, 'uploads'),
-      APP_DIST: path.join(dataDir, 'no-app'),
-      SEED: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk) => {
-    stderr += String(chunk);
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) break;
-    try {
-      await fetch(`${url}/api/public/setting`);
-      return { url, child, stderr: () => stderr };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  // A free port can be taken by another test's server before this one binds it; then this process
+  // exits and the other answers in its place. Only the process's own word that it listens counts,
+  // and a port lost that way is tried again with another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_FILE: path.join(dataDir, 'shop.sqlite'),
+        DATABASE_URL: databaseUrl ?? '',
+        UPLOAD_DIR: path.join(dataDir, 'uploads'),
+        APP_DIST: path.join(dataDir, 'no-app'),
+        SEED: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let stderr = '';
+    child.stderr?.on('data', (chunk) => {
+      stderr += String(chunk);
+    });
+    const listening = await new Promise<boolean>((resolve) => {
+      let stdout = '';
+      const timer = setTimeout(() => resolve(false), 20_000);
+      // read on after the start too, so that a full pipe never holds the process up
+      child.stdout?.on('data', (chunk) => {
+        if (stdout.length > 4096) return;
+        stdout += String(chunk);
+        if (stdout.includes(`:${port}/`)) {
+          clearTimeout(timer);
+          resolve(true);
+        }
+      });
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+    const url = `http://127.0.0.1:${port}`;
+    if (listening) return { url, child, stderr: () => stderr };
+    await stop(child);
+    if (!stderr.includes('EADDRINUSE') || attempt >= 5) throw new Error(`server did not start: ${stderr.slice(-2000)}`);
   }
-  throw new Error(`server did not start: ${stderr.slice(-2000)}`);
 }
 
 export function stop(child: ChildProcess): Promise<void> {
