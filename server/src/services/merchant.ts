@@ -22,24 +22,6 @@ const MAX_REASON = 200;
 /** The app's own picture of a shop, shown until the merchant uploads one. */
 export const DEFAULT_SHOP_LOGO = '/static/shop-logo.png';
 
-/** What the member's form fills in, all of it stored as sent (after the checks below). */
-interface ApplicationFields {
-  business_name: string;
-  industry_id: number;
-  province_id: number;
-  city_id: number;
-  district_id: number;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  name: string;
-  phone: string;
-  card_font: string;
-  card_back: string;
-  license: string;
-}
-
 /** The form's columns, in the order the statements below bind them. */
 const FIELD_COLUMNS = [
   'business_name',
@@ -56,7 +38,10 @@ const FIELD_COLUMNS = [
   'card_font',
   'card_back',
   'license',
-] as const satisfies readonly (keyof ApplicationFields)[];
+] as const;
+
+/** What the member's form fills in, all of it stored as sent (after the checks below). */
+type ApplicationFields = Pick<RowOf<'store_applications'>, (typeof FIELD_COLUMNS)[number]>;
 
 function fieldValues(f: ApplicationFields): (string | number)[] {
   return FIELD_COLUMNS.map((c) => f[c]);
