@@ -3,17 +3,14 @@
 // is WeChat's client, so the page gets a stub that hands the call to the WeChat Pay stand-in.
 import { test as base, type Page } from '@playwright/test';
 import { generateSync } from 'otplib';
-import { startAlipay } from '../server/test/standins/alipay';
-import { liveEnv } from '../server/test/standins/env';
-import { type SmsStandin, startSms } from '../server/test/standins/sms';
-import { startWechat, type WechatStandin } from '../server/test/standins/wechat';
-import { startWxpay, type WxpayStandin } from '../server/test/standins/wxpay';
+import type { SmsStandin } from '../server/test/standins/sms';
+import type { WechatStandin } from '../server/test/standins/wechat';
+import type { WxpayStandin } from '../server/test/standins/wxpay';
 import { OPERATOR_PASSWORD } from './console';
-import { api, DEMO_PAY_PASSWORD, DEMO_PHONE, expect, freePort, startServer, watchToasts } from './fixtures';
+import { api, DEMO_PAY_PASSWORD, DEMO_PHONE, expect, watchToasts } from './fixtures';
 import { onScreen, openAs, top } from './helpers';
+import { startLiveShop, WECHAT_UA } from './live';
 
-const WECHAT_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) NetType/WIFI Language/zh_CN';
 const CHROME_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36';
 
@@ -34,21 +31,9 @@ const test = base.extend<object, { live: Live }>({
   live: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const [wx, ali, sms, wechat] = await Promise.all([startWxpay(), startAlipay(), startSms(), startWechat()]);
+      const shop = await startLiveShop();
+      const { server, wx, sms, wechat } = shop;
       wx.billsWait.forMember = true;
-      const port = await freePort();
-      const base = `http://127.0.0.1:${port}`;
-      const server = await startServer({
-        PORT: String(port),
-        APP_ADDRESS: base,
-        ...liveEnv({
-          notifyBase: base,
-          wxpay: wx.settings(),
-          alipay: ali.settings(),
-          sms: sms.settings(),
-          wechat: wechat.settings(),
-        }),
-      });
       const client = api(server);
 
       // the demo member binds WeChat the way the quick login does: WeChat's code, then the phone's SMS code
@@ -109,8 +94,7 @@ const test = base.extend<object, { live: Live }>({
         approvedWithdrawal,
         approveLatest: async () => void (await approveLatest()),
       });
-      await server.stop();
-      await Promise.all([wx.close(), ali.close(), sms.close(), wechat.close()]);
+      await shop.close();
     },
     { scope: 'worker', timeout: 60_000 },
   ],

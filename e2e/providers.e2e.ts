@@ -1,41 +1,21 @@
 // Paying with the live providers' protocols: the server runs with SANDBOX=0 against loopback
 // stand-ins of WeChat Pay and Alipay, whose own pages take the member's confirmation.
-import net from 'node:net';
 import { test as base, type Page } from '@playwright/test';
-import { type AlipayStandin, startAlipay } from '../server/test/standins/alipay';
-import { liveEnv } from '../server/test/standins/env';
-import { startSms } from '../server/test/standins/sms';
-import { startWxpay, type WxpayStandin } from '../server/test/standins/wxpay';
-import { api, DEMO_PHONE, expect, startServer, watchToasts } from './fixtures';
+import type { AlipayStandin } from '../server/test/standins/alipay';
+import type { WxpayStandin } from '../server/test/standins/wxpay';
+import { api, DEMO_PHONE, expect, watchToasts } from './fixtures';
 import { onScreen, openAs, toast, top } from './helpers';
+import { startLiveShop } from './live';
 
 const SAUSAGE = 17;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const test = base.extend<object, { live: { baseURL: string; wx: WxpayStandin; ali: AlipayStandin } }>({
   live: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const [wx, ali, sms] = await Promise.all([startWxpay(), startAlipay(), startSms()]);
-      const port = await freePort();
-      const base = `http://127.0.0.1:${port}`;
-      const server = await startServer({
-        PORT: String(port),
-        APP_ADDRESS: base,
-        ...liveEnv({ notifyBase: base, wxpay: wx.settings(), alipay: ali.settings(), sms: sms.settings() }),
-      });
-      await use({ baseURL: server.baseURL, wx, ali });
-      await server.stop();
-      await Promise.all([wx.close(), ali.close(), sms.close()]);
+      const shop = await startLiveShop();
+      await use({ baseURL: shop.server.baseURL, wx: shop.wx, ali: shop.ali });
+      await shop.close();
     },
     { scope: 'worker', timeout: 60_000 },
   ],

@@ -2,38 +2,19 @@
 // WeChat's authorise page and its code exchange are a loopback stand-in, and the SMS code that
 // proves the phone goes through the SMS stand-in.
 import { test as base } from '@playwright/test';
-import { startAlipay } from '../server/test/standins/alipay';
-import { liveEnv } from '../server/test/standins/env';
-import { type SmsStandin, startSms } from '../server/test/standins/sms';
-import { startWechat, type WechatStandin } from '../server/test/standins/wechat';
-import { startWxpay } from '../server/test/standins/wxpay';
-import { api, expect, freePort, test as sandboxTest, startServer, watchToasts } from './fixtures';
+import type { SmsStandin } from '../server/test/standins/sms';
+import type { WechatStandin } from '../server/test/standins/wechat';
+import { api, expect, test as sandboxTest, watchToasts } from './fixtures';
 import { newMember, onScreen, openAs, toast, top } from './helpers';
-
-const WECHAT_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/116.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F35) NetType/WIFI Language/zh_CN';
+import { startLiveShop, WECHAT_UA } from './live';
 
 const test = base.extend<object, { live: { baseURL: string; wechat: WechatStandin; sms: SmsStandin } }>({
   live: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const [wx, ali, sms, wechat] = await Promise.all([startWxpay(), startAlipay(), startSms(), startWechat()]);
-      const port = await freePort();
-      const base = `http://127.0.0.1:${port}`;
-      const server = await startServer({
-        PORT: String(port),
-        APP_ADDRESS: base,
-        ...liveEnv({
-          notifyBase: base,
-          wxpay: wx.settings(),
-          alipay: ali.settings(),
-          sms: sms.settings(),
-          wechat: wechat.settings(),
-        }),
-      });
-      await use({ baseURL: server.baseURL, wechat, sms });
-      await server.stop();
-      await Promise.all([wx.close(), ali.close(), sms.close(), wechat.close()]);
+      const shop = await startLiveShop();
+      await use({ baseURL: shop.server.baseURL, wechat: shop.wechat, sms: shop.sms });
+      await shop.close();
     },
     { scope: 'worker', timeout: 60_000 },
   ],
