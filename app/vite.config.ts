@@ -65,15 +65,19 @@ const LATE_STYLES = 'data-hl-late';
  * gets the network to itself; the code is asked for a moment later. Where the browser does not
  * report paints, and in a background tab (which paints nothing), timers start it.
  */
-function appLoader(entry: string, preloads: string[]): string {
+function appLoader(entry: string, preloads: string[], home: string | null): string {
   const src = JSON.stringify(entry);
   const links = JSON.stringify(preloads);
+  // the home screen's code only where the home tab is the first screen; elsewhere it comes later
+  const homeLink = home ? `if (!document.documentElement.className) list.push(${JSON.stringify(home)});` : '';
   return `(function () {
   var started = false;
   function start() {
     if (started) return;
     started = true;
-    ${links}.forEach(function (href) {
+    var list = ${links};
+    ${homeLink}
+    list.forEach(function (href) {
       var link = document.createElement('link');
       link.rel = 'modulepreload';
       link.crossOrigin = '';
@@ -115,8 +119,8 @@ function appLoader(entry: string, preloads: string[]): string {
  * the app loads may hold that frame back: the entry's stylesheet loads as print-only (which never
  * blocks a paint) and src/main.ts applies it before mounting; the app's code is started by the
  * page once the frame is drawn (appLoader). The stylesheet keeps its place in the head: chunk
- * styles are added there later and must come after it. The app mounts once the home screen's code
- * is in, so that chunk is asked for with the entry rather than after it.
+ * styles are added there later and must come after it. On the home addresses the app mounts once
+ * the home screen's code is in, so that chunk is asked for with the entry rather than after it.
  */
 function firstFrameFirst(): Plugin {
   return {
@@ -129,7 +133,6 @@ function firstFrameFirst(): Plugin {
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/pages/index/index.vue'),
         );
         const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)">/g)].map((m) => m[1]!);
-        if (home) preloads.push(`/${home.fileName}`);
         let entry: string | null = null;
         const page = html
           .replace(/<link rel="stylesheet"([^>]*)>/g, `<link rel="stylesheet"$1 media="print" ${LATE_STYLES}>`)
@@ -141,7 +144,13 @@ function firstFrameFirst(): Plugin {
         if (!entry) return page;
         return {
           html: page,
-          tags: [{ tag: 'script', children: appLoader(entry, preloads), injectTo: 'body' }],
+          tags: [
+            {
+              tag: 'script',
+              children: appLoader(entry, preloads, home ? `/${home.fileName}` : null),
+              injectTo: 'body',
+            },
+          ],
         };
       },
     },

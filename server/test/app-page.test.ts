@@ -13,7 +13,8 @@ const PAGE = [
   '<!doctype html><html><head><title>禾岚集</title>',
   "<script>\n  if (location.pathname !== '/') document.documentElement.className = 'ff-off';\n</script>",
   '<script type="module" src="/assets/index-abc.js"></script></head>',
-  '<body><div id="app"><div class="ff-banner"></div></div></body></html>',
+  '<body><div id="app"><div class="ff" aria-hidden="true"><div class="ff-page"><div class="ff-banner"></div>',
+  '<div class="ff-menu"><div><img src="/static/icon.png" alt="" /></div></div></div></div></div></body></html>',
 ].join('');
 
 // a build's manifest: the entry, a screen with a shared chunk of its own and one the entry loads
@@ -67,7 +68,19 @@ describe('the app page', () => {
   });
 
   it("keeps other addresses and the service worker's copy free of the banner", async () => {
-    for (const url of ['/goods/hot-goods/hot-goods', '/index.html']) expect(bannerOf((await page(url)).body)).toBe('');
+    // another address has no first frame at all; the worker's copy keeps its empty box
+    expect(bannerOf((await page('/goods/hot-goods/hot-goods')).body)).toBeNull();
+    expect(bannerOf((await page('/index.html')).body)).toBe('');
+  });
+
+  it("leaves the home tab's first frame out of any other address, and only it", async () => {
+    const frame = (html: string) => html.includes('class="ff"') || html.includes('/static/icon.png');
+    for (const url of ['/', '/pages/index/index', '/index.html']) expect(frame((await page(url)).body), url).toBe(true);
+    for (const url of ['/pages/cart/cart', '/goods/hot-goods/hot-goods?id=1', '/pages/nope/nope']) {
+      const body = (await page(url)).body;
+      expect(frame(body), url).toBe(false);
+      expect(body, url).toContain('<body><div id="app"></div></body>');
+    }
   });
 
   it("names a deep address's screen files in the page, none the page loads already", async () => {
@@ -75,15 +88,21 @@ describe('the app page', () => {
       [...(await page(url)).body.matchAll(/<link rel="(modulepreload|preload)"[^>]* href="([^"]+)">/g)].map(
         (m) => `${m[1]} ${m[2]}`,
       );
-    // the runtime is imported by the entry, which the page starts itself
+    // the entry and its runtime first, ahead of the page's own scripts: the page's loader would ask
+    // for them only after the whole page is read
+    const entry = ['modulepreload /assets/index-abc.js', 'modulepreload /assets/runtime.js'];
     expect(await linksOf('/pages/cart/cart')).toEqual([
+      ...entry,
       'modulepreload /assets/cart.js',
       'modulepreload /assets/list.js',
       'preload /assets/cart.css',
       'preload /assets/list.css',
     ]);
-    expect(await linksOf('/pages/cart/cart?from=share')).toHaveLength(4);
-    expect(await linksOf('/goods/hot-goods/hot-goods')).toEqual(['modulepreload /assets/hot-goods.js']);
+    expect(await linksOf('/pages/cart/cart?from=share')).toHaveLength(6);
+    expect(await linksOf('/goods/hot-goods/hot-goods')).toEqual([...entry, 'modulepreload /assets/hot-goods.js']);
+    const body = (await page('/goods/hot-goods/hot-goods')).body;
+    expect(body.indexOf('href="/assets/index-abc.js"')).toBeLessThan(body.indexOf('<script'));
+    expect(body.indexOf('href="/assets/hot-goods.js"')).toBeGreaterThan(body.indexOf('<script'));
     // the home tab's page, the worker's copy and addresses that are no screen of this build
     for (const url of [
       '/',

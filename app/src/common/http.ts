@@ -1,6 +1,7 @@
 import ky from 'ky';
 import type { App } from 'vue';
 import { connectServer, hideLoading, type ServerReply, showLoading, toast } from '@/platform';
+import { requestStarted } from '@/platform/settle';
 import { config } from './config';
 import { dropExpiredToken, storedToken, TOKEN_KEY, TOKEN_TYPE_KEY } from './session';
 
@@ -92,6 +93,7 @@ async function send(method: 'get' | 'post', path: string, params: unknown, body:
   const query = toQuery(params);
   const ticket = {};
   started(ticket);
+  const ended = requestStarted();
   let status = 0;
   let envelope: unknown;
   let broke = false;
@@ -114,6 +116,7 @@ async function send(method: 'get' | 'post', path: string, params: unknown, body:
     broke = true;
   } finally {
     finished(ticket);
+    ended();
   }
   if (broke || status !== 200 || !envelope || typeof envelope !== 'object') return fail('请求失败', status);
   const reply = envelope as { code?: unknown; message?: unknown; error_code?: unknown };

@@ -11,6 +11,8 @@ const Counter = defineComponent({
     return () => h('button', { class: 'counter', onClick: () => count.value++ }, `count ${count.value}`);
   },
 });
+// the screen on top has settled at once
+vi.mock('@/platform/settle', () => ({ firstScreenSettled: () => Promise.resolve() }));
 vi.mock('./screens', () => ({
   screenFor: (address: string) =>
     address === 'pages/index/index' || address === 'goods/goods-details/goods-details' ? Counter : null,
@@ -32,7 +34,8 @@ describe('page host view', () => {
     expect(top().attributes('data-address')).toBe('goods/goods-details/goods-details');
     expect(top().find('.hl-nav-bar__title').text()).toBe('商品详情');
     expect(frames()[0]!.attributes('inert')).toBeDefined();
-    expect(tabBar().isVisible()).toBe(false);
+    // a shared link to another screen draws no tab bar (nor fetches its pictures) until a tab is on top
+    expect(tabBar().exists()).toBe(false);
     expect(document.title).toBe('商品详情');
 
     await top().find('.counter').trigger('click');
@@ -50,6 +53,11 @@ describe('page host view', () => {
     expect(top().attributes('data-address')).toBe('pages/index/index');
     expect(top().find('.hl-nav-bar__back').exists()).toBe(false);
     expect(tabBar().isVisible()).toBe(true);
+    host.navigateTo('/other/dividend/dividend');
+    await flushPromises();
+    expect(tabBar().exists() && !tabBar().isVisible()).toBe(true);
+    host.navigateBack();
+    await flushPromises();
 
     const items = tabBar().findAll('.hl-tabbar__item');
     expect(items.map((i) => i.text())).toEqual(['首页', '商品', '购物车', '炼丹坊', '我的']);

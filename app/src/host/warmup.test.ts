@@ -33,13 +33,11 @@ const links: ScreenLinks = {
 function fakeWindow(connection: object = {}) {
   const idle: (() => void)[] = [];
   const timers: (() => void)[] = [];
-  let onLoad: (() => void) | null = null;
+  let onSettled: (() => void) | null = null;
+  // the first screen settles when the test says so
+  const settled = () => new Promise<void>((resolve) => (onSettled = resolve));
   const win: WarmUpWindow = {
-    document: { readyState: 'loading' },
     navigator: { connection },
-    addEventListener: (_type, fn) => {
-      onLoad = fn;
-    },
     requestIdleCallback: (fn) => idle.push(fn),
     setTimeout: (fn) => timers.push(fn),
   };
@@ -62,7 +60,7 @@ function fakeWindow(connection: object = {}) {
       await flush();
     }
   };
-  return { win, flush, drain, later, load: () => onLoad?.() };
+  return { win, settled, flush, drain, later, load: () => onSettled?.() };
 }
 
 function open(address: string) {
@@ -88,8 +86,8 @@ beforeEach(() => {
 describe('screen warm-up', () => {
   it('waits for the page load, then fetches only what is one tap from the open screens, one at a time', async () => {
     const loadLinks = vi.fn(() => Promise.resolve(links));
-    const { win, flush, drain, later, load } = fakeWindow();
-    warmScreens(win, loadLinks);
+    const { win, settled, flush, drain, later, load } = fakeWindow();
+    warmScreens(win, loadLinks, settled);
     await flush();
     expect(screens.started).toEqual([]);
     expect(loadLinks).not.toHaveBeenCalled();
@@ -130,8 +128,8 @@ describe('screen warm-up', () => {
     ['the connection is 3G', { effectiveType: '3g' }],
   ])('fetches nothing while %s', async (_what, connection) => {
     const loadLinks = vi.fn(() => Promise.resolve(links));
-    const { win, drain, later, load } = fakeWindow(connection);
-    warmScreens(win, loadLinks);
+    const { win, settled, drain, later, load } = fakeWindow(connection);
+    warmScreens(win, loadLinks, settled);
     load();
     await drain();
     open('goods/goods-details/goods-details');
@@ -143,8 +141,8 @@ describe('screen warm-up', () => {
 
   it('stops when the connection turns slow and goes on with the next screen opened on a good one', async () => {
     const connection: { effectiveType: string } = { effectiveType: '4g' };
-    const { win, flush, drain, later, load } = fakeWindow(connection);
-    warmScreens(win, () => Promise.resolve(links));
+    const { win, settled, flush, drain, later, load } = fakeWindow(connection);
+    warmScreens(win, () => Promise.resolve(links), settled);
     load();
     await flush();
     expect(screens.started).toHaveLength(1);

@@ -1,11 +1,12 @@
 // Fetches screen code while the app is idle, so that a tap draws its screen without waiting for
 // the network. Only the screens one tap away from the screens opened so far are fetched (tabs
 // first, then what the open screens' code can open, one at a time), and more as further screens
-// open. It starts once the first screen has loaded and the browser is idle, so it never competes
+// open. It starts once the first screen has settled and the browser is idle, so it never competes
 // with the first visit; while the browser asks to save data or reports a slow connection it
 // fetches nothing. The icon font (25 KB) is not warmed: the first screen that draws an icon
 // asks for it, which keeps a first visit's first ten seconds within their budget.
 
+import { firstScreenSettled } from '@/platform/settle';
 import { isTab, tabs } from './registry';
 import { hasScreen, onScreenOpened, openedScreens, warmScreen } from './screens';
 
@@ -16,9 +17,7 @@ interface Connection {
 
 /** The parts of `window` the warm-up uses. */
 export interface WarmUpWindow {
-  document: { readyState: DocumentReadyState };
   navigator: object;
-  addEventListener(type: 'load', fn: () => void, options: { once: true }): void;
   requestIdleCallback?(fn: () => void, options: { timeout: number }): number;
   setTimeout(fn: () => void, ms: number): number;
 }
@@ -33,7 +32,11 @@ const SETTLE_MS = 1000;
 
 const builtLinks = (): Promise<ScreenLinks> => import('./screenLinks').then((m) => m.default);
 
-export function warmScreens(win: WarmUpWindow = window, loadLinks: () => Promise<ScreenLinks> = builtLinks): void {
+export function warmScreens(
+  win: WarmUpWindow = window,
+  loadLinks: () => Promise<ScreenLinks> = builtLinks,
+  settled: () => Promise<void> = firstScreenSettled,
+): void {
   const idle = (fn: () => void) =>
     win.requestIdleCallback ? win.requestIdleCallback(fn, { timeout: 2000 }) : win.setTimeout(fn, 50);
   const frugal = () => {
@@ -92,6 +95,5 @@ export function warmScreens(win: WarmUpWindow = window, loadLinks: () => Promise
       win.setTimeout(() => near(address), SETTLE_MS);
     });
   };
-  if (win.document.readyState === 'complete') idle(begin);
-  else win.addEventListener('load', () => idle(begin), { once: true });
+  void settled().then(() => idle(begin));
 }

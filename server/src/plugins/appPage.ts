@@ -60,17 +60,25 @@ function readPage(dist: string): Page | null {
 
 const SCREEN_ADDRESS = /^\/((?:pages|other|order|goods|store|service)\/([a-z0-9-]+)\/\2)$/;
 
+export interface ScreenFiles {
+  /** The entry and the chunks it imports. */
+  entry: string[];
+  scripts: string[];
+  styles: string[];
+}
+
 /**
  * The code and styles of the screen at `url` and of the shared chunks it imports, as build paths,
  * leaving out what the page already loads (the entry and its own chunks). Empty for an address
  * that is no screen of this build.
  */
-export function screenFiles(manifest: BuildManifest, url: string): { scripts: string[]; styles: string[] } {
+export function screenFiles(manifest: BuildManifest, url: string): ScreenFiles {
+  const entry: string[] = [];
   const scripts: string[] = [];
   const styles: string[] = [];
   const address = SCREEN_ADDRESS.exec(url)?.[1];
   const screen = address ? manifest[`src/${address}.vue`] : undefined;
-  if (!screen) return { scripts, styles };
+  if (!screen) return { entry, scripts, styles };
   // the entry and what it imports come with the entry
   const seen = new Set<string>();
   const reach = (key: string, found: (chunk: BuildManifest[string]) => void) => {
@@ -81,21 +89,24 @@ export function screenFiles(manifest: BuildManifest, url: string): { scripts: st
     for (const next of chunk.imports ?? []) reach(next, found);
   };
   for (const [key, chunk] of Object.entries(manifest))
-    if ((chunk as { isEntry?: boolean }).isEntry) reach(key, () => {});
+    if ((chunk as { isEntry?: boolean }).isEntry) reach(key, (c) => entry.push(`/${c.file}`));
   reach(`src/${address}.vue`, (chunk) => {
     scripts.push(`/${chunk.file}`);
     for (const css of chunk.css ?? []) if (!styles.includes(`/${css}`)) styles.push(`/${css}`);
   });
-  return { scripts, styles };
+  return { entry, scripts, styles };
 }
 
 /**
  * The page of a deep address with its screen's files asked for beside the entry instead of after
- * it, when the entry's code imports the screen. Files the page already names are left out.
+ * it, when the entry's code imports the screen. The entry is named first, at the head of the
+ * page: the page's loader only asks for it once the page has been read, by which time the
+ * screen's files would hold every connection. Other files the page already names are left out.
  */
-export function withScreenFiles(html: string, files: { scripts: string[]; styles: string[] }): string {
+export function withScreenFiles(html: string, files: ScreenFiles): string {
   // the page names its own files in quotes, as attributes or in its loader's list
   const named = (href: string) => html.includes(`"${href}"`);
+  const first = files.entry.map((h) => `<link rel="modulepreload" crossorigin href="${escapeAttribute(h)}">`);
   const links = [
     ...files.scripts
       .filter((h) => !named(h))
@@ -104,8 +115,10 @@ export function withScreenFiles(html: string, files: { scripts: string[]; styles
       .filter((h) => !named(h))
       .map((h) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="${escapeAttribute(h)}">`),
   ];
-  if (links.length === 0 || !html.includes('</head>')) return html;
-  return html.replace('</head>', `${links.join('')}</head>`);
+  const head = html.search(/<(?:link|style|script)[\s>]/);
+  if (first.length + links.length === 0 || !html.includes('</head>') || head < 0) return html;
+  const page = html.replace('</head>', `${links.join('')}</head>`);
+  return page.slice(0, head) + first.join('') + page.slice(head);
 }
 
 /** CSP hashes of the page's inline scripts (those without src), which run before any file arrives. */
@@ -148,6 +161,25 @@ export function withBanner(html: string, banner: string | null): string {
   return html.replace(BANNER_BOX, `<div class="ff-banner">${img}</div>`);
 }
 
+const FIRST_FRAME = '<div class="ff"';
+
+/**
+ * The page without the home tab's first frame, for any other address: hidden there, it would
+ * still fetch its pictures alongside the linked screen's code.
+ */
+export function withoutFirstFrame(html: string): string {
+  const start = html.indexOf(FIRST_FRAME);
+  if (start < 0) return html;
+  const tags = /<div[\s>]|<\/div>/g;
+  tags.lastIndex = start;
+  let depth = 0;
+  for (let m = tags.exec(html); m; m = tags.exec(html)) {
+    depth += m[0] === '</div>' ? -1 : 1;
+    if (depth === 0) return html.slice(0, start) + html.slice(m.index + m[0].length);
+  }
+  return html; // not closed: better the whole page than a broken one
+}
+
 /** Sends the app's page for a screen address; false when there is no build to send. */
 export async function sendAppPage(core: Core, url: string, reply: FastifyReply): Promise<boolean> {
   const page = core.settings.appDist ? readPage(core.settings.appDist) : null;
@@ -161,7 +193,7 @@ export async function sendAppPage(core: Core, url: string, reply: FastifyReply):
     );
     html = withBanner(html, first);
   } else {
-    html = withScreenFiles(html, screenFiles(page.manifest, url));
+    html = withScreenFiles(withoutFirstFrame(html), screenFiles(page.manifest, url));
   }
   reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   return true;
