@@ -185,6 +185,56 @@ function findNativeOnly(): Plugin {
 // A screen file, the facade of its own chunk (see src/host/screens.ts).
 const screenFile = /\/src\/(?:pages|other|order|goods|store|service)\/([^/]+)\/\1\.vue$/;
 
+/**
+ * The controls, components and shared code that ten or more screens import go into two files
+ * instead of one per module: left to itself the bundler made a file of every small shared module,
+ * and a screen opened first asked for 15 to 25 of them, each a round trip on a slow network. What
+ * the home screen draws is the smaller of the two, so that a first visit to the home tab fetches
+ * no code it does not run; what the entry loads stays in the entry.
+ */
+const sharedCode = /[\\/](?:src[\\/](?:components|common)|node_modules[\\/](?:vant|@vant))[\\/]/;
+const SHARED_BY = 10;
+function sharedChunks(): {
+  plugin: Plugin;
+  codeSplitting: NonNullable<import('rolldown').OutputOptions['codeSplitting']>;
+} {
+  // what the entry and the home screen import, once the module graph is known (before chunking)
+  let entry = new Set<string>();
+  let home = new Set<string>();
+  const plugin: Plugin = {
+    name: 'shared-chunks',
+    apply: 'build',
+    buildEnd() {
+      const reached = (file: string) => {
+        const found = new Set<string>();
+        const visit = (at: string) => {
+          if (found.has(at)) return;
+          found.add(at);
+          for (const next of this.getModuleInfo(at)?.importedIds ?? []) visit(next);
+        };
+        visit(fileURLToPath(new URL(file, import.meta.url)));
+        return found;
+      };
+      entry = reached('./src/main.ts');
+      home = reached('./src/pages/index/index.vue');
+    },
+  };
+  const shared = (id: string) => sharedCode.test(id) && !screenFile.test(id) && !entry.has(id);
+  return {
+    plugin,
+    codeSplitting: {
+      groups: [
+        // everything the entry loads, in one file as before
+        { name: 'index', tags: ['$initial'], priority: 3 },
+        // what the home screen draws, apart, so that a first visit to the home tab loads only that
+        { name: 'shared-home', test: (id) => shared(id) && home.has(id), priority: 2, minShareCount: SHARED_BY },
+        { name: 'shared', test: (id) => shared(id) && !home.has(id), priority: 1, minShareCount: SHARED_BY },
+      ],
+    },
+  };
+}
+const shared = sharedChunks();
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -230,6 +280,7 @@ export default defineConfig({
       },
     }),
     firstFrameFirst(),
+    shared.plugin,
     findNativeOnly(),
     precompress(),
   ],
@@ -251,6 +302,7 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
+        codeSplitting: shared.codeSplitting,
         // Screen code is fetched and run while the app is idle (src/host/warmup.ts); this V8 hint
         // compiles all of a screen's functions then, instead of one by one during the tap that
         // opens it. It comes after minification, which would drop it.
