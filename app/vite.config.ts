@@ -238,7 +238,10 @@ const shared = sharedChunks();
 export default defineConfig({
   plugins: [
     vue(),
-    vantStyles(fileURLToPath(new URL('../node_modules/vant', import.meta.url))),
+    vantStyles(
+      fileURLToPath(new URL('../node_modules/vant', import.meta.url)),
+      fileURLToPath(new URL('./src', import.meta.url)),
+    ),
     axiosWithoutFetch(),
     screenLinks(fileURLToPath(new URL('./src', import.meta.url))),
     VitePWA({
