@@ -2,7 +2,7 @@
 // arrived; the screen takes those replies instead of asking again. Every listed screen is opened
 // here: a read that differs from what its screen really sends is left untaken, and a screen that
 // asks the same again shows up as a second request.
-import { catalogue, type GoodsDetail, type GoodsListItem, type OperationName } from '@helanji/protocol';
+import { catalogue, type GoodsDetail, type GoodsListItem } from '@helanji/protocol';
 import type { Page } from '@playwright/test';
 import { toQuery } from '../app/src/common/query';
 import { type FirstRead, firstReads } from '../app/src/host/firstReads';
@@ -14,7 +14,7 @@ const KEPT = '__hlEarlyReads';
 
 /** The address each read is asked at, as the app's client builds it. */
 function readUrl(server: Server, read: FirstRead, query: Record<string, string>): string {
-  const op: { path: string } = catalogue[read.op as OperationName];
+  const op: { path: string } = catalogue[read.op];
   const path = read.id ? op.path.replace('{id}', encodeURIComponent(query[read.id] ?? '')) : op.path;
   const params = Object.fromEntries(
     Object.entries(read.params ?? {}).map(([k, v]) => [k, typeof v === 'object' ? (query[v.query] ?? '') : v]),
