@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyReads } from './early-reads.ts';
 import { screenLinks } from './screen-links.ts';
 import { vantStyles } from './vant-styles.ts';
 
@@ -284,6 +285,7 @@ export default defineConfig({
     }),
     firstFrameFirst(),
     shared.plugin,
+    earlyReads(),
     findNativeOnly(),
     precompress(),
   ],

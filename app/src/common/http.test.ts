@@ -252,3 +252,96 @@ describe('catalogue calls against the server', () => {
     await expect(api.onSetting()).resolves.toMatchObject({ data: '/api/' });
   });
 });
+
+describe('reads the page started before the app', () => {
+  const KEPT = '__hlEarlyReads';
+  const reads = () => {
+    const global = globalThis as Record<string, unknown>;
+    global[KEPT] ??= {};
+    return global[KEPT] as Record<string, unknown>;
+  };
+
+  /** What the page's script does: the request at once, its reply kept by its address. */
+  function startEarly(path: string, token: string, at = Date.now()) {
+    const url = fixture.address + '/api' + path;
+    const reply = fetch(url, {
+      headers: { Authorization: 'bearer ' + token, 'content-type': 'application/json;charset=UTF-8' },
+    });
+    reply.catch(() => {});
+    reads()[url] = { token, at, reply };
+    return url;
+  }
+
+  beforeEach(() => {
+    delete (globalThis as Record<string, unknown>)[KEPT];
+  });
+
+  it('takes the reply of the same read once, and a later read asks again', async () => {
+    platform.storage.set('access_token', 'tk1');
+    const url = startEarly('/data?page=1&type=0', 'tk1');
+    await expect(http.get('/data', { params: { page: 1, type: 0 } })).resolves.toMatchObject({ data: { n: 1 } });
+    expect(seen).toHaveLength(1);
+    expect(url in reads()).toBe(false);
+    await http.get('/data', { params: { page: 1, type: 0 } });
+    expect(seen).toHaveLength(2);
+  });
+
+  const unused: { name: string; token: string; age: number; params: object }[] = [
+    { name: 'sent under another session', token: 'old', age: 0, params: { page: 1, type: 0 } },
+    { name: 'sent under no session', token: '', age: 0, params: { page: 1, type: 0 } },
+    { name: 'started too long ago', token: 'tk1', age: 11_000, params: { page: 1, type: 0 } },
+    { name: 'another address (parameter order)', token: 'tk1', age: 0, params: { type: 0, page: 1 } },
+  ];
+
+  it.each(unused)('asks itself when the early read was $name', async ({ token, age, params }) => {
+    platform.storage.set('access_token', 'tk1');
+    startEarly('/data?page=1&type=0', token, Date.now() - age);
+    await expect(http.get('/data', { params })).resolves.toMatchObject({ code: 200 });
+    // the early read, then the client's own under the current session
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen.map((s) => s.authorization).at(-1)).toBe('bearer tk1');
+  });
+
+  it('handles an early reply as its own: an expired session is toasted and forgotten', async () => {
+    platform.storage.set('access_token', 'tk1');
+    startEarly('/expired', 'tk1');
+    await expect(http.get('/expired')).rejects.toBeTruthy();
+    expect(seen).toHaveLength(1);
+    expect(toasts()).toEqual(['登录凭证过期，请重新登录']);
+    expect(platform.storage.get('access_token')).toBe('');
+  });
+
+  it('asks itself when the early read found no connection', async () => {
+    const url = fixture.address + '/api/data';
+    const reply = Promise.reject(new TypeError('Failed to fetch'));
+    reply.catch(() => {});
+    reads()[url] = { token: '', at: Date.now(), reply };
+    await expect(http.get('/data')).resolves.toMatchObject({ code: 200 });
+    expect(seen).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('gives an early read that never answers the time of its own request, counted from its start', async () => {
+    vi.useFakeTimers();
+    try {
+      const url = fixture.address + '/api/data';
+      reads()[url] = { token: '', at: Date.now() - 5_000, reply: new Promise<Response>(() => {}) };
+      const outcome = http.get('/data').catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(54_000);
+      expect(toasts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(await outcome).toBeInstanceOf(Error);
+      expect(toasts()).toEqual(['请求失败']);
+      expect(seen).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never takes an early read for a write', async () => {
+    const url = startEarly('/ok', '');
+    await http.post('/ok', {});
+    await expect.poll(() => seen.map((s) => s.method).sort()).toEqual(['GET', 'POST']);
+    expect(url in reads()).toBe(true);
+  });
+});

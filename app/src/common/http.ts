@@ -1,13 +1,16 @@
 import ky from 'ky';
 import type { App } from 'vue';
 import { connectServer, hideLoading, type ServerReply, showLoading, toast } from '@/platform';
+import { takeEarlyRead } from '@/platform/earlyReads';
 import { requestStarted } from '@/platform/settle';
 import { config } from './config';
+import { toQuery } from './query';
 import { dropExpiredToken, storedToken, TOKEN_KEY, TOKEN_TYPE_KEY } from './session';
 
 export { TOKEN_KEY, TOKEN_TYPE_KEY };
 
 const LOADING_DELAY = 800;
+const TIMEOUT = 60000;
 
 /** What a failed request rejects with. The member has already seen the toast. */
 export class RequestError extends Error {
@@ -19,21 +22,6 @@ export class RequestError extends Error {
     super(message);
     this.name = 'RequestError';
   }
-}
-
-/** Query strings: lists and objects travel as JSON text, which the server reads back. */
-export function toQuery(params: unknown): string {
-  const search = new URLSearchParams();
-  if (params && typeof params === 'object') {
-    for (const [key, value] of Object.entries(params as Record<string, unknown>)) {
-      if (value === undefined) continue;
-      search.append(
-        key,
-        value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value as string | number),
-      );
-    }
-  }
-  return search.toString();
 }
 
 // The modal "请求中..." indicator appears only for a request outstanding 800 ms, and goes when
@@ -68,7 +56,7 @@ function finished(request: object): void {
 }
 
 const client = ky.create({
-  timeout: 60000,
+  timeout: TIMEOUT,
   // a failure is shown to the member, who decides whether to try again
   retry: 0,
   // every status reaches the reply handling below, which decides what a failure is
@@ -85,12 +73,33 @@ function fail(text: string, status: number, envelope?: RequestError['envelope'])
 const address = (path: string) => (/^[a-z][a-z\d+.-]*:/i.test(path) ? path : config.baseUrl + path);
 
 /**
+ * The reply to the read the page started early for exactly `url` under `token`, if there is one;
+ * null when the screen must ask itself, also when that read found no connection. It is given the
+ * time a request of the app's own would get, counted from its start.
+ */
+async function earlyReply(url: string, token: string): Promise<Response | null> {
+  const read = takeEarlyRead(url, token);
+  if (!read) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('timed out')), Math.max(0, read.at + TIMEOUT - Date.now()));
+  });
+  try {
+    return await Promise.race([read.reply.catch(() => null), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Sends one request and resolves with the whole reply envelope when its code is 200; otherwise
  * toasts and rejects with a RequestError.
  */
 async function send(method: 'get' | 'post', path: string, params: unknown, body: unknown): Promise<unknown> {
   const token = storedToken();
   const query = toQuery(params);
+  // one address for the request and for finding the page's early read of it
+  const url = address(path) + (query === '' ? '' : '?' + query);
   const ticket = {};
   started(ticket);
   const ended = requestStarted();
@@ -98,12 +107,9 @@ async function send(method: 'get' | 'post', path: string, params: unknown, body:
   let envelope: unknown;
   let broke = false;
   try {
-    const response = await client(address(path), {
-      method,
-      headers: { Authorization: 'bearer ' + token },
-      searchParams: query === '' ? undefined : query,
-      json: body,
-    });
+    const response =
+      (method === 'get' ? await earlyReply(url, token) : null) ??
+      (await client(url, { method, headers: { Authorization: 'bearer ' + token }, json: body }));
     status = response.status;
     const text = await response.text();
     try {
