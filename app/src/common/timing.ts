@@ -1,4 +1,4 @@
-import { firstScreenSettled } from '@/platform/settle';
+import { firstScreenSettled } from '../platform/settle';
 
 /**
  * Debounce per key: each call restarts the wait of its key, so only the last call of a burst runs.
