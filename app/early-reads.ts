@@ -3,7 +3,7 @@
 import type { Plugin } from 'vite';
 import { catalogue } from '../protocol/src/catalogue.ts';
 import { queryValue } from './src/common/query.ts';
-import { type FirstRead, firstReads } from './src/host/firstReads.ts';
+import { type FirstRead, firstHtml, firstReads } from './src/host/firstReads.ts';
 import { EARLY_READS } from './src/platform/earlyReads.ts';
 
 /** A first read as the page's script takes it: the path, and each parameter as text or a query key. */
@@ -50,11 +50,24 @@ export function pageReads(
  * read as the page host reads them. Nothing here may stop the page: every fault is swallowed.
  * `server` is the configured server address; the page's own origin when null.
  */
-export function earlyReadsScript(reads: Record<string, PageRead[]>, server: string | null): string {
-  const code = `(function (reads, server, key) {
+export function earlyReadsScript(
+  reads: Record<string, PageRead[]>,
+  server: string | null,
+  sanitiser: { screens: readonly string[]; file: string } | null = null,
+): string {
+  const code = `(function (reads, server, key, sanitiser) {
   try {
     var decode = function (t) { try { return decodeURIComponent(t); } catch (e) { return t; } };
-    var list = reads[decode(location.pathname).replace(/^\\/+|\\/+$/g, '').replace(/\\/{2,}/g, '/')];
+    var address = decode(location.pathname).replace(/^\\/+|\\/+$/g, '').replace(/\\/{2,}/g, '/');
+    var list = reads[address];
+    if (sanitiser && sanitiser.screens.indexOf(address) >= 0) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.setAttribute('fetchpriority', 'low');
+      link.href = sanitiser.file;
+      document.head.appendChild(link);
+    }
     if (!list || !window.fetch || !window.URLSearchParams) return;
     var query = Object.create(null);
     location.search.slice(1).split('&').forEach(function (part) {
@@ -83,7 +96,7 @@ export function earlyReadsScript(reads: Record<string, PageRead[]>, server: stri
 })`;
   // every statement ends in ; or a brace, so the line breaks and indents can go
   // no text of the table may end the script element early
-  const args = JSON.stringify([reads, server, EARLY_READS]).slice(1, -1).replace(/</g, '\\u003c');
+  const args = JSON.stringify([reads, server, EARLY_READS, sanitiser]).slice(1, -1).replace(/</g, '\\u003c');
   return `${code.replace(/\n\s*/g, '')}(${args});`;
 }
 
@@ -107,8 +120,12 @@ export function earlyReads(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const script = `<script>${earlyReadsScript(pageReads(), server)}</script>`;
+      handler(html, ctx) {
+        const purify = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && /[\\/]node_modules[\\/]dompurify[\\/]/.test(c.facadeModuleId ?? ''),
+        );
+        const sanitiser = purify ? { screens: firstHtml, file: `/${purify.fileName}` } : null;
+        const script = `<script>${earlyReadsScript(pageReads(), server, sanitiser)}</script>`;
         // right after the charset, which must stay within the page's first bytes
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (charset.test(html)) return html.replace(charset, (meta) => `${meta}\n    ${script}`);

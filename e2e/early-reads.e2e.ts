@@ -5,7 +5,8 @@
 import { catalogue, type GoodsDetail, type GoodsListItem } from '@helanji/protocol';
 import type { Page } from '@playwright/test';
 import { toQuery } from '../app/src/common/query';
-import { type FirstRead, firstReads } from '../app/src/host/firstReads';
+import { type FirstRead, firstHtml, firstReads } from '../app/src/host/firstReads';
+import { pages } from '../app/src/host/registry';
 import { api, DEMO_PASSWORD, expect, type Server, test } from './fixtures';
 import { onScreen, openAs } from './helpers';
 
@@ -124,5 +125,44 @@ test.describe('first reads started by the page', () => {
     await onScreen(page, 'order/order-list/order-list');
     await expect.poll(() => lists).toEqual(['?page=1&dataType=payment']);
     expect(await page.evaluate(() => (window as unknown as { __early: string[] }).__early)).toEqual([]);
+  });
+
+  test('a screen that first shows server HTML has the page ask for the sanitiser, once', async ({
+    browser,
+    server,
+  }) => {
+    expect(firstHtml.filter((address) => !(address in pages))).toEqual([]);
+    const query = (await demoQueries(server))['goods/adoption-goods-details/adoption-goods-details']!;
+    const open = async (url: string) => {
+      // a first visit each: nothing comes from a cache or a service worker ahead of its turn
+      const context = await browser.newContext({ baseURL: server.baseURL, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (/\/assets\/purify[^/]*\.js$/.test(r.url())) asked.push(r.url());
+      });
+      await page.goto(url);
+      await expect(page.locator('.hl-page--top .hl-nav-bar__title, .hl-page--top .rich-text').first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      // asked for while the app's entry was still arriving: by the page, not by the screen's import
+      const when = await page.evaluate(() => {
+        const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const entry = files.find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name));
+        return files
+          .filter((e) => /\/assets\/purify/.test(e.name))
+          .map((e) => (entry && e.startTime < entry.responseEnd ? 'with the entry' : 'after the entry'));
+      });
+      await context.close();
+      return { asked: asked.length, when };
+    };
+    for (const url of [
+      `/goods/adoption-goods-details/adoption-goods-details${search(query)}`,
+      '/other/agreement/agreement?type=0',
+    ])
+      expect(await open(url), url).toEqual({ asked: 1, when: ['with the entry'] });
+    expect(await open('/goods/search-goods/search-goods'), 'a screen without server HTML').toEqual({
+      asked: 0,
+      when: [],
+    });
   });
 });

@@ -78,3 +78,13 @@ export const firstReads: Readonly<Record<string, readonly FirstRead[]>> = {
   // the region tree is left to the page's idle time on purpose: it is large and the picker rarely opens
   'store/store-settle/store-settle': [{ op: 'onStoreIndustry' }, { op: 'onStoreSettleInfo', login: true }],
 };
+
+/**
+ * Screens whose largest first sight is the server's HTML from their first read: their page asks
+ * for the HTML sanitiser with the reads (at low priority), since the HTML shows only once it is in.
+ */
+export const firstHtml: readonly string[] = [
+  'goods/adoption-goods-details/adoption-goods-details',
+  'other/notice-details/notice-details',
+  'other/agreement/agreement',
+];
