@@ -58,7 +58,7 @@ describe('the first screen settles', () => {
     expect(settled()).toBe(false); // the screen's data is still on its way
     ended();
     ended(); // a second call changes nothing
-    await page.pass(60);
+    await page.pass(260);
     expect(settled()).toBe(true);
   });
 
@@ -72,7 +72,7 @@ describe('the first screen settles', () => {
     expect(settled()).toBe(false);
     cover.complete = true;
     page.pictureArrived();
-    await page.pass(60);
+    await page.pass(260);
     expect(settled()).toBe(true);
   });
 

@@ -16,8 +16,9 @@ export interface SettleWindow {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
-// a reply is drawn a moment after it arrives; its pictures are asked for then
-const DRAW_MS = 50;
+// a reply is drawn a moment after it arrives, its pictures are asked for then, and a picture is
+// painted a few frames after it arrived: what waits for the screen starts after that
+const DRAW_MS = 250;
 // a request or picture that never ends does not hold back the rest for good
 const AT_MOST_MS = 5000;
 
