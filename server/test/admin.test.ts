@@ -8,10 +8,19 @@ import { sql } from 'kysely';
 import { generateSync } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../src/app';
-import { all, insertId, one, run } from '../src/db';
+import { all, one, run } from '../src/db';
 import { seedOperators } from '../src/db/seed/95_operators';
 import { type Loose, makeApp, queryString, tinyPng } from './helpers';
-import { addGoods, addShopper, PIN, REGION, type Shopper, type World, world } from './purchase.fixture';
+import {
+  addGoods,
+  addShopper,
+  PIN,
+  REGION,
+  type Shopper,
+  type World,
+  withdrawalUnderReview,
+  world,
+} from './purchase.fixture';
 
 const PASSWORD = 'helan@2026';
 let w: World;
@@ -66,25 +75,6 @@ async function operator(username: string): Promise<Op> {
 
 const auditCount = async () =>
   Number((await one(w.core.db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM audit_log`))!.n);
-
-/** A withdrawal under review: the amount already moved from the balance into the frozen amount. */
-async function withdrawal(memberId: number, cents: number): Promise<number> {
-  await run(w.core.db, sql`UPDATE members SET frozen_cents = frozen_cents + ${cents} WHERE id = ${memberId}`);
-  return insertId(
-    w.core.db,
-    w.core.db.kysely
-      .insertInto('withdrawals')
-      .values({
-        member_id: memberId,
-        method: 'alibaba',
-        amount_cents: cents,
-        account_name: '李禾',
-        account_no: '13800001111',
-        created_at: w.t.clock.now(),
-      })
-      .returning('id'),
-  );
-}
 
 const money = async (id: number) =>
   (await one(
@@ -152,7 +142,7 @@ describe('operator sign-in', () => {
 
   it('refuses money powers until the second factor is enrolled and given', async () => {
     const member = await addShopper(w.core, '13900000009', 10_000);
-    const id = await withdrawal(member.id, 1000);
+    const id = await withdrawalUnderReview(w.core, member.id, 1000);
     const token = (await login('finance')).data.access_token;
     expect((await admin('adminWithdrawReview', token, { approve: 1 }, id)).message).toContain('两步验证');
     expect(
@@ -195,8 +185,8 @@ describe('permissions', () => {
 describe('decisions', () => {
   it('pays out a small withdrawal, and refuses one with a reason, returning the money with a bill', async () => {
     const member = await addShopper(w.core, '13900000009', 10_000);
-    const paid = await withdrawal(member.id, 1000);
-    const refused = await withdrawal(member.id, 2000);
+    const paid = await withdrawalUnderReview(w.core, member.id, 1000);
+    const refused = await withdrawalUnderReview(w.core, member.id, 2000);
     const { token } = await operator('finance');
     expect((await admin('adminWithdrawReview', token, { approve: 0, reason: '' }, refused)).message).toBe(
       '请填写驳回原因',
@@ -226,7 +216,7 @@ describe('decisions', () => {
 
   it('pays a withdrawal above the threshold only on the approval of a second operator', async () => {
     const member = await addShopper(w.core, '13900000009', 0);
-    const id = await withdrawal(member.id, 600_000);
+    const id = await withdrawalUnderReview(w.core, member.id, 600_000);
     const finance = await operator('finance');
     const boss = await operator('admin');
     expect((await admin('adminWithdrawReview', finance.token, { approve: 1 }, id)).message).toBe(
@@ -433,7 +423,7 @@ describe('the audit log', () => {
 describe('every write', () => {
   it('leaves exactly one audit entry naming its operation when it succeeds, and none when refused', async () => {
     const member = await addShopper(w.core, '13900000009', 10_000);
-    const small = await withdrawal(member.id, 1000);
+    const small = await withdrawalUnderReview(w.core, member.id, 1000);
     const boss = await operator('admin');
     const finance = await operator('finance');
     const adjust = await admin('adminBalanceAdjust', finance.token, { amount: '1', reason: '补偿' }, member.id);

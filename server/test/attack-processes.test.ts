@@ -8,12 +8,12 @@ import { type RawBuilder, sql } from 'kysely';
 import { generateSecret, generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Core } from '../src/core';
-import { insertId, one, run } from '../src/db';
+import { one, run } from '../src/db';
 import { grantCash } from '../src/services/adoptCash';
 import { hashPasswordAsync } from '../src/services/passwords';
 import type { Loose } from './helpers';
 import { onPostgres, testDatabaseUrl } from './pg-cluster';
-import { addGoods, addShop, addShopper, REGION, type Shopper } from './purchase.fixture';
+import { addGoods, addShop, addShopper, REGION, type Shopper, withdrawalUnderReview } from './purchase.fixture';
 import { call, type Server, sharedDatabase, startServer, stop } from './servers';
 
 const PROCESSES = 4;
@@ -63,24 +63,6 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   }
 
   /** A withdrawal under review: its amount already moved from the balance into the frozen amount. */
-  async function withdrawal(memberId: number, cents: number): Promise<number> {
-    await run(core.db, sql`UPDATE members SET frozen_cents = frozen_cents + ${cents} WHERE id = ${memberId}`);
-    return insertId(
-      core.db,
-      core.db.kysely
-        .insertInto('withdrawals')
-        .values({
-          member_id: memberId,
-          method: 'alibaba',
-          amount_cents: cents,
-          account_name: '李禾',
-          account_no: '13800001111',
-          created_at: Date.now(),
-        })
-        .returning('id'),
-    );
-  }
-
   const money = async (memberId: number) =>
     (await one(
       core.db,
@@ -110,7 +92,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   it('pay out or refuse a withdrawal once when two operators decide it at the same time', async () => {
     const member = await addShopper(core, '13900030001', 0);
     const ids: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) ids.push(await withdrawal(member.id, 1000));
+    for (let i = 0; i < ROUNDS; i++) ids.push(await withdrawalUnderReview(core, member.id, 1000));
     const rounds = await Promise.all(
       ids.map((id, i) =>
         Promise.all([
@@ -139,7 +121,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
   it('pay a large withdrawal only on the approvals of two different operators, however they race', async () => {
     const member = await addShopper(core, '13900030002', 0);
     // one operator's approval sent to every process at once is one first approval
-    const same = await withdrawal(member.id, 600_000);
+    const same = await withdrawalUnderReview(core, member.id, 600_000);
     const answers = await Promise.all(
       servers.map((_, k) => admin(k, 'adminWithdrawReview', 'fin1', { approve: 1 }, same)),
     );
@@ -150,7 +132,7 @@ describe(`operators and members racing over ${PROCESSES} processes on ${onPostgr
     expect(answers.filter((r) => r.code !== 200 && r.code !== 400)).toEqual([]);
 
     // two operators at once: one is the first approval and the other pays it out
-    const pair = await withdrawal(member.id, 600_000);
+    const pair = await withdrawalUnderReview(core, member.id, 600_000);
     const both = await Promise.all([
       admin(0, 'adminWithdrawReview', 'fin1', { approve: 1 }, pair),
       admin(1, 'adminWithdrawReview', 'fin2', { approve: 1 }, pair),

@@ -15,7 +15,7 @@ import { pinVerifiedRecently, setPin } from '../src/services/pin';
 import { createSession, sessionMember } from '../src/services/tokens';
 import { exposureWarning, readSettings } from '../src/settings';
 import { type Loose, makeApp, makeMember, memberToken, type TestApp } from './helpers';
-import { addGoods, addShopper, type Shopper, type World, world } from './purchase.fixture';
+import { addGoods, addShopper, paidPickupOrder, type Shopper, type World, world } from './purchase.fixture';
 
 // A password check can be held at its hash, so that a change can land while it runs, whatever the
 // speed of the machine; the check itself is the real one.
@@ -601,24 +601,7 @@ describe('pickup codes', () => {
     const w = await world();
     try {
       const me = await addShopper(w.core, '13900000001');
-      await run(
-        w.core.db,
-        w.core.db.kysely.insertInto('orders').values({
-          order_no: 'P1',
-          member_id: me.id,
-          shop_id: w.shopA,
-          order_status: 10,
-          pay_status: 20,
-          delivery_status: 10,
-          delivery_type: 20,
-          is_comment: 0,
-          total_cents: 100,
-          pay_cents: 100,
-          pickup_code: '123456789012',
-          expires_at: 0,
-          created_at: 0,
-        }),
-      );
+      await paidPickupOrder(w.core, { orderNo: 'P1', memberId: me.id, shopId: w.shopA, pickupCode: '123456789012' });
       const pickup = async (remoteAddress: string, pickup_code: string) =>
         (
           await w.t.app.inject({

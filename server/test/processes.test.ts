@@ -19,6 +19,7 @@ import {
   addShopper,
   giveCoupon,
   PIN,
+  paidPickupOrder,
   REGION,
   type Shopper,
 } from './purchase.fixture';
@@ -186,24 +187,7 @@ describe(`${PROCESSES} server processes on one ${onPostgres ? 'PostgreSQL' : 'SQ
     for (let i = 0; i < ROUNDS; i++) {
       const code = String(555_000_000_000 + i);
       codes.push(code);
-      await run(
-        core.db,
-        core.db.kysely.insertInto('orders').values({
-          order_no: `P${code}`,
-          member_id: buyers[0].id,
-          shop_id: shop,
-          order_status: 10,
-          pay_status: 20,
-          delivery_status: 10,
-          delivery_type: 20,
-          is_comment: 0,
-          total_cents: 100,
-          pay_cents: 100,
-          pickup_code: code,
-          expires_at: 0,
-          created_at: 0,
-        }),
-      );
+      await paidPickupOrder(core, { orderNo: `P${code}`, memberId: buyers[0].id, shopId: shop, pickupCode: code });
     }
     const answers = await Promise.all(
       codes.map((code) => race((url) => post(url, '/api/sandbox/orders/pickup', { pickup_code: code }))),

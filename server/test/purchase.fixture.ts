@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Core } from '../src/core';
 import { inOrder, insertId, one, run } from '../src/db';
 import { setPin } from '../src/services/pin';
@@ -115,6 +116,50 @@ export async function addPickupPoint(
       .insertInto('pickup_points')
       .values({ shop_id: shopId, name, cascader: '浙江省杭州市西湖区', address, latitude, longitude })
       .returning('id'),
+  );
+}
+
+/** A withdrawal under review, made directly: its amount already moved from the balance into the frozen amount. */
+export async function withdrawalUnderReview(core: Core, memberId: number, cents: number): Promise<number> {
+  await run(core.db, sql`UPDATE members SET frozen_cents = frozen_cents + ${cents} WHERE id = ${memberId}`);
+  return insertId(
+    core.db,
+    core.db.kysely
+      .insertInto('withdrawals')
+      .values({
+        member_id: memberId,
+        method: 'alibaba',
+        amount_cents: cents,
+        account_name: '李禾',
+        account_no: '13800001111',
+        created_at: core.now(),
+      })
+      .returning('id'),
+  );
+}
+
+/** A paid order of ¥1.00 waiting at a pickup point for its pickup code, made directly. */
+export async function paidPickupOrder(
+  core: Core,
+  order: { orderNo: string; memberId: number; shopId: number; pickupCode: string },
+): Promise<void> {
+  await run(
+    core.db,
+    core.db.kysely.insertInto('orders').values({
+      order_no: order.orderNo,
+      member_id: order.memberId,
+      shop_id: order.shopId,
+      order_status: 10,
+      pay_status: 20,
+      delivery_status: 10,
+      delivery_type: 20,
+      is_comment: 0,
+      total_cents: 100,
+      pay_cents: 100,
+      pickup_code: order.pickupCode,
+      expires_at: 0,
+      created_at: 0,
+    }),
   );
 }
 

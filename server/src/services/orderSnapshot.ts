@@ -23,6 +23,18 @@ export interface PointCopy {
   longitude: number | null;
 }
 
+/** The columns an order keeps of its pickup point (empty without one). */
+export function pointColumns(p: PointCopy | null | undefined) {
+  return {
+    pickup_point_id: p?.id ?? null,
+    pickup_name: p?.name ?? '',
+    pickup_address: p ? p.cascader + p.address : '',
+    pickup_phone: p?.phone ?? '',
+    pickup_latitude: p?.latitude ?? null,
+    pickup_longitude: p?.longitude ?? null,
+  };
+}
+
 /** A new unpaid order as written: its amounts and the copies of where it goes. */
 export interface OrderSnapshot {
   orderNo: string;
@@ -70,12 +82,7 @@ export async function insertOrderSnapshot(core: Core, s: OrderSnapshot): Promise
         address_district: a?.district ?? null,
         address_cascader: a?.cascader ?? '',
         address_detail: a?.detail ?? '',
-        pickup_point_id: p?.id ?? null,
-        pickup_name: p?.name ?? '',
-        pickup_address: p ? p.cascader + p.address : '',
-        pickup_phone: p?.phone ?? '',
-        pickup_latitude: p?.latitude ?? null,
-        pickup_longitude: p?.longitude ?? null,
+        ...pointColumns(p),
         contact_name: s.contactName,
         contact_phone: s.contactPhone,
         pickup_code: s.pickupCode,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { type NotNull, sql } from 'kysely';
 import type { Core } from '../../core';
 import { farmPoint } from '../../services/adoption';
+import { pointColumns } from '../../services/orderSnapshot';
 import { shopTime } from '../../services/present';
 import { inOrder, insertId, one, run } from '..';
 import { type Cut, type Drawings, goodsPicture, writeDrawings } from './pictures';
@@ -276,12 +277,7 @@ export async function seed(core: Core): Promise<void> {
           delivery_type: 20,
           total_cents: offer.skus[0].cents,
           pay_cents: offer.skus[0].cents,
-          pickup_point_id: point?.id ?? null,
-          pickup_name: point?.name ?? '',
-          pickup_address: point ? point.cascader + point.address : '',
-          pickup_phone: point?.phone ?? '',
-          pickup_latitude: point?.latitude ?? null,
-          pickup_longitude: point?.longitude ?? null,
+          ...pointColumns(point),
           contact_name: member.nickname,
           contact_phone: member.phone,
           pay_type: 30,

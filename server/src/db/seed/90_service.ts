@@ -1,6 +1,7 @@
 import { BILL_TYPE_INCOME } from '@helanji/protocol';
 import { sql } from 'kysely';
 import type { Core } from '../../core';
+import { pointColumns } from '../../services/orderSnapshot';
 import { skuProps } from '../../services/pricing';
 import { credit } from '../../services/wallet';
 import { all, inOrder, insertId, one, type RowOf, run } from '..';
@@ -134,12 +135,7 @@ export async function seed(core: Core): Promise<void> {
           is_comment: picked === null ? 0 : 10,
           total_cents: total,
           pay_cents: total,
-          pickup_point_id: point.id,
-          pickup_name: point.name,
-          pickup_address: point.cascader + point.address,
-          pickup_phone: point.phone,
-          pickup_latitude: point.latitude,
-          pickup_longitude: point.longitude,
+          ...pointColumns(point),
           contact_name: c.name,
           contact_phone: c.phone,
           pickup_code: `9000000${seq}0`,
