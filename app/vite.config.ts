@@ -220,7 +220,7 @@ function sharedChunks(): {
       home = reached('./src/pages/index/index.vue');
     },
   };
-  const shared = (id: string) => sharedCode.test(id) && !screenFile.test(id) && !entry.has(id);
+  const isShared = (id: string) => sharedCode.test(id) && !screenFile.test(id) && !entry.has(id);
   return {
     plugin,
     codeSplitting: {
@@ -228,8 +228,8 @@ function sharedChunks(): {
         // everything the entry loads, in one file as before
         { name: 'index', tags: ['$initial'], priority: 3 },
         // what the home screen draws, apart, so that a first visit to the home tab loads only that
-        { name: 'shared-home', test: (id) => shared(id) && home.has(id), priority: 2, minShareCount: SHARED_BY },
-        { name: 'shared', test: (id) => shared(id) && !home.has(id), priority: 1, minShareCount: SHARED_BY },
+        { name: 'shared-home', test: (id) => isShared(id) && home.has(id), priority: 2, minShareCount: SHARED_BY },
+        { name: 'shared', test: (id) => isShared(id) && !home.has(id), priority: 1, minShareCount: SHARED_BY },
       ],
     },
   };

@@ -1,9 +1,9 @@
 import type { PickerChangeEventParams, PickerConfirmEventParams } from 'vant';
 import { ref } from 'vue';
 import { toast } from '@/platform';
+import { afterFirstScreen } from '@/platform/settle';
 import { api } from './api';
 import { type CascadeOption, onCityList, type RegionProvince } from './regions';
-import { afterPageLoad } from './timing';
 
 export interface RegionChoice {
   province: number | string;
@@ -49,7 +49,7 @@ export function useRegionPicker(onChosen: (choice: RegionChoice) => void) {
    * load first, the tree once the page is idle (a tap before that asks for it at once).
    */
   function load(): Promise<void> {
-    return afterPageLoad().then(() => (regions.value.length === 0 ? fetchTree() : undefined));
+    return afterFirstScreen().then(() => (regions.value.length === 0 ? fetchTree() : undefined));
   }
 
   function open() {

@@ -11,8 +11,15 @@ const Counter = defineComponent({
     return () => h('button', { class: 'counter', onClick: () => count.value++ }, `count ${count.value}`);
   },
 });
-// the screen on top has settled at once
-vi.mock('@/platform/settle', () => ({ firstScreenSettled: () => Promise.resolve() }));
+// the screen on top has settled at once; what waits for it still waits for an idle moment
+vi.mock('@/platform/settle', () => ({
+  afterFirstScreen: () =>
+    new Promise((resolve) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(undefined))
+        : setTimeout(resolve, 0),
+    ),
+}));
 vi.mock('./screens', () => ({
   screenFor: (address: string) =>
     address === 'pages/index/index' || address === 'goods/goods-details/goods-details' ? Counter : null,

@@ -76,6 +76,22 @@ export function firstScreenSettled(win: SettleWindow = window): Promise<void> {
   return settled;
 }
 
+/**
+ * Resolves once the first screen has settled and the browser is idle: for heavy code that a
+ * screen's first view can do without for a moment (other screens' code, charts, the region tree),
+ * so that on a first visit it does not compete with the screen's own data and pictures. Later
+ * opens wait only for an idle moment.
+ */
+export function afterFirstScreen(): Promise<void> {
+  return firstScreenSettled().then(
+    () =>
+      new Promise((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else setTimeout(resolve, 50);
+      }),
+  );
+}
+
 /** Forgets the first screen, for tests. */
 export function resetSettle(): void {
   settled = null;
